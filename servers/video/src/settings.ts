@@ -1,0 +1,45 @@
+import { randomBytes } from "node:crypto";
+
+export interface VideoSettings {
+  port: number;
+  host: string;
+  /** Shared with the clinic server and the TURN server; signs every TURN credential. */
+  turnSecret: string;
+  /** True when no secret was configured and a random one was made for this run. */
+  turnSecretGenerated: boolean;
+  turnUris: string[];
+  /** Lifetime of a TURN credential, in seconds. */
+  turnTtl: number;
+  /** A built patient client to serve at /patient/, when set. */
+  patientDir?: string;
+}
+
+export const DEFAULT_TURN_URI = "turn:127.0.0.1:3478?transport=udp";
+
+function integerSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number) {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+export function loadVideoSettings(env: NodeJS.ProcessEnv = process.env): VideoSettings {
+  const secret = env.TURN_SECRET?.trim();
+  const uris = (env.TURN_URIS ?? "")
+    .split(",")
+    .map((uri) => uri.trim())
+    .filter((uri) => uri !== "");
+  const patientDir = env.PATIENT_DIR?.trim();
+  return {
+    port: integerSetting(env, "VIDEO_PORT", 8101, 0, 65535),
+    host: env.VIDEO_HOST?.trim() || "127.0.0.1",
+    turnSecret: secret || randomBytes(32).toString("base64url"),
+    turnSecretGenerated: !secret,
+    turnUris: uris.length > 0 ? uris : [DEFAULT_TURN_URI],
+    turnTtl: integerSetting(env, "TURN_TTL", 86400, 60, 7 * 86400),
+    ...(patientDir ? { patientDir } : {}),
+  };
+}
