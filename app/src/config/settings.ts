@@ -1,0 +1,14 @@
+/** Build settings of the app. */
+
+const API_PATH = "/api/tvls/v2/";
+
+/** Base URL of the clinic API: VITE_CLINIC_BASE_URL at build time, else the page's own origin. */
+export function clinicBaseUrl(): string {
+  const configured = import.meta.env?.VITE_CLINIC_BASE_URL;
+  if (configured) return configured.endsWith("/") ? configured : `${configured}/`;
+  if (typeof location !== "undefined") return `${location.origin}${API_PATH}`;
+  return `http://127.0.0.1:8100${API_PATH}`;
+}
+
+/** No request waits longer than this for the clinic server. */
+export const REQUEST_TIMEOUT_MS = 30_000;

@@ -1,0 +1,120 @@
+import type { ReactNode } from "react";
+
+/** One screen on the stack, with the resolver of the push that awaits its result. */
+export interface StackEntry {
+  id: number;
+  element: ReactNode;
+  resolve: (result: unknown) => void;
+}
+
+export type RouteTable = Record<string, () => ReactNode>;
+
+/**
+ * The one navigation stack. Covered screens stay mounted; the browser's history mirrors the
+ * stack depth so the browser's and Android's back pops the top screen.
+ */
+class NavigationStack {
+  private entries: StackEntry[] = [];
+  private routes: RouteTable = {};
+  private listeners = new Set<() => void>();
+  private nextId = 1;
+  private pendingResult: unknown;
+  /** History entries this stack pushed above the base one. */
+  private historyDepth = 0;
+  private ignorePops = 0;
+  private historyBound = false;
+
+  get stack(): readonly StackEntry[] {
+    return this.entries;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private changed(): void {
+    this.entries = [...this.entries];
+    for (const listener of this.listeners) listener();
+  }
+
+  private entry(element: ReactNode, resolve: (result: unknown) => void = () => {}): StackEntry {
+    return { id: this.nextId++, element, resolve };
+  }
+
+  /** Sets the route table and shows the initial route as the only screen. */
+  start(routes: RouteTable, initialRoute: string): void {
+    this.routes = routes;
+    this.entries = [this.entry(this.build(initialRoute))];
+    this.bindHistory();
+    this.changed();
+  }
+
+  private build(name: string): ReactNode {
+    const route = this.routes[name];
+    if (!route) throw new Error(`no route named ${name}`);
+    return route();
+  }
+
+  /** Shows a screen above the current one; resolves with the value it is popped with. */
+  push<T = unknown>(element: ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.entries.push(this.entry(element, resolve as (result: unknown) => void));
+      if (this.historyBound) {
+        history.pushState({ tvlDepth: this.entries.length }, "");
+        this.historyDepth++;
+      }
+      this.changed();
+    });
+  }
+
+  /** Leaves the top screen, handing `result` to whoever pushed it. */
+  pop(result?: unknown): void {
+    if (this.entries.length <= 1) return;
+    if (this.historyBound && this.historyDepth > 0) {
+      // The history's popstate performs the pop, so browser back and our own back stay one path.
+      this.pendingResult = result;
+      history.back();
+      return;
+    }
+    this.removeTop(result);
+  }
+
+  private removeTop(result: unknown): void {
+    const top = this.entries.pop();
+    this.changed();
+    top?.resolve(result);
+  }
+
+  /** Pushes a named route and removes every screen below it. */
+  pushNamedAndRemoveAll(name: string): void {
+    const removed = this.entries;
+    this.entries = [this.entry(this.build(name))];
+    if (this.historyBound && this.historyDepth > 0) {
+      this.ignorePops++;
+      history.go(-this.historyDepth);
+      this.historyDepth = 0;
+    }
+    this.changed();
+    for (const entry of removed) entry.resolve(undefined);
+  }
+
+  private bindHistory(): void {
+    if (this.historyBound || typeof window === "undefined") return;
+    this.historyBound = true;
+    history.replaceState({ tvlDepth: 1 }, "");
+    window.addEventListener("popstate", () => {
+      if (this.ignorePops > 0) {
+        this.ignorePops--;
+        return;
+      }
+      if (this.historyDepth === 0 || this.entries.length <= 1) return;
+      this.historyDepth--;
+      const result = this.pendingResult;
+      this.pendingResult = undefined;
+      this.removeTop(result);
+    });
+  }
+}
+
+export const Navigator = new NavigationStack();

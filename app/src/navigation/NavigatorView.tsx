@@ -1,0 +1,19 @@
+import { useSyncExternalStore } from "react";
+import { Navigator } from "./Navigator";
+
+/** Draws the stack: every screen stays mounted, only the top one is visible and takes input. */
+export function NavigatorView() {
+  const stack = useSyncExternalStore(Navigator.subscribe, () => Navigator.stack);
+  return (
+    <div className="nav-stack">
+      {stack.map((entry, index) => {
+        const top = index === stack.length - 1;
+        return (
+          <div key={entry.id} className={top ? "nav-page nav-page-top" : "nav-page nav-page-covered"} inert={!top}>
+            {entry.element}
+          </div>
+        );
+      })}
+    </div>
+  );
+}

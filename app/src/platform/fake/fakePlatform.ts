@@ -1,0 +1,167 @@
+import type {
+  Connectivity,
+  ContactsAccess,
+  DeviceInformation,
+  DeviceProperties,
+  Dialler,
+  FileAccess,
+  KeyValueStore,
+  KeyValueStoreFactory,
+  OsName,
+  PackageInfo,
+  PermissionAnswer,
+  Platform,
+  SecureStore,
+} from "../types";
+
+/** In-memory store; `documents` is shared by name so a test can look at or preset what was persisted. */
+export class FakeKeyValueStore implements KeyValueStore {
+  readonly ready: Promise<void>;
+  private markReady!: () => void;
+
+  constructor(
+    readonly name: string,
+    private readonly document: Map<string, unknown>,
+    autoReady = true,
+  ) {
+    this.ready = new Promise((resolve) => {
+      this.markReady = resolve;
+    });
+    if (autoReady) this.markReady();
+  }
+
+  makeReady(): void {
+    this.markReady();
+  }
+
+  read(key: string): unknown {
+    return this.document.get(key);
+  }
+
+  async write(key: string, value: unknown): Promise<void> {
+    this.document.set(key, value);
+  }
+
+  async clear(): Promise<void> {
+    this.document.clear();
+  }
+}
+
+export class FakeStores implements KeyValueStoreFactory {
+  readonly documents = new Map<string, Map<string, unknown>>();
+  readonly opened: string[] = [];
+  autoReady = true;
+
+  document(name: string): Map<string, unknown> {
+    let doc = this.documents.get(name);
+    if (!doc) {
+      doc = new Map();
+      this.documents.set(name, doc);
+    }
+    return doc;
+  }
+
+  open(name: string): FakeKeyValueStore {
+    this.opened.push(name);
+    return new FakeKeyValueStore(name, this.document(name), this.autoReady);
+  }
+}
+
+export class FakeSecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  async get(key: string): Promise<string | undefined> {
+    return this.values.get(key);
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+}
+
+export class FakeDevice implements DeviceInformation {
+  os: OsName = "web";
+  properties: DeviceProperties = {};
+  failure: Error | undefined;
+  info: PackageInfo = { appName: "Tavolen Smart", packageName: "com.tavolen.smart", version: "1.0.0", buildNumber: "1" };
+
+  operatingSystem(): OsName {
+    return this.os;
+  }
+  async deviceProperties(): Promise<DeviceProperties> {
+    if (this.failure) throw this.failure;
+    return { ...this.properties };
+  }
+  async packageInfo(): Promise<PackageInfo> {
+    return this.info;
+  }
+}
+
+export class FakeConnectivity implements Connectivity {
+  online = true;
+  private listeners = new Set<(online: boolean) => void>();
+  async isOnline(): Promise<boolean> {
+    return this.online;
+  }
+  onChange(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(online: boolean): void {
+    this.online = online;
+    for (const listener of this.listeners) listener(online);
+  }
+}
+
+export class FakeContacts implements ContactsAccess {
+  permissionRequests = 0;
+  answer: PermissionAnswer = "granted";
+  async requestPermission(): Promise<PermissionAnswer> {
+    this.permissionRequests++;
+    return this.answer;
+  }
+}
+
+export class FakeFiles implements FileAccess {
+  readonly files = new Map<string, Blob>();
+  downloadCacheClears = 0;
+  async documentsDirectory(): Promise<string> {
+    return "/documents";
+  }
+  async imageUrl(path: string): Promise<string | undefined> {
+    return this.files.has(path) ? `fake-file://${path}` : undefined;
+  }
+  async writeFile(path: string, data: Blob): Promise<void> {
+    this.files.set(path, data);
+  }
+  async clearDownloadCache(): Promise<void> {
+    this.downloadCacheClears++;
+  }
+}
+
+export class FakeDialler implements Dialler {
+  readonly dialled: string[] = [];
+  dial(telUrl: string): void {
+    this.dialled.push(telUrl);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  stores: FakeStores;
+  secureStore: FakeSecureStore;
+  device: FakeDevice;
+  connectivity: FakeConnectivity;
+  contacts: FakeContacts;
+  files: FakeFiles;
+  dialler: FakeDialler;
+}
+
+export function createFakePlatform(): FakePlatform {
+  return {
+    stores: new FakeStores(),
+    secureStore: new FakeSecureStore(),
+    device: new FakeDevice(),
+    connectivity: new FakeConnectivity(),
+    contacts: new FakeContacts(),
+    files: new FakeFiles(),
+    dialler: new FakeDialler(),
+  };
+}

@@ -1,0 +1,53 @@
+import type { FileAccess } from "../types";
+
+const DATABASE = "tvl_files";
+const FILES = "files";
+/** Cache Storage bucket that viewers of downloaded prescription files fill. */
+export const DOWNLOAD_CACHE = "tvl-downloads";
+
+function openDatabase(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(DATABASE, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(FILES);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function run<T>(mode: IDBTransactionMode, action: (files: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  return openDatabase().then(
+    (db) =>
+      new Promise<T>((resolve, reject) => {
+        const request = action(db.transaction(FILES, mode).objectStore(FILES));
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      }),
+  );
+}
+
+/** Application documents as blobs in IndexedDB, keyed by their path under "/documents". */
+export class IndexedDbFiles implements FileAccess {
+  private urls = new Map<string, string>();
+
+  async documentsDirectory(): Promise<string> {
+    return "/documents";
+  }
+
+  async imageUrl(path: string): Promise<string | undefined> {
+    const blob = await run<Blob | undefined>("readonly", (files) => files.get(path));
+    if (!blob) return undefined;
+    const old = this.urls.get(path);
+    if (old) URL.revokeObjectURL(old);
+    const url = URL.createObjectURL(blob);
+    this.urls.set(path, url);
+    return url;
+  }
+
+  async writeFile(path: string, data: Blob): Promise<void> {
+    await run("readwrite", (files) => files.put(data, path));
+  }
+
+  async clearDownloadCache(): Promise<void> {
+    if ("caches" in globalThis) await caches.delete(DOWNLOAD_CACHE);
+  }
+}

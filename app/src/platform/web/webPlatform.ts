@@ -1,0 +1,21 @@
+import type { Platform } from "../types";
+import { AppAddressBookAccess } from "./appContacts";
+import { CapacitorConnectivity } from "./capacitorConnectivity";
+import { CapacitorDevice } from "./capacitorDevice";
+import { IndexedDbFiles } from "./indexedDbFiles";
+import { PreferencesSecureStore } from "./preferencesSecureStore";
+import { PreferencesStores } from "./preferencesStore";
+import { TelLinkDialler } from "./telDialler";
+
+/** The implementations of the browser build; Capacitor plugins switch to native code inside the apps. */
+export function createWebPlatform(): Platform {
+  return {
+    stores: new PreferencesStores(),
+    secureStore: new PreferencesSecureStore(),
+    device: new CapacitorDevice(),
+    connectivity: new CapacitorConnectivity(),
+    contacts: new AppAddressBookAccess(),
+    files: new IndexedDbFiles(),
+    dialler: new TelLinkDialler(),
+  };
+}

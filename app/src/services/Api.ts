@@ -1,0 +1,158 @@
+import { clinicBaseUrl, REQUEST_TIMEOUT_MS } from "../config/settings";
+import { DataService, type JsonMap } from "./DataService";
+import { log } from "./logger";
+
+/** Why a request to the clinic server did not produce an answer map. */
+export class ApiError extends Error {
+  override name = "ApiError";
+}
+
+/** A file of the device handed to an upload: its path (for the name sent) and its content. */
+export interface AppFile {
+  path: string;
+  blob: Blob;
+}
+
+export function baseName(path: string): string {
+  const parts = path.split("/");
+  return parts[parts.length - 1];
+}
+
+function charsetOf(contentType: string | null): string {
+  const match = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? "");
+  return match ? match[1] : "iso-8859-1";
+}
+
+function decode(bytes: ArrayBuffer, contentType: string | null): string {
+  try {
+    return new TextDecoder(charsetOf(contentType)).decode(bytes);
+  } catch {
+    return new TextDecoder("iso-8859-1").decode(bytes);
+  }
+}
+
+function parseObject(text: string): JsonMap {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new ApiError("Answer is not JSON");
+  }
+  if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) {
+    throw new ApiError("Answer is not a JSON object");
+  }
+  return parsed as JsonMap;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = "";
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+/** The one client of the clinic server. */
+export class Api {
+  private static base: string | undefined;
+  private static appVersion = "";
+  static timeoutMs = REQUEST_TIMEOUT_MS;
+
+  static configure(settings: { baseUrl?: string; appVersion?: string }): void {
+    if (settings.baseUrl !== undefined) Api.base = settings.baseUrl;
+    if (settings.appVersion !== undefined) Api.appVersion = settings.appVersion;
+  }
+
+  static baseUrl(): string {
+    Api.base ??= clinicBaseUrl();
+    return Api.base;
+  }
+
+  /** Paths are appended exactly as given: "/x" yields a doubled slash on the wire. */
+  static address(path: string): string {
+    return Api.baseUrl() + path;
+  }
+
+  private static async headers(extra: Record<string, string>): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { ...extra };
+    const token = await DataService.getSessionToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    if (Api.appVersion) headers["X-App-Version"] = Api.appVersion;
+    return headers;
+  }
+
+  private static async send(url: string, init: RequestInit): Promise<Response> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), Api.timeoutMs);
+    try {
+      return await fetch(url, { ...init, signal: controller.signal });
+    } catch (error) {
+      const reason = controller.signal.aborted ? `no answer within ${Api.timeoutMs} ms` : String(error);
+      log.error(`request to ${url} failed: ${reason}`);
+      throw new ApiError(reason);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private static async readObject(url: string, response: Response): Promise<JsonMap> {
+    let text: string;
+    try {
+      text = decode(await response.arrayBuffer(), response.headers.get("content-type"));
+    } catch (error) {
+      log.error(`reading the answer of ${url} failed`, error);
+      throw new ApiError("Answer could not be read");
+    }
+    if (response.status !== 200) {
+      log.error(`${url} answered ${response.status}`, text.slice(0, 300));
+      throw new ApiError("Status not OK");
+    }
+    const answer = parseObject(text);
+    log.debug(`${url} answered`, { RESPONSE: answer.RESPONSE, MESSAGE: answer.MESSAGE, keys: Object.keys(answer) });
+    return answer;
+  }
+
+  static async httpPost(path: string, body: JsonMap): Promise<JsonMap> {
+    const url = Api.address(path);
+    log.info(`POST ${url}`, { fields: Object.keys(body) });
+    const response = await Api.send(url, {
+      method: "POST",
+      headers: await Api.headers({ "Content-Type": "application/json" }),
+      body: JSON.stringify(body),
+    });
+    return Api.readObject(url, response);
+  }
+
+  /** Sends one prescription image; the caller reads the answer's envelope. */
+  static async upload(file: AppFile, appId: string, tvlUserId: string): Promise<Response> {
+    const url = Api.address("/appointment/saverx_image");
+    const form = new FormData();
+    form.append("file", new Blob([file.blob], { type: "application/octet-stream" }), baseName(file.path));
+    form.append("appId", appId);
+    form.append("mdId", DataService.getMdId());
+    form.append("tvlUserId", tvlUserId);
+    const response = await Api.send(url, { method: "POST", headers: await Api.headers({}), body: form });
+    log.info(`upload to ${url}: status ${response.status}`);
+    return response;
+  }
+
+  /** Sends form fields and documents in one JSON body, as the registration expects. */
+  static async uploadMultipleFiles(files: ReadonlyMap<string, AppFile>, form: Record<string, string>): Promise<JsonMap> {
+    const url = Api.address("/verified/register");
+    const fileData: Array<{ file_name: string; file: string; id: string }> = [];
+    for (const [id, file] of files) {
+      const bytes = new Uint8Array(await file.blob.arrayBuffer());
+      fileData.push({ file_name: baseName(file.path), file: toBase64(bytes), id });
+    }
+    const { mdId: _replaced, ...fields } = form;
+    const formData = { ...fields, mdId: DataService.getMdId() };
+    log.info(`POST ${url}`, { files: fileData.length, fields: Object.keys(formData) });
+    const response = await Api.send(url, {
+      method: "POST",
+      headers: await Api.headers({}),
+      body: JSON.stringify({ fileData, formData }),
+    });
+    return Api.readObject(url, response);
+  }
+}

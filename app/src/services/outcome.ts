@@ -1,0 +1,33 @@
+import { Api } from "./Api";
+import type { JsonMap } from "./DataService";
+
+/** A clinic request's result, normalised once so screens never inspect raw answers twice. */
+export type Outcome =
+  | { kind: "success"; answer: JsonMap }
+  | { kind: "refused"; answer: JsonMap; response: string; message?: string }
+  | { kind: "failed"; error: unknown };
+
+export function toOutcome(answer: JsonMap): Outcome {
+  if (answer.RESPONSE === "SUCCESS") return { kind: "success", answer };
+  const message = typeof answer.MESSAGE === "string" && answer.MESSAGE !== "" ? answer.MESSAGE : undefined;
+  return { kind: "refused", answer, response: String(answer.RESPONSE ?? ""), message };
+}
+
+/** Posts through `Api.httpPost`; never rejects. */
+export async function postRequest(path: string, body: JsonMap): Promise<Outcome> {
+  try {
+    return toOutcome(await Api.httpPost(path, body));
+  } catch (error) {
+    return { kind: "failed", error };
+  }
+}
+
+/** The text an unsuccessful outcome shows: the server's MESSAGE when it sent one, else the screen's own. */
+export function failureText(outcome: Outcome, fallback: string): string {
+  return outcome.kind === "refused" && outcome.message !== undefined ? outcome.message : fallback;
+}
+
+/** The success text: the server's MESSAGE when present, else the screen's own. */
+export function successText(answer: JsonMap, fallback: string): string {
+  return typeof answer.MESSAGE === "string" && answer.MESSAGE !== "" ? answer.MESSAGE : fallback;
+}

@@ -1,0 +1,9 @@
+/// <reference types="vite/client" />
+
+declare const __APP_VERSION__: string;
+declare const __APP_BUILD__: string;
+
+interface ImportMetaEnv {
+  /** Base URL of the clinic API; the page's own origin + "/api/tvls/v2/" when unset. */
+  readonly VITE_CLINIC_BASE_URL?: string;
+}
