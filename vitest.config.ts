@@ -5,6 +5,7 @@ export default defineConfig({
     include: ["app/src/**/*.test.ts", "servers/*/test/**/*.test.ts", "patient/src/**/*.test.ts"],
     environment: "node",
     testTimeout: 20000,
+    silent: "passed-only",
     hookTimeout: 20000,
   },
 });

@@ -1,0 +1,67 @@
+import { describe, expect, it } from "vitest";
+import { settle } from "../testing/appHarness";
+import { EventStream, StreamActions } from "./StreamActions";
+
+describe("EventStream", () => {
+  it("delivers after the sender's step, in order, to every listener", async () => {
+    const stream = new EventStream<number>();
+    const first: number[] = [];
+    const second: number[] = [];
+    stream.listen((n) => first.push(n));
+    stream.listen((n) => second.push(n));
+    stream.add(1);
+    stream.add(2);
+    expect(first).toEqual([]);
+    await settle();
+    expect(first).toEqual([1, 2]);
+    expect(second).toEqual([1, 2]);
+  });
+
+  it("loses events nobody listened to and stops at cancel", async () => {
+    const stream = new EventStream<string>();
+    stream.add("lost");
+    await settle();
+    const got: string[] = [];
+    const subscription = stream.listen((e) => got.push(e));
+    stream.add("kept");
+    await settle();
+    subscription.cancel();
+    stream.add("after");
+    await settle();
+    expect(got).toEqual(["kept"]);
+  });
+
+  it("does not deliver to a listener that cancelled before delivery", async () => {
+    const stream = new EventStream<string>();
+    const got: string[] = [];
+    const subscription = stream.listen((e) => got.push(e));
+    stream.add("sent");
+    subscription.cancel();
+    await settle();
+    expect(got).toEqual([]);
+  });
+});
+
+describe("StreamActions", () => {
+  it("hands the sender's own record to every list that listens", async () => {
+    const record = { id: "A1", status: "Open" };
+    const received: unknown[] = [];
+    const a = StreamActions.appointmentActionStream.listen((e) => received.push(e));
+    const b = StreamActions.appointmentActionStream.listen((e) => received.push(e.appointmentInfo));
+    StreamActions.notifyAppointmentAction("confirmed", record);
+    await settle();
+    a.cancel();
+    b.cancel();
+    expect(received[0]).toEqual({ action: "confirmed", appointmentId: "A1", appointmentInfo: record });
+    expect(received[1]).toBe(record);
+  });
+
+  it("tags contact events with the page that added the contact", async () => {
+    const pages: string[] = [];
+    const s = StreamActions.contactActionStream.listen((e) => pages.push(e.addedFromPage));
+    StreamActions.notifyContactAction("book-video-consult", { name: "A", mobile: "1" });
+    await settle();
+    s.cancel();
+    expect(pages).toEqual(["book-video-consult"]);
+  });
+});
