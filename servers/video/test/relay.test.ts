@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CLOSE_POLICY, CLOSE_REPLACED, DEFAULT_LIMITS } from "../src/relay.ts";
+import { type RunningVideoServer, startVideoServer } from "../src/server.ts";
+import { loadVideoSettings } from "../src/settings.ts";
+import { TestClient } from "./ws_client.ts";
+
+let server: RunningVideoServer;
+let wsUrl: string;
+let logLines: string[];
+const clients: TestClient[] = [];
+
+async function start(limits = {}) {
+  logLines = [];
+  server = await startVideoServer(
+    { ...loadVideoSettings({ VIDEO_PORT: "0", TURN_SECRET: "relay-test-secret" }) },
+    { limits, log: (line) => logLines.push(line) },
+  );
+  wsUrl = `${server.url.replace(/^http/, "ws")}/ws`;
+}
+
+async function register(id: string) {
+  const client = await TestClient.register(wsUrl, id);
+  clients.push(client);
+  return client;
+}
+
+async function open() {
+  const client = await TestClient.open(wsUrl);
+  clients.push(client);
+  return client;
+}
+
+const ids = (message: { data: unknown }) => message.data;
+
+beforeEach(() => start());
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.close();
+  await server.close();
+});
+
+describe("registration and peers", () => {
+  it("sends every registered client the set of ids on each change, entries carrying the id only", async () => {
+    const doctor = await TestClient.open(wsUrl);
+    clients.push(doctor);
+    doctor.send("new", { name: "pixel(android)", id: "md-1", user_agent: "tag/android-plugin 0.0.1" });
+    expect(ids(await doctor.next("peers"))).toEqual([{ id: "md-1" }]);
+
+    const patient = await register("appt-7");
+    expect(ids(await doctor.next("peers"))).toEqual([{ id: "md-1" }, { id: "appt-7" }]);
+
+    patient.close();
+    expect(ids(await doctor.next("peers"))).toEqual([{ id: "md-1" }]);
+  });
+
+  it("moves a socket that registers again under another id, announcing the set once", async () => {
+    const observer = await register("obs");
+    const mover = await register("first");
+    await observer.next("peers");
+    mover.send("new", { id: "second" });
+    expect(ids(await observer.next("peers"))).toEqual([{ id: "obs" }, { id: "second" }]);
+    await observer.sync("obs");
+    expect(observer.drain()).toEqual([]);
+  });
+
+  it("replaces the older socket of an id that registers again, closing it and announcing the set once", async () => {
+    const observer = await register("obs");
+    const older = await register("appt-1");
+    await observer.next("peers");
+
+    const newer = await register("appt-1");
+    expect(await older.closed).toMatchObject({ code: CLOSE_REPLACED });
+    expect(ids(await observer.next("peers"))).toEqual([{ id: "obs" }, { id: "appt-1" }]);
+    await observer.sync("obs");
+    expect(observer.drain()).toEqual([]);
+
+    observer.send("invite-peer", { to: "appt-1" });
+    expect((await newer.next("invite-peer")).data).toEqual({ to: "appt-1", from: "obs" });
+  });
+
+  it("drops a socket that stops answering the heartbeat and announces it gone", async () => {
+    await server.close();
+    await start({ heartbeatMs: 50 });
+    const observer = await register("obs");
+    const silent = await TestClient.open(wsUrl, { autoPong: false });
+    clients.push(silent);
+    silent.send("new", { id: "silent" });
+    await observer.next("peers", () => true);
+    expect(await silent.closed).toMatchObject({ code: 1006 });
+    expect(ids(await observer.next("peers"))).toEqual([{ id: "obs" }]);
+  });
+});
+
+describe("delivery", () => {
+  it.each([
+    ["a forged sender", { to: "appt-1", from: "md-2", data: { event_type: "call_state_peer_online" } }],
+    ["no sender", { to: "appt-1", data: { event_type: "call_state_peer_online" } }],
+    ["a sender of another type", { to: "appt-1", from: 42, data: { event_type: "call_state_peer_online" } }],
+  ])("stamps the registered id over %s", async (_case, data) => {
+    const doctor = await register("md-1");
+    const impostor = await register("md-2");
+    const patient = await register("appt-1");
+    doctor.send("custom-event", data);
+    const received = await patient.next("custom-event");
+    expect(received.data).toEqual({ ...data, from: "md-1" });
+    await patient.sync("appt-1");
+    expect(patient.drain().filter((m) => m.type !== "peers")).toEqual([]);
+    expect(impostor.drain().filter((m) => m.type !== "peers")).toEqual([]);
+  });
+
+  it("relays any message that names a registered peer, keeping its fields", async () => {
+    const doctor = await register("md-1");
+    const patient = await register("appt-1");
+    const candidate = {
+      sdpMLineIndex: 0,
+      sdpMid: "0",
+      candidate: "candidate:1 1 udp 1 127.0.0.1 5000 typ host",
+    };
+    patient.send("candidate", { to: "md-1", from: "appt-1", candidate, session_id: "s-1" });
+    expect((await doctor.next("candidate")).text).toBe(
+      JSON.stringify({
+        type: "candidate",
+        data: { to: "md-1", from: "appt-1", candidate, session_id: "s-1" },
+      }),
+    );
+  });
+
+  it("drops what an unregistered socket sends before its registration", async () => {
+    const patient = await register("appt-1");
+    const stranger = await open();
+    stranger.send("invite-peer", { to: "appt-1", marker: "before" });
+    stranger.send("new", { id: "md-1" });
+    stranger.send("invite-peer", { to: "appt-1", marker: "after" });
+    expect((await patient.next("invite-peer")).data.marker).toBe("after");
+  });
+
+  it("answers a keepalive of a registered client", async () => {
+    const doctor = await register("md-1");
+    doctor.send("keepalive", {});
+    expect((await doctor.next("keepalive")).data).toEqual({});
+  });
+});
+
+describe("bye", () => {
+  async function callBetween() {
+    const doctor = await register("md-1");
+    const patient = await register("appt-1");
+    patient.send("offer", {
+      to: "md-1",
+      from: "appt-1",
+      description: { sdp: "v=0", type: "offer" },
+      session_id: "appt-1-s1",
+      media: "video",
+    });
+    await doctor.next("offer");
+    return { doctor, patient };
+  }
+
+  it.each([
+    ["the doctor", "doctor", "md-1"],
+    ["the patient", "patient", "appt-1"],
+  ] as const)("from %s reaches both parties of the session", async (_who, sender, senderId) => {
+    const call = await callBetween();
+    call[sender].send("bye", { session_id: "appt-1-s1", from: senderId });
+    const expected = JSON.stringify({ type: "bye", data: { session_id: "appt-1-s1", from: senderId } });
+    expect((await call.doctor.next("bye")).text).toBe(expected);
+    expect((await call.patient.next("bye")).text).toBe(expected);
+  });
+
+  it("for a session the sender is not part of reaches nobody", async () => {
+    const { doctor, patient } = await callBetween();
+    const intruder = await register("md-9");
+    intruder.send("bye", { session_id: "appt-1-s1", from: "md-1" });
+    await intruder.sync("md-9");
+    doctor.send("bye", { session_id: "appt-1-s1" });
+    expect((await patient.next("bye")).data).toEqual({ session_id: "appt-1-s1", from: "md-1" });
+    expect(intruder.drain().filter((m) => m.type !== "peers")).toEqual([]);
+  });
+
+  it("for a session the relay never saw comes back to its sender", async () => {
+    const doctor = await register("md-1");
+    doctor.send("bye", { session_id: "unknown", from: "md-1" });
+    expect((await doctor.next("bye")).data).toEqual({ session_id: "unknown", from: "md-1" });
+  });
+});
+
+describe("hostile input", () => {
+  it.each([
+    ["text that is not JSON", "{not json"],
+    ["a JSON array", "[1,2]"],
+    ["JSON null", "null"],
+    ["a type that is not text", '{"type":7,"data":{}}'],
+    ["data that is not an object", '{"type":"invite-peer","data":[]}'],
+    ["a type with a line break", '{"type":"invite\\npeer","data":{"to":"appt-1"}}'],
+  ])("drops %s and keeps the socket", async (_case, text) => {
+    const doctor = await register("md-1");
+    const patient = await register("appt-1");
+    doctor.ws.send(text);
+    doctor.ws.send(Buffer.from(text), { binary: true });
+    doctor.send("invite-peer", { to: "appt-1" });
+    expect((await patient.next("invite-peer")).data).toEqual({ to: "appt-1", from: "md-1" });
+  });
+
+  it("closes a socket that sends an oversized message and goes on serving the others", async () => {
+    const doctor = await register("md-1");
+    const patient = await register("appt-1");
+    const sender = await register("big");
+    sender.send("custom-event", { to: "appt-1", padding: "x".repeat(DEFAULT_LIMITS.maxPayload) });
+    expect(await sender.closed).toMatchObject({ code: 1009 });
+
+    doctor.send("invite-peer", { to: "appt-1" });
+    expect((await patient.next("invite-peer")).data.from).toBe("md-1");
+    expect(patient.drain().filter((m) => m.type === "custom-event")).toEqual([]);
+    const late = await register("late");
+    expect(late.ws.readyState).toBe(late.ws.OPEN);
+  });
+
+  it("limits a flooding socket and closes it, while another socket's messages still get through", async () => {
+    const patient = await register("appt-1");
+    const flooder = await register("flood");
+    const doctor = await register("md-1");
+    const sent = 5 * (DEFAULT_LIMITS.burst + DEFAULT_LIMITS.floodTolerance);
+    for (let i = 0; i < sent; i++) flooder.send("custom-event", { to: "appt-1", data: { event_type: "x" } });
+    doctor.send("invite-peer", { to: "appt-1" });
+
+    expect((await patient.next("invite-peer")).data.from).toBe("md-1");
+    expect(await flooder.closed).toMatchObject({ code: CLOSE_POLICY });
+    await patient.sync("appt-1");
+    const relayed = patient.drain().filter((m) => m.type === "custom-event" && m.data.from === "flood");
+    expect(relayed.length).toBeGreaterThan(0);
+    expect(relayed.length).toBeLessThan(sent / 2);
+  });
+});
+
+it("logs ids and types but never message contents", async () => {
+  const doctor = await register("md-1");
+  const patient = await register("appt-1");
+  doctor.send("answer", { to: "appt-1", description: { sdp: "private-sdp-text", type: "answer" } });
+  doctor.send("answer", { to: "nobody", description: { sdp: "private-sdp-text", type: "answer" } });
+  await patient.next("answer");
+  await doctor.sync("md-1");
+  expect(logLines.some((line) => line.includes("md-1"))).toBe(true);
+  expect(logLines.join("\n")).not.toContain("private-sdp-text");
+});

@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { DEFAULT_TURN_URI, loadVideoSettings } from "../src/settings.ts";
+
+describe("loadVideoSettings", () => {
+  it("uses the development defaults and makes a random secret when none is set", () => {
+    const first = loadVideoSettings({});
+    const second = loadVideoSettings({});
+    expect(first).toMatchObject({
+      port: 8101,
+      host: "127.0.0.1",
+      turnUris: [DEFAULT_TURN_URI],
+      turnTtl: 86400,
+      turnSecretGenerated: true,
+    });
+    expect(first.patientDir).toBeUndefined();
+    expect(first.turnSecret.length).toBeGreaterThanOrEqual(32);
+    expect(second.turnSecret).not.toBe(first.turnSecret);
+  });
+
+  it("reads every setting from the environment", () => {
+    expect(
+      loadVideoSettings({
+        VIDEO_PORT: "9000",
+        VIDEO_HOST: "0.0.0.0",
+        TURN_SECRET: "shared",
+        TURN_URIS: " turn:a:3478 ,, turns:b:5349 ",
+        TURN_TTL: "600",
+        PATIENT_DIR: "/srv/patient",
+      }),
+    ).toEqual({
+      port: 9000,
+      host: "0.0.0.0",
+      turnSecret: "shared",
+      turnSecretGenerated: false,
+      turnUris: ["turn:a:3478", "turns:b:5349"],
+      turnTtl: 600,
+      patientDir: "/srv/patient",
+    });
+  });
+
+  it.each([
+    ["VIDEO_PORT", "http"],
+    ["VIDEO_PORT", "70000"],
+    ["TURN_TTL", "1.5"],
+    ["TURN_TTL", "-1"],
+  ])("refuses %s=%s", (name, value) => {
+    expect(() => loadVideoSettings({ [name]: value })).toThrow(name);
+  });
+});
