@@ -1,0 +1,252 @@
+import "./style.css";
+import { type PatientParams, readParams } from "./params.ts";
+import type { PatientState } from "./patient_state.ts";
+import { getLocalMedia, iceServers, PeerCall } from "./peer.ts";
+import {
+  type Candidate,
+  CLIENT_TAG,
+  decode,
+  type Effect,
+  encode,
+  type Message,
+  PatientCall,
+  type Step,
+} from "./protocol.ts";
+
+function element<T extends HTMLElement>(id: string): T {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`#${id} is missing from the page`);
+  return found as T;
+}
+
+const view = {
+  status: element<HTMLParagraphElement>("status"),
+  note: element<HTMLParagraphElement>("note"),
+  remote: element<HTMLVideoElement>("remote-video"),
+  local: element<HTMLVideoElement>("local-video"),
+  incoming: element<HTMLDivElement>("incoming"),
+  answer: element<HTMLButtonElement>("answer"),
+  reject: element<HTMLButtonElement>("reject"),
+  mic: element<HTMLButtonElement>("mic"),
+  camera: element<HTMLButtonElement>("camera"),
+  hangUp: element<HTMLButtonElement>("hangup"),
+};
+
+const DOCTOR_EVENTS: Record<string, string> = {
+  call_state_mic_muted: "Doctor muted the audio.",
+  call_state_mic_unmuted: "Doctor unmuted the audio.",
+  call_state_video_muted: "Doctor muted the video.",
+  call_state_video_unmuted: "Doctor unmuted the video.",
+};
+
+const END_TEXTS: Record<string, string> = {
+  bye: "The doctor ended the call",
+  "hung-up": "Call ended",
+  "doctor-offline": "The doctor left",
+  "invited-again": "Call ended",
+};
+
+let peer: PeerCall | undefined;
+
+const state: PatientState = {
+  status: "",
+  note: "",
+  phase: "waiting",
+  socket: "connecting",
+  connectionState: "none",
+  doctorId: null,
+  sessionId: null,
+  micMuted: false,
+  videoMuted: false,
+  framesDecoded: () => peer?.framesDecoded() ?? Promise.resolve(0),
+};
+window.patientState = state;
+
+function setStatus(text: string): void {
+  state.status = text;
+  view.status.textContent = text;
+}
+
+function setNote(text: string): void {
+  state.note = text;
+  view.note.textContent = text;
+}
+
+function run(params: PatientParams): void {
+  const call = new PatientCall(params.appointmentId, {
+    auto: params.auto,
+    mode: params.mode,
+    newSessionId: () => `${params.appointmentId}-${crypto.randomUUID()}`,
+  });
+  const socket = new WebSocket(params.signallingUrl);
+  let localStream: MediaStream | undefined;
+  let ringTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const send = (message: Message | undefined) => {
+    if (message && socket.readyState === WebSocket.OPEN) socket.send(encode(message));
+  };
+
+  let acquiring: Promise<MediaStream | undefined> | undefined;
+  const acquire = async (): Promise<MediaStream | undefined> => {
+    try {
+      localStream = await getLocalMedia();
+      for (const track of localStream.getAudioTracks()) track.enabled = !state.micMuted;
+      for (const track of localStream.getVideoTracks()) track.enabled = !state.videoMuted;
+      view.local.srcObject = localStream;
+    } catch {
+      localStream = undefined;
+      setNote("Camera or microphone unavailable.");
+    }
+    acquiring = undefined;
+    return localStream;
+  };
+  /** The camera and microphone, asked for again when they are gone (a camera unplugged, a permission revoked). */
+  const localMedia = (): Promise<MediaStream | undefined> => {
+    if (localStream?.getTracks().some((track) => track.readyState === "live"))
+      return Promise.resolve(localStream);
+    acquiring ??= acquire();
+    return acquiring;
+  };
+
+  const sync = () => {
+    state.phase = call.phase;
+    state.doctorId = call.doctorId ?? null;
+    state.sessionId = call.sessionId ?? null;
+    state.connectionState = peer?.connectionState ?? "none";
+    view.incoming.hidden = call.phase !== "ringing";
+    view.hangUp.disabled = call.phase !== "in-call";
+  };
+
+  const endPeer = () => {
+    peer?.close();
+    peer = undefined;
+    view.remote.srcObject = null;
+  };
+
+  const startCall = async (sessionId: string) => {
+    setStatus("Calling the doctor…");
+    const [servers, stream] = await Promise.all([iceServers(params.turnUrl), localMedia()]);
+    if (call.sessionId !== sessionId) return;
+    // The doctor's client takes the offer before any candidate of its session.
+    let offered = false;
+    const held: Candidate[] = [];
+    const current = new PeerCall(
+      { iceServers: servers, iceTransportPolicy: params.relay ? "relay" : "all" },
+      stream,
+      {
+        onCandidate: (candidate) => {
+          if (offered) send(call.candidate(sessionId, candidate));
+          else held.push(candidate);
+        },
+        onRemoteStream: (remote) => {
+          view.remote.srcObject = remote;
+        },
+        onConnectionState: (connection) => {
+          if (peer !== current) return;
+          state.connectionState = connection;
+          if (connection === "connected") setStatus("In call");
+          if (connection === "failed") setStatus("Connection failed");
+        },
+      },
+    );
+    peer = current;
+    sync();
+    const offer = await current.createOffer();
+    send(call.offer(sessionId, offer));
+    offered = true;
+    for (const candidate of held.splice(0)) send(call.candidate(sessionId, candidate));
+  };
+
+  const effect = (change: Effect) => {
+    switch (change.kind) {
+      case "doctor-online":
+        if (call.phase === "waiting" && !peer) setStatus("Doctor online");
+        break;
+      case "doctor-offline":
+        setStatus("Doctor offline");
+        break;
+      case "doctor-event":
+        if (DOCTOR_EVENTS[change.eventType]) setNote(DOCTOR_EVENTS[change.eventType]);
+        break;
+      case "ring":
+        setStatus("Incoming call");
+        clearTimeout(ringTimer);
+        ringTimer = setTimeout(() => {
+          apply(call.ringTimedOut());
+          setStatus("Missed call");
+        }, params.ringSeconds * 1000);
+        break;
+      case "stop-ringing":
+        clearTimeout(ringTimer);
+        break;
+      case "rejected":
+        setStatus("Call rejected");
+        break;
+      case "start-call":
+        startCall(change.sessionId).catch(() => setStatus("The call could not be set up"));
+        break;
+      case "remote-answer":
+        peer?.acceptAnswer(change.description).catch(() => setStatus("The call could not be set up"));
+        break;
+      case "remote-candidate":
+        peer?.addCandidate(change.candidate).catch(() => {});
+        break;
+      case "end-call":
+        endPeer();
+        setStatus(END_TEXTS[change.reason]);
+        break;
+    }
+  };
+
+  function apply(step: Step): void {
+    for (const message of step.send) send(message);
+    for (const change of step.effects) effect(change);
+    sync();
+  }
+
+  socket.onopen = () => {
+    state.socket = "open";
+    send(call.registration("browser(web)", `${CLIENT_TAG}/web-plugin 0.0.1`));
+    setStatus("Waiting for the doctor");
+  };
+  socket.onmessage = (event) => {
+    const message = typeof event.data === "string" ? decode(event.data) : undefined;
+    if (message) apply(call.receive(message));
+  };
+  socket.onclose = () => {
+    state.socket = "closed";
+    clearTimeout(ringTimer);
+    endPeer();
+    sync();
+    setStatus("Disconnected from the server");
+  };
+
+  view.answer.onclick = () => apply(call.answer());
+  view.reject.onclick = () => apply(call.reject());
+  view.hangUp.onclick = () => apply(call.hangUp());
+  view.mic.onclick = () => {
+    state.micMuted = !state.micMuted;
+    for (const track of localStream?.getAudioTracks() ?? []) track.enabled = !state.micMuted;
+    view.mic.setAttribute("aria-pressed", String(state.micMuted));
+    send(call.muteEvent("mic", state.micMuted));
+  };
+  view.camera.onclick = () => {
+    state.videoMuted = !state.videoMuted;
+    for (const track of localStream?.getVideoTracks() ?? []) track.enabled = !state.videoMuted;
+    view.camera.setAttribute("aria-pressed", String(state.videoMuted));
+    send(call.muteEvent("video", state.videoMuted));
+  };
+  // Closing the tab in a call hangs up, so the doctor is not left waiting on a dead connection.
+  window.addEventListener("pagehide", () => apply(call.hangUp()));
+
+  setStatus("Connecting to the server…");
+  localMedia();
+}
+
+const params = readParams(location.search, location);
+if (typeof params === "string") {
+  setStatus(params);
+  for (const button of [view.answer, view.reject, view.mic, view.camera, view.hangUp]) button.disabled = true;
+} else {
+  run(params);
+}

@@ -1,0 +1,63 @@
+import type { Mode } from "./protocol.ts";
+
+export interface PatientParams {
+  appointmentId: string;
+  auto: boolean;
+  mode: Mode;
+  /** iceTransportPolicy "relay": media only through the TURN server. */
+  relay: boolean;
+  /** Seconds an unanswered invitation rings before the doctor is told there was no answer. */
+  ringSeconds: number;
+  signallingUrl: string;
+  turnUrl: string;
+}
+
+const MODES: Record<string, Mode> = { answer: "answer", reject: "reject", noanswer: "noanswer" };
+const DEFAULT_RING_SECONDS = 30;
+
+function flag(value: string | null): boolean {
+  return value === "1" || value === "true";
+}
+
+/** The TURN credential address of the video server that serves the given relay. */
+export function turnUrlFor(signallingUrl: string): string {
+  const url = new URL(signallingUrl);
+  url.protocol = url.protocol === "wss:" ? "https:" : "http:";
+  url.pathname = "/api/turn";
+  url.search = "";
+  return url.toString();
+}
+
+/**
+ * Reads the page's query. Without "server" the relay is the page's own video server, at "/ws" of its origin.
+ */
+export function readParams(search: string, page: { protocol: string; host: string }): PatientParams | string {
+  const query = new URLSearchParams(search);
+  const appointmentId = query.get("appt")?.trim();
+  if (!appointmentId) return "Open this page with ?appt=<appointment id>.";
+
+  const mode = MODES[query.get("mode") ?? "answer"];
+  if (mode === undefined) return 'The mode must be "reject" or "noanswer".';
+
+  const ring = query.get("ring");
+  const ringSeconds = ring === null ? DEFAULT_RING_SECONDS : Number(ring);
+  if (!(ringSeconds > 0)) return "The ring time must be a positive number of seconds.";
+
+  const server = query.get("server");
+  let signallingUrl = `${page.protocol === "https:" ? "wss:" : "ws:"}//${page.host}/ws`;
+  if (server !== null) {
+    if (!/^wss?:\/\/[^/]/.test(server) || !URL.canParse(server))
+      return "The server must be a ws:// or wss:// address.";
+    signallingUrl = server;
+  }
+
+  return {
+    appointmentId,
+    auto: flag(query.get("auto")),
+    mode,
+    relay: flag(query.get("relay")),
+    ringSeconds,
+    signallingUrl,
+    turnUrl: turnUrlFor(signallingUrl),
+  };
+}

@@ -1,0 +1,104 @@
+import { type Candidate, CLIENT_TAG, type Description } from "./protocol.ts";
+
+export interface PeerHandlers {
+  onCandidate: (candidate: Candidate) => void;
+  onRemoteStream: (stream: MediaStream) => void;
+  onConnectionState: (state: RTCPeerConnectionState) => void;
+}
+
+interface TurnAnswer {
+  username: string;
+  password: string;
+  uris: string[];
+}
+
+function isTurnAnswer(value: unknown): value is TurnAnswer {
+  const answer = value as TurnAnswer;
+  return (
+    typeof answer?.username === "string" &&
+    typeof answer.password === "string" &&
+    Array.isArray(answer.uris) &&
+    answer.uris.every((uri) => typeof uri === "string")
+  );
+}
+
+/** ICE servers from the video server's TURN credential; none when it cannot be had. */
+export async function iceServers(turnUrl: string): Promise<RTCIceServer[]> {
+  try {
+    const res = await fetch(`${turnUrl}?service=turn&username=${CLIENT_TAG}`);
+    const answer: unknown = await res.json();
+    if (!isTurnAnswer(answer) || answer.uris.length === 0) return [];
+    return [{ urls: answer.uris, username: answer.username, credential: answer.password }];
+  } catch {
+    return [];
+  }
+}
+
+export function getLocalMedia(): Promise<MediaStream> {
+  return navigator.mediaDevices.getUserMedia({ audio: true, video: true });
+}
+
+/** The offering side of one call: the peer connection, with the doctor's candidates held until its answer. */
+export class PeerCall {
+  private readonly pc: RTCPeerConnection;
+  private readonly early: RTCIceCandidateInit[] = [];
+  private answered = false;
+
+  constructor(config: RTCConfiguration, local: MediaStream | undefined, handlers: PeerHandlers) {
+    this.pc = new RTCPeerConnection(config);
+    if (local) {
+      for (const track of local.getTracks()) this.pc.addTrack(track, local);
+    } else {
+      // Without a camera the doctor can still be seen and heard.
+      this.pc.addTransceiver("audio", { direction: "recvonly" });
+      this.pc.addTransceiver("video", { direction: "recvonly" });
+    }
+    this.pc.onicecandidate = ({ candidate }) => {
+      if (candidate?.candidate) {
+        handlers.onCandidate({
+          candidate: candidate.candidate,
+          sdpMid: candidate.sdpMid,
+          sdpMLineIndex: candidate.sdpMLineIndex,
+        });
+      }
+    };
+    this.pc.ontrack = ({ track, streams }) => {
+      if (track.kind === "video" && streams[0]) handlers.onRemoteStream(streams[0]);
+    };
+    this.pc.onconnectionstatechange = () => handlers.onConnectionState(this.pc.connectionState);
+  }
+
+  get connectionState(): RTCPeerConnectionState {
+    return this.pc.connectionState;
+  }
+
+  async createOffer(): Promise<Description> {
+    const offer = await this.pc.createOffer();
+    await this.pc.setLocalDescription(offer);
+    return { sdp: offer.sdp ?? "", type: "offer" };
+  }
+
+  async acceptAnswer(description: Description): Promise<void> {
+    await this.pc.setRemoteDescription(description);
+    this.answered = true;
+    await Promise.all(this.early.splice(0).map((candidate) => this.pc.addIceCandidate(candidate)));
+  }
+
+  async addCandidate(candidate: Candidate): Promise<void> {
+    if (this.answered) await this.pc.addIceCandidate(candidate);
+    else this.early.push(candidate);
+  }
+
+  /** Video frames decoded from the doctor's stream so far. */
+  async framesDecoded(): Promise<number> {
+    let frames = 0;
+    (await this.pc.getStats()).forEach((report: { type: string; kind?: string; framesDecoded?: number }) => {
+      if (report.type === "inbound-rtp" && report.kind === "video") frames += report.framesDecoded ?? 0;
+    });
+    return frames;
+  }
+
+  close(): void {
+    this.pc.close();
+  }
+}

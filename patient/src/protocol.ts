@@ -1,0 +1,278 @@
+/** One signalling message as this client sends it: {"type": T, "data": D}. */
+export interface Message {
+  type: string;
+  data: Record<string, unknown>;
+}
+
+/** One message as it arrives; "data" is an object, except in "peers", where it is the list. */
+export interface Incoming {
+  type: string;
+  data: unknown;
+}
+
+/** How the patient reacts to an invitation: answer it, reject it, or let it ring out. */
+export type Mode = "answer" | "reject" | "noanswer";
+
+export type Phase = "waiting" | "ringing" | "in-call";
+
+export interface Description {
+  sdp: string;
+  type: "offer" | "answer";
+}
+
+export interface Candidate {
+  candidate: string;
+  sdpMid: string | null;
+  sdpMLineIndex: number | null;
+}
+
+export type Effect =
+  | { kind: "doctor-online" }
+  | { kind: "doctor-offline" }
+  | { kind: "doctor-event"; eventType: string }
+  | { kind: "ring" }
+  | { kind: "stop-ringing" }
+  | { kind: "rejected" }
+  | { kind: "start-call"; sessionId: string }
+  | { kind: "remote-answer"; description: Description }
+  | { kind: "remote-candidate"; candidate: Candidate }
+  | { kind: "end-call"; reason: "bye" | "hung-up" | "doctor-offline" | "invited-again" };
+
+/** What one input leads to: messages to send, in order, and what the page has to do. */
+export interface Step {
+  send: Message[];
+  effects: Effect[];
+}
+
+export interface CallOptions {
+  auto: boolean;
+  mode: Mode;
+  newSessionId: () => string;
+}
+
+export const CLIENT_TAG = "tavolen_patient";
+
+export function encode(message: Message): string {
+  return JSON.stringify({ type: message.type, data: message.data });
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export function decode(text: string): Incoming | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return isRecord(value) && typeof value.type === "string"
+    ? { type: value.type, data: value.data }
+    : undefined;
+}
+
+function readDescription(value: unknown): Description | undefined {
+  if (!isRecord(value) || typeof value.sdp !== "string") return undefined;
+  return value.type === "answer" || value.type === "offer" ? { sdp: value.sdp, type: value.type } : undefined;
+}
+
+function readCandidate(value: unknown): Candidate | undefined {
+  if (!isRecord(value) || typeof value.candidate !== "string") return undefined;
+  return {
+    candidate: value.candidate,
+    sdpMid: typeof value.sdpMid === "string" ? value.sdpMid : null,
+    sdpMLineIndex: typeof value.sdpMLineIndex === "number" ? value.sdpMLineIndex : null,
+  };
+}
+
+const none = (): Step => ({ send: [], effects: [] });
+
+/**
+ * The patient's side of a consultation, free of sockets and media: it turns the relay's messages and the
+ * patient's taps into the messages to send and the effects the page carries out. The relay stamps "from"
+ * with the sender's registered id, so the doctor is whoever invites or announces itself.
+ */
+export class PatientCall {
+  phase: Phase = "waiting";
+  doctorId: string | undefined;
+  sessionId: string | undefined;
+
+  constructor(
+    readonly selfId: string,
+    private readonly options: CallOptions,
+  ) {}
+
+  registration(label: string, userAgent: string): Message {
+    return { type: "new", data: { name: label, id: this.selfId, user_agent: userAgent } };
+  }
+
+  receive(message: Incoming): Step {
+    if (message.type === "peers") return this.peers(message.data);
+    const data = isRecord(message.data) ? message.data : {};
+    const from = typeof data.from === "string" ? data.from : undefined;
+    switch (message.type) {
+      case "custom-event":
+        return this.customEvent(from, data.data);
+      case "invite-peer":
+        return from === undefined ? none() : this.invited(from);
+      case "answer":
+        return this.fromCallPeer(from, data, (fields) => {
+          const description = readDescription(fields.description);
+          return description && { kind: "remote-answer", description };
+        });
+      case "candidate":
+        return this.fromCallPeer(from, data, (fields) => {
+          const candidate = readCandidate(fields.candidate);
+          return candidate && { kind: "remote-candidate", candidate };
+        });
+      case "bye":
+        return this.phase === "in-call" && data.session_id === this.sessionId ? this.endCall("bye") : none();
+      default:
+        return none();
+    }
+  }
+
+  /** The patient tapped "Answer". */
+  answer(): Step {
+    if (this.phase !== "ringing") return none();
+    return { send: [], effects: [{ kind: "stop-ringing" }, this.startCall()] };
+  }
+
+  /** The patient tapped "Reject". */
+  reject(): Step {
+    if (this.phase !== "ringing") return none();
+    this.phase = "waiting";
+    return {
+      send: [this.event("call_state_rejected")],
+      effects: [{ kind: "stop-ringing" }, { kind: "rejected" }],
+    };
+  }
+
+  ringTimedOut(): Step {
+    if (this.phase !== "ringing") return none();
+    this.phase = "waiting";
+    return { send: [this.event("call_state_no_answer")], effects: [{ kind: "stop-ringing" }] };
+  }
+
+  hangUp(): Step {
+    if (this.phase !== "in-call" || this.sessionId === undefined) return none();
+    const bye = { type: "bye", data: { session_id: this.sessionId, from: this.selfId } };
+    const step = this.endCall("hung-up");
+    return { send: [bye], effects: step.effects };
+  }
+
+  /** The offer of the call being set up, or nothing when that call has ended meanwhile. */
+  offer(sessionId: string, description: Description): Message | undefined {
+    if (!this.isCurrent(sessionId)) return undefined;
+    return {
+      type: "offer",
+      data: {
+        to: this.doctorId,
+        from: this.selfId,
+        description: { sdp: description.sdp, type: description.type },
+        session_id: sessionId,
+        media: "video",
+      },
+    };
+  }
+
+  candidate(sessionId: string, candidate: Candidate): Message | undefined {
+    if (!this.isCurrent(sessionId)) return undefined;
+    return {
+      type: "candidate",
+      data: {
+        to: this.doctorId,
+        from: this.selfId,
+        candidate: {
+          sdpMLineIndex: candidate.sdpMLineIndex,
+          sdpMid: candidate.sdpMid,
+          candidate: candidate.candidate,
+        },
+        session_id: sessionId,
+      },
+    };
+  }
+
+  /** The custom event telling the doctor about a switch of the microphone or camera, sent only in a call. */
+  muteEvent(device: "mic" | "video", muted: boolean): Message | undefined {
+    if (this.phase !== "in-call") return undefined;
+    return this.event(`call_state_${device}_${muted ? "muted" : "unmuted"}`);
+  }
+
+  private isCurrent(sessionId: string): boolean {
+    return this.phase === "in-call" && this.sessionId === sessionId && this.doctorId !== undefined;
+  }
+
+  private event(eventType: string): Message {
+    return {
+      type: "custom-event",
+      data: { to: this.doctorId, from: this.selfId, data: { event_type: eventType } },
+    };
+  }
+
+  private peers(list: unknown): Step {
+    if (!Array.isArray(list) || this.doctorId === undefined) return none();
+    const online = list.some((peer) => isRecord(peer) && peer.id === this.doctorId);
+    if (online) return { send: [], effects: [{ kind: "doctor-online" }] };
+    const effects: Effect[] = [];
+    if (this.phase === "in-call") effects.push(...this.endCall("doctor-offline").effects);
+    if (this.phase === "ringing") {
+      this.phase = "waiting";
+      effects.push({ kind: "stop-ringing" });
+    }
+    effects.push({ kind: "doctor-offline" });
+    return { send: [], effects };
+  }
+
+  private customEvent(from: string | undefined, event: unknown): Step {
+    if (from === undefined || !isRecord(event) || typeof event.event_type !== "string") return none();
+    if (event.event_type === "call_state_peer_online") {
+      this.doctorId = from;
+      return { send: [], effects: [{ kind: "doctor-online" }] };
+    }
+    if (from !== this.doctorId) return none();
+    return { send: [], effects: [{ kind: "doctor-event", eventType: event.event_type }] };
+  }
+
+  private invited(from: string): Step {
+    const effects: Effect[] = [];
+    if (this.phase === "in-call") effects.push(...this.endCall("invited-again").effects);
+    this.doctorId = from;
+    const send = [this.event("call_state_ringing")];
+    if (this.options.mode === "reject") {
+      this.phase = "waiting";
+      send.push(this.event("call_state_rejected"));
+      effects.push({ kind: "rejected" });
+    } else if (this.options.mode === "answer" && this.options.auto) {
+      effects.push(this.startCall());
+    } else {
+      this.phase = "ringing";
+      effects.push({ kind: "ring" });
+    }
+    return { send, effects };
+  }
+
+  private startCall(): Effect {
+    this.phase = "in-call";
+    this.sessionId = this.options.newSessionId();
+    return { kind: "start-call", sessionId: this.sessionId };
+  }
+
+  private endCall(reason: "bye" | "hung-up" | "doctor-offline" | "invited-again"): Step {
+    this.phase = "waiting";
+    this.sessionId = undefined;
+    return { send: [], effects: [{ kind: "end-call", reason }] };
+  }
+
+  private fromCallPeer(
+    from: string | undefined,
+    data: Record<string, unknown>,
+    read: (data: Record<string, unknown>) => Effect | undefined,
+  ): Step {
+    if (this.phase !== "in-call" || from !== this.doctorId || data.session_id !== this.sessionId)
+      return none();
+    const effect = read(data);
+    return effect ? { send: [], effects: [effect] } : none();
+  }
+}
