@@ -1,0 +1,110 @@
+import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
+import type { Db } from "../db/database.ts";
+import type { SmsSender } from "../sms.ts";
+
+export const OTP_RULES = {
+  digits: 4,
+  validMs: 5 * 60_000,
+  maxWrongTries: 5,
+  resendWaitMs: 30_000,
+  maxPerHour: 5,
+} as const;
+
+const HOUR_MS = 60 * 60_000;
+
+export type OtpOutcome = { ok: true } | { ok: false; message: string };
+export type OtpCheck = { ok: true; deviceDetails: string } | { ok: false; message: string };
+
+interface OtpRow {
+  id: number;
+  code_hash: string;
+  device_details: string;
+  created_at: number;
+  expires_at: number;
+  failed_attempts: number;
+  state: string;
+}
+
+export function createOtpService(db: Db, options: { secret: string; now: () => Date; sms: SmsSender }) {
+  const hash = (mobile: string, code: string) =>
+    createHmac("sha256", options.secret).update(`${mobile}:${code}`).digest("hex");
+
+  const latest = db.prepare<[string], OtpRow>("SELECT * FROM otps WHERE mobile = ? ORDER BY id DESC LIMIT 1");
+  const sentSince = db.prepare<[string, number], { n: number; oldest: number | null }>(
+    "SELECT count(*) AS n, min(created_at) AS oldest FROM otps WHERE mobile = ? AND created_at > ?",
+  );
+  const replaceActive = db.prepare(
+    "UPDATE otps SET state = 'replaced' WHERE mobile = ? AND state = 'active'",
+  );
+  const insert = db.prepare(
+    "INSERT INTO otps (mobile, code_hash, device_details, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
+  );
+  const setState = db.prepare<[string, number, number]>(
+    "UPDATE otps SET state = ?, failed_attempts = ? WHERE id = ?",
+  );
+
+  const issue = db.transaction((mobile: string, code: string, deviceDetails: string): OtpOutcome => {
+    const now = options.now().getTime();
+    const last = latest.get(mobile);
+    if (last && now - last.created_at < OTP_RULES.resendWaitMs) {
+      const seconds = Math.ceil((OTP_RULES.resendWaitMs - (now - last.created_at)) / 1000);
+      return { ok: false, message: `Please wait ${seconds} seconds before asking for a new OTP.` };
+    }
+    const recent = sentSince.get(mobile, now - HOUR_MS);
+    if (recent && recent.n >= OTP_RULES.maxPerHour && recent.oldest !== null) {
+      const minutes = Math.ceil((recent.oldest + HOUR_MS - now) / 60_000);
+      return {
+        ok: false,
+        message: `Too many OTP requests for this number. Please try again after ${minutes} minutes.`,
+      };
+    }
+    replaceActive.run(mobile);
+    insert.run(mobile, hash(mobile, code), deviceDetails, now, now + OTP_RULES.validMs);
+    return { ok: true };
+  });
+
+  const check = db.transaction((mobile: string, code: string): OtpCheck => {
+    const now = options.now().getTime();
+    const otp = latest.get(mobile);
+    if (otp?.state !== "active") {
+      return { ok: false, message: "There is no valid OTP for this number. Please request a new OTP." };
+    }
+    if (now >= otp.expires_at) {
+      return { ok: false, message: "The OTP has expired. Please request a new OTP." };
+    }
+    const expected = Buffer.from(otp.code_hash, "hex");
+    const given = Buffer.from(hash(mobile, code), "hex");
+    if (timingSafeEqual(expected, given)) {
+      setState.run("used", otp.failed_attempts, otp.id);
+      return { ok: true, deviceDetails: otp.device_details };
+    }
+    const failures = otp.failed_attempts + 1;
+    const left = OTP_RULES.maxWrongTries - failures;
+    setState.run(left > 0 ? "active" : "exhausted", failures, otp.id);
+    return left > 0
+      ? { ok: false, message: `Invalid OTP. ${left} ${left === 1 ? "attempt" : "attempts"} left.` }
+      : { ok: false, message: "Too many wrong attempts. Please request a new OTP." };
+  });
+
+  return {
+    /** Sends a fresh OTP, unless the resend wait or the hourly cap refuses it; the earlier one stops working. */
+    request(mobile: string, deviceDetails: Record<string, unknown>): OtpOutcome {
+      const code = String(randomInt(0, 10 ** OTP_RULES.digits)).padStart(OTP_RULES.digits, "0");
+      const outcome = issue(mobile, code, JSON.stringify(deviceDetails));
+      if (outcome.ok) {
+        const minutes = OTP_RULES.validMs / 60_000;
+        options.sms.send(
+          mobile,
+          `Your Tavolen OTP is ${code}. It is valid for ${minutes} minutes. Do not share it.`,
+        );
+      }
+      return outcome;
+    },
+    /** Consumes the OTP when it matches; counts a wrong try otherwise. */
+    verify(mobile: string, code: string): OtpCheck {
+      return check(mobile, code);
+    },
+  };
+}
+
+export type OtpService = ReturnType<typeof createOtpService>;

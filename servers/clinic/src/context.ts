@@ -1,0 +1,41 @@
+import { createOtpService, type OtpService } from "./auth/otp.ts";
+import { createSessionService, type SessionService } from "./auth/sessions.ts";
+import { formatDate } from "./dates.ts";
+import type { Db } from "./db/database.ts";
+import { type AppointmentRepo, createAppointmentRepo } from "./repo/appointments.ts";
+import { createDoctorRepo, type DoctorRepo } from "./repo/doctors.ts";
+import { createSettingsRepo, type SettingsRepo } from "./repo/settings.ts";
+import { type AppointmentActions, createAppointmentActions } from "./services/appointment_actions.ts";
+import type { ClinicSettings } from "./settings.ts";
+import { consoleSmsSender } from "./sms.ts";
+
+/** What the endpoints work with: the settings, the data and the services over it. */
+export interface ClinicContext {
+  settings: ClinicSettings;
+  db: Db;
+  doctors: DoctorRepo;
+  settingsTable: SettingsRepo;
+  appointments: AppointmentRepo;
+  actions: AppointmentActions;
+  otp: OtpService;
+  sessions: SessionService;
+  /** The local date of the settings' clock, "yyyy-MM-dd". */
+  today(): string;
+}
+
+export function createContext(settings: ClinicSettings, db: Db): ClinicContext {
+  const doctors = createDoctorRepo(db);
+  const appointments = createAppointmentRepo(db);
+  const sms = settings.sms ?? consoleSmsSender(settings.smsLogFile);
+  return {
+    settings,
+    db,
+    doctors,
+    settingsTable: createSettingsRepo(db),
+    appointments,
+    actions: createAppointmentActions(appointments, settings.now),
+    otp: createOtpService(db, { secret: settings.otpSecret, now: settings.now, sms }),
+    sessions: createSessionService(db, doctors, settings.now),
+    today: () => formatDate(settings.now()),
+  };
+}

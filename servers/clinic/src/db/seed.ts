@@ -1,0 +1,221 @@
+import { addDays, dateAfter, formatDayFirst } from "../dates.ts";
+import { DEMO_DOCTOR, OTHER_DOCTOR } from "../demo.ts";
+import { savedRx } from "../rx.ts";
+import type { Db } from "./database.ts";
+import { DEMO_FAQ, DEMO_PATIENTS, DEMO_RX_TEMPLATE } from "./demo_content.ts";
+
+type Status = "Open" | "Confirmed" | "Cancelled" | "Attended" | "No-Show";
+
+type Kind = "clinic" | "video";
+
+/** id, doctor, days after today (negative: before), time, status, kind, patient, notes. */
+type DemoAppointment = [number, string, number, string, Status, Kind, string, string?];
+
+const A = DEMO_DOCTOR.mdId;
+const B = OTHER_DOCTOR.mdId;
+
+/** Each id in DEMO_APPOINTMENTS names the row of the same id here. */
+const APPOINTMENTS: DemoAppointment[] = [
+  [1001, A, 0, "09:30:00", "Confirmed", "clinic", "TVL2001", "Blood pressure review"],
+  [1002, A, 0, "10:00:00", "Attended", "clinic", "TVL2002"],
+  [1003, A, 0, "10:30:00", "Open", "clinic", "TVL2003", "Fever since two days"],
+  [1004, A, 0, "11:00:00", "Confirmed", "video", "TVL2004", "Skin rash follow-up"],
+  [1005, A, 0, "11:30:00", "Open", "video", "TVL2005"],
+  [1006, A, 0, "12:00:00", "Cancelled", "clinic", "TVL2006"],
+  [1007, A, 0, "16:00:00", "Confirmed", "clinic", "TVL2007", "Knee pain"],
+  [1008, A, 0, "16:30:00", "Open", "clinic", "TVL2008"],
+  [1011, A, -1, "17:00:00", "Confirmed", "clinic", "TVL2009"],
+  [1012, A, -1, "17:30:00", "Open", "clinic", "TVL2010", "Cough and cold"],
+  [1013, A, -2, "11:00:00", "Confirmed", "video", "TVL2011"],
+  [1014, A, -3, "10:00:00", "Confirmed", "clinic", "TVL2001"],
+  [1021, A, -1, "10:00:00", "Attended", "clinic", "TVL2002"],
+  [1022, A, -1, "10:30:00", "No-Show", "clinic", "TVL2012"],
+  [1023, A, -2, "09:30:00", "Attended", "clinic", "TVL2001", "Routine check"],
+  [1024, A, -2, "12:00:00", "Cancelled", "clinic", "TVL2013"],
+  [1025, A, -5, "10:00:00", "Attended", "video", "TVL2001"],
+  [1026, A, -7, "11:30:00", "Attended", "clinic", "TVL2003"],
+  [1027, A, -9, "16:00:00", "Attended", "clinic", "TVL2014", "Diabetes review"],
+  [1028, A, -12, "17:00:00", "No-Show", "clinic", "TVL2015"],
+  [1029, A, -20, "09:30:00", "Attended", "video", "TVL2004"],
+  [1031, A, 1, "09:30:00", "Open", "clinic", "TVL2012"],
+  [1032, A, 1, "10:00:00", "Confirmed", "clinic", "TVL2013"],
+  [1033, A, 1, "11:00:00", "Confirmed", "video", "TVL2014"],
+  [1034, A, 2, "10:30:00", "Open", "video", "TVL2015"],
+  [1035, A, 3, "16:00:00", "Confirmed", "clinic", "TVL2005"],
+  [1036, A, 5, "17:00:00", "Open", "clinic", "TVL2006"],
+  [1037, A, 7, "09:30:00", "Cancelled", "clinic", "TVL2007"],
+  [1038, A, 13, "10:00:00", "Confirmed", "clinic", "TVL2009"],
+  [2001, B, 0, "10:00:00", "Open", "clinic", "TVL2003"],
+  [2002, B, -1, "11:00:00", "Confirmed", "clinic", "TVL2005"],
+  [2003, B, 1, "12:00:00", "Confirmed", "video", "TVL2006"],
+];
+
+/** Chief complaint and medicines of the recorded digital prescriptions, by appointment id. */
+const PRESCRIPTIONS: Record<number, [string, string[]]> = {
+  1002: ["HEADACHE", ["TAB PARACETAMOL 500 MG 1-0-1 X 3 DAYS"]],
+  1013: ["SORE THROAT", ["TAB AZITHROMYCIN 500 MG 1-0-0 X 3 DAYS", "WARM SALT WATER GARGLES"]],
+  1021: ["FEVER", ["TAB PARACETAMOL 650 MG 1-1-1 X 3 DAYS"]],
+  1023: ["BODY ACHE", ["TAB IBUPROFEN 400 MG 1-0-1 X 2 DAYS"]],
+  1025: ["COUGH", ["SYP DEXTROMETHORPHAN 10 ML 1-1-1 X 5 DAYS"]],
+};
+
+const DOCTORS = [
+  {
+    ...DEMO_DOCTOR,
+    firstName: "Asha",
+    lastName: "Verma",
+    email: "asha.verma@example.com",
+    speciality: "General Physician",
+    clinic: {
+      clinicId: "CL1001",
+      name: "Verma Family Clinic",
+      street: "12, MG Road",
+      locality1: "Near City Hospital",
+      locality2: "Indiranagar",
+      city: "Bengaluru",
+      state: "Karnataka",
+      country: "India",
+      zipCode: "560038",
+    },
+  },
+  {
+    ...OTHER_DOCTOR,
+    firstName: "Rohan",
+    lastName: "Mehta",
+    email: "rohan.mehta@example.com",
+    speciality: "Paediatrician",
+    clinic: {
+      clinicId: "CL1002",
+      name: "Mehta Child Care",
+      street: "4, Link Road",
+      locality1: "",
+      locality2: "Andheri West",
+      city: "Mumbai",
+      state: "Maharashtra",
+      country: "India",
+      zipCode: "400053",
+    },
+  },
+];
+
+/** Morning and evening hours on every weekday but Sunday, which has the morning only. */
+const WEEKLY_HOURS: [number, string, string][] = [0, 1, 2, 3, 4, 5].flatMap(
+  (weekday): [number, string, string][] => [
+    [weekday, "09:00:00", "13:00:00"],
+    [weekday, "16:00:00", "19:00:00"],
+  ],
+);
+WEEKLY_HOURS.push([6, "09:00:00", "13:00:00"]);
+
+const SLOT_MINUTES = 15;
+const FUTURE_BOOK_DAYS = 14;
+
+export function isEmpty(db: Db): boolean {
+  return (db.prepare("SELECT count(*) AS n FROM doctors").get() as { n: number }).n === 0;
+}
+
+/** Fills an empty database with the demo data, its days counted from the local date of `now`. */
+export function seedDemoData(db: Db, now: Date, minAppVersion: string): void {
+  const stamp = now.toISOString();
+  const template = JSON.stringify(DEMO_RX_TEMPLATE);
+  db.transaction(() => {
+    db.prepare("INSERT INTO settings (key, value) VALUES ('min_app_version', ?)").run(minAppVersion);
+
+    const insertDoctor = db.prepare(
+      `INSERT INTO doctors (md_id, name, first_name, last_name, mobile, email, speciality, md_status, rx_template, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertClinic = db.prepare(
+      `INSERT INTO clinics (clinic_id, md_id, name, street, locality1, locality2, city, state, country, zip_code,
+                            slot_minutes, future_book_days)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertHours = db.prepare(
+      "INSERT INTO clinic_hours (clinic_id, weekday, from_time, to_time) VALUES (?, ?, ?, ?)",
+    );
+    for (const d of DOCTORS) {
+      insertDoctor.run(
+        d.mdId,
+        d.name,
+        d.firstName,
+        d.lastName,
+        d.mobile,
+        d.email,
+        d.speciality,
+        d.mdStatus,
+        template,
+        stamp,
+      );
+      const c = d.clinic;
+      insertClinic.run(
+        c.clinicId,
+        d.mdId,
+        c.name,
+        c.street,
+        c.locality1,
+        c.locality2,
+        c.city,
+        c.state,
+        c.country,
+        c.zipCode,
+        SLOT_MINUTES,
+        FUTURE_BOOK_DAYS,
+      );
+      for (const [weekday, from, to] of WEEKLY_HOURS) insertHours.run(c.clinicId, weekday, from, to);
+    }
+
+    const insertPatient = db.prepare(
+      "INSERT INTO patients (tvl_user_id, name, mobile, created_at) VALUES (?, ?, ?, ?)",
+    );
+    for (const p of DEMO_PATIENTS) insertPatient.run(p.tvlUserId, p.name, p.mobile, stamp);
+
+    const clinicOf = new Map<string, string>(DOCTORS.map((d) => [d.mdId, d.clinic.clinicId]));
+    const insertAppointment = db.prepare(
+      `INSERT INTO appointments (id, md_id, clinic_id, tvl_user_id, appt_date, appt_time, status, video_consult, notes,
+                                 created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertRx = db.prepare(
+      "INSERT INTO prescriptions (appointment_id, rx_json, saved_at) VALUES (?, ?, ?)",
+    );
+    for (const [id, mdId, day, time, status, kind, patient, notes] of APPOINTMENTS) {
+      const date = dateAfter(now, day);
+      const video = kind === "video" ? 1 : 0;
+      insertAppointment.run(
+        id,
+        mdId,
+        clinicOf.get(mdId),
+        patient,
+        date,
+        time,
+        status,
+        video,
+        notes ?? "",
+        stamp,
+        stamp,
+      );
+      const rx = PRESCRIPTIONS[id];
+      if (rx) {
+        const [complaint, medicines] = rx;
+        const saved = savedRx(DEMO_RX_TEMPLATE, {
+          "Chief Complaints": complaint,
+          "Onset Date": formatDayFirst(addDays(now, day - 2)),
+          "Blood Pressure": "120/80 MMHG",
+          Pulse: "76 BPM",
+          Medicines: medicines,
+          Advice: "DRINK PLENTY OF FLUIDS",
+        });
+        insertRx.run(id, JSON.stringify(saved), stamp);
+      }
+    }
+
+    const insertFaq = db.prepare(
+      "INSERT INTO faq (section, section_position, position, qn, ans) VALUES (?, ?, ?, ?, ?)",
+    );
+    for (const [sectionPosition, [section, entries]] of Object.entries(DEMO_FAQ).entries()) {
+      for (const [position, entry] of entries.entries()) {
+        insertFaq.run(section, sectionPosition, position, entry.qn, entry.ans);
+      }
+    }
+  })();
+}

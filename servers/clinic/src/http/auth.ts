@@ -1,0 +1,39 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { SessionService } from "../auth/sessions.ts";
+import type { Doctor } from "../repo/doctors.ts";
+import { failure } from "./envelope.ts";
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]{16,256})$/;
+
+/** Request fields that name a doctor; each must name the signed-in one. */
+const DOCTOR_FIELDS = ["mdId", "md_id"];
+
+const signedInDoctors = new WeakMap<FastifyRequest, Doctor>();
+
+export function signedInDoctor(request: FastifyRequest): Doctor | undefined {
+  return signedInDoctors.get(request);
+}
+
+/** Admits a request only with a valid session token, and only for the token's own doctor. */
+export function doctorGuard(sessions: SessionService) {
+  return async function checkSession(request: FastifyRequest, reply: FastifyReply) {
+    const match = BEARER.exec(request.headers.authorization ?? "");
+    if (!match) {
+      return reply.send(failure("Please sign in: the request carries no session token."));
+    }
+    const doctor = sessions.doctorOf(match[1]);
+    if (!doctor) {
+      return reply.send(failure("Your session is no longer valid. Please sign in again."));
+    }
+    const body = request.body;
+    if (body && typeof body === "object") {
+      for (const field of DOCTOR_FIELDS) {
+        const value = (body as Record<string, unknown>)[field];
+        if (value !== undefined && String(value) !== doctor.mdId) {
+          return reply.send(failure(`The "${field}" of this request is not the signed-in doctor's.`));
+        }
+      }
+    }
+    signedInDoctors.set(request, doctor);
+  };
+}

@@ -1,0 +1,20 @@
+import type { FastifyInstance } from "fastify";
+
+/** Default size cap of a request body; endpoints that take documents or images set their own. */
+export const DEFAULT_BODY_LIMIT = 64 * 1024;
+
+/** Caps of the endpoints that carry files (Base64 inside JSON, or a multipart image). */
+export const UPLOAD_BODY_LIMITS = {
+  "verified/register": 25 * 1024 * 1024,
+  "appointment/saverx_image": 12 * 1024 * 1024,
+} as const;
+
+/**
+ * Every body is read as JSON whatever its Content-Type says, or when it has none: one client sends its
+ * registration JSON without the header. Parsers for other types may be added beside this one.
+ */
+export function parseEveryBodyAsJson(app: FastifyInstance): void {
+  const json = app.getDefaultJsonParser("error", "error");
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("*", { parseAs: "string" }, json);
+}

@@ -1,0 +1,15 @@
+import type { ClinicContext } from "../context.ts";
+import type { Endpoint } from "../http/endpoint.ts";
+import { appointmentActionEndpoints } from "./appointment_actions.ts";
+import { appointmentListEndpoints } from "./appointment_lists.ts";
+import { clinicMetaEndpoints } from "./clinic_meta.ts";
+import { signInEndpoints } from "./sign_in.ts";
+
+export function allEndpoints(ctx: ClinicContext): Endpoint[] {
+  return [
+    ...signInEndpoints(ctx),
+    ...clinicMetaEndpoints(ctx),
+    ...appointmentListEndpoints(ctx),
+    ...appointmentActionEndpoints(ctx),
+  ];
+}

@@ -1,0 +1,56 @@
+import { join } from "node:path";
+import { createContext } from "./context.ts";
+import { type Db, openDatabase } from "./db/database.ts";
+import { isEmpty, seedDemoData } from "./db/seed.ts";
+import { buildApp } from "./http/app.ts";
+import { allEndpoints } from "./routes/index.ts";
+import { type ClinicSettings, loadClinicSettings } from "./settings.ts";
+
+export { type ClinicSettings, loadClinicSettings } from "./settings.ts";
+
+export const API_VERSION = "2.0.0";
+
+export interface ClinicServer {
+  url: string;
+  port: number;
+  db: Db;
+  settings: ClinicSettings;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens (or creates and fills with demo data) DATA_DIR/clinic.sqlite and starts the server. Settings not
+ * given take their defaults, not the environment's.
+ */
+export async function startClinicServer(overrides: Partial<ClinicSettings> = {}): Promise<ClinicServer> {
+  const settings: ClinicSettings = { ...loadClinicSettings({}), ...overrides };
+  const db = openDatabase(join(settings.dataDir, "clinic.sqlite"));
+  if (isEmpty(db)) seedDemoData(db, settings.now(), settings.minAppVersion);
+
+  const ctx = createContext(settings, db);
+  const app = buildApp({
+    endpoints: allEndpoints(ctx),
+    sessions: ctx.sessions,
+    staticDir: settings.staticDir,
+    apiVersion: API_VERSION,
+  });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
+  const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    db,
+    settings,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

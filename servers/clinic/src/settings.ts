@@ -1,0 +1,82 @@
+import { randomBytes } from "node:crypto";
+import { resolve } from "node:path";
+import type { SmsSender } from "./sms.ts";
+
+export interface ClinicSettings {
+  port: number;
+  host: string;
+  /** Folder of the database file "clinic.sqlite". */
+  dataDir: string;
+  /** A built single-page app served at "/", when set. */
+  staticDir?: string;
+  smsSender: "console";
+  /** Every SMS line is also appended to this file, when set. */
+  smsLogFile?: string;
+  /** Written into the settings table when the database is first created. */
+  minAppVersion: string;
+  videoServerHost: string;
+  videoServerPort: number;
+  stunServerHost: string;
+  stunServerPort: number;
+  turnServerHost: string;
+  turnServerPort: number;
+  /** Shared with the video server and the TURN server; signs the TURN credentials. */
+  turnSecret: string;
+  /** Key of the OTP hashes; OTPs issued under another key no longer verify. */
+  otpSecret: string;
+  /** The clock every rule reads (OTP expiry, "today", credential expiry); tests replace it. */
+  now: () => Date;
+  /** Replaces the sender chosen by `smsSender`; tests use it to read the OTPs. */
+  sms?: SmsSender;
+}
+
+function integerSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number) {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function textSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  return env[name]?.trim() || fallback;
+}
+
+function optionalText(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  return env[name]?.trim() || undefined;
+}
+
+export function randomSecret(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+export const DEFAULT_PORT = 8100;
+
+export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): ClinicSettings {
+  const smsSender = textSetting(env, "SMS_SENDER", "console");
+  if (smsSender !== "console") {
+    throw new Error(`SMS_SENDER must be "console", got "${smsSender}"`);
+  }
+  const staticDir = optionalText(env, "STATIC_DIR");
+  const smsLogFile = optionalText(env, "SMS_LOG_FILE");
+  return {
+    port: integerSetting(env, "PORT", DEFAULT_PORT, 0, 65535),
+    host: textSetting(env, "HOST", "127.0.0.1"),
+    dataDir: resolve(textSetting(env, "DATA_DIR", "./data")),
+    ...(staticDir ? { staticDir: resolve(staticDir) } : {}),
+    smsSender,
+    ...(smsLogFile ? { smsLogFile: resolve(smsLogFile) } : {}),
+    minAppVersion: textSetting(env, "MIN_APP_VERSION", "1.0.0"),
+    videoServerHost: textSetting(env, "VIDEO_SERVER_HOST", "127.0.0.1"),
+    videoServerPort: integerSetting(env, "VIDEO_SERVER_PORT", 8101, 1, 65535),
+    stunServerHost: textSetting(env, "STUN_SERVER_HOST", "127.0.0.1"),
+    stunServerPort: integerSetting(env, "STUN_SERVER_PORT", 3478, 1, 65535),
+    turnServerHost: textSetting(env, "TURN_SERVER_HOST", "127.0.0.1"),
+    turnServerPort: integerSetting(env, "TURN_SERVER_PORT", 3478, 1, 65535),
+    turnSecret: optionalText(env, "TURN_SECRET") ?? randomSecret(),
+    otpSecret: optionalText(env, "OTP_SECRET") ?? randomSecret(),
+    now: () => new Date(),
+  };
+}
