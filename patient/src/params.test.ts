@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { readParams } from "./params.ts";
+
+const page = { protocol: "http:", host: "127.0.0.1:8101" };
+
+describe("readParams", () => {
+  it("defaults to answering by hand through the page's own video server", () => {
+    expect(readParams("?appt=42", page)).toEqual({
+      appointmentId: "42",
+      auto: false,
+      mode: "answer",
+      relay: false,
+      ringSeconds: 30,
+      signallingUrl: "ws://127.0.0.1:8101/ws",
+      turnUrl: "http://127.0.0.1:8101/api/turn",
+    });
+  });
+
+  it("reads every option, taking TURN credentials from the server it signals through", () => {
+    expect(
+      readParams("?appt=42&auto=1&mode=noanswer&relay=1&ring=2&server=wss://video.example:9443/ws", page),
+    ).toEqual({
+      appointmentId: "42",
+      auto: true,
+      mode: "noanswer",
+      relay: true,
+      ringSeconds: 2,
+      signallingUrl: "wss://video.example:9443/ws",
+      turnUrl: "https://video.example:9443/api/turn",
+    });
+  });
+
+  it("uses the secure relay on a secure page", () => {
+    expect(readParams("?appt=1", { protocol: "https:", host: "video.example" })).toMatchObject({
+      signallingUrl: "wss://video.example/ws",
+      turnUrl: "https://video.example/api/turn",
+    });
+  });
+
+  it.each([
+    ["no appointment", "?auto=1", "appt"],
+    ["a blank appointment", "?appt=%20", "appt"],
+    ["an unknown mode", "?appt=1&mode=busy", "mode"],
+    ["a ring time that is no number", "?appt=1&ring=soon", "ring time"],
+    ["a server that is not a WebSocket", "?appt=1&server=http://x/ws", "server"],
+  ])("explains %s", (_case, search, word) => {
+    expect(readParams(search, page)).toEqual(expect.stringContaining(word));
+  });
+});

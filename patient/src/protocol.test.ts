@@ -1,0 +1,213 @@
+import { describe, expect, it } from "vitest";
+import { decode, encode, type Incoming, type Mode, PatientCall } from "./protocol.ts";
+
+const DOCTOR = "md-1";
+const SELF = "appt-7";
+
+function patient(mode: Mode = "answer", auto = false) {
+  let n = 0;
+  return new PatientCall(SELF, { mode, auto, newSessionId: () => `${SELF}-s${++n}` });
+}
+
+const invite = (from = DOCTOR): Incoming => ({ type: "invite-peer", data: { to: SELF, from } });
+const event = (eventType: string, from = DOCTOR): Incoming => ({
+  type: "custom-event",
+  data: { to: SELF, from, data: { event_type: eventType } },
+});
+const sentEvents = (step: { send: { data: Record<string, unknown> }[] }) =>
+  step.send.map((m) => (m.data.data as { event_type: string }).event_type);
+
+/** A patient in a call with the doctor, its session id "appt-7-s1". */
+function inCall() {
+  const call = patient("answer", true);
+  call.receive(invite());
+  return call;
+}
+
+describe("PatientCall", () => {
+  it("registers under the appointment id", () => {
+    expect(patient().registration("browser(web)", "ua")).toEqual({
+      type: "new",
+      data: { name: "browser(web)", id: SELF, user_agent: "ua" },
+    });
+  });
+
+  it.each([
+    ["answer", true, ["call_state_ringing"], "in-call", "start-call"],
+    ["answer", false, ["call_state_ringing"], "ringing", "ring"],
+    ["noanswer", true, ["call_state_ringing"], "ringing", "ring"],
+    ["reject", true, ["call_state_ringing", "call_state_rejected"], "waiting", "rejected"],
+  ] as const)("in mode %s (auto %s) answers an invitation with %j", (mode, auto, events, phase, effect) => {
+    const call = patient(mode, auto);
+    const step = call.receive(invite());
+    expect(sentEvents(step)).toEqual(events);
+    expect(step.send.every((m) => m.type === "custom-event" && m.data.to === DOCTOR)).toBe(true);
+    expect(call.phase).toBe(phase);
+    expect(step.effects.map((e) => e.kind)).toContain(effect);
+  });
+
+  it.each([
+    ["answer", "answer", [], "in-call"],
+    ["reject", "reject", ["call_state_rejected"], "waiting"],
+    ["let ring out", "ringTimedOut", ["call_state_no_answer"], "waiting"],
+  ] as const)("lets the patient %s a ringing call", (_case, action, events, phase) => {
+    const call = patient();
+    call.receive(invite());
+    const step = call[action]();
+    expect(sentEvents(step)).toEqual(events);
+    expect(call.phase).toBe(phase);
+    expect(step.effects[0]).toEqual({ kind: "stop-ringing" });
+  });
+
+  it("offers with the session id it chose and sends candidates to the doctor", () => {
+    const call = inCall();
+    expect(call.offer("appt-7-s1", { sdp: "v=0", type: "offer" })).toEqual({
+      type: "offer",
+      data: {
+        to: DOCTOR,
+        from: SELF,
+        description: { sdp: "v=0", type: "offer" },
+        session_id: "appt-7-s1",
+        media: "video",
+      },
+    });
+    expect(call.candidate("appt-7-s1", { candidate: "c", sdpMid: "0", sdpMLineIndex: 0 })?.data).toEqual({
+      to: DOCTOR,
+      from: SELF,
+      candidate: { sdpMLineIndex: 0, sdpMid: "0", candidate: "c" },
+      session_id: "appt-7-s1",
+    });
+  });
+
+  it("builds nothing for a call that ended while it was being set up", () => {
+    const call = inCall();
+    call.hangUp();
+    expect(call.offer("appt-7-s1", { sdp: "v=0", type: "offer" })).toBeUndefined();
+    expect(
+      call.candidate("appt-7-s1", { candidate: "c", sdpMid: null, sdpMLineIndex: null }),
+    ).toBeUndefined();
+  });
+
+  it.each([
+    ["the call's answer", "answer", { from: DOCTOR, session_id: "appt-7-s1" }, "remote-answer"],
+    ["the call's candidate", "candidate", { from: DOCTOR, session_id: "appt-7-s1" }, "remote-candidate"],
+    ["an answer of another session", "answer", { from: DOCTOR, session_id: "old" }, undefined],
+    ["a candidate from another peer", "candidate", { from: "md-2", session_id: "appt-7-s1" }, undefined],
+  ])("takes %s only from the doctor in the current session", (_case, type, fields, kind) => {
+    const call = inCall();
+    const step = call.receive({
+      type,
+      data: {
+        ...fields,
+        description: { sdp: "v=0", type: "answer" },
+        candidate: { candidate: "c", sdpMid: "0", sdpMLineIndex: 0 },
+      },
+    });
+    expect(step.effects.map((e) => e.kind)).toEqual(kind ? [kind] : []);
+  });
+
+  it("ends the call on the doctor's bye for its session, and ignores a bye for another", () => {
+    const call = inCall();
+    expect(call.receive({ type: "bye", data: { session_id: "other", from: DOCTOR } }).effects).toEqual([]);
+    expect(call.receive({ type: "bye", data: { session_id: "appt-7-s1", from: DOCTOR } }).effects).toEqual([
+      { kind: "end-call", reason: "bye" },
+    ]);
+    expect(call.phase).toBe("waiting");
+    expect(call.sessionId).toBeUndefined();
+  });
+
+  it("hangs up with the bye the doctor's client sends, once", () => {
+    const call = inCall();
+    expect(call.hangUp().send).toEqual([{ type: "bye", data: { session_id: "appt-7-s1", from: SELF } }]);
+    expect(call.hangUp().send).toEqual([]);
+    expect(call.receive({ type: "bye", data: { session_id: "appt-7-s1", from: SELF } }).effects).toEqual([]);
+  });
+
+  it("starts a fresh session when invited again after a call", () => {
+    const call = inCall();
+    call.receive({ type: "bye", data: { session_id: "appt-7-s1", from: DOCTOR } });
+    expect(call.receive(invite()).effects).toContainEqual({ kind: "start-call", sessionId: "appt-7-s2" });
+  });
+
+  it.each([
+    ["mic", true, "call_state_mic_muted"],
+    ["mic", false, "call_state_mic_unmuted"],
+    ["video", true, "call_state_video_muted"],
+    ["video", false, "call_state_video_unmuted"],
+  ] as const)(
+    "tells the doctor of a %s switch (muted %s) with %s, in a call only",
+    (device, muted, eventType) => {
+      expect(patient().muteEvent(device, muted)).toBeUndefined();
+      expect(inCall().muteEvent(device, muted)).toEqual({
+        type: "custom-event",
+        data: { to: DOCTOR, from: SELF, data: { event_type: eventType } },
+      });
+    },
+  );
+
+  it("learns the doctor from its online event and follows it in the peers lists", () => {
+    const call = patient();
+    expect(call.receive({ type: "peers", data: [{ id: DOCTOR }] }).effects).toEqual([]);
+    expect(call.receive(event("call_state_peer_online")).effects).toEqual([{ kind: "doctor-online" }]);
+    expect(call.doctorId).toBe(DOCTOR);
+    expect(call.receive({ type: "peers", data: [{ id: SELF }, { id: DOCTOR }] }).effects).toEqual([
+      { kind: "doctor-online" },
+    ]);
+    expect(call.receive({ type: "peers", data: [{ id: SELF }] }).effects).toEqual([
+      { kind: "doctor-offline" },
+    ]);
+  });
+
+  it.each([
+    ["in a call", inCall, [{ kind: "end-call", reason: "doctor-offline" }, { kind: "doctor-offline" }]],
+    [
+      "while ringing",
+      () => {
+        const call = patient();
+        call.receive(invite());
+        return call;
+      },
+      [{ kind: "stop-ringing" }, { kind: "doctor-offline" }],
+    ],
+  ])("returns to waiting when the doctor goes offline %s", (_case, make, effects) => {
+    const call = make();
+    expect(call.receive({ type: "peers", data: [{ id: SELF }] }).effects).toEqual(effects);
+    expect(call.phase).toBe("waiting");
+  });
+
+  it("reports the doctor's switches and ignores custom events of anyone else", () => {
+    const call = inCall();
+    expect(call.receive(event("call_state_mic_muted")).effects).toEqual([
+      { kind: "doctor-event", eventType: "call_state_mic_muted" },
+    ]);
+    expect(call.receive(event("call_state_mic_muted", "md-2")).effects).toEqual([]);
+  });
+
+  it.each([
+    ["an unknown type", { type: "leave", data: {} }],
+    ["data that is not an object", { type: "invite-peer", data: "x" }],
+    ["an answer without a description", { type: "answer", data: { from: DOCTOR, session_id: "appt-7-s1" } }],
+    ["peers that are not a list", { type: "peers", data: { id: DOCTOR } }],
+  ])("ignores %s", (_case, message) => {
+    const call = inCall();
+    expect(call.receive(message)).toEqual({ send: [], effects: [] });
+    expect(call.phase).toBe("in-call");
+  });
+});
+
+describe("wire format", () => {
+  it("encodes type then data, compact", () => {
+    expect(encode({ type: "bye", data: { session_id: "s", from: SELF } })).toBe(
+      '{"type":"bye","data":{"session_id":"s","from":"appt-7"}}',
+    );
+  });
+
+  it.each([
+    ["not JSON", "{", undefined],
+    ["an array", "[]", undefined],
+    ["no type", '{"data":{}}', undefined],
+    ["a peers list", '{"type":"peers","data":[{"id":"a"}]}', { type: "peers", data: [{ id: "a" }] }],
+  ])("decodes %s", (_case, text, expected) => {
+    expect(decode(text)).toEqual(expected);
+  });
+});
