@@ -1,0 +1,77 @@
+import { IonContent, IonIcon, IonInput } from "@ionic/react";
+import { person } from "ionicons/icons";
+import { BackgroundImage } from "../../components/BackgroundImage";
+import { LoadingRoundedButton, RoundedButton } from "../../components/Buttons";
+import { TextInput } from "../../components/TextInput";
+import { TVLSmartAppbar } from "../../components/TopBars";
+import { Navigator } from "../../navigation/Navigator";
+import { useScreenState } from "../../state/useScreenState";
+import { AppTheme } from "../../theme/colors";
+import { OTPVerification } from "../otp_verification/OTPVerification";
+import { LoginState } from "./LoginState";
+import "./Login.css";
+
+export function Login() {
+  const state = useScreenState(
+    () =>
+      new LoginState({
+        openOtpVerification: (mobileNumber, displayName) =>
+          void Navigator.push(<OTPVerification mobileNumber={mobileNumber} displayName={displayName} />),
+      }),
+  );
+  return (
+    <div className="tvl-screen login-screen">
+      <TVLSmartAppbar />
+      <IonContent className="login-content" scrollY>
+        <BackgroundImage />
+        <form
+          className="login-form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void state._getOtpAndLogin();
+          }}
+        >
+          <div className="login-name">
+            <IonIcon icon={person} aria-hidden="true" className="login-name-icon" />
+            <span className="login-name-prefix">Dr.</span>
+            <IonInput
+              id="login-name"
+              aria-label="Name"
+              placeholder="Name"
+              autocapitalize="sentences"
+              autocomplete="name"
+              enterkeyhint="next"
+              value={state.name}
+              onIonInput={(event) => state.setName(String(event.detail.value ?? ""))}
+              onKeyDown={(event) => {
+                if (event.key === "Enter") {
+                  event.preventDefault();
+                  (document.querySelector("#mobile-number input") as HTMLInputElement | null)?.focus();
+                }
+              }}
+            />
+          </div>
+          {state.nameErrorShown && (
+            <p className="field-error" role="alert">
+              {state.nameError}
+            </p>
+          )}
+          <TextInput controller={{ text: state.mobile, onChange: (text) => state.setMobile(text) }} />
+          {state.mobileErrorShown && (
+            <p className="field-error" role="alert">
+              {state.mobileError}
+            </p>
+          )}
+          <div className="login-button">
+            {state.sending ? (
+              <LoadingRoundedButton text="Sending OTP" spinner={AppTheme.spinkitOrange} />
+            ) : (
+              <RoundedButton text="Get OTP & Login" onPressed={() => void state._getOtpAndLogin()} />
+            )}
+          </div>
+        </form>
+      </IonContent>
+    </div>
+  );
+}

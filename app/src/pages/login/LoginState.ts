@@ -1,0 +1,87 @@
+import { DataService } from "../../services/DataService";
+import { failureText, postRequest, successText } from "../../services/outcome";
+import { TVLToast } from "../../services/toasts";
+import { ScreenState } from "../../state/ScreenState";
+
+export const OTP_NOT_SENT = "OTP was not sent to your number. Please try again after some time.";
+export const OTP_SENT = "OTP has been sent to your mobile number.";
+
+export interface LoginNavigation {
+  openOtpVerification(mobileNumber: string, displayName: string): void;
+}
+
+export class LoginState extends ScreenState {
+  name = "";
+  mobile = "";
+  nameError = "";
+  nameErrorShown = false;
+  mobileError = "";
+  mobileErrorShown = false;
+  sending = false;
+  validatedOnce = false;
+
+  constructor(private readonly navigation: LoginNavigation) {
+    super();
+  }
+
+  setName(text: string): void {
+    this.name = text;
+    this.afterEdit();
+  }
+
+  setMobile(text: string): void {
+    this.mobile = text.slice(0, 10);
+    this.afterEdit();
+  }
+
+  private afterEdit(): void {
+    if (this.validatedOnce) this.isFormValid();
+    else this.setState();
+  }
+
+  isFormValid(): boolean {
+    this.nameError = "";
+    this.mobileError = "";
+    this.nameErrorShown = false;
+    this.mobileErrorShown = false;
+    if (this.mobile.length === 0) this.mobileError = "Please provide Mobile Number";
+    else if (this.mobile.length !== 10) this.mobileError = "Mobile Number must be 10 digits";
+    if (this.name.length === 0) this.nameError = "Please Provide Name";
+    else if (this.name.length < 3) this.nameError = "Name must be atleast 3 characters long";
+    this.setState(() => {
+      this.nameErrorShown = this.nameError !== "";
+      this.mobileErrorShown = this.mobileError !== "";
+    });
+    this.validatedOnce = true;
+    return !this.nameErrorShown && !this.mobileErrorShown;
+  }
+
+  async _getOtpAndLogin(): Promise<void> {
+    if (this.sending || !this.isFormValid()) return;
+    this.setState(() => {
+      this.sending = true;
+    });
+    const mobile = this.mobile;
+    const name = `Dr. ${this.name}`;
+    try {
+      const deviceDetails = await DataService.getDeviceDetails();
+      const outcome = await postRequest("clinics/get_otp", {
+        mobile_number: mobile,
+        name,
+        device_details: deviceDetails,
+      });
+      if (outcome.kind === "success") {
+        TVLToast.onSuccess(successText(outcome.answer, OTP_SENT));
+        this.navigation.openOtpVerification(this.mobile, `Dr. ${this.name}`);
+      } else {
+        TVLToast.onError(failureText(outcome, OTP_NOT_SENT));
+      }
+    } catch {
+      TVLToast.onError(OTP_NOT_SENT);
+    } finally {
+      this.setState(() => {
+        this.sending = false;
+      });
+    }
+  }
+}

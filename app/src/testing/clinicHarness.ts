@@ -1,0 +1,69 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { DEMO_DOCTOR } from "../../../servers/clinic/src/demo.ts";
+import { type ClinicServer, startClinicServer } from "../../../servers/clinic/src/server.ts";
+import type { ClinicSettings } from "../../../servers/clinic/src/settings.ts";
+import { Api } from "../services/Api";
+import { DataService, StoreKeys } from "../services/DataService";
+import { type Toast, setToastSink } from "../services/toasts";
+import { freshApp } from "./appHarness";
+
+export { DEMO_DOCTOR };
+
+export interface ClinicHarness {
+  server: ClinicServer;
+  baseUrl: string;
+  /** Every SMS text sent, newest last. */
+  sms: Array<{ mobile: string; text: string }>;
+  latestOtp(mobile?: string): string;
+  close(): Promise<void>;
+}
+
+/** A real clinic server with fresh demo data on a free loopback port. */
+export async function startClinic(overrides: Partial<ClinicSettings> = {}): Promise<ClinicHarness> {
+  const dataDir = mkdtempSync(join(tmpdir(), "tvl-app-test-"));
+  const sms: Array<{ mobile: string; text: string }> = [];
+  const server = await startClinicServer({
+    port: 0,
+    dataDir,
+    sms: { send: (mobile, text) => sms.push({ mobile, text }) },
+    ...overrides,
+  });
+  return {
+    server,
+    baseUrl: `${server.url}/api/tvls/v2/`,
+    sms,
+    latestOtp(mobile = DEMO_DOCTOR.mobile) {
+      const last = sms.filter((m) => m.mobile === mobile).at(-1);
+      const otp = last && /\b(\d{4})\b/.exec(last.text)?.[1];
+      if (!otp) throw new Error(`no OTP was sent to ${mobile}`);
+      return otp;
+    },
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs the demo doctor in over the API and stores what the OTP screen stores. */
+export async function signInDemoDoctor(clinic: ClinicHarness) {
+  const fake = await freshApp({}, clinic.baseUrl);
+  await Api.httpPost("clinics/get_otp", { mobile_number: DEMO_DOCTOR.mobile, name: "Dr. Asha", device_details: {} });
+  const answer = await Api.httpPost("clinics/register", {
+    mobile_number: DEMO_DOCTOR.mobile,
+    name: "Dr. Asha",
+    otp: clinic.latestOtp(),
+  });
+  await DataService.setSessionToken(String(answer.SESSION_TOKEN));
+  await DataService.saveMap(StoreKeys.CLINIC_DETAILS, (answer.CLINIC_DETAIL as unknown[])[0]);
+  return fake;
+}
+
+/** Collects every toast until `stop` is called. */
+export function recordToasts(): { toasts: Toast[]; texts(): string[]; stop(): void } {
+  const toasts: Toast[] = [];
+  const stop = setToastSink({ show: (toast) => toasts.push(toast) });
+  return { toasts, texts: () => toasts.map((t) => `${t.kind}: ${t.text}`), stop };
+}

@@ -1,0 +1,103 @@
+import Database from "better-sqlite3";
+import { expect, test } from "@playwright/test";
+import { OTHER_DOCTOR } from "../servers/clinic/src/demo.ts";
+import { DEMO_DOCTOR } from "./support/app.ts";
+import { useTestStack } from "./support/stack.ts";
+
+const stack = useTestStack();
+
+async function field(page: import("@playwright/test").Page, label: string) {
+  return page.getByLabel(label).locator("input").first();
+}
+
+test("a doctor signs in with a mobile number and an OTP and stays signed in", async ({ page }) => {
+  const requests: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/api/")) requests.push(new URL(request.url()).pathname);
+  });
+
+  await page.goto(stack().appUrl);
+  const login = page.getByRole("button", { name: "Get OTP & Login" });
+  await expect(login).toBeVisible();
+  expect(requests).toEqual([]);
+
+  await login.click();
+  await expect(page.getByText("Please Provide Name")).toBeVisible();
+  await expect(page.getByText("Please provide Mobile Number")).toBeVisible();
+
+  await (await field(page, "Name")).fill("As");
+  await (await field(page, "Mobile Number")).fill("12345");
+  await expect(page.getByText("Name must be atleast 3 characters long")).toBeVisible();
+  await expect(page.getByText("Mobile Number must be 10 digits")).toBeVisible();
+  expect(requests).toEqual([]);
+
+  await (await field(page, "Name")).fill("Asha Verma");
+  await (await field(page, "Mobile Number")).fill(DEMO_DOCTOR.mobile);
+  await expect(page.getByText("Name must be atleast 3 characters long")).toBeHidden();
+  const before = stack().smsCount();
+  await login.click();
+  const otp = await stack().latestOtp(DEMO_DOCTOR.mobile, before);
+  await expect(page.getByRole("heading", { name: "Dear Dr. Asha Verma" })).toBeVisible();
+  await expect(page.getByText(/Resend OTP shall be enabled after \d+ seconds/)).toBeVisible();
+
+  const wrong = otp.slice(0, 3) + String((Number(otp[3]) + 1) % 10);
+  await page.getByRole("button", { name: "Verify" }).click();
+  await expect(page.getByText("OTP must be 4 digits")).toBeVisible();
+  const boxes = page.getByLabel("One-time password").locator("input");
+  await boxes.first().click();
+  await page.keyboard.type(wrong);
+  await expect(page.getByText(/Invalid OTP/)).toBeVisible();
+  await expect(page.getByRole("navigation", { name: "Main" })).toBeHidden();
+
+  for (let i = 0; i < 4; i++) await page.keyboard.press("Backspace");
+  await boxes.first().click();
+  await page.keyboard.type(otp);
+  const tabs = page.getByRole("navigation", { name: "Main" });
+  await expect(tabs).toBeVisible();
+  for (const label of ["Home", "Book Appt", "Call Now", "Past Appts", "Settings"]) {
+    await expect(tabs.getByRole("button", { name: label })).toBeVisible();
+  }
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("CapacitorStorage.tvl_app"))).toContain("MD_STATUS");
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem("CapacitorStorage.tvl_app"))) ?? "{}");
+  expect(JSON.parse(stored.CLINIC_DETAILS).md_id).toBe(DEMO_DOCTOR.mdId);
+  expect(stored.USER_NAME).toBe("Dr. Asha Verma");
+  expect(JSON.parse(stored.VIDEO_DATA)).toHaveProperty("VIDEO_SERVER_PORT");
+
+  await page.goBack();
+  await expect(page.getByRole("button", { name: "Verify" })).toBeHidden();
+
+  await page.reload();
+  await expect(tabs).toBeVisible();
+  await expect(login).toBeHidden();
+});
+
+test("an app version that is no longer served shows the Update dialog and still stores the settings", async ({ page }) => {
+  await page.goto(stack().appUrl);
+  await (await field(page, "Name")).fill("Rohan Mehta");
+  await (await field(page, "Mobile Number")).fill(OTHER_DOCTOR.mobile);
+  const before = stack().smsCount();
+  await page.getByRole("button", { name: "Get OTP & Login" }).click();
+  const otp = await stack().latestOtp(OTHER_DOCTOR.mobile, before);
+  await page.getByLabel("One-time password").locator("input").first().click();
+  await page.keyboard.type(otp);
+  await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
+  await page.evaluate(() => {
+    const doc = JSON.parse(localStorage.getItem("CapacitorStorage.tvl_app") ?? "{}");
+    delete doc.RX_TEMPLATE;
+    localStorage.setItem("CapacitorStorage.tvl_app", JSON.stringify(doc));
+  });
+
+  const db = new Database(stack().databaseFile);
+  db.prepare("UPDATE settings SET value = '99.0.0' WHERE key = 'min_app_version'").run();
+  db.close();
+
+  await page.reload();
+  const dialog = page.getByRole("alertdialog");
+  await expect(dialog).toContainText("Update");
+  await expect(dialog).toContainText("Your current version of the App is no longer supported.");
+  await expect
+    .poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem("CapacitorStorage.tvl_app"))) ?? "{}"))
+    .toHaveProperty("RX_TEMPLATE");
+  await page.mouse.click(10, 10);
+  await expect(dialog).toBeVisible();
+});

@@ -1,0 +1,67 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { test } from "@playwright/test";
+import { type Stack, startStack } from "../../scripts/stack.ts";
+
+export interface TestStack extends Stack {
+  smsLogFile: string;
+  databaseFile: string;
+  /** The newest OTP sent to the number; waits for it to arrive. */
+  latestOtp(mobile: string, after?: number): Promise<string>;
+  /** How many SMS lines have been sent so far, to wait for a newer one. */
+  smsCount(): number;
+}
+
+function smsLines(file: string): string[] {
+  try {
+    return readFileSync(file, "utf8").split("\n").filter(Boolean);
+  } catch {
+    return [];
+  }
+}
+
+/** Starts a fresh stack (own ports, database and demo data) for one spec file. */
+export async function startTestStack(options: { turn?: boolean; env?: NodeJS.ProcessEnv } = {}): Promise<TestStack> {
+  const dataDir = mkdtempSync(join(tmpdir(), "tvl-e2e-"));
+  const smsLogFile = join(dataDir, "sms.log");
+  const stack = await startStack({
+    env: { PORT: "0", VIDEO_PORT: "0", DATA_DIR: dataDir, SMS_LOG_FILE: smsLogFile, ...options.env },
+    turn: options.turn ?? false,
+    log: () => {},
+  });
+  return {
+    ...stack,
+    smsLogFile,
+    databaseFile: join(dataDir, "clinic.sqlite"),
+    smsCount: () => smsLines(smsLogFile).length,
+    async latestOtp(mobile, after = 0) {
+      for (let i = 0; i < 100; i++) {
+        const lines = smsLines(smsLogFile).slice(after).filter((line) => line.startsWith(`SMS to ${mobile}:`));
+        const otp = lines.length > 0 ? /\b(\d{4})\b/.exec(lines[lines.length - 1])?.[1] : undefined;
+        if (otp) return otp;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      throw new Error(`no OTP was sent to ${mobile}`);
+    },
+    async close() {
+      await stack.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh stack for the spec file that calls it, started before its first test. */
+export function useTestStack(options?: { turn?: boolean; env?: NodeJS.ProcessEnv }): () => TestStack {
+  let stack: TestStack | undefined;
+  test.beforeAll(async () => {
+    stack = await startTestStack(options);
+  });
+  test.afterAll(async () => {
+    await stack?.close();
+  });
+  return () => {
+    if (!stack) throw new Error("the test stack is not started");
+    return stack;
+  };
+}
