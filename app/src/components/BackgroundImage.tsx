@@ -1,0 +1,13 @@
+import "./BackgroundImage.css";
+
+/**
+ * The login screen's backdrop: the doctor picture covering its positioned parent, washed out and
+ * fading into the page colour towards the bottom, where the form sits.
+ */
+export function BackgroundImage() {
+  return (
+    <div className="tvl-background-image" aria-hidden="true">
+      <img src="assets/smart_doctor.png" alt="" />
+    </div>
+  );
+}

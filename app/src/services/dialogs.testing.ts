@@ -1,0 +1,38 @@
+import { type DialogPresenter, type DialogRequest, setDialogPresenter } from "./dialogs";
+
+/**
+ * Answers dialogs for tests: each dialog takes the next scripted button text and settles with
+ * that button's value. A dialog without buttons is recorded and never settles.
+ */
+export class ScriptedDialogPresenter implements DialogPresenter {
+  readonly requests: DialogRequest<unknown>[] = [];
+  private readonly answers: string[] = [];
+
+  /** Queues the text of the button to tap in the next dialog. */
+  answer(...buttonTexts: string[]): this {
+    this.answers.push(...buttonTexts);
+    return this;
+  }
+
+  present<T>(request: DialogRequest<T>): Promise<T> {
+    this.requests.push(request);
+    if (request.buttons.length === 0) return new Promise<T>(() => {});
+    const answer = this.answers.shift();
+    if (answer === undefined) {
+      return Promise.reject(new Error(`no answer scripted for the dialog "${request.title}"`));
+    }
+    const button = request.buttons.find((candidate) => candidate.text === answer);
+    if (!button) {
+      const offered = request.buttons.map((candidate) => `"${candidate.text}"`).join(", ");
+      return Promise.reject(
+        new Error(`the dialog "${request.title}" has no button "${answer}" (it offers ${offered})`),
+      );
+    }
+    return Promise.resolve(button.value);
+  }
+
+  /** Makes this the dialog presenter; the returned function puts the previous one back. */
+  install(): () => void {
+    return setDialogPresenter(this);
+  }
+}
