@@ -24,6 +24,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logger: false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
+    // Every field travels as the type its schema names; nothing is converted on the way in.
+    ajv: { customOptions: { coerceTypes: false } },
   });
   parseEveryBodyAsJson(app);
 

@@ -1,0 +1,151 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { dateAfter } from "../src/dates.ts";
+import { DEMO_DOCTOR } from "../src/demo.ts";
+import { type ClinicServer, type ClinicSettings, startClinicServer } from "../src/server.ts";
+
+/** A clock that stands still until a test moves it. */
+export class TestClock {
+  private ms: number;
+
+  constructor(start: Date) {
+    this.ms = start.getTime();
+  }
+
+  now = (): Date => new Date(this.ms);
+
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+/** A Wednesday morning, local time; the demo data is laid out around it. */
+export const TEST_START = new Date(2026, 5, 10, 9, 0, 0);
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+  text: string;
+}
+
+export type Json = Record<string, unknown>;
+
+export interface TestServer {
+  server: ClinicServer;
+  clock: TestClock;
+  dataDir: string;
+  /** Every SMS sent, oldest first. */
+  sms: { mobile: string; text: string }[];
+  raw(
+    method: string,
+    path: string,
+    options?: { headers?: Record<string, string>; body?: string | Buffer },
+  ): Promise<RawAnswer>;
+  /** POSTs JSON under the API base (path as the client writes it) and returns the parsed answer. */
+  post(
+    path: string,
+    body: unknown,
+    options?: { token?: string; headers?: Record<string, string> },
+  ): Promise<Json>;
+  lastOtp(mobile: string): string;
+  signIn(mobile?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(overrides: Partial<ClinicSettings> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "clinic-test-"));
+  const clock = new TestClock(TEST_START);
+  const sms: { mobile: string; text: string }[] = [];
+  const server = await startClinicServer({
+    dataDir,
+    port: 0,
+    host: "127.0.0.1",
+    now: clock.now,
+    sms: { send: (mobile, text) => sms.push({ mobile, text }) },
+    ...overrides,
+  });
+
+  const raw: TestServer["raw"] = (method, path, options = {}) =>
+    new Promise((resolve, reject) => {
+      const req = request(
+        `${server.url}${path}`,
+        { method, headers: { ...options.headers }, agent: false },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (chunk: Buffer) => chunks.push(chunk));
+          res.on("end", () => {
+            const body = Buffer.concat(chunks);
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body, text: body.toString("utf8") });
+          });
+          res.on("error", reject);
+        },
+      );
+      req.on("error", reject);
+      req.end(options.body);
+    });
+
+  const post: TestServer["post"] = async (path, body, options = {}) => {
+    const headers: Record<string, string> = { "Content-Type": "application/json", ...options.headers };
+    if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    const answer = await raw("POST", `/api/tvls/v2/${path}`, { headers, body: JSON.stringify(body) });
+    if (answer.status !== 200) throw new Error(`status ${answer.status}: ${answer.text}`);
+    return JSON.parse(answer.text) as Json;
+  };
+
+  const lastOtp = (mobile: string) => {
+    const message = sms.filter((m) => m.mobile === mobile).at(-1);
+    const code = message?.text.match(/\b(\d{4})\b/)?.[1];
+    if (!code) throw new Error(`no OTP was sent to ${mobile}`);
+    return code;
+  };
+
+  const signIn = async (mobile: string = DEMO_DOCTOR.mobile) => {
+    clock.advance(60_000);
+    const sent = await post("clinics/get_otp", {
+      mobile_number: mobile,
+      name: "Dr. Test",
+      device_details: {},
+    });
+    if (sent.RESPONSE !== "SUCCESS") throw new Error(String(sent.MESSAGE));
+    const answer = await post("clinics/register", {
+      mobile_number: mobile,
+      name: "Dr. Test",
+      otp: lastOtp(mobile),
+    });
+    if (typeof answer.SESSION_TOKEN !== "string") throw new Error(String(answer.MESSAGE));
+    return answer.SESSION_TOKEN;
+  };
+
+  return {
+    server,
+    clock,
+    dataDir,
+    sms,
+    raw,
+    post,
+    lastOtp,
+    signIn,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The records of a list answer; "NONE" reads as no records. */
+export function rows(answer: Json): Json[] {
+  expectSuccess(answer);
+  return answer.REQUESTS === "NONE" ? [] : (answer.REQUESTS as Json[]);
+}
+
+export function expectSuccess(answer: Json): void {
+  if (answer.RESPONSE !== "SUCCESS") throw new Error(`expected SUCCESS, got ${JSON.stringify(answer)}`);
+}
+
+/** The local date `days` after the test start, "yyyy-MM-dd". */
+export function day(days: number): string {
+  return dateAfter(TEST_START, days);
+}

@@ -1,0 +1,241 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gunzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_DOCTOR } from "../src/demo.ts";
+import { startTestServer, type TestServer } from "./harness.ts";
+
+let t: TestServer;
+let token: string;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  token = await t.signIn();
+});
+
+afterAll(async () => {
+  await t.close();
+});
+
+const BASE = "/api/tvls/v2";
+
+function envelope(text: string) {
+  return JSON.parse(text) as { RESPONSE: string; MESSAGE?: string };
+}
+
+describe("paths", () => {
+  it.each([
+    "verified/get_clinicmeta",
+    "verified/get_dcounters",
+    "appointment/get_pending",
+    "appointment/get_appointment_summary",
+  ])("answers %s with and without the doubled slash alike", async (path) => {
+    const single = await t.post(path, { mdId: DEMO_DOCTOR.mdId }, { token });
+    const double = await t.post(`/${path}`, { mdId: DEMO_DOCTOR.mdId }, { token });
+    expect(single.RESPONSE).toBe("SUCCESS");
+    // The TURN credential is time-stamped by the same still clock, so the answers are equal.
+    expect(double).toEqual(single);
+  });
+
+  it("answers the public paths in both forms too", async () => {
+    t.clock.advance(60_000);
+    const body = { mobile_number: "9000000005", name: "Dr. X", device_details: {} };
+    expect((await t.post("/clinics/get_otp", body)).RESPONSE).toBe("SUCCESS");
+  });
+
+  it.each([
+    ["POST", 200],
+    ["GET", 404],
+    ["PUT", 404],
+    ["DELETE", 404],
+  ])("answers %s on an unknown path with an envelope and status %d", async (method, status) => {
+    const answer = await t.raw(method, `${BASE}/verified/no_such_thing`, {
+      headers: { "Content-Type": "application/json" },
+      ...(method === "POST" ? { body: "{}" } : {}),
+    });
+    expect(answer.status).toBe(status);
+    expect(envelope(answer.text)).toEqual({
+      RESPONSE: "ERROR",
+      MESSAGE: `There is no endpoint at ${BASE}/verified/no_such_thing.`,
+    });
+  });
+
+  it("names the unknown path even when its body is broken", async () => {
+    const answer = await t.raw("POST", "/elsewhere", {
+      headers: { "Content-Type": "application/json" },
+      body: "{",
+    });
+    expect(answer.status).toBe(200);
+    expect(envelope(answer.text).MESSAGE).toBe("There is no endpoint at /elsewhere.");
+  });
+});
+
+describe("bodies", () => {
+  const path = `${BASE}/verified/get_dcounters`;
+  const auth = () => ({ Authorization: `Bearer ${token}` });
+
+  it.each([
+    [
+      "malformed JSON",
+      { "Content-Type": "application/json" },
+      '{"mdId": "MD1001"',
+      "The request body is not valid JSON.",
+    ],
+    ["a JSON array", { "Content-Type": "application/json" }, "[]", "The request body must be a JSON object."],
+    [
+      "a JSON text",
+      { "Content-Type": "application/json" },
+      '"MD1001"',
+      "The request body must be a JSON object.",
+    ],
+    ["an empty body", { "Content-Type": "application/json" }, "", "The request body must be a JSON object."],
+    [
+      "a form body",
+      { "Content-Type": "application/x-www-form-urlencoded" },
+      "mdId=MD1001",
+      "The request body is not valid JSON.",
+    ],
+    [
+      "a proto key",
+      { "Content-Type": "application/json" },
+      '{"__proto__": {"x": 1}}',
+      "The request body is not valid JSON.",
+    ],
+  ])("answers %s with status 200 and an ERROR envelope", async (_, headers, body, message) => {
+    const answer = await t.raw("POST", path, { headers: { ...headers, ...auth() }, body });
+    expect(answer.status).toBe(200);
+    expect(envelope(answer.text)).toEqual({ RESPONSE: "ERROR", MESSAGE: message });
+  });
+
+  it.each([
+    ["text/plain", { "Content-Type": "text/plain;charset=UTF-8" }],
+    ["no content type", {}],
+    ["a content type with parameters", { "Content-Type": "application/json; charset=utf-8" }],
+  ])("reads a JSON body sent as %s", async (_, headers) => {
+    const answer = await t.raw("POST", path, {
+      headers: { ...headers, ...auth() },
+      body: JSON.stringify({ mdId: DEMO_DOCTOR.mdId }),
+    });
+    expect(envelope(answer.text).RESPONSE).toBe("SUCCESS");
+  });
+
+  it("answers an oversized body with an ERROR envelope", async () => {
+    const body = JSON.stringify({ mdId: DEMO_DOCTOR.mdId, padding: "x".repeat(200 * 1024) });
+    const answer = await t.raw("POST", path, {
+      headers: { "Content-Type": "application/json", ...auth() },
+      body,
+    });
+    expect(answer.status).toBe(200);
+    expect(envelope(answer.text)).toEqual({ RESPONSE: "ERROR", MESSAGE: "The request body is too large." });
+  });
+
+  it.each([
+    ["appointment/mark_attended", {}, '"appId" is missing.'],
+    ["appointment/get_pending", { theLimit: 15 }, '"theLimit" must be a string.'],
+    ["appointment/get_appointment", { for_date: "10-06-2026" }, '"for_date" is not in the expected form.'],
+    [
+      "appointment/get_appointment",
+      { for_date: "2026-06-10", type: "phone" },
+      '"type" must be one of: inclinic, video.',
+    ],
+  ])("answers %s with %j by naming the field", async (endpoint, body, message) => {
+    const answer = await t.post(endpoint, body, { token });
+    expect(answer).toEqual({ RESPONSE: "ERROR", MESSAGE: `Invalid request: ${message}` });
+  });
+});
+
+describe("the OpenAPI description", () => {
+  it("describes every endpoint with its body, its answer and whether it needs a session", async () => {
+    const answer = await t.raw("GET", `${BASE}/openapi.json`);
+    const doc = JSON.parse(answer.text);
+    expect(doc.openapi).toMatch(/^3\./);
+    const paths = Object.keys(doc.paths);
+    expect(paths).toEqual(
+      expect.arrayContaining([
+        `${BASE}/clinics/get_otp`,
+        `${BASE}/clinics/register`,
+        `${BASE}/verified/get_clinicmeta`,
+        `${BASE}/appointment/bulk_action`,
+        `${BASE}/appointment/get_attended`,
+      ]),
+    );
+    const bulk = doc.paths[`${BASE}/appointment/bulk_action`].post;
+    expect(bulk.security).toEqual([{ session: [] }]);
+    expect(bulk.requestBody.content["application/json"].schema.required).toEqual(["appIds", "action"]);
+    expect(doc.paths[`${BASE}/clinics/get_otp`].post.security).toEqual([]);
+    const register =
+      doc.paths[`${BASE}/clinics/register`].post.responses["200"].content["application/json"].schema;
+    expect(Object.keys(register.properties)).toEqual([
+      "RESPONSE",
+      "MESSAGE",
+      "CLINIC_DETAIL",
+      "SESSION_TOKEN",
+    ]);
+  });
+});
+
+describe("the single-page app", () => {
+  let app: TestServer;
+  let site: string;
+  const script = `console.log(${JSON.stringify("tavolen ".repeat(400))});`;
+
+  beforeAll(async () => {
+    site = mkdtempSync(join(tmpdir(), "clinic-site-"));
+    mkdirSync(join(site, "assets"));
+    writeFileSync(join(site, "index.html"), "<!doctype html><title>Tavolen Smart</title>");
+    writeFileSync(join(site, "assets", "index-abc123.js"), script);
+    writeFileSync(join(tmpdir(), "clinic-secret.txt"), "TOP-SECRET-CONTENT");
+    app = await startTestServer({ staticDir: site });
+  });
+
+  afterAll(async () => {
+    await app.close();
+    rmSync(site, { recursive: true, force: true });
+    rmSync(join(tmpdir(), "clinic-secret.txt"), { force: true });
+  });
+
+  it.each(["/", "/home", "/login?x=1"])("serves index.html for %s", async (path) => {
+    const answer = await app.raw("GET", path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-type"]).toMatch(/^text\/html/);
+    expect(answer.headers["cache-control"]).toBe("no-cache");
+    expect(answer.text).toContain("<title>Tavolen Smart</title>");
+  });
+
+  it("serves hashed assets for a year, gzipped when the client accepts it", async () => {
+    const plain = await app.raw("GET", "/assets/index-abc123.js");
+    expect(plain.text).toBe(script);
+    expect(plain.headers["cache-control"]).toContain("max-age=31536000");
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+
+    const zipped = await app.raw("GET", "/assets/index-abc123.js", {
+      headers: { "Accept-Encoding": "gzip, br" },
+    });
+    expect(zipped.headers["content-encoding"]).toBe("gzip");
+    expect(gunzipSync(zipped.body).toString("utf8")).toBe(script);
+    expect(zipped.body.length).toBeLessThan(script.length);
+  });
+
+  it.each(["/assets/missing.js", "/api/tvls/v2/verified/nothing"])(
+    "does not answer %s with the page",
+    async (path) => {
+      const answer = await app.raw("GET", path);
+      expect(answer.status).toBe(404);
+      expect(answer.text).not.toContain("<title>");
+    },
+  );
+
+  it.each(["/../clinic-secret.txt", "/%2e%2e/clinic-secret.txt", "/assets/..%2f..%2fclinic-secret.txt"])(
+    "keeps %s inside the app folder",
+    async (path) => {
+      const answer = await app.raw("GET", path);
+      expect(answer.text).not.toContain("TOP-SECRET-CONTENT");
+    },
+  );
+
+  it("still answers the API beside the app", async () => {
+    const answer = await app.post("clinics/get_otp", { mobile_number: "98765", name: "Dr. A" });
+    expect(answer.RESPONSE).toBe("ERROR");
+  });
+});
