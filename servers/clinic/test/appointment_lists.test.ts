@@ -1,0 +1,196 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_APPOINTMENTS, DEMO_DOCTOR } from "../src/demo.ts";
+import { day, type Json, rows, startTestServer, type TestServer } from "./harness.ts";
+
+let t: TestServer;
+let token: string;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  token = await t.signIn();
+});
+
+afterAll(async () => {
+  await t.close();
+});
+
+const mdId: string = DEMO_DOCTOR.mdId;
+const post = (path: string, body: Json) => t.post(path, { mdId, ...body }, { token });
+const ids = async (path: string, body: Json) => rows(await post(path, body)).map((r) => r.id);
+
+const RECORD_KEYS = [
+  "id",
+  "name",
+  "mobile",
+  "appt_date",
+  "appt_time",
+  "status",
+  "video_consult",
+  "rx_exist",
+  "rx_image",
+  "notes",
+  "tvl_user_id",
+];
+
+describe("/appointment/get_appointment", () => {
+  it("answers records with exactly the record keys, all text", async () => {
+    const [record] = rows(await post("/appointment/get_appointment", { for_date: day(0), theLimit: "0,1" }));
+    expect(Object.keys(record)).toEqual(RECORD_KEYS);
+    expect(record).toEqual({
+      id: DEMO_APPOINTMENTS.todayConfirmedInClinic,
+      name: "Ravi Kumar",
+      mobile: "9812345601",
+      appt_date: day(0),
+      appt_time: "09:30:00",
+      status: "Confirmed",
+      video_consult: "0",
+      rx_exist: "none",
+      rx_image: "[]",
+      notes: "Blood pressure review",
+      tvl_user_id: "TVL2001",
+    });
+  });
+
+  it.each([
+    ["0,4", ["1001", "1003", "1004", "1005"]],
+    ["4,8", ["1007", "1008"]],
+    ["8,12", []],
+    ["6,21", []],
+  ])("pages today's list with theLimit %s", async (theLimit, expected) => {
+    const answer = await post("/appointment/get_appointment", { for_date: day(0), theLimit });
+    expect(answer.REQUESTS).toEqual(
+      expected.length === 0 ? "NONE" : expected.map((id) => expect.objectContaining({ id })),
+    );
+  });
+
+  it.each([
+    [{}, ["1001", "1003", "1004", "1005", "1007", "1008"]],
+    [{ status: "Open" }, ["1003", "1005", "1008"]],
+    [{ type: "inclinic", status: "Confirmed" }, ["1001", "1007"]],
+    [{ type: "video", status: "Confirmed" }, ["1004"]],
+    [{ type: "video" }, ["1004", "1005"]],
+    [{ status: "Cancelled" }, ["1006"]],
+  ])("filters today's appointments by %j", async (filter, expected) => {
+    expect(
+      await ids("/appointment/get_appointment", { for_date: day(0), theLimit: "0,15", ...filter }),
+    ).toEqual(expected);
+  });
+
+  it("lists another day by for_date", async () => {
+    expect(await ids("/appointment/get_appointment", { for_date: day(1), theLimit: "0,15" })).toEqual([
+      "1031",
+      "1032",
+      "1033",
+    ]);
+  });
+
+  it.each([
+    ["ravi", {}, ["1001"]],
+    ["RAVI KU", {}, ["1001"]],
+    ["D'Souza", {}, ["1008"]],
+    ["9812345605", {}, ["1005", "1035"]],
+    ["98123456", { status: "Open" }, ["1003", "1005", "1008", "1031", "1034", "1036"]],
+    ["98123456", { type: "video", status: "Confirmed" }, ["1004", "1033"]],
+    ["%", {}, []],
+    ["_", {}, []],
+    ["a%", {}, []],
+    ["\\", {}, []],
+    ["' OR '1'='1", {}, []],
+    ['"; DROP TABLE appointments; --', {}, []],
+  ])("searches name or phone from today on for %j with filter %j", async (searchText, filter, expected) => {
+    expect(await ids("/appointment/get_appointment", { searchText, theLimit: "0,15", ...filter })).toEqual(
+      expected,
+    );
+  });
+
+  it("pages a search", async () => {
+    const search = (theLimit: string) =>
+      ids("/appointment/get_appointment", { searchText: "98123456", theLimit });
+    const all = await search("0,100");
+    expect(all.length).toBeGreaterThan(4);
+    expect([...(await search("0,2")), ...(await search("2,4"))]).toEqual(all.slice(0, 4));
+  });
+
+  it.each([
+    [{ theLimit: "0,15" }, 'Give "for_date" or "searchText".'],
+    [{ searchText: "   ", theLimit: "0,15" }, 'Give "for_date" or "searchText".'],
+    [{ for_date: day(0), theLimit: "15,5" }, '"theLimit" must be two numbers'],
+    [{ for_date: day(0), theLimit: "0,1000" }, '"theLimit" must be two numbers'],
+    [{ for_date: day(0), theLimit: "0;15" }, '"theLimit" is not in the expected form.'],
+  ])("refuses %j", async (body, message) => {
+    const answer = await post("/appointment/get_appointment", body);
+    expect(answer).toMatchObject({ RESPONSE: "ERROR", MESSAGE: expect.stringContaining(message) });
+  });
+});
+
+describe("/appointment/get_appointment_summary", () => {
+  it("counts open and confirmed appointments per day from today to the booking horizon", async () => {
+    const answer = await post("/appointment/get_appointment_summary", {});
+    expect(answer.APPT_SUMMARY).toEqual({
+      [day(0)]: { in_clinic: "4", video: "2" },
+      [day(1)]: { in_clinic: "2", video: "1" },
+      [day(2)]: { in_clinic: "0", video: "1" },
+      [day(3)]: { in_clinic: "1", video: "0" },
+      [day(5)]: { in_clinic: "1", video: "0" },
+      [day(13)]: { in_clinic: "1", video: "0" },
+    });
+  });
+
+  it("stops at the clinic's booking horizon", async () => {
+    const setHorizon = t.server.db.prepare("UPDATE clinics SET future_book_days = ? WHERE md_id = ?");
+    try {
+      setHorizon.run(2, mdId);
+      const answer = await post("/appointment/get_appointment_summary", {});
+      expect(Object.keys(answer.APPT_SUMMARY as Json)).toEqual([day(0), day(1), day(2)]);
+    } finally {
+      setHorizon.run(14, mdId);
+    }
+  });
+});
+
+describe("/appointment/get_pending", () => {
+  it("lists the open and confirmed appointments of past days, oldest first, with ar_video_consult", async () => {
+    const records = rows(await post("/appointment/get_pending", { theLimit: "0,15" }));
+    expect(records.map((r) => r.id)).toEqual(["1014", "1013", "1011", "1012"]);
+    expect(new Set(records.map((r) => r.id))).toEqual(new Set(DEMO_APPOINTMENTS.pending));
+    for (const record of records) {
+      expect(Object.keys(record)).toEqual([...RECORD_KEYS, "ar_video_consult"]);
+      expect(record.ar_video_consult).toBe(record.video_consult);
+    }
+    const withRx = records.find((r) => r.id === DEMO_APPOINTMENTS.pendingWithPrescription);
+    expect(withRx).toMatchObject({ rx_exist: "json", ar_video_consult: "1" });
+  });
+
+  it.each([
+    ["0,2", ["1014", "1013"]],
+    ["2,4", ["1011", "1012"]],
+    ["4,19", []],
+  ])("pages with theLimit %s", async (theLimit, expected) => {
+    expect(await ids("/appointment/get_pending", { theLimit })).toEqual(expected);
+  });
+});
+
+describe("/appointment/get_attended", () => {
+  it.each([
+    ["a patient's history, newest first", { tvlUserId: "TVL2001" }, ["1023", "1025"]],
+    ["a patient without attended visits", { tvlUserId: "TVL2005" }, []],
+    ["today", { for_date: day(0), theLimit: "0,15" }, ["1002"]],
+    ["yesterday", { for_date: day(-1), theLimit: "0,15" }, ["1021"]],
+    ["a search by name", { searchText: "ravi", theLimit: "0,15" }, ["1023", "1025"]],
+    ["a search by phone", { searchText: "9812345604", theLimit: "0,15" }, ["1029"]],
+    ["a search page", { searchText: "ravi", theLimit: "1,2" }, ["1025"]],
+    ["the search page after the last", { searchText: "ravi", theLimit: "2,3" }, []],
+    ["a search with a wildcard", { searchText: "%", theLimit: "0,15" }, []],
+  ])("lists %s", async (_, body, expected) => {
+    const answer = await post("/appointment/get_attended", body);
+    expect(answer.REQUESTS).toEqual(
+      expected.length === 0 ? "NONE" : expected.map((id) => expect.objectContaining({ id })),
+    );
+    for (const record of rows(answer)) expect(record.status).toBe("Attended");
+  });
+
+  it("refuses a request that names no patient, day or search", async () => {
+    const answer = await post("/appointment/get_attended", { theLimit: "0,15" });
+    expect(answer).toEqual({ RESPONSE: "ERROR", MESSAGE: 'Give "tvlUserId", "for_date" or "searchText".' });
+  });
+});
