@@ -1,7 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
 import type { SessionService } from "../auth/sessions.ts";
 import { doctorGuard, signedInDoctor } from "./auth.ts";
-import { DEFAULT_BODY_LIMIT, parseEveryBodyAsJson } from "./body.ts";
+import { bodyLimitOf, DEFAULT_BODY_LIMIT, parseEveryBodyAsJson } from "./body.ts";
 import { API_BASE, type Endpoint } from "./endpoint.ts";
 import { failure } from "./envelope.ts";
 import { envelopeForError } from "./errors.ts";
@@ -33,7 +33,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   for (const endpoint of options.endpoints) {
     app.post(`${API_BASE}/${endpoint.path}`, {
       schema: { body: endpoint.body, response: { 200: endpoint.answer } },
-      ...(endpoint.bodyLimit ? { bodyLimit: endpoint.bodyLimit } : {}),
+      bodyLimit: bodyLimitOf(endpoint.path),
       ...(endpoint.access === "doctor" ? { preValidation: guard } : {}),
       handler: async (request) =>
         endpoint.handle({

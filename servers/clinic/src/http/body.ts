@@ -3,11 +3,15 @@ import type { FastifyInstance } from "fastify";
 /** Default size cap of a request body; endpoints that take documents or images set their own. */
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 
-/** Caps of the endpoints that carry files (Base64 inside JSON, or a multipart image). */
-export const UPLOAD_BODY_LIMITS = {
+/** Caps of the endpoints that carry files: documents as Base64 inside JSON, or one multipart image. */
+const UPLOAD_BODY_LIMITS: Record<string, number> = {
   "verified/register": 25 * 1024 * 1024,
   "appointment/saverx_image": 12 * 1024 * 1024,
-} as const;
+};
+
+export function bodyLimitOf(path: string): number {
+  return UPLOAD_BODY_LIMITS[path] ?? DEFAULT_BODY_LIMIT;
+}
 
 /**
  * Every body is read as JSON whatever its Content-Type says, or when it has none: one client sends its

@@ -25,8 +25,6 @@ export interface Endpoint<B extends TSchema<unknown> = TSchema<unknown>, A exten
   body: B;
   /** The answer's payload keys beside RESPONSE and MESSAGE. */
   answer: JsonSchema;
-  /** Bytes; the server's default applies when unset. */
-  bodyLimit?: number;
   handle(context: RequestContext<Static<B>, A>): Envelope | Promise<Envelope>;
 }
 
@@ -40,7 +38,6 @@ export function endpoint<B extends TSchema<unknown>, A extends Access, P extends
   access: A;
   body: B;
   answer: P;
-  bodyLimit?: number;
   handle(context: RequestContext<Static<B>, A>): Envelope<PayloadOf<P>> | Promise<Envelope<PayloadOf<P>>>;
 }): Endpoint<B, A> {
   return { ...definition, answer: answerSchema(definition.answer) } as unknown as Endpoint<B, A>;
