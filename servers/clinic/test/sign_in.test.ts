@@ -108,7 +108,7 @@ describe("clinics/get_otp and clinics/register", () => {
     t.clock.advance(29 * SECOND);
     expect(await askOtp()).toEqual({
       RESPONSE: "ERROR",
-      MESSAGE: "Please wait 1 seconds before asking for a new OTP.",
+      MESSAGE: "Please wait 1 second before asking for a new OTP.",
     });
     expect(t.sms).toHaveLength(1);
 

@@ -12,6 +12,8 @@ export const OTP_RULES = {
 
 const HOUR_MS = 60 * 60_000;
 
+const count = (n: number, unit: string) => `${n} ${unit}${n === 1 ? "" : "s"}`;
+
 export type OtpOutcome = { ok: true } | { ok: false; message: string };
 export type OtpCheck = { ok: true; deviceDetails: string } | { ok: false; message: string };
 
@@ -48,14 +50,14 @@ export function createOtpService(db: Db, options: { secret: string; now: () => D
     const last = latest.get(mobile);
     if (last && now - last.created_at < OTP_RULES.resendWaitMs) {
       const seconds = Math.ceil((OTP_RULES.resendWaitMs - (now - last.created_at)) / 1000);
-      return { ok: false, message: `Please wait ${seconds} seconds before asking for a new OTP.` };
+      return { ok: false, message: `Please wait ${count(seconds, "second")} before asking for a new OTP.` };
     }
     const recent = sentSince.get(mobile, now - HOUR_MS);
     if (recent && recent.n >= OTP_RULES.maxPerHour && recent.oldest !== null) {
       const minutes = Math.ceil((recent.oldest + HOUR_MS - now) / 60_000);
       return {
         ok: false,
-        message: `Too many OTP requests for this number. Please try again after ${minutes} minutes.`,
+        message: `Too many OTP requests for this number. Please try again after ${count(minutes, "minute")}.`,
       };
     }
     replaceActive.run(mobile);
@@ -82,7 +84,7 @@ export function createOtpService(db: Db, options: { secret: string; now: () => D
     const left = OTP_RULES.maxWrongTries - failures;
     setState.run(left > 0 ? "active" : "exhausted", failures, otp.id);
     return left > 0
-      ? { ok: false, message: `Invalid OTP. ${left} ${left === 1 ? "attempt" : "attempts"} left.` }
+      ? { ok: false, message: `Invalid OTP. ${count(left, "attempt")} left.` }
       : { ok: false, message: "Too many wrong attempts. Please request a new OTP." };
   });
 
