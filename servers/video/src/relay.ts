@@ -165,7 +165,10 @@ export class Relay {
     const to = message.data.to;
     const target = typeof to === "string" ? this.registered.get(to) : undefined;
     if (typeof to !== "string" || target === undefined) {
-      this.log(`${message.type} from ${from} to ${JSON.stringify(to)} dropped: not online`);
+      const named = peerId(to);
+      this.log(
+        `${message.type} from ${from} dropped: ${named === undefined ? "no valid to" : `${named} is not online`}`,
+      );
       return;
     }
     const sessionId = message.data.session_id;
