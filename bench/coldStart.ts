@@ -25,7 +25,7 @@ export async function coldStartBench(stack: Stack): Promise<void> {
     });
     await page.goto(stack.appUrl, { waitUntil: "commit" });
     await page.getByRole("button", { name: "Get OTP & Login" }).waitFor();
-    await page.getByLabel("Name").locator("input").waitFor();
+    await page.getByRole("textbox", { name: "Name", disabled: false }).waitFor();
     const ready = await page.evaluate(() => performance.now());
     times.push(ready);
     const files = await Promise.all(bodies);

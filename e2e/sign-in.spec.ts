@@ -1,13 +1,13 @@
 import Database from "better-sqlite3";
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { OTHER_DOCTOR } from "../servers/clinic/src/demo.ts";
 import { DEMO_DOCTOR } from "./support/app.ts";
 import { useTestStack } from "./support/stack.ts";
 
 const stack = useTestStack();
 
-async function field(page: import("@playwright/test").Page, label: string) {
-  return page.getByLabel(label).locator("input").first();
+function field(page: Page, label: string) {
+  return page.getByRole("textbox", { name: label, disabled: false });
 }
 
 test("a doctor signs in with a mobile number and an OTP and stays signed in", async ({ page }) => {
@@ -25,14 +25,14 @@ test("a doctor signs in with a mobile number and an OTP and stays signed in", as
   await expect(page.getByText("Please Provide Name")).toBeVisible();
   await expect(page.getByText("Please provide Mobile Number")).toBeVisible();
 
-  await (await field(page, "Name")).fill("As");
-  await (await field(page, "Mobile Number")).fill("12345");
+  await field(page, "Name").fill("As");
+  await field(page, "Mobile Number").fill("12345");
   await expect(page.getByText("Name must be atleast 3 characters long")).toBeVisible();
   await expect(page.getByText("Mobile Number must be 10 digits")).toBeVisible();
   expect(requests).toEqual([]);
 
-  await (await field(page, "Name")).fill("Asha Verma");
-  await (await field(page, "Mobile Number")).fill(DEMO_DOCTOR.mobile);
+  await field(page, "Name").fill("Asha Verma");
+  await field(page, "Mobile Number").fill(DEMO_DOCTOR.mobile);
   await expect(page.getByText("Name must be atleast 3 characters long")).toBeHidden();
   const before = stack().smsCount();
   await login.click();
@@ -63,18 +63,22 @@ test("a doctor signs in with a mobile number and an OTP and stays signed in", as
   expect(stored.USER_NAME).toBe("Dr. Asha Verma");
   expect(JSON.parse(stored.VIDEO_DATA)).toHaveProperty("VIDEO_SERVER_PORT");
 
+  await page.reload();
+  await expect(tabs).toBeVisible();
+  await expect(login).toBeHidden();
+
+  // Back from the home shell leaves the app rather than returning to the OTP or login screen.
   await page.goBack();
   await expect(page.getByRole("button", { name: "Verify" })).toBeHidden();
-
-  await page.reload();
+  await page.goto(stack().appUrl);
   await expect(tabs).toBeVisible();
   await expect(login).toBeHidden();
 });
 
 test("an app version that is no longer served shows the Update dialog and still stores the settings", async ({ page }) => {
   await page.goto(stack().appUrl);
-  await (await field(page, "Name")).fill("Rohan Mehta");
-  await (await field(page, "Mobile Number")).fill(OTHER_DOCTOR.mobile);
+  await field(page, "Name").fill("Rohan Mehta");
+  await field(page, "Mobile Number").fill(OTHER_DOCTOR.mobile);
   const before = stack().smsCount();
   await page.getByRole("button", { name: "Get OTP & Login" }).click();
   const otp = await stack().latestOtp(OTHER_DOCTOR.mobile, before);
@@ -88,7 +92,8 @@ test("an app version that is no longer served shows the Update dialog and still 
   });
 
   const db = new Database(stack().databaseFile);
-  db.prepare("UPDATE settings SET value = '99.0.0' WHERE key = 'min_app_version'").run();
+  const changed = db.prepare("UPDATE settings SET value = ? WHERE key = ?").run("99.0.0", "min_app_version");
+  expect(changed.changes).toBe(1);
   db.close();
 
   await page.reload();

@@ -7,8 +7,8 @@ export { DEMO_DOCTOR };
 /** Signs the demo doctor in through the login and OTP screens and waits for the home shell. */
 export async function signInThroughScreens(page: Page, stack: TestStack, name = "Asha Verma"): Promise<void> {
   await page.goto(stack.appUrl);
-  await page.getByLabel("Name").locator("input").fill(name);
-  await page.getByLabel("Mobile Number").locator("input").fill(DEMO_DOCTOR.mobile);
+  await page.getByRole("textbox", { name: "Name", disabled: false }).fill(name);
+  await page.getByRole("textbox", { name: "Mobile Number", disabled: false }).fill(DEMO_DOCTOR.mobile);
   const before = stack.smsCount();
   await page.getByRole("button", { name: "Get OTP & Login" }).click();
   const otp = await stack.latestOtp(DEMO_DOCTOR.mobile, before);

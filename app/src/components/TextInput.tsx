@@ -1,5 +1,6 @@
 import { IonIcon, IonInput } from "@ionic/react";
 import { call } from "ionicons/icons";
+import "./TextInput.css";
 
 interface TextInputProps {
   controller: { text: string; onChange(text: string): void };

@@ -34,7 +34,7 @@ export async function startClinic(overrides: Partial<ClinicSettings> = {}): Prom
     server,
     baseUrl: `${server.url}/api/tvls/v2/`,
     sms,
-    latestOtp(mobile = DEMO_DOCTOR.mobile) {
+    latestOtp(mobile: string = DEMO_DOCTOR.mobile) {
       const last = sms.filter((m) => m.mobile === mobile).at(-1);
       const otp = last && /\b(\d{4})\b/.exec(last.text)?.[1];
       if (!otp) throw new Error(`no OTP was sent to ${mobile}`);
@@ -47,17 +47,28 @@ export async function startClinic(overrides: Partial<ClinicSettings> = {}): Prom
   };
 }
 
-/** Signs the demo doctor in over the API and stores what the OTP screen stores. */
+const signIns = new WeakMap<ClinicHarness, { token: string; details: unknown }>();
+
+/**
+ * A fresh app with the demo doctor signed in, as the OTP screen leaves it. The server's OTP rules
+ * allow one request per 30 seconds, so the session is made once per server and reused.
+ */
 export async function signInDemoDoctor(clinic: ClinicHarness) {
   const fake = await freshApp({}, clinic.baseUrl);
-  await Api.httpPost("clinics/get_otp", { mobile_number: DEMO_DOCTOR.mobile, name: "Dr. Asha", device_details: {} });
-  const answer = await Api.httpPost("clinics/register", {
-    mobile_number: DEMO_DOCTOR.mobile,
-    name: "Dr. Asha",
-    otp: clinic.latestOtp(),
-  });
-  await DataService.setSessionToken(String(answer.SESSION_TOKEN));
-  await DataService.saveMap(StoreKeys.CLINIC_DETAILS, (answer.CLINIC_DETAIL as unknown[])[0]);
+  let session = signIns.get(clinic);
+  if (!session) {
+    await Api.httpPost("clinics/get_otp", { mobile_number: DEMO_DOCTOR.mobile, name: "Dr. Asha", device_details: {} });
+    const answer = await Api.httpPost("clinics/register", {
+      mobile_number: DEMO_DOCTOR.mobile,
+      name: "Dr. Asha",
+      otp: clinic.latestOtp(),
+    });
+    if (answer.RESPONSE !== "SUCCESS") throw new Error(`sign-in refused: ${String(answer.MESSAGE)}`);
+    session = { token: String(answer.SESSION_TOKEN), details: (answer.CLINIC_DETAIL as unknown[])[0] };
+    signIns.set(clinic, session);
+  }
+  await DataService.setSessionToken(session.token);
+  await DataService.saveMap(StoreKeys.CLINIC_DETAILS, session.details);
   return fake;
 }
 

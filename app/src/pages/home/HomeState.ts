@@ -75,7 +75,7 @@ export class HomeState extends ScreenState {
     const meta = outcome.answer;
     try {
       if (meta.API_ACTIVE !== "YES") {
-        void Dialogs.show({ title: UPDATE_TITLE, text: UPDATE_TEXT, buttons: [] });
+        Dialogs.showWithoutButtons({ title: UPDATE_TITLE, text: UPDATE_TEXT });
       }
       const clinicData = (meta.CLINICDATA ?? {}) as JsonMap;
       await DataService.saveMap(StoreKeys.VIDEO_DATA, meta.VIDEODATA);
