@@ -75,7 +75,12 @@ class DomDialogPresenter implements DialogPresenter {
         if (buttons.length === 0) return;
         const index = buttons.indexOf(document.activeElement as HTMLButtonElement);
         const step = event.shiftKey ? -1 : 1;
-        buttons[(index + step + buttons.length) % buttons.length].focus();
+        const next = index < 0 ? (step > 0 ? 0 : buttons.length - 1) : index + step;
+        buttons[(next + buttons.length) % buttons.length].focus();
+      });
+      // A press outside the box neither closes the dialog nor takes the focus out of it.
+      backdrop.addEventListener("mousedown", (event) => {
+        if (event.target === backdrop) event.preventDefault();
       });
 
       backdrop.append(dialog);
