@@ -8,7 +8,7 @@ let clinic: ClinicHarness;
 let homes: number;
 let toasts: ReturnType<typeof recordToasts>;
 
-function otpState(mobile = DEMO_DOCTOR.mobile): OTPVerificationState {
+function otpState(mobile: string = DEMO_DOCTOR.mobile): OTPVerificationState {
   const state = new OTPVerificationState(mobile, "Dr. Asha", { openHome: () => homes++ });
   state.attach();
   return state;
