@@ -20,7 +20,9 @@ export async function coldStartBench(stack: Stack): Promise<void> {
       const type = response.request().resourceType();
       if (type !== "script" && type !== "stylesheet") return;
       bodies.push(
-        response.body().then((body) => ({ type, raw: body.length, gzip: gzipSync(body, { level: 9 }).length })),
+        response
+          .body()
+          .then((body) => ({ type, raw: body.length, gzip: gzipSync(body, { level: 9 }).length })),
       );
     });
     await page.goto(stack.appUrl, { waitUntil: "commit" });

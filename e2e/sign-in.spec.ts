@@ -1,5 +1,5 @@
-import Database from "better-sqlite3";
 import { expect, type Page, test } from "@playwright/test";
+import Database from "better-sqlite3";
 import { OTHER_DOCTOR } from "../servers/clinic/src/demo.ts";
 import { DEMO_DOCTOR } from "./support/app.ts";
 import { useTestStack } from "./support/stack.ts";
@@ -57,8 +57,12 @@ test("a doctor signs in with a mobile number and an OTP and stays signed in", as
   for (const label of ["Home", "Book Appt", "Call Now", "Past Appts", "Settings"]) {
     await expect(tabs.getByRole("button", { name: label })).toBeVisible();
   }
-  await expect.poll(() => page.evaluate(() => localStorage.getItem("CapacitorStorage.tvl_app"))).toContain("MD_STATUS");
-  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem("CapacitorStorage.tvl_app"))) ?? "{}");
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem("CapacitorStorage.tvl_app")))
+    .toContain("MD_STATUS");
+  const stored = JSON.parse(
+    (await page.evaluate(() => localStorage.getItem("CapacitorStorage.tvl_app"))) ?? "{}",
+  );
   expect(JSON.parse(stored.CLINIC_DETAILS).md_id).toBe(DEMO_DOCTOR.mdId);
   expect(stored.USER_NAME).toBe("Dr. Asha Verma");
   expect(JSON.parse(stored.VIDEO_DATA)).toHaveProperty("VIDEO_SERVER_PORT");
@@ -75,7 +79,9 @@ test("a doctor signs in with a mobile number and an OTP and stays signed in", as
   await expect(login).toBeHidden();
 });
 
-test("an app version that is no longer served shows the Update dialog and still stores the settings", async ({ page }) => {
+test("an app version that is no longer served shows the Update dialog and still stores the settings", async ({
+  page,
+}) => {
   await page.goto(stack().appUrl);
   await field(page, "Name").fill("Rohan Mehta");
   await field(page, "Mobile Number").fill(OTHER_DOCTOR.mobile);
@@ -101,7 +107,9 @@ test("an app version that is no longer served shows the Update dialog and still 
   await expect(dialog).toContainText("Update");
   await expect(dialog).toContainText("Your current version of the App is no longer supported.");
   await expect
-    .poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem("CapacitorStorage.tvl_app"))) ?? "{}"))
+    .poll(async () =>
+      JSON.parse((await page.evaluate(() => localStorage.getItem("CapacitorStorage.tvl_app"))) ?? "{}"),
+    )
     .toHaveProperty("RX_TEMPLATE");
   await page.mouse.click(10, 10);
   await expect(dialog).toBeVisible();

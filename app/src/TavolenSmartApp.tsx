@@ -4,9 +4,9 @@ import { Routes } from "./config/routes";
 import { Navigator } from "./navigation/Navigator";
 import { NavigatorView } from "./navigation/NavigatorView";
 import { Splash } from "./pages/splash/Splash";
-import { DataService } from "./services/DataService";
 import { platform } from "./platform";
 import { Api } from "./services/Api";
+import { DataService } from "./services/DataService";
 import { log } from "./services/logger";
 
 /** Requests carry the installed version so the server can tell when it is no longer served. */

@@ -31,7 +31,11 @@ export async function storedSignIn(page: Page): Promise<Record<string, string>> 
 }
 
 /** Opens the app in `page` already signed in, with the store of an earlier sign-in. */
-export async function openSignedIn(page: Page, stack: TestStack, stored: Record<string, string>): Promise<void> {
+export async function openSignedIn(
+  page: Page,
+  stack: TestStack,
+  stored: Record<string, string>,
+): Promise<void> {
   await page.addInitScript((entries) => {
     if (sessionStorage.getItem("tvl-e2e-restored")) return;
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);

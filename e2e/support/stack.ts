@@ -22,7 +22,9 @@ function smsLines(file: string): string[] {
 }
 
 /** Starts a fresh stack (own ports, database and demo data) for one spec file. */
-export async function startTestStack(options: { turn?: boolean; env?: NodeJS.ProcessEnv } = {}): Promise<TestStack> {
+export async function startTestStack(
+  options: { turn?: boolean; env?: NodeJS.ProcessEnv } = {},
+): Promise<TestStack> {
   const dataDir = mkdtempSync(join(tmpdir(), "tvl-e2e-"));
   const smsLogFile = join(dataDir, "sms.log");
   const stack = await startStack({
@@ -37,7 +39,9 @@ export async function startTestStack(options: { turn?: boolean; env?: NodeJS.Pro
     smsCount: () => smsLines(smsLogFile).length,
     async latestOtp(mobile, after = 0) {
       for (let i = 0; i < 100; i++) {
-        const lines = smsLines(smsLogFile).slice(after).filter((line) => line.startsWith(`SMS to ${mobile}:`));
+        const lines = smsLines(smsLogFile)
+          .slice(after)
+          .filter((line) => line.startsWith(`SMS to ${mobile}:`));
         const otp = lines.length > 0 ? /\b(\d{4})\b/.exec(lines[lines.length - 1])?.[1] : undefined;
         if (otp) return otp;
         await new Promise((r) => setTimeout(r, 100));

@@ -9,7 +9,11 @@ export function NavigatorView() {
       {stack.map((entry, index) => {
         const top = index === stack.length - 1;
         return (
-          <div key={entry.id} className={top ? "nav-page nav-page-top" : "nav-page nav-page-covered"} inert={!top}>
+          <div
+            key={entry.id}
+            className={top ? "nav-page nav-page-top" : "nav-page nav-page-covered"}
+            inert={!top}
+          >
             {entry.element}
           </div>
         );

@@ -123,7 +123,9 @@ describe("Api uploads", () => {
     await Api.uploadMultipleFiles(files, { mdId: "forged", speciality: "ENT" });
     expect(seen[0].url).toBe("/api/tvls/v2//verified/register");
     expect(JSON.parse(seen[0].body)).toEqual({
-      fileData: [{ file_name: "my licence.pdf", file: Buffer.from("PDF!").toString("base64"), id: "licence" }],
+      fileData: [
+        { file_name: "my licence.pdf", file: Buffer.from("PDF!").toString("base64"), id: "licence" },
+      ],
       formData: { speciality: "ENT", mdId: "MD1" },
     });
     expect(Object.keys(JSON.parse(seen[0].body))).toEqual(["fileData", "formData"]);

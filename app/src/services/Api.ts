@@ -109,7 +109,11 @@ export class Api {
       throw new ApiError("Status not OK");
     }
     const answer = parseObject(text);
-    log.debug(`${url} answered`, { RESPONSE: answer.RESPONSE, MESSAGE: answer.MESSAGE, keys: Object.keys(answer) });
+    log.debug(`${url} answered`, {
+      RESPONSE: answer.RESPONSE,
+      MESSAGE: answer.MESSAGE,
+      keys: Object.keys(answer),
+    });
     return answer;
   }
 
@@ -138,7 +142,10 @@ export class Api {
   }
 
   /** Sends form fields and documents in one JSON body, as the registration expects. */
-  static async uploadMultipleFiles(files: ReadonlyMap<string, AppFile>, form: Record<string, string>): Promise<JsonMap> {
+  static async uploadMultipleFiles(
+    files: ReadonlyMap<string, AppFile>,
+    form: Record<string, string>,
+  ): Promise<JsonMap> {
     const url = Api.address("/verified/register");
     const fileData: Array<{ file_name: string; file: string; id: string }> = [];
     for (const [id, file] of files) {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { PlatformError } from "../platform/types";
 import { freshApp } from "../testing/appHarness";
-import { serverDate } from "./dateFormats";
 import { DataService, StoredValueError } from "./DataService";
+import { serverDate } from "./dateFormats";
 
 const VIDEO = JSON.stringify({
   STUN_SERVER_HOST: "stun.example",

@@ -1,7 +1,10 @@
 import { platform } from "../platform";
 import { type KeyValueStore, PlatformError } from "../platform/types";
+import { onAppointmentAction } from "./appointmentActions";
+import type { AppointmentRecord } from "./appointmentRecords";
 import { serverDate } from "./dateFormats";
 import { log } from "./logger";
+import type { AppointmentActionEvent } from "./StreamActions";
 
 /** Keys of the main store "tvl_app". Every value written under them is a string. */
 export const StoreKeys = {
@@ -214,6 +217,15 @@ export class DataService {
   static async getDoctorProfilePicture(): Promise<string> {
     const url = await platform().files.imageUrl(await DataService.getProfilePictureFilePath());
     return url ?? DEFAULT_DOCTOR_PICTURE;
+  }
+
+  /** Applies an announced appointment action to a list's rows; see `onAppointmentAction`. */
+  static onAppointmentAction(
+    appointments: AppointmentRecord[],
+    listDate: string,
+    event: AppointmentActionEvent,
+  ): AppointmentRecord[] {
+    return onAppointmentAction(appointments, listDate, event);
   }
 
   static async getSessionToken(): Promise<string | undefined> {

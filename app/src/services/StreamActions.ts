@@ -27,7 +27,8 @@ export class EventStream<T> {
   }
 }
 
-export type AppointmentActionWord = "cancel" | "confirmed" | "videoCallConfirmed" | "attended" | "jsonRxSaved" | "reschedule";
+export type AppointmentActionWord =
+  "cancel" | "confirmed" | "videoCallConfirmed" | "attended" | "jsonRxSaved" | "reschedule";
 
 export interface AppointmentActionEvent {
   action: AppointmentActionWord;

@@ -22,7 +22,10 @@ describe("logger", () => {
   it("never prints a bearer token from a message text", () => {
     const spy = vi.spyOn(console, "info").mockImplementation(() => {});
     log.info("sent Authorization: Bearer abc.DEF-123", { token: "abc" });
-    const printed = spy.mock.calls.flat().map((part) => JSON.stringify(part)).join(" ");
+    const printed = spy.mock.calls
+      .flat()
+      .map((part) => JSON.stringify(part))
+      .join(" ");
     expect(printed).not.toContain("abc");
   });
 });

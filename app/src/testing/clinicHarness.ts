@@ -6,7 +6,7 @@ import { type ClinicServer, startClinicServer } from "../../../servers/clinic/sr
 import type { ClinicSettings } from "../../../servers/clinic/src/settings.ts";
 import { Api } from "../services/Api";
 import { DataService, StoreKeys } from "../services/DataService";
-import { type Toast, setToastSink } from "../services/toasts";
+import { setToastSink, type Toast } from "../services/toasts";
 import { freshApp } from "./appHarness";
 
 export { DEMO_DOCTOR };
@@ -57,7 +57,11 @@ export async function signInDemoDoctor(clinic: ClinicHarness) {
   const fake = await freshApp({}, clinic.baseUrl);
   let session = signIns.get(clinic);
   if (!session) {
-    await Api.httpPost("clinics/get_otp", { mobile_number: DEMO_DOCTOR.mobile, name: "Dr. Asha", device_details: {} });
+    await Api.httpPost("clinics/get_otp", {
+      mobile_number: DEMO_DOCTOR.mobile,
+      name: "Dr. Asha",
+      device_details: {},
+    });
     const answer = await Api.httpPost("clinics/register", {
       mobile_number: DEMO_DOCTOR.mobile,
       name: "Dr. Asha",

@@ -16,7 +16,13 @@ const ITEMS: Item[] = [
   { label: "Settings", icon: settingsSharp },
 ];
 
-export function BottomNavigationBar({ selected, onSelect }: { selected: number; onSelect(index: number): void }) {
+export function BottomNavigationBar({
+  selected,
+  onSelect,
+}: {
+  selected: number;
+  onSelect(index: number): void;
+}) {
   return (
     <nav className="bottom-nav" aria-label="Main">
       {ITEMS.map((item, index) => (

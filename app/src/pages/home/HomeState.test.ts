@@ -60,7 +60,9 @@ describe("HomeState opening", () => {
   it("warns about an app version that is no longer served and still stores the settings", async () => {
     setMinVersion("99.0.0");
     const { home } = await openHome();
-    expect(dialogs.requests.map((d) => [d.title, d.text, d.buttons.length])).toEqual([["Update", UPDATE_TEXT, 0]]);
+    expect(dialogs.requests.map((d) => [d.title, d.text, d.buttons.length])).toEqual([
+      ["Update", UPDATE_TEXT, 0],
+    ]);
     expect(DataService.getMdStatus()).toBe("Registered");
     home.detach();
     setMinVersion("1.0.0");

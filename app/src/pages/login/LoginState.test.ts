@@ -94,7 +94,9 @@ describe("LoginState._getOtpAndLogin", () => {
     state.setName("Asha");
     state.setMobile("9999999999");
     await state._getOtpAndLogin();
-    expect(toasts.texts()).toEqual(["error: OTP was not sent to your number. Please try again after some time."]);
+    expect(toasts.texts()).toEqual([
+      "error: OTP was not sent to your number. Please try again after some time.",
+    ]);
     expect(state.sending).toBe(false);
   });
 });

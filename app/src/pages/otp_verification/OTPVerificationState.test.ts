@@ -59,7 +59,11 @@ describe("OTPVerificationState", () => {
     const fake = await freshApp({}, clinic.baseUrl);
     await DataService.getDeviceDetails();
     const { Api } = await import("../../services/Api");
-    await Api.httpPost("clinics/get_otp", { mobile_number: DEMO_DOCTOR.mobile, name: "Dr. Asha", device_details: {} });
+    await Api.httpPost("clinics/get_otp", {
+      mobile_number: DEMO_DOCTOR.mobile,
+      name: "Dr. Asha",
+      device_details: {},
+    });
     const otp = clinic.latestOtp();
     const state = otpState();
 
