@@ -36,20 +36,25 @@ class DomDialogPresenter implements DialogPresenter {
       dialog.className = "tvl-dialog";
       dialog.setAttribute("role", "alertdialog");
       dialog.setAttribute("aria-modal", "true");
-      dialog.setAttribute("aria-labelledby", `${id}-title`);
-      dialog.setAttribute("aria-describedby", `${id}-text`);
       dialog.tabIndex = -1;
-
-      const title = document.createElement("h2");
-      title.id = `${id}-title`;
-      title.className = "tvl-dialog-title";
-      title.textContent = request.title;
 
       const text = document.createElement("p");
       text.id = `${id}-text`;
       text.className = "tvl-dialog-text";
       text.textContent = request.text;
-      dialog.append(title, text);
+      // A dialog without a title is named by its text.
+      if (request.title) {
+        const title = document.createElement("h2");
+        title.id = `${id}-title`;
+        title.className = "tvl-dialog-title";
+        title.textContent = request.title;
+        dialog.append(title);
+        dialog.setAttribute("aria-labelledby", title.id);
+        dialog.setAttribute("aria-describedby", text.id);
+      } else {
+        dialog.setAttribute("aria-labelledby", text.id);
+      }
+      dialog.append(text);
 
       const buttons = request.buttons.map((button) => {
         const element = document.createElement("button");
