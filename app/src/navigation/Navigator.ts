@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { Dialogs } from "../services/dialogs";
 
 /** One screen on the stack, with the resolver of the push that awaits its result. */
 export interface StackEntry {
@@ -19,6 +20,8 @@ class NavigationStack {
   private listeners = new Set<() => void>();
   private nextId = 1;
   private pendingResult: unknown;
+  /** Set while a pop asked for by the app waits for its history step. */
+  private popRequested = false;
   /** History entries this stack pushed above the base one. */
   private historyDepth = 0;
   private ignorePops = 0;
@@ -74,6 +77,7 @@ class NavigationStack {
     if (this.historyBound && this.historyDepth > 0) {
       // The history's popstate performs the pop, so browser back and our own back stay one path.
       this.pendingResult = result;
+      this.popRequested = true;
       history.back();
       return;
     }
@@ -109,6 +113,13 @@ class NavigationStack {
         return;
       }
       if (this.historyDepth === 0 || this.entries.length <= 1) return;
+      const requested = this.popRequested;
+      this.popRequested = false;
+      if (!requested && Dialogs.isShowing) {
+        // A dialog closes only through its buttons: a back gesture under it leaves the screen in place.
+        history.pushState({ tvlDepth: this.entries.length }, "");
+        return;
+      }
       this.historyDepth--;
       const result = this.pendingResult;
       this.pendingResult = undefined;

@@ -33,18 +33,22 @@ export class IndexedDbFiles implements FileAccess {
     return "/documents";
   }
 
+  /** One URL per file, shared by every image that shows it, until the file is written again. */
   async imageUrl(path: string): Promise<string | undefined> {
+    const known = this.urls.get(path);
+    if (known) return known;
     const blob = await run<Blob | undefined>("readonly", (files) => files.get(path));
     if (!blob) return undefined;
-    const old = this.urls.get(path);
-    if (old) URL.revokeObjectURL(old);
-    const url = URL.createObjectURL(blob);
+    const url = this.urls.get(path) ?? URL.createObjectURL(blob);
     this.urls.set(path, url);
     return url;
   }
 
   async writeFile(path: string, data: Blob): Promise<void> {
     await run("readwrite", (files) => files.put(data, path));
+    const old = this.urls.get(path);
+    this.urls.delete(path);
+    if (old) URL.revokeObjectURL(old);
   }
 
   async clearDownloadCache(): Promise<void> {
