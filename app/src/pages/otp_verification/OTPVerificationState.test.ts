@@ -106,4 +106,29 @@ describe("OTPVerificationState", () => {
     expect(toasts.texts()).toEqual(["error: Unable to register. Try again after few minutes."]);
     state.detach();
   });
+
+  it("resends after the countdown, clearing the field and counting down again", async () => {
+    let now = Date.now();
+    const clocked = await startClinic({ now: () => new Date(now) });
+    try {
+      await freshApp({}, clocked.baseUrl);
+      const { Api } = await import("../../services/Api");
+      await Api.httpPost("clinics/get_otp", { mobile_number: DEMO_DOCTOR.mobile, name: "Dr. Asha", device_details: {} });
+      vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+      const state = otpState();
+      state.setOtp("12");
+      vi.advanceTimersByTime(30_000);
+      expect(state.resendEnabled).toBe(true);
+      now += 31_000;
+      await state._reSendOtp();
+      expect(clocked.sms).toHaveLength(2);
+      expect([state.resendEnabled, state.otp, state.secondsToResend]).toEqual([false, "", 30]);
+      expect(toasts.toasts.at(-1)).toMatchObject({ kind: "success" });
+      vi.advanceTimersByTime(1_000);
+      expect(state.secondsToResend).toBe(29);
+      state.detach();
+    } finally {
+      await clocked.close();
+    }
+  });
 });
