@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import Database from "better-sqlite3";
 import { OTHER_DOCTOR } from "../servers/clinic/src/demo.ts";
+import { expectAccessible } from "./support/a11y.ts";
 import { DEMO_DOCTOR } from "./support/app.ts";
 import { useTestStack } from "./support/stack.ts";
 
@@ -20,6 +21,7 @@ test("a doctor signs in with a mobile number and an OTP and stays signed in", as
   const login = page.getByRole("button", { name: "Get OTP & Login" });
   await expect(login).toBeVisible();
   expect(requests).toEqual([]);
+  await expectAccessible(page);
 
   await login.click();
   await expect(page.getByText("Please Provide Name")).toBeVisible();
@@ -39,6 +41,7 @@ test("a doctor signs in with a mobile number and an OTP and stays signed in", as
   const otp = await stack().latestOtp(DEMO_DOCTOR.mobile, before);
   await expect(page.getByRole("heading", { name: "Dear Dr. Asha Verma" })).toBeVisible();
   await expect(page.getByText(/Resend OTP shall be enabled after \d+ seconds/)).toBeVisible();
+  await expectAccessible(page);
 
   const wrong = otp.slice(0, 3) + String((Number(otp[3]) + 1) % 10);
   await page.getByRole("button", { name: "Verify" }).click();
@@ -57,6 +60,7 @@ test("a doctor signs in with a mobile number and an OTP and stays signed in", as
   for (const label of ["Home", "Book Appt", "Call Now", "Past Appts", "Settings"]) {
     await expect(tabs.getByRole("button", { name: label })).toBeVisible();
   }
+  await expectAccessible(page);
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem("CapacitorStorage.tvl_app")))
     .toContain("MD_STATUS");

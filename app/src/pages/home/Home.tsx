@@ -33,7 +33,7 @@ export function Home() {
   return (
     <HomeScope.Provider value={{ state, version: state.version }}>
       <div className="tvl-screen home-shell">
-        <div className="home-pages" key={state.pagesKey}>
+        <main className="home-pages" key={state.pagesKey}>
           {pages.map((page, index) => (
             <section
               // biome-ignore lint/suspicious/noArrayIndexKey: the five tab slots are fixed
@@ -45,7 +45,7 @@ export function Home() {
               {page}
             </section>
           ))}
-        </div>
+        </main>
         <BottomNavigationBar selected={state.selectedTab} onSelect={(index) => state._onItemTapped(index)} />
       </div>
     </HomeScope.Provider>
