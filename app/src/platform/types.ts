@@ -73,6 +73,31 @@ export interface Dialler {
   dial(telUrl: string): void;
 }
 
+/** Where call audio plays: forced onto the loudspeaker, forced off it (earpiece or headset), or the device's choice. */
+export type SpeakerRoute = "on" | "off" | "default";
+
+/** The phone's audio set-up for the length of a call. */
+export interface InCallAudioManager {
+  /** Starts call audio for a video call: automatic routing, no ring-back tone. */
+  start(): Promise<void>;
+  /** Ends call audio, without a busy tone. */
+  stop(): Promise<void>;
+  keepScreenOn(on: boolean): Promise<void>;
+  setSpeaker(route: SpeakerRoute): Promise<void>;
+}
+
+export type HeadsetState = "connected" | "disconnected";
+
+export interface WiredHeadsetEvents {
+  current(): Promise<HeadsetState>;
+  /** Calls back when a wired headset is plugged in or out; returns the unsubscribe function. */
+  onChange(listener: (state: HeadsetState) => void): () => void;
+}
+
+export interface NotificationSound {
+  play(): Promise<void>;
+}
+
 export interface Platform {
   stores: KeyValueStoreFactory;
   secureStore: SecureStore;
@@ -81,4 +106,7 @@ export interface Platform {
   contacts: ContactsAccess;
   files: FileAccess;
   dialler: Dialler;
+  inCallAudio: InCallAudioManager;
+  headset: WiredHeadsetEvents;
+  notificationSound: NotificationSound;
 }

@@ -5,13 +5,18 @@ import type {
   DeviceProperties,
   Dialler,
   FileAccess,
+  HeadsetState,
+  InCallAudioManager,
   KeyValueStore,
   KeyValueStoreFactory,
+  NotificationSound,
   OsName,
   PackageInfo,
   PermissionAnswer,
   Platform,
   SecureStore,
+  SpeakerRoute,
+  WiredHeadsetEvents,
 } from "../types";
 
 /** In-memory store; `documents` is shared by name so a test can look at or preset what was persisted. */
@@ -144,6 +149,56 @@ export class FakeDialler implements Dialler {
   }
 }
 
+/** Records every request as a line ("start", "keepScreenOn true", "speaker on", "stop"); `failure` makes each fail. */
+export class FakeInCallAudio implements InCallAudioManager {
+  readonly calls: string[] = [];
+  failure: Error | undefined;
+
+  private record(call: string): Promise<void> {
+    this.calls.push(call);
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve();
+  }
+  start(): Promise<void> {
+    return this.record("start");
+  }
+  stop(): Promise<void> {
+    return this.record("stop");
+  }
+  keepScreenOn(on: boolean): Promise<void> {
+    return this.record(`keepScreenOn ${on}`);
+  }
+  setSpeaker(route: SpeakerRoute): Promise<void> {
+    return this.record(`speaker ${route}`);
+  }
+}
+
+export class FakeHeadset implements WiredHeadsetEvents {
+  state: HeadsetState = "disconnected";
+  private listeners = new Set<(state: HeadsetState) => void>();
+  async current(): Promise<HeadsetState> {
+    return this.state;
+  }
+  onChange(listener: (state: HeadsetState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Plugs the headset in or out. */
+  set(state: HeadsetState): void {
+    this.state = state;
+    for (const listener of this.listeners) listener(state);
+  }
+  get listening(): number {
+    return this.listeners.size;
+  }
+}
+
+export class FakeNotificationSound implements NotificationSound {
+  plays = 0;
+  async play(): Promise<void> {
+    this.plays++;
+  }
+}
+
 export interface FakePlatform extends Platform {
   stores: FakeStores;
   secureStore: FakeSecureStore;
@@ -152,6 +207,9 @@ export interface FakePlatform extends Platform {
   contacts: FakeContacts;
   files: FakeFiles;
   dialler: FakeDialler;
+  inCallAudio: FakeInCallAudio;
+  headset: FakeHeadset;
+  notificationSound: FakeNotificationSound;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -163,5 +221,8 @@ export function createFakePlatform(): FakePlatform {
     contacts: new FakeContacts(),
     files: new FakeFiles(),
     dialler: new FakeDialler(),
+    inCallAudio: new FakeInCallAudio(),
+    headset: new FakeHeadset(),
+    notificationSound: new FakeNotificationSound(),
   };
 }

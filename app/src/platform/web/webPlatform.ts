@@ -6,6 +6,9 @@ import { IndexedDbFiles } from "./indexedDbFiles";
 import { PreferencesSecureStore } from "./preferencesSecureStore";
 import { PreferencesStores } from "./preferencesStore";
 import { TelLinkDialler } from "./telDialler";
+import { WebWiredHeadset } from "./webHeadset";
+import { WebInCallAudio } from "./webInCallAudio";
+import { WebNotificationSound } from "./webNotificationSound";
 
 /** The implementations of the browser build; Capacitor plugins switch to native code inside the apps. */
 export function createWebPlatform(): Platform {
@@ -17,5 +20,8 @@ export function createWebPlatform(): Platform {
     contacts: new AppAddressBookAccess(),
     files: new IndexedDbFiles(),
     dialler: new TelLinkDialler(),
+    inCallAudio: new WebInCallAudio(),
+    headset: new WebWiredHeadset(),
+    notificationSound: new WebNotificationSound(),
   };
 }
