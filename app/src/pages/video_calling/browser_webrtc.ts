@@ -1,0 +1,152 @@
+import { log } from "../../services/logger";
+import type { LocalMediaConstraints } from "./session";
+import type {
+  ConstraintMap,
+  IceCandidate,
+  PeerConnection,
+  PeerConnectionConfiguration,
+  PeerConnectionEvents,
+  SessionDescription,
+  WebRtcEngine,
+} from "./webrtc";
+
+/** The browser's form of the configuration: "urls" for every server; entries without an address are left out. */
+export function toRtcConfiguration(configuration: PeerConnectionConfiguration): RTCConfiguration {
+  const iceServers: RTCIceServer[] = [];
+  for (const entry of configuration.iceServers ?? []) {
+    const urls = entry.urls ?? entry.url;
+    if (urls === undefined || urls.length === 0) continue;
+    iceServers.push({
+      urls,
+      ...(entry.username === undefined ? {} : { username: entry.username }),
+      ...(entry.credential === undefined ? {} : { credential: entry.credential }),
+    });
+  }
+  return { iceServers };
+}
+
+/** The standard form of the call's camera constraints; browsers refuse legacy maps mixed with "facingMode". */
+export function toMediaStreamConstraints(constraints: LocalMediaConstraints): MediaStreamConstraints {
+  const { mandatory, facingMode } = constraints.video;
+  return {
+    audio: constraints.audio,
+    video: {
+      width: { min: Number(mandatory.minWidth) },
+      height: { min: Number(mandatory.minHeight) },
+      frameRate: { min: Number(mandatory.minFrameRate) },
+      facingMode,
+    },
+  };
+}
+
+/**
+ * The browser's RTCPeerConnection behind the engine's interface. The legacy constraint maps have no browser
+ * form: DTLS-SRTP is always on, and an answer follows the directions of its offer.
+ */
+class BrowserPeerConnection implements PeerConnection {
+  private readonly seenStreams = new Set<MediaStream>();
+
+  constructor(
+    private readonly connection: RTCPeerConnection,
+    events: PeerConnectionEvents,
+  ) {
+    connection.onicecandidate = ({ candidate }) => {
+      if (!candidate?.candidate) return;
+      events.onIceCandidate({
+        candidate: candidate.candidate,
+        sdpMid: candidate.sdpMid,
+        sdpMLineIndex: candidate.sdpMLineIndex,
+      });
+    };
+    connection.ontrack = ({ track, streams }) => {
+      for (const stream of streams) {
+        if (this.seenStreams.has(stream)) continue;
+        this.seenStreams.add(stream);
+        stream.addEventListener("removetrack", () => {
+          if (stream.getTracks().length === 0) events.onRemoteStreamRemoved(stream);
+        });
+      }
+      events.onTrack(track, streams);
+    };
+    connection.ondatachannel = ({ channel }) => events.onDataChannel(channel);
+  }
+
+  get hasRemoteDescription(): boolean {
+    return this.connection.remoteDescription !== null;
+  }
+
+  setRemoteDescription(description: SessionDescription): Promise<void> {
+    return this.connection.setRemoteDescription(description);
+  }
+
+  async createAnswer(_constraints: ConstraintMap): Promise<SessionDescription> {
+    const answer = await this.connection.createAnswer();
+    return { sdp: answer.sdp ?? "", type: answer.type };
+  }
+
+  setLocalDescription(description: SessionDescription): Promise<void> {
+    return this.connection.setLocalDescription(description);
+  }
+
+  addIceCandidate(candidate: IceCandidate): Promise<void> {
+    return this.connection.addIceCandidate(candidate);
+  }
+
+  addTrack(track: MediaStreamTrack, stream: MediaStream): void {
+    this.connection.addTrack(track, stream);
+  }
+
+  async replaceVideoTrack(track: MediaStreamTrack): Promise<void> {
+    for (const sender of this.connection.getSenders()) {
+      if (sender.track?.kind === "video") await sender.replaceTrack(track);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.connection.close();
+  }
+}
+
+async function openCamera(deviceId: string): Promise<MediaStreamTrack> {
+  const stream = await navigator.mediaDevices.getUserMedia({ video: { deviceId: { exact: deviceId } } });
+  return stream.getVideoTracks()[0];
+}
+
+export const browserWebRtcEngine: WebRtcEngine = {
+  sdpSemantics: "unified-plan",
+
+  createPeerConnection(configuration, _constraints, events) {
+    return new BrowserPeerConnection(new RTCPeerConnection(toRtcConfiguration(configuration)), events);
+  },
+
+  getUserMedia(constraints) {
+    return navigator.mediaDevices.getUserMedia(toMediaStreamConstraints(constraints));
+  },
+
+  async switchCamera(stream, connections) {
+    const current = stream.getVideoTracks()[0];
+    if (!current) return;
+    const cameras = (await navigator.mediaDevices.enumerateDevices()).filter(
+      (device) => device.kind === "videoinput",
+    );
+    if (cameras.length < 2) {
+      log.debug("switch camera: this device has one camera");
+      return;
+    }
+    const index = cameras.findIndex((camera) => camera.deviceId === current.getSettings().deviceId);
+    const next = cameras[(index + 1) % cameras.length];
+    let track: MediaStreamTrack;
+    try {
+      track = await openCamera(next.deviceId);
+    } catch {
+      // Phones often cannot keep two cameras open; let the current one go first.
+      current.stop();
+      track = await openCamera(next.deviceId);
+    }
+    track.enabled = current.enabled;
+    for (const connection of connections) await connection.replaceVideoTrack(track);
+    stream.removeTrack(current);
+    stream.addTrack(track);
+    current.stop();
+  },
+};

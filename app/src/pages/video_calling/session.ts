@@ -1,0 +1,48 @@
+import type { DataChannel, IceCandidate, PeerConnection } from "./webrtc";
+
+/** One call with the peer: its connection and the candidates that came before the connection existed. */
+export class Session {
+  peerConnection: PeerConnection | undefined;
+  dataChannel: DataChannel | undefined;
+  readonly pendingCandidates: IceCandidate[] = [];
+
+  constructor(
+    readonly peerId: string,
+    readonly sessionId: string,
+  ) {}
+}
+
+export type FacingMode = "user" | "environment";
+
+/** Camera and microphone as the call asks for them; the numbers are texts, as the engine's constraint maps hold them. */
+export interface LocalMediaConstraints {
+  audio: true;
+  video: {
+    mandatory: { minWidth: string; minHeight: string; minFrameRate: string };
+    facingMode: FacingMode;
+    optional: unknown[];
+  };
+}
+
+export function localMediaConstraints(facingMode: FacingMode): LocalMediaConstraints {
+  return {
+    audio: true,
+    video: {
+      mandatory: { minWidth: "640", minHeight: "480", minFrameRate: "30" },
+      facingMode,
+      optional: [],
+    },
+  };
+}
+
+/** Given to every new peer connection. */
+export const CONNECTION_CONSTRAINTS = {
+  mandatory: {},
+  optional: [{ DtlsSrtpKeyAgreement: true }],
+} as const;
+
+/** The answer to an offer for a data-only session. */
+export const DATA_ANSWER_CONSTRAINTS = {
+  mandatory: { OfferToReceiveAudio: false, OfferToReceiveVideo: false },
+  optional: [],
+} as const;

@@ -1,0 +1,537 @@
+import { checkmark, mic, micOff, videocam, videocamOff } from "ionicons/icons";
+import { platform } from "../../platform";
+import { DataService, type JsonMap } from "../../services/DataService";
+import { log } from "../../services/logger";
+import {
+  type PositionedToastBuilder,
+  type ToastContext,
+  type ToastIcon,
+  TVLCustomToast,
+} from "../../services/toasts";
+import { browserWebRtcEngine } from "./browser_webrtc";
+import { DeviceInfo } from "./device_info";
+import { CONNECTION_CONSTRAINTS, DATA_ANSWER_CONSTRAINTS, localMediaConstraints, Session } from "./session";
+import { getTurnCredential, iceConfigurationFromCredential } from "./turn";
+import { videoServerAddress } from "./video_server_address";
+import type {
+  DataChannel,
+  IceCandidate,
+  IceServerEntry,
+  PeerConnection,
+  PeerConnectionConfiguration,
+  SdpSemantics,
+  SessionDescription,
+  WebRtcEngine,
+} from "./webrtc";
+import { SimpleWebSocket } from "./websocket";
+
+export enum SignalingState {
+  ConnectionOpen = "ConnectionOpen",
+  ConnectionClosed = "ConnectionClosed",
+  ConnectionRequested = "ConnectionRequested",
+  ConnectionError = "ConnectionError",
+}
+
+export enum CallState {
+  CallStateNew = "CallStateNew",
+  CallStateRinging = "CallStateRinging",
+  CallStateInvite = "CallStateInvite",
+  CallStateConnected = "CallStateConnected",
+  CallStateBye = "CallStateBye",
+  CallStateIdle = "CallStateIdle",
+  CallStateNoAnswer = "CallStateNoAnswer",
+  CallStateRejected = "CallStateRejected",
+}
+
+/** The "event_type" values of "custom-event" messages. */
+export const CustomEventType = {
+  peerOnline: "call_state_peer_online",
+  ringing: "call_state_ringing",
+  rejected: "call_state_rejected",
+  noAnswer: "call_state_no_answer",
+  micMuted: "call_state_mic_muted",
+  micUnmuted: "call_state_mic_unmuted",
+  videoMuted: "call_state_video_muted",
+  videoUnmuted: "call_state_video_unmuted",
+} as const;
+
+export interface CustomEvent {
+  event_type: string;
+}
+
+/** What `onPeerList` receives: this client's id and the relay's list as it came. */
+export interface PeerListEvent {
+  self: string;
+  peers: unknown[];
+}
+
+export interface SignalingDependencies {
+  engine?: WebRtcEngine;
+  openSocket?: (url: string) => SimpleWebSocket;
+  fetchTurnCredential?: (host: string, port: number) => Promise<JsonMap>;
+}
+
+type IceConfiguration = { iceServers?: IceServerEntry[] };
+
+const SDP_TYPES: ReadonlySet<string> = new Set(["offer", "answer", "pranswer", "rollback"]);
+
+/** A message that lacks what its handling needs. */
+class MessageError extends Error {
+  override name = "MessageError";
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function map(value: unknown, what: string): JsonMap {
+  if (!isMap(value)) throw new MessageError(`${what} is not an object`);
+  return value;
+}
+
+function text(data: JsonMap, key: string): string {
+  const value = data[key];
+  if (typeof value !== "string") throw new MessageError(`"${key}" is not a text`);
+  return value;
+}
+
+function readDescription(value: unknown): SessionDescription {
+  const description = map(value, '"description"');
+  const type = text(description, "type");
+  if (!SDP_TYPES.has(type)) throw new MessageError(`"${type}" is not a description type`);
+  return { sdp: text(description, "sdp"), type: type as RTCSdpType };
+}
+
+function readCandidate(value: unknown): IceCandidate {
+  const candidate = map(value, '"candidate"');
+  const { sdpMid, sdpMLineIndex } = candidate;
+  if (sdpMid != null && typeof sdpMid !== "string") throw new MessageError('"sdpMid" is not a text');
+  if (sdpMLineIndex != null && !Number.isInteger(sdpMLineIndex)) {
+    throw new MessageError('"sdpMLineIndex" is not an integer');
+  }
+  return {
+    candidate: text(candidate, "candidate"),
+    sdpMid: (sdpMid as string | null | undefined) ?? null,
+    sdpMLineIndex: (sdpMLineIndex as number | null | undefined) ?? null,
+  };
+}
+
+const MUTE_TOASTS: Record<string, { icon: ToastIcon; text: (peer: string) => string }> = {
+  [CustomEventType.micMuted]: { icon: micOff, text: (peer) => `${peer} muted the audio.` },
+  [CustomEventType.micUnmuted]: { icon: mic, text: (peer) => `${peer} unmuted the audio.` },
+  [CustomEventType.videoMuted]: { icon: videocamOff, text: (peer) => `${peer} muted the video.` },
+  [CustomEventType.videoUnmuted]: { icon: videocam, text: (peer) => `${peer} unmuted the video.` },
+};
+
+/**
+ * The doctor's side of a call's set-up: registers on the relay, invites the patient, answers the patient's
+ * offer, trades ICE candidates and ends sessions; it holds the local media and one session per call.
+ */
+export class Signaling {
+  peerName = "";
+  toastContext: ToastContext | undefined;
+  toastBuilder: PositionedToastBuilder | undefined;
+  onSignalingState: ((state: SignalingState) => void) | undefined;
+  onCallState: ((session: Session | undefined, state: CallState) => void) | undefined;
+  onLocalStreamReady: ((stream: MediaStream) => void) | undefined;
+  onRemoteStreamAdded: ((session: Session, stream: MediaStream) => void) | undefined;
+  onRemoteStreamRemoved: ((session: Session, stream: MediaStream) => void) | undefined;
+  onPeerList: ((event: PeerListEvent) => void) | undefined;
+
+  private _socket: SimpleWebSocket | undefined;
+  private _turnCredential: JsonMap | undefined;
+  private readonly _sessions = new Map<string, Session>();
+  private _localStream: MediaStream | undefined;
+  private _iceConfiguration: IceConfiguration;
+  private readonly _connectionConstraints = CONNECTION_CONSTRAINTS;
+  private readonly _dataAnswerConstraints = DATA_ANSWER_CONSTRAINTS;
+  /** The camera request in flight; a second request while it runs shares it. */
+  private _acquiring: Promise<MediaStream> | undefined;
+  private _closed = false;
+  private readonly engine: WebRtcEngine;
+  private readonly openSocket: (url: string) => SimpleWebSocket;
+  private readonly fetchTurnCredential: (host: string, port: number) => Promise<JsonMap>;
+
+  constructor(
+    private readonly _host: string,
+    private readonly _port: number,
+    private readonly _selfId: string,
+    dependencies: SignalingDependencies = {},
+  ) {
+    this._iceConfiguration = DataService.getIceServers();
+    this.engine = dependencies.engine ?? browserWebRtcEngine;
+    this.openSocket = dependencies.openSocket ?? ((url) => new SimpleWebSocket(url));
+    this.fetchTurnCredential = dependencies.fetchTurnCredential ?? getTurnCredential;
+  }
+
+  get sessions(): ReadonlyMap<string, Session> {
+    return this._sessions;
+  }
+
+  get localStream(): MediaStream | undefined {
+    return this._localStream;
+  }
+
+  get iceConfiguration(): IceConfiguration {
+    return this._iceConfiguration;
+  }
+
+  get sdpSemantics(): SdpSemantics {
+    return this.engine.sdpSemantics;
+  }
+
+  /** Built for every new peer connection. */
+  get peerConnectionConfiguration(): PeerConnectionConfiguration {
+    return { ...this._iceConfiguration, sdpSemantics: this.sdpSemantics };
+  }
+
+  /** Fetches the TURN credential once, opens the relay socket and registers; resolves when the socket is open or has failed. */
+  async connect(peerId: string): Promise<void> {
+    if (this._socket || this._closed) return;
+    const url = videoServerAddress("socket", this._host, this._port, "/ws");
+    const socket = this.openSocket(url);
+    this._socket = socket;
+    log.debug(`connect to ${url}`);
+
+    if (!this._turnCredential) {
+      try {
+        const credential = await this.fetchTurnCredential(this._host, this._port);
+        this._turnCredential = credential;
+        this._iceConfiguration = iceConfigurationFromCredential(credential);
+      } catch (error) {
+        log.warn("no TURN credential; the stored ICE servers stay in use", error);
+      }
+    }
+    if (this._closed) return;
+
+    socket.onOpen = () => {
+      log.debug("onOpen");
+      this.onSignalingState?.(SignalingState.ConnectionOpen);
+      this._send("new", { name: DeviceInfo.label, id: this._selfId, user_agent: DeviceInfo.userAgent });
+      this.sendCustomEvent(peerId, { event_type: CustomEventType.peerOnline });
+    };
+    socket.onTextMessage = (message) => {
+      let decoded: unknown;
+      try {
+        decoded = JSON.parse(message);
+      } catch {
+        log.debug("_socket.onMessage Error");
+        return;
+      }
+      void this.onMessage(decoded);
+    };
+    socket.onClose = (code, reason) => {
+      log.debug(`Closed by server [${code} => ${reason}]!`);
+      this.onSignalingState?.(SignalingState.ConnectionClosed);
+    };
+    await socket.connect();
+  }
+
+  /** Handles one decoded message; a message that cannot be handled is dropped where it fails. */
+  async onMessage(message: unknown): Promise<void> {
+    try {
+      await this._handle(map(message, "the message"));
+    } catch (error) {
+      log.warn("signalling message dropped", error);
+    }
+  }
+
+  sendRequestToInvitePeer(peerId: string): void {
+    this._send("invite-peer", { to: peerId, from: this._selfId });
+  }
+
+  sendCustomEvent(peerId: string, event: CustomEvent): void {
+    this._send("custom-event", { to: peerId, from: this._selfId, data: event });
+  }
+
+  /** Asks for the camera and microphone (the front camera, else the back one) and reports the stream. */
+  createStream(): Promise<MediaStream> {
+    this._acquiring ??= this._acquireStream().finally(() => {
+      this._acquiring = undefined;
+    });
+    return this._acquiring;
+  }
+
+  toggleMic(): boolean {
+    return this._toggleFirst(this._localStream?.getAudioTracks());
+  }
+
+  toggleVideo(): boolean {
+    return this._toggleFirst(this._localStream?.getVideoTracks());
+  }
+
+  async switchCamera(): Promise<void> {
+    const stream = this._localStream;
+    if (!stream) return;
+    const connections = [...this._sessions.values()].flatMap((session) =>
+      session.peerConnection ? [session.peerConnection] : [],
+    );
+    try {
+      await this.engine.switchCamera(stream, connections);
+    } catch (error) {
+      log.warn("the camera was not switched", error);
+    }
+  }
+
+  /** The doctor hangs up: tells the relay, and lets the session go once the relay's "bye" comes back. */
+  bye(sessionId: string): void {
+    this._send("bye", { session_id: sessionId, from: this._selfId });
+    const session = this._sessions.get(sessionId);
+    if (session) void this._closeSession(session);
+  }
+
+  /** Releases the media and every session, then closes the socket. */
+  async close(): Promise<void> {
+    this._closed = true;
+    await this._cleanSessions();
+    this._socket?.close();
+  }
+
+  private async _handle(message: JsonMap): Promise<void> {
+    const type = text(message, "type");
+    const data = message.data;
+    switch (type) {
+      case "peers":
+        if (!Array.isArray(data)) throw new MessageError("the peer list is not a list");
+        this.onPeerList?.({ self: this._selfId, peers: data });
+        break;
+      case "offer":
+        await this._onOffer(map(data, "the offer"));
+        break;
+      case "answer":
+        this._onAnswer(map(data, "the answer"));
+        break;
+      case "candidate":
+        await this._onCandidate(map(data, "the candidate"));
+        break;
+      case "bye":
+        await this._onBye(map(data, "the bye"));
+        break;
+      case "keepalive":
+        log.debug("keepalive response!");
+        break;
+      case "invite-peer":
+        this.onSignalingState?.(SignalingState.ConnectionRequested);
+        break;
+      case "custom-event":
+        this._onCustomEvent(map(data, "the custom event"));
+        break;
+    }
+  }
+
+  private async _onOffer(data: JsonMap): Promise<void> {
+    const peerId = text(data, "from");
+    const description = readDescription(data.description);
+    const media = text(data, "media");
+    const sessionId = text(data, "session_id");
+
+    if (media !== "data" && !this._localStream) {
+      // The doctor's own hang-up released the camera; a new call from the patient needs it again.
+      log.info("an offer came without local media; asking for the camera again");
+      try {
+        await this.createStream();
+      } catch (error) {
+        log.warn("no camera or microphone: the offer is not answered", error);
+        return;
+      }
+    }
+
+    if (this._closed) return;
+    // Looked up after every wait and stored with no wait in between: the placeholder of the candidates that
+    // came first, or during the camera request, becomes the session and brings its candidates along.
+    const session = this._createSession(this._sessions.get(sessionId), peerId, sessionId, media);
+    const connection = session.peerConnection as PeerConnection;
+    this._sessions.set(sessionId, session);
+
+    await connection.setRemoteDescription(description);
+    if (!(await this._createAnswer(session, media))) return;
+    for (const candidate of session.pendingCandidates.splice(0)) {
+      connection.addIceCandidate(candidate).catch((error: unknown) => log.warn("candidate not added", error));
+    }
+    this.onCallState?.(session, CallState.CallStateNew);
+  }
+
+  private _createSession(
+    session: Session | undefined,
+    peerId: string,
+    sessionId: string,
+    media: string,
+  ): Session {
+    const target = session ?? new Session(peerId, sessionId);
+    const stream = this._localStream;
+    if (media !== "data" && !stream) throw new Error("there is no local stream to send");
+    target.peerConnection
+      ?.close()
+      .catch((error: unknown) => log.warn("the earlier connection of the session did not close", error));
+    const connection = this.engine.createPeerConnection(
+      this.peerConnectionConfiguration,
+      this._connectionConstraints,
+      {
+        onIceCandidate: (candidate) =>
+          this._send("candidate", {
+            to: target.peerId,
+            from: this._selfId,
+            candidate: {
+              sdpMLineIndex: candidate.sdpMLineIndex,
+              sdpMid: candidate.sdpMid,
+              candidate: candidate.candidate,
+            },
+            session_id: target.sessionId,
+          }),
+        onTrack: (track, streams) => {
+          if (media !== "data" && track.kind === "video" && streams[0]) {
+            this.onRemoteStreamAdded?.(target, streams[0]);
+          }
+        },
+        onRemoteStreamRemoved: (removed) => this.onRemoteStreamRemoved?.(target, removed),
+        onDataChannel: (channel) => this._addDataChannel(target, channel),
+      },
+    );
+    if (media !== "data" && stream) {
+      for (const track of stream.getTracks()) connection.addTrack(track, stream);
+    }
+    target.peerConnection = connection;
+    return target;
+  }
+
+  private async _createAnswer(session: Session, media: string): Promise<boolean> {
+    try {
+      const connection = session.peerConnection as PeerConnection;
+      const answer = await connection.createAnswer(media === "data" ? this._dataAnswerConstraints : {});
+      await connection.setLocalDescription(answer);
+      this._send("answer", {
+        to: session.peerId,
+        from: this._selfId,
+        description: { sdp: answer.sdp, type: answer.type },
+        session_id: session.sessionId,
+      });
+      return true;
+    } catch (error) {
+      log.warn("the offer could not be answered", error);
+      return false;
+    }
+  }
+
+  private _addDataChannel(session: Session, channel: DataChannel): void {
+    session.dataChannel = channel;
+  }
+
+  private _onAnswer(data: JsonMap): void {
+    const connection = this._sessions.get(text(data, "session_id"))?.peerConnection;
+    if (!connection) return;
+    connection
+      .setRemoteDescription(readDescription(data.description))
+      .catch((error: unknown) => log.warn("the answer was not taken", error));
+  }
+
+  private async _onCandidate(data: JsonMap): Promise<void> {
+    const peerId = text(data, "from");
+    const sessionId = text(data, "session_id");
+    const candidate = readCandidate(data.candidate);
+    const session = this._sessions.get(sessionId);
+    if (!session) {
+      const placeholder = new Session(peerId, sessionId);
+      placeholder.pendingCandidates.push(candidate);
+      this._sessions.set(sessionId, placeholder);
+      return;
+    }
+    // A connection takes candidates only once it has the offer; until then they wait with the session.
+    const connection = session.peerConnection;
+    if (connection?.hasRemoteDescription) await connection.addIceCandidate(candidate);
+    else session.pendingCandidates.push(candidate);
+  }
+
+  private async _onBye(data: JsonMap): Promise<void> {
+    const sessionId = text(data, "session_id");
+    log.debug("bye data", data);
+    log.debug(`bye: ${sessionId}`);
+    const session = this._sessions.get(sessionId);
+    if (!session) return;
+    this._sessions.delete(sessionId);
+    this.onCallState?.(session, CallState.CallStateBye);
+    await session.peerConnection?.close();
+    session.dataChannel?.close();
+  }
+
+  private _onCustomEvent(data: JsonMap): void {
+    log.debug("custom event data");
+    log.debug(JSON.stringify(data));
+    const eventType = map(data.data, "the event").event_type;
+    switch (eventType) {
+      case CustomEventType.ringing:
+        this.onCallState?.(undefined, CallState.CallStateRinging);
+        return;
+      case CustomEventType.rejected:
+        this.onCallState?.(undefined, CallState.CallStateRejected);
+        return;
+      case CustomEventType.noAnswer:
+        this.onCallState?.(undefined, CallState.CallStateNoAnswer);
+        return;
+      case CustomEventType.peerOnline:
+        platform()
+          .notificationSound.play()
+          .catch((error: unknown) => log.debug("notification sound not played", error));
+        this._toast(checkmark, `${this.peerName} Online.`);
+        return;
+    }
+    const mute = typeof eventType === "string" ? MUTE_TOASTS[eventType] : undefined;
+    if (mute) this._toast(mute.icon, mute.text(this.peerName));
+  }
+
+  private _toast(icon: ToastIcon, message: string): void {
+    if (!this.toastContext || !this.toastBuilder) return;
+    TVLCustomToast.showPositionedToast(this.toastContext, icon, message, this.toastBuilder);
+  }
+
+  private _send(type: string, data: JsonMap): void {
+    this._socket?.send(JSON.stringify({ type, data }));
+  }
+
+  private async _acquireStream(): Promise<MediaStream> {
+    let stream: MediaStream;
+    try {
+      stream = await this.engine.getUserMedia(localMediaConstraints("user"));
+    } catch (error) {
+      log.debug("no camera facing the user; trying the one facing away", error);
+      stream = await this.engine.getUserMedia(localMediaConstraints("environment"));
+    }
+    if (this._closed) {
+      for (const track of stream.getTracks()) track.stop();
+      throw new Error("the call screen has closed");
+    }
+    this._releaseLocalStream();
+    this._localStream = stream;
+    this.onLocalStreamReady?.(stream);
+    return stream;
+  }
+
+  private _toggleFirst(tracks: MediaStreamTrack[] | undefined): boolean {
+    if (!tracks) return false;
+    const track = tracks[0];
+    if (track) track.enabled = !track.enabled;
+    return true;
+  }
+
+  private _releaseLocalStream(): void {
+    for (const track of this._localStream?.getTracks() ?? []) track.stop();
+    this._localStream = undefined;
+  }
+
+  private async _closeSession(session: Session): Promise<void> {
+    this._releaseLocalStream();
+    await session.peerConnection?.close();
+    session.dataChannel?.close();
+  }
+
+  private async _cleanSessions(): Promise<void> {
+    this._releaseLocalStream();
+    const sessions = [...this._sessions.values()];
+    this._sessions.clear();
+    await Promise.all(
+      sessions.map(async (session) => {
+        await session.peerConnection?.close();
+        session.dataChannel?.close();
+      }),
+    );
+  }
+}

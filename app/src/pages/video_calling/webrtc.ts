@@ -1,0 +1,70 @@
+import type { LocalMediaConstraints } from "./session";
+
+/** The WebRTC engine as the call uses it; the browser's is in browser_webrtc.ts, tests bring their own. */
+
+export interface SessionDescription {
+  sdp: string;
+  type: RTCSdpType;
+}
+
+export interface IceCandidate {
+  candidate: string;
+  sdpMid: string | null;
+  sdpMLineIndex: number | null;
+}
+
+/** A legacy constraint map: "mandatory" and "optional" entries. */
+export type ConstraintMap = Readonly<Record<string, unknown>>;
+
+/** An ICE server as stored ("url") or as a TURN credential gives it ("urls"). */
+export interface IceServerEntry {
+  url?: string;
+  urls?: string | string[];
+  username?: string;
+  credential?: string;
+}
+
+/** Every browser engine speaks unified-plan SDP; plan-b is gone from them. */
+export type SdpSemantics = "unified-plan";
+
+export interface PeerConnectionConfiguration {
+  iceServers?: IceServerEntry[];
+  sdpSemantics: SdpSemantics;
+}
+
+export interface DataChannel {
+  close(): void;
+}
+
+export interface PeerConnectionEvents {
+  onIceCandidate(candidate: IceCandidate): void;
+  onTrack(track: MediaStreamTrack, streams: readonly MediaStream[]): void;
+  /** A remote stream has lost its last track. */
+  onRemoteStreamRemoved(stream: MediaStream): void;
+  onDataChannel(channel: DataChannel): void;
+}
+
+export interface PeerConnection {
+  /** False until a remote description has been set; candidates cannot be added before. */
+  readonly hasRemoteDescription: boolean;
+  setRemoteDescription(description: SessionDescription): Promise<void>;
+  createAnswer(constraints: ConstraintMap): Promise<SessionDescription>;
+  setLocalDescription(description: SessionDescription): Promise<void>;
+  addIceCandidate(candidate: IceCandidate): Promise<void>;
+  addTrack(track: MediaStreamTrack, stream: MediaStream): void;
+  /** Sends `track` in place of the video track sent now. */
+  replaceVideoTrack(track: MediaStreamTrack): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface WebRtcEngine {
+  readonly sdpSemantics: SdpSemantics;
+  createPeerConnection(
+    configuration: PeerConnectionConfiguration,
+    constraints: ConstraintMap,
+    events: PeerConnectionEvents,
+  ): PeerConnection;
+  getUserMedia(constraints: LocalMediaConstraints): Promise<MediaStream>;
+  /** Moves the stream's video to the next camera, on the given connections too; nothing with one camera. */
+  switchCamera(stream: MediaStream, connections: readonly PeerConnection[]): Promise<void>;
+}
