@@ -1,0 +1,152 @@
+import { DataService, type JsonMap } from "../services/DataService";
+import { addDays, serverDate } from "../services/dateFormats";
+import { log } from "../services/logger";
+import { failureText, postRequest } from "../services/outcome";
+import { TVLToast } from "../services/toasts";
+import { ScreenState } from "../state/ScreenState";
+import { type CalendarFormat, calendarPage, isWithin, turnPage } from "./calendarPages";
+
+export const SUMMARY_FAILED = "Unable to get appointment summary. Please try again after some time.";
+
+/** Which count the day badges show. */
+export const ListingType = { InClinic: "InClinic", Video: "Video", All: "All" } as const;
+export type ListingType = (typeof ListingType)[keyof typeof ListingType];
+
+/** The appointment counts of one day. */
+export class DaySummary {
+  readonly total: number;
+
+  constructor(
+    readonly inClinic: number,
+    readonly video: number,
+  ) {
+    this.total = inClinic + video;
+  }
+}
+
+function decimal(value: unknown, what: string): number {
+  const text = String(value ?? "").trim();
+  if (!/^\d+$/.test(text)) throw new Error(`${what} "${text}" is not a decimal integer`);
+  return Number.parseInt(text, 10);
+}
+
+/** `APPT_SUMMARY`: per "yyyy-MM-dd" day, `in_clinic` and `video` as decimal texts. */
+export function readSummaries(answer: JsonMap): Map<string, DaySummary[]> {
+  const summary = answer.APPT_SUMMARY;
+  if (!summary || typeof summary !== "object" || Array.isArray(summary)) {
+    throw new Error("APPT_SUMMARY is not an object");
+  }
+  const summaries = new Map<string, DaySummary[]>();
+  for (const [day, counts] of Object.entries(summary as JsonMap)) {
+    const entry = (counts ?? {}) as JsonMap;
+    summaries.set(day, [
+      new DaySummary(decimal(entry.in_clinic, `${day} in_clinic`), decimal(entry.video, `${day} video`)),
+    ]);
+  }
+  return summaries;
+}
+
+/** A month calendar from today to the last bookable day with each day's count as a badge. */
+export class AppointmentSummaryCalendarState extends ScreenState {
+  selectedDay: Date;
+  _focusedDay: Date;
+  calendarFormat: CalendarFormat = "month";
+  readonly firstDay = new Date();
+  readonly lastDay = addDays(this.firstDay, DataService.getMaxFutureBookingDays());
+  summaries = new Map<string, DaySummary[]>();
+  _selectedEvents: DaySummary[] = [];
+  isLoading = true;
+  private readonly _onDaySelectedCallback: (day: Date) => void;
+
+  constructor(
+    initialDay: Date,
+    onDaySelected: (day: Date) => void,
+    readonly listingType: ListingType,
+  ) {
+    super();
+    this.selectedDay = initialDay;
+    this._focusedDay = initialDay;
+    this._onDaySelectedCallback = onDaySelected;
+  }
+
+  override initState(): void {
+    this._selectedEvents = this._getEventsForDay(this.selectedDay);
+    void this._loadUpcomingAppointmentsSummary();
+  }
+
+  override dispose(): void {
+    this._selectedEvents = [];
+  }
+
+  _getEventsForDay(day: Date): DaySummary[] {
+    return this.summaries.get(serverDate(day)) ?? [];
+  }
+
+  /** The number on the day's badge, or undefined for a day without a summary. */
+  badgeFor(day: Date): number | undefined {
+    const summary = this._getEventsForDay(day)[0];
+    if (!summary) return undefined;
+    if (this.listingType === ListingType.InClinic) return summary.inClinic;
+    if (this.listingType === ListingType.Video) return summary.video;
+    return summary.total;
+  }
+
+  isSelectable(day: Date): boolean {
+    return isWithin(day, this.firstDay, this.lastDay);
+  }
+
+  get weeks(): Date[][] {
+    return calendarPage(this._focusedDay, this.calendarFormat);
+  }
+
+  async _loadUpcomingAppointmentsSummary(): Promise<void> {
+    const outcome = await postRequest("/appointment/get_appointment_summary", {
+      mdId: DataService.getMdId(),
+    });
+    if (outcome.kind === "success") {
+      try {
+        const summaries = readSummaries(outcome.answer);
+        this.setState(() => {
+          this.summaries = summaries;
+        });
+      } catch (error) {
+        log.error("the appointment summary is unreadable", error);
+        TVLToast.onError(SUMMARY_FAILED);
+      }
+    } else {
+      TVLToast.onError(failureText(outcome, SUMMARY_FAILED));
+    }
+    this.setState(() => {
+      this.isLoading = false;
+    });
+  }
+
+  _onDaySelected(day: Date, focusedDay: Date): void {
+    if (!this.isSelectable(day)) return;
+    this.setState(() => {
+      this.selectedDay = day;
+      this._focusedDay = focusedDay;
+      this._selectedEvents = this._getEventsForDay(day);
+    });
+    this._onDaySelectedCallback(day);
+  }
+
+  setCalendarFormat(format: CalendarFormat): void {
+    if (format === this.calendarFormat) return;
+    this.setState(() => {
+      this.calendarFormat = format;
+    });
+  }
+
+  canTurnPage(step: 1 | -1): boolean {
+    return turnPage(this._focusedDay, this.calendarFormat, step, this.firstDay, this.lastDay) !== undefined;
+  }
+
+  turnPage(step: 1 | -1): void {
+    const focused = turnPage(this._focusedDay, this.calendarFormat, step, this.firstDay, this.lastDay);
+    if (!focused) return;
+    this.setState(() => {
+      this._focusedDay = focused;
+    });
+  }
+}

@@ -1,0 +1,337 @@
+import { platform } from "../../platform";
+import {
+  type AppointmentRecord,
+  colourRows,
+  hasRx,
+  isVideo,
+  readRequests,
+  text,
+} from "../../services/appointmentRecords";
+import { DataService, type JsonMap } from "../../services/DataService";
+import { serverDate } from "../../services/dateFormats";
+import { Dialogs } from "../../services/dialogs";
+import { log } from "../../services/logger";
+import { storedMdStatus } from "../../services/mdStatus";
+import { failureText, postRequest, successText } from "../../services/outcome";
+import { StreamActions } from "../../services/StreamActions";
+import { TVLToast } from "../../services/toasts";
+import { ScreenState } from "../../state/ScreenState";
+
+export const HISTORY_FAILED = "Unable to get history. Please try again after some time.";
+export const CONFIRMATION_FAILED = "Confirmation of the appointment failed. Please try again later.";
+export const CANCELLATION_FAILED = "Cancellation of the appointment failed. Please try again later.";
+export const ATTENDED_FAILED = "Marking appointment as Attended failed. Please try again later.";
+export const OFFLINE = "Your are offline.";
+
+/** Teleconsultation states under which a confirmation with video may be asked for. */
+const VIDEO_CONFIRMATION_STATUSES = ["Registered", "Pending", "Submitted"];
+
+export type HistoryState = "notLoaded" | "loading" | "loaded";
+
+/** The buttons of the action panel, in the order they are drawn. */
+export const ACTION_BUTTONS = [
+  "InClinic Confirmation",
+  "Video Call Confirmation",
+  "Reschedule Appointment",
+  "Start Video Call",
+  "Cancel Appointment",
+  "eRx / Digital Record",
+  "Mark As Attended",
+] as const;
+
+export type ActionButton = (typeof ACTION_BUTTONS)[number];
+
+/** The screens the details screen opens or leaves; the component supplies them. */
+export interface DetailsScreens {
+  pop(): void;
+  /** Resolves with the rescheduled record, or nothing when the doctor backed out. */
+  openReschedule(appointment: AppointmentRecord): Promise<unknown>;
+  /** Resolves with the record holding its prescription keys, or nothing. */
+  openDigitalRecord(appointment: AppointmentRecord): Promise<unknown>;
+  openVideoCall(appointmentId: string, patientName: string): void;
+  openPastAppointmentDetails(appointment: AppointmentRecord): void;
+}
+
+const NO_YES = [
+  { text: "No", value: false },
+  { text: "Yes", value: true },
+] as const;
+
+function asMap(value: unknown): JsonMap | undefined {
+  return value && typeof value === "object" && !Array.isArray(value) ? (value as JsonMap) : undefined;
+}
+
+/** One booked appointment with the actions on it, and the patient's attended appointments. */
+export class UpcomingAppointmentDetailsState extends ScreenState {
+  _isAppointmentConfirmed: boolean;
+  isToday: boolean;
+  isPendingDisposition: boolean;
+  history: AppointmentRecord[] = [];
+  historyState: HistoryState = "notLoaded";
+  tabIndex = 0;
+
+  constructor(
+    readonly appointment: AppointmentRecord,
+    isPendingDisposition: boolean,
+    private readonly screens: DetailsScreens,
+  ) {
+    super();
+    this._isAppointmentConfirmed = appointment.status === "Confirmed";
+    this.isToday = serverDate() === appointment.appt_date;
+    this.isPendingDisposition = isPendingDisposition;
+  }
+
+  private get name(): string {
+    return text(this.appointment, "name");
+  }
+
+  /** The screen's video flag: `ar_video_consult` while opened from the pending list, else `video_consult`. */
+  get isVideoAppointment(): boolean {
+    return isVideo(this.appointment, this.isPendingDisposition ? "ar_video_consult" : "video_consult");
+  }
+
+  /** The buttons of the action panel, by status, day and kind. */
+  get actions(): ActionButton[] {
+    const confirmed = this._isAppointmentConfirmed;
+    const pending = this.isPendingDisposition;
+    const video = this.isVideoAppointment;
+    const confirmedToday = confirmed && this.isToday;
+    const shown: Record<ActionButton, boolean> = {
+      "InClinic Confirmation": !confirmed && !pending,
+      "Video Call Confirmation": !pending && (!confirmed || !video),
+      "Reschedule Appointment": true,
+      "Start Video Call": video && confirmedToday,
+      "Cancel Appointment": true,
+      "eRx / Digital Record": confirmedToday || pending,
+      "Mark As Attended": confirmedToday || pending,
+    };
+    return ACTION_BUTTONS.filter((button) => shown[button]);
+  }
+
+  /** The tab controller's report; the history is fetched on the first visit of its tab. */
+  selectTab(index: number): void {
+    this.setState(() => {
+      this.tabIndex = index;
+    });
+    if (this.tabIndex === 1 && this.historyState === "notLoaded") void this._getAppointmentsHistory();
+  }
+
+  async _getAppointmentsHistory(): Promise<void> {
+    this.setState(() => {
+      this.historyState = "loading";
+    });
+    const outcome = await postRequest("/appointment/get_attended", {
+      tvlUserId: text(this.appointment, "tvl_user_id"),
+      mdId: DataService.getMdId(),
+    });
+    if (outcome.kind === "success") {
+      try {
+        const rows = colourRows(readRequests(outcome.answer).rows);
+        this.setState(() => {
+          this.history = rows;
+          this.historyState = "loaded";
+        });
+      } catch (error) {
+        log.error("the appointment history is unreadable", error);
+        TVLToast.onError(HISTORY_FAILED);
+      }
+    } else if (outcome.kind === "refused" && outcome.response === "ERROR" && outcome.message !== undefined) {
+      TVLToast.onError(outcome.message);
+    } else {
+      TVLToast.onError(HISTORY_FAILED);
+    }
+    this.setState(() => {
+      this.historyState = "loaded";
+    });
+  }
+
+  _onRefresh(): Promise<void> {
+    return this._getAppointmentsHistory();
+  }
+
+  dialPatient(): void {
+    platform().dialler.dial(`tel:${text(this.appointment, "mobile")}`);
+  }
+
+  async reschedule(): Promise<void> {
+    const result = asMap(await this.screens.openReschedule(this.appointment));
+    if (!result) return;
+    this.setState(() => {
+      this.appointment.appt_date = result.appt_date;
+      this.appointment.appt_time = result.appt_time;
+      this.appointment.notes = result.notes;
+      this.isPendingDisposition = false;
+      this.isToday = serverDate() === this.appointment.appt_date;
+    });
+    StreamActions.notifyAppointmentAction("reschedule", this.appointment);
+  }
+
+  async openDigitalRecord(): Promise<void> {
+    const result = asMap(await this.screens.openDigitalRecord(this.appointment));
+    if (!result) return;
+    this.appointment.rx_exist = result.rx_exist;
+    this.appointment.rx_image = result.rx_image;
+    if (this.appointment.rx_exist === "json")
+      StreamActions.notifyAppointmentAction("jsonRxSaved", this.appointment);
+  }
+
+  async _startVideoCall(): Promise<void> {
+    if (!(await platform().connectivity.isOnline())) {
+      TVLToast.onError(OFFLINE);
+      return;
+    }
+    this.screens.openVideoCall(text(this.appointment, "id"), this.name);
+  }
+
+  openHistoryRow(row: AppointmentRecord): void {
+    this.screens.openPastAppointmentDetails(row);
+  }
+
+  /** The nine fields both confirmations send, read when the request is built. */
+  private _confirmationRequest(): JsonMap {
+    const clinic = DataService.getClinicDetails();
+    return {
+      appId: text(this.appointment, "id"),
+      cname: this.name,
+      cln_name: String(clinic.md_name ?? ""),
+      apptDate: text(this.appointment, "appt_date"),
+      apptTime: text(this.appointment, "appt_time"),
+      loc2: String(clinic.md_locality2 ?? ""),
+      docMob: DataService.getMobileNumber() ?? "",
+      cmob: text(this.appointment, "mobile"),
+      md_id: DataService.getMdId(),
+    };
+  }
+
+  async _showConfirmAppointmentAlert(): Promise<void> {
+    const fromVideo = this.appointment.ar_video_consult === "1" || this.appointment.video_consult === "1";
+    const yes = await Dialogs.show({
+      title: "Confirm Appointment",
+      text: fromVideo
+        ? "Are you to sure to change from Video to InClinic consultation"
+        : `Are you sure you want to confirm this appointment from ${this.name}?`,
+      buttons: NO_YES,
+    });
+    if (yes) await this._confirmAppointment();
+  }
+
+  async _confirmAppointment(): Promise<void> {
+    const outcome = await postRequest("verified/confirm_appointment", this._confirmationRequest());
+    if (outcome.kind !== "success") {
+      TVLToast.onError(CONFIRMATION_FAILED);
+      return;
+    }
+    StreamActions.notifyAppointmentAction("confirmed", this.appointment);
+    TVLToast.onSuccess(successText(outcome.answer, `Your Appointment with ${this.name} has been confirmed.`));
+    this.setState(() => {
+      this.appointment.status = "Confirmed";
+      this._isAppointmentConfirmed = true;
+    });
+  }
+
+  async _showConfirmAppointmentWithVideoAlert(): Promise<void> {
+    if (!VIDEO_CONFIRMATION_STATUSES.includes(storedMdStatus())) {
+      await this._showUserNotRegisteredAlert();
+      return;
+    }
+    const fromClinic = this.appointment.ar_video_consult === "0" || this.appointment.video_consult === "0";
+    const yes = await Dialogs.show({
+      title: "Confirm Appointment With Video",
+      text: fromClinic
+        ? "Are you to sure to change from InClinic to Video consultation"
+        : `Are you sure you want to confirm this appointment from ${this.name} with video?`,
+      buttons: NO_YES,
+    });
+    if (yes) await this._confirmAppointmentWithVideo();
+  }
+
+  async _confirmAppointmentWithVideo(): Promise<void> {
+    const outcome = await postRequest("/verified/confirm_appointment_video", this._confirmationRequest());
+    if (outcome.kind !== "success") {
+      TVLToast.onError(failureText(outcome, CONFIRMATION_FAILED));
+      return;
+    }
+    StreamActions.notifyAppointmentAction("videoCallConfirmed", this.appointment);
+    TVLToast.onSuccess(
+      successText(outcome.answer, `Your Appointment with ${this.name}  has been confirmed with video.`),
+    );
+    this.setState(() => {
+      this.appointment.status = "Confirmed";
+      this.appointment.video_consult = "1";
+      this._isAppointmentConfirmed = true;
+    });
+  }
+
+  async _showUserNotRegisteredAlert(): Promise<void> {
+    await Dialogs.show({
+      title: "Activation Required",
+      text: "You need to activate your account to use video call. Please contact Tavolen support",
+      buttons: [{ text: "OK", value: undefined }],
+    });
+  }
+
+  async _showCancelAppointmentAlert(): Promise<void> {
+    if (hasRx(this.appointment)) {
+      await this._showDialog();
+      return;
+    }
+    const yes = await Dialogs.show({
+      title: "Cancel Appointment",
+      text: `Are you sure you want to cancel this appointment with ${this.name}?`,
+      buttons: NO_YES,
+    });
+    if (yes) await this._cancelAppointment();
+  }
+
+  /** The refusal to cancel an appointment that has a prescription. */
+  async _showDialog(): Promise<void> {
+    await Dialogs.show({
+      title: "Unable to Mark as Cancelled",
+      text: "Found Rx added for the appointment",
+      buttons: [{ text: "OK", value: undefined }],
+    });
+  }
+
+  async _cancelAppointment(): Promise<void> {
+    const outcome = await postRequest("/verified/cancel_appointment", {
+      appId: text(this.appointment, "id"),
+    });
+    if (outcome.kind !== "success") {
+      TVLToast.onError(failureText(outcome, CANCELLATION_FAILED));
+      return;
+    }
+    TVLToast.onSuccess(
+      successText(outcome.answer, `Your Appointment with ${this.name}  has been cancelled.`),
+    );
+    StreamActions.notifyAppointmentAction("cancel", this.appointment);
+    this._leave();
+  }
+
+  async _showMarkAsAttendedAppointmentAlert(): Promise<void> {
+    const yes = await Dialogs.show({
+      title: "Mark as Attended",
+      text: "Are you sure you want to mark appointment as Attended?",
+      buttons: NO_YES,
+    });
+    if (yes) await this._markAppointmentAsAttended();
+  }
+
+  async _markAppointmentAsAttended(): Promise<void> {
+    const outcome = await postRequest("/appointment/mark_attended", { appId: text(this.appointment, "id") });
+    if (outcome.kind !== "success") {
+      TVLToast.onError(failureText(outcome, ATTENDED_FAILED));
+      return;
+    }
+    TVLToast.onSuccess(
+      successText(outcome.answer, `Your Appointment with ${this.name} has been marked as Attended.`),
+    );
+    StreamActions.notifyAppointmentAction("attended", this.appointment);
+    StreamActions.notifyPastAppointmentsRefresh();
+    this._leave();
+  }
+
+  /** Closes this screen, unless the doctor has already left it while the request was out. */
+  private _leave(): void {
+    if (this.mounted) this.screens.pop();
+  }
+}

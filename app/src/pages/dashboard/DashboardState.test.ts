@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Api } from "../../services/Api";
+import { DataService, StoreKeys } from "../../services/DataService";
+import { StreamActions } from "../../services/StreamActions";
+import { settle } from "../../testing/appHarness";
+import {
+  attached,
+  closedPortBaseUrl,
+  detachAll,
+  holdRequests,
+  recordRequests,
+  recordUi,
+} from "../../testing/appointmentsHarness";
+import { type ClinicHarness, signInDemoDoctor, startClinic } from "../../testing/clinicHarness";
+import { UpcomingAppointmentDetailsState } from "../appointment_details/UpcomingAppointmentDetailsState";
+import { APPOINTMENTS_FAILED, type DashboardScreens, DashboardState } from "./DashboardState";
+
+let clinic: ClinicHarness;
+let ui: ReturnType<typeof recordUi>;
+let opened: string[];
+
+const screens: DashboardScreens = {
+  openUpcoming: (filter, title) => opened.push(`${title} ${JSON.stringify(filter)}`),
+  openAttended: () => opened.push("attended"),
+  openRegistration: () => opened.push("registration"),
+};
+
+async function loadedDashboard(): Promise<DashboardState> {
+  const state = attached(new DashboardState(screens));
+  await vi.waitFor(() => expect(state.isLoading).toBe(false));
+  await vi.waitFor(() => expect(state.counters.inclinic_count).toBeGreaterThan(0));
+  return state;
+}
+
+/** Today's demo appointments: 1001, 1004 and 1007 confirmed (1004 by video), 1003, 1005 and 1008 open. */
+const TODAY_IDS = ["1001", "1003", "1004", "1005", "1007", "1008"];
+
+beforeEach(async () => {
+  opened = [];
+  ui = recordUi();
+  clinic = await startClinic();
+  await signInDemoDoctor(clinic);
+});
+afterEach(async () => {
+  detachAll();
+  ui.restore();
+  vi.restoreAllMocks();
+  await clinic.close();
+});
+
+describe("DashboardState against the clinic server", () => {
+  it("loads today's first page and the counters, then pages to NONE and stops asking", async () => {
+    const sent = recordRequests();
+    const state = await loadedDashboard();
+    expect(state.appointments.map((row) => row.id)).toEqual(TODAY_IDS);
+    expect(state.appointments.every((row) => typeof row.color === "number")).toBe(true);
+    expect(state.counters).toEqual({
+      video_count: 1,
+      inclinic_count: 2,
+      request_count: 3,
+      attended_count: 1,
+    });
+
+    await state._onLoading();
+    expect(state.noMoreAppointments).toBe(true);
+    expect(state.appointments).toHaveLength(6);
+    await state._onLoading();
+    const limits = sent.filter((r) => r.path === "/appointment/get_appointment").map((r) => r.body.theLimit);
+    expect(limits).toEqual(["0,10", "6,16"]);
+    expect(ui.toasts.shown).toEqual([]);
+  });
+
+  it("keeps its rows and shows the default text when a page fails in transport", async () => {
+    const state = await loadedDashboard();
+    Api.configure({ baseUrl: await closedPortBaseUrl() });
+    await state._onLoading();
+    expect(state.appointments.map((row) => row.id)).toEqual(TODAY_IDS);
+    expect(state.loadStatus).toBe("failed");
+    expect(state.noMoreAppointments).toBe(false);
+    expect(ui.toasts.shown).toEqual([{ kind: "error", text: APPOINTMENTS_FAILED }]);
+  });
+
+  it("shows the empty text state after a failed first page", async () => {
+    Api.configure({ baseUrl: await closedPortBaseUrl() });
+    const state = attached(new DashboardState(screens));
+    await vi.waitFor(() => expect(ui.toasts.shown).toHaveLength(2));
+    expect(state.isLoading).toBe(false);
+    expect(state.appointments).toEqual([]);
+    expect(state.counters.request_count).toBe(0);
+  });
+
+  it("pull-down after NONE resets paging and reloads the first page and the counters", async () => {
+    const state = await loadedDashboard();
+    await state._onLoading();
+    const sent = recordRequests();
+    await state._onRefresh();
+    expect(state.noMoreAppointments).toBe(false);
+    expect(state.appointments).toHaveLength(6);
+    expect(sent.map((r) => [r.path, r.body.theLimit])).toEqual([
+      ["/appointment/get_appointment", "0,10"],
+      ["/verified/get_dcounters", undefined],
+    ]);
+  });
+
+  it("follows a confirmation made in the details screen without asking the server", async () => {
+    const state = await loadedDashboard();
+    const row = state.appointments.find((r) => r.id === "1003");
+    if (!row) throw new Error("the open request 1003 is not listed");
+    const details = attached(
+      new UpcomingAppointmentDetailsState(row, false, {
+        pop: () => {},
+        openReschedule: async () => undefined,
+        openDigitalRecord: async () => undefined,
+        openVideoCall: () => {},
+        openPastAppointmentDetails: () => {},
+      }),
+    );
+    const sent = recordRequests();
+    await details._confirmAppointment();
+    await settle();
+    expect(sent.map((r) => r.path)).toEqual(["verified/confirm_appointment"]);
+    expect(state.counters).toEqual({
+      video_count: 1,
+      inclinic_count: 3,
+      request_count: 2,
+      attended_count: 1,
+    });
+    expect(state.appointments.find((r) => r.id === "1003")?.status).toBe("Confirmed");
+  });
+
+  it("drops the row of a cancellation and asks for the counters again when one goes below zero", async () => {
+    const state = await loadedDashboard();
+    state.counters = { ...state.counters, video_count: 0 };
+    const sent = recordRequests();
+    StreamActions.notifyAppointmentAction("cancel", { id: "1004", status: "Confirmed", video_consult: "1" });
+    await vi.waitFor(() => expect(sent.map((r) => r.path)).toEqual(["/verified/get_dcounters"]));
+    expect(state.appointments.map((row) => row.id)).not.toContain("1004");
+    await vi.waitFor(() => expect(state.counters.video_count).toBe(1));
+  });
+
+  it("changes the counters but no card for an appointment of another day", async () => {
+    const state = await loadedDashboard();
+    StreamActions.notifyAppointmentAction("confirmed", {
+      id: "1031",
+      status: "Open",
+      appt_date: "2099-01-01",
+    });
+    await settle();
+    expect(state.appointments.map((row) => row.id)).toEqual(TODAY_IDS);
+    expect(state.counters).toMatchObject({ inclinic_count: 3, request_count: 2 });
+  });
+
+  it("reloads on the upcoming-appointments refresh signal and stops listening once gone", async () => {
+    const state = await loadedDashboard();
+    const sent = recordRequests();
+    StreamActions.notifyUpcomingAppointmentsRefresh();
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    state.detach();
+    StreamActions.notifyUpcomingAppointmentsRefresh();
+    StreamActions.notifyAppointmentAction("cancel", state.appointments[0]);
+    await settle();
+    expect(sent).toHaveLength(2);
+    expect(state.appointments).toHaveLength(6);
+  });
+
+  it("re-reads the teleconsultation status on the MD status signal", async () => {
+    const state = await loadedDashboard();
+    await DataService.saveText(StoreKeys.MD_STATUS, "Submitted");
+    StreamActions.notifyMdStatusChange();
+    await settle();
+    expect(state.mdStatus).toBe("Submitted");
+  });
+
+  it("opens the upcoming list with each tile's filter and title", async () => {
+    const state = new DashboardState(screens);
+    for (const tile of ["inClinic", "video", "requests", "viewAll"] as const)
+      state._pushAppointmentsPage(tile);
+    state.openAttended();
+    expect(opened).toEqual([
+      'In Clinic Appointments {"type":"inclinic","status":"Confirmed"}',
+      'Video Call Appointments {"type":"video","status":"Confirmed"}',
+      'Appointment Requests {"status":"Open"}',
+      "Upcoming Appointments {}",
+      "attended",
+    ]);
+  });
+});
+
+describe("DashboardState drops answers of an earlier listing", () => {
+  it("ignores a load-more answer that arrives after a pull-down", async () => {
+    const held = holdRequests();
+    const state = attached(new DashboardState(screens));
+    await held[0].answer({ RESPONSE: "SUCCESS", REQUESTS: [{ id: "a" }, { id: "b" }] });
+    await held[1].answer({ RESPONSE: "SUCCESS", COUNTERS: {} });
+    const loading = state._onLoading();
+    const refreshing = state._onRefresh();
+    expect(held.slice(2).map((r) => r.body.theLimit)).toEqual(["2,12", "0,10"]);
+    await held[3].answer({ RESPONSE: "SUCCESS", REQUESTS: [{ id: "fresh" }] });
+    await held[2].answer({ RESPONSE: "SUCCESS", REQUESTS: [{ id: "old page" }] });
+    await loading;
+    await held[4].answer({ RESPONSE: "SUCCESS", COUNTERS: {} });
+    await refreshing;
+    expect(state.appointments.map((row) => row.id)).toEqual(["fresh"]);
+    expect(state.loadStatus).toBe("idle");
+    expect(state.isLoading).toBe(false);
+  });
+});

@@ -1,0 +1,139 @@
+import { DataService } from "../../services/DataService";
+import { serverDate } from "../../services/dateFormats";
+import { log } from "../../services/logger";
+import { storedMdStatus } from "../../services/mdStatus";
+import { failureText, postRequest } from "../../services/outcome";
+import { type AppointmentActionEvent, StreamActions } from "../../services/StreamActions";
+import { TVLToast } from "../../services/toasts";
+import { type PageAnswer, PagedAppointmentsState } from "../../state/PagedAppointmentsState";
+import { adjustCounters, anyBelowZero, type Counters, NO_COUNTERS, readCounters } from "./dashboardCounters";
+
+export const APPOINTMENTS_FAILED = "Unable to get appointments. Please try again after some time.";
+const PAGE_SIZE = 10;
+
+/** A filter of the upcoming list: request fields added to every list request. */
+export type UpcomingFilter = Record<string, string>;
+
+/** The screens the dashboard opens; the component supplies them. */
+export interface DashboardScreens {
+  openUpcoming(filter: UpcomingFilter, title: string): void;
+  openAttended(): void;
+  openRegistration(): void;
+}
+
+/** The tiles and what each opens. */
+export const TILES = {
+  inClinic: { filter: { type: "inclinic", status: "Confirmed" }, title: "In Clinic Appointments" },
+  video: { filter: { type: "video", status: "Confirmed" }, title: "Video Call Appointments" },
+  requests: { filter: { status: "Open" }, title: "Appointment Requests" },
+  viewAll: { filter: {}, title: "Upcoming Appointments" },
+} satisfies Record<string, { filter: UpcomingFilter; title: string }>;
+
+/** Today at a glance: the activation card, four counters and today's appointments, kept in step by events. */
+export class DashboardState extends PagedAppointmentsState {
+  counters: Counters = NO_COUNTERS;
+  mdStatus = "";
+
+  constructor(private readonly screens: DashboardScreens) {
+    super(PAGE_SIZE);
+  }
+
+  override initState(): void {
+    void this._getAppointments();
+    this._listenAppointmentActions();
+    void this._getSummary();
+    this.own(
+      StreamActions.mdStatusStream.listen(() => {
+        this.setState(() => {
+          this.mdStatus = storedMdStatus();
+        });
+      }),
+    );
+  }
+
+  /** The status the home shell holds, handed over whenever the shell's data changes. */
+  setHomeMdStatus(mdStatus: string): void {
+    this.setState(() => {
+      this.mdStatus = mdStatus;
+    });
+  }
+
+  protected override _loadPage(): Promise<PageAnswer["kind"]> {
+    return this._getAppointments();
+  }
+
+  async _getAppointments(): Promise<PageAnswer["kind"]> {
+    if (this.isFirstPage) {
+      this.setState(() => {
+        this.isLoading = true;
+      });
+    }
+    const result = await this._requestPage("/appointment/get_appointment", {
+      mdId: DataService.getMdId(),
+      for_date: serverDate(),
+      theLimit: this.theLimit,
+    });
+    if (result.kind === "stale") return result.kind;
+    if (result.kind === "page") {
+      this.setState(() => this._appendPage(result.page));
+    } else {
+      TVLToast.onError(failureText(result.outcome, APPOINTMENTS_FAILED));
+    }
+    if (this.isFirstPage) {
+      this.setState(() => {
+        this.isLoading = false;
+      });
+    }
+    return result.kind;
+  }
+
+  async _getSummary(): Promise<void> {
+    const outcome = await postRequest("/verified/get_dcounters", { mdId: DataService.getMdId() });
+    if (outcome.kind !== "success") {
+      TVLToast.onError(failureText(outcome, APPOINTMENTS_FAILED));
+      return;
+    }
+    try {
+      const counters = readCounters(outcome.answer);
+      this.setState(() => {
+        this.counters = counters;
+      });
+    } catch (error) {
+      log.error("the dashboard counters are unreadable", error);
+      TVLToast.onError(APPOINTMENTS_FAILED);
+    }
+  }
+
+  _listenAppointmentActions(): void {
+    this.own(StreamActions.appointmentActionStream.listen((event) => this._applyAppointmentAction(event)));
+    this.own(StreamActions.upcomingAppointmentsRefreshStream.listen(() => void this._onRefresh()));
+  }
+
+  private _applyAppointmentAction(event: AppointmentActionEvent): void {
+    this.setState(() => {
+      this.appointments = DataService.onAppointmentAction(this.appointments, serverDate(), event);
+    });
+    this.setState(() => {
+      this.counters = adjustCounters(this.counters, event.action, event.appointmentInfo);
+    });
+    if (anyBelowZero(this.counters)) void this._getSummary();
+  }
+
+  async _onRefresh(): Promise<void> {
+    this.setState(() => this._resetListing());
+    await this._getAppointments();
+    await this._getSummary();
+  }
+
+  _pushAppointmentsPage(tile: keyof typeof TILES): void {
+    this.screens.openUpcoming(TILES[tile].filter, TILES[tile].title);
+  }
+
+  openAttended(): void {
+    this.screens.openAttended();
+  }
+
+  getStarted(): void {
+    this.screens.openRegistration();
+  }
+}

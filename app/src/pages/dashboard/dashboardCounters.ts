@@ -1,0 +1,80 @@
+import { type AppointmentRecord, isVideo } from "../../services/appointmentRecords";
+import type { JsonMap } from "../../services/DataService";
+import type { AppointmentActionWord } from "../../services/StreamActions";
+
+/** Today's counters of the dashboard's four tiles. */
+export interface Counters {
+  video_count: number;
+  inclinic_count: number;
+  request_count: number;
+  attended_count: number;
+}
+
+export const COUNTER_KEYS = ["video_count", "inclinic_count", "request_count", "attended_count"] as const;
+
+export const NO_COUNTERS: Counters = {
+  video_count: 0,
+  inclinic_count: 0,
+  request_count: 0,
+  attended_count: 0,
+};
+
+/** The `COUNTERS` object of "/verified/get_dcounters": four decimal integers sent as strings. */
+export function readCounters(answer: JsonMap): Counters {
+  const counters = answer.COUNTERS;
+  if (!counters || typeof counters !== "object" || Array.isArray(counters)) {
+    throw new Error("COUNTERS is not an object");
+  }
+  const values = counters as JsonMap;
+  const read = (key: (typeof COUNTER_KEYS)[number]) => {
+    const value = String(values[key] ?? "").trim();
+    if (!/^-?\d+$/.test(value)) throw new Error(`COUNTERS.${key} "${value}" is not a decimal integer`);
+    return Number.parseInt(value, 10);
+  };
+  return {
+    video_count: read("video_count"),
+    inclinic_count: read("inclinic_count"),
+    request_count: read("request_count"),
+    attended_count: read("attended_count"),
+  };
+}
+
+/**
+ * The counters after an announced action, by the action and the status of the record it names;
+ * a cancelled or attended confirmation leaves the video or in-clinic count by `video_consult`.
+ */
+export function adjustCounters(
+  counters: Counters,
+  action: AppointmentActionWord,
+  record: AppointmentRecord,
+): Counters {
+  const next = { ...counters };
+  const confirmedKey = isVideo(record) ? "video_count" : "inclinic_count";
+  const status = record.status;
+  switch (action) {
+    case "cancel":
+      if (status === "Confirmed") next[confirmedKey]--;
+      else if (status === "Open") next.request_count--;
+      break;
+    case "attended":
+      next.attended_count++;
+      if (status === "Confirmed") next[confirmedKey]--;
+      break;
+    case "confirmed":
+      next.inclinic_count++;
+      next.request_count--;
+      break;
+    case "videoCallConfirmed":
+      next.video_count++;
+      next.request_count--;
+      break;
+    case "reschedule":
+    case "jsonRxSaved":
+      break;
+  }
+  return next;
+}
+
+export function anyBelowZero(counters: Counters): boolean {
+  return COUNTER_KEYS.some((key) => counters[key] < 0);
+}

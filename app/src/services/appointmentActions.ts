@@ -1,0 +1,40 @@
+import type { AppointmentRecord } from "./appointmentRecords";
+import type { AppointmentActionEvent } from "./StreamActions";
+
+/**
+ * Applies an announced action to a list's rows, in place, and returns the same list. `listDate`
+ * is the "yyyy-MM-dd" day the list shows, or "" for a list without a day. Only the first row with
+ * the event's id is touched.
+ */
+export function onAppointmentAction(
+  appointments: AppointmentRecord[],
+  listDate: string,
+  event: AppointmentActionEvent,
+): AppointmentRecord[] {
+  const record = event.appointmentInfo;
+  const index = appointments.findIndex((row) => row.id === record.id);
+  if (index < 0) return appointments;
+  const row = appointments[index];
+  switch (event.action) {
+    case "cancel":
+    case "attended":
+      appointments.splice(index, 1);
+      break;
+    case "confirmed":
+      row.status = "Confirmed";
+      break;
+    case "videoCallConfirmed":
+      row.status = "Confirmed";
+      row.video_consult = "1";
+      break;
+    case "jsonRxSaved":
+      row.rx_exist = "json";
+      break;
+    case "reschedule":
+      // The new day decides, also when the row is a separate copy still holding the old one.
+      if (listDate === record.appt_date) appointments[index] = record;
+      else appointments.splice(index, 1);
+      break;
+  }
+  return appointments;
+}

@@ -1,0 +1,93 @@
+import { createServer } from "node:net";
+import { vi } from "vitest";
+import { Api } from "../services/Api";
+import type { JsonMap } from "../services/DataService";
+import { ScriptedDialogPresenter } from "../services/dialogs.testing";
+import { RecordingToastSink } from "../services/toasts.testing";
+import type { ScreenState } from "../state/ScreenState";
+
+/** A base URL on a loopback port that nothing listens on: every request fails in transport. */
+export function closedPortBaseUrl(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      probe.close(() => resolve(`http://127.0.0.1:${port}/api/tvls/v2/`));
+    });
+  });
+}
+
+export interface SentRequest {
+  path: string;
+  body: JsonMap;
+}
+
+/** Records every request while still sending it to the server. */
+export function recordRequests(): SentRequest[] {
+  const sent: SentRequest[] = [];
+  const original = Api.httpPost.bind(Api);
+  vi.spyOn(Api, "httpPost").mockImplementation((path, body) => {
+    sent.push({ path, body });
+    return original(path, body);
+  });
+  return sent;
+}
+
+export interface HeldRequest extends SentRequest {
+  answer(answer: JsonMap): Promise<void>;
+}
+
+/** Holds every request until the test answers it, so answers can arrive in any order. */
+export function holdRequests(): HeldRequest[] {
+  const held: HeldRequest[] = [];
+  vi.spyOn(Api, "httpPost").mockImplementation(
+    (path, body) =>
+      new Promise<JsonMap>((resolve) => {
+        held.push({
+          path,
+          body,
+          async answer(answer) {
+            resolve(answer);
+            await new Promise((done) => setTimeout(done, 0));
+          },
+        });
+      }),
+  );
+  return held;
+}
+
+/** Records toasts and answers dialogs for one test; `restore` puts the real ones back. */
+export function recordUi(): {
+  toasts: RecordingToastSink;
+  dialogs: ScriptedDialogPresenter;
+  restore(): void;
+} {
+  const toasts = new RecordingToastSink();
+  const dialogs = new ScriptedDialogPresenter();
+  const restoreToasts = toasts.install();
+  const restoreDialogs = dialogs.install();
+  return {
+    toasts,
+    dialogs,
+    restore() {
+      restoreToasts();
+      restoreDialogs();
+    },
+  };
+}
+
+const shown: ScreenState[] = [];
+
+/** Shows the screen's state as its component would: attached, with its first loads started. */
+export function attached<S extends ScreenState>(state: S): S {
+  state.attach();
+  shown.push(state);
+  return state;
+}
+
+/** Takes every state shown by `attached` out of the tree, ending its subscriptions. */
+export function detachAll(): void {
+  for (const state of shown.splice(0)) state.detach();
+}
