@@ -1,0 +1,143 @@
+import { IonIcon } from "@ionic/react";
+import { cameraReverse, ear, headset, mic, micOff, videocam, videocamOff, volumeHigh } from "ionicons/icons";
+import { useEffect, useRef } from "react";
+import { RoundedButton } from "../../components/Buttons";
+import { CustomToastHost } from "../../components/CustomToastHost";
+import { TVLSmartAppbar } from "../../components/TopBars";
+import { Navigator } from "../../navigation/Navigator";
+import { useToastContext } from "../../services/toasts";
+import { useScreenState } from "../../state/useScreenState";
+import { AppTheme } from "../../theme/colors";
+import { callEnd } from "./icons";
+import type { VideoCallingProps } from "./VideoCalling";
+import { VideoCallingState } from "./VideoCallingState";
+import "./VideoCalling.css";
+
+function Renderer({
+  stream,
+  className,
+  label,
+  local = false,
+}: {
+  stream: MediaStream | null;
+  className: string;
+  label: string;
+  local?: boolean;
+}) {
+  const video = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    if (video.current && video.current.srcObject !== stream) video.current.srcObject = stream;
+  }, [stream]);
+  // The doctor's own preview is silent, or the microphone would be heard through the loudspeaker.
+  return <video ref={video} className={className} aria-label={label} autoPlay playsInline muted={local} />;
+}
+
+function CallButton({
+  label,
+  icon,
+  tone,
+  onClick,
+  pressed,
+}: {
+  label: string;
+  icon: string;
+  tone: "blue" | "grey" | "red";
+  onClick: () => void;
+  pressed?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      className={`video-calling-button video-calling-button-${tone}`}
+      aria-label={label}
+      title={label}
+      aria-pressed={pressed}
+      onClick={onClick}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
+export function VideoCallingScreen({ appointmentId, patientName }: VideoCallingProps) {
+  const toastContext = useToastContext();
+  const state = useScreenState(
+    () => new VideoCallingState({ appointmentId, patientName, toastContext, close: () => Navigator.pop() }),
+  );
+  const speakerIcon = state._speakerOn ? volumeHigh : state._headsetState === "connected" ? headset : ear;
+
+  return (
+    <div className="tvl-screen video-calling">
+      <TVLSmartAppbar onBack={() => Navigator.pop()} />
+      <div className="video-calling-area">
+        <Renderer
+          stream={state._remoteRenderer.srcObject}
+          className="video-calling-remote"
+          label={`${patientName}'s video`}
+        />
+        <Renderer
+          stream={state._localRenderer.srcObject}
+          className="video-calling-local"
+          label="Your video"
+          local
+        />
+        {!state._callActive && state._peerStatusLabel !== "" && (
+          <p
+            className={`video-calling-status ${state._peerOnline ? "video-calling-status-online" : ""}`}
+            role="status"
+          >
+            {state._peerStatusLabel}
+          </p>
+        )}
+        <div className="video-calling-controls">
+          {state.startButtonVisible && (
+            <div className="video-calling-start">
+              <RoundedButton
+                text={state._callEnded ? "Reconnect" : "Start Video Call"}
+                onPressed={() => state._startVideoCall()}
+              />
+            </div>
+          )}
+          {state.ringing && (
+            <div className="video-calling-ringing" role="status">
+              <span>Ringing</span>
+              {AppTheme.spinkitWhite}
+            </div>
+          )}
+          <div className="video-calling-buttons">
+            <CallButton
+              label="Microphone"
+              icon={state._micMuted ? micOff : mic}
+              tone={state._micMuted ? "grey" : "blue"}
+              pressed={state._micMuted}
+              onClick={() => state._toggleMic()}
+            />
+            <CallButton
+              label="Camera"
+              icon={state._videoMuted ? videocamOff : videocam}
+              tone={state._videoMuted ? "grey" : "blue"}
+              pressed={state._videoMuted}
+              onClick={() => state._toggleVideo()}
+            />
+            <CallButton
+              label="Switch camera"
+              icon={cameraReverse}
+              tone="blue"
+              onClick={() => state._switchCamera()}
+            />
+            <CallButton
+              label="Speaker"
+              icon={speakerIcon}
+              tone="blue"
+              onClick={() => state._toggleSpeaker()}
+            />
+            {state._callActive && (
+              <CallButton label="Hangup" icon={callEnd} tone="red" onClick={() => state._hangUp()} />
+            )}
+          </div>
+        </div>
+      </div>
+      <CustomToastHost context={toastContext} />
+    </div>
+  );
+}

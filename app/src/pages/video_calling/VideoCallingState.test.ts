@@ -1,0 +1,390 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import WebSocket from "ws";
+import { type RunningVideoServer, startVideoServer } from "../../../../servers/video/src/server.ts";
+import { TestClient } from "../../../../servers/video/test/ws_client.ts";
+import type { FakePlatform } from "../../platform/fake/fakePlatform";
+import type { DialogPresenter, DialogRequest } from "../../services/dialogs";
+import { setDialogPresenter } from "../../services/dialogs";
+import { ScriptedDialogPresenter } from "../../services/dialogs.testing";
+import { ToastContext, TVLCustomToast } from "../../services/toasts";
+import { RecordingToastSink } from "../../services/toasts.testing";
+import { freshApp } from "../../testing/appHarness";
+import { callEnd, phoneDisabled } from "./icons";
+import { CallState, Signaling } from "./signaling";
+import { NETWORK_LOST, START_CALL_QUESTION, VideoCallingState } from "./VideoCallingState";
+import { FakeStream, FakeWebRtcEngine } from "./webrtc.testing";
+import { SimpleWebSocket, type WebSocketConstructor } from "./websocket";
+
+const DOCTOR = "MD1001";
+const PATIENT = "1004";
+const NAME = "Asha Verma";
+const NodeWebSocket = WebSocket as unknown as WebSocketConstructor;
+
+/** Keeps each dialog open until the test answers it. */
+class HeldDialogs implements DialogPresenter {
+  readonly open: Array<{ request: DialogRequest<unknown>; answer: (text: string) => void }> = [];
+  present<T>(request: DialogRequest<T>): Promise<T> {
+    return new Promise<T>((resolve) => {
+      this.open.push({
+        request: request as DialogRequest<unknown>,
+        answer: (text) => {
+          const button = request.buttons.find((candidate) => candidate.text === text);
+          if (!button) throw new Error(`no button ${text}`);
+          resolve(button.value);
+        },
+      });
+    });
+  }
+}
+
+let server: RunningVideoServer;
+let fake: FakePlatform;
+let engine: FakeWebRtcEngine;
+let toasts: RecordingToastSink;
+let context: ToastContext;
+const restores: Array<() => void> = [];
+const clients: TestClient[] = [];
+const screens: VideoCallingState[] = [];
+
+function videoData(port: number | string = server.port): string {
+  return JSON.stringify({ VIDEO_SERVER_HOST: "127.0.0.1", VIDEO_SERVER_PORT: String(port) });
+}
+
+async function store(values: Record<string, string>): Promise<void> {
+  fake = await freshApp(values);
+}
+
+function dialogs(presenter: DialogPresenter): void {
+  restores.push(setDialogPresenter(presenter));
+}
+
+async function patient(id = PATIENT): Promise<TestClient> {
+  const client = await TestClient.register(`${server.url.replace(/^http/, "ws")}/ws`, id);
+  clients.push(client);
+  return client;
+}
+
+function openScreen() {
+  const close = vi.fn();
+  const state = new VideoCallingState({
+    appointmentId: PATIENT,
+    patientName: NAME,
+    toastContext: context,
+    close,
+    createSignaling: (host, port, selfId) =>
+      new Signaling(host, port, selfId, {
+        engine,
+        openSocket: (url) => new SimpleWebSocket(url, NodeWebSocket),
+      }),
+  });
+  state.attach();
+  screens.push(state);
+  return { state, close };
+}
+
+/** The screen open with the patient online and "No" tapped in the start dialog. */
+async function waitingScreen() {
+  const pat = await patient();
+  const presenter = new ScriptedDialogPresenter().answer("No");
+  dialogs(presenter);
+  const screen = openScreen();
+  await pat.next("custom-event");
+  await vi.waitFor(() => expect(presenter.requests).toHaveLength(1));
+  await vi.waitFor(() => expect(screen.state._startDialogShown).toBe(false));
+  await vi.waitFor(() => expect(screen.state._localRenderer.srcObject).not.toBeNull());
+  return { ...screen, pat, presenter };
+}
+
+function offer(pat: TestClient, sessionId: string): void {
+  pat.send("offer", {
+    to: DOCTOR,
+    description: { sdp: "v=0 fake offer", type: "offer" },
+    session_id: sessionId,
+    media: "video",
+  });
+}
+
+async function inCall() {
+  const screen = await waitingScreen();
+  offer(screen.pat, "S1");
+  await screen.pat.next("answer");
+  await vi.waitFor(() => expect(screen.state._callActive).toBe(true));
+  return screen;
+}
+
+function patientEvent(pat: TestClient, eventType: string): void {
+  pat.send("custom-event", { to: DOCTOR, data: { event_type: eventType } });
+}
+
+beforeEach(async () => {
+  server = await startVideoServer(
+    {
+      port: 0,
+      host: "127.0.0.1",
+      turnSecret: "s",
+      turnSecretGenerated: false,
+      turnUris: ["turn:127.0.0.1:3478"],
+      turnTtl: 60,
+    },
+    { log: () => {} },
+  );
+  await store({ CLINIC_DETAILS: JSON.stringify({ md_id: DOCTOR }), VIDEO_DATA: videoData() });
+  engine = new FakeWebRtcEngine();
+  toasts = new RecordingToastSink();
+  restores.push(toasts.install());
+  context = new ToastContext();
+  for (const level of ["debug", "info", "warn"] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  for (const state of screens.splice(0)) state.detach();
+  for (const client of clients.splice(0)) client.close();
+  for (const restore of restores.splice(0).reverse()) restore();
+  TVLCustomToast.disposeToast(context);
+  vi.restoreAllMocks();
+  await server.close();
+});
+
+describe("the patient's presence", () => {
+  it('reads Online and asks once to start the call; after "No" the start button stays', async () => {
+    const { state, pat, presenter } = await waitingScreen();
+    expect(state._peerStatusLabel).toBe(`${NAME} Online`);
+    expect(state._peerOnline).toBe(true);
+    expect(presenter.requests).toEqual([
+      {
+        title: `${NAME} Online`,
+        text: START_CALL_QUESTION,
+        buttons: [
+          { text: "No", value: false },
+          { text: "Yes", value: true },
+        ],
+      },
+    ]);
+    expect(state.startButtonVisible).toBe(true);
+    await pat.sync(PATIENT);
+    expect(pat.drain().map((message) => message.type)).not.toContain("invite-peer");
+  });
+
+  it('invites the patient on "Yes"', async () => {
+    const pat = await patient();
+    dialogs(new ScriptedDialogPresenter().answer("Yes"));
+    openScreen();
+    const invite = await pat.next("invite-peer");
+    expect(invite.data).toEqual({ to: PATIENT, from: DOCTOR });
+  });
+
+  it("reads Offline when the patient is not on the relay, and asks nothing", async () => {
+    const presenter = new ScriptedDialogPresenter();
+    dialogs(presenter);
+    const { state } = openScreen();
+    await vi.waitFor(() => expect(state._peerStatusLabel).toBe(`${NAME} Offline`));
+    expect(state.startButtonVisible).toBe(false);
+    expect(presenter.requests).toEqual([]);
+  });
+
+  it('keeps one start dialog while the patient leaves and returns, and its "Yes" invites', async () => {
+    const pat = await patient();
+    const held = new HeldDialogs();
+    dialogs(held);
+    const { state } = openScreen();
+    await vi.waitFor(() => expect(held.open).toHaveLength(1));
+    pat.close();
+    await vi.waitFor(() => expect(state._peerOnline).toBe(false));
+    const back = await patient();
+    await vi.waitFor(() => expect(state._peerOnline).toBe(true));
+
+    held.open[0].answer("Yes");
+    expect((await back.next("invite-peer")).data).toEqual({ to: PATIENT, from: DOCTOR });
+    expect(held.open).toHaveLength(1);
+  });
+});
+
+describe("the call", () => {
+  it('shows "Ringing" without the start button, and a peer list meanwhile asks nothing', async () => {
+    const { state, pat, presenter } = await waitingScreen();
+    patientEvent(pat, "call_state_ringing");
+    await vi.waitFor(() => expect(state.ringing).toBe(true));
+    expect(state.startButtonVisible).toBe(false);
+    await patient("someone-else");
+    await vi.waitFor(() => expect(state._peerList).toHaveLength(3));
+    expect(presenter.requests).toHaveLength(1);
+  });
+
+  it("starts on the answered offer: the patient's video, the hang-up, and no dialog from later peer lists", async () => {
+    const { state, presenter } = await inCall();
+    expect(state._callState).toBe(CallState.CallStateNew);
+    expect(state._session?.sessionId).toBe("S1");
+    expect(state.startButtonVisible).toBe(false);
+    const remote = new FakeStream();
+    engine.lastConnection.emitTrack("video", remote);
+    expect(state._remoteRenderer.srcObject).toBe(remote.media);
+
+    await patient("another-patient");
+    await vi.waitFor(() => expect(state._peerList).toHaveLength(3));
+    expect(presenter.requests).toHaveLength(1);
+  });
+
+  it("tells the patient of the doctor's switches only during a call", async () => {
+    const { state, pat } = await waitingScreen();
+    state._toggleMic();
+    expect(state._micMuted).toBe(true);
+    expect(engine.streams[0].tracks[0].enabled).toBe(false);
+    state._toggleMic();
+
+    offer(pat, "S1");
+    await vi.waitFor(() => expect(state._callActive).toBe(true));
+    state._toggleMic();
+    state._toggleVideo();
+    state._toggleVideo();
+    state._toggleMic();
+    const sent: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const event = await pat.next("custom-event");
+      sent.push((event.data.data as { event_type: string }).event_type);
+    }
+    expect(sent).toEqual([
+      "call_state_mic_muted",
+      "call_state_video_muted",
+      "call_state_video_unmuted",
+      "call_state_mic_unmuted",
+    ]);
+    await pat.sync(PATIENT);
+    expect(pat.drain().filter((message) => message.type === "custom-event")).toEqual([]);
+  });
+
+  it.each([
+    ["call_state_rejected", `${NAME} rejected the call.`, CallState.CallStateRejected],
+    ["call_state_no_answer", `No answer from ${NAME}.`, CallState.CallStateIdle],
+  ])("shows a toast for %s and offers the start button again", async (eventType, text, after) => {
+    const { state, pat } = await waitingScreen();
+    patientEvent(pat, "call_state_ringing");
+    await vi.waitFor(() => expect(state.ringing).toBe(true));
+    patientEvent(pat, eventType);
+    await vi.waitFor(() => expect(toasts.shown).toEqual([{ kind: "error", text }]));
+    expect(toasts.toasts[0]).toMatchObject({ icon: phoneDisabled, durationMs: 5000, context });
+    expect(state._callState).toBe(after);
+    expect(state.startButtonVisible).toBe(true);
+  });
+
+  it('ends on the patient\'s hang-up with a toast, and "Reconnect" calls again without asking', async () => {
+    const { state, pat, presenter } = await inCall();
+    pat.send("bye", { session_id: "S1" });
+    await vi.waitFor(() => expect(state._callActive).toBe(false));
+    expect(toasts.shown).toEqual([{ kind: "error", text: `${NAME} has ended the call.` }]);
+    expect(toasts.toasts[0]).toMatchObject({ icon: callEnd, durationMs: 5000 });
+    expect(state._callEnded).toBe(true);
+    expect(state._session).toBeUndefined();
+    expect(state._remoteRenderer.srcObject).toBeNull();
+    expect(state.startButtonVisible).toBe(true);
+
+    await patient("another-patient");
+    await vi.waitFor(() => expect(state._peerList).toHaveLength(3));
+    expect(presenter.requests).toHaveLength(1);
+
+    state._startVideoCall();
+    await pat.next("invite-peer");
+    expect(engine.mediaRequests).toHaveLength(1);
+  });
+
+  it('ends on the doctor\'s hang-up without a toast, and "Reconnect" takes the camera again', async () => {
+    const { state, pat } = await inCall();
+    state._hangUp();
+    expect(state._localRenderer.srcObject).toBeNull();
+    expect(state._callActive).toBe(true);
+    await pat.next("bye");
+    await vi.waitFor(() => expect(state._callActive).toBe(false));
+    expect(state._callEnded).toBe(true);
+    expect(state._hungUpByMe).toBe(false);
+    expect(toasts.toasts).toEqual([]);
+
+    state._micMuted = true;
+    state._startVideoCall();
+    await pat.next("invite-peer");
+    await vi.waitFor(() => expect(state._localRenderer.srcObject).toBe(engine.streams[1].media));
+    expect(engine.streams[1].tracks.map((track) => track.enabled)).toEqual([false, true]);
+    offer(pat, "S2");
+    await vi.waitFor(() => expect(state._callActive).toBe(true));
+    expect(engine.lastConnection.tracks).toEqual(engine.streams[1].tracks);
+  });
+
+  it("clears the call when the patient leaves the relay", async () => {
+    const { state, pat } = await inCall();
+    pat.close();
+    await vi.waitFor(() => expect(state._peerOnline).toBe(false));
+    expect(state._callActive).toBe(false);
+    expect(state._session).toBeUndefined();
+    expect(state._callState).toBe(CallState.CallStateIdle);
+    expect(state._peerStatusLabel).toBe(`${NAME} Offline`);
+  });
+});
+
+describe("audio, headset and network", () => {
+  it("starts call audio on the default route and keeps the screen on; leaving undoes it and releases the call", async () => {
+    const { state, pat } = await inCall();
+    expect(fake.inCallAudio.calls).toEqual(["start", "speaker default", "keepScreenOn true"]);
+    const headsetListeners = fake.headset.listening;
+
+    state.detach();
+    await vi.waitFor(() => expect(fake.inCallAudio.calls.slice(3)).toEqual(["keepScreenOn false", "stop"]));
+    expect(engine.streams[0].tracks.every((track) => track.stopped)).toBe(true);
+    expect(engine.lastConnection.closed).toBe(true);
+    expect(fake.headset.listening).toBe(headsetListeners - 1);
+    await pat.next("peers", (list) => Array.isArray(list) && list.length === 1);
+  });
+
+  it("shows the camera and leaves the call intact when the audio manager fails", async () => {
+    fake.inCallAudio.failure = new Error("audio focus refused");
+    const { state } = await waitingScreen();
+    expect(fake.inCallAudio.calls).toEqual(["start"]);
+    expect(state._localRenderer.srcObject).toBe(engine.streams[0].media);
+    state.detach();
+    await vi.waitFor(() => expect(fake.inCallAudio.calls).toEqual(["start", "keepScreenOn false", "stop"]));
+  });
+
+  it("follows the wired headset: plugged in turns the loudspeaker off, unplugged forces it on", async () => {
+    fake.headset.state = "connected";
+    const { state } = await waitingScreen();
+    expect(state._speakerOn).toBe(false);
+    expect(fake.inCallAudio.calls).toEqual(["start", "keepScreenOn true"]);
+
+    fake.headset.set("disconnected");
+    expect(state._speakerOn).toBe(true);
+    expect(fake.inCallAudio.calls.at(-1)).toBe("speaker on");
+    fake.headset.set("connected");
+    expect([state._speakerOn, state._headsetState]).toEqual([false, "connected"]);
+    expect(fake.inCallAudio.calls.at(-1)).toBe("speaker on");
+
+    state._toggleSpeaker();
+    expect(state._speakerOn).toBe(true);
+    state._toggleSpeaker();
+    expect(fake.inCallAudio.calls.slice(-2)).toEqual(["speaker on", "speaker off"]);
+  });
+
+  it("closes with a toast when the network is lost", async () => {
+    const { close } = await waitingScreen();
+    fake.connectivity.set(true);
+    expect(close).not.toHaveBeenCalled();
+    fake.connectivity.set(false);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(toasts.toasts).toEqual([{ scope: "system", kind: "error", text: NETWORK_LOST }]);
+  });
+});
+
+describe("without settings", () => {
+  const clinic = JSON.stringify({ md_id: DOCTOR });
+  it.each([
+    ["no video server settings", (): Record<string, string> => ({ CLINIC_DETAILS: clinic })],
+    ["a port that is not a number", () => ({ CLINIC_DETAILS: clinic, VIDEO_DATA: videoData("eighty") })],
+    ["no clinic details", () => ({ VIDEO_DATA: videoData() })],
+  ])("with %s it neither connects nor opens the camera", async (_case, stored) => {
+    await store(stored());
+    const pat = await patient();
+    const { state } = openScreen();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(state._signaling).toBeUndefined();
+    expect(engine.mediaRequests).toEqual([]);
+    await pat.sync(PATIENT);
+    expect(pat.drain().map((message) => message.type)).toEqual([]);
+  });
+});

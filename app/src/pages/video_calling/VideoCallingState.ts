@@ -1,0 +1,368 @@
+import { createElement, type ReactNode } from "react";
+import { platform } from "../../platform";
+import type { HeadsetState, InCallAudioManager } from "../../platform/types";
+import { DataService } from "../../services/DataService";
+import { Dialogs } from "../../services/dialogs";
+import { log } from "../../services/logger";
+import { type ToastContext, TVLCustomToast, TVLToast } from "../../services/toasts";
+import { ScreenState } from "../../state/ScreenState";
+import { callEnd, phoneDisabled } from "./icons";
+import type { Session } from "./session";
+import { CallState, CustomEventType, type PeerListEvent, Signaling } from "./signaling";
+import { VideoRenderer } from "./video_renderer";
+
+export const NETWORK_LOST = "Network disconnected. Please join again.";
+export const START_CALL_QUESTION = "Would you like to start the video call?";
+
+export interface VideoCallingOptions {
+  appointmentId: string;
+  patientName: string;
+  toastContext: ToastContext;
+  /** Takes the screen off the navigation stack. */
+  close: () => void;
+  createSignaling?: (host: string, port: number, selfId: string) => Signaling;
+}
+
+function hasId(entry: unknown, id: string): boolean {
+  return typeof entry === "object" && entry !== null && (entry as { id?: unknown }).id === id;
+}
+
+function ignoreAudioError(error: unknown): void {
+  log.debug("in-call audio request failed", error);
+}
+
+/** The video consultation with one patient: relay presence, the invitation, both videos and the call's switches. */
+export class VideoCallingState extends ScreenState {
+  _signaling: Signaling | undefined;
+  _peerList: unknown[] | undefined;
+  _selfId = "";
+  _peerId: string;
+  readonly _localRenderer = new VideoRenderer();
+  readonly _remoteRenderer = new VideoRenderer();
+  _callActive = false;
+  _session: Session | undefined;
+  _micMuted = false;
+  _videoMuted = false;
+  readonly _audioManager: InCallAudioManager = platform().inCallAudio;
+  _speakerOn = true;
+  _peerOnline = false;
+  _peerStatusLabel = "";
+  _startDialogShown = false;
+  _callEnded = false;
+  _hungUpByMe = false;
+  _callState: CallState = CallState.CallStateIdle;
+  _headsetState: HeadsetState = "disconnected";
+  private readonly _headsetEvents = platform().headset;
+  readonly patientName: string;
+  private readonly options: VideoCallingOptions;
+
+  constructor(options: VideoCallingOptions) {
+    super();
+    this.options = options;
+    this.patientName = options.patientName;
+    this._peerId = options.appointmentId;
+  }
+
+  /** The start button shows while the patient is online, out of a call and not being rung. */
+  get startButtonVisible(): boolean {
+    return this._peerOnline && !this._callActive && this._callState !== CallState.CallStateRinging;
+  }
+
+  get ringing(): boolean {
+    return this._callState === CallState.CallStateRinging;
+  }
+
+  override initState(): void {
+    TVLCustomToast.initToast(this.options.toastContext);
+    this.own(platform().connectivity.onChange((online) => this._onConnectivityChange(online)));
+    void this._initVideoCall();
+  }
+
+  override dispose(): void {
+    void this._signaling?.close();
+    this._localRenderer.dispose();
+    this._remoteRenderer.dispose();
+    const audio = this._audioManager;
+    void audio
+      .keepScreenOn(false)
+      .catch(ignoreAudioError)
+      .then(() => audio.stop())
+      .catch(ignoreAudioError);
+  }
+
+  /** Places a positioned toast 80 units above the bottom edge of the screen. */
+  _positionedToastBuilder = (toast: ReactNode): ReactNode =>
+    createElement("div", { className: "video-calling-positioned-toast" }, toast);
+
+  async _initVideoCall(): Promise<void> {
+    await this._listenToHeadsetEvents();
+    if (!this.mounted) return;
+    try {
+      this._selfId = this._fetchSelfId();
+      this._peerId = this._fetchPeerId();
+      log.debug(`Fetched self Id : ${this._selfId}`);
+      log.debug(`Fetched peer Id : ${this._peerId}`);
+      if (this._selfId === "") log.warn("show self id not found alert");
+      else this._connect();
+    } catch (error) {
+      log.warn("the call could not be set up", error);
+    }
+    void this._initLocalStream();
+  }
+
+  async _listenToHeadsetEvents(): Promise<void> {
+    try {
+      const state = await this._headsetEvents.current();
+      this.setState(() => {
+        this._headsetState = state;
+        if (state === "connected") this._speakerOn = false;
+      });
+    } catch (error) {
+      log.debug("wired headset state unknown", error);
+    }
+    if (!this.mounted) return;
+    this.own(this._headsetEvents.onChange((state) => this._onHeadsetChange(state)));
+  }
+
+  _fetchSelfId(): string {
+    const id = DataService.getClinicDetails().md_id;
+    return id === undefined || id === null ? "" : String(id);
+  }
+
+  _fetchPeerId(): string {
+    return this.options.appointmentId;
+  }
+
+  _connect(): void {
+    log.debug(`Connnecting with _selfId:${this._selfId}`);
+    if (this._signaling) return;
+    const details = DataService.getVideoServerDetails();
+    const host = typeof details.VIDEO_SERVER_HOST === "string" ? details.VIDEO_SERVER_HOST : "";
+    const port = String(details.VIDEO_SERVER_PORT ?? "");
+    if (host === "") throw new Error("no video server host is stored");
+    if (!/^\d+$/.test(port)) throw new Error(`the stored video server port "${port}" is not a number`);
+
+    const create =
+      this.options.createSignaling ?? ((h: string, p: number, id: string) => new Signaling(h, p, id));
+    const signaling = create(host, Number(port), this._selfId);
+    signaling.toastContext = this.options.toastContext;
+    signaling.toastBuilder = this._positionedToastBuilder;
+    signaling.peerName = this.patientName;
+    signaling.onSignalingState = (state) => log.debug(`signalling state ${state}`);
+    signaling.onCallState = (session, state) => this._onCallState(session, state);
+    signaling.onPeerList = (event) => this._onPeerList(event);
+    signaling.onLocalStreamReady = (stream) => this._onLocalStreamReady(stream);
+    signaling.onRemoteStreamAdded = (_session, stream) => {
+      this.setState(() => this._remoteRenderer.show(stream));
+      log.debug("Remote Stream received");
+    };
+    signaling.onRemoteStreamRemoved = () => {
+      log.debug("Remote Stream removed");
+      this.setState(() => this._remoteRenderer.show(null));
+    };
+    this._signaling = signaling;
+    signaling.connect(this._peerId).catch((error: unknown) => log.warn("the relay connection failed", error));
+  }
+
+  async _initLocalStream(): Promise<void> {
+    const signaling = this._signaling;
+    if (!signaling) {
+      log.debug("no video server: the camera is not opened");
+      return;
+    }
+    let stream: MediaStream;
+    try {
+      stream = await signaling.createStream();
+    } catch (error) {
+      log.warn("no camera or microphone", error);
+      return;
+    }
+    log.debug("Local stream received");
+    try {
+      await this._audioManager.start();
+      if (this._headsetState === "disconnected") await this._audioManager.setSpeaker("default");
+      // Leaving the screen meanwhile has already let the screen turn off; it must stay so.
+      if (this.mounted) await this._audioManager.keepScreenOn(true);
+    } catch (error) {
+      ignoreAudioError(error);
+    }
+    this.setState(() => this._localRenderer.show(stream));
+  }
+
+  private _onLocalStreamReady(stream: MediaStream): void {
+    this.setState(() => this._localRenderer.show(stream));
+    // A new stream starts with every track on; it takes the doctor's switches as they stand.
+    if (this._videoMuted) this._signaling?.toggleVideo();
+    if (this._micMuted) this._signaling?.toggleMic();
+  }
+
+  private _onPeerList(event: PeerListEvent): void {
+    log.debug("Call State");
+    log.debug(String(this._callActive));
+    this._peerList = event.peers;
+    this._onPeersUpdate();
+  }
+
+  _onPeersUpdate(): void {
+    log.debug("Available peers : ");
+    log.debug(JSON.stringify(this._peerList));
+    this.setState(() => {
+      this._peerOnline = false;
+      this._peerStatusLabel = `${this.patientName} Offline`;
+    });
+    if (this._peerList?.some((entry) => hasId(entry, this._peerId))) {
+      log.debug(`Peer Matched Connecting to : ${this._peerId}`);
+      this.setState(() => {
+        this._peerOnline = true;
+        this._peerStatusLabel = `${this.patientName} Online`;
+      });
+    }
+    if (
+      this._peerOnline &&
+      !this._startDialogShown &&
+      !this._callEnded &&
+      !this._callActive &&
+      this._callState !== CallState.CallStateRinging
+    ) {
+      this._showStartVideoCallAlert();
+    } else if (!this._peerOnline && this._startDialogShown) {
+      // Dialogs close only through their buttons: the open one stays, serves the patient's return, and its
+      // "Yes" meanwhile reaches no one (the relay drops what is sent to an id that is not online).
+      log.debug("the patient left while the start dialog was open");
+    } else if (!this._peerOnline) {
+      this.setState(() => {
+        this._remoteRenderer.show(null);
+        this._callActive = false;
+        this._session = undefined;
+        this._callState = CallState.CallStateIdle;
+      });
+    }
+  }
+
+  _showStartVideoCallAlert(): void {
+    this.setState(() => {
+      this._startDialogShown = true;
+    });
+    Dialogs.show({
+      title: `${this.patientName} Online`,
+      text: START_CALL_QUESTION,
+      buttons: [
+        { text: "No", value: false },
+        { text: "Yes", value: true },
+      ],
+    }).then(
+      (start) => {
+        if (start && this.mounted) this._signaling?.sendRequestToInvitePeer(this._peerId);
+        this.setState(() => {
+          this._startDialogShown = false;
+        });
+      },
+      (error: unknown) => log.warn("the start dialog failed", error),
+    );
+  }
+
+  /** The start button: invites the patient; after an own hang-up it first takes the camera again. */
+  _startVideoCall(): void {
+    const signaling = this._signaling;
+    if (!signaling) return;
+    if (!signaling.localStream) {
+      signaling.createStream().catch((error: unknown) => log.warn("no camera or microphone", error));
+    }
+    signaling.sendRequestToInvitePeer(this._peerId);
+  }
+
+  private _onCallState(session: Session | undefined, state: CallState): void {
+    this.setState(() => {
+      this._callState = state;
+    });
+    switch (state) {
+      case CallState.CallStateNew:
+        this.setState(() => {
+          this._session = session;
+          this._callActive = true;
+        });
+        break;
+      case CallState.CallStateBye:
+        this._onCallStateBye();
+        break;
+      case CallState.CallStateRejected:
+        TVLCustomToast.onError(`${this.patientName} rejected the call.`, 5, phoneDisabled);
+        break;
+      case CallState.CallStateNoAnswer:
+        TVLCustomToast.onError(`No answer from ${this.patientName}.`, 5, phoneDisabled);
+        this.setState(() => {
+          this._callState = CallState.CallStateIdle;
+        });
+        break;
+    }
+  }
+
+  _onCallStateBye(): void {
+    this.setState(() => {
+      this._remoteRenderer.show(null);
+      this._callActive = false;
+      this._session = undefined;
+      this._callEnded = true;
+    });
+    if (!this._hungUpByMe) TVLCustomToast.onError(`${this.patientName} has ended the call.`, 5, callEnd);
+    this._hungUpByMe = false;
+  }
+
+  _hangUp(): void {
+    this._hungUpByMe = true;
+    if (this._signaling && this._session) {
+      this._signaling.bye(this._session.sessionId);
+      // The hang-up releases the camera; the preview shows nothing until the next call takes it again.
+      this.setState(() => this._localRenderer.show(null));
+    }
+  }
+
+  _toggleMic(): void {
+    if (!this._signaling?.toggleMic()) return;
+    this.setState(() => {
+      this._micMuted = !this._micMuted;
+    });
+    if (!this._callActive) return;
+    this._signaling.sendCustomEvent(this._peerId, {
+      event_type: this._micMuted ? CustomEventType.micMuted : CustomEventType.micUnmuted,
+    });
+  }
+
+  _toggleVideo(): void {
+    if (!this._signaling?.toggleVideo()) return;
+    this.setState(() => {
+      this._videoMuted = !this._videoMuted;
+    });
+    if (!this._callActive) return;
+    this._signaling.sendCustomEvent(this._peerId, {
+      event_type: this._videoMuted ? CustomEventType.videoMuted : CustomEventType.videoUnmuted,
+    });
+  }
+
+  _switchCamera(): void {
+    void this._signaling?.switchCamera();
+  }
+
+  _toggleSpeaker(): void {
+    this._audioManager.setSpeaker(this._speakerOn ? "off" : "on").catch(ignoreAudioError);
+    this.setState(() => {
+      this._speakerOn = !this._speakerOn;
+    });
+  }
+
+  private _onHeadsetChange(state: HeadsetState): void {
+    this.setState(() => {
+      this._headsetState = state;
+      this._speakerOn = state === "disconnected";
+    });
+    if (state === "disconnected") this._audioManager.setSpeaker("on").catch(ignoreAudioError);
+  }
+
+  private _onConnectivityChange(online: boolean): void {
+    log.debug(`connectivity changed: ${online ? "online" : "no network"}`);
+    if (online || !this.mounted) return;
+    // A toast of the window: the screen's own toasts go with the screen, which closes now.
+    TVLToast.onError(NETWORK_LOST);
+    this.options.close();
+  }
+}
