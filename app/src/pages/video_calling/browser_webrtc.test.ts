@@ -24,10 +24,10 @@ describe("the browser's form of the call's settings", () => {
     expect(toRtcConfiguration({ sdpSemantics: "unified-plan" })).toEqual({ iceServers: [] });
   });
 
-  it("asks for at least 640x480 at 30 frames a second from the chosen camera", () => {
+  it("asks the chosen camera for 640x480 at 30 frames a second, without refusing a camera that falls short", () => {
     expect(toMediaStreamConstraints(localMediaConstraints("environment"))).toEqual({
       audio: true,
-      video: { width: { min: 640 }, height: { min: 480 }, frameRate: { min: 30 }, facingMode: "environment" },
+      video: { width: { ideal: 640 }, height: { ideal: 480 }, frameRate: { ideal: 30 }, facingMode: "environment" },
     });
   });
 });

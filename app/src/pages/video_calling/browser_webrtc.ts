@@ -25,15 +25,20 @@ export function toRtcConfiguration(configuration: PeerConnectionConfiguration): 
   return { iceServers };
 }
 
-/** The standard form of the call's camera constraints; browsers refuse legacy maps mixed with "facingMode". */
+/**
+ * The standard form of the call's camera constraints (browsers refuse legacy maps mixed with "facingMode").
+ * The sizes and rate are what the camera is asked for, not a floor: phones' engines take the nearest format
+ * a camera has, while a browser refuses a camera outright that cannot reach a minimum (many cameras top out
+ * below 30 frames a second), which would leave the call without video.
+ */
 export function toMediaStreamConstraints(constraints: LocalMediaConstraints): MediaStreamConstraints {
   const { mandatory, facingMode } = constraints.video;
   return {
     audio: constraints.audio,
     video: {
-      width: { min: Number(mandatory.minWidth) },
-      height: { min: Number(mandatory.minHeight) },
-      frameRate: { min: Number(mandatory.minFrameRate) },
+      width: { ideal: Number(mandatory.minWidth) },
+      height: { ideal: Number(mandatory.minHeight) },
+      frameRate: { ideal: Number(mandatory.minFrameRate) },
       facingMode,
     },
   };
