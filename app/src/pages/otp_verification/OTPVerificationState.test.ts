@@ -113,7 +113,11 @@ describe("OTPVerificationState", () => {
     try {
       await freshApp({}, clocked.baseUrl);
       const { Api } = await import("../../services/Api");
-      await Api.httpPost("clinics/get_otp", { mobile_number: DEMO_DOCTOR.mobile, name: "Dr. Asha", device_details: {} });
+      await Api.httpPost("clinics/get_otp", {
+        mobile_number: DEMO_DOCTOR.mobile,
+        name: "Dr. Asha",
+        device_details: {},
+      });
       vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
       const state = otpState();
       state.setOtp("12");

@@ -86,7 +86,12 @@ export class FakeDevice implements DeviceInformation {
   os: OsName = "web";
   properties: DeviceProperties = {};
   failure: Error | undefined;
-  info: PackageInfo = { appName: "Tavolen Smart", packageName: "com.tavolen.smart", version: "1.0.0", buildNumber: "1" };
+  info: PackageInfo = {
+    appName: "Tavolen Smart",
+    packageName: "com.tavolen.smart",
+    version: "1.0.0",
+    buildNumber: "1",
+  };
 
   operatingSystem(): OsName {
     return this.os;

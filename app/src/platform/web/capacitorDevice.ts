@@ -1,7 +1,13 @@
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import { Device } from "@capacitor/device";
-import { type DeviceInformation, type DeviceProperties, type OsName, type PackageInfo, PlatformError } from "../types";
+import {
+  type DeviceInformation,
+  type DeviceProperties,
+  type OsName,
+  type PackageInfo,
+  PlatformError,
+} from "../types";
 
 export class CapacitorDevice implements DeviceInformation {
   operatingSystem(): OsName {
