@@ -1,6 +1,5 @@
 import type { ARGB } from "../theme/colors";
 import type { JsonMap } from "./DataService";
-import { parseFixed } from "./dateFormats";
 import { Utilities } from "./Utilities";
 
 /**
@@ -58,14 +57,25 @@ export function hasRx(record: AppointmentRecord): boolean {
   }
 }
 
-/** "{appt_date} {appt_time}" as a local date-time, or undefined when either part is unreadable. */
+const DAY_AND_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+/**
+ * "{appt_date} {appt_time}" ("yyyy-MM-dd HH:mm:ss") as a local date-time, or undefined when
+ * either part is unreadable. Read here rather than with the date module's general parser, which
+ * would otherwise load with the first screen.
+ */
 export function appointmentDateTime(record: AppointmentRecord): Date | undefined {
-  try {
-    const day = parseFixed(text(record, "appt_date"), "yyyy-MM-dd");
-    return parseFixed(text(record, "appt_time"), "HH:mm:ss", day);
-  } catch {
-    return undefined;
-  }
+  const match = DAY_AND_TIME.exec(`${text(record, "appt_date")} ${text(record, "appt_time")}`);
+  if (!match) return undefined;
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number);
+  const date = new Date(year, month - 1, day, hour, minute, second);
+  const exact =
+    date.getFullYear() === year &&
+    date.getMonth() === month - 1 &&
+    date.getDate() === day &&
+    date.getHours() === hour &&
+    date.getMinutes() === minute;
+  return exact ? date : undefined;
 }
 
 /** The avatar letter of a card. */

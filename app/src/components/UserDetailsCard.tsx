@@ -1,0 +1,23 @@
+import { IonIcon } from "@ionic/react";
+import { call } from "ionicons/icons";
+import type { JsonMap } from "../services/DataService";
+import { Utilities } from "../services/Utilities";
+import { InitialAvatar } from "./InitialAvatar";
+import "./AppointmentCards.css";
+
+/** The patient's name and number at the head of the booking screens; not tappable. */
+export function UserDetailsCard({ contact }: { contact: JsonMap }) {
+  const name = String(contact.name ?? "");
+  return (
+    <div className="tvl-card tvl-appt-card tvl-user-card">
+      <InitialAvatar letter={name.charAt(0)} color={Utilities.getRandomColor()} />
+      <span className="tvl-appt-main">
+        <span className="tvl-appt-name">{name}</span>
+        <span className="tvl-appt-line">
+          <IonIcon icon={call} aria-hidden="true" />
+          {String(contact.mobile ?? "")}
+        </span>
+      </span>
+    </div>
+  );
+}

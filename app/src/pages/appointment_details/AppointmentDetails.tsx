@@ -1,0 +1,227 @@
+import { IonIcon } from "@ionic/react";
+import {
+  calendar,
+  call,
+  checkmarkDone,
+  closeCircle,
+  documentText,
+  eye,
+  home,
+  informationCircle,
+  person,
+  readerOutline,
+  time,
+  videocam,
+} from "ionicons/icons";
+import { type ReactNode, useRef } from "react";
+import { OutlinedActionButton } from "../../components/Buttons";
+import { EmptyList } from "../../components/EmptyList";
+import { NotAvailableYetPage } from "../../components/NotAvailableYetPage";
+import { PastAppointmentCard } from "../../components/PastAppointmentCard";
+import { PullToRefresh } from "../../components/PullToRefresh";
+import { AppointmentCardSkeleton } from "../../components/placeholders/AppointmentCardSkeleton";
+import { TVLSmartAppbar } from "../../components/TopBars";
+import { Navigator } from "../../navigation/Navigator";
+import { type AppointmentRecord, appointmentDateTime, text } from "../../services/appointmentRecords";
+import { formatFixed } from "../../services/dateFormats";
+import { useScreenState } from "../../state/useScreenState";
+import { type ARGB, Colors } from "../../theme/colors";
+import { VideoCalling } from "../video_calling/VideoCalling";
+import { type ActionButton, UpcomingAppointmentDetailsState } from "./UpcomingAppointmentDetailsState";
+import "./AppointmentDetails.css";
+
+const TABS = ["Appointment Details", "History"];
+
+const BUTTON_LOOK: Record<ActionButton, { icon: string; color: ARGB }> = {
+  "InClinic Confirmation": { icon: home, color: Colors.green },
+  "Video Call Confirmation": { icon: videocam, color: Colors.primary },
+  "Reschedule Appointment": { icon: calendar, color: Colors.accent },
+  "Start Video Call": { icon: videocam, color: Colors.green },
+  "Cancel Appointment": { icon: closeCircle, color: Colors.error },
+  "eRx / Digital Record": { icon: documentText, color: Colors.primary },
+  "Mark As Attended": { icon: checkmarkDone, color: Colors.green },
+};
+
+function onAction(state: UpcomingAppointmentDetailsState, button: ActionButton): void {
+  const actions: Record<ActionButton, () => Promise<void>> = {
+    "InClinic Confirmation": () => state._showConfirmAppointmentAlert(),
+    "Video Call Confirmation": () => state._showConfirmAppointmentWithVideoAlert(),
+    "Reschedule Appointment": () => state.reschedule(),
+    "Start Video Call": () => state._startVideoCall(),
+    "Cancel Appointment": () => state._showCancelAppointmentAlert(),
+    "eRx / Digital Record": () => state.openDigitalRecord(),
+    "Mark As Attended": () => state._showMarkAsAttendedAppointmentAlert(),
+  };
+  void actions[button]();
+}
+
+function InfoRow({ icon, label, children }: { icon: string; label: string; children: ReactNode }) {
+  return (
+    <div className="details-info-row">
+      <dt>
+        <IonIcon icon={icon} className="details-info-icon" aria-hidden="true" />
+        {label}
+      </dt>
+      <dd>{children}</dd>
+    </div>
+  );
+}
+
+function DetailsTab({ state }: { state: UpcomingAppointmentDetailsState }) {
+  const { appointment } = state;
+  const when = appointmentDateTime(appointment);
+  const video = state.isVideoAppointment;
+  return (
+    <div className="details-column">
+      <dl className="tvl-card details-info">
+        <InfoRow icon={person} label="Name">
+          {text(appointment, "name")}
+        </InfoRow>
+        <InfoRow icon={call} label="Mobile">
+          <span className="details-mobile">
+            {text(appointment, "mobile")}
+            <button
+              type="button"
+              className="details-dial"
+              aria-label={`Call ${text(appointment, "mobile")}`}
+              onClick={() => state.dialPatient()}
+            >
+              <IonIcon icon={call} aria-hidden="true" />
+            </button>
+          </span>
+        </InfoRow>
+        <InfoRow icon={time} label="Date Time">
+          {when
+            ? formatFixed(when, "dd-MM-yyyy hh:mm a")
+            : `${text(appointment, "appt_date")} ${text(appointment, "appt_time")}`}
+        </InfoRow>
+        <InfoRow icon={informationCircle} label="Status">
+          {text(appointment, "status")}
+        </InfoRow>
+        <InfoRow icon={video ? videocam : eye} label="Consultation Type">
+          {video ? "Video" : "In Clinic"}
+        </InfoRow>
+        <div className="details-info-row details-notes">
+          <dt>
+            <IonIcon icon={readerOutline} className="details-info-icon" aria-hidden="true" />
+            Notes
+          </dt>
+          <dd>{text(appointment, "notes")}</dd>
+        </div>
+      </dl>
+      <h2 className="details-heading">Actions</h2>
+      <div className="details-actions">
+        {state.actions.map((button) => (
+          <OutlinedActionButton
+            key={button}
+            text={button}
+            icon={BUTTON_LOOK[button].icon}
+            color={BUTTON_LOOK[button].color}
+            onPressed={() => onAction(state, button)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function HistoryTab({ state }: { state: UpcomingAppointmentDetailsState }) {
+  let body: ReactNode;
+  if (state.historyState === "loading")
+    body = <AppointmentCardSkeleton showSecondRow withoutPadding={false} />;
+  else if (state.history.length === 0) body = <EmptyList text="There is no history." />;
+  else {
+    body = state.history.map((row) => (
+      <PastAppointmentCard
+        key={String(row.id)}
+        appointment={row}
+        showNotes={false}
+        showCalendarIcon={false}
+        onTap={() => state.openHistoryRow(row)}
+      />
+    ));
+  }
+  return <div className="details-column details-history">{body}</div>;
+}
+
+interface AppointmentDetailsProps {
+  /** The caller's own row: changes made here show in its list. */
+  appointment: AppointmentRecord;
+  isPendingDisposition: boolean;
+}
+
+/** One booked appointment with its actions, and the patient's history with this doctor. */
+export function AppointmentDetails({ appointment, isPendingDisposition }: AppointmentDetailsProps) {
+  const state = useScreenState(
+    () =>
+      new UpcomingAppointmentDetailsState(appointment, isPendingDisposition, {
+        pop: () => Navigator.pop(),
+        openReschedule: () => Navigator.push(<NotAvailableYetPage title="Reschedule Appointment" />),
+        openDigitalRecord: () => Navigator.push(<NotAvailableYetPage title="eRx / Digital Record" />),
+        openVideoCall: (appointmentId, patientName) =>
+          void Navigator.push(<VideoCalling appointmentId={appointmentId} patientName={patientName} />),
+        openPastAppointmentDetails: () =>
+          void Navigator.push(<NotAvailableYetPage title="Past Appointment Details" />),
+      }),
+  );
+  const historyScroller = useRef<HTMLDivElement>(null);
+  return (
+    <div className="tvl-screen details">
+      <header className="details-bar">
+        <TVLSmartAppbar onBack={() => Navigator.pop()} />
+        <div className="details-tabs" role="tablist" aria-label="Appointment">
+          {TABS.map((label, index) => (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              id={`details-tab-${index}`}
+              aria-selected={state.tabIndex === index}
+              aria-controls={`details-panel-${index}`}
+              tabIndex={state.tabIndex === index ? 0 : -1}
+              className="details-tab"
+              onClick={() => state.selectTab(index)}
+              onKeyDown={(event) => {
+                if (event.key === "ArrowRight" || event.key === "ArrowLeft") state.selectTab(1 - index);
+              }}
+            >
+              {label}
+            </button>
+          ))}
+          <span
+            className="details-tab-indicator"
+            style={{ transform: `translateX(${state.tabIndex * 100}%)` }}
+          />
+        </div>
+      </header>
+      <div className="details-panels">
+        <div className="details-track" style={{ transform: `translateX(${state.tabIndex * -50}%)` }}>
+          <section
+            id="details-panel-0"
+            role="tabpanel"
+            aria-labelledby="details-tab-0"
+            className="details-panel"
+            inert={state.tabIndex !== 0}
+          >
+            <div className="details-scroll">
+              <DetailsTab state={state} />
+            </div>
+          </section>
+          <section
+            id="details-panel-1"
+            role="tabpanel"
+            aria-labelledby="details-tab-1"
+            className="details-panel"
+            inert={state.tabIndex !== 1}
+          >
+            <PullToRefresh onRefresh={() => state._onRefresh()} scroller={() => historyScroller.current}>
+              <div ref={historyScroller} className="details-scroll">
+                <HistoryTab state={state} />
+              </div>
+            </PullToRefresh>
+          </section>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,147 @@
+import { IonIcon } from "@ionic/react";
+import { checkmarkDone, chevronForward, home, peopleOutline, videocam } from "ionicons/icons";
+import { useEffect } from "react";
+import { AppointmentCard } from "../../components/AppointmentCard";
+import { AppointmentList } from "../../components/AppointmentList";
+import { NotAvailableYetPage } from "../../components/NotAvailableYetPage";
+import { AppointmentCardSkeleton } from "../../components/placeholders/AppointmentCardSkeleton";
+import { TVLSmartAppbarWithDoctorImage } from "../../components/TopBars";
+import { Navigator } from "../../navigation/Navigator";
+import { useScreenState } from "../../state/useScreenState";
+import { Home } from "../home/Home";
+import { UpcomingAppointments } from "../upcoming_appointments/UpcomingAppointments";
+import { DashboardState } from "./DashboardState";
+import "./Dashboard.css";
+
+const ACTIVATION_TITLE = "Activate Teleconsultation";
+
+/** The card that invites the doctor to activate teleconsultation, by status; none once activated. */
+function TeleconsultationTile({ state }: { state: DashboardState }) {
+  if (state.mdStatus !== "Submitted" && state.mdStatus !== "Pending") return null;
+  const submitted = state.mdStatus === "Submitted";
+  return (
+    <section className="tvl-card dashboard-activation" aria-labelledby="dashboard-activation-title">
+      <div className="dashboard-activation-text">
+        <h2 id="dashboard-activation-title">{ACTIVATION_TITLE}</h2>
+        <p>
+          {submitted
+            ? "Thank you for submitting the registration details. Our team will get in touch with you shortly for verification."
+            : "Personalize and share link with your patients"}
+        </p>
+        {!submitted && (
+          <button type="button" className="dashboard-get-started" onClick={() => state.getStarted()}>
+            Get Started
+          </button>
+        )}
+      </div>
+      <img className="dashboard-activation-picture" src="assets/activation.png" alt="" />
+    </section>
+  );
+}
+
+interface SummaryTileProps {
+  icon: string;
+  title: string;
+  subtitle: string;
+  tone: string;
+  onTap: () => void;
+}
+
+function SummaryTile({ icon, title, subtitle, tone, onTap }: SummaryTileProps) {
+  return (
+    <button type="button" className={`tvl-card dashboard-tile dashboard-tile-${tone}`} onClick={onTap}>
+      <span className="dashboard-tile-icon" aria-hidden="true">
+        <IonIcon icon={icon} />
+      </span>
+      <span className="dashboard-tile-text">
+        <span className="dashboard-tile-title">{title}</span>
+        <span className="dashboard-tile-subtitle">{subtitle}</span>
+      </span>
+      <IonIcon icon={chevronForward} className="dashboard-tile-chevron" aria-hidden="true" />
+    </button>
+  );
+}
+
+function DashboardHeader({ state }: { state: DashboardState }) {
+  const { counters } = state;
+  return (
+    <>
+      <TeleconsultationTile state={state} />
+      <h2 className="dashboard-heading">Dashboard - Today</h2>
+      <div className="dashboard-tiles">
+        <SummaryTile
+          icon={home}
+          tone="clinic"
+          title="In Clinic"
+          subtitle={`Confirmed (${counters.inclinic_count})`}
+          onTap={() => state._pushAppointmentsPage("inClinic")}
+        />
+        <SummaryTile
+          icon={videocam}
+          tone="video"
+          title="Video Calls"
+          subtitle={`Confirmed (${counters.video_count})`}
+          onTap={() => state._pushAppointmentsPage("video")}
+        />
+        <SummaryTile
+          icon={peopleOutline}
+          tone="requests"
+          title="Requests"
+          subtitle={`Total (${counters.request_count})`}
+          onTap={() => state._pushAppointmentsPage("requests")}
+        />
+        <SummaryTile
+          icon={checkmarkDone}
+          tone="attended"
+          title="Attended"
+          subtitle={`Total (${counters.attended_count})`}
+          onTap={() => state.openAttended()}
+        />
+      </div>
+      <div className="dashboard-upcoming-row">
+        <h2 className="dashboard-heading">Upcoming Appointments</h2>
+        <button
+          type="button"
+          className="dashboard-view-all"
+          onClick={() => state._pushAppointmentsPage("viewAll")}
+        >
+          View All
+          <IonIcon icon={chevronForward} aria-hidden="true" />
+        </button>
+      </div>
+    </>
+  );
+}
+
+/** The first tab: today's counters and appointments. */
+export function Dashboard() {
+  const home = Home.of();
+  const state = useScreenState(
+    () =>
+      new DashboardState({
+        openUpcoming: (filter, title) =>
+          void Navigator.push(<UpcomingAppointments filter={filter} title={title} />),
+        openAttended: () => void Navigator.push(<NotAvailableYetPage title="Attended appointments" />),
+        openRegistration: () =>
+          void Navigator.push(<NotAvailableYetPage title="Teleconsultation Registration" />),
+      }),
+  );
+  useEffect(() => {
+    state.setHomeMdStatus(home.mdStatus);
+  }, [state, home.mdStatus]);
+
+  return (
+    <div className="tvl-screen dashboard">
+      <TVLSmartAppbarWithDoctorImage />
+      <AppointmentList
+        state={state}
+        label="Today's appointments"
+        header={<DashboardHeader state={state} />}
+        placeholder={<AppointmentCardSkeleton showSecondRow={false} withoutPadding />}
+        empty={<p className="dashboard-empty">There are no active appointments.</p>}
+        renderRow={(row) => <AppointmentCard appointment={row} showFullDate={false} />}
+        onRefresh={() => state._onRefresh()}
+      />
+    </div>
+  );
+}

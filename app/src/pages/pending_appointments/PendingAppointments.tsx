@@ -1,0 +1,136 @@
+import { IonIcon } from "@ionic/react";
+import { calendar, call, time } from "ionicons/icons";
+import { AppointmentFlags } from "../../components/AppointmentCard";
+import { AppointmentList } from "../../components/AppointmentList";
+import { EmptyList } from "../../components/EmptyList";
+import { InitialAvatar } from "../../components/InitialAvatar";
+import { AppointmentCardSkeleton } from "../../components/placeholders/AppointmentCardSkeleton";
+import { TVLSmartAppbarWithDoctorImageAndTitle } from "../../components/TopBars";
+import { Navigator } from "../../navigation/Navigator";
+import {
+  type AppointmentRecord,
+  appointmentDateTime,
+  avatarColor,
+  initialOf,
+  isConfirmed,
+  isVideo,
+  text,
+} from "../../services/appointmentRecords";
+import { formatSkeleton } from "../../services/dateFormats";
+import { useScreenState } from "../../state/useScreenState";
+import { AppTheme, cssColor, HexColor } from "../../theme/colors";
+import { AppointmentDetails } from "../appointment_details/AppointmentDetails";
+import { Home } from "../home/Home";
+import { ACTION_MENU, type BulkActionValue, PendingAppointmentsState } from "./PendingAppointmentsState";
+import "./PendingAppointments.css";
+
+const ACTION_BAR_COLOR = cssColor(HexColor("#ffeed5"));
+
+function PendingRow({ row, state }: { row: AppointmentRecord; state: PendingAppointmentsState }) {
+  const when = appointmentDateTime(row);
+  const name = text(row, "name");
+  return (
+    <div className="tvl-card pending-card">
+      <button
+        type="button"
+        className="pending-card-open"
+        onClick={() => void Navigator.push(<AppointmentDetails appointment={row} isPendingDisposition />)}
+      >
+        <span className="tvl-appt-row">
+          <InitialAvatar letter={initialOf(row).toUpperCase()} color={avatarColor(row)} />
+          <span className="tvl-appt-main">
+            <span className="tvl-appt-name">{name}</span>
+            <span className="tvl-appt-line">
+              <IonIcon icon={call} aria-hidden="true" />
+              {text(row, "mobile")}
+            </span>
+          </span>
+          <AppointmentFlags video={isVideo(row, "ar_video_consult")} confirmed={isConfirmed(row)} />
+        </span>
+        <span className="tvl-appt-row tvl-appt-when">
+          <span className="tvl-appt-line">
+            <IonIcon icon={calendar} aria-hidden="true" />
+            {when ? formatSkeleton(when, "yMMMMd") : text(row, "appt_date")}
+          </span>
+          <span className="tvl-appt-line">
+            <IonIcon icon={time} aria-hidden="true" />
+            {when ? formatSkeleton(when, "jm") : text(row, "appt_time")}
+          </span>
+        </span>
+      </button>
+      <input
+        type="checkbox"
+        className="pending-check"
+        aria-label={`Select ${name}`}
+        checked={row.is_checked === true}
+        onChange={(event) => state.setChecked(row, event.target.checked)}
+      />
+    </div>
+  );
+}
+
+function ActionBar({ state }: { state: PendingAppointmentsState }) {
+  return (
+    <div className="pending-action-bar" style={{ background: ACTION_BAR_COLOR }}>
+      <label className="pending-action-label" htmlFor="pending-action">
+        Action :{" "}
+      </label>
+      <select
+        id="pending-action"
+        className="pending-action-menu"
+        value={state.selectedAction}
+        onChange={(event) => state.setSelectedAction(event.target.value as BulkActionValue)}
+      >
+        {ACTION_MENU.map((entry) => (
+          <option key={entry.value} value={entry.value}>
+            {entry.text}
+          </option>
+        ))}
+      </select>
+      <button
+        type="button"
+        className="pending-submit"
+        aria-busy={state.isSubmitting}
+        aria-label={state.isSubmitting ? "Submitting" : undefined}
+        onClick={() => void state._showPerformBulkActionAlert()}
+      >
+        {state.isSubmitting ? AppTheme.spinkitGreen : "Submit"}
+      </button>
+    </div>
+  );
+}
+
+interface PendingAppointmentsProps {
+  /** Appointments waiting for disposition, as the clinic metadata reported them. */
+  pendingCount: number;
+}
+
+/** The first tab while past appointments wait for their outcome. */
+export function PendingAppointments({ pendingCount }: PendingAppointmentsProps) {
+  const home = Home.of();
+  const state = useScreenState(() => new PendingAppointmentsState(pendingCount, home));
+  const hasRows = !state.isLoading && state.appointments.length > 0;
+  return (
+    <div className="tvl-screen pending">
+      <TVLSmartAppbarWithDoctorImageAndTitle />
+      <AppointmentList
+        state={state}
+        label="Pending Disposition"
+        header={
+          hasRows && (
+            <>
+              <p className="pending-hint">
+                Select the appointments and mark as Attended or No-Show or Cancelled.
+              </p>
+              {state.selectedIds.length > 0 && <ActionBar state={state} />}
+            </>
+          )
+        }
+        placeholder={<AppointmentCardSkeleton showSecondRow withoutPadding={false} />}
+        empty={<EmptyList text="No Pending appointments found." />}
+        renderRow={(row) => <PendingRow row={row} state={state} />}
+        onRefresh={() => state._onRefresh()}
+      />
+    </div>
+  );
+}
