@@ -69,7 +69,7 @@ export function VideoCallingScreen({ appointmentId, patientName }: VideoCallingP
   return (
     <div className="tvl-screen video-calling">
       <TVLSmartAppbar onBack={() => Navigator.pop()} />
-      <div className="video-calling-area">
+      <main className="video-calling-area" aria-label="Video call">
         <Renderer
           stream={state._remoteRenderer.srcObject}
           className="video-calling-remote"
@@ -136,7 +136,7 @@ export function VideoCallingScreen({ appointmentId, patientName }: VideoCallingP
             )}
           </div>
         </div>
-      </div>
+      </main>
       <CustomToastHost context={toastContext} />
     </div>
   );

@@ -1,0 +1,160 @@
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { DEMO_APPOINTMENTS, DEMO_DOCTOR } from "../servers/clinic/src/demo.ts";
+import { expectAccessible } from "./support/a11y.ts";
+import { useTestStack } from "./support/stack.ts";
+import { type CallPage, startCallPage } from "./video_call/call_page.ts";
+import { connectionCount, framesDecoded, patientState, watchPeerConnections } from "./video_call/peers.ts";
+
+const stack = useTestStack();
+const PATIENT = "Asha Verma";
+const APPOINTMENT = DEMO_APPOINTMENTS.todayVideoConfirmed;
+
+let callPage: CallPage;
+test.beforeAll(async () => {
+  callPage = await startCallPage();
+});
+test.afterAll(() => callPage.close());
+
+/** The doctor's call screen, opened as the appointment screens push it. */
+async function openDoctor(page: Page): Promise<void> {
+  await watchPeerConnections(page);
+  await page.goto(
+    callPage.url({
+      mdId: DEMO_DOCTOR.mdId,
+      videoUrl: stack().videoUrl,
+      appointmentId: APPOINTMENT,
+      patientName: PATIENT,
+    }),
+  );
+}
+
+/** The patient's client in a browser context of its own; `query` chooses how it answers. */
+async function openPatient(context: BrowserContext, query = "auto=1"): Promise<Page> {
+  const page = await context.newPage();
+  await watchPeerConnections(page);
+  await page.goto(`${stack().patientUrl}?appt=${APPOINTMENT}&${query}`);
+  return page;
+}
+
+async function startCall(doctor: Page): Promise<void> {
+  const dialog = doctor.getByRole("alertdialog", { name: `${PATIENT} Online` });
+  await expect(dialog).toContainText("Would you like to start the video call?");
+  await dialog.getByRole("button", { name: "Yes" }).click();
+}
+
+/** Both sides decode video of the newest call. */
+async function expectVideoBothWays(doctor: Page, patient: Page): Promise<void> {
+  await expect(doctor.getByRole("button", { name: "Hangup" })).toBeVisible();
+  await expect.poll(() => framesDecoded(doctor)).toBeGreaterThan(0);
+  await expect.poll(() => framesDecoded(patient)).toBeGreaterThan(0);
+  await expect.poll(() => patientState(patient, "connectionState")).toBe("connected");
+}
+
+test.describe("video consultation", () => {
+  let patientContext: BrowserContext;
+  test.beforeEach(async ({ browser }) => {
+    patientContext = await browser.newContext();
+  });
+  test.afterEach(() => patientContext.close());
+
+  test("doctor and patient see each other, and each side's switches reach the other", async ({ page }) => {
+    await openDoctor(page);
+    await expect(page.getByText(`${PATIENT} Offline`)).toBeVisible();
+    const patient = await openPatient(patientContext);
+    await expect(page.locator("#root").getByText(`${PATIENT} Online`, { exact: true })).toBeVisible();
+    await startCall(page);
+    await expectVideoBothWays(page, patient);
+    await expect(page.locator("#root").getByText(`${PATIENT} Online`, { exact: true })).toBeHidden();
+    await expectAccessible(page);
+
+    for (const [button, text] of [
+      ["#mic", `${PATIENT} muted the audio.`],
+      ["#mic", `${PATIENT} unmuted the audio.`],
+      ["#camera", `${PATIENT} muted the video.`],
+      ["#camera", `${PATIENT} unmuted the video.`],
+    ]) {
+      await patient.locator(button).click();
+      await expect(page.getByText(text)).toBeVisible();
+    }
+
+    await page.getByRole("button", { name: "Microphone", exact: true }).click();
+    await expect.poll(() => patientState(patient, "note")).toBe("Doctor muted the audio.");
+    await page.getByRole("button", { name: "Camera", exact: true }).click();
+    await expect.poll(() => patientState(patient, "note")).toBe("Doctor muted the video.");
+    await expect(page.getByRole("button", { name: "Microphone", exact: true })).toHaveAttribute("aria-pressed", "true");
+  });
+
+  test('the patient hangs up, and "Reconnect" starts a new call', async ({ page }) => {
+    await openDoctor(page);
+    const patient = await openPatient(patientContext);
+    await startCall(page);
+    await expectVideoBothWays(page, patient);
+
+    await patient.locator("#hangup").click();
+    await expect(page.getByText(`${PATIENT} has ended the call.`)).toBeVisible();
+    await expect(page.getByRole("button", { name: "Hangup" })).toBeHidden();
+    await page.getByRole("button", { name: "Reconnect" }).click();
+    await expect.poll(() => connectionCount(page)).toBe(2);
+    await expectVideoBothWays(page, patient);
+  });
+
+  test('the doctor hangs up without a toast, and "Reconnect" sends a freshly opened camera', async ({
+    page,
+  }) => {
+    await openDoctor(page);
+    const patient = await openPatient(patientContext);
+    await startCall(page);
+    await expectVideoBothWays(page, patient);
+
+    await page.getByRole("button", { name: "Hangup" }).click();
+    await expect(page.getByRole("button", { name: "Reconnect" })).toBeVisible();
+    await expect.poll(() => patientState(patient, "phase")).toBe("waiting");
+    await expect(page.getByText(`${PATIENT} has ended the call.`)).toBeHidden();
+
+    await page.getByRole("button", { name: "Reconnect" }).click();
+    await expect.poll(() => connectionCount(page)).toBe(2);
+    await expectVideoBothWays(page, patient);
+    const preview = await page.evaluate(() => {
+      const video = document.querySelector<HTMLVideoElement>('video[aria-label="Your video"]');
+      return (video?.srcObject as MediaStream | null)?.getVideoTracks().map((track) => track.readyState);
+    });
+    expect(preview).toEqual(["live"]);
+  });
+
+  test('"Ringing" shows until the patient answers', async ({ page }) => {
+    await openDoctor(page);
+    const patient = await openPatient(patientContext, "mode=answer");
+    await startCall(page);
+    await expect(page.getByText("Ringing")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Start Video Call" })).toBeHidden();
+    await patient.locator("#answer").click();
+    await expectVideoBothWays(page, patient);
+    await expect(page.getByText("Ringing")).toBeHidden();
+  });
+
+  for (const [query, text] of [
+    ["mode=reject", `${PATIENT} rejected the call.`],
+    ["mode=noanswer&ring=1", `No answer from ${PATIENT}.`],
+  ]) {
+    test(`a patient who does not take the call (${query}) leaves the start button`, async ({ page }) => {
+      await openDoctor(page);
+      await openPatient(patientContext, query);
+      await startCall(page);
+      await expect(page.getByText(text)).toBeVisible();
+      await expect(page.getByRole("button", { name: "Start Video Call" })).toBeVisible();
+      expect(await connectionCount(page)).toBe(0);
+    });
+  }
+
+  test("losing the network closes the call screen with a toast", async ({ page, context }) => {
+    await openDoctor(page);
+    const patient = await openPatient(patientContext);
+    await startCall(page);
+    await expectVideoBothWays(page, patient);
+
+    await context.setOffline(true);
+    await expect(page.getByText("Network disconnected. Please join again.")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Open the call" })).toBeVisible();
+    await expect(page.locator("video")).toHaveCount(0);
+  });
+});
