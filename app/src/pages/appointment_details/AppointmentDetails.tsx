@@ -167,8 +167,8 @@ export function AppointmentDetails({ appointment, isPendingDisposition }: Appoin
   const historyScroller = useRef<HTMLDivElement>(null);
   return (
     <div className="tvl-screen details">
-      <header className="details-bar">
-        <TVLSmartAppbar onBack={() => Navigator.pop()} />
+      <TVLSmartAppbar onBack={() => Navigator.pop()} />
+      <main className="details-main">
         <div className="details-tabs" role="tablist" aria-label="Appointment">
           {TABS.map((label, index) => (
             <button
@@ -193,35 +193,35 @@ export function AppointmentDetails({ appointment, isPendingDisposition }: Appoin
             style={{ transform: `translateX(${state.tabIndex * 100}%)` }}
           />
         </div>
-      </header>
-      <div className="details-panels">
-        <div className="details-track" style={{ transform: `translateX(${state.tabIndex * -50}%)` }}>
-          <section
-            id="details-panel-0"
-            role="tabpanel"
-            aria-labelledby="details-tab-0"
-            className="details-panel"
-            inert={state.tabIndex !== 0}
-          >
-            <div className="details-scroll">
-              <DetailsTab state={state} />
-            </div>
-          </section>
-          <section
-            id="details-panel-1"
-            role="tabpanel"
-            aria-labelledby="details-tab-1"
-            className="details-panel"
-            inert={state.tabIndex !== 1}
-          >
-            <PullToRefresh onRefresh={() => state._onRefresh()} scroller={() => historyScroller.current}>
-              <div ref={historyScroller} className="details-scroll">
-                <HistoryTab state={state} />
+        <div className="details-panels">
+          <div className="details-track" style={{ transform: `translateX(${state.tabIndex * -50}%)` }}>
+            <section
+              id="details-panel-0"
+              role="tabpanel"
+              aria-labelledby="details-tab-0"
+              className="details-panel"
+              inert={state.tabIndex !== 0}
+            >
+              <div className="details-scroll">
+                <DetailsTab state={state} />
               </div>
-            </PullToRefresh>
-          </section>
+            </section>
+            <section
+              id="details-panel-1"
+              role="tabpanel"
+              aria-labelledby="details-tab-1"
+              className="details-panel"
+              inert={state.tabIndex !== 1}
+            >
+              <PullToRefresh onRefresh={() => state._onRefresh()} scroller={() => historyScroller.current}>
+                <div ref={historyScroller} className="details-scroll">
+                  <HistoryTab state={state} />
+                </div>
+              </PullToRefresh>
+            </section>
+          </div>
         </div>
-      </div>
+      </main>
     </div>
   );
 }

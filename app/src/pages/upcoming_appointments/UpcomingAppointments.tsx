@@ -101,7 +101,7 @@ export function UpcomingAppointments({ filter, title }: UpcomingAppointmentsProp
   return (
     <div className="tvl-screen upcoming">
       <div className="upcoming-main" inert={state.isDatePickerOpen}>
-        <header className="upcoming-bar">
+        <div className="upcoming-bar">
           <TVLSmartAppbar onBack={() => Navigator.pop()} />
           <div className="upcoming-controls">
             {state.isSearchMode ? <SearchField state={state} /> : <DateNavigation state={state} />}
@@ -129,23 +129,25 @@ export function UpcomingAppointments({ filter, title }: UpcomingAppointmentsProp
             </button>
           </div>
           <h1 className="upcoming-title">{title}</h1>
-        </header>
-        <AppointmentList
-          state={state}
-          label={title}
-          placeholder={<AppointmentCardSkeleton showSecondRow={false} withoutPadding={false} />}
-          empty={
-            <EmptyList
-              text={
-                state.isSearchMode
-                  ? "No booked appointments found."
-                  : "No appointments booked for the selected date."
-              }
-            />
-          }
-          renderRow={(row) => <AppointmentCard appointment={row} showFullDate={state.isSearchPerformed} />}
-          onRefresh={() => state._onRefresh()}
-        />
+        </div>
+        <main className="tvl-list-main">
+          <AppointmentList
+            state={state}
+            label={title}
+            placeholder={<AppointmentCardSkeleton showSecondRow={false} withoutPadding={false} />}
+            empty={
+              <EmptyList
+                text={
+                  state.isSearchMode
+                    ? "No booked appointments found."
+                    : "No appointments booked for the selected date."
+                }
+              />
+            }
+            renderRow={(row) => <AppointmentCard appointment={row} showFullDate={state.isSearchPerformed} />}
+            onRefresh={() => state._onRefresh()}
+          />
+        </main>
       </div>
       {state.isDatePickerOpen && <DatePickerDialog state={state} />}
     </div>

@@ -1,0 +1,78 @@
+import { expect, type Page, test } from "@playwright/test";
+import Database from "better-sqlite3";
+import { expectAccessible } from "./support/a11y.ts";
+import { signInThroughScreens } from "./support/app.ts";
+import { useTestStack } from "./support/stack.ts";
+
+const stack = useTestStack();
+
+/** Gives the past appointments an outcome, so the first tab opens on the dashboard. */
+function disposeEarlierDays(): void {
+  const db = new Database(stack().databaseFile);
+  db.prepare(
+    "UPDATE appointments SET status = 'Attended' WHERE appt_date < date('now', 'localtime') AND status IN ('Open', 'Confirmed')",
+  ).run();
+  db.close();
+}
+
+function top(page: Page) {
+  return page.locator(".nav-page-top");
+}
+
+test("confirming an open request moves it from Requests to In Clinic on the dashboard without a reload", async ({
+  page,
+}) => {
+  disposeEarlierDays();
+  await signInThroughScreens(page, stack());
+  const dashboard = top(page);
+  await expect(dashboard.getByRole("heading", { name: "Dashboard - Today" })).toBeVisible();
+  const inClinic = dashboard.getByRole("button", { name: /^In Clinic/ });
+  const requests = dashboard.getByRole("button", { name: /^Requests/ });
+  await expect(inClinic).toContainText("Confirmed (2)");
+  await expect(requests).toContainText("Total (3)");
+  const dashboardCard = dashboard.getByRole("button", { name: /Arjun Nair/ });
+  await expect(dashboardCard).toBeVisible();
+  await expect(dashboardCard.getByRole("img", { name: "Confirmed" })).toHaveCount(0);
+  await expectAccessible(page);
+
+  await requests.click();
+  const list = top(page);
+  await expect(list.getByRole("heading", { name: "Appointment Requests" })).toBeVisible();
+  await expect(list.getByRole("button", { name: /Arjun Nair|Mohammed Irfan|Mary D'Souza/ })).toHaveCount(3);
+  await list.getByRole("button", { name: /Arjun Nair/ }).click();
+
+  const details = top(page);
+  await expect(details.getByRole("tab", { name: "Appointment Details", selected: true })).toBeVisible();
+  await expect(details.getByText("Fever since two days")).toBeVisible();
+  await expectAccessible(page);
+
+  const requestsAfterConfirming: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/api/")) requestsAfterConfirming.push(new URL(request.url()).pathname);
+  });
+  await details.getByRole("button", { name: "InClinic Confirmation" }).click();
+  const dialog = page.getByRole("alertdialog");
+  await expect(dialog).toContainText("Confirm Appointment");
+  await expect(dialog).toContainText("Are you sure you want to confirm this appointment from Arjun Nair?");
+  await dialog.getByRole("button", { name: "Yes" }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByText("Your Appointment with Arjun Nair has been confirmed.")).toBeVisible();
+  await expect(details.getByRole("button", { name: "InClinic Confirmation" })).toBeHidden();
+  await expect(details.getByRole("button", { name: "Mark As Attended" })).toBeVisible();
+  await expect(details.getByText("Confirmed", { exact: true })).toBeVisible();
+
+  await details.getByRole("button", { name: "Back" }).click();
+  await expect(
+    top(page)
+      .getByRole("button", { name: /Arjun Nair/ })
+      .getByRole("img", { name: "Confirmed" }),
+  ).toBeVisible();
+  await top(page).getByRole("button", { name: "Back" }).click();
+
+  await expect(inClinic).toContainText("Confirmed (3)");
+  await expect(requests).toContainText("Total (2)");
+  await expect(dashboardCard.getByRole("img", { name: "Confirmed" })).toBeVisible();
+  expect(requestsAfterConfirming.map((path) => path.replace(/^.*\/v2\/+/, ""))).toEqual([
+    "verified/confirm_appointment",
+  ]);
+});
