@@ -3,10 +3,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startStack } from "../scripts/stack.ts";
 import { coldStartBench } from "./coldStart.ts";
+import { relayLatencyBench } from "./relayLatency.ts";
+import { videoCallBench } from "./videoCall.ts";
 
 /** Each benchmark prints its own figures; none asserts a duration. */
 const benches: Array<[string, (stack: Awaited<ReturnType<typeof startStack>>) => Promise<void>]> = [
   ["cold start", coldStartBench],
+  ["video call set-up", videoCallBench],
+  ["relay latency", relayLatencyBench],
 ];
 
 const only = process.argv[2];
