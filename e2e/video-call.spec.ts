@@ -2,8 +2,15 @@ import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { DEMO_APPOINTMENTS, DEMO_DOCTOR } from "../servers/clinic/src/demo.ts";
 import { expectAccessible } from "./support/a11y.ts";
 import { useTestStack } from "./support/stack.ts";
+import { callAudio, watchCallAudio } from "./video_call/call_audio.ts";
 import { type CallPage, startCallPage } from "./video_call/call_page.ts";
-import { connectionCount, framesDecoded, patientState, watchPeerConnections } from "./video_call/peers.ts";
+import {
+  connectionCount,
+  framesDecoded,
+  liveLocalTracks,
+  patientState,
+  watchPeerConnections,
+} from "./video_call/peers.ts";
 
 const stack = useTestStack();
 const PATIENT = "Asha Verma";
@@ -18,6 +25,7 @@ test.afterAll(() => callPage.close());
 /** The doctor's call screen, opened as the appointment screens push it. */
 async function openDoctor(page: Page): Promise<void> {
   await watchPeerConnections(page);
+  await watchCallAudio(page);
   await page.goto(
     callPage.url({
       mdId: DEMO_DOCTOR.mdId,
@@ -81,7 +89,10 @@ test.describe("video consultation", () => {
     await expect.poll(() => patientState(patient, "note")).toBe("Doctor muted the audio.");
     await page.getByRole("button", { name: "Camera", exact: true }).click();
     await expect.poll(() => patientState(patient, "note")).toBe("Doctor muted the video.");
-    await expect(page.getByRole("button", { name: "Microphone", exact: true })).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByRole("button", { name: "Microphone", exact: true })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
   });
 
   test('the patient hangs up, and "Reconnect" starts a new call', async ({ page }) => {
@@ -152,9 +163,13 @@ test.describe("video consultation", () => {
     await startCall(page);
     await expectVideoBothWays(page, patient);
 
+    expect(await callAudio(page)).toMatchObject({ wakeLocksTaken: 1, wakeLocksReleased: 0 });
+
     await context.setOffline(true);
     await expect(page.getByText("Network disconnected. Please join again.")).toBeVisible();
     await expect(page.getByRole("button", { name: "Open the call" })).toBeVisible();
     await expect(page.locator("video")).toHaveCount(0);
+    await expect.poll(async () => (await callAudio(page)).wakeLocksReleased).toBe(1);
+    await expect.poll(() => liveLocalTracks(page)).toBe(0);
   });
 });

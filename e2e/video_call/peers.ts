@@ -5,12 +5,14 @@ declare global {
   interface Window {
     /** Every peer connection the page has made, oldest first. */
     __peerConnections: RTCPeerConnection[];
+    /** Every camera and microphone stream the page has been given. */
+    __localStreams: MediaStream[];
   }
 }
 
 /**
- * Keeps every RTCPeerConnection the page makes, to read its statistics; with `relay`, the connections use
- * only TURN relay candidates.
+ * Keeps every RTCPeerConnection the page makes, to read its statistics, and every local media stream; with
+ * `relay`, the connections use only TURN relay candidates.
  */
 export async function watchPeerConnections(page: Page, options: { relay?: boolean } = {}): Promise<void> {
   await page.addInitScript((relay: boolean) => {
@@ -22,7 +24,25 @@ export async function watchPeerConnections(page: Page, options: { relay?: boolea
         window.__peerConnections.push(this);
       }
     };
+    window.__localStreams = [];
+    const media = navigator.mediaDevices;
+    const getUserMedia = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints) => {
+      const stream = await getUserMedia(constraints);
+      window.__localStreams.push(stream);
+      return stream;
+    };
   }, options.relay ?? false);
+}
+
+/** Camera and microphone tracks the page still holds open. */
+export function liveLocalTracks(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      window.__localStreams
+        .flatMap((stream) => stream.getTracks())
+        .filter((track) => track.readyState === "live").length,
+  );
 }
 
 export function connectionCount(page: Page): Promise<number> {
