@@ -79,7 +79,7 @@ export class VideoCallingState extends ScreenState {
   }
 
   override dispose(): void {
-    void this._signaling?.close();
+    this._signaling?.close().catch((error: unknown) => log.warn("the call did not close cleanly", error));
     this._localRenderer.dispose();
     this._remoteRenderer.dispose();
     const audio = this._audioManager;
