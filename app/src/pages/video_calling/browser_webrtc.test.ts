@@ -27,7 +27,12 @@ describe("the browser's form of the call's settings", () => {
   it("asks the chosen camera for 640x480 at 30 frames a second, without refusing a camera that falls short", () => {
     expect(toMediaStreamConstraints(localMediaConstraints("environment"))).toEqual({
       audio: true,
-      video: { width: { ideal: 640 }, height: { ideal: 480 }, frameRate: { ideal: 30 }, facingMode: "environment" },
+      video: {
+        width: { ideal: 640 },
+        height: { ideal: 480 },
+        frameRate: { ideal: 30 },
+        facingMode: "environment",
+      },
     });
   });
 });
