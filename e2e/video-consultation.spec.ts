@@ -1,0 +1,55 @@
+import { expect, test } from "@playwright/test";
+import Database from "better-sqlite3";
+import { DEMO_APPOINTMENTS } from "../servers/clinic/src/demo.ts";
+import { signInThroughScreens } from "./support/app.ts";
+import { useTestStack } from "./support/stack.ts";
+import { framesDecoded, liveLocalTracks, patientState, watchPeerConnections } from "./video_call/peers.ts";
+
+const stack = useTestStack();
+/** The patient of today's confirmed video appointment in the demo data. */
+const PATIENT = "Priya Iyer";
+
+test("the doctor holds today's video consultation from its appointment, and leaving the call releases it", async ({
+  page,
+  browser,
+}) => {
+  // Past appointments waiting for an outcome would open the first tab on their list instead of the dashboard.
+  const db = new Database(stack().databaseFile);
+  db.prepare(
+    "UPDATE appointments SET status = 'Attended' WHERE appt_date < date('now', 'localtime') AND status IN ('Open', 'Confirmed')",
+  ).run();
+  db.close();
+
+  await watchPeerConnections(page);
+  await signInThroughScreens(page, stack());
+  const top = page.locator(".nav-page-top");
+  await top
+    .getByRole("button", { name: new RegExp(PATIENT) })
+    .first()
+    .click();
+  await top.getByRole("button", { name: "Start Video Call" }).click();
+  await expect(top.getByText(`${PATIENT} Offline`)).toBeVisible();
+
+  const patientContext = await browser.newContext();
+  const patient = await patientContext.newPage();
+  await watchPeerConnections(patient);
+  await patient.goto(`${stack().patientUrl}?appt=${DEMO_APPOINTMENTS.todayVideoConfirmed}&auto=1`);
+  const dialog = page.getByRole("alertdialog", { name: `${PATIENT} Online` });
+  await expect(top.getByText(`${PATIENT} Online`, { exact: true })).toBeVisible();
+  await dialog.getByRole("button", { name: "Yes" }).click();
+  await expect(top.getByRole("button", { name: "Hangup" })).toBeVisible();
+  await expect.poll(() => framesDecoded(page)).toBeGreaterThan(0);
+  await expect.poll(() => framesDecoded(patient)).toBeGreaterThan(0);
+
+  await patient.locator("#hangup").click();
+  await expect(top.getByText(`${PATIENT} has ended the call.`)).toBeVisible();
+  await top.getByRole("button", { name: "Reconnect" }).click();
+  await expect.poll(() => patientState(patient, "connectionState")).toBe("connected");
+  await expect.poll(() => framesDecoded(page)).toBeGreaterThan(0);
+
+  await top.getByRole("button", { name: "Back" }).click();
+  await expect(top.getByRole("button", { name: "Start Video Call" })).toBeVisible();
+  await expect.poll(() => liveLocalTracks(page)).toBe(0);
+  await expect.poll(() => patientState(patient, "status")).toBe("Doctor offline");
+  await patientContext.close();
+});
