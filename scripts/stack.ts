@@ -92,14 +92,17 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   }
   const turnPort = turn?.port ?? clinicSettings.turnServerPort;
 
-  const video = await startVideoServer({
-    ...loadVideoSettings({
-      ...env,
-      TURN_SECRET: turnSecret,
-      TURN_URIS: env.TURN_URIS ?? `turn:127.0.0.1:${turnPort}?transport=udp`,
-    }),
-    patientDir: join(root, "patient", "dist"),
-  });
+  const video = await startVideoServer(
+    {
+      ...loadVideoSettings({
+        ...env,
+        TURN_SECRET: turnSecret,
+        TURN_URIS: env.TURN_URIS ?? `turn:127.0.0.1:${turnPort}?transport=udp`,
+      }),
+      patientDir: join(root, "patient", "dist"),
+    },
+    options.log ? { log: options.log } : {},
+  );
   const clinic = await startClinicServer({
     ...clinicSettings,
     staticDir: clinicSettings.staticDir ?? join(root, "app", "dist"),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Dialogs } from "./dialogs";
+import { DialogClosedError, Dialogs } from "./dialogs";
 import { ScriptedDialogPresenter } from "./dialogs.testing";
 
 const confirmRequest = {
@@ -49,6 +49,18 @@ describe("Dialogs", () => {
     expect(Dialogs.isShowing).toBe(false);
   });
 
+  it("goes away when the program closes it, and counts as no longer showing", async () => {
+    const closer = new AbortController();
+    const asked = Dialogs.show(
+      { title: "Online", text: "Start?", buttons: [{ text: "Yes", value: true }] },
+      { signal: closer.signal },
+    );
+    expect(Dialogs.isShowing).toBe(true);
+    closer.abort();
+    await expect(asked).rejects.toBeInstanceOf(DialogClosedError);
+    expect(Dialogs.isShowing).toBe(false);
+    expect(presenter.closed).toHaveLength(1);
+  });
   it("refuses a dialog without buttons through show", async () => {
     await expect(Dialogs.show({ title: "Update", text: "…", buttons: [] })).rejects.toThrow(
       /showWithoutButtons/,

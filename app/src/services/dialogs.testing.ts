@@ -1,4 +1,4 @@
-import { type DialogPresenter, type DialogRequest, setDialogPresenter } from "./dialogs";
+import { DialogClosedError, type DialogPresenter, type DialogRequest, setDialogPresenter } from "./dialogs";
 
 /**
  * Answers dialogs for tests: each dialog takes the next scripted button text and settles with
@@ -14,9 +14,23 @@ export class ScriptedDialogPresenter implements DialogPresenter {
     return this;
   }
 
-  present<T>(request: DialogRequest<T>): Promise<T> {
+  /** Dialogs the program closed before they were answered. */
+  readonly closed: DialogRequest<unknown>[] = [];
+
+  present<T>(request: DialogRequest<T>, signal?: AbortSignal): Promise<T> {
     this.requests.push(request);
     if (request.buttons.length === 0) return new Promise<T>(() => {});
+    if (signal && this.answers.length === 0) {
+      // Unanswered while the program may still take it away: wait for that.
+      return new Promise<T>((_, reject) => {
+        const close = () => {
+          this.closed.push(request);
+          reject(new DialogClosedError());
+        };
+        if (signal.aborted) close();
+        else signal.addEventListener("abort", close, { once: true });
+      });
+    }
     const answer = this.answers.shift();
     if (answer === undefined) {
       return Promise.reject(new Error(`no answer scripted for the dialog "${request.title}"`));

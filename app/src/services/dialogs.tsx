@@ -12,9 +12,20 @@ export interface DialogRequest<T> {
   readonly buttons: readonly DialogButton<T>[];
 }
 
-/** Puts a dialog before the doctor and settles with the value of the button tapped. */
+/**
+ * Puts a dialog before the doctor and settles with the value of the button tapped. When `signal`
+ * aborts first, the dialog goes away and the promise rejects with a `DialogClosedError`.
+ */
 export interface DialogPresenter {
-  present<T>(request: DialogRequest<T>): Promise<T>;
+  present<T>(request: DialogRequest<T>, signal?: AbortSignal): Promise<T>;
+}
+
+/** The program closed the dialog before a button was tapped. */
+export class DialogClosedError extends Error {
+  override name = "DialogClosedError";
+  constructor() {
+    super("the dialog was closed by the program");
+  }
 }
 
 /** Draws alert dialogs on the page: no backdrop tap and no Escape closes them, only their buttons. */
@@ -23,8 +34,12 @@ class DomDialogPresenter implements DialogPresenter {
   private readonly madeInert = new Set<HTMLElement>();
   private nextId = 0;
 
-  present<T>(request: DialogRequest<T>): Promise<T> {
-    return new Promise<T>((resolve) => {
+  present<T>(request: DialogRequest<T>, signal?: AbortSignal): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (signal?.aborted) {
+        reject(new DialogClosedError());
+        return;
+      }
       const id = `tvl-dialog-${this.nextId++}`;
       const returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
 
@@ -56,12 +71,19 @@ class DomDialogPresenter implements DialogPresenter {
       }
       dialog.append(text);
 
+      const onAbort = () => {
+        this.close(backdrop, returnFocus);
+        reject(new DialogClosedError());
+      };
+      signal?.addEventListener("abort", onAbort, { once: true });
+
       const buttons = request.buttons.map((button) => {
         const element = document.createElement("button");
         element.type = "button";
         element.className = "tvl-dialog-button";
         element.textContent = button.text;
         element.addEventListener("click", () => {
+          signal?.removeEventListener("abort", onAbort);
           this.close(backdrop, returnFocus);
           resolve(button.value);
         });
@@ -138,14 +160,18 @@ function currentPresenter(): DialogPresenter {
 
 /** Alert dialogs with a title, a text and text buttons, closed only by a button. */
 export class Dialogs {
-  /** Settles with the value of the button tapped; the dialog is gone by then. */
-  static async show<T>(request: DialogRequest<T>): Promise<T> {
+  /**
+   * Settles with the value of the button tapped; the dialog is gone by then. The program can take
+   * it away through `options.signal` (for instance when what it asks about is no longer possible);
+   * the promise then rejects with `DialogClosedError`.
+   */
+  static async show<T>(request: DialogRequest<T>, options: { signal?: AbortSignal } = {}): Promise<T> {
     if (request.buttons.length === 0) {
       throw new RangeError("Dialogs.show needs at least one button; use showWithoutButtons");
     }
     showing++;
     try {
-      return await currentPresenter().present(request);
+      return await currentPresenter().present(request, options.signal);
     } finally {
       showing--;
     }

@@ -3,8 +3,12 @@ import WebSocket from "ws";
 import { type RunningVideoServer, startVideoServer } from "../../../../servers/video/src/server.ts";
 import { TestClient } from "../../../../servers/video/test/ws_client.ts";
 import type { FakePlatform } from "../../platform/fake/fakePlatform";
-import type { DialogPresenter, DialogRequest } from "../../services/dialogs";
-import { setDialogPresenter } from "../../services/dialogs";
+import {
+  DialogClosedError,
+  type DialogPresenter,
+  type DialogRequest,
+  setDialogPresenter,
+} from "../../services/dialogs";
 import { ScriptedDialogPresenter } from "../../services/dialogs.testing";
 import { ToastContext, TVLCustomToast } from "../../services/toasts";
 import { RecordingToastSink } from "../../services/toasts.testing";
@@ -21,17 +25,26 @@ const NAME = "Asha Verma";
 const NodeWebSocket = WebSocket as unknown as WebSocketConstructor;
 
 /** Keeps each dialog open until the test answers it. */
+/** Keeps every dialog open until the test answers it or the program takes it away. */
 class HeldDialogs implements DialogPresenter {
   readonly open: Array<{ request: DialogRequest<unknown>; answer: (text: string) => void }> = [];
-  present<T>(request: DialogRequest<T>): Promise<T> {
-    return new Promise<T>((resolve) => {
-      this.open.push({
+  readonly closed: DialogRequest<unknown>[] = [];
+  present<T>(request: DialogRequest<T>, signal?: AbortSignal): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const entry = {
         request: request as DialogRequest<unknown>,
-        answer: (text) => {
+        answer: (text: string) => {
           const button = request.buttons.find((candidate) => candidate.text === text);
           if (!button) throw new Error(`no button ${text}`);
+          this.open.splice(this.open.indexOf(entry), 1);
           resolve(button.value);
         },
+      };
+      this.open.push(entry);
+      signal?.addEventListener("abort", () => {
+        this.open.splice(this.open.indexOf(entry), 1);
+        this.closed.push(entry.request);
+        reject(new DialogClosedError());
       });
     });
   }
@@ -183,20 +196,31 @@ describe("the patient's presence", () => {
     expect(presenter.requests).toEqual([]);
   });
 
-  it('keeps one start dialog while the patient leaves and returns, and its "Yes" invites', async () => {
+  it('closes the start dialog when the patient leaves, asks again on their return, and "Yes" invites', async () => {
     const pat = await patient();
     const held = new HeldDialogs();
     dialogs(held);
     const { state } = openScreen();
     await vi.waitFor(() => expect(held.open).toHaveLength(1));
     pat.close();
-    await vi.waitFor(() => expect(state._peerOnline).toBe(false));
+    await vi.waitFor(() => expect(held.closed).toHaveLength(1));
+    expect([state._peerOnline, state._startDialogShown, held.open.length]).toEqual([false, false, 0]);
     const back = await patient();
-    await vi.waitFor(() => expect(state._peerOnline).toBe(true));
+    await vi.waitFor(() => expect(held.open).toHaveLength(1));
 
     held.open[0].answer("Yes");
     expect((await back.next("invite-peer")).data).toEqual({ to: PATIENT, from: DOCTOR });
-    expect(held.open).toHaveLength(1);
+    expect(held.open).toHaveLength(0);
+  });
+
+  it("takes the start dialog away when the screen is left", async () => {
+    await patient();
+    const held = new HeldDialogs();
+    dialogs(held);
+    const { state } = openScreen();
+    await vi.waitFor(() => expect(held.open).toHaveLength(1));
+    state.detach();
+    expect(held.closed).toHaveLength(1);
   });
 });
 

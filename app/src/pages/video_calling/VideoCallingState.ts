@@ -2,7 +2,7 @@ import { createElement, type ReactNode } from "react";
 import { platform } from "../../platform";
 import type { HeadsetState, InCallAudioManager } from "../../platform/types";
 import { DataService } from "../../services/DataService";
-import { Dialogs } from "../../services/dialogs";
+import { DialogClosedError, Dialogs } from "../../services/dialogs";
 import { log } from "../../services/logger";
 import { type ToastContext, TVLCustomToast, TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";
@@ -48,6 +48,8 @@ export class VideoCallingState extends ScreenState {
   _peerOnline = false;
   _peerStatusLabel = "";
   _startDialogShown = false;
+  /** Takes the open start-call dialog away. */
+  _dialogContext: AbortController | undefined;
   _callEnded = false;
   _hungUpByMe = false;
   _callState: CallState = CallState.CallStateIdle;
@@ -79,6 +81,7 @@ export class VideoCallingState extends ScreenState {
   }
 
   override dispose(): void {
+    this._dialogContext?.abort();
     this._signaling?.close().catch((error: unknown) => log.warn("the call did not close cleanly", error));
     this._localRenderer.dispose();
     this._remoteRenderer.dispose();
@@ -226,9 +229,10 @@ export class VideoCallingState extends ScreenState {
     ) {
       this._showStartVideoCallAlert();
     } else if (!this._peerOnline && this._startDialogShown) {
-      // Dialogs close only through their buttons: the open one stays, serves the patient's return, and its
-      // "Yes" meanwhile reaches no one (the relay drops what is sent to an id that is not online).
-      log.debug("the patient left while the start dialog was open");
+      this._dialogContext?.abort();
+      this.setState(() => {
+        this._startDialogShown = false;
+      });
     } else if (!this._peerOnline) {
       this.setState(() => {
         this._remoteRenderer.show(null);
@@ -243,21 +247,28 @@ export class VideoCallingState extends ScreenState {
     this.setState(() => {
       this._startDialogShown = true;
     });
-    Dialogs.show({
-      title: `${this.patientName} Online`,
-      text: START_CALL_QUESTION,
-      buttons: [
-        { text: "No", value: false },
-        { text: "Yes", value: true },
-      ],
-    }).then(
+    const context = new AbortController();
+    this._dialogContext = context;
+    Dialogs.show(
+      {
+        title: `${this.patientName} Online`,
+        text: START_CALL_QUESTION,
+        buttons: [
+          { text: "No", value: false },
+          { text: "Yes", value: true },
+        ],
+      },
+      { signal: context.signal },
+    ).then(
       (start) => {
         if (start && this.mounted) this._signaling?.sendRequestToInvitePeer(this._peerId);
         this.setState(() => {
           this._startDialogShown = false;
         });
       },
-      (error: unknown) => log.warn("the start dialog failed", error),
+      (error: unknown) => {
+        if (!(error instanceof DialogClosedError)) log.warn("the start dialog failed", error);
+      },
     );
   }
 
