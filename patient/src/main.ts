@@ -1,7 +1,7 @@
 import "./style.css";
 import { type PatientParams, readParams } from "./params.ts";
 import type { PatientState } from "./patient_state.ts";
-import { getLocalMedia, iceServers, PeerCall } from "./peer.ts";
+import { getLocalMedia, PeerCall } from "./peer.ts";
 import {
   type Candidate,
   CLIENT_TAG,
@@ -12,6 +12,7 @@ import {
   PatientCall,
   type Step,
 } from "./protocol.ts";
+import { fetchTurnGrant, TurnCache } from "./turn.ts";
 
 function element<T extends HTMLElement>(id: string): T {
   const found = document.getElementById(id);
@@ -76,9 +77,11 @@ function run(params: PatientParams): void {
   const call = new PatientCall(params.appointmentId, {
     auto: params.auto,
     mode: params.mode,
+    doctorId: params.doctorId,
     newSessionId: () => `${params.appointmentId}-${crypto.randomUUID()}`,
   });
   const socket = new WebSocket(params.signallingUrl);
+  const turn = new TurnCache(() => fetchTurnGrant(params.turnUrl));
   let localStream: MediaStream | undefined;
   let ringTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -125,7 +128,7 @@ function run(params: PatientParams): void {
 
   const startCall = async (sessionId: string) => {
     setStatus("Calling the doctor…");
-    const [servers, stream] = await Promise.all([iceServers(params.turnUrl), localMedia()]);
+    const [servers, stream] = await Promise.all([turn.iceServers(), localMedia()]);
     if (call.sessionId !== sessionId) return;
     // The doctor's client takes the offer before any candidate of its session.
     let offered = false;
@@ -241,6 +244,7 @@ function run(params: PatientParams): void {
 
   setStatus("Connecting to the server…");
   localMedia();
+  turn.iceServers();
 }
 
 const params = readParams(location.search, location);

@@ -18,10 +18,14 @@ describe("readParams", () => {
 
   it("reads every option, taking TURN credentials from the server it signals through", () => {
     expect(
-      readParams("?appt=42&auto=1&mode=noanswer&relay=1&ring=2&server=wss://video.example:9443/ws", page),
+      readParams(
+        "?appt=42&auto=1&doctor=%20md-9%20&mode=noanswer&relay=1&ring=2&server=wss://video.example:9443/ws",
+        page,
+      ),
     ).toEqual({
       appointmentId: "42",
       auto: true,
+      doctorId: "md-9",
       mode: "noanswer",
       relay: true,
       ringSeconds: 2,
@@ -40,6 +44,7 @@ describe("readParams", () => {
   it.each([
     ["no appointment", "?auto=1", "appt"],
     ["a blank appointment", "?appt=%20", "appt"],
+    ["a blank doctor", "?appt=1&doctor=", "doctor"],
     ["an unknown mode", "?appt=1&mode=busy", "mode"],
     ["a ring time that is no number", "?appt=1&ring=soon", "ring time"],
     ["a server that is not a WebSocket", "?appt=1&server=http://x/ws", "server"],

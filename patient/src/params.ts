@@ -3,6 +3,8 @@ import type { Mode } from "./protocol.ts";
 export interface PatientParams {
   appointmentId: string;
   auto: boolean;
+  /** The doctor's md id, when the page is told whom to expect. */
+  doctorId?: string;
   mode: Mode;
   /** iceTransportPolicy "relay": media only through the TURN server. */
   relay: boolean;
@@ -29,12 +31,17 @@ export function turnUrlFor(signallingUrl: string): string {
 }
 
 /**
- * Reads the page's query. Without "server" the relay is the page's own video server, at "/ws" of its origin.
+ * Reads the page's query. Without "doctor" the doctor is learnt on the relay; without "server" the relay is
+ * the page's own video server, at "/ws" of its origin.
  */
 export function readParams(search: string, page: { protocol: string; host: string }): PatientParams | string {
   const query = new URLSearchParams(search);
   const appointmentId = query.get("appt")?.trim();
   if (!appointmentId) return "Open this page with ?appt=<appointment id>.";
+
+  const doctor = query.get("doctor");
+  const doctorId = doctor?.trim();
+  if (doctor !== null && !doctorId) return "The doctor must be an md id.";
 
   const mode = MODES[query.get("mode") ?? "answer"];
   if (mode === undefined) return 'The mode must be "reject" or "noanswer".';
@@ -54,6 +61,7 @@ export function readParams(search: string, page: { protocol: string; host: strin
   return {
     appointmentId,
     auto: flag(query.get("auto")),
+    ...(doctorId ? { doctorId } : {}),
     mode,
     relay: flag(query.get("relay")),
     ringSeconds,

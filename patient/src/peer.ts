@@ -1,37 +1,9 @@
-import { type Candidate, CLIENT_TAG, type Description } from "./protocol.ts";
+import type { Candidate, Description } from "./protocol.ts";
 
 export interface PeerHandlers {
   onCandidate: (candidate: Candidate) => void;
   onRemoteStream: (stream: MediaStream) => void;
   onConnectionState: (state: RTCPeerConnectionState) => void;
-}
-
-interface TurnAnswer {
-  username: string;
-  password: string;
-  uris: string[];
-}
-
-function isTurnAnswer(value: unknown): value is TurnAnswer {
-  const answer = value as TurnAnswer;
-  return (
-    typeof answer?.username === "string" &&
-    typeof answer.password === "string" &&
-    Array.isArray(answer.uris) &&
-    answer.uris.every((uri) => typeof uri === "string")
-  );
-}
-
-/** ICE servers from the video server's TURN credential; none when it cannot be had. */
-export async function iceServers(turnUrl: string): Promise<RTCIceServer[]> {
-  try {
-    const res = await fetch(`${turnUrl}?service=turn&username=${CLIENT_TAG}`);
-    const answer: unknown = await res.json();
-    if (!isTurnAnswer(answer) || answer.uris.length === 0) return [];
-    return [{ urls: answer.uris, username: answer.username, credential: answer.password }];
-  } catch {
-    return [];
-  }
 }
 
 export function getLocalMedia(): Promise<MediaStream> {

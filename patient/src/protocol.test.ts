@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { decode, encode, type Incoming, type Mode, PatientCall } from "./protocol.ts";
+import { decode, encode, type Incoming, type Message, type Mode, PatientCall } from "./protocol.ts";
 
 const DOCTOR = "md-1";
 const SELF = "appt-7";
+const OTHER = "appt-8";
 
-function patient(mode: Mode = "answer", auto = false) {
+function patient(mode: Mode = "answer", auto = false, doctorId?: string, selfId = SELF) {
   let n = 0;
-  return new PatientCall(SELF, { mode, auto, newSessionId: () => `${SELF}-s${++n}` });
+  return new PatientCall(selfId, { mode, auto, doctorId, newSessionId: () => `${selfId}-s${++n}` });
 }
 
 const invite = (from = DOCTOR): Incoming => ({ type: "invite-peer", data: { to: SELF, from } });
@@ -14,6 +15,7 @@ const event = (eventType: string, from = DOCTOR): Incoming => ({
   type: "custom-event",
   data: { to: SELF, from, data: { event_type: eventType } },
 });
+const peers = (...ids: string[]): Incoming => ({ type: "peers", data: ids.map((id) => ({ id })) });
 const sentEvents = (step: { send: { data: Record<string, unknown> }[] }) =>
   step.send.map((m) => (m.data.data as { event_type: string }).event_type);
 
@@ -192,6 +194,145 @@ describe("PatientCall", () => {
     const call = inCall();
     expect(call.receive(message)).toEqual({ send: [], effects: [] });
     expect(call.phase).toBe("in-call");
+  });
+});
+
+/** The peers each input led this client to tell it is online. */
+function announcements(call: PatientCall, inputs: Incoming[]): string[][] {
+  return inputs.map((input) =>
+    call
+      .receive(input)
+      .send.filter((m) => (m.data.data as { event_type?: string }).event_type === "call_state_peer_online")
+      .map((m) => m.data.to as string),
+  );
+}
+
+describe("telling the doctor the patient is online", () => {
+  const online = (from = DOCTOR) => event("call_state_peer_online", from);
+
+  it("announces itself as the doctor's client expects it", () => {
+    expect(patient().receive(peers(DOCTOR, SELF)).send).toEqual([
+      {
+        type: "custom-event",
+        data: { to: DOCTOR, from: SELF, data: { event_type: "call_state_peer_online" } },
+      },
+    ]);
+  });
+
+  it.each([
+    [
+      "the doctor is there first: the patient's registration finds it",
+      undefined,
+      [peers(DOCTOR, SELF)],
+      [[DOCTOR]],
+    ],
+    [
+      "the patient is there first: the doctor's registration, then its own announcement",
+      undefined,
+      [peers(SELF), peers(SELF, DOCTOR), online()],
+      [[], [DOCTOR], []],
+    ],
+    [
+      "the patient is there first among others: it answers the doctor's announcement, once",
+      undefined,
+      [
+        peers(SELF, OTHER, "appt-9"),
+        peers(SELF, OTHER, "appt-9", DOCTOR),
+        online(),
+        online(),
+        peers(SELF, OTHER, "appt-9", DOCTOR, "appt-10"),
+      ],
+      [[], [], [DOCTOR], [], []],
+    ],
+    [
+      "a lone other patient is taken for the doctor until the doctor announces itself",
+      undefined,
+      [peers(SELF, OTHER), peers(SELF, OTHER, DOCTOR), online()],
+      [[OTHER], [], [DOCTOR]],
+    ],
+    [
+      "the doctor leaves and registers again",
+      undefined,
+      [peers(DOCTOR, SELF), peers(SELF), peers(SELF, DOCTOR), online()],
+      [[DOCTOR], [], [DOCTOR], []],
+    ],
+    [
+      "the doctor's new connection replaces its old one, so the peers stay the same",
+      undefined,
+      [peers(DOCTOR, SELF), peers(DOCTOR, SELF), online()],
+      [[DOCTOR], [], [DOCTOR]],
+    ],
+    [
+      "the doctor named by the page, among other peers",
+      DOCTOR,
+      [peers(OTHER, DOCTOR, SELF), online()],
+      [[DOCTOR], []],
+    ],
+    [
+      "another peer announcing itself while the page names the doctor",
+      DOCTOR,
+      [peers(OTHER, SELF), online(OTHER)],
+      [[], []],
+    ],
+    ["two other peers and no doctor named", undefined, [peers(OTHER, DOCTOR, SELF)], [[]]],
+    [
+      "a peers list this client is not registered in",
+      DOCTOR,
+      [peers(DOCTOR), peers(DOCTOR, SELF)],
+      [[], [DOCTOR]],
+    ],
+    [
+      "a lone peer taken for the doctor leaves, and the next lone peer is taken instead",
+      undefined,
+      [peers(OTHER, SELF), peers(SELF), peers(SELF, DOCTOR)],
+      [[OTHER], [], [DOCTOR]],
+    ],
+  ])("%s", (_case, doctorId, inputs, expected) => {
+    expect(announcements(patient("answer", false, doctorId), inputs)).toEqual(expected);
+  });
+
+  it("takes the doctor from its invitation over a lone peer it guessed", () => {
+    const call = patient();
+    call.receive(peers(OTHER, SELF));
+    call.receive(invite());
+    expect(call.doctorId).toBe(DOCTOR);
+    expect(announcements(call, [peers(OTHER, SELF, DOCTOR), peers(SELF)])).toEqual([[], []]);
+    expect(call.doctorId).toBe(DOCTOR);
+  });
+
+  it("ignores an invitation from anyone but the doctor the page names", () => {
+    const call = patient("answer", true, DOCTOR);
+    expect(call.receive(invite(OTHER))).toEqual({ send: [], effects: [] });
+    expect(call.phase).toBe("waiting");
+  });
+
+  it.each([
+    ["in turn", [SELF, DOCTOR]],
+    ["with a third peer registering before either announcement is delivered", [SELF, DOCTOR, OTHER]],
+  ])("settles when both sides announce themselves, registering %s", (_case, registrations) => {
+    const sides = new Map([
+      [SELF, patient("answer", false, DOCTOR, SELF)],
+      [DOCTOR, patient("answer", false, SELF, DOCTOR)],
+    ]);
+    const queue: { from: string; message: Message }[] = [];
+    const registered: string[] = [];
+    for (const id of registrations) {
+      registered.push(id);
+      for (const [self, side] of sides) {
+        if (!registered.includes(self)) continue;
+        for (const message of side.receive(peers(...registered)).send) queue.push({ from: self, message });
+      }
+    }
+    let delivered = 0;
+    while (queue.length > 0 && delivered < 20) {
+      const { from, message } = queue.shift() as { from: string; message: Message };
+      delivered++;
+      const side = sides.get(message.data.to as string);
+      const step = side?.receive({ type: message.type, data: { ...message.data, from } });
+      for (const reply of step?.send ?? []) queue.push({ from: message.data.to as string, message: reply });
+    }
+    expect(queue).toEqual([]);
+    expect(delivered).toBeLessThanOrEqual(4);
   });
 });
 

@@ -48,6 +48,8 @@ export interface CallOptions {
   auto: boolean;
   mode: Mode;
   newSessionId: () => string;
+  /** The doctor's id when the page names it; then only that peer is taken for the doctor. */
+  doctorId?: string;
 }
 
 export const CLIENT_TAG = "tavolen_patient";
@@ -56,7 +58,7 @@ export function encode(message: Message): string {
   return JSON.stringify({ type: message.type, data: message.data });
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
@@ -91,17 +93,30 @@ const none = (): Step => ({ send: [], effects: [] });
 /**
  * The patient's side of a consultation, free of sockets and media: it turns the relay's messages and the
  * patient's taps into the messages to send and the effects the page carries out. The relay stamps "from"
- * with the sender's registered id, so the doctor is whoever invites or announces itself.
+ * with the sender's registered id, so the doctor is the peer the page names or, without one, whoever
+ * invites or announces itself; until then, the only other peer on the relay is taken for the doctor.
  */
 export class PatientCall {
   phase: Phase = "waiting";
   doctorId: string | undefined;
   sessionId: string | undefined;
+  /** The doctor was taken to be the only other peer, and has not yet said so itself. */
+  private doctorGuessed = false;
+  /** The doctor was in the last peers list this client was registered in, or has since spoken. */
+  private doctorListed = false;
+  /**
+   * This client told the doctor it is online after the last peers list. The doctor's announcement is
+   * answered only when this is unset: every arrival of the doctor brings a peers list, and two sides that
+   * both announce cannot keep answering each other.
+   */
+  private announced = false;
 
   constructor(
     readonly selfId: string,
     private readonly options: CallOptions,
-  ) {}
+  ) {
+    this.doctorId = options.doctorId;
+  }
 
   registration(label: string, userAgent: string): Message {
     return { type: "new", data: { name: label, id: this.selfId, user_agent: userAgent } };
@@ -115,7 +130,7 @@ export class PatientCall {
       case "custom-event":
         return this.customEvent(from, data.data);
       case "invite-peer":
-        return from === undefined ? none() : this.invited(from);
+        return from !== undefined && this.heardFrom(from) ? this.invited() : none();
       case "answer":
         return this.fromCallPeer(from, data, (fields) => {
           const description = readDescription(fields.description);
@@ -211,10 +226,45 @@ export class PatientCall {
     };
   }
 
+  /** Tells the doctor this client is online. */
+  private announce(): Message {
+    this.announced = true;
+    return this.event("call_state_peer_online");
+  }
+
+  /** The doctor spoke from `from`: that is the doctor from now on, when the page allows it. */
+  private heardFrom(from: string): boolean {
+    if (this.options.doctorId !== undefined && from !== this.options.doctorId) return false;
+    this.doctorId = from;
+    this.doctorGuessed = false;
+    this.doctorListed = true;
+    return true;
+  }
+
   private peers(list: unknown): Step {
-    if (!Array.isArray(list) || this.doctorId === undefined) return none();
-    const online = list.some((peer) => isRecord(peer) && peer.id === this.doctorId);
-    if (online) return { send: [], effects: [{ kind: "doctor-online" }] };
+    if (!Array.isArray(list)) return none();
+    this.announced = false;
+    const ids = list.flatMap((peer) => (isRecord(peer) && typeof peer.id === "string" ? [peer.id] : []));
+    const registered = ids.includes(this.selfId);
+    const guessLeft = this.doctorGuessed && !ids.some((id) => id === this.doctorId);
+    if (guessLeft) {
+      this.doctorId = undefined;
+      this.doctorGuessed = false;
+      this.doctorListed = false;
+    }
+    const others = ids.filter((id) => id !== this.selfId);
+    if (this.doctorId === undefined && registered && others.length === 1) {
+      this.doctorId = others[0];
+      this.doctorGuessed = true;
+    }
+    const doctorId = this.doctorId;
+    if (doctorId === undefined) return { send: [], effects: guessLeft ? [{ kind: "doctor-offline" }] : [] };
+    if (ids.includes(doctorId)) {
+      const arrived = registered && !this.doctorListed;
+      this.doctorListed = registered;
+      return { send: arrived ? [this.announce()] : [], effects: [{ kind: "doctor-online" }] };
+    }
+    this.doctorListed = false;
     const effects: Effect[] = [];
     if (this.phase === "in-call") effects.push(...this.endCall("doctor-offline").effects);
     if (this.phase === "ringing") {
@@ -228,17 +278,16 @@ export class PatientCall {
   private customEvent(from: string | undefined, event: unknown): Step {
     if (from === undefined || !isRecord(event) || typeof event.event_type !== "string") return none();
     if (event.event_type === "call_state_peer_online") {
-      this.doctorId = from;
-      return { send: [], effects: [{ kind: "doctor-online" }] };
+      if (!this.heardFrom(from)) return none();
+      return { send: this.announced ? [] : [this.announce()], effects: [{ kind: "doctor-online" }] };
     }
     if (from !== this.doctorId) return none();
     return { send: [], effects: [{ kind: "doctor-event", eventType: event.event_type }] };
   }
 
-  private invited(from: string): Step {
+  private invited(): Step {
     const effects: Effect[] = [];
     if (this.phase === "in-call") effects.push(...this.endCall("invited-again").effects);
-    this.doctorId = from;
     const send = [this.event("call_state_ringing")];
     if (this.options.mode === "reject") {
       this.phase = "waiting";
