@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { startStack } from "../scripts/stack.ts";
 import { coldStartBench } from "./coldStart.ts";
 import { relayLatencyBench } from "./relayLatency.ts";
+import { upcomingListBench } from "./upcomingList.ts";
 import { videoCallBench } from "./videoCall.ts";
 
 /** Each benchmark prints its own figures; none asserts a duration. */
@@ -11,6 +12,7 @@ const benches: Array<[string, (stack: Awaited<ReturnType<typeof startStack>>) =>
   ["cold start", coldStartBench],
   ["video call set-up", videoCallBench],
   ["relay latency", relayLatencyBench],
+  ["upcoming list", upcomingListBench],
 ];
 
 const only = process.argv[2];

@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import { calendar, call, checkmarkCircle, time, videocam } from "ionicons/icons";
 import { Navigator } from "../navigation/Navigator";
 import { AppointmentDetails } from "../pages/appointment_details/AppointmentDetails";
@@ -14,6 +13,7 @@ import {
 import { formatFixed, formatSkeleton } from "../services/dateFormats";
 import { InitialAvatar } from "./InitialAvatar";
 import "./AppointmentCards.css";
+import { Glyph } from "./Glyph";
 
 /** "dd-MM-yyyy hh:mm a" with `showFullDate`, else the time in the locale's short form. */
 function whenText(appointment: AppointmentRecord, showFullDate: boolean): string {
@@ -29,12 +29,8 @@ function whenText(appointment: AppointmentRecord, showFullDate: boolean): string
 export function AppointmentFlags({ video, confirmed }: { video: boolean; confirmed: boolean }) {
   return (
     <span className="tvl-appt-flags">
-      {video && (
-        <IonIcon icon={videocam} className="tvl-appt-video" aria-label="Video consultation" role="img" />
-      )}
-      {confirmed && (
-        <IonIcon icon={checkmarkCircle} className="tvl-appt-confirmed" aria-label="Confirmed" role="img" />
-      )}
+      {video && <Glyph icon={videocam} className="tvl-appt-video" label="Video consultation" />}
+      {confirmed && <Glyph icon={checkmarkCircle} className="tvl-appt-confirmed" label="Confirmed" />}
     </span>
   );
 }
@@ -59,13 +55,13 @@ export function AppointmentCard({ appointment, showFullDate }: AppointmentCardPr
       <span className="tvl-appt-main">
         <span className="tvl-appt-name">{text(appointment, "name")}</span>
         <span className="tvl-appt-line">
-          <IonIcon icon={call} aria-hidden="true" />
+          <Glyph icon={call} />
           {text(appointment, "mobile")}
         </span>
       </span>
       <span className="tvl-appt-side">
         <span className="tvl-appt-line">
-          <IonIcon icon={showFullDate ? calendar : time} aria-hidden="true" />
+          <Glyph icon={showFullDate ? calendar : time} />
           {whenText(appointment, showFullDate)}
         </span>
         <AppointmentFlags video={isVideo(appointment)} confirmed={isConfirmed(appointment)} />

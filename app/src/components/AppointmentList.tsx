@@ -1,30 +1,18 @@
 import { type ReactNode, useRef } from "react";
-import { Virtuoso } from "react-virtuoso";
 import type { AppointmentRecord } from "../services/appointmentRecords";
 import type { PagedAppointmentsState } from "../state/PagedAppointmentsState";
 import { LoadMoreFooter } from "./LoadMoreFooter";
 import { PullToRefresh } from "./PullToRefresh";
+import { VirtualList } from "./VirtualList";
 import "./AppointmentList.css";
 
 /** How far the list's end must be pulled up before letting go loads the next page. */
 const PULL_UP_DISTANCE = 60;
-
-interface ListContext {
-  header: ReactNode;
-  footer: ReactNode;
-  /** Changes on every redraw of the state, so rows changed in place are drawn again. */
-  version: number;
-}
-
-function ListHeader({ context }: { context?: ListContext }) {
-  return <div className="tvl-list-column tvl-list-header">{context?.header}</div>;
-}
-
-function ListFooter({ context }: { context?: ListContext }) {
-  return <div className="tvl-list-column">{context?.footer}</div>;
-}
-
-const COMPONENTS = { Header: ListHeader, Footer: ListFooter };
+/** A card and the gap under it, until a row has been drawn and measured. */
+const ESTIMATED_ROW_HEIGHT = 82;
+/** Rows are drawn this far beyond the viewport, so a short scroll shows no blank. */
+const OVERSCAN = 300;
+const NO_ROWS: AppointmentRecord[] = [];
 
 interface AppointmentListProps {
   state: PagedAppointmentsState;
@@ -62,22 +50,21 @@ export function AppointmentList({
   };
 
   const showRows = !state.isLoading && state.appointments.length > 0;
-  const context: ListContext = {
-    header: (
-      <>
-        {header}
-        {state.isLoading ? placeholder : state.appointments.length === 0 ? empty : null}
-      </>
-    ),
-    footer: showRows ? (
+  const top = (
+    <div className="tvl-list-column tvl-list-header">
+      {header}
+      {state.isLoading ? placeholder : state.appointments.length === 0 ? empty : null}
+    </div>
+  );
+  const bottom = showRows ? (
+    <div className="tvl-list-column">
       <LoadMoreFooter
         noMoreAppointments={state.noMoreAppointments}
         status={state.loadStatus}
         onLoad={() => void state._onLoading()}
       />
-    ) : null,
-    version: state.version,
-  };
+    </div>
+  ) : null;
 
   return (
     <PullToRefresh onRefresh={onRefresh} scroller={() => scroller.current}>
@@ -95,20 +82,22 @@ export function AppointmentList({
           if (state.loadStatus === "canLoading") void state._onLoading();
         }}
       >
-        <Virtuoso
+        <VirtualList
           className="tvl-list-scroller"
           aria-label={label}
-          data={showRows ? state.appointments : []}
-          context={context}
-          components={COMPONENTS}
-          computeItemKey={(index, row) => `${String(row.id)}:${index}`}
-          itemContent={(_index, row) => <div className="tvl-list-column tvl-list-row">{renderRow(row)}</div>}
-          endReached={() => {
-            if (showRows) void state._onLoading();
-          }}
-          increaseViewportBy={400}
+          items={showRows ? state.appointments : NO_ROWS}
+          itemKey={(row) => String(row.id)}
+          renderItem={(row) => <div className="tvl-list-column tvl-list-row">{renderRow(row)}</div>}
+          estimatedItemHeight={ESTIMATED_ROW_HEIGHT}
+          overscan={OVERSCAN}
+          header={top}
+          footer={bottom}
+          onEndReached={() => void state._onLoading()}
+          endReachedKey={
+            state.loadStatus === "idle" && !state.noMoreAppointments ? state.appointments.length : undefined
+          }
           scrollerRef={(element) => {
-            scroller.current = element instanceof HTMLElement ? element : null;
+            scroller.current = element;
           }}
         />
       </div>

@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import { calendar, call, time } from "ionicons/icons";
 import type { ReactNode } from "react";
 import {
@@ -14,6 +13,7 @@ import { formatSkeleton } from "../services/dateFormats";
 import { AppointmentFlags } from "./AppointmentCard";
 import { InitialAvatar } from "./InitialAvatar";
 import "./AppointmentCards.css";
+import { Glyph } from "./Glyph";
 
 interface PastAppointmentCardProps {
   appointment: AppointmentRecord;
@@ -38,7 +38,7 @@ export function PastAppointmentCard({
         <span className="tvl-appt-main">
           <span className="tvl-appt-name">{text(appointment, "name")}</span>
           <span className="tvl-appt-line">
-            <IonIcon icon={call} aria-hidden="true" />
+            <Glyph icon={call} />
             {text(appointment, "mobile")}
           </span>
         </span>
@@ -46,11 +46,11 @@ export function PastAppointmentCard({
       </span>
       <span className="tvl-appt-row tvl-appt-when">
         <span className="tvl-appt-line">
-          <IonIcon icon={showCalendarIcon ? calendar : time} aria-hidden="true" />
+          <Glyph icon={showCalendarIcon ? calendar : time} />
           {when ? formatSkeleton(when, "yMMMMd") : text(appointment, "appt_date")}
         </span>
         <span className="tvl-appt-line">
-          <IonIcon icon={time} aria-hidden="true" />
+          <Glyph icon={time} />
           {when ? formatSkeleton(when, "jm") : text(appointment, "appt_time")}
         </span>
       </span>

@@ -1,9 +1,9 @@
-import { IonIcon } from "@ionic/react";
 import { call } from "ionicons/icons";
 import type { JsonMap } from "../services/DataService";
 import { Utilities } from "../services/Utilities";
 import { InitialAvatar } from "./InitialAvatar";
 import "./AppointmentCards.css";
+import { Glyph } from "./Glyph";
 
 /** The patient's name and number at the head of the booking screens; not tappable. */
 export function UserDetailsCard({ contact }: { contact: JsonMap }) {
@@ -14,7 +14,7 @@ export function UserDetailsCard({ contact }: { contact: JsonMap }) {
       <span className="tvl-appt-main">
         <span className="tvl-appt-name">{name}</span>
         <span className="tvl-appt-line">
-          <IonIcon icon={call} aria-hidden="true" />
+          <Glyph icon={call} />
           {String(contact.mobile ?? "")}
         </span>
       </span>

@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import { calendar, call, time } from "ionicons/icons";
 import { AppointmentFlags } from "../../components/AppointmentCard";
 import { AppointmentList } from "../../components/AppointmentList";
@@ -23,6 +22,7 @@ import { AppointmentDetails } from "../appointment_details/AppointmentDetails";
 import { Home } from "../home/Home";
 import { ACTION_MENU, type BulkActionValue, PendingAppointmentsState } from "./PendingAppointmentsState";
 import "./PendingAppointments.css";
+import { Glyph } from "../../components/Glyph";
 
 const ACTION_BAR_COLOR = cssColor(HexColor("#ffeed5"));
 
@@ -41,7 +41,7 @@ function PendingRow({ row, state }: { row: AppointmentRecord; state: PendingAppo
           <span className="tvl-appt-main">
             <span className="tvl-appt-name">{name}</span>
             <span className="tvl-appt-line">
-              <IonIcon icon={call} aria-hidden="true" />
+              <Glyph icon={call} />
               {text(row, "mobile")}
             </span>
           </span>
@@ -49,11 +49,11 @@ function PendingRow({ row, state }: { row: AppointmentRecord; state: PendingAppo
         </span>
         <span className="tvl-appt-row tvl-appt-when">
           <span className="tvl-appt-line">
-            <IonIcon icon={calendar} aria-hidden="true" />
+            <Glyph icon={calendar} />
             {when ? formatSkeleton(when, "yMMMMd") : text(row, "appt_date")}
           </span>
           <span className="tvl-appt-line">
-            <IonIcon icon={time} aria-hidden="true" />
+            <Glyph icon={time} />
             {when ? formatSkeleton(when, "jm") : text(row, "appt_time")}
           </span>
         </span>
