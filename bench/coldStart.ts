@@ -30,6 +30,8 @@ export async function coldStartBench(stack: Stack): Promise<void> {
     await page.getByRole("textbox", { name: "Name", disabled: false }).waitFor();
     const ready = await page.evaluate(() => performance.now());
     times.push(ready);
+    // What loads after the screen is usable (lazy Ionic parts) still counts as its transfer.
+    await page.waitForLoadState("networkidle");
     const files = await Promise.all(bodies);
     js = { raw: 0, gzip: 0 };
     css = { raw: 0, gzip: 0 };
