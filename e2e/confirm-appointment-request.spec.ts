@@ -1,19 +1,9 @@
 import { expect, type Page, test } from "@playwright/test";
-import Database from "better-sqlite3";
 import { expectAccessible } from "./support/a11y.ts";
 import { signInThroughScreens } from "./support/app.ts";
 import { useTestStack } from "./support/stack.ts";
 
 const stack = useTestStack();
-
-/** Gives the past appointments an outcome, so the first tab opens on the dashboard. */
-function disposeEarlierDays(): void {
-  const db = new Database(stack().databaseFile);
-  db.prepare(
-    "UPDATE appointments SET status = 'Attended' WHERE appt_date < date('now', 'localtime') AND status IN ('Open', 'Confirmed')",
-  ).run();
-  db.close();
-}
 
 function top(page: Page) {
   return page.locator(".nav-page-top");
@@ -22,7 +12,7 @@ function top(page: Page) {
 test("confirming an open request moves it from Requests to In Clinic on the dashboard without a reload", async ({
   page,
 }) => {
-  disposeEarlierDays();
+  stack().disposeEarlierDays();
   await signInThroughScreens(page, stack());
   const dashboard = top(page);
   await expect(dashboard.getByRole("heading", { name: "Dashboard - Today" })).toBeVisible();

@@ -1,5 +1,4 @@
 import { expect, type Page, test } from "@playwright/test";
-import Database from "better-sqlite3";
 import { OTHER_DOCTOR } from "../servers/clinic/src/demo.ts";
 import { expectAccessible } from "./support/a11y.ts";
 import { DEMO_DOCTOR } from "./support/app.ts";
@@ -101,10 +100,7 @@ test("an app version that is no longer served shows the Update dialog and still 
     localStorage.setItem("CapacitorStorage.tvl_app", JSON.stringify(doc));
   });
 
-  const db = new Database(stack().databaseFile);
-  const changed = db.prepare("UPDATE settings SET value = ? WHERE key = ?").run("99.0.0", "min_app_version");
-  expect(changed.changes).toBe(1);
-  db.close();
+  stack().sql("UPDATE settings SET value = ? WHERE key = ?", "99.0.0", "min_app_version");
 
   await page.reload();
   const dialog = page.getByRole("alertdialog");

@@ -1,5 +1,4 @@
 import { expect, test } from "@playwright/test";
-import Database from "better-sqlite3";
 import { DEMO_APPOINTMENTS } from "../servers/clinic/src/demo.ts";
 import { signInThroughScreens } from "./support/app.ts";
 import { useTestStack } from "./support/stack.ts";
@@ -14,11 +13,7 @@ test("the doctor holds today's video consultation from its appointment, and leav
   browser,
 }) => {
   // Past appointments waiting for an outcome would open the first tab on their list instead of the dashboard.
-  const db = new Database(stack().databaseFile);
-  db.prepare(
-    "UPDATE appointments SET status = 'Attended' WHERE appt_date < date('now', 'localtime') AND status IN ('Open', 'Confirmed')",
-  ).run();
-  db.close();
+  stack().disposeEarlierDays();
 
   await watchPeerConnections(page);
   await signInThroughScreens(page, stack());

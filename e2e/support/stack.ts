@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test } from "@playwright/test";
+import Database from "better-sqlite3";
 import { type Stack, startStack } from "../../scripts/stack.ts";
 
 export interface TestStack extends Stack {
@@ -11,6 +12,10 @@ export interface TestStack extends Stack {
   latestOtp(mobile: string, after?: number): Promise<string>;
   /** How many SMS lines have been sent so far, to wait for a newer one. */
   smsCount(): number;
+  /** Runs one statement on the running server's database (it reads every change at once). */
+  sql(statement: string, ...params: unknown[]): void;
+  /** Gives the past appointments an outcome, so the first tab opens on the dashboard. */
+  disposeEarlierDays(): void;
 }
 
 function smsLines(file: string): string[] {
@@ -32,10 +37,24 @@ export async function startTestStack(
     turn: options.turn ?? false,
     log: () => {},
   });
+  const databaseFile = join(dataDir, "clinic.sqlite");
+  const sql = (statement: string, ...params: unknown[]) => {
+    const db = new Database(databaseFile);
+    try {
+      db.prepare(statement).run(...params);
+    } finally {
+      db.close();
+    }
+  };
   return {
     ...stack,
     smsLogFile,
-    databaseFile: join(dataDir, "clinic.sqlite"),
+    databaseFile,
+    sql,
+    disposeEarlierDays: () =>
+      sql(
+        "UPDATE appointments SET status = 'Attended' WHERE appt_date < date('now', 'localtime') AND status IN ('Open', 'Confirmed')",
+      ),
     smsCount: () => smsLines(smsLogFile).length,
     async latestOtp(mobile, after = 0) {
       for (let i = 0; i < 100; i++) {
