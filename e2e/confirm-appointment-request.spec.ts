@@ -29,6 +29,14 @@ test("confirming an open request moves it from Requests to In Clinic on the dash
   const list = top(page);
   await expect(list.getByRole("heading", { name: "Appointment Requests" })).toBeVisible();
   await expect(list.getByRole("button", { name: /Arjun Nair|Mohammed Irfan|Mary D'Souza/ })).toHaveCount(3);
+  // The calendar closes only through its buttons: a back gesture leaves it and the list in place.
+  await list.getByRole("button", { name: /^Today, / }).click();
+  const calendar = page.getByRole("dialog", { name: "Choose a day" });
+  await expect(calendar).toBeVisible();
+  await page.goBack();
+  await expect(calendar).toBeVisible();
+  await calendar.getByRole("button", { name: "CANCEL" }).click();
+  await expect(calendar).toBeHidden();
   await list.getByRole("button", { name: /Arjun Nair/ }).click();
 
   const details = top(page);
@@ -44,6 +52,9 @@ test("confirming an open request moves it from Requests to In Clinic on the dash
   const dialog = page.getByRole("alertdialog");
   await expect(dialog).toContainText("Confirm Appointment");
   await expect(dialog).toContainText("Are you sure you want to confirm this appointment from Arjun Nair?");
+  await page.goBack();
+  await expect(dialog).toBeVisible();
+  await expect(details.getByRole("button", { name: "InClinic Confirmation" })).toBeVisible();
   await dialog.getByRole("button", { name: "Yes" }).click();
   await expect(dialog).toBeHidden();
   await expect(page.getByText("Your Appointment with Arjun Nair has been confirmed.")).toBeVisible();

@@ -22,6 +22,8 @@ class NavigationStack {
   private pendingResult: unknown;
   /** Set while a pop asked for by the app waits for its history step. */
   private popRequested = false;
+  /** In-screen dialogs open now; like the shared dialogs they close only through their buttons. */
+  private backHolds = 0;
   /** History entries this stack pushed above the base one. */
   private historyDepth = 0;
   private ignorePops = 0;
@@ -90,6 +92,17 @@ class NavigationStack {
     top?.resolve(result);
   }
 
+  /** Makes back gestures leave the top screen in place until the returned function is called. */
+  holdBack(): () => void {
+    this.backHolds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.backHolds--;
+    };
+  }
+
   /** Pushes a named route and removes every screen below it. */
   pushNamedAndRemoveAll(name: string): void {
     const removed = this.entries;
@@ -115,8 +128,8 @@ class NavigationStack {
       if (this.historyDepth === 0 || this.entries.length <= 1) return;
       const requested = this.popRequested;
       this.popRequested = false;
-      if (!requested && Dialogs.isShowing) {
-        // A dialog closes only through its buttons: a back gesture under it leaves the screen in place.
+      if (!requested && (Dialogs.isShowing || this.backHolds > 0)) {
+        // Dialogs close only through their buttons: a back gesture under one leaves the screen in place.
         history.pushState({ tvlDepth: this.entries.length }, "");
         return;
       }

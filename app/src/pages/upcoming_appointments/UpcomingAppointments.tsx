@@ -16,6 +16,7 @@ import "./UpcomingAppointments.css";
 function DatePickerDialog({ state }: { state: UpcomingAppointmentsState }) {
   const cancel = useRef<HTMLButtonElement>(null);
   useEffect(() => cancel.current?.focus(), []);
+  useEffect(() => Navigator.holdBack(), []);
   return (
     <div className="upcoming-date-dialog" role="dialog" aria-modal="true" aria-label="Choose a day">
       <div className="upcoming-date-dialog-body">
