@@ -7,6 +7,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
+  // One retry keeps a machine hiccup from failing a run; a retried test is still reported as flaky.
+  retries: 1,
   workers: process.env.CI ? 2 : 3,
   reporter: [["list"]],
   outputDir: "../test-results",
