@@ -1,19 +1,8 @@
-import { calendar, call, time } from "ionicons/icons";
+import { calendar, time } from "ionicons/icons";
 import type { ReactNode } from "react";
-import {
-  type AppointmentRecord,
-  appointmentDateTime,
-  avatarColor,
-  initialOf,
-  isConfirmed,
-  isVideoEitherKey,
-  text,
-} from "../services/appointmentRecords";
-import { formatSkeleton } from "../services/dateFormats";
-import { AppointmentFlags } from "./AppointmentCard";
-import { InitialAvatar } from "./InitialAvatar";
+import { type AppointmentRecord, isConfirmed, isVideoEitherKey, text } from "../services/appointmentRecords";
+import { AppointmentDayAndTime, AppointmentFlags, AppointmentPerson } from "./AppointmentParts";
 import "./AppointmentCards.css";
-import { Glyph } from "./Glyph";
 
 interface PastAppointmentCardProps {
   appointment: AppointmentRecord;
@@ -30,30 +19,13 @@ export function PastAppointmentCard({
   showNotes,
   showCalendarIcon,
 }: PastAppointmentCardProps) {
-  const when = appointmentDateTime(appointment);
   const content: ReactNode = (
     <>
       <span className="tvl-appt-row">
-        <InitialAvatar letter={initialOf(appointment).toUpperCase()} color={avatarColor(appointment)} />
-        <span className="tvl-appt-main">
-          <span className="tvl-appt-name">{text(appointment, "name")}</span>
-          <span className="tvl-appt-line">
-            <Glyph icon={call} />
-            {text(appointment, "mobile")}
-          </span>
-        </span>
+        <AppointmentPerson appointment={appointment} />
         <AppointmentFlags video={isVideoEitherKey(appointment)} confirmed={isConfirmed(appointment)} />
       </span>
-      <span className="tvl-appt-row tvl-appt-when">
-        <span className="tvl-appt-line">
-          <Glyph icon={showCalendarIcon ? calendar : time} />
-          {when ? formatSkeleton(when, "yMMMMd") : text(appointment, "appt_date")}
-        </span>
-        <span className="tvl-appt-line">
-          <Glyph icon={time} />
-          {when ? formatSkeleton(when, "jm") : text(appointment, "appt_time")}
-        </span>
-      </span>
+      <AppointmentDayAndTime appointment={appointment} dayIcon={showCalendarIcon ? calendar : time} />
       {showNotes && (
         <span className="tvl-appt-notes">
           <span className="tvl-appt-notes-label">Notes</span>

@@ -1,33 +1,24 @@
-import { calendar, call, time } from "ionicons/icons";
-import { AppointmentFlags } from "../../components/AppointmentCard";
 import { AppointmentList } from "../../components/AppointmentList";
+import {
+  AppointmentDayAndTime,
+  AppointmentFlags,
+  AppointmentPerson,
+} from "../../components/AppointmentParts";
 import { EmptyList } from "../../components/EmptyList";
-import { InitialAvatar } from "../../components/InitialAvatar";
 import { AppointmentCardSkeleton } from "../../components/placeholders/AppointmentCardSkeleton";
 import { TVLSmartAppbarWithDoctorImageAndTitle } from "../../components/TopBars";
 import { Navigator } from "../../navigation/Navigator";
-import {
-  type AppointmentRecord,
-  appointmentDateTime,
-  avatarColor,
-  initialOf,
-  isConfirmed,
-  isVideo,
-  text,
-} from "../../services/appointmentRecords";
-import { formatSkeleton } from "../../services/dateFormats";
+import { type AppointmentRecord, isConfirmed, isVideo, text } from "../../services/appointmentRecords";
 import { useScreenState } from "../../state/useScreenState";
 import { AppTheme, cssColor, HexColor } from "../../theme/colors";
 import { AppointmentDetails } from "../appointment_details/AppointmentDetails";
 import { Home } from "../home/Home";
 import { ACTION_MENU, type BulkActionValue, PendingAppointmentsState } from "./PendingAppointmentsState";
 import "./PendingAppointments.css";
-import { Glyph } from "../../components/Glyph";
 
 const ACTION_BAR_COLOR = cssColor(HexColor("#ffeed5"));
 
 function PendingRow({ row, state }: { row: AppointmentRecord; state: PendingAppointmentsState }) {
-  const when = appointmentDateTime(row);
   const name = text(row, "name");
   return (
     <div className="tvl-card pending-card">
@@ -37,26 +28,10 @@ function PendingRow({ row, state }: { row: AppointmentRecord; state: PendingAppo
         onClick={() => void Navigator.push(<AppointmentDetails appointment={row} isPendingDisposition />)}
       >
         <span className="tvl-appt-row">
-          <InitialAvatar letter={initialOf(row).toUpperCase()} color={avatarColor(row)} />
-          <span className="tvl-appt-main">
-            <span className="tvl-appt-name">{name}</span>
-            <span className="tvl-appt-line">
-              <Glyph icon={call} />
-              {text(row, "mobile")}
-            </span>
-          </span>
+          <AppointmentPerson appointment={row} />
           <AppointmentFlags video={isVideo(row, "ar_video_consult")} confirmed={isConfirmed(row)} />
         </span>
-        <span className="tvl-appt-row tvl-appt-when">
-          <span className="tvl-appt-line">
-            <Glyph icon={calendar} />
-            {when ? formatSkeleton(when, "yMMMMd") : text(row, "appt_date")}
-          </span>
-          <span className="tvl-appt-line">
-            <Glyph icon={time} />
-            {when ? formatSkeleton(when, "jm") : text(row, "appt_time")}
-          </span>
-        </span>
+        <AppointmentDayAndTime appointment={row} />
       </button>
       <input
         type="checkbox"
