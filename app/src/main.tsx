@@ -1,12 +1,13 @@
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { choosePlatform } from "./platform";
-import { createWebPlatform } from "./platform/web/webPlatform";
+import { createPlatformForDevice, startShell } from "./platform/platformForDevice";
 import { TavolenSmartApp } from "./TavolenSmartApp";
 import "./theme/theme.css";
 import "./app.css";
 
-choosePlatform(createWebPlatform());
+choosePlatform(await createPlatformForDevice());
+void startShell();
 setupIonicReact();
 
 const appKey = Symbol("tavolen-smart-app");

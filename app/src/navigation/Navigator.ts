@@ -92,6 +92,11 @@ class NavigationStack {
     top?.resolve(result);
   }
 
+  /** True while a dialog is open: a back gesture then leaves every screen in place. */
+  get backHeld(): boolean {
+    return Dialogs.isShowing || this.backHolds > 0;
+  }
+
   /** Makes back gestures leave the top screen in place until the returned function is called. */
   holdBack(): () => void {
     this.backHolds++;
@@ -128,7 +133,7 @@ class NavigationStack {
       if (this.historyDepth === 0 || this.entries.length <= 1) return;
       const requested = this.popRequested;
       this.popRequested = false;
-      if (!requested && (Dialogs.isShowing || this.backHolds > 0)) {
+      if (!requested && this.backHeld) {
         // Dialogs close only through their buttons: a back gesture under one leaves the screen in place.
         history.pushState({ tvlDepth: this.entries.length }, "");
         return;

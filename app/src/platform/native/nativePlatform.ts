@@ -1,0 +1,17 @@
+import type { Platform } from "../types";
+import { createWebPlatform } from "../web/webPlatform";
+import { KeepAwakeInCallAudio } from "./keepAwakeInCallAudio";
+import { KeychainSecureStore } from "./keychainSecureStore";
+
+/**
+ * The implementations inside the Android and iOS shells. Facilities whose Capacitor plugin serves both the
+ * browser and the shells (preferences, device, network) keep the web implementation, which calls the plugin.
+ */
+export function createNativePlatform(): Platform {
+  const web = createWebPlatform();
+  return {
+    ...web,
+    secureStore: new KeychainSecureStore(),
+    inCallAudio: new KeepAwakeInCallAudio(web.inCallAudio),
+  };
+}

@@ -1,0 +1,94 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+const plugins = vi.hoisted(() => ({
+  secure: { getItem: vi.fn(), setItem: vi.fn() },
+  keepAwake: { keepAwake: vi.fn(), allowSleep: vi.fn() },
+  app: { exitApp: vi.fn(), addListener: vi.fn() },
+}));
+
+vi.mock("@aparajita/capacitor-secure-storage", () => ({ SecureStorage: plugins.secure }));
+vi.mock("@capacitor-community/keep-awake", () => ({ KeepAwake: plugins.keepAwake }));
+vi.mock("@capacitor/app", () => ({ App: plugins.app }));
+
+import { Navigator } from "../navigation/Navigator";
+import { KeepAwakeInCallAudio } from "./native/keepAwakeInCallAudio";
+import { KeychainSecureStore } from "./native/keychainSecureStore";
+import { handleBackButton } from "./native/nativeShell";
+import { createPlatformForDevice } from "./platformForDevice";
+import { PreferencesSecureStore } from "./web/preferencesSecureStore";
+import { WebInCallAudio } from "./web/webInCallAudio";
+
+beforeEach(() => vi.clearAllMocks());
+
+describe("platform choice", () => {
+  it.each([
+    { native: false, secureStore: PreferencesSecureStore, inCallAudio: WebInCallAudio },
+    { native: true, secureStore: KeychainSecureStore, inCallAudio: KeepAwakeInCallAudio },
+  ])("native=$native picks its implementations", async ({ native, secureStore, inCallAudio }) => {
+    const chosen = await createPlatformForDevice(native);
+    expect(chosen.secureStore).toBeInstanceOf(secureStore);
+    expect(chosen.inCallAudio).toBeInstanceOf(inCallAudio);
+  });
+});
+
+describe("Keychain secure store", () => {
+  it("reads an absent secret as undefined and stores text as given", async () => {
+    plugins.secure.getItem.mockResolvedValueOnce(null).mockResolvedValueOnce("abc");
+    const store = new KeychainSecureStore();
+    expect(await store.get("token")).toBeUndefined();
+    expect(await store.get("token")).toBe("abc");
+    await store.set("token", "xyz");
+    expect(plugins.secure.setItem).toHaveBeenCalledWith("token", "xyz");
+  });
+
+  it("passes a refused write on to the caller", async () => {
+    plugins.secure.setItem.mockRejectedValueOnce(new Error("osError"));
+    await expect(new KeychainSecureStore().set("token", "x")).rejects.toThrow("osError");
+  });
+});
+
+describe("keep-awake call audio", () => {
+  const routing = { start: vi.fn(), stop: vi.fn(), keepScreenOn: vi.fn(), setSpeaker: vi.fn() };
+
+  it("keeps the screen on through the plugin and leaves routing to the wrapped manager", async () => {
+    const audio = new KeepAwakeInCallAudio(routing);
+    await audio.keepScreenOn(true);
+    await audio.keepScreenOn(false);
+    await audio.setSpeaker("on");
+    expect(plugins.keepAwake.keepAwake).toHaveBeenCalledOnce();
+    expect(plugins.keepAwake.allowSleep).toHaveBeenCalledOnce();
+    expect(routing.keepScreenOn).not.toHaveBeenCalled();
+    expect(routing.setSpeaker).toHaveBeenCalledWith("on");
+  });
+
+  it("a device that refuses to stay awake does not break the call", async () => {
+    plugins.keepAwake.keepAwake.mockRejectedValueOnce(new Error("not supported"));
+    await expect(new KeepAwakeInCallAudio(routing).keepScreenOn(true)).resolves.toBeUndefined();
+  });
+});
+
+describe("Android back button", () => {
+  const back = vi.fn();
+  beforeEach(() => {
+    vi.stubGlobal("history", { back });
+    back.mockReset();
+  });
+
+  it("pops a pushed screen the way the browser's back does", () => {
+    vi.spyOn(Navigator, "stack", "get").mockReturnValue([{}, {}] as never);
+    handleBackButton();
+    expect(back).toHaveBeenCalledOnce();
+    expect(plugins.app.exitApp).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { held: false, leaves: true },
+    { held: true, leaves: false },
+  ])("on the first screen with a dialog open=$held, leaves the app: $leaves", ({ held, leaves }) => {
+    vi.spyOn(Navigator, "stack", "get").mockReturnValue([{}] as never);
+    vi.spyOn(Navigator, "backHeld", "get").mockReturnValue(held);
+    handleBackButton();
+    expect(back).not.toHaveBeenCalled();
+    expect(plugins.app.exitApp).toHaveBeenCalledTimes(leaves ? 1 : 0);
+  });
+});
