@@ -33,9 +33,39 @@ function answerTurn(url: URL, settings: VideoSettings, res: ServerResponse): voi
   sendJson(res, 200, turnCredential(settings.turnSecret, tag ?? "", settings.turnTtl, settings.turnUris));
 }
 
-export function createRequestHandler(settings: VideoSettings) {
+/**
+ * The request target as a URL. Only the origin-form ("/path?query") is served; the target is appended to a
+ * fixed origin rather than resolved against it, so "//x" stays a path instead of becoming a host.
+ */
+export function requestUrl(target: string | undefined): URL | undefined {
+  if (target === undefined || !target.startsWith("/")) return undefined;
+  try {
+    return new URL(`http://localhost${target}`);
+  } catch {
+    return undefined;
+  }
+}
+
+export function createRequestHandler(settings: VideoSettings, log: (line: string) => void) {
+  const route = routes(settings);
   return (req: IncomingMessage, res: ServerResponse): void => {
-    const url = new URL(req.url ?? "/", "http://localhost");
+    const url = requestUrl(req.url);
+    if (url === undefined) {
+      sendJson(res, 400, { error: "bad request target" });
+      return;
+    }
+    try {
+      route(req, url, res);
+    } catch (error) {
+      log(`${req.method} ${url.pathname} failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) sendJson(res, 500, { error: "internal error" });
+      else res.end();
+    }
+  };
+}
+
+function routes(settings: VideoSettings) {
+  return (req: IncomingMessage, url: URL, res: ServerResponse): void => {
     const method = req.method ?? "GET";
     if (url.pathname === "/api/turn") {
       if (method === "OPTIONS") {

@@ -78,7 +78,15 @@ export class Relay {
     ws.on("pong", () => {
       client.alive = true;
     });
-    ws.on("message", (raw, isBinary) => this.receive(client, raw, isBinary));
+    ws.on("message", (raw, isBinary) => {
+      // One frame's fault must never reach the event loop: the relay serves every other socket on.
+      try {
+        this.receive(client, raw, isBinary);
+      } catch (error) {
+        const reason = error instanceof Error ? error.name : "error";
+        this.log(`ws #${client.conn}${this.label(client)} frame dropped (${reason})`);
+      }
+    });
     // ws reports oversized frames and protocol faults here and closes the socket itself.
     ws.on("error", (error) => this.log(`ws #${client.conn}${this.label(client)} error: ${error.message}`));
     ws.on("close", (code) => this.closed(client, code));

@@ -29,7 +29,7 @@ export async function startVideoServer(
 ): Promise<RunningVideoServer> {
   const log = options.log ?? logLine;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const server = createServer(createRequestHandler(settings));
+  const server = createServer(createRequestHandler(settings, log));
   const wss = new WebSocketServer({ server, path: "/ws", maxPayload: limits.maxPayload });
   const relay = new Relay(wss, limits, log);
 

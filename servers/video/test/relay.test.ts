@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CLOSE_POLICY, CLOSE_REPLACED, DEFAULT_LIMITS } from "../src/relay.ts";
 import { type RunningVideoServer, startVideoServer } from "../src/server.ts";
@@ -184,7 +185,89 @@ describe("bye", () => {
   });
 });
 
+/** Two fresh sockets register and one invitation passes between them: the relay still serves. */
+async function expectServingAnotherPair() {
+  const suffix = Math.random().toString(36).slice(2, 8);
+  const doctor = await register(`md-${suffix}`);
+  const patient = await register(`appt-${suffix}`);
+  doctor.send("invite-peer", { to: `appt-${suffix}` });
+  expect((await patient.next("invite-peer")).data.from).toBe(`md-${suffix}`);
+}
+
+/** The JSON text of lists nested `depth` deep, written out directly (encoding the value would overflow). */
+const nestedText = (depth: number) => `${"[".repeat(depth)}${"]".repeat(depth)}`;
+
 describe("hostile input", () => {
+  it.each([
+    ["bye", `{"session_id":"s-1","padding":${nestedText(12_000)}}`],
+    ["offer", `{"to":"appt-1","description":${nestedText(12_000)},"session_id":"s-1"}`],
+    ["custom-event", `{"to":"appt-1","data":${nestedText(15)}}`],
+  ])("drops a %s nested too deep, logs it and serves on", async (type, data) => {
+    const doctor = await register("md-1");
+    const patient = await register("appt-1");
+    doctor.ws.send(`{"type":"${type}","data":${data}}`);
+    doctor.send("invite-peer", { to: "appt-1" });
+    expect((await patient.next("invite-peer")).data.from).toBe("md-1");
+    expect(patient.drain().filter((m) => m.type === type)).toEqual([]);
+    expect(logLines.some((line) => line.includes("malformed message dropped"))).toBe(true);
+    await expectServingAnotherPair();
+  });
+
+  it("relays a frame nested as deep as the protocol's own", async () => {
+    const doctor = await register("md-1");
+    const patient = await register("appt-1");
+    doctor.ws.send(`{"type":"custom-event","data":{"to":"appt-1","data":${nestedText(14)}}}`);
+    expect(JSON.stringify((await patient.next("custom-event")).data.data)).toBe(nestedText(14));
+  });
+
+  it("survives a fuzzed mix of frames from registered sockets and serves another pair afterwards", async () => {
+    await server.close();
+    await start({ burst: 100_000, perSecond: 100_000 });
+    const doctor = await register("md-1");
+    const patient = await register("appt-1");
+    const ids = fc.constantFrom("md-1", "appt-1", "nobody", "", 7, null);
+    const data = fc.record(
+      {
+        to: ids,
+        from: ids,
+        session_id: fc.oneof(fc.string(), fc.integer()),
+        description: fc.jsonValue({ depthSize: "large" }),
+        candidate: fc.jsonValue(),
+        data: fc.oneof(fc.jsonValue(), fc.record({ event_type: fc.string() })),
+      },
+      { requiredKeys: [] },
+    );
+    const frame = fc.oneof(
+      fc
+        .record({
+          type: fc.constantFrom(
+            "new",
+            "bye",
+            "offer",
+            "answer",
+            "candidate",
+            "custom-event",
+            "keepalive",
+            "peers",
+          ),
+          data: fc.oneof(data, fc.jsonValue()),
+        })
+        .map((message) => JSON.stringify(message)),
+      fc.jsonValue().map((value) => JSON.stringify(value)),
+      fc.string(),
+      fc.integer({ min: 1, max: 3000 }).map((depth) => `{"type":"bye","data":${"[".repeat(depth)}`),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(frame, { maxLength: 20 }), fc.boolean(), async (frames, fromDoctor) => {
+        const sender = fromDoctor ? doctor : patient;
+        for (const text of frames) sender.ws.send(text);
+        await sender.sync(fromDoctor ? "md-1" : "appt-1").catch(() => {});
+      }),
+      { numRuns: 60 },
+    );
+    await expectServingAnotherPair();
+  });
+
   it.each([
     ["text that is not JSON", "{not json"],
     ["a JSON array", "[1,2]"],
