@@ -1,30 +1,56 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startStack } from "../scripts/stack.ts";
+import { type Stack, startStack } from "../scripts/stack.ts";
 import { coldStartBench } from "./coldStart.ts";
 import { relayLatencyBench } from "./relayLatency.ts";
 import { upcomingListBench } from "./upcomingList.ts";
 import { videoCallBench } from "./videoCall.ts";
 
 /** Each benchmark prints its own figures; none asserts a duration. */
-const benches: Array<[string, (stack: Awaited<ReturnType<typeof startStack>>) => Promise<void>]> = [
+const benches: Array<[string, (stack: Stack) => Promise<void>]> = [
   ["cold start", coldStartBench],
   ["video call set-up", videoCallBench],
   ["relay latency", relayLatencyBench],
   ["upcoming list", upcomingListBench],
 ];
 
+function reason(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}
+
+const failures: string[] = [];
+// A promise a benchmark left behind must not end the run before the others have printed.
+process.on("unhandledRejection", (error) => {
+  console.log(`a benchmark left a failing promise behind: ${reason(error)}`);
+  failures.push("(stray promise)");
+});
+
 const only = process.argv[2];
 const dataDir = mkdtempSync(join(tmpdir(), "tvl-bench-"));
-const stack = await startStack({ env: { PORT: "0", VIDEO_PORT: "0", DATA_DIR: dataDir }, log: () => {} });
 try {
-  for (const [name, bench] of benches) {
-    if (only && !name.includes(only)) continue;
-    await bench(stack);
-    console.log("");
+  const stack = await startStack({ env: { PORT: "0", VIDEO_PORT: "0", DATA_DIR: dataDir }, log: () => {} });
+  try {
+    for (const [name, bench] of benches) {
+      if (only && !name.includes(only)) continue;
+      try {
+        await bench(stack);
+      } catch (error) {
+        failures.push(name);
+        console.log(`${name}: FAILED, no figures: ${reason(error)}`);
+      }
+      console.log("");
+    }
+  } finally {
+    await stack.close();
   }
+} catch (error) {
+  failures.push("stack");
+  console.log(`the stack did not start or stop cleanly: ${reason(error)}`);
 } finally {
-  await stack.close();
   rmSync(dataDir, { recursive: true, force: true });
+}
+if (failures.length > 0) {
+  console.log(`benchmarks that failed: ${failures.join(", ")}`);
+  process.exitCode = 1;
 }
