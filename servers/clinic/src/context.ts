@@ -1,8 +1,10 @@
 import { createOtpService, type OtpService } from "./auth/otp.ts";
 import { createSessionService, type SessionService } from "./auth/sessions.ts";
+import { type BookingService, createBookingService } from "./booking/booking_service.ts";
 import { formatDate } from "./dates.ts";
 import type { Db } from "./db/database.ts";
 import { type AppointmentRepo, createAppointmentRepo } from "./repo/appointments.ts";
+import { createBookingRepo } from "./repo/bookings.ts";
 import { createDoctorRepo, type DoctorRepo } from "./repo/doctors.ts";
 import { createSettingsRepo, type SettingsRepo } from "./repo/settings.ts";
 import { type AppointmentActions, createAppointmentActions } from "./services/appointment_actions.ts";
@@ -17,6 +19,7 @@ export interface ClinicContext {
   settingsTable: SettingsRepo;
   appointments: AppointmentRepo;
   actions: AppointmentActions;
+  booking: BookingService;
   otp: OtpService;
   sessions: SessionService;
   /** The local date of the settings' clock, "yyyy-MM-dd". */
@@ -34,6 +37,7 @@ export function createContext(settings: ClinicSettings, db: Db): ClinicContext {
     settingsTable: createSettingsRepo(db),
     appointments,
     actions: createAppointmentActions(appointments, settings.now),
+    booking: createBookingService(createBookingRepo(db), appointments, settings.now),
     otp: createOtpService(db, { secret: settings.otpSecret, now: settings.now, sms }),
     sessions: createSessionService(db, doctors, settings.now),
     today: () => formatDate(settings.now()),

@@ -148,4 +148,12 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    sql: `
+      -- A time of a doctor's day holds at most one booked, undisposed appointment.
+      CREATE UNIQUE INDEX appointments_one_per_time
+        ON appointments(md_id, appt_date, appt_time) WHERE status IN ('Open', 'Confirmed');
+    `,
+  },
 ];

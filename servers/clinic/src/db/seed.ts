@@ -98,14 +98,13 @@ const DOCTORS = [
   },
 ];
 
-/** Morning and evening hours on every weekday but Sunday, which has the morning only. */
+/** Monday to Saturday, a morning and an afternoon session around a lunch hour; Sunday closed. */
 const WEEKLY_HOURS: [number, string, string][] = [0, 1, 2, 3, 4, 5].flatMap(
   (weekday): [number, string, string][] => [
     [weekday, "09:00:00", "13:00:00"],
-    [weekday, "16:00:00", "19:00:00"],
+    [weekday, "14:00:00", "19:00:00"],
   ],
 );
-WEEKLY_HOURS.push([6, "09:00:00", "13:00:00"]);
 
 const SLOT_MINUTES = 15;
 const FUTURE_BOOK_DAYS = 14;

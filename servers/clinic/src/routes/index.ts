@@ -2,6 +2,7 @@ import type { ClinicContext } from "../context.ts";
 import type { Endpoint } from "../http/endpoint.ts";
 import { appointmentActionEndpoints } from "./appointment_actions.ts";
 import { appointmentListEndpoints } from "./appointment_lists.ts";
+import { bookingEndpoints } from "./booking.ts";
 import { clinicMetaEndpoints } from "./clinic_meta.ts";
 import { signInEndpoints } from "./sign_in.ts";
 
@@ -11,5 +12,6 @@ export function allEndpoints(ctx: ClinicContext): Endpoint[] {
     ...clinicMetaEndpoints(ctx),
     ...appointmentListEndpoints(ctx),
     ...appointmentActionEndpoints(ctx),
+    ...bookingEndpoints(ctx),
   ];
 }

@@ -1,0 +1,189 @@
+import { addDays, formatDate, isCalendarDate } from "../dates.ts";
+import { refuse } from "../http/envelope.ts";
+import { ACTIVE_STATUSES, type AppointmentRecord, type AppointmentRepo } from "../repo/appointments.ts";
+import { type BookingRepo, type ClinicSchedule, isTimeTaken } from "../repo/bookings.ts";
+import type { Doctor } from "../repo/doctors.ts";
+import { VIDEO_ENABLED_STATUSES } from "../services/appointment_actions.ts";
+import { bookingWindow, type DaySlots, freeSlots, type ScheduleInput } from "./schedule.ts";
+
+/** Days a request without a date is answered with, counted from today. */
+export const FIRST_ANSWER_DAYS = 3;
+
+/** How far the time of an immediate video consultation may lie from the server's clock. */
+export const VIDEO_NOW_TOLERANCE_MS = 15 * 60 * 1000;
+
+const MOBILE = /^\d{10}$/;
+
+const TAKEN = "This slot has just been booked. Please choose another slot.";
+
+const UNMOVABLE: Record<string, string> = {
+  Cancelled: "is cancelled",
+  Attended: "is already attended",
+  "No-Show": "is marked as No-Show",
+};
+
+export interface Patient {
+  name: string;
+  mobile: string;
+}
+
+export interface Booked {
+  appId: string;
+  tvlUserId: string;
+}
+
+function checkedPatient(patient: Patient): Patient {
+  const name = patient.name.trim();
+  if (name === "") refuse("Please give the patient's name.");
+  const mobile = patient.mobile.trim();
+  if (!MOBILE.test(mobile)) refuse("The mobile number must be exactly 10 digits.");
+  return { name, mobile };
+}
+
+function localDateTime(date: string, time: string): Date {
+  const [y, mo, d] = date.split("-").map(Number);
+  const [h, mi, s] = time.split(":").map(Number);
+  return new Date(y, mo - 1, d, h, mi, s);
+}
+
+export function createBookingService(bookings: BookingRepo, appointments: AppointmentRepo, now: () => Date) {
+  const stamp = () => now().toISOString();
+
+  const scheduleOf = (doctor: Doctor): ClinicSchedule =>
+    bookings.scheduleOf(doctor.mdId) ?? refuse("No clinic is set up for your account.");
+
+  const scheduleInput = (
+    doctor: Doctor,
+    schedule: ClinicSchedule,
+    ignore?: AppointmentRecord,
+  ): ScheduleInput => ({
+    hoursOf: (weekday) => schedule.hours.get(weekday) ?? [],
+    slotMinutes: schedule.slotMinutes,
+    futureBookDays: schedule.futureBookDays,
+    bookedTimes: (date) => {
+      const times = bookings.bookedTimes(doctor.mdId, date);
+      // An appointment being moved does not stand in its own way.
+      if (ignore?.appt_date !== date) return times;
+      const own = times.indexOf(ignore.appt_time);
+      return own < 0 ? times : times.filter((_, index) => index !== own);
+    },
+    now: now(),
+  });
+
+  /** Refuses a time that is not a free slot of the clinic, saying why. */
+  const requireFreeSlot = (input: ScheduleInput, date: string, time: string): void => {
+    if (!isCalendarDate(date)) refuse(`"${date}" is not a date.`);
+    const window = bookingWindow(input);
+    if (date < window.first || localDateTime(date, time) <= input.now) {
+      refuse("This slot is in the past. Please choose another slot.");
+    }
+    if (date > window.last) {
+      refuse(`Appointments can be booked at most ${input.futureBookDays} days ahead.`);
+    }
+    if (!freeSlots({ ...input, bookedTimes: () => [] }, date).some((slot) => slot.ST === time)) {
+      refuse("This time is not a slot of your clinic's timings. Please choose another slot.");
+    }
+    if (!freeSlots(input, date).some((slot) => slot.ST === time)) refuse(TAKEN);
+  };
+
+  /** Runs an insert or update that the one-appointment-per-time index may refuse. */
+  const claiming = <T>(work: () => T): T => {
+    try {
+      return appointments.transaction(work);
+    } catch (error) {
+      if (isTimeTaken(error)) refuse(TAKEN);
+      throw error;
+    }
+  };
+
+  return {
+    /**
+     * Free slots per day: of `forDate` alone when given, else of the first days from today. Every
+     * day asked about has its record, an empty one when nothing is free.
+     */
+    slots(doctor: Doctor, forDate: string | undefined): DaySlots[] {
+      const schedule = scheduleOf(doctor);
+      const input = scheduleInput(doctor, schedule);
+      if (forDate !== undefined) {
+        if (!isCalendarDate(forDate)) refuse(`"${forDate}" is not a date.`);
+        return [{ DATE: forDate, SLOTS: freeSlots(input, forDate) }];
+      }
+      const days = Math.min(FIRST_ANSWER_DAYS, schedule.futureBookDays + 1);
+      return Array.from({ length: days }, (_, offset) => {
+        const date = formatDate(addDays(input.now, offset));
+        return { DATE: date, SLOTS: freeSlots(input, date) };
+      });
+    },
+
+    /** An in-clinic appointment request on a free slot. */
+    book(doctor: Doctor, patient: Patient, date: string, time: string, notes: string): Booked {
+      const { name, mobile } = checkedPatient(patient);
+      const schedule = scheduleOf(doctor);
+      return claiming(() => {
+        requireFreeSlot(scheduleInput(doctor, schedule), date, time);
+        const tvlUserId = bookings.patientFor(name, mobile, stamp());
+        const appId = bookings.insert({
+          mdId: doctor.mdId,
+          clinicId: schedule.clinicId,
+          tvlUserId,
+          date,
+          time,
+          status: "Open",
+          video: false,
+          notes,
+          stamp: stamp(),
+        });
+        return { appId, tvlUserId };
+      });
+    },
+
+    /** A confirmed video consultation starting now, outside the clinic's slots. */
+    bookVideoNow(doctor: Doctor, patient: Patient, date: string, time: string, notes: string): Booked {
+      const { name, mobile } = checkedPatient(patient);
+      if (!VIDEO_ENABLED_STATUSES.includes(doctor.mdStatus)) {
+        refuse("You need to activate your account to use video call. Please contact Tavolen support");
+      }
+      if (!isCalendarDate(date)) refuse(`"${date}" is not a date.`);
+      const distance = Math.abs(localDateTime(date, time).getTime() - now().getTime());
+      if (distance > VIDEO_NOW_TOLERANCE_MS) {
+        refuse("An immediate video consultation must start now. Please check the time of your phone.");
+      }
+      const schedule = scheduleOf(doctor);
+      return claiming(() => {
+        const tvlUserId = bookings.patientFor(name, mobile, stamp());
+        const appId = bookings.insert({
+          mdId: doctor.mdId,
+          clinicId: schedule.clinicId,
+          tvlUserId,
+          date,
+          time,
+          status: "Confirmed",
+          video: true,
+          notes,
+          stamp: stamp(),
+        });
+        return { appId, tvlUserId };
+      });
+    },
+
+    /** Moves an open or confirmed appointment to another free slot and replaces its notes. */
+    reschedule(doctor: Doctor, appId: string, date: string, time: string, notes: string): AppointmentRecord {
+      const schedule = scheduleOf(doctor);
+      return claiming(() => {
+        const record =
+          appointments.findOwned(doctor.mdId, appId) ??
+          refuse("This appointment was not found among your appointments.");
+        if (!(ACTIVE_STATUSES as readonly string[]).includes(record.status)) {
+          refuse(
+            `This appointment ${UNMOVABLE[record.status] ?? `is ${record.status}`} and cannot be rescheduled.`,
+          );
+        }
+        requireFreeSlot(scheduleInput(doctor, schedule, record), date, time);
+        bookings.move(record.id, date, time, notes, stamp());
+        return { ...record, appt_date: date, appt_time: time, notes };
+      });
+    },
+  };
+}
+
+export type BookingService = ReturnType<typeof createBookingService>;
