@@ -1,7 +1,7 @@
 import { addDays, formatDate, isCalendarDate } from "../dates.ts";
 import { refuse } from "../http/envelope.ts";
 import { ACTIVE_STATUSES, type AppointmentRecord, type AppointmentRepo } from "../repo/appointments.ts";
-import { type BookingRepo, type ClinicSchedule, isTimeTaken } from "../repo/bookings.ts";
+import { type BookingRepo, type ClinicSchedule, isTimeTaken, type NewAppointment } from "../repo/bookings.ts";
 import type { Doctor } from "../repo/doctors.ts";
 import { VIDEO_ENABLED_STATUSES } from "../services/appointment_actions.ts";
 import { bookingWindow, type DaySlots, freeSlots, type ScheduleInput } from "./schedule.ts";
@@ -86,6 +86,23 @@ export function createBookingService(bookings: BookingRepo, appointments: Appoin
     if (!freeSlots(input, date).some((slot) => slot.ST === time)) refuse(TAKEN);
   };
 
+  const insert = (
+    doctor: Doctor,
+    schedule: ClinicSchedule,
+    patient: Patient,
+    booking: Pick<NewAppointment, "date" | "time" | "status" | "video" | "notes">,
+  ): Booked => {
+    const tvlUserId = bookings.patientFor(patient.name, patient.mobile, stamp());
+    const appId = bookings.insert({
+      ...booking,
+      mdId: doctor.mdId,
+      clinicId: schedule.clinicId,
+      tvlUserId,
+      stamp: stamp(),
+    });
+    return { appId, tvlUserId };
+  };
+
   /** Runs an insert or update that the one-appointment-per-time index may refuse. */
   const claiming = <T>(work: () => T): T => {
     try {
@@ -117,29 +134,17 @@ export function createBookingService(bookings: BookingRepo, appointments: Appoin
 
     /** An in-clinic appointment request on a free slot. */
     book(doctor: Doctor, patient: Patient, date: string, time: string, notes: string): Booked {
-      const { name, mobile } = checkedPatient(patient);
+      const checked = checkedPatient(patient);
       const schedule = scheduleOf(doctor);
       return claiming(() => {
         requireFreeSlot(scheduleInput(doctor, schedule), date, time);
-        const tvlUserId = bookings.patientFor(name, mobile, stamp());
-        const appId = bookings.insert({
-          mdId: doctor.mdId,
-          clinicId: schedule.clinicId,
-          tvlUserId,
-          date,
-          time,
-          status: "Open",
-          video: false,
-          notes,
-          stamp: stamp(),
-        });
-        return { appId, tvlUserId };
+        return insert(doctor, schedule, checked, { date, time, status: "Open", video: false, notes });
       });
     },
 
     /** A confirmed video consultation starting now, outside the clinic's slots. */
     bookVideoNow(doctor: Doctor, patient: Patient, date: string, time: string, notes: string): Booked {
-      const { name, mobile } = checkedPatient(patient);
+      const checked = checkedPatient(patient);
       if (!VIDEO_ENABLED_STATUSES.includes(doctor.mdStatus)) {
         refuse("You need to activate your account to use video call. Please contact Tavolen support");
       }
@@ -149,21 +154,9 @@ export function createBookingService(bookings: BookingRepo, appointments: Appoin
         refuse("An immediate video consultation must start now. Please check the time of your phone.");
       }
       const schedule = scheduleOf(doctor);
-      return claiming(() => {
-        const tvlUserId = bookings.patientFor(name, mobile, stamp());
-        const appId = bookings.insert({
-          mdId: doctor.mdId,
-          clinicId: schedule.clinicId,
-          tvlUserId,
-          date,
-          time,
-          status: "Confirmed",
-          video: true,
-          notes,
-          stamp: stamp(),
-        });
-        return { appId, tvlUserId };
-      });
+      return claiming(() =>
+        insert(doctor, schedule, checked, { date, time, status: "Confirmed", video: true, notes }),
+      );
     },
 
     /** Moves an open or confirmed appointment to another free slot and replaces its notes. */
