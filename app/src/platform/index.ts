@@ -13,4 +13,4 @@ export function platform(): Platform {
 }
 
 export type * from "./types";
-export { PlatformError } from "./types";
+export { PlatformError, SpeechUnavailableError } from "./types";

@@ -109,4 +109,102 @@ export interface Platform {
   inCallAudio: InCallAudioManager;
   headset: WiredHeadsetEvents;
   notificationSound: NotificationSound;
+  speech: SpeechRecognizer;
+  imagePicker: ImagePicker;
+  imageCropper: ImageCropper;
+  imageCompressor: ImageCompressor;
+  pdf: PdfEngine;
+}
+
+/** A status the speech recogniser reports: it has started, it has stopped listening, or it is done. */
+export type SpeechStatus = "listening" | "notListening" | "done";
+
+/** One recognition result: interim while the person speaks, then the final words. */
+export interface SpeechResult {
+  recognizedWords: string;
+  finalResult: boolean;
+}
+
+export interface SpeechHandlers {
+  onError(error: string): void;
+  onStatus(status: SpeechStatus): void;
+}
+
+/**
+ * The device's speech recogniser, one instance for the whole app. When listening ends it reports
+ * "notListening" first and then the final result, so a result that arrives while `isListening` is
+ * false holds the words to keep.
+ */
+export interface SpeechRecognizer {
+  /** Installs the handlers (replacing earlier ones) and answers whether recognition is available. */
+  initialize(handlers: SpeechHandlers): Promise<boolean>;
+  /** Starts listening; rejects with `SpeechUnavailableError` when there is no recogniser. */
+  listen(onResult: (result: SpeechResult) => void): Promise<void>;
+  stop(): Promise<void>;
+  readonly isListening: boolean;
+}
+
+/** The device or browser offers no speech recognition, or it was not initialised. */
+export class SpeechUnavailableError extends Error {
+  override name = "SpeechUnavailableError";
+  constructor(reason = "speech recognition is not available") {
+    super(reason);
+  }
+}
+
+export type ImageSource = "camera" | "gallery";
+
+/** An image taken or chosen by the doctor, with the file name it came under. */
+export interface PickedImage {
+  blob: Blob;
+  name: string;
+}
+
+export interface ImagePicker {
+  /** One image from the camera or the gallery; undefined when the doctor cancels. */
+  pickImage(source: ImageSource): Promise<PickedImage | undefined>;
+}
+
+/** A crop frame shape: a fixed width-to-height ratio, or the picture's own ratio. */
+export type AspectPreset = "original" | "square" | "3x2" | "4x3" | "5x3" | "5x4" | "7x5" | "16x9";
+
+export interface CropOptions {
+  title: string;
+  presets: readonly AspectPreset[];
+  initialPreset: AspectPreset;
+  /** When false the doctor may switch between the presets. */
+  lockAspectRatio: boolean;
+}
+
+export interface ImageCropper {
+  /** The cropped picture as a new image, or undefined when the doctor cancels. */
+  crop(image: PickedImage, options: CropOptions): Promise<PickedImage | undefined>;
+}
+
+export interface CompressOptions {
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  /** The picture is scaled down, never up, until its width or its height meets these bounds. */
+  minWidth: number;
+  minHeight: number;
+  /** Tries before the compression is given up. */
+  attempts: number;
+}
+
+/** Re-encodes a picture as JPEG upright, without its metadata (such as where a photo was taken). */
+export interface ImageCompressor {
+  compressJpeg(image: Blob, options: CompressOptions): Promise<Blob>;
+}
+
+/** One loaded PDF document that can draw its pages. */
+export interface PdfDocument {
+  readonly pageCount: number;
+  /** Draws page `index` (0-based) into the canvas, fitted to `cssWidth` CSS pixels. */
+  renderPage(index: number, canvas: HTMLCanvasElement, cssWidth: number): Promise<void>;
+  destroy(): void;
+}
+
+export interface PdfEngine {
+  /** Parses a PDF held in memory; rejects with the engine's reason when it cannot be read. */
+  open(data: Uint8Array): Promise<PdfDocument>;
 }

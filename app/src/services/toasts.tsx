@@ -16,6 +16,8 @@ export interface SystemToast {
   readonly scope: "system";
   readonly kind: ToastKind;
   readonly text: string;
+  /** A short toast in the middle of the window instead of a long one at the bottom. */
+  readonly centred?: boolean;
 }
 
 /** A toast drawn inside the screen that owns `context`. */
@@ -39,6 +41,8 @@ export interface ToastSink {
 
 /** How long a system toast stays, the platform's long duration. */
 export const SYSTEM_TOAST_MS = 3500;
+/** How long a centred toast stays, the platform's short duration. */
+export const SHORT_TOAST_MS = 2000;
 const MAX_SYSTEM_TOASTS = 3;
 
 /**
@@ -72,7 +76,7 @@ export function useToastContext(): ToastContext {
 
 /** Draws system toasts in a host of its own on the page; in-screen toasts in their screen's host. */
 class DomToastSink implements ToastSink {
-  private host: HTMLElement | undefined;
+  private hosts = new Map<string, HTMLElement>();
 
   show(toast: Toast): void {
     if (toast.scope === "screen") {
@@ -83,8 +87,9 @@ class DomToastSink implements ToastSink {
       log.debug("system toast dropped: no document");
       return;
     }
-    const fresh = !this.host?.isConnected;
-    const host = this.systemHost();
+    const placement = toast.centred ? "centre" : "bottom";
+    const fresh = !this.hosts.get(placement)?.isConnected;
+    const host = this.systemHost(placement);
     const element = document.createElement("div");
     element.className = `tvl-system-toast tvl-system-toast-${toast.kind}`;
     element.textContent = toast.text;
@@ -92,21 +97,23 @@ class DomToastSink implements ToastSink {
     const add = () => {
       host.append(element);
       while (host.childElementCount > MAX_SYSTEM_TOASTS) host.firstElementChild?.remove();
-      setTimeout(() => element.remove(), SYSTEM_TOAST_MS);
+      setTimeout(() => element.remove(), toast.centred ? SHORT_TOAST_MS : SYSTEM_TOAST_MS);
     };
     if (fresh) setTimeout(add, 50);
     else add();
   }
 
-  private systemHost(): HTMLElement {
-    if (this.host?.isConnected) return this.host;
+  private systemHost(placement: "bottom" | "centre"): HTMLElement {
+    const known = this.hosts.get(placement);
+    if (known?.isConnected) return known;
     const host = document.createElement("div");
-    host.className = "tvl-system-toasts";
+    host.className =
+      placement === "centre" ? "tvl-system-toasts tvl-system-toasts-centre" : "tvl-system-toasts";
     host.setAttribute("role", "status");
     host.setAttribute("aria-live", "polite");
     host.dataset.tvlOverlay = "toasts";
     document.body.append(host);
-    this.host = host;
+    this.hosts.set(placement, host);
     return host;
   }
 }
@@ -130,6 +137,11 @@ export class TVLToast {
 
   static onSuccess(text: string): void {
     sink.show({ scope: "system", kind: "success", text });
+  }
+
+  /** A short toast in the middle of the window: blue for "success", red for "error". */
+  static centred(kind: ToastKind, text: string): void {
+    sink.show({ scope: "system", kind, text, centred: true });
   }
 }
 

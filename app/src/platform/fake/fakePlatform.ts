@@ -18,6 +18,15 @@ import type {
   SpeakerRoute,
   WiredHeadsetEvents,
 } from "../types";
+import {
+  FakeImageCompressor,
+  FakeImageCropper,
+  FakeImagePicker,
+  FakePdfEngine,
+  FakeSpeechRecognizer,
+} from "./fakeMediaPorts";
+
+export { FakeImageCompressor, FakeImageCropper, FakeImagePicker, FakePdfEngine, FakeSpeechRecognizer };
 
 /** In-memory store; `documents` is shared by name so a test can look at or preset what was persisted. */
 export class FakeKeyValueStore implements KeyValueStore {
@@ -215,6 +224,11 @@ export interface FakePlatform extends Platform {
   inCallAudio: FakeInCallAudio;
   headset: FakeHeadset;
   notificationSound: FakeNotificationSound;
+  speech: FakeSpeechRecognizer;
+  imagePicker: FakeImagePicker;
+  imageCropper: FakeImageCropper;
+  imageCompressor: FakeImageCompressor;
+  pdf: FakePdfEngine;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -229,5 +243,10 @@ export function createFakePlatform(): FakePlatform {
     inCallAudio: new FakeInCallAudio(),
     headset: new FakeHeadset(),
     notificationSound: new FakeNotificationSound(),
+    speech: new FakeSpeechRecognizer(),
+    imagePicker: new FakeImagePicker(),
+    imageCropper: new FakeImageCropper(),
+    imageCompressor: new FakeImageCompressor(),
+    pdf: new FakePdfEngine(),
   };
 }

@@ -1,8 +1,10 @@
+import { Capacitor } from "@capacitor/core";
 import type { Platform } from "../types";
 import { AppAddressBookAccess } from "./appContacts";
 import { CapacitorConnectivity } from "./capacitorConnectivity";
 import { CapacitorDevice } from "./capacitorDevice";
 import { IndexedDbFiles } from "./indexedDbFiles";
+import { lazyMediaPorts } from "./lazyPorts";
 import { PreferencesSecureStore } from "./preferencesSecureStore";
 import { PreferencesStores } from "./preferencesStore";
 import { TelLinkDialler } from "./telDialler";
@@ -23,5 +25,6 @@ export function createWebPlatform(): Platform {
     inCallAudio: new WebInCallAudio(),
     headset: new WebWiredHeadset(),
     notificationSound: new WebNotificationSound(),
+    ...lazyMediaPorts(Capacitor.isNativePlatform()),
   };
 }
