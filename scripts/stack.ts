@@ -78,7 +78,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const env = { ...process.env, ...options.env };
   const log = options.log ?? ((line: string) => console.log(line));
   const turnSecret = env.TURN_SECRET?.trim() || randomSecret();
-  const clinicSettings = loadClinicSettings({ ...env, TURN_SECRET: turnSecret });
+  // The clinic server signs the join tokens of calls and the video server checks them: one secret for both.
+  const callTokenSecret = env.CALL_TOKEN_SECRET?.trim() || randomSecret();
+  const clinicSettings = loadClinicSettings({
+    ...env,
+    TURN_SECRET: turnSecret,
+    CALL_TOKEN_SECRET: callTokenSecret,
+  });
   mkdirSync(clinicSettings.dataDir, { recursive: true });
 
   let turn: { port: number; child: ChildProcess } | undefined;

@@ -1,6 +1,7 @@
 import { createOtpService, type OtpService } from "./auth/otp.ts";
 import { createSessionService, type SessionService } from "./auth/sessions.ts";
 import { type BookingService, createBookingService } from "./booking/booking_service.ts";
+import { type CallService, createCallService } from "./calls/index.ts";
 import { formatDate } from "./dates.ts";
 import type { Db } from "./db/database.ts";
 import { type AppointmentRepo, createAppointmentRepo } from "./repo/appointments.ts";
@@ -22,6 +23,8 @@ export interface ClinicContext {
   booking: BookingService;
   otp: OtpService;
   sessions: SessionService;
+  /** Join tokens, join links and the patient's SMS of video calls. */
+  calls: CallService;
   /** The local date of the settings' clock, "yyyy-MM-dd". */
   today(): string;
 }
@@ -40,6 +43,14 @@ export function createContext(settings: ClinicSettings, db: Db): ClinicContext {
     booking: createBookingService(createBookingRepo(db), appointments, settings.now),
     otp: createOtpService(db, { secret: settings.otpSecret, now: settings.now, sms }),
     sessions: createSessionService(db, doctors, settings.now),
+    calls: createCallService({
+      secret: settings.callTokenSecret,
+      now: settings.now,
+      sms,
+      patientClientUrl:
+        settings.patientClientUrl ??
+        `http://${settings.videoServerHost}:${settings.videoServerPort}/patient/`,
+    }),
     today: () => formatDate(settings.now()),
   };
 }

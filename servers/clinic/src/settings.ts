@@ -22,6 +22,10 @@ export interface ClinicSettings {
   turnServerPort: number;
   /** Shared with the video server and the TURN server; signs the TURN credentials. */
   turnSecret: string;
+  /** Shared with the video server; signs the join tokens of calls. */
+  callTokenSecret: string;
+  /** The patient client's address in join links; by default "/patient/" of the video server. */
+  patientClientUrl?: string;
   /** Key of the OTP hashes; OTPs issued under another key no longer verify. */
   otpSecret: string;
   /** The clock every rule reads (OTP expiry, "today", credential expiry); tests replace it. */
@@ -61,6 +65,10 @@ export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): Clinic
   }
   const staticDir = optionalText(env, "STATIC_DIR");
   const smsLogFile = optionalText(env, "SMS_LOG_FILE");
+  const patientClientUrl = optionalText(env, "PATIENT_CLIENT_URL");
+  if (patientClientUrl !== undefined && !/^https?:\/\/[^/]/.test(patientClientUrl)) {
+    throw new Error(`PATIENT_CLIENT_URL must be an http:// or https:// address, got "${patientClientUrl}"`);
+  }
   return {
     port: integerSetting(env, "PORT", DEFAULT_PORT, 0, 65535),
     host: textSetting(env, "HOST", "127.0.0.1"),
@@ -76,6 +84,8 @@ export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): Clinic
     turnServerHost: textSetting(env, "TURN_SERVER_HOST", "127.0.0.1"),
     turnServerPort: integerSetting(env, "TURN_SERVER_PORT", 3478, 1, 65535),
     turnSecret: optionalText(env, "TURN_SECRET") ?? randomSecret(),
+    callTokenSecret: optionalText(env, "CALL_TOKEN_SECRET") ?? randomSecret(),
+    ...(patientClientUrl ? { patientClientUrl } : {}),
     otpSecret: optionalText(env, "OTP_SECRET") ?? randomSecret(),
     now: () => new Date(),
   };

@@ -41,6 +41,7 @@ const requests = (mdId: string): [string, Json][] => [
   ["/verified/confirm_appointment_video", confirmation(DEMO_APPOINTMENTS.todayOpen, mdId)],
   ["/appointment/mark_attended", { appId: DEMO_APPOINTMENTS.todayOpen, mdId }],
   ["/appointment/get_attended", { mdId, for_date: day(0), theLimit: "0,15" }],
+  ["/verified/get_call_token", { mdId, appId: DEMO_APPOINTMENTS.todayVideoConfirmed }],
 ];
 
 describe("the session token", () => {
@@ -99,6 +100,7 @@ describe("another doctor's data", () => {
     ["/verified/cancel_appointment", { appId: DEMO_APPOINTMENTS.otherDoctorToday }],
     ["/appointment/mark_attended", { appId: DEMO_APPOINTMENTS.otherDoctorToday }],
     ["verified/confirm_appointment", confirmation(DEMO_APPOINTMENTS.otherDoctorToday, DEMO_DOCTOR.mdId)],
+    ["/verified/get_call_token", { appId: DEMO_APPOINTMENTS.otherDoctorToday }],
   ])("does not let %s touch another doctor's appointment by its id", async (path, body) => {
     const answer = await t.post(path, body, { token });
     expect(answer).toEqual({

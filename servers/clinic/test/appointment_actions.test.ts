@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_APPOINTMENTS, DEMO_DOCTOR, OTHER_DOCTOR } from "../src/demo.ts";
-import { day, type Json, rows, startTestServer, type TestServer } from "./harness.ts";
+import { confirmationOf, day, type Json, rows, startTestServer, type TestServer } from "./harness.ts";
 
 let t: TestServer;
 let token: string;
@@ -30,25 +30,7 @@ function allStatuses() {
   return t.server.db.prepare("SELECT id, status, video_consult FROM appointments ORDER BY id").all();
 }
 
-function confirmation(appId: string, doctor = mdId) {
-  const row = t.server.db
-    .prepare(
-      `SELECT p.name, p.mobile, a.appt_date, a.appt_time FROM appointments a
-         JOIN patients p ON p.tvl_user_id = a.tvl_user_id WHERE a.id = ?`,
-    )
-    .get(Number(appId)) as { name: string; mobile: string; appt_date: string; appt_time: string };
-  return {
-    appId,
-    cname: row.name,
-    cln_name: DEMO_DOCTOR.name,
-    apptDate: row.appt_date,
-    apptTime: row.appt_time,
-    loc2: "Indiranagar",
-    docMob: DEMO_DOCTOR.mobile,
-    cmob: row.mobile,
-    md_id: doctor,
-  };
-}
+const confirmation = (appId: string, doctor = mdId) => confirmationOf(t, appId, doctor);
 
 const bulk = (appIds: unknown, action: string) =>
   post("appointment/bulk_action", { appIds: JSON.stringify(appIds), mdId, action });

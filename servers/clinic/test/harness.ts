@@ -149,3 +149,24 @@ export function expectSuccess(answer: Json): void {
 export function day(days: number): string {
   return dateAfter(TEST_START, days);
 }
+
+/** The nine fields of a confirmation of `appId`, read from the stored appointment. */
+export function confirmationOf(t: TestServer, appId: string, mdId: string = DEMO_DOCTOR.mdId) {
+  const row = t.server.db
+    .prepare(
+      `SELECT p.name, p.mobile, a.appt_date, a.appt_time FROM appointments a
+         JOIN patients p ON p.tvl_user_id = a.tvl_user_id WHERE a.id = ?`,
+    )
+    .get(Number(appId)) as { name: string; mobile: string; appt_date: string; appt_time: string };
+  return {
+    appId,
+    cname: row.name,
+    cln_name: DEMO_DOCTOR.name,
+    apptDate: row.appt_date,
+    apptTime: row.appt_time,
+    loc2: "Indiranagar",
+    docMob: DEMO_DOCTOR.mobile,
+    cmob: row.mobile,
+    md_id: mdId,
+  };
+}

@@ -70,6 +70,7 @@ export function appointmentActionEndpoints(ctx: ClinicContext) {
       answer: {},
       handle({ doctor, body }) {
         const record = actions.confirm(doctor, body.appId, true);
+        ctx.calls.sendJoinLink(record, doctor.name);
         return success({}, `Your Appointment with ${record.name} has been confirmed with video.`);
       },
     }),

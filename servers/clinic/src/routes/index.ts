@@ -3,6 +3,7 @@ import type { Endpoint } from "../http/endpoint.ts";
 import { appointmentActionEndpoints } from "./appointment_actions.ts";
 import { appointmentListEndpoints } from "./appointment_lists.ts";
 import { bookingEndpoints } from "./booking.ts";
+import { callEndpoints } from "./calls.ts";
 import { clinicMetaEndpoints } from "./clinic_meta.ts";
 import { signInEndpoints } from "./sign_in.ts";
 
@@ -13,5 +14,6 @@ export function allEndpoints(ctx: ClinicContext): Endpoint[] {
     ...appointmentListEndpoints(ctx),
     ...appointmentActionEndpoints(ctx),
     ...bookingEndpoints(ctx),
+    ...callEndpoints(ctx),
   ];
 }

@@ -1,0 +1,66 @@
+import { type CallRole, signCallToken } from "../../../video/src/call_token.ts";
+
+export type { CallRole } from "../../../video/src/call_token.ts";
+
+/** What a join token is made for: one appointment, with its day and time for the patient's window. */
+export interface CallAppointment {
+  id: string;
+  appt_date: string;
+  appt_time: string;
+}
+
+/** A doctor's token lives as long as a call screen may stay open; the screen asks again for a new one. */
+export const DOCTOR_TOKEN_SECONDS = 2 * 60 * 60;
+/** The patient's link works on the appointment's day until this long after its start (or after now). */
+export const PATIENT_WINDOW_SECONDS = 2 * 60 * 60;
+/** Slack for clocks of the clinic and video servers that differ a little. */
+const CLOCK_SKEW_SECONDS = 60;
+
+const seconds = (date: Date) => Math.floor(date.getTime() / 1000);
+
+/** The appointment's start in the server's local time, or undefined when its fields do not read as one. */
+function startOf(appointment: CallAppointment): Date | undefined {
+  const [year, month, day] = appointment.appt_date.split("-").map(Number);
+  const [hours, minutes, secs] = appointment.appt_time.split(":").map(Number);
+  const start = new Date(year, month - 1, day, hours, minutes, secs || 0);
+  return Number.isNaN(start.getTime()) ? undefined : start;
+}
+
+export interface CallTokenSigner {
+  /** The doctor's token, registering under `mdId` in the appointment's consultation. */
+  forDoctor(mdId: string, appointment: CallAppointment): string;
+  /** The patient's token, registering under the appointment id, from the appointment's day on. */
+  forPatient(appointment: CallAppointment): string;
+}
+
+export function createCallTokenSigner(secret: string, now: () => Date): CallTokenSigner {
+  const sign = (
+    appointment: CallAppointment,
+    role: CallRole,
+    peerId: string,
+    notBefore: number,
+    expiresAt: number,
+  ) => signCallToken(secret, { appointmentId: appointment.id, role, peerId, notBefore, expiresAt });
+  return {
+    forDoctor(mdId, appointment) {
+      const issued = seconds(now());
+      return sign(appointment, "doctor", mdId, issued - CLOCK_SKEW_SECONDS, issued + DOCTOR_TOKEN_SECONDS);
+    },
+    forPatient(appointment) {
+      const issued = seconds(now());
+      const start = startOf(appointment);
+      const startSeconds = start === undefined ? issued : seconds(start);
+      const dayStart =
+        start === undefined
+          ? issued
+          : seconds(new Date(start.getFullYear(), start.getMonth(), start.getDate()));
+      return sign(
+        appointment,
+        "patient",
+        appointment.id,
+        dayStart - CLOCK_SKEW_SECONDS,
+        Math.max(issued, startSeconds) + PATIENT_WINDOW_SECONDS,
+      );
+    },
+  };
+}

@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { verifyCallToken } from "../../video/src/call_token.ts";
+import {
+  createCallTokenSigner,
+  DOCTOR_TOKEN_SECONDS,
+  PATIENT_WINDOW_SECONDS,
+} from "../src/calls/call_tokens.ts";
+import { DEMO_APPOINTMENTS, DEMO_DOCTOR } from "../src/demo.ts";
+import { confirmationOf, day, startTestServer, type TestServer } from "./harness.ts";
+
+const SECRET = "call-token-test-secret";
+let t: TestServer;
+let token: string;
+
+beforeAll(async () => {
+  t = await startTestServer({ callTokenSecret: SECRET, patientClientUrl: "https://video.example/patient/" });
+  token = await t.signIn();
+});
+
+afterAll(() => t.close());
+
+const nowMs = () => t.clock.now().getTime();
+
+describe("/verified/get_call_token", () => {
+  it("answers a token for the doctor's id in that appointment's consultation, valid for a call's length", async () => {
+    const appId = DEMO_APPOINTMENTS.todayVideoConfirmed;
+    const answer = await t.post("/verified/get_call_token", { mdId: DEMO_DOCTOR.mdId, appId }, { token });
+    expect(answer.RESPONSE).toBe("SUCCESS");
+    const callToken = String(answer.TOKEN);
+    expect(verifyCallToken(SECRET, callToken, nowMs())).toEqual({
+      ok: true,
+      claims: expect.objectContaining({ appointmentId: appId, role: "doctor", peerId: DEMO_DOCTOR.mdId }),
+    });
+    const later = nowMs() + DOCTOR_TOKEN_SECONDS * 1000;
+    expect(verifyCallToken(SECRET, callToken, later)).toEqual({ ok: false, reason: "expired" });
+    expect(verifyCallToken("another secret", callToken, nowMs())).toEqual({
+      ok: false,
+      reason: "bad signature",
+    });
+  });
+
+  it.each([
+    ["another doctor's appointment", DEMO_APPOINTMENTS.otherDoctorToday, "not found"],
+    ["an appointment that does not exist", "999999", "not found"],
+    ["an in-clinic appointment", DEMO_APPOINTMENTS.todayConfirmedInClinic, "not a video"],
+  ])("refuses %s", async (_case, appId, message) => {
+    const answer = await t.post("verified/get_call_token", { appId }, { token });
+    expect(answer).toEqual({ RESPONSE: "ERROR", MESSAGE: expect.stringContaining(message) });
+  });
+});
+
+describe("confirming", () => {
+  it("as a video consultation sends the patient the SMS with the join link, whose token admits the patient", async () => {
+    const appId = DEMO_APPOINTMENTS.todayOpenVideo;
+    const body = confirmationOf(t, appId);
+    const before = t.sms.length;
+    const answer = await t.post("/verified/confirm_appointment_video", body, { token });
+    expect(answer.RESPONSE).toBe("SUCCESS");
+    const sent = t.sms.slice(before);
+    expect(sent).toEqual([{ mobile: body.cmob, text: expect.stringContaining(DEMO_DOCTOR.name) }]);
+    const link = new URL(sent[0].text.match(/https:\/\/\S+/)?.[0] ?? "");
+    expect(`${link.origin}${link.pathname}`).toBe("https://video.example/patient/");
+    expect(link.searchParams.get("appt")).toBe(appId);
+
+    const patientToken = link.searchParams.get("token") ?? "";
+    expect(verifyCallToken(SECRET, patientToken, nowMs())).toEqual({
+      ok: true,
+      claims: expect.objectContaining({ appointmentId: appId, role: "patient", peerId: appId }),
+    });
+    const start = new Date(`${body.apptDate}T${body.apptTime}`).getTime();
+    const end = Math.max(start, nowMs()) + PATIENT_WINDOW_SECONDS * 1000;
+    expect(verifyCallToken(SECRET, patientToken, end).ok).toBe(false);
+  });
+
+  it("in clinic sends no SMS", async () => {
+    const before = t.sms.length;
+    const answer = await t.post(
+      "verified/confirm_appointment",
+      confirmationOf(t, DEMO_APPOINTMENTS.todayOpen),
+      { token },
+    );
+    expect(answer.RESPONSE).toBe("SUCCESS");
+    expect(t.sms.slice(before)).toEqual([]);
+  });
+});
+
+describe("the patient's token", () => {
+  it("of a later appointment works from that appointment's day until the window after its start", () => {
+    const patientToken = createCallTokenSigner(SECRET, t.clock.now).forPatient({
+      id: "77",
+      appt_date: day(2),
+      appt_time: "15:30:00",
+    });
+    const start = new Date(`${day(2)}T15:30:00`).getTime();
+    const dayStart = new Date(`${day(2)}T00:00:00`).getTime();
+    const at = (ms: number) => verifyCallToken(SECRET, patientToken, ms);
+    expect(at(nowMs())).toEqual({ ok: false, reason: "not yet valid" });
+    expect(at(dayStart)).toMatchObject({ ok: true, claims: { peerId: "77", role: "patient" } });
+    expect(at(start + PATIENT_WINDOW_SECONDS * 1000 - 1000).ok).toBe(true);
+    expect(at(start + PATIENT_WINDOW_SECONDS * 1000)).toEqual({ ok: false, reason: "expired" });
+  });
+});
