@@ -1,11 +1,49 @@
+import react from "@vitejs/plugin-react";
+import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
+import { browserCommands } from "./app/src/testing/browserCommands.ts";
+import { CHROMIUM_ARGS, chromiumPath } from "./scripts/chromium.ts";
+
+const shared = {
+  testTimeout: 20000,
+  hookTimeout: 20000,
+  silent: "passed-only" as const,
+};
 
 export default defineConfig({
   test: {
-    include: ["app/src/**/*.test.ts", "servers/*/test/**/*.test.ts", "patient/src/**/*.test.ts"],
-    environment: "node",
-    testTimeout: 20000,
-    silent: "passed-only",
-    hookTimeout: 20000,
+    projects: [
+      {
+        test: {
+          ...shared,
+          name: "node",
+          include: ["app/src/**/*.test.ts", "servers/*/test/**/*.test.ts", "patient/src/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
+        // The app's own UI pieces, drawn and driven in the Chromium the rest of the tests use.
+        plugins: [react()],
+        // Found up front, so the first run does not reload the page halfway through its tests.
+        optimizeDeps: {
+          include: ["react", "react-dom/client", "vitest-browser-react", "@ionic/react", "ionicons/icons"],
+        },
+        test: {
+          ...shared,
+          name: "browser",
+          include: ["app/src/**/*.browser.test.tsx"],
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            commands: browserCommands,
+            provider: playwright({
+              launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+            }),
+            instances: [{ browser: "chromium", viewport: { width: 360, height: 740 } }],
+          },
+        },
+      },
+    ],
   },
 });

@@ -1,12 +1,19 @@
 import { IonIcon } from "@ionic/react";
 import { arrowDown } from "ionicons/icons";
-import { type ReactNode, useRef, useState } from "react";
+import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { AppTheme } from "../theme/colors";
 import "./PullToRefresh.css";
 
 /** How far the content must be pulled down (after damping) before letting go refreshes. */
 const REFRESH_DISTANCE = 64;
 const MAX_PULL = 96;
+/** Movement below this is a tap, which must still reach what was tapped. */
+const DRAG_SLOP = 8;
+/**
+ * At the top, a finger moving down is ours and one moving up scrolls the list as usual; the
+ * browser reads this when a touch starts, so it is kept current while the list scrolls.
+ */
+const AT_TOP_TOUCH_ACTION = "pan-x pan-down";
 
 interface PullToRefreshProps {
   onRefresh: () => Promise<void>;
@@ -15,40 +22,71 @@ interface PullToRefreshProps {
   children: ReactNode;
 }
 
-/** Pull-down to refresh over a scrolling element, with a spinner until the refresh has ended. */
+interface Drag {
+  pointerId: number;
+  startY: number;
+  captured: boolean;
+}
+
+/**
+ * Pull-down to refresh over a scrolling element, with a spinner until the refresh has ended.
+ * Pointer events drive it, so a finger, a pen and a mouse dragging with its button held all pull.
+ */
 export function PullToRefresh({ onRefresh, scroller, children }: PullToRefreshProps) {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const start = useRef<number | undefined>(undefined);
+  const drag = useRef<Drag | undefined>(undefined);
+  const pulled = useRef(0);
 
-  const release = () => {
-    start.current = undefined;
-    if (pull < REFRESH_DISTANCE) {
-      setPull(0);
+  const updateTouchAction = () => {
+    const element = scroller();
+    if (element) element.style.touchAction = element.scrollTop > 0 ? "" : AT_TOP_TOUCH_ACTION;
+  };
+  useEffect(updateTouchAction);
+
+  const showPull = (distance: number) => {
+    pulled.current = distance;
+    setPull(distance);
+  };
+
+  const release = (event: PointerEvent) => {
+    if (drag.current?.pointerId !== event.pointerId) return;
+    drag.current = undefined;
+    if (event.type === "pointercancel" || pulled.current < REFRESH_DISTANCE) {
+      showPull(0);
       return;
     }
     setRefreshing(true);
-    setPull(REFRESH_DISTANCE);
+    showPull(REFRESH_DISTANCE);
     void onRefresh().finally(() => {
       setRefreshing(false);
-      setPull(0);
+      showPull(0);
     });
   };
 
   return (
     <div
-      className="tvl-ptr"
-      onTouchStart={(event) => {
+      className={pull > 0 && !refreshing ? "tvl-ptr tvl-ptr-pulling" : "tvl-ptr"}
+      onScrollCapture={updateTouchAction}
+      onPointerDown={(event) => {
+        if (!event.isPrimary || event.button !== 0 || drag.current) return;
         if (refreshing || (scroller()?.scrollTop ?? 0) > 0) return;
-        start.current = event.touches[0].clientY;
+        drag.current = { pointerId: event.pointerId, startY: event.clientY, captured: false };
       }}
-      onTouchMove={(event) => {
-        if (start.current === undefined) return;
-        const distance = event.touches[0].clientY - start.current;
-        setPull(distance > 0 ? Math.min(distance / 2, MAX_PULL) : 0);
+      onPointerMove={(event) => {
+        const current = drag.current;
+        if (current?.pointerId !== event.pointerId) return;
+        const distance = event.clientY - current.startY;
+        if (!current.captured) {
+          if (distance < DRAG_SLOP) return;
+          // From here on the drag is a pull: it keeps coming here wherever the pointer goes.
+          current.captured = true;
+          event.currentTarget.setPointerCapture(event.pointerId);
+        }
+        showPull(distance > 0 ? Math.min(distance / 2, MAX_PULL) : 0);
       }}
-      onTouchEnd={release}
-      onTouchCancel={release}
+      onPointerUp={release}
+      onPointerCancel={release}
     >
       <div
         className={refreshing || pull === 0 ? "tvl-ptr-indicator tvl-ptr-settle" : "tvl-ptr-indicator"}

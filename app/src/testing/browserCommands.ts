@@ -1,0 +1,50 @@
+import type {} from "@vitest/browser-playwright";
+import type { BrowserCommand } from "vitest/node";
+
+export type PointerKind = "mouse" | "touch";
+
+/**
+ * Real input for the browser tests: drags that start at the centre of the element `selector`
+ * names in the test's frame and move `dy` pixels down (up when negative) in `steps` moves, with
+ * the mouse's left button held or with one finger on the touch screen.
+ */
+const dragDown: BrowserCommand<[selector: string, dy: number, kind: PointerKind, steps?: number]> = async (
+  context,
+  selector,
+  dy,
+  kind,
+  steps = 10,
+) => {
+  const box = await context.iframe.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`nothing to drag: ${selector} is not drawn`);
+  const x = box.x + box.width / 2;
+  const y = box.y + Math.min(box.height / 2, 40);
+  if (kind === "mouse") {
+    await context.page.mouse.move(x, y);
+    await context.page.mouse.down();
+    await context.page.mouse.move(x, y + dy, { steps });
+    await context.page.mouse.up();
+    return;
+  }
+  const cdp = await context.page.context().newCDPSession(context.page);
+  try {
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", at: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x, y: at, id: 1, radiusX: 1, radiusY: 1, force: 1 }],
+      });
+    await touch("touchStart", y);
+    for (let step = 1; step <= steps; step++) await touch("touchMove", y + (dy * step) / steps);
+    await touch("touchEnd", y + dy);
+  } finally {
+    await cdp.detach();
+  }
+};
+
+export const browserCommands = { dragDown };
+
+declare module "vitest/browser" {
+  interface BrowserCommands {
+    dragDown: (selector: string, dy: number, kind: PointerKind, steps?: number) => Promise<void>;
+  }
+}
