@@ -132,12 +132,18 @@ describe("VirtualList", () => {
   test("measures rows taller than the estimate, so spacers and scroll height add up", async () => {
     const items = rowsUpTo(40).map((row, index) => ({ ...row, tall: index % 2 === 0 }));
     const { container } = await render(<List items={items} />);
-    // Walk down a viewport at a time, so every row is drawn (and measured) once.
+    // Walk down by less than the overscan, so every row is drawn (and measured) on the way.
     const element = scroller(container);
-    while (element.scrollTop + element.clientHeight < element.scrollHeight) {
-      element.scrollTop += VIEWPORT;
+    // Rows measured near the end make the list taller, so the walk ends only at a bottom that stays put.
+    let height = -1;
+    while (
+      element.scrollTop + element.clientHeight < element.scrollHeight ||
+      height !== element.scrollHeight
+    ) {
+      height = element.scrollHeight;
+      element.scrollTop += OVERSCAN;
       element.dispatchEvent(new Event("scroll"));
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      await new Promise((resolve) => setTimeout(resolve, 50));
     }
     await expect.poll(() => scroller(container).scrollHeight).toBe(20 * ROW * 3 + 20 * ROW);
     // Every row that reaches into the viewport is drawn where its measured height puts it.
