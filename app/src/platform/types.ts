@@ -9,6 +9,8 @@ export interface KeyValueStore {
   read(key: string): unknown;
   /** Resolves when the value is persisted. */
   write(key: string, value: unknown): Promise<void>;
+  /** Resolves when the key is gone from persistent storage. */
+  remove(key: string): Promise<void>;
   /** Resolves when every key is gone from persistent storage. */
   clear(): Promise<void>;
 }
@@ -21,6 +23,7 @@ export interface KeyValueStoreFactory {
 export interface SecureStore {
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
 }
 
 export type OsName = "android" | "ios" | "web";

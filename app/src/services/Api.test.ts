@@ -109,10 +109,23 @@ describe("Api.httpPost", () => {
     await expect(Api.httpPost("x", {})).rejects.toBeInstanceOf(ApiError);
   });
 
-  it("gives up on a server that never answers", async () => {
-    reply = () => {};
+  it.each<[string, Reply]>([
+    ["never answers", () => {}],
+    [
+      "stalls in the middle of the body",
+      (res) => {
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.write('{"RESPONSE":"SUCC');
+      },
+    ],
+  ])("gives up on a server that %s", async (_, stall) => {
+    reply = stall;
     Api.timeoutMs = 200;
     await expect(Api.httpPost("x", {})).rejects.toThrow(/no answer within 200 ms/);
+    await expect(Api.uploadMultipleFiles(new Map(), {})).rejects.toThrow(/no answer within 200 ms/);
+    await expect(Api.upload({ path: "a.jpg", blob: new Blob(["img"]) }, "A1", "U1")).rejects.toThrow(
+      /no answer within 200 ms/,
+    );
   });
 });
 

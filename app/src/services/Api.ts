@@ -1,6 +1,7 @@
 import { clinicBaseUrl, REQUEST_TIMEOUT_MS } from "../config/settings";
 import { DataService, type JsonMap } from "./DataService";
 import { log } from "./logger";
+import { endRefusedSession, SESSION_EXPIRED, SessionEndedError } from "./session";
 
 /** Why a request to the clinic server did not produce an answer map. */
 export class ApiError extends Error {
@@ -82,11 +83,17 @@ export class Api {
     return headers;
   }
 
-  private static async send(url: string, init: RequestInit): Promise<Response> {
+  /**
+   * Sends the request and reads the whole answer within the time-out: a server that stalls after
+   * the headers fails the request like one that never answers.
+   */
+  private static async exchange(url: string, init: RequestInit): Promise<Response> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), Api.timeoutMs);
     try {
-      return await fetch(url, { ...init, signal: controller.signal });
+      const response = await fetch(url, { ...init, signal: controller.signal });
+      const bytes = await response.arrayBuffer();
+      return new Response(bytes, { status: response.status, headers: response.headers });
     } catch (error) {
       const reason = controller.signal.aborted ? `no answer within ${Api.timeoutMs} ms` : String(error);
       log.error(`request to ${url} failed: ${reason}`);
@@ -97,13 +104,7 @@ export class Api {
   }
 
   private static async readObject(url: string, response: Response): Promise<JsonMap> {
-    let text: string;
-    try {
-      text = decode(await response.arrayBuffer(), response.headers.get("content-type"));
-    } catch (error) {
-      log.error(`reading the answer of ${url} failed`, error);
-      throw new ApiError("Answer could not be read");
-    }
+    const text = decode(await response.arrayBuffer(), response.headers.get("content-type"));
     if (response.status !== 200) {
       log.error(`${url} answered ${response.status}`, text.slice(0, 300));
       throw new ApiError("Status not OK");
@@ -114,13 +115,23 @@ export class Api {
       MESSAGE: answer.MESSAGE,
       keys: Object.keys(answer),
     });
+    await Api.refuseEndedSession(answer);
     return answer;
+  }
+
+  /** An answer that says the session ended signs the doctor out here, for every caller alike. */
+  private static async refuseEndedSession(answer: JsonMap): Promise<void> {
+    if (answer.RESPONSE !== SESSION_EXPIRED) return;
+    await endRefusedSession(
+      typeof answer.MESSAGE === "string" && answer.MESSAGE !== "" ? answer.MESSAGE : undefined,
+    );
+    throw new SessionEndedError("the server no longer knows the session");
   }
 
   static async httpPost(path: string, body: JsonMap): Promise<JsonMap> {
     const url = Api.address(path);
     log.info(`POST ${url}`, { fields: Object.keys(body) });
-    const response = await Api.send(url, {
+    const response = await Api.exchange(url, {
       method: "POST",
       headers: await Api.headers({ "Content-Type": "application/json" }),
       body: JSON.stringify(body),
@@ -136,8 +147,17 @@ export class Api {
     form.append("appId", appId);
     form.append("mdId", DataService.getMdId());
     form.append("tvlUserId", tvlUserId);
-    const response = await Api.send(url, { method: "POST", headers: await Api.headers({}), body: form });
+    const response = await Api.exchange(url, { method: "POST", headers: await Api.headers({}), body: form });
     log.info(`upload to ${url}: status ${response.status}`);
+    if (response.status === 200) {
+      try {
+        const answer: unknown = JSON.parse(await response.clone().text());
+        if (answer && typeof answer === "object") await Api.refuseEndedSession(answer as JsonMap);
+      } catch (error) {
+        if (error instanceof SessionEndedError) throw error;
+        // Any other body is the caller's to read and judge.
+      }
+    }
     return response;
   }
 
@@ -155,7 +175,7 @@ export class Api {
     const { mdId: _replaced, ...fields } = form;
     const formData = { ...fields, mdId: DataService.getMdId() };
     log.info(`POST ${url}`, { files: fileData.length, fields: Object.keys(formData) });
-    const response = await Api.send(url, {
+    const response = await Api.exchange(url, {
       method: "POST",
       headers: await Api.headers({}),
       body: JSON.stringify({ fileData, formData }),

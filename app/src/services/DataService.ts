@@ -237,4 +237,19 @@ export class DataService {
     await platform().secureStore.set(SESSION_TOKEN_KEY, token);
     DataService.sessionToken = token;
   }
+
+  /** Forgets the clinic details and the session token, so the next start opens the login screen. */
+  static async forgetSignIn(): Promise<void> {
+    DataService.sessionToken = undefined;
+    await Promise.all([
+      DataService.store().remove(StoreKeys.CLINIC_DETAILS),
+      platform().secureStore.remove(SESSION_TOKEN_KEY),
+    ]);
+  }
+
+  /** Whether a sign-in is stored: clinic details with an "md_id", or a session token. */
+  static async isSignedIn(): Promise<boolean> {
+    if (DataService.readText(StoreKeys.CLINIC_DETAILS) !== undefined) return true;
+    return (await DataService.getSessionToken()) !== undefined;
+  }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { settle } from "../testing/appHarness";
 import { EventStream, StreamActions } from "./StreamActions";
 
@@ -15,6 +15,24 @@ describe("EventStream", () => {
     await settle();
     expect(first).toEqual([1, 2]);
     expect(second).toEqual([1, 2]);
+  });
+
+  it("delivers to every listener when one of them throws, and logs the throw", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const stream = new EventStream<number>();
+    const got: string[] = [];
+    stream.listen((n) => got.push(`a${n}`));
+    stream.listen(() => {
+      throw new Error("listener broke");
+    });
+    stream.listen((n) => got.push(`c${n}`));
+    stream.add(1);
+    stream.add(2);
+    await settle();
+    expect(got).toEqual(["a1", "c1", "a2", "c2"]);
+    expect(errors).toHaveBeenCalledTimes(2);
+    expect(String(errors.mock.calls[0])).toContain("listener broke");
+    errors.mockRestore();
   });
 
   it("loses events nobody listened to and stops at cancel", async () => {

@@ -1,4 +1,5 @@
 import type { JsonMap } from "./DataService";
+import { log } from "./logger";
 
 export interface Subscription {
   cancel(): void;
@@ -21,7 +22,13 @@ export class EventStream<T> {
     const receivers = [...this.listeners];
     queueMicrotask(() => {
       for (const receiver of receivers) {
-        if (this.listeners.has(receiver)) receiver(event);
+        if (!this.listeners.has(receiver)) continue;
+        // Each listener on its own: one that throws must not keep the event from the others.
+        try {
+          receiver(event);
+        } catch (error) {
+          log.error("a stream listener failed", error);
+        }
       }
     });
   }

@@ -1,5 +1,6 @@
 import { Api } from "./Api";
 import type { JsonMap } from "./DataService";
+import { SessionEndedError } from "./session";
 
 /** A clinic request's result, normalised once so screens never inspect raw answers twice. */
 export type Outcome =
@@ -13,11 +14,16 @@ export function toOutcome(answer: JsonMap): Outcome {
   return { kind: "refused", answer, response: String(answer.RESPONSE ?? ""), message };
 }
 
-/** Posts through `Api.httpPost`; never rejects. */
+/**
+ * Posts through `Api.httpPost`; never rejects. When the server no longer knows the session, `Api` has
+ * already signed the doctor out and replaced every screen, so the answer never settles: no screen
+ * that is gone acts on it or shows a second message.
+ */
 export async function postRequest(path: string, body: JsonMap): Promise<Outcome> {
   try {
     return toOutcome(await Api.httpPost(path, body));
   } catch (error) {
+    if (error instanceof SessionEndedError) return new Promise<Outcome>(() => {});
     return { kind: "failed", error };
   }
 }

@@ -54,23 +54,29 @@ describe("the session token", () => {
     ],
     ["an empty bearer", { Authorization: "Bearer " }, "no session token"],
     ["an unknown token", { Authorization: `Bearer ${"A".repeat(43)}` }, "Your session is no longer valid."],
-  ])("refuses a request with %s on every endpoint and changes nothing", async (_, headers, message) => {
-    const before = t.server.db
-      .prepare("SELECT id, status, video_consult FROM appointments ORDER BY id")
-      .all();
-    for (const [path, body] of requests(DEMO_DOCTOR.mdId)) {
-      const answer = await t.post(path, body, { headers });
-      expect(answer, path).toEqual({ RESPONSE: "ERROR", MESSAGE: expect.stringContaining(message) });
-    }
-    expect(
-      t.server.db.prepare("SELECT id, status, video_consult FROM appointments ORDER BY id").all(),
-    ).toEqual(before);
-  });
+  ])(
+    "refuses a request with %s on every endpoint as an ended session and changes nothing",
+    async (_, headers, message) => {
+      const before = t.server.db
+        .prepare("SELECT id, status, video_consult FROM appointments ORDER BY id")
+        .all();
+      for (const [path, body] of requests(DEMO_DOCTOR.mdId)) {
+        const answer = await t.post(path, body, { headers });
+        expect(answer, path).toEqual({
+          RESPONSE: "SESSION_EXPIRED",
+          MESSAGE: expect.stringContaining(message),
+        });
+      }
+      expect(
+        t.server.db.prepare("SELECT id, status, video_consult FROM appointments ORDER BY id").all(),
+      ).toEqual(before);
+    },
+  );
 
   it("refuses a token that differs from an issued one in one character", async () => {
     const last = token.at(-1) === "A" ? "B" : "A";
     const answer = await t.post("/verified/get_dcounters", {}, { token: token.slice(0, -1) + last });
-    expect(answer.RESPONSE).toBe("ERROR");
+    expect(answer.RESPONSE).toBe("SESSION_EXPIRED");
   });
 
   it("serves the token's own doctor when the body names no doctor", async () => {

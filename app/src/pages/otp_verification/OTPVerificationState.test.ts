@@ -1,3 +1,5 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DataService } from "../../services/DataService";
 import { freshApp } from "../../testing/appHarness";
@@ -96,6 +98,27 @@ describe("OTPVerificationState", () => {
     expect(homes).toBe(0);
     expect(fake.stores.document("tvl_app").has("CLINIC_DETAILS")).toBe(false);
     state.detach();
+  });
+
+  it("fails a sign-in whose answer carries no session token, storing nothing", async () => {
+    const tokenless = createServer((_, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(JSON.stringify({ RESPONSE: "SUCCESS", CLINIC_DETAIL: [{ md_id: "1", md_name: "Asha" }] }));
+    });
+    await new Promise<void>((resolve) => tokenless.listen(0, "127.0.0.1", resolve));
+    try {
+      const port = (tokenless.address() as AddressInfo).port;
+      const fake = await freshApp({}, `http://127.0.0.1:${port}/api/tvls/v2/`);
+      const state = otpState();
+      state.onCompleted("1234");
+      await vi.waitFor(() => expect(state.verifying).toBe(false));
+      expect(toasts.texts()).toEqual(["error: Unable to register. Try again after few minutes."]);
+      expect(homes).toBe(0);
+      expect(fake.stores.document("tvl_app").size).toBe(0);
+      state.detach();
+    } finally {
+      tokenless.close();
+    }
   });
 
   it("shows its own text when the server cannot be reached", async () => {

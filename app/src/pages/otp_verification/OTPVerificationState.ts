@@ -119,7 +119,11 @@ export class OTPVerificationState extends ScreenState {
       return;
     }
     if ((first as Record<string, unknown>).md_id == null) throw new Error("clinic details carry no md_id");
-    if (typeof answer.SESSION_TOKEN === "string") await DataService.setSessionToken(answer.SESSION_TOKEN);
+    // Without a token every later request would be refused: that is no sign-in.
+    if (typeof answer.SESSION_TOKEN !== "string" || answer.SESSION_TOKEN === "") {
+      throw new Error("the sign-in answer carries no session token");
+    }
+    await DataService.setSessionToken(answer.SESSION_TOKEN);
     await DataService.saveText(StoreKeys.USER_NAME, this.displayName);
     await DataService.saveText(StoreKeys.REGISTERED_MOBILE_NUMBER, this.mobileNumber);
     await DataService.saveMap(StoreKeys.CLINIC_DETAILS, first);

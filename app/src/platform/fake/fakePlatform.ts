@@ -56,6 +56,10 @@ export class FakeKeyValueStore implements KeyValueStore {
     this.document.set(key, value);
   }
 
+  async remove(key: string): Promise<void> {
+    this.document.delete(key);
+  }
+
   async clear(): Promise<void> {
     this.document.clear();
   }
@@ -88,6 +92,9 @@ export class FakeSecureStore implements SecureStore {
   }
   async set(key: string, value: string): Promise<void> {
     this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
   }
 }
 

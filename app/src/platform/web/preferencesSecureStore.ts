@@ -15,4 +15,8 @@ export class PreferencesSecureStore implements SecureStore {
   async set(key: string, value: string): Promise<void> {
     await Preferences.set({ key: `tvl_secure.${key}`, value });
   }
+
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key: `tvl_secure.${key}` });
+  }
 }

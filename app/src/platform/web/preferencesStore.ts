@@ -38,6 +38,12 @@ class PreferencesStore implements KeyValueStore {
     return this.persist();
   }
 
+  remove(key: string): Promise<void> {
+    const { [key]: _removed, ...rest } = this.document;
+    this.document = rest;
+    return this.persist();
+  }
+
   clear(): Promise<void> {
     this.document = {};
     return this.persist();
@@ -45,8 +51,10 @@ class PreferencesStore implements KeyValueStore {
 
   private persist(): Promise<void> {
     const text = JSON.stringify(this.document);
-    this.lastWrite = this.lastWrite.then(() => Preferences.set({ key: this.name, value: text }));
-    return this.lastWrite;
+    const write = this.lastWrite.then(() => Preferences.set({ key: this.name, value: text }));
+    // The failure belongs to this write's caller; the next write starts after it all the same.
+    this.lastWrite = write.catch(() => {});
+    return write;
   }
 }
 

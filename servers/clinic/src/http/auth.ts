@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { SessionService } from "../auth/sessions.ts";
 import type { Doctor } from "../repo/doctors.ts";
-import { failure } from "./envelope.ts";
+import { failure, sessionExpired } from "./envelope.ts";
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,256})$/;
 
@@ -19,11 +19,11 @@ export function doctorGuard(sessions: SessionService) {
   return async function checkSession(request: FastifyRequest, reply: FastifyReply) {
     const match = BEARER.exec(request.headers.authorization ?? "");
     if (!match) {
-      return reply.send(failure("Please sign in: the request carries no session token."));
+      return reply.send(sessionExpired("Please sign in: the request carries no session token."));
     }
     const doctor = sessions.doctorOf(match[1]);
     if (!doctor) {
-      return reply.send(failure("Your session is no longer valid. Please sign in again."));
+      return reply.send(sessionExpired("Your session is no longer valid. Please sign in again."));
     }
     const body = request.body;
     if (body && typeof body === "object") {

@@ -10,6 +10,17 @@ export function failure(message: string): Envelope {
   return { RESPONSE: "ERROR", MESSAGE: message };
 }
 
+/**
+ * RESPONSE of a request refused because its session token is missing, unknown or expired, and of
+ * no other refusal: the app then forgets the sign-in and opens its login screen instead of
+ * repeating a request that can never succeed.
+ */
+export const SESSION_EXPIRED = "SESSION_EXPIRED";
+
+export function sessionExpired(message: string): Envelope {
+  return { RESPONSE: SESSION_EXPIRED, MESSAGE: message };
+}
+
 /** A refusal raised anywhere in a handler; the server answers it as an ERROR envelope. */
 export class Refusal extends Error {}
 

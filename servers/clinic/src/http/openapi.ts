@@ -34,7 +34,7 @@ export function openApiDocument(endpoints: Endpoint[], version: string) {
       title: "Tavolen clinic API",
       version,
       description:
-        'Every path also answers with a doubled slash after the version segment. Every POST answers status 200 with a JSON object whose RESPONSE is "SUCCESS" or "ERROR".',
+        'Every path also answers with a doubled slash after the version segment. Every POST answers status 200 with a JSON object whose RESPONSE is "SUCCESS" or "ERROR", or "SESSION_EXPIRED" when a request needing a session carries no valid session token.',
     },
     components: {
       securitySchemes: {

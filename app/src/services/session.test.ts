@@ -1,0 +1,59 @@
+import { createElement } from "react";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { Navigator } from "../navigation/Navigator";
+import { settle } from "../testing/appHarness";
+import { type ClinicHarness, recordToasts, signInDemoDoctor, startClinic } from "../testing/clinicHarness";
+import { DataService, StoreKeys } from "./DataService";
+import { postRequest } from "./outcome";
+
+let clinic: ClinicHarness;
+
+const screen = (name: string) => createElement("div", null, name);
+const screens = () =>
+  Navigator.stack.map((entry) => (entry.element as { props: { children: string } }).props.children);
+
+beforeAll(async () => {
+  clinic = await startClinic();
+});
+
+afterAll(async () => {
+  await clinic.close();
+});
+
+beforeEach(() => {
+  Navigator.start({ "/login": () => screen("login"), "/home": () => screen("home") }, "/home");
+});
+
+describe("a session the server no longer knows", () => {
+  it("leaves other refusals to the screen", async () => {
+    await signInDemoDoctor(clinic);
+    const outcome = await postRequest("/verified/get_dcounters", { mdId: "someone else" });
+    expect(outcome).toMatchObject({ kind: "refused", response: "ERROR" });
+    expect(screens()).toEqual(["home"]);
+    expect(DataService.getMdId()).not.toBe("");
+  });
+
+  // Runs last: it ends the shared session.
+  it("forgets the sign-in, opens the login screen once and drops the refused answers", async () => {
+    const fake = await signInDemoDoctor(clinic);
+    Navigator.push(screen("details"));
+    // The server lost every session, as after a fresh data folder.
+    clinic.server.db.prepare("DELETE FROM sessions").run();
+    const toasts = recordToasts();
+    let settled = 0;
+    for (const path of ["/verified/get_dcounters", "/appointment/get_appointment_summary"]) {
+      void postRequest(path, { mdId: "1" }).then(() => settled++);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await settle();
+    toasts.stop();
+
+    expect(screens()).toEqual(["login"]);
+    expect(toasts.texts()).toEqual(["error: Your session is no longer valid. Please sign in again."]);
+    expect(settled).toBe(0);
+    expect(DataService.getClinicDetails()).toEqual({});
+    expect(fake.stores.document("tvl_app").has(StoreKeys.CLINIC_DETAILS)).toBe(false);
+    expect(await DataService.getSessionToken()).toBeUndefined();
+    expect([...fake.secureStore.values.keys()]).toEqual([]);
+  });
+});
