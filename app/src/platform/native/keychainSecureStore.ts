@@ -11,4 +11,8 @@ export class KeychainSecureStore implements SecureStore {
   async set(key: string, value: string): Promise<void> {
     await SecureStorage.setItem(key, value);
   }
+
+  async remove(key: string): Promise<void> {
+    await SecureStorage.removeItem(key);
+  }
 }
