@@ -33,6 +33,7 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
     sessions: ctx.sessions,
     staticDir: settings.staticDir,
     apiVersion: API_VERSION,
+    corsOrigins: settings.corsOrigins,
   });
   try {
     await app.listen({ port: settings.port, host: settings.host });

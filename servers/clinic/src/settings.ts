@@ -28,6 +28,11 @@ export interface ClinicSettings {
   patientClientUrl?: string;
   /** Key of the OTP hashes; OTPs issued under another key no longer verify. */
   otpSecret: string;
+  /**
+   * Other page origins whose requests the server answers (CORS): the Capacitor shells' by default.
+   * The server's own origin is always allowed.
+   */
+  corsOrigins: string[];
   /** The clock every rule reads (OTP expiry, "today", credential expiry); tests replace it. */
   now: () => Date;
   /** Replaces the sender chosen by `smsSender`; tests use it to read the OTPs. */
@@ -50,6 +55,25 @@ function textSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): st
 
 function optionalText(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return env[name]?.trim() || undefined;
+}
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
+
+/** The page origins of the iOS and the Android shell. */
+export const SHELL_ORIGINS = ["capacitor://localhost", "https://localhost"];
+
+function originsSetting(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[] {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  return raw
+    .split(",")
+    .map((entry) => entry.trim().replace(/\/$/, ""))
+    .filter((entry) => entry !== "")
+    .map((entry) => {
+      if (!ORIGIN.test(entry))
+        throw new Error(`${name} must list origins such as https://host:port, got "${entry}"`);
+      return entry;
+    });
 }
 
 export function randomSecret(): string {
@@ -87,6 +111,7 @@ export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): Clinic
     callTokenSecret: optionalText(env, "CALL_TOKEN_SECRET") ?? randomSecret(),
     ...(patientClientUrl ? { patientClientUrl } : {}),
     otpSecret: optionalText(env, "OTP_SECRET") ?? randomSecret(),
+    corsOrigins: originsSetting(env, "CORS_ORIGINS", SHELL_ORIGINS),
     now: () => new Date(),
   };
 }

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_DOCTOR } from "../src/demo.ts";
+import { loadClinicSettings } from "../src/settings.ts";
 import { startTestServer, type TestServer } from "./harness.ts";
 
 let t: TestServer;
@@ -237,5 +238,65 @@ describe("the single-page app", () => {
   it("still answers the API beside the app", async () => {
     const answer = await app.post("clinics/get_otp", { mobile_number: "98765", name: "Dr. A" });
     expect(answer.RESPONSE).toBe("ERROR");
+  });
+});
+
+describe("requests from another origin", () => {
+  const preflight = (origin: string) =>
+    t.raw("OPTIONS", "/api/tvls/v2/clinics/get_otp", {
+      headers: {
+        Origin: origin,
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "content-type,authorization,x-app-version",
+      },
+    });
+
+  it.each(["capacitor://localhost", "https://localhost"])(
+    "answers the preflight of the shell origin %s",
+    async (origin) => {
+      const answer = await preflight(origin);
+      expect(answer.status).toBe(204);
+      expect(answer.headers["access-control-allow-origin"]).toBe(origin);
+      expect(String(answer.headers["access-control-allow-headers"]).toLowerCase()).toContain("authorization");
+      expect(String(answer.headers["access-control-allow-methods"])).toContain("POST");
+    },
+  );
+
+  it("lets an allowed origin read the answer of a POST, and no other origin", async () => {
+    const allowed = await t.raw("POST", "/api/tvls/v2/clinics/get_otp", {
+      headers: { Origin: "capacitor://localhost", "Content-Type": "application/json" },
+      body: "{}",
+    });
+    expect(allowed.headers["access-control-allow-origin"]).toBe("capacitor://localhost");
+    for (const answer of [
+      await preflight("https://evil.example"),
+      await t.raw("POST", "/api/tvls/v2/clinics/get_otp", {
+        headers: { Origin: "https://evil.example", "Content-Type": "application/json" },
+        body: "{}",
+      }),
+    ]) {
+      expect(answer.headers["access-control-allow-origin"]).toBeUndefined();
+    }
+  });
+
+  it("allows the page's own origin", async () => {
+    const answer = await preflight(t.server.url);
+    expect(answer.headers["access-control-allow-origin"]).toBe(t.server.url);
+  });
+
+  it.each<[string | undefined, string[]]>([
+    [undefined, ["capacitor://localhost", "https://localhost"]],
+    [
+      " https://clinic.example.org , http://192.168.1.20:8100/ ",
+      ["https://clinic.example.org", "http://192.168.1.20:8100"],
+    ],
+  ])("takes the allowed origins from CORS_ORIGINS=%s", (setting, origins) => {
+    expect(loadClinicSettings(setting === undefined ? {} : { CORS_ORIGINS: setting }).corsOrigins).toEqual(
+      origins,
+    );
+  });
+
+  it("refuses a CORS_ORIGINS entry that is not an origin", () => {
+    expect(() => loadClinicSettings({ CORS_ORIGINS: "https://a.example/path" })).toThrow(/CORS_ORIGINS/);
   });
 });

@@ -1,3 +1,4 @@
+import cors from "@fastify/cors";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
 import type { SessionService } from "../auth/sessions.ts";
 import { doctorGuard, signedInDoctor } from "./auth.ts";
@@ -13,10 +14,32 @@ export interface AppOptions {
   sessions: SessionService;
   staticDir?: string;
   apiVersion: string;
+  /** Page origins besides the server's own that may call the API from a browser. */
+  corsOrigins: readonly string[];
 }
 
 function appVersionOf(header: string | string[] | undefined): string | undefined {
   return Array.isArray(header) ? header[0] : header;
+}
+
+/**
+ * Answers preflights and marks answers readable for the allowed origins and the page's own (the
+ * origin of the address the request was sent to); any other origin gets no CORS headers.
+ */
+function allowCrossOrigin(app: FastifyInstance, origins: readonly string[]): void {
+  const allowed = new Set(origins);
+  app.register(cors, {
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      const own = `${request.protocol}://${request.headers.host ?? ""}`;
+      callback(null, {
+        origin: origin !== undefined && (allowed.has(origin) || origin === own) ? origin : false,
+        methods: ["GET", "HEAD", "POST"],
+        allowedHeaders: ["Content-Type", "Authorization", "X-App-Version"],
+        maxAge: 600,
+      });
+    },
+  });
 }
 
 export function buildApp(options: AppOptions): FastifyInstance {
@@ -28,6 +51,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false } },
   });
   parseEveryBodyAsJson(app);
+  allowCrossOrigin(app, options.corsOrigins);
 
   const guard = doctorGuard(options.sessions);
   for (const endpoint of options.endpoints) {
