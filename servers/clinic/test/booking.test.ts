@@ -216,7 +216,9 @@ describe("booking", () => {
   it("books only for the signed-in doctor", async () => {
     const answer = await book({ mdId: OTHER_DOCTOR.mdId });
     expect(answer.RESPONSE).toBe("ERROR");
-    expect(await t.post("/appointment/add_appointment", { name: "x" })).toMatchObject({ RESPONSE: "ERROR" });
+    expect(await t.post("/appointment/add_appointment", { name: "x" })).toMatchObject({
+      RESPONSE: "SESSION_EXPIRED",
+    });
   });
 });
 
