@@ -1,4 +1,5 @@
 import type { Platform } from "../types";
+import { lazyMediaPorts } from "../web/lazyPorts";
 import { createWebPlatform } from "../web/webPlatform";
 import { KeepAwakeInCallAudio } from "./keepAwakeInCallAudio";
 import { KeychainSecureStore } from "./keychainSecureStore";
@@ -13,5 +14,6 @@ export function createNativePlatform(): Platform {
     ...web,
     secureStore: new KeychainSecureStore(),
     inCallAudio: new KeepAwakeInCallAudio(web.inCallAudio),
+    ...lazyMediaPorts(true),
   };
 }

@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import type { Platform } from "../types";
 import { AppAddressBookAccess } from "./appContacts";
 import { CapacitorConnectivity } from "./capacitorConnectivity";
@@ -25,6 +24,6 @@ export function createWebPlatform(): Platform {
     inCallAudio: new WebInCallAudio(),
     headset: new WebWiredHeadset(),
     notificationSound: new WebNotificationSound(),
-    ...lazyMediaPorts(Capacitor.isNativePlatform()),
+    ...lazyMediaPorts(false),
   };
 }
