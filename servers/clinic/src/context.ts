@@ -1,3 +1,4 @@
+import { join } from "node:path";
 import { createOtpService, type OtpService } from "./auth/otp.ts";
 import { createSessionService, type SessionService } from "./auth/sessions.ts";
 import { type BookingService, createBookingService } from "./booking/booking_service.ts";
@@ -7,10 +8,13 @@ import type { Db } from "./db/database.ts";
 import { type AppointmentRepo, createAppointmentRepo } from "./repo/appointments.ts";
 import { createBookingRepo } from "./repo/bookings.ts";
 import { createDoctorRepo, type DoctorRepo } from "./repo/doctors.ts";
+import { createPrescriptionRepo } from "./repo/prescriptions.ts";
 import { createSettingsRepo, type SettingsRepo } from "./repo/settings.ts";
 import { type AppointmentActions, createAppointmentActions } from "./services/appointment_actions.ts";
+import { createPrescriptionService, type PrescriptionService } from "./services/prescriptions.ts";
 import type { ClinicSettings } from "./settings.ts";
 import { consoleSmsSender } from "./sms.ts";
+import { createRxImageStore, type RxImageStore } from "./storage/rx_images.ts";
 
 /** What the endpoints work with: the settings, the data and the services over it. */
 export interface ClinicContext {
@@ -25,6 +29,9 @@ export interface ClinicContext {
   sessions: SessionService;
   /** Join tokens, join links and the patient's SMS of video calls. */
   calls: CallService;
+  /** Prescription images on disk, under DATA_DIR/rx_images. */
+  rxImages: RxImageStore;
+  prescriptions: PrescriptionService;
   /** The local date of the settings' clock, "yyyy-MM-dd". */
   today(): string;
 }
@@ -32,6 +39,7 @@ export interface ClinicContext {
 export function createContext(settings: ClinicSettings, db: Db): ClinicContext {
   const doctors = createDoctorRepo(db);
   const appointments = createAppointmentRepo(db);
+  const rxImages = createRxImageStore(db, join(settings.dataDir, "rx_images"));
   const sms = settings.sms ?? consoleSmsSender(settings.smsLogFile);
   return {
     settings,
@@ -51,6 +59,13 @@ export function createContext(settings: ClinicSettings, db: Db): ClinicContext {
         settings.patientClientUrl ??
         `http://${settings.videoServerHost}:${settings.videoServerPort}/patient/`,
     }),
+    rxImages,
+    prescriptions: createPrescriptionService(
+      appointments,
+      createPrescriptionRepo(db),
+      rxImages,
+      settings.now,
+    ),
     today: () => formatDate(settings.now()),
   };
 }

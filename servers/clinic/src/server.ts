@@ -3,6 +3,7 @@ import { createContext } from "./context.ts";
 import { type Db, openDatabase } from "./db/database.ts";
 import { isEmpty, seedDemoData } from "./db/seed.ts";
 import { buildApp } from "./http/app.ts";
+import { registerRxFileRoutes } from "./http/rx_files.ts";
 import { allEndpoints } from "./routes/index.ts";
 import { type ClinicSettings, loadClinicSettings } from "./settings.ts";
 
@@ -34,6 +35,7 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
     staticDir: settings.staticDir,
     apiVersion: API_VERSION,
     corsOrigins: settings.corsOrigins,
+    plugins: [(scope) => registerRxFileRoutes(scope, ctx)],
   });
   try {
     await app.listen({ port: settings.port, host: settings.host });

@@ -24,6 +24,16 @@ export const DEMO_RX_TEMPLATE = {
       ],
     },
     {
+      heading: "Examination",
+      inputs: [
+        {
+          input_type: "text",
+          field_name: "Examination Findings",
+          suggestions: ["NAD", "THROAT CONGESTED", "CHEST CLEAR", "MILD DEHYDRATION", "PALLOR ABSENT"],
+        },
+      ],
+    },
+    {
       heading: "Diagnosis",
       inputs: [{ input_type: "multiplevalues", field_name: "Diagnosis" }],
     },
@@ -31,6 +41,7 @@ export const DEMO_RX_TEMPLATE = {
   Prescription: [
     {
       heading: "Medicines",
+      // One entry per medicine: form, name, strength, dose (morning-noon-night) and duration.
       inputs: [{ input_type: "multiplevalues", field_name: "Medicines" }],
     },
     {
@@ -45,7 +56,12 @@ export const DEMO_RX_TEMPLATE = {
           field_name: "Advice",
           suggestions: ["DRINK PLENTY OF FLUIDS", "TAKE REST", "AVOID OILY FOOD"],
         },
-        { input_type: "date", field_name: "Next Visit", show_past_dates: false, show_future_dates: true },
+      ],
+    },
+    {
+      heading: "Follow-up",
+      inputs: [
+        { input_type: "date", field_name: "Follow-up Date", show_past_dates: false, show_future_dates: true },
       ],
     },
   ],

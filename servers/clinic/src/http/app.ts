@@ -1,5 +1,10 @@
 import cors from "@fastify/cors";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyRequest,
+} from "fastify";
 import type { SessionService } from "../auth/sessions.ts";
 import { doctorGuard, signedInDoctor } from "./auth.ts";
 import { bodyLimitOf, DEFAULT_BODY_LIMIT, parseEveryBodyAsJson } from "./body.ts";
@@ -16,6 +21,8 @@ export interface AppOptions {
   apiVersion: string;
   /** Page origins besides the server's own that may call the API from a browser. */
   corsOrigins: readonly string[];
+  /** Routes that do not carry JSON (uploads, downloads), each group in a plugin of its own. */
+  plugins?: FastifyPluginAsync[];
 }
 
 function appVersionOf(header: string | string[] | undefined): string | undefined {
@@ -67,6 +74,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
         } as Parameters<Endpoint["handle"]>[0]),
     });
   }
+
+  for (const plugin of options.plugins ?? []) app.register(plugin);
 
   const description = openApiDocument(options.endpoints, options.apiVersion);
   app.get(`${API_BASE}/openapi.json`, async () => description);

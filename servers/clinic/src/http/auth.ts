@@ -14,17 +14,21 @@ export function signedInDoctor(request: FastifyRequest): Doctor | undefined {
   return signedInDoctors.get(request);
 }
 
+/** The doctor of the request's session token, or why there is none. */
+export function sessionDoctor(
+  sessions: SessionService,
+  request: FastifyRequest,
+): Doctor | { refusal: string } {
+  const match = BEARER.exec(request.headers.authorization ?? "");
+  if (!match) return { refusal: "Please sign in: the request carries no session token." };
+  return sessions.doctorOf(match[1]) ?? { refusal: "Your session is no longer valid. Please sign in again." };
+}
+
 /** Admits a request only with a valid session token, and only for the token's own doctor. */
 export function doctorGuard(sessions: SessionService) {
   return async function checkSession(request: FastifyRequest, reply: FastifyReply) {
-    const match = BEARER.exec(request.headers.authorization ?? "");
-    if (!match) {
-      return reply.send(sessionExpired("Please sign in: the request carries no session token."));
-    }
-    const doctor = sessions.doctorOf(match[1]);
-    if (!doctor) {
-      return reply.send(sessionExpired("Your session is no longer valid. Please sign in again."));
-    }
+    const doctor = sessionDoctor(sessions, request);
+    if ("refusal" in doctor) return reply.send(sessionExpired(doctor.refusal));
     const body = request.body;
     if (body && typeof body === "object") {
       for (const field of DOCTOR_FIELDS) {

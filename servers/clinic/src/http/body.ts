@@ -7,6 +7,7 @@ export const DEFAULT_BODY_LIMIT = 64 * 1024;
 const UPLOAD_BODY_LIMITS: Record<string, number> = {
   "verified/register": 25 * 1024 * 1024,
   "appointment/saverx_image": 12 * 1024 * 1024,
+  "appointment/saverx": 256 * 1024,
 };
 
 export function bodyLimitOf(path: string): number {

@@ -5,6 +5,7 @@ import { appointmentListEndpoints } from "./appointment_lists.ts";
 import { bookingEndpoints } from "./booking.ts";
 import { callEndpoints } from "./calls.ts";
 import { clinicMetaEndpoints } from "./clinic_meta.ts";
+import { prescriptionEndpoints } from "./prescriptions.ts";
 import { signInEndpoints } from "./sign_in.ts";
 
 export function allEndpoints(ctx: ClinicContext): Endpoint[] {
@@ -13,6 +14,7 @@ export function allEndpoints(ctx: ClinicContext): Endpoint[] {
     ...clinicMetaEndpoints(ctx),
     ...appointmentListEndpoints(ctx),
     ...appointmentActionEndpoints(ctx),
+    ...prescriptionEndpoints(ctx),
     ...bookingEndpoints(ctx),
     ...callEndpoints(ctx),
   ];

@@ -1,0 +1,247 @@
+import { existsSync, readdirSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { formatDate } from "../src/dates.ts";
+import { DEMO_RX_TEMPLATE } from "../src/db/demo_content.ts";
+import { OTHER_DOCTOR } from "../src/demo.ts";
+import { savedRx } from "../src/rx.ts";
+import { type Json, rows, startTestServer, TEST_START, type TestServer } from "./harness.ts";
+
+const JPEG = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
+]);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
+
+const filledRx = savedRx(DEMO_RX_TEMPLATE, {
+  "Chief Complaints": "FEVER COLD",
+  "Onset Date": "08-06-2026",
+  Diagnosis: ["ACUTE VIRAL FEVER"],
+  Medicines: ["TAB PARACETAMOL 650 MG 1-1-1 X 3 DAYS", "SYP CETIRIZINE 5 ML 0-0-1 X 5 DAYS"],
+  Advice: "DRINK PLENTY OF FLUIDS",
+});
+
+const STANDARD_FONTS = `${join(dirname(createRequire(import.meta.url).resolve("pdfjs-dist/package.json")), "standard_fonts")}/`;
+
+async function pdfText(bytes: Uint8Array): Promise<{ pages: number; text: string }> {
+  const pdf = await getDocument({ data: bytes, standardFontDataUrl: STANDARD_FONTS }).promise;
+  let text = "";
+  for (let n = 1; n <= pdf.numPages; n++) {
+    const content = await (await pdf.getPage(n)).getTextContent();
+    text += `${content.items.map((item) => ("str" in item ? item.str : "")).join(" ")}\n`;
+  }
+  return { pages: pdf.numPages, text };
+}
+
+describe("prescriptions", () => {
+  let t: TestServer;
+  let token: string;
+  let otherToken: string;
+  const imagesFolder = () => join(t.dataDir, "rx_images");
+
+  const upload = async (
+    fields: Record<string, string>,
+    file: { bytes: Buffer; name: string } | undefined,
+    auth = token,
+  ): Promise<Json> => {
+    const form = new FormData();
+    if (file) form.append("file", new Blob([file.bytes], { type: "application/octet-stream" }), file.name);
+    for (const [key, value] of Object.entries(fields)) form.append(key, value);
+    const response = await fetch(`${t.server.url}/api/tvls/v2//appointment/saverx_image`, {
+      method: "POST",
+      headers: auth ? { Authorization: `Bearer ${auth}` } : {},
+      body: form,
+    });
+    expect(response.status).toBe(200);
+    return (await response.json()) as Json;
+  };
+
+  const download = (path: string, auth: string | null = token) =>
+    fetch(`${t.server.url}/api/tvls/v2/${path}`, {
+      headers: auth ? { Authorization: `Bearer ${auth}` } : {},
+    });
+
+  const todaysRow = async (id: string): Promise<Json | undefined> => {
+    const answer = await t.post(
+      "/appointment/get_appointment",
+      { for_date: formatDate(TEST_START), theLimit: "0,50" },
+      { token },
+    );
+    return rows(answer).find((r) => r.id === id);
+  };
+
+  beforeAll(async () => {
+    t = await startTestServer();
+    token = await t.signIn();
+    otherToken = await t.signIn(OTHER_DOCTOR.mobile);
+  });
+  afterAll(() => t.close());
+
+  it("saves a digital record and reads it back in the saved format, key order and all", async () => {
+    const text = JSON.stringify(filledRx);
+    const saved = await t.post(
+      "/appointment/saverx",
+      { appId: "1001", mdId: "MD1001", rxd_json: text },
+      { token },
+    );
+    expect(saved.RESPONSE).toBe("SUCCESS");
+    const read = await t.post(
+      "/appointment/getrx",
+      { appId: "1001", mdId: "MD1001", status: "Confirmed" },
+      { token },
+    );
+    expect(read.RESPONSE).toBe("SUCCESS");
+    expect(read.RXJSON).toBe(text);
+    expect(Object.keys(JSON.parse(String(read.RXJSON)))).toEqual(["Clinical Notes", "Prescription"]);
+    expect((await todaysRow("1001"))?.rx_exist).toBe("json");
+  });
+
+  it.each([
+    {
+      name: "another doctor's appointment",
+      appId: "2001",
+      rxd: filledRx,
+      message: /not found among your appointments/,
+    },
+    { name: "a cancelled appointment", appId: "1006", rxd: filledRx, message: /cancelled appointment/ },
+    { name: "text that is not JSON", appId: "1001", rxd: "{not json", message: /not valid JSON/ },
+    {
+      name: "a record of the wrong shape",
+      appId: "1001",
+      rxd: { Notes: [{ inputs: [{ field_value: 3 }] }] },
+      message: /field name/,
+    },
+  ])("refuses to save a record for $name", async ({ appId, rxd, message }) => {
+    const rxd_json = typeof rxd === "string" ? rxd : JSON.stringify(rxd);
+    const answer = await t.post("appointment/saverx", { appId, mdId: "MD1001", rxd_json }, { token });
+    expect(answer.RESPONSE).toBe("ERROR");
+    expect(String(answer.MESSAGE)).toMatch(message);
+  });
+
+  it("answers getrx with an ERROR when nothing was recorded", async () => {
+    const answer = await t.post("appointment/getrx", { appId: "1007", mdId: "MD1001" }, { token });
+    expect(answer).toEqual({ RESPONSE: "ERROR", MESSAGE: "No Rx has been recorded for this appointment." });
+  });
+
+  it("stores an uploaded JPEG or PNG by its content and serves it to its own doctor only", async () => {
+    const jpeg = await upload(
+      { appId: "1004", mdId: "MD1001", tvlUserId: "TVL2004" },
+      { bytes: JPEG, name: "temp.jpg" },
+    );
+    expect(jpeg).toMatchObject({ RESPONSE: "SUCCESS", MESSAGE: "Image has been saved successfully." });
+    const png = await upload({ appId: "1004", mdId: "MD1001" }, { bytes: PNG, name: "photo.jpeg" });
+    expect(String(png.FILEPATH)).toMatch(/^1004_[0-9a-f]{32}\.png$/);
+
+    const own = await download(`appointment/getrx_image?file_name=${jpeg.FILEPATH}`);
+    expect(own.status).toBe(200);
+    expect(own.headers.get("content-type")).toBe("image/jpeg");
+    expect(Buffer.from(await own.arrayBuffer())).toEqual(JPEG);
+
+    expect(JSON.parse(String((await todaysRow("1004"))?.rx_image))).toEqual([jpeg.FILEPATH, png.FILEPATH]);
+
+    const other = await download(`appointment/getrx_image?file_name=${jpeg.FILEPATH}`, otherToken);
+    expect(other.status).toBe(404);
+    const anonymous = await download(`appointment/getrx_image?file_name=${jpeg.FILEPATH}`, null);
+    expect(anonymous.status).toBe(401);
+    expect(await anonymous.json()).toMatchObject({ RESPONSE: "SESSION_EXPIRED" });
+  });
+
+  it.each<{ name: string; fields: Record<string, string>; file?: Buffer; auth?: string; message: RegExp }>([
+    { name: "no session token", fields: { appId: "1004" }, file: JPEG, auth: "", message: /sign in/ },
+    {
+      name: "content that is not an image",
+      fields: { appId: "1004" },
+      file: Buffer.from("%PDF-1.4 fake"),
+      message: /JPEG or PNG/,
+    },
+    { name: "an empty file", fields: { appId: "1004" }, file: Buffer.alloc(0), message: /empty/ },
+    {
+      name: "over 10 MB",
+      fields: { appId: "1004" },
+      file: Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024)]),
+      message: /larger than 10 MB/,
+    },
+    {
+      name: "another doctor's appointment",
+      fields: { appId: "2001" },
+      file: JPEG,
+      message: /not found among your appointments/,
+    },
+    {
+      name: "another doctor's mdId",
+      fields: { appId: "1004", mdId: "MD1002" },
+      file: JPEG,
+      message: /not the signed-in doctor/,
+    },
+    {
+      name: "a cancelled appointment",
+      fields: { appId: "1006" },
+      file: JPEG,
+      message: /cancelled appointment/,
+    },
+    { name: "no file", fields: { appId: "1004" }, file: undefined, message: /No image/ },
+  ])("refuses an upload with $name and leaves nothing behind", async ({ fields, file, auth, message }) => {
+    const before = readdirSync(imagesFolder()).sort();
+    const answer = await upload(fields, file && { bytes: file, name: "temp.jpg" }, auth ?? token);
+    expect(answer.RESPONSE).toBe(auth === "" ? "SESSION_EXPIRED" : "ERROR");
+    expect(String(answer.MESSAGE)).toMatch(message);
+    expect(readdirSync(imagesFolder()).sort()).toEqual(before);
+  });
+
+  it.each(["../clinic.sqlite", "..%2Fclinic.sqlite", "%2Fetc%2Fpasswd", "1004_abc.jpg", ""])(
+    "refuses the image name %j, which is not a stored image's",
+    async (name) => {
+      const answer = await download(`appointment/getrx_image?file_name=${name}`);
+      expect(answer.status).toBe(404);
+      expect(await answer.json()).toMatchObject({ RESPONSE: "ERROR" });
+      expect(existsSync(join(t.dataDir, "clinic.sqlite"))).toBe(true);
+    },
+  );
+
+  it("renders the prescription document from the saved record, for its own doctor only", async () => {
+    await t.post(
+      "appointment/saverx",
+      { appId: "1001", mdId: "MD1001", rxd_json: JSON.stringify(filledRx) },
+      { token },
+    );
+    const answer = await download("appointment/get_prescription?appt_id=1001");
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get("content-type")).toBe("application/pdf");
+    const { pages, text } = await pdfText(new Uint8Array(await answer.arrayBuffer()));
+    expect(pages).toBe(1);
+    for (const expected of [
+      "Verma Family Clinic",
+      "Asha Verma",
+      "Ravi Kumar",
+      "Clinical Notes",
+      "Prescription",
+      "FEVER COLD",
+      "08-06-2026",
+      "1. TAB PARACETAMOL 650 MG 1-1-1 X 3 DAYS",
+      "2. SYP CETIRIZINE 5 ML 0-0-1 X 5 DAYS",
+      "DRINK PLENTY OF FLUIDS",
+      "Page 1 of 1",
+    ]) {
+      expect(text).toContain(expected);
+    }
+    expect((await download("appointment/get_prescription?appt_id=1001", otherToken)).status).toBe(404);
+    expect((await download("appointment/get_prescription?appt_id=1001", null)).status).toBe(401);
+    expect((await download("appointment/get_prescription?appt_id=1007")).status).toBe(404);
+  });
+
+  it("numbers the pages of a long prescription", async () => {
+    const medicines = Array.from({ length: 60 }, (_, i) => `TAB MEDICINE ${i + 1} 500 MG 1-0-1 X 5 DAYS`);
+    const rx = savedRx(DEMO_RX_TEMPLATE, { Medicines: medicines });
+    await t.post(
+      "appointment/saverx",
+      { appId: "1007", mdId: "MD1001", rxd_json: JSON.stringify(rx) },
+      { token },
+    );
+    const answer = await download("appointment/get_prescription?appt_id=1007");
+    const { pages, text } = await pdfText(new Uint8Array(await answer.arrayBuffer()));
+    expect(pages).toBeGreaterThan(1);
+    expect(text).toContain(`Page ${pages} of ${pages}`);
+    expect(text).toContain("60. TAB MEDICINE 60");
+  });
+});
