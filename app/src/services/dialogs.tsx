@@ -1,4 +1,5 @@
 import "./dialogs.css";
+import { raiseToasts } from "./toasts";
 
 export interface DialogButton<T> {
   readonly text: string;
@@ -28,10 +29,11 @@ export class DialogClosedError extends Error {
   }
 }
 
-/** Draws alert dialogs on the page: no backdrop tap and no Escape closes them, only their buttons. */
+/**
+ * Draws alert dialogs as the page's modal `<dialog>`: the browser keeps everything under it inert
+ * and out of reach. No backdrop tap and no Escape closes one, only its buttons.
+ */
 class DomDialogPresenter implements DialogPresenter {
-  private readonly open: HTMLElement[] = [];
-  private readonly madeInert = new Set<HTMLElement>();
   private nextId = 0;
 
   present<T>(request: DialogRequest<T>, signal?: AbortSignal): Promise<T> {
@@ -43,15 +45,12 @@ class DomDialogPresenter implements DialogPresenter {
       const id = `tvl-dialog-${this.nextId++}`;
       const returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
 
-      const backdrop = document.createElement("div");
-      backdrop.className = "tvl-dialog-backdrop";
-      backdrop.dataset.tvlOverlay = "dialog";
-
-      const dialog = document.createElement("div");
+      const dialog = document.createElement("dialog");
       dialog.className = "tvl-dialog";
       dialog.setAttribute("role", "alertdialog");
-      dialog.setAttribute("aria-modal", "true");
-      dialog.tabIndex = -1;
+      dialog.setAttribute("closedby", "none");
+
+      dialog.dataset.tvlOverlay = "dialog";
 
       const text = document.createElement("p");
       text.id = `${id}-text`;
@@ -71,8 +70,15 @@ class DomDialogPresenter implements DialogPresenter {
       }
       dialog.append(text);
 
+      let settled = false;
+      const close = () => {
+        settled = true;
+        dialog.close();
+        dialog.remove();
+        if (returnFocus?.isConnected) returnFocus.focus();
+      };
       const onAbort = () => {
-        this.close(backdrop, returnFocus);
+        close();
         reject(new DialogClosedError());
       };
       signal?.addEventListener("abort", onAbort, { once: true });
@@ -84,7 +90,7 @@ class DomDialogPresenter implements DialogPresenter {
         element.textContent = button.text;
         element.addEventListener("click", () => {
           signal?.removeEventListener("abort", onAbort);
-          this.close(backdrop, returnFocus);
+          close();
           resolve(button.value);
         });
         return element;
@@ -96,7 +102,9 @@ class DomDialogPresenter implements DialogPresenter {
         dialog.append(actions);
       }
 
+      // The browser lets Tab leave the page from a modal dialog; here it goes round the buttons.
       dialog.addEventListener("keydown", (event) => {
+        if (event.key === "Escape") event.preventDefault();
         if (event.key !== "Tab") return;
         event.preventDefault();
         if (buttons.length === 0) return;
@@ -105,39 +113,21 @@ class DomDialogPresenter implements DialogPresenter {
         const next = index < 0 ? (step > 0 ? 0 : buttons.length - 1) : index + step;
         buttons[(next + buttons.length) % buttons.length].focus();
       });
+      dialog.addEventListener("cancel", (event) => event.preventDefault());
+      // Should the browser close it anyway (a close request it does not let the page refuse), it comes back.
+      dialog.addEventListener("close", () => {
+        if (!settled && dialog.isConnected) dialog.showModal();
+      });
       // A press outside the box neither closes the dialog nor takes the focus out of it.
-      backdrop.addEventListener("mousedown", (event) => {
-        if (event.target === backdrop) event.preventDefault();
+      dialog.addEventListener("mousedown", (event) => {
+        if (event.target === dialog) event.preventDefault();
       });
 
-      backdrop.append(dialog);
-      document.body.append(backdrop);
-      this.open.push(backdrop);
-      this.updateInert();
+      document.body.append(dialog);
+      dialog.showModal();
+      raiseToasts();
       (buttons[0] ?? dialog).focus();
     });
-  }
-
-  private close(backdrop: HTMLElement, returnFocus: HTMLElement | undefined): void {
-    const index = this.open.indexOf(backdrop);
-    if (index >= 0) this.open.splice(index, 1);
-    backdrop.remove();
-    this.updateInert();
-    if (returnFocus?.isConnected) returnFocus.focus();
-  }
-
-  /** Everything on the page but the top dialog and the toasts stops taking input. */
-  private updateInert(): void {
-    for (const element of this.madeInert) element.inert = false;
-    this.madeInert.clear();
-    const top = this.open.at(-1);
-    if (!top) return;
-    for (const element of Array.from(document.body.children)) {
-      if (!(element instanceof HTMLElement) || element === top || element.inert) continue;
-      if (element.dataset.tvlOverlay === "toasts") continue;
-      element.inert = true;
-      this.madeInert.add(element);
-    }
   }
 }
 

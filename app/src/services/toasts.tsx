@@ -112,13 +112,31 @@ class DomToastSink implements ToastSink {
     host.setAttribute("role", "status");
     host.setAttribute("aria-live", "polite");
     host.dataset.tvlOverlay = "toasts";
+    // In the top layer, so a modal dialog opened before or after does not cover the toasts.
+    host.popover = "manual";
     document.body.append(host);
+    host.showPopover();
     this.hosts.set(placement, host);
     return host;
   }
+
+  /** Puts the toasts back above whatever entered the top layer after them. */
+  raise(): void {
+    for (const host of this.hosts.values()) {
+      if (!host.isConnected) continue;
+      host.hidePopover();
+      host.showPopover();
+    }
+  }
 }
 
-let sink: ToastSink = new DomToastSink();
+const domSink = new DomToastSink();
+let sink: ToastSink = domSink;
+
+/** A modal dialog has just opened: the page's toasts stay visible above it. */
+export function raiseToasts(): void {
+  domSink.raise();
+}
 
 /** Sends every toast to `next` until the returned function restores the previous sink. */
 export function setToastSink(next: ToastSink): () => void {

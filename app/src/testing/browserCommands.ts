@@ -41,10 +41,19 @@ const dragDown: BrowserCommand<[selector: string, dy: number, kind: PointerKind,
   }
 };
 
-export const browserCommands = { dragDown };
+/** A real left click at a point of the test's frame, whatever is drawn there. */
+const clickAt: BrowserCommand<[x: number, y: number]> = async (context, x, y) => {
+  const frame = await (await context.frame()).frameElement();
+  const box = await frame.boundingBox();
+  if (!box) throw new Error("the test's frame is not drawn");
+  await context.page.mouse.click(box.x + x, box.y + y);
+};
+
+export const browserCommands = { dragDown, clickAt };
 
 declare module "vitest/browser" {
   interface BrowserCommands {
     dragDown: (selector: string, dy: number, kind: PointerKind, steps?: number) => Promise<void>;
+    clickAt: (x: number, y: number) => Promise<void>;
   }
 }

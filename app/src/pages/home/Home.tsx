@@ -3,6 +3,7 @@ import { useScreenState } from "../../state/useScreenState";
 import { BookAppointmentTab } from "./BookAppointmentTab";
 import { BottomNavigationBar } from "./BottomNavigationBar";
 import { HomeState } from "./HomeState";
+import { TabPageStack } from "./TabPageStack";
 import { homeTabPages } from "./tabPages";
 import "./Home.css";
 
@@ -33,19 +34,7 @@ export function Home() {
   return (
     <HomeScope.Provider value={{ state, version: state.version }}>
       <div className="tvl-screen home-shell">
-        <main className="home-pages" key={state.pagesKey}>
-          {pages.map((page, index) => (
-            <section
-              // biome-ignore lint/suspicious/noArrayIndexKey: the five tab slots are fixed
-              key={index}
-              className={index === state.selectedTab ? "home-page home-page-selected" : "home-page"}
-              inert={index !== state.selectedTab}
-              aria-hidden={index !== state.selectedTab}
-            >
-              {page}
-            </section>
-          ))}
-        </main>
+        <TabPageStack key={state.pagesKey} pages={pages} selected={state.selectedTab} />
         <BottomNavigationBar selected={state.selectedTab} onSelect={(index) => state._onItemTapped(index)} />
       </div>
     </HomeScope.Provider>

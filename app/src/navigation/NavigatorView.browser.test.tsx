@@ -1,0 +1,68 @@
+import { useState } from "react";
+import { describe, expect, test } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import { Dialogs } from "../services/dialogs";
+import "../app.css";
+import { Navigator } from "./Navigator";
+import { NavigatorView } from "./NavigatorView";
+
+/** A screen with state of its own: a note typed into it, and how often it was mounted. */
+const mounts = new Map<string, number>();
+function NoteScreen({ name }: { name: string }) {
+  const [note, setNote] = useState("");
+  useState(() => mounts.set(name, (mounts.get(name) ?? 0) + 1));
+  return (
+    <label>
+      {`${name} note`}
+      <input value={note} onChange={(event) => setNote(event.target.value)} />
+    </label>
+  );
+}
+
+const pageOf = (name: string) =>
+  page.getByLabelText(`${name} note`).element().closest<HTMLElement>(".nav-page") as HTMLElement;
+
+describe("NavigatorView", () => {
+  test("covered screens stay mounted with their state, and a pop hands its value back", async () => {
+    mounts.clear();
+    Navigator.start({ "/list": () => <NoteScreen name="List" /> }, "/list");
+    await render(<NavigatorView />);
+    await userEvent.fill(page.getByLabelText("List note"), "Asha at 10:30");
+
+    const details = Navigator.push<string>(<NoteScreen name="Details" />);
+    await expect.element(page.getByLabelText("Details note")).toBeVisible();
+    const list = pageOf("List");
+    expect(list.inert).toBe(true);
+    expect(getComputedStyle(list).visibility).toBe("hidden");
+    expect(pageOf("Details").classList.contains("nav-page-top")).toBe(true);
+
+    const rx = Navigator.push<string>(<NoteScreen name="Rx" />);
+    await expect.element(page.getByLabelText("Rx note")).toBeVisible();
+    // The browser's back pops the top screen, with no value.
+    history.back();
+    await expect(rx).resolves.toBeUndefined();
+    Navigator.pop("confirmed");
+    await expect(details).resolves.toBe("confirmed");
+
+    await expect.element(page.getByLabelText("List note")).toHaveValue("Asha at 10:30");
+    expect(pageOf("List").inert).toBe(false);
+    expect(mounts.get("List")).toBe(1);
+    expect(document.querySelectorAll(".nav-page")).toHaveLength(1);
+  });
+
+  test("a back gesture while a dialog is open leaves the screen in place", async () => {
+    Navigator.start({ "/list": () => <NoteScreen name="List" /> }, "/list");
+    await render(<NavigatorView />);
+    const details = Navigator.push<string>(<NoteScreen name="Details" />);
+    await expect.element(page.getByLabelText("Details note")).toBeVisible();
+    const answer = Dialogs.show({ title: "Leave?", text: "", buttons: [{ text: "Stay", value: "stay" }] });
+    history.back();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await page.getByRole("button", { name: "Stay" }).click();
+    await expect(answer).resolves.toBe("stay");
+    await expect.element(page.getByLabelText("Details note")).toBeVisible();
+    history.back();
+    await expect(details).resolves.toBeUndefined();
+  });
+});
