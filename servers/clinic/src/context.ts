@@ -49,8 +49,17 @@ export function createContext(settings: ClinicSettings, db: Db): ClinicContext {
     appointments,
     actions: createAppointmentActions(appointments, settings.now),
     booking: createBookingService(createBookingRepo(db), appointments, settings.now),
-    otp: createOtpService(db, { secret: settings.otpSecret, now: settings.now, sms }),
-    sessions: createSessionService(db, doctors, settings.now),
+    otp: createOtpService(db, {
+      secret: settings.otpSecret,
+      now: settings.now,
+      sms,
+      perAddressPerHour: settings.otpPerAddressPerHour,
+      smsPerMinute: settings.smsPerMinute,
+    }),
+    sessions: createSessionService(db, doctors, {
+      now: settings.now,
+      lifetimeDays: settings.sessionLifetimeDays,
+    }),
     calls: createCallService({
       secret: settings.callTokenSecret,
       now: settings.now,

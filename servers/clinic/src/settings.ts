@@ -33,6 +33,12 @@ export interface ClinicSettings {
    * The server's own origin is always allowed.
    */
   corsOrigins: string[];
+  /** OTPs one client address may ask for in an hour, over all numbers. */
+  otpPerAddressPerHour: number;
+  /** SMS the server sends in a minute, over all numbers and clients. */
+  smsPerMinute: number;
+  /** Days a session lasts without use; each use starts them again. */
+  sessionLifetimeDays: number;
   /** The clock every rule reads (OTP expiry, "today", credential expiry); tests replace it. */
   now: () => Date;
   /** Replaces the sender chosen by `smsSender`; tests use it to read the OTPs. */
@@ -112,6 +118,9 @@ export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): Clinic
     ...(patientClientUrl ? { patientClientUrl } : {}),
     otpSecret: optionalText(env, "OTP_SECRET") ?? randomSecret(),
     corsOrigins: originsSetting(env, "CORS_ORIGINS", SHELL_ORIGINS),
+    otpPerAddressPerHour: integerSetting(env, "OTP_PER_ADDRESS_PER_HOUR", 30, 1, 100_000),
+    smsPerMinute: integerSetting(env, "SMS_PER_MINUTE", 60, 1, 100_000),
+    sessionLifetimeDays: integerSetting(env, "SESSION_LIFETIME_DAYS", 30, 1, 3650),
     now: () => new Date(),
   };
 }

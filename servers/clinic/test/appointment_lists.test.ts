@@ -2,6 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_APPOINTMENTS, DEMO_DOCTOR } from "../src/demo.ts";
 import { day, type Json, rows, startTestServer, type TestServer } from "./harness.ts";
 
+const NO_DAY_OR_SEARCH = "Please choose a day, or type a patient's name or mobile number to search.";
+const UNSEARCHABLE =
+  "The search text holds a character that cannot be searched for. Please type a name or a mobile number.";
+
 let t: TestServer;
 let token: string;
 
@@ -112,8 +116,11 @@ describe("/appointment/get_appointment", () => {
   });
 
   it.each([
-    [{ theLimit: "0,15" }, 'Give "for_date" or "searchText".'],
-    [{ searchText: "   ", theLimit: "0,15" }, 'Give "for_date" or "searchText".'],
+    [{ theLimit: "0,15" }, NO_DAY_OR_SEARCH],
+    [{ searchText: "   ", theLimit: "0,15" }, NO_DAY_OR_SEARCH],
+    // The pattern would end at the NUL and match every row.
+    [{ searchText: "zz\u0000", theLimit: "0,15" }, UNSEARCHABLE],
+    [{ searchText: "x".repeat(101), theLimit: "0,15" }, "The search text is too long."],
     [{ for_date: day(0), theLimit: "15,5" }, '"theLimit" must be two numbers'],
     [{ for_date: day(0), theLimit: "0,1000" }, '"theLimit" must be two numbers'],
     [{ for_date: day(0), theLimit: "0;15" }, '"theLimit" is not in the expected form.'],
@@ -189,8 +196,11 @@ describe("/appointment/get_attended", () => {
     for (const record of rows(answer)) expect(record.status).toBe("Attended");
   });
 
-  it("refuses a request that names no patient, day or search", async () => {
-    const answer = await post("/appointment/get_attended", { theLimit: "0,15" });
-    expect(answer).toEqual({ RESPONSE: "ERROR", MESSAGE: 'Give "tvlUserId", "for_date" or "searchText".' });
+  it.each([
+    [{ theLimit: "0,15" }, NO_DAY_OR_SEARCH],
+    [{ searchText: "zz\u0000", theLimit: "0,15" }, UNSEARCHABLE],
+  ])("refuses %j", async (body, message) => {
+    const answer = await post("/appointment/get_attended", body);
+    expect(answer).toEqual({ RESPONSE: "ERROR", MESSAGE: message });
   });
 });

@@ -190,3 +190,88 @@ describe("the console SMS sender", () => {
     }
   });
 });
+
+describe("limits beyond one number", () => {
+  const numbers = (count: number) =>
+    Array.from({ length: count }, (_, i) => `90000${String(i).padStart(5, "0")}`);
+
+  it("sends a limited number of OTPs to one client address, whatever the numbers", async () => {
+    const answers: Json[] = [];
+    for (const mobile of numbers(200)) answers.push(await askOtp(mobile));
+    const sent = answers.filter((a) => a.RESPONSE === "SUCCESS").length;
+    expect(sent).toBe(t.server.settings.otpPerAddressPerHour);
+    expect(t.sms).toHaveLength(sent);
+    expect(answers.at(-1)).toEqual({
+      RESPONSE: "ERROR",
+      MESSAGE: "Too many OTP requests from this device. Please try again after 60 minutes.",
+    });
+    t.clock.advance(61 * MINUTE);
+    expect((await askOtp("9111111111")).RESPONSE).toBe("SUCCESS");
+  });
+
+  it("holds every SMS to an overall rate", async () => {
+    await t.close();
+    t = await startTestServer({ otpPerAddressPerHour: 1000, smsPerMinute: 3 });
+    const answers = [];
+    for (const mobile of numbers(5)) answers.push((await askOtp(mobile)).MESSAGE);
+    expect(t.sms).toHaveLength(3);
+    expect(answers.at(-1)).toBe("We are sending many OTPs right now. Please try again in a minute.");
+    t.clock.advance(MINUTE);
+    expect((await askOtp("9111111111")).RESPONSE).toBe("SUCCESS");
+  });
+
+  it("removes OTPs once they are spent and can no longer count against a limit", async () => {
+    await askOtp();
+    await register(t.lastOtp(MOBILE));
+    await askOtp("9000000001");
+    t.clock.advance(61 * MINUTE);
+    await askOtp("9000000002");
+    const left = t.server.db.prepare("SELECT mobile FROM otps").all();
+    expect(left).toEqual([{ mobile: "9000000002" }]);
+  });
+});
+
+describe("session lifetime", () => {
+  const DAY = 24 * 60 * MINUTE;
+  const counters = (token: string) => t.post("/verified/get_dcounters", {}, { token });
+  const lastUse = () =>
+    (t.server.db.prepare("SELECT last_used_at FROM sessions").get() as { last_used_at: string }).last_used_at;
+
+  it("keeps a session while it is used and ends it after the lifetime without use", async () => {
+    const token = await t.signIn();
+    const lifetime = t.server.settings.sessionLifetimeDays * DAY;
+    t.clock.advance(lifetime - DAY);
+    expect((await counters(token)).RESPONSE).toBe("SUCCESS");
+    t.clock.advance(lifetime - DAY);
+    expect((await counters(token)).RESPONSE).toBe("SUCCESS");
+    t.clock.advance(lifetime + MINUTE);
+    expect((await counters(token)).RESPONSE).toBe("SESSION_EXPIRED");
+    expect(t.server.db.prepare("SELECT count(*) AS n FROM sessions").get()).toEqual({ n: 0 });
+  });
+
+  it("records a session's use at most once a minute", async () => {
+    const token = await t.signIn();
+    const signedIn = lastUse();
+    t.clock.advance(30 * SECOND);
+    await counters(token);
+    await counters(token);
+    expect(lastUse()).toBe(signedIn);
+    t.clock.advance(31 * SECOND);
+    await counters(token);
+    expect(lastUse()).toBe(t.clock.now().toISOString());
+  });
+});
+
+describe("a request line the router cannot decode", () => {
+  it.each(["/api/tvls/v2/clinics/get_otp%zz", "/api/tvls/v2//verified/get_dcounters%"])(
+    "answers %s with the ERROR envelope",
+    async (path) => {
+      const answer = await t.raw("POST", path, {
+        headers: { "Content-Type": "application/json" },
+        body: "{}",
+      });
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(answer.text)).toMatchObject({ RESPONSE: "ERROR", MESSAGE: expect.any(String) });
+    },
+  );
+});

@@ -1,6 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import type { Db } from "../db/database.ts";
 import type { SmsSender } from "../sms.ts";
+import { SlidingWindowLimit } from "./rate_limit.ts";
 
 export const OTP_RULES = {
   digits: 4,
@@ -27,7 +28,17 @@ interface OtpRow {
   state: string;
 }
 
-export function createOtpService(db: Db, options: { secret: string; now: () => Date; sms: SmsSender }) {
+export interface OtpOptions {
+  secret: string;
+  now: () => Date;
+  sms: SmsSender;
+  perAddressPerHour: number;
+  smsPerMinute: number;
+}
+
+const SMS_BUSY = "We are sending many OTPs right now. Please try again in a minute.";
+
+export function createOtpService(db: Db, options: OtpOptions) {
   const hash = (mobile: string, code: string) =>
     createHmac("sha256", options.secret).update(`${mobile}:${code}`).digest("hex");
 
@@ -44,26 +55,44 @@ export function createOtpService(db: Db, options: { secret: string; now: () => D
   const setState = db.prepare<[string, number, number]>(
     "UPDATE otps SET state = ?, failed_attempts = ? WHERE id = ?",
   );
+  // Past the hour an OTP is expired and no longer counts against the hourly cap of its number.
+  const removeOld = db.prepare<[number]>("DELETE FROM otps WHERE created_at <= ?");
+  const perAddress = new SlidingWindowLimit(options.perAddressPerHour, HOUR_MS);
+  const allSms = new SlidingWindowLimit(options.smsPerMinute, 60_000);
 
-  const issue = db.transaction((mobile: string, code: string, deviceDetails: string): OtpOutcome => {
-    const now = options.now().getTime();
-    const last = latest.get(mobile);
-    if (last && now - last.created_at < OTP_RULES.resendWaitMs) {
-      const seconds = Math.ceil((OTP_RULES.resendWaitMs - (now - last.created_at)) / 1000);
-      return { ok: false, message: `Please wait ${count(seconds, "second")} before asking for a new OTP.` };
-    }
-    const recent = sentSince.get(mobile, now - HOUR_MS);
-    if (recent && recent.n >= OTP_RULES.maxPerHour && recent.oldest !== null) {
-      const minutes = Math.ceil((recent.oldest + HOUR_MS - now) / 60_000);
-      return {
-        ok: false,
-        message: `Too many OTP requests for this number. Please try again after ${count(minutes, "minute")}.`,
-      };
-    }
-    replaceActive.run(mobile);
-    insert.run(mobile, hash(mobile, code), deviceDetails, now, now + OTP_RULES.validMs);
-    return { ok: true };
-  });
+  const issue = db.transaction(
+    (mobile: string, code: string, deviceDetails: string, address: string): OtpOutcome => {
+      const now = options.now().getTime();
+      removeOld.run(now - Math.max(HOUR_MS, OTP_RULES.validMs));
+      const last = latest.get(mobile);
+      if (last && now - last.created_at < OTP_RULES.resendWaitMs) {
+        const seconds = Math.ceil((OTP_RULES.resendWaitMs - (now - last.created_at)) / 1000);
+        return { ok: false, message: `Please wait ${count(seconds, "second")} before asking for a new OTP.` };
+      }
+      const recent = sentSince.get(mobile, now - HOUR_MS);
+      if (recent && recent.n >= OTP_RULES.maxPerHour && recent.oldest !== null) {
+        const minutes = Math.ceil((recent.oldest + HOUR_MS - now) / 60_000);
+        return {
+          ok: false,
+          message: `Too many OTP requests for this number. Please try again after ${count(minutes, "minute")}.`,
+        };
+      }
+      const addressWait = perAddress.waitMs(address, now);
+      if (addressWait > 0) {
+        const minutes = Math.ceil(addressWait / 60_000);
+        return {
+          ok: false,
+          message: `Too many OTP requests from this device. Please try again after ${count(minutes, "minute")}.`,
+        };
+      }
+      if (allSms.waitMs("all", now) > 0) return { ok: false, message: SMS_BUSY };
+      perAddress.record(address, now);
+      allSms.record("all", now);
+      replaceActive.run(mobile);
+      insert.run(mobile, hash(mobile, code), deviceDetails, now, now + OTP_RULES.validMs);
+      return { ok: true };
+    },
+  );
 
   const check = db.transaction((mobile: string, code: string): OtpCheck => {
     const now = options.now().getTime();
@@ -89,10 +118,13 @@ export function createOtpService(db: Db, options: { secret: string; now: () => D
   });
 
   return {
-    /** Sends a fresh OTP, unless the resend wait or the hourly cap refuses it; the earlier one stops working. */
-    request(mobile: string, deviceDetails: Record<string, unknown>): OtpOutcome {
+    /**
+     * Sends a fresh OTP, unless the number's resend wait or hourly cap, the client address's hourly
+     * cap or the overall SMS rate refuses it; the earlier OTP of the number stops working.
+     */
+    request(mobile: string, deviceDetails: Record<string, unknown>, clientAddress: string): OtpOutcome {
       const code = String(randomInt(0, 10 ** OTP_RULES.digits)).padStart(OTP_RULES.digits, "0");
-      const outcome = issue(mobile, code, JSON.stringify(deviceDetails));
+      const outcome = issue(mobile, code, JSON.stringify(deviceDetails), clientAddress);
       if (outcome.ok) {
         const minutes = OTP_RULES.validMs / 60_000;
         options.sms.send(

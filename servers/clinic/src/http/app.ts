@@ -3,6 +3,7 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyPluginAsync,
+  type FastifyReply,
   type FastifyRequest,
 } from "fastify";
 import type { SessionService } from "../auth/sessions.ts";
@@ -56,6 +57,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
     routerOptions: { ignoreDuplicateSlashes: true },
     // Every field travels as the type its schema names; nothing is converted on the way in.
     ajv: { customOptions: { coerceTypes: false } },
+    // A path the router cannot decode ("get_otp%zz") is a bad request like any other: POSTs get the envelope.
+    frameworkErrors: (_error, request, reply) => {
+      (reply as FastifyReply)
+        .code(request.method === "POST" ? 200 : 400)
+        .send(failure("The address of this request is not valid."));
+    },
   });
   parseEveryBodyAsJson(app);
   allowCrossOrigin(app, options.corsOrigins);
@@ -71,6 +78,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
           body: request.body,
           doctor: signedInDoctor(request),
           appVersion: appVersionOf(request.headers["x-app-version"]),
+          clientAddress: request.ip,
         } as Parameters<Endpoint["handle"]>[0]),
     });
   }

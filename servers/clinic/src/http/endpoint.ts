@@ -13,6 +13,8 @@ export interface RequestContext<B, A extends Access> {
   doctor: A extends "doctor" ? Doctor : undefined;
   /** The client's version from the X-App-Version header, when sent. */
   appVersion: string | undefined;
+  /** The address the request came from. */
+  clientAddress: string;
 }
 
 export type Access = "public" | "doctor";

@@ -13,8 +13,17 @@ function fieldName(issue: ValidationIssue): string {
   return path === "" ? "the request body" : `"${path}"`;
 }
 
+/** Fields a doctor types; a text too long for them is named as the screen names it, not by its key. */
+const TYPED_FIELDS: Record<string, string> = {
+  searchText: "The search text",
+  mobile_number: "The mobile number",
+  name: "The name",
+};
+
 /** Says in plain words what is wrong with the first failing field. */
 export function describeValidation(issue: ValidationIssue): string {
+  const typed = TYPED_FIELDS[issue.instancePath.replace(/^\//, "")];
+  if (typed && issue.keyword === "maxLength") return `${typed} is too long.`;
   const field = fieldName(issue);
   if (issue.keyword === "type" && field === "the request body")
     return "The request body must be a JSON object.";

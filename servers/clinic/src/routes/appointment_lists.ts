@@ -9,11 +9,13 @@ import {
   dateField,
   limitField,
   mdIdField,
+  NO_DAY_OR_SEARCH,
   parseLimit,
   pendingRecord,
   requests,
   requestsOf,
   searchField,
+  searchTextOf,
   withArVideoConsult,
 } from "./lists.ts";
 
@@ -64,13 +66,13 @@ export function appointmentListEndpoints(ctx: ClinicContext) {
       handle({ doctor, body }) {
         const page = parseLimit(body.theLimit);
         const filter = { type: body.type, status: body.status };
-        const search = body.searchText?.trim();
+        const search = searchTextOf(body.searchText);
         if (search) {
           return success({
             REQUESTS: requests(appointments.search(doctor.mdId, search, ctx.today(), filter, page)),
           });
         }
-        if (!body.for_date) refuse('Give "for_date" or "searchText".');
+        if (!body.for_date) refuse(NO_DAY_OR_SEARCH);
         return success({ REQUESTS: requests(appointments.ofDay(doctor.mdId, body.for_date, filter, page)) });
       },
     }),
@@ -126,10 +128,10 @@ export function appointmentListEndpoints(ctx: ClinicContext) {
           return success({ REQUESTS: requests(appointments.attendedOfPatient(doctor.mdId, body.tvlUserId)) });
         }
         const page = parseLimit(body.theLimit);
-        const search = body.searchText?.trim();
+        const search = searchTextOf(body.searchText);
         if (search)
           return success({ REQUESTS: requests(appointments.attendedSearch(doctor.mdId, search, page)) });
-        if (!body.for_date) refuse('Give "tvlUserId", "for_date" or "searchText".');
+        if (!body.for_date) refuse(NO_DAY_OR_SEARCH);
         return success({ REQUESTS: requests(appointments.attendedOfDay(doctor.mdId, body.for_date, page)) });
       },
     }),

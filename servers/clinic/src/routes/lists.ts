@@ -34,6 +34,24 @@ export const requestsOf = <S extends typeof appointmentRecord | typeof pendingRe
 export const mdIdField = str({ maxLength: 32, description: "The signed-in doctor's md_id" });
 export const appIdField = str({ maxLength: 20, description: "The appointment's id" });
 export const dateField = str({ pattern: DATE_REGEX, description: '"yyyy-MM-dd"' });
+/** The refusal of a list request that gives neither a day nor a search; the doctor reads it. */
+export const NO_DAY_OR_SEARCH = "Please choose a day, or type a patient's name or mobile number to search.";
+
+/**
+ * The search text as it is searched for, trimmed; undefined when blank. A NUL would end the LIKE
+ * pattern early in SQLite and match every row, so it is refused.
+ */
+export function searchTextOf(text: string | undefined): string | undefined {
+  const search = text?.trim();
+  if (!search) return undefined;
+  if (search.includes("\u0000")) {
+    refuse(
+      "The search text holds a character that cannot be searched for. Please type a name or a mobile number.",
+    );
+  }
+  return search;
+}
+
 export const searchField = str({
   maxLength: 100,
   description: "Part of the patient's name or mobile number",

@@ -21,10 +21,10 @@ export function signInEndpoints(ctx: ClinicContext) {
         device_details: opt(anyObject("The device's platform, version, manufacturer, model and id")),
       }),
       answer: {},
-      handle({ body }) {
+      handle({ body, clientAddress }) {
         if (!MOBILE.test(body.mobile_number)) return failure(BAD_MOBILE);
         // Unknown numbers get an OTP too, so the answer does not tell who is registered.
-        const outcome = ctx.otp.request(body.mobile_number, body.device_details ?? {});
+        const outcome = ctx.otp.request(body.mobile_number, body.device_details ?? {}, clientAddress);
         return outcome.ok
           ? success({}, "OTP has been sent to your mobile number.")
           : failure(outcome.message);
