@@ -1,4 +1,6 @@
 import cors from "@fastify/cors";
+import swagger from "@fastify/swagger";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -12,7 +14,6 @@ import { bodyLimitOf, DEFAULT_BODY_LIMIT, parseEveryBodyAsJson } from "./body.ts
 import { API_BASE, type Endpoint } from "./endpoint.ts";
 import { failure } from "./envelope.ts";
 import { envelopeForError } from "./errors.ts";
-import { openApiDocument } from "./openapi.ts";
 import { createStaticServer } from "./static.ts";
 
 export interface AppOptions {
@@ -63,30 +64,64 @@ export function buildApp(options: AppOptions): FastifyInstance {
         .code(request.method === "POST" ? 200 : 400)
         .send(failure("The address of this request is not valid."));
     },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
   parseEveryBodyAsJson(app);
   allowCrossOrigin(app, options.corsOrigins);
 
+  void app.register(swagger, {
+    openapi: {
+      openapi: "3.1.0",
+      info: {
+        title: "Tavolen clinic API",
+        version: options.apiVersion,
+        description:
+          'Every path also answers with a doubled slash after the version segment. Every POST answers status 200 with a JSON object whose RESPONSE is "SUCCESS" or "ERROR", or "SESSION_EXPIRED" when a request needing a session carries no valid session token.',
+      },
+      components: {
+        securitySchemes: {
+          session: {
+            type: "http",
+            scheme: "bearer",
+            description: 'The "SESSION_TOKEN" of "clinics/register"',
+          },
+        },
+      },
+    },
+  });
+
   const guard = doctorGuard(options.sessions);
-  for (const endpoint of options.endpoints) {
-    app.post(`${API_BASE}/${endpoint.path}`, {
-      schema: { body: endpoint.body, response: { 200: endpoint.answer } },
-      bodyLimit: bodyLimitOf(endpoint.path),
-      ...(endpoint.access === "doctor" ? { preValidation: guard } : {}),
-      handler: async (request) =>
-        endpoint.handle({
-          body: request.body,
-          doctor: signedInDoctor(request),
-          appVersion: appVersionOf(request.headers["x-app-version"]),
-          clientAddress: request.ip,
-        } as Parameters<Endpoint["handle"]>[0]),
-    });
-  }
+  // Registered as a plugin so that the description plugin above sees every route.
+  void app.register(async (api) => {
+    for (const { contract, handle } of options.endpoints) {
+      api.post(`${API_BASE}/${contract.path}`, {
+        schema: {
+          summary: contract.summary,
+          operationId: contract.path.replaceAll("/", "_"),
+          security: contract.access === "doctor" ? [{ session: [] }] : [],
+          body: contract.body,
+          response: {
+            200: {
+              description:
+                'The answer envelope; RESPONSE "ERROR" with a MESSAGE when the request was refused',
+              ...contract.answer,
+            },
+          },
+        },
+        bodyLimit: bodyLimitOf(contract.path),
+        ...(contract.access === "doctor" ? { preValidation: guard } : {}),
+        handler: async (request) =>
+          handle({
+            body: request.body,
+            doctor: signedInDoctor(request),
+            appVersion: appVersionOf(request.headers["x-app-version"]),
+            clientAddress: request.ip,
+          } as Parameters<Endpoint["handle"]>[0]),
+      });
+    }
+    api.get(`${API_BASE}/openapi.json`, { schema: { hide: true } }, async () => app.swagger());
+  });
 
   for (const plugin of options.plugins ?? []) app.register(plugin);
-
-  const description = openApiDocument(options.endpoints, options.apiVersion);
-  app.get(`${API_BASE}/openapi.json`, async () => description);
 
   const serveStatic = options.staticDir ? createStaticServer(options.staticDir) : undefined;
   const unknownPath = (request: FastifyRequest) =>

@@ -1,7 +1,9 @@
 import type { Statement } from "better-sqlite3";
 import type { Db } from "../db/database.ts";
 
-export const STATUSES = ["Open", "Confirmed", "Cancelled", "Attended", "No-Show"] as const;
+import { STATUSES } from "../schemas/fields.ts";
+
+export { STATUSES };
 export type Status = (typeof STATUSES)[number];
 
 /** Booked and not yet disposed of: what the day lists show and what waits for disposition once past. */

@@ -1,81 +1,42 @@
 import type { ClinicContext } from "../context.ts";
 import { endpoint } from "../http/endpoint.ts";
 import { failure, success } from "../http/envelope.ts";
-import { anyObject, arr, obj, opt, str } from "../http/schema.ts";
-
-const mobileField = str({ maxLength: 20, description: "The doctor's 10-digit mobile number" });
-const nameField = str({ maxLength: 100, description: 'The name typed at sign-in, "Dr. " in front' });
+import { getOtp, register } from "../schemas/sign_in.ts";
 
 const MOBILE = /^[0-9]{10}$/;
 const BAD_MOBILE = "Please give your 10-digit mobile number.";
 
 export function signInEndpoints(ctx: ClinicContext) {
   return [
-    endpoint({
-      path: "clinics/get_otp",
-      summary: "Send a one-time password to the mobile number by SMS",
-      access: "public",
-      body: obj({
-        mobile_number: mobileField,
-        name: nameField,
-        device_details: opt(anyObject("The device's platform, version, manufacturer, model and id")),
-      }),
-      answer: {},
-      handle({ body, clientAddress }) {
-        if (!MOBILE.test(body.mobile_number)) return failure(BAD_MOBILE);
-        // Unknown numbers get an OTP too, so the answer does not tell who is registered.
-        const outcome = ctx.otp.request(body.mobile_number, body.device_details ?? {}, clientAddress);
-        return outcome.ok
-          ? success({}, "OTP has been sent to your mobile number.")
-          : failure(outcome.message);
-      },
+    endpoint(getOtp, ({ body, clientAddress }) => {
+      if (!MOBILE.test(body.mobile_number)) return failure(BAD_MOBILE);
+      // Unknown numbers get an OTP too, so the answer does not tell who is registered.
+      const outcome = ctx.otp.request(body.mobile_number, body.device_details ?? {}, clientAddress);
+      return outcome.ok ? success({}, "OTP has been sent to your mobile number.") : failure(outcome.message);
     }),
 
-    endpoint({
-      path: "clinics/register",
-      summary: "Check the OTP and open a session for the doctor of the mobile number",
-      access: "public",
-      body: obj({
-        mobile_number: mobileField,
-        name: nameField,
-        otp: str({ maxLength: 10, description: "The 4-digit OTP" }),
-      }),
-      answer: {
-        CLINIC_DETAIL: arr(
-          obj({
-            md_id: str(),
-            md_name: str(),
-            md_locality2: str(),
-            clinic_id: str(),
-            clinic_name: str(),
-          }),
-          { description: "The doctor's clinics; empty when the number is not registered" },
-        ),
-        SESSION_TOKEN: str({ description: "Sent back as Authorization: Bearer <token>" }),
-      },
-      handle({ body }) {
-        if (!MOBILE.test(body.mobile_number)) return failure(BAD_MOBILE);
-        const check = ctx.otp.verify(body.mobile_number, body.otp);
-        if (!check.ok) return failure(check.message);
-        const doctor = ctx.doctors.findByMobile(body.mobile_number);
-        if (!doctor) return success({ CLINIC_DETAIL: [] }, "Your number is not registered with Tavolen.");
-        const clinics = ctx.doctors.clinicsOf(doctor.mdId);
-        if (clinics.length === 0)
-          return success({ CLINIC_DETAIL: [] }, "No clinic is registered for your number.");
-        return success(
-          {
-            CLINIC_DETAIL: clinics.map((clinic) => ({
-              md_id: doctor.mdId,
-              md_name: doctor.name,
-              md_locality2: clinic.locality2,
-              clinic_id: clinic.clinicId,
-              clinic_name: clinic.name,
-            })),
-            SESSION_TOKEN: ctx.sessions.create(doctor.mdId, check.deviceDetails),
-          },
-          "You Have Successfully Logged in.",
-        );
-      },
+    endpoint(register, ({ body }) => {
+      if (!MOBILE.test(body.mobile_number)) return failure(BAD_MOBILE);
+      const check = ctx.otp.verify(body.mobile_number, body.otp);
+      if (!check.ok) return failure(check.message);
+      const doctor = ctx.doctors.findByMobile(body.mobile_number);
+      if (!doctor) return success({ CLINIC_DETAIL: [] }, "Your number is not registered with Tavolen.");
+      const clinics = ctx.doctors.clinicsOf(doctor.mdId);
+      if (clinics.length === 0)
+        return success({ CLINIC_DETAIL: [] }, "No clinic is registered for your number.");
+      return success(
+        {
+          CLINIC_DETAIL: clinics.map((clinic) => ({
+            md_id: doctor.mdId,
+            md_name: doctor.name,
+            md_locality2: clinic.locality2,
+            clinic_id: clinic.clinicId,
+            clinic_name: clinic.name,
+          })),
+          SESSION_TOKEN: ctx.sessions.create(doctor.mdId, check.deviceDetails),
+        },
+        "You Have Successfully Logged in.",
+      );
     }),
   ];
 }
