@@ -1,14 +1,9 @@
 import { calendar, time } from "ionicons/icons";
 import { Navigator } from "../navigation/Navigator";
 import { AppointmentDetails } from "../pages/appointment_details/AppointmentDetails";
-import {
-  type AppointmentRecord,
-  appointmentDateTime,
-  isConfirmed,
-  isVideo,
-  text,
-} from "../services/appointmentRecords";
+import { appointmentDateTime, isConfirmed, isVideo, text } from "../services/appointmentRecords";
 import { formatFixed, formatSkeleton } from "../services/dateFormats";
+import type { AppointmentRecord } from "../services/records";
 import { AppointmentFlags, AppointmentPerson } from "./AppointmentParts";
 import "./AppointmentCards.css";
 import { Glyph } from "./Glyph";

@@ -1,5 +1,5 @@
 import { type ReactNode, useRef } from "react";
-import type { AppointmentRecord } from "../services/appointmentRecords";
+import type { AppointmentRecord } from "../services/records";
 import type { PagedAppointmentsState } from "../state/PagedAppointmentsState";
 import { LoadMoreFooter } from "./LoadMoreFooter";
 import { PullToRefresh } from "./PullToRefresh";

@@ -1,12 +1,7 @@
 import { calendar, call, checkmarkCircle, time, videocam } from "ionicons/icons";
-import {
-  type AppointmentRecord,
-  appointmentDateTime,
-  avatarColor,
-  initialOf,
-  text,
-} from "../services/appointmentRecords";
+import { appointmentDateTime, avatarColor, initialOf, text } from "../services/appointmentRecords";
 import { formatSkeleton } from "../services/dateFormats";
+import type { AppointmentRecord } from "../services/records";
 import { Glyph } from "./Glyph";
 import { InitialAvatar } from "./InitialAvatar";
 import "./AppointmentCards.css";

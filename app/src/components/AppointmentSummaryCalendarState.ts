@@ -1,7 +1,8 @@
-import { DataService, type JsonMap } from "../services/DataService";
+import { DataService } from "../services/DataService";
 import { addDays, serverDate } from "../services/dateFormats";
 import { log } from "../services/logger";
 import { failureText, postRequest } from "../services/outcome";
+import type { JsonMap } from "../services/records";
 import { TVLToast } from "../services/toasts";
 import { ScreenState } from "../state/ScreenState";
 import { type CalendarFormat, calendarPage, isWithin, turnPage } from "./calendarPages";

@@ -1,6 +1,7 @@
 import { calendar, time } from "ionicons/icons";
 import type { ReactNode } from "react";
-import { type AppointmentRecord, isConfirmed, isVideoEitherKey, text } from "../services/appointmentRecords";
+import { isConfirmed, isVideoEitherKey, text } from "../services/appointmentRecords";
+import type { AppointmentRecord } from "../services/records";
 import { AppointmentDayAndTime, AppointmentFlags, AppointmentPerson } from "./AppointmentParts";
 import "./AppointmentCards.css";
 

@@ -1,4 +1,4 @@
-import type { JsonMap } from "../services/DataService";
+import type { JsonMap } from "../services/records";
 import { Utilities } from "../services/Utilities";
 import { PersonIdentity } from "./AppointmentParts";
 import "./AppointmentCards.css";

@@ -1,6 +1,7 @@
 import { clinicBaseUrl, REQUEST_TIMEOUT_MS } from "../config/settings";
-import { DataService, type JsonMap } from "./DataService";
+import { DataService } from "./DataService";
 import { log } from "./logger";
+import type { JsonMap } from "./records";
 import { endRefusedSession, SESSION_EXPIRED, SessionEndedError } from "./session";
 
 /** Why a request to the clinic server did not produce an answer map. */

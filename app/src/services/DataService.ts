@@ -1,9 +1,9 @@
 import { platform } from "../platform";
 import { type KeyValueStore, PlatformError } from "../platform/types";
 import { onAppointmentAction } from "./appointmentActions";
-import type { AppointmentRecord } from "./appointmentRecords";
 import { serverDate } from "./dateFormats";
 import { log } from "./logger";
+import type { AppointmentRecord, JsonMap } from "./records";
 import type { AppointmentActionEvent } from "./StreamActions";
 
 /** Keys of the main store "tvl_app". Every value written under them is a string. */
@@ -28,8 +28,6 @@ const PROFILE_PICTURE = "profile.jpg";
 export const DEFAULT_DOCTOR_PICTURE = "assets/smart_doctor.png";
 /** Used when the clinic data was never stored (a first run whose metadata load failed). */
 const DEFAULT_FUTURE_BOOK_DAYS = 7;
-
-export type JsonMap = Record<string, unknown>;
 
 /** A stored value that a reader expects and that is absent or unreadable. */
 export class StoredValueError extends Error {

@@ -1,5 +1,5 @@
-import type { JsonMap } from "./DataService";
 import { log } from "./logger";
+import type { AppointmentRecord, ContactRecord } from "./records";
 
 export interface Subscription {
   cancel(): void;
@@ -41,7 +41,7 @@ export interface AppointmentActionEvent {
   action: AppointmentActionWord;
   appointmentId: unknown;
   /** The sender's own record object, not a copy. */
-  appointmentInfo: JsonMap;
+  appointmentInfo: AppointmentRecord;
 }
 
 export type ContactPage = "book-appointment" | "book-video-consult";
@@ -49,7 +49,7 @@ export type ContactPage = "book-appointment" | "book-video-consult";
 export interface ContactActionEvent {
   action: "contactAdded";
   addedFromPage: ContactPage;
-  contact: JsonMap;
+  contact: ContactRecord;
 }
 
 /** The application-wide event streams; they live for the whole run. */
@@ -76,7 +76,7 @@ export class StreamActions {
     return StreamActions.contactActions;
   }
 
-  static notifyAppointmentAction(action: AppointmentActionWord, record: JsonMap): void {
+  static notifyAppointmentAction(action: AppointmentActionWord, record: AppointmentRecord): void {
     StreamActions.appointmentActions.add({ action, appointmentId: record.id, appointmentInfo: record });
   }
   static notifyMdStatusChange(): void {
@@ -88,7 +88,7 @@ export class StreamActions {
   static notifyUpcomingAppointmentsRefresh(): void {
     StreamActions.upcomingAppointmentsRefresh.add(true);
   }
-  static notifyContactAction(page: ContactPage, contact: JsonMap): void {
+  static notifyContactAction(page: ContactPage, contact: ContactRecord): void {
     StreamActions.contactActions.add({ action: "contactAdded", addedFromPage: page, contact });
   }
 }

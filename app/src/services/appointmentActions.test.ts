@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { AppointmentRecord } from "./appointmentRecords";
 import { DataService } from "./DataService";
+import type { AppointmentRecord } from "./records";
 import type { AppointmentActionWord } from "./StreamActions";
 
 const TODAY = "2026-03-10";

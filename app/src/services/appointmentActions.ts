@@ -1,4 +1,4 @@
-import type { AppointmentRecord } from "./appointmentRecords";
+import type { AppointmentRecord } from "./records";
 import type { AppointmentActionEvent } from "./StreamActions";
 
 /**

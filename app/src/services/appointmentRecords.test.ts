@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import {
-  type AppointmentRecord,
   appointmentDateTime,
   avatarColor,
   colourRows,
@@ -10,6 +9,7 @@ import {
   MalformedListError,
   readRequests,
 } from "./appointmentRecords";
+import type { AppointmentRecord } from "./records";
 
 describe("hasRx", () => {
   it.each<[string, AppointmentRecord, boolean]>([

@@ -1,12 +1,6 @@
 import type { ARGB } from "../theme/colors";
-import type { JsonMap } from "./DataService";
+import type { AppointmentRecord, JsonMap } from "./records";
 import { Utilities } from "./Utilities";
-
-/**
- * An appointment as the clinic server sends it, plus the device-only `color` and `is_checked`.
- * Records are shared by reference between a list, its card and the screens opened from it.
- */
-export type AppointmentRecord = JsonMap;
 
 /** A list answer that is not an array of records or "NONE". */
 export class MalformedListError extends Error {

@@ -1,5 +1,5 @@
 import { Api } from "./Api";
-import type { JsonMap } from "./DataService";
+import type { JsonMap } from "./records";
 import { SessionEndedError } from "./session";
 
 /** A clinic request's result, normalised once so screens never inspect raw answers twice. */

@@ -1,13 +1,8 @@
 import { ListingToken, type LoadStatus, pageLimit } from "../services/appointmentPaging";
-import {
-  type AppointmentRecord,
-  colourRows,
-  type ListPage,
-  readRequests,
-} from "../services/appointmentRecords";
-import type { JsonMap } from "../services/DataService";
+import { colourRows, type ListPage, readRequests } from "../services/appointmentRecords";
 import { log } from "../services/logger";
 import { type Outcome, postRequest } from "../services/outcome";
+import type { AppointmentRecord, JsonMap } from "../services/records";
 import { ScreenState } from "./ScreenState";
 
 /** What became of one page request. */

@@ -1,8 +1,8 @@
 import { createServer } from "node:net";
 import { vi } from "vitest";
 import { Api } from "../services/Api";
-import type { JsonMap } from "../services/DataService";
 import { ScriptedDialogPresenter } from "../services/dialogs.testing";
+import type { JsonMap } from "../services/records";
 import { RecordingToastSink } from "../services/toasts.testing";
 import type { ScreenState } from "../state/ScreenState";
 

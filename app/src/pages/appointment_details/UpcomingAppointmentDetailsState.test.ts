@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../../platform/fake/fakePlatform";
 import { Api } from "../../services/Api";
-import type { AppointmentRecord } from "../../services/appointmentRecords";
 import { DataService, StoreKeys } from "../../services/DataService";
 import { addDays, serverDate } from "../../services/dateFormats";
+import type { AppointmentRecord } from "../../services/records";
 import { type AppointmentActionEvent, StreamActions } from "../../services/StreamActions";
 import { settle } from "../../testing/appHarness";
 import {

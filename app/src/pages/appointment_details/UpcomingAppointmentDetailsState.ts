@@ -1,18 +1,12 @@
 import { platform } from "../../platform";
-import {
-  type AppointmentRecord,
-  colourRows,
-  hasRx,
-  isVideo,
-  readRequests,
-  text,
-} from "../../services/appointmentRecords";
-import { DataService, type JsonMap } from "../../services/DataService";
+import { colourRows, hasRx, isVideo, readRequests, text } from "../../services/appointmentRecords";
+import { DataService } from "../../services/DataService";
 import { serverDate } from "../../services/dateFormats";
 import { Dialogs } from "../../services/dialogs";
 import { log } from "../../services/logger";
 import { storedMdStatus } from "../../services/mdStatus";
 import { failureText, postRequest, successText } from "../../services/outcome";
+import type { AppointmentRecord, JsonMap } from "../../services/records";
 import { StreamActions } from "../../services/StreamActions";
 import { TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";

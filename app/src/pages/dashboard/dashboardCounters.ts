@@ -1,5 +1,5 @@
-import { type AppointmentRecord, isVideo } from "../../services/appointmentRecords";
-import type { JsonMap } from "../../services/DataService";
+import { isVideo } from "../../services/appointmentRecords";
+import type { AppointmentRecord, JsonMap } from "../../services/records";
 import type { AppointmentActionWord } from "../../services/StreamActions";
 
 /** Today's counters of the dashboard's four tiles. */

@@ -1,8 +1,9 @@
 import { platform } from "../../platform";
-import { DataService, type JsonMap, StoreKeys } from "../../services/DataService";
+import { DataService, StoreKeys } from "../../services/DataService";
 import { Dialogs } from "../../services/dialogs";
 import { log } from "../../services/logger";
 import { failureText, postRequest } from "../../services/outcome";
+import type { JsonMap } from "../../services/records";
 import { StreamActions } from "../../services/StreamActions";
 import { TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../services/Api";
-import type { AppointmentRecord } from "../../services/appointmentRecords";
+import type { AppointmentRecord } from "../../services/records";
 import { StreamActions } from "../../services/StreamActions";
 import { settle } from "../../testing/appHarness";
 import {

@@ -1,8 +1,9 @@
-import { type AppointmentRecord, appointmentDateTime, hasRx, text } from "../../services/appointmentRecords";
+import { appointmentDateTime, hasRx, text } from "../../services/appointmentRecords";
 import { DataService } from "../../services/DataService";
 import { formatSkeleton } from "../../services/dateFormats";
 import { Dialogs } from "../../services/dialogs";
 import { failureText, postRequest, successText } from "../../services/outcome";
+import type { AppointmentRecord } from "../../services/records";
 import { type AppointmentActionEvent, StreamActions } from "../../services/StreamActions";
 import { TVLToast } from "../../services/toasts";
 import { type PageAnswer, PagedAppointmentsState } from "../../state/PagedAppointmentsState";

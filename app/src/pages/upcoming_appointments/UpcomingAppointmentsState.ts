@@ -1,7 +1,8 @@
 import { ListingType } from "../../components/AppointmentSummaryCalendarState";
-import { DataService, type JsonMap } from "../../services/DataService";
+import { DataService } from "../../services/DataService";
 import { addDays, formatSkeleton, serverDate } from "../../services/dateFormats";
 import { failureText } from "../../services/outcome";
+import type { JsonMap } from "../../services/records";
 import { StreamActions } from "../../services/StreamActions";
 import { TVLToast } from "../../services/toasts";
 import { type PageAnswer, PagedAppointmentsState } from "../../state/PagedAppointmentsState";

@@ -1,7 +1,8 @@
 import { checkmark, mic, micOff, videocam, videocamOff } from "ionicons/icons";
 import { platform } from "../../platform";
-import { DataService, type JsonMap } from "../../services/DataService";
+import { DataService } from "../../services/DataService";
 import { log } from "../../services/logger";
+import type { JsonMap } from "../../services/records";
 import {
   type PositionedToastBuilder,
   type ToastContext,

@@ -1,5 +1,5 @@
-import type { JsonMap } from "../../services/DataService";
 import { log, redact } from "../../services/logger";
+import type { JsonMap } from "../../services/records";
 import { CLIENT_TAG } from "./device_info";
 import { videoServerAddress } from "./video_server_address";
 

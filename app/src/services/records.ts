@@ -1,0 +1,12 @@
+/** The plain data shapes that travel between the server, the store, the streams and the screens. */
+
+export type JsonMap = Record<string, unknown>;
+
+/**
+ * An appointment as the clinic server sends it, plus the device-only `color` and `is_checked`.
+ * Records are shared by reference between a list, its card and the screens opened from it.
+ */
+export type AppointmentRecord = JsonMap;
+
+/** A person of the address book as the contact screens hand it on. */
+export type ContactRecord = JsonMap;
