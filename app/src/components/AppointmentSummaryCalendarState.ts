@@ -1,7 +1,8 @@
+import { clinicApi } from "../services/clinicApi";
 import { DataService } from "../services/DataService";
 import { addDays, serverDate } from "../services/dateFormats";
 import { log } from "../services/logger";
-import { failureText, postRequest } from "../services/outcome";
+import { failureText } from "../services/outcome";
 import type { JsonMap } from "../services/records";
 import { TVLToast } from "../services/toasts";
 import { ScreenState } from "../state/ScreenState";
@@ -101,7 +102,7 @@ export class AppointmentSummaryCalendarState extends ScreenState {
   }
 
   async _loadUpcomingAppointmentsSummary(): Promise<void> {
-    const outcome = await postRequest("/appointment/get_appointment_summary", {
+    const outcome = await clinicApi.getAppointmentSummary({
       mdId: DataService.getMdId(),
     });
     if (outcome.kind === "success") {

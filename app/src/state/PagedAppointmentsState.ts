@@ -1,7 +1,8 @@
 import { ListingToken, type LoadStatus, pageLimit } from "../services/appointmentPaging";
 import { colourRows, type ListPage, readRequests } from "../services/appointmentRecords";
+import type { ClinicEndpoint } from "../services/clinicApi";
 import { log } from "../services/logger";
-import { type Outcome, postRequest } from "../services/outcome";
+import type { Outcome } from "../services/outcome";
 import type { AppointmentRecord, JsonMap } from "../services/records";
 import { ScreenState } from "./ScreenState";
 
@@ -42,18 +43,18 @@ export abstract class PagedAppointmentsState extends ScreenState {
   protected abstract _loadPage(): Promise<PageAnswer["kind"]>;
 
   /** Posts one page request and reads its rows; an answer that arrives after the listing changed is dropped. */
-  protected async _requestPage(path: string, body: JsonMap): Promise<PageAnswer> {
+  protected async _requestPage<B>(endpoint: ClinicEndpoint<B, JsonMap>, body: B): Promise<PageAnswer> {
     const isCurrent = this._listing.take();
-    const outcome = await postRequest(path, body);
+    const outcome = await endpoint(body);
     if (!isCurrent()) {
-      log.debug(`dropped an answer of ${path} for an earlier listing`);
+      log.debug(`dropped an answer of ${endpoint.path} for an earlier listing`);
       return { kind: "stale" };
     }
     if (outcome.kind !== "success") return { kind: "unsuccessful", outcome };
     try {
       return { kind: "page", page: readRequests(outcome.answer) };
     } catch (error) {
-      log.error(`${path} answered an unreadable list`, error);
+      log.error(`${endpoint.path} answered an unreadable list`, error);
       return { kind: "unsuccessful", outcome: { kind: "failed", error } };
     }
   }

@@ -1,11 +1,12 @@
 import { platform } from "../../platform";
 import { colourRows, hasRx, isVideo, readRequests, text } from "../../services/appointmentRecords";
+import { clinicApi, type RequestOf } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
 import { serverDate } from "../../services/dateFormats";
 import { Dialogs } from "../../services/dialogs";
 import { log } from "../../services/logger";
 import { storedMdStatus } from "../../services/mdStatus";
-import { failureText, postRequest, successText } from "../../services/outcome";
+import { failureText, successText } from "../../services/outcome";
 import type { AppointmentRecord, JsonMap } from "../../services/records";
 import { StreamActions } from "../../services/StreamActions";
 import { TVLToast } from "../../services/toasts";
@@ -114,7 +115,7 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
     this.setState(() => {
       this.historyState = "loading";
     });
-    const outcome = await postRequest("/appointment/get_attended", {
+    const outcome = await clinicApi.getAttended({
       tvlUserId: text(this.appointment, "tvl_user_id"),
       mdId: DataService.getMdId(),
     });
@@ -182,7 +183,7 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
   }
 
   /** The nine fields both confirmations send, read when the request is built. */
-  private _confirmationRequest(): JsonMap {
+  private _confirmationRequest(): RequestOf<typeof clinicApi.confirmAppointment> {
     const clinic = DataService.getClinicDetails();
     return {
       appId: text(this.appointment, "id"),
@@ -210,7 +211,7 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
   }
 
   async _confirmAppointment(): Promise<void> {
-    const outcome = await postRequest("verified/confirm_appointment", this._confirmationRequest());
+    const outcome = await clinicApi.confirmAppointment(this._confirmationRequest());
     if (outcome.kind !== "success") {
       TVLToast.onError(CONFIRMATION_FAILED);
       return;
@@ -240,7 +241,7 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
   }
 
   async _confirmAppointmentWithVideo(): Promise<void> {
-    const outcome = await postRequest("/verified/confirm_appointment_video", this._confirmationRequest());
+    const outcome = await clinicApi.confirmAppointmentVideo(this._confirmationRequest());
     if (outcome.kind !== "success") {
       TVLToast.onError(failureText(outcome, CONFIRMATION_FAILED));
       return;
@@ -287,7 +288,7 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
   }
 
   async _cancelAppointment(): Promise<void> {
-    const outcome = await postRequest("/verified/cancel_appointment", {
+    const outcome = await clinicApi.cancelAppointment({
       appId: text(this.appointment, "id"),
     });
     if (outcome.kind !== "success") {
@@ -311,7 +312,7 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
   }
 
   async _markAppointmentAsAttended(): Promise<void> {
-    const outcome = await postRequest("/appointment/mark_attended", { appId: text(this.appointment, "id") });
+    const outcome = await clinicApi.markAttended({ appId: text(this.appointment, "id") });
     if (outcome.kind !== "success") {
       TVLToast.onError(failureText(outcome, ATTENDED_FAILED));
       return;

@@ -1,8 +1,9 @@
+import { clinicApi } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
 import { serverDate } from "../../services/dateFormats";
 import { log } from "../../services/logger";
 import { storedMdStatus } from "../../services/mdStatus";
-import { failureText, postRequest } from "../../services/outcome";
+import { failureText } from "../../services/outcome";
 import { type AppointmentActionEvent, StreamActions } from "../../services/StreamActions";
 import { TVLToast } from "../../services/toasts";
 import { type PageAnswer, PagedAppointmentsState } from "../../state/PagedAppointmentsState";
@@ -68,7 +69,7 @@ export class DashboardState extends PagedAppointmentsState {
         this.isLoading = true;
       });
     }
-    const result = await this._requestPage("/appointment/get_appointment", {
+    const result = await this._requestPage(clinicApi.getAppointment, {
       mdId: DataService.getMdId(),
       for_date: serverDate(),
       theLimit: this.theLimit,
@@ -88,7 +89,7 @@ export class DashboardState extends PagedAppointmentsState {
   }
 
   async _getSummary(): Promise<void> {
-    const outcome = await postRequest("/verified/get_dcounters", { mdId: DataService.getMdId() });
+    const outcome = await clinicApi.getDcounters({ mdId: DataService.getMdId() });
     if (outcome.kind !== "success") {
       TVLToast.onError(failureText(outcome, APPOINTMENTS_FAILED));
       return;

@@ -1,8 +1,9 @@
 import { platform } from "../../platform";
+import { clinicApi } from "../../services/clinicApi";
 import { DataService, StoreKeys } from "../../services/DataService";
 import { Dialogs } from "../../services/dialogs";
 import { log } from "../../services/logger";
-import { failureText, postRequest } from "../../services/outcome";
+import { failureText } from "../../services/outcome";
 import type { JsonMap } from "../../services/records";
 import { StreamActions } from "../../services/StreamActions";
 import { TVLToast } from "../../services/toasts";
@@ -68,7 +69,8 @@ export class HomeState extends ScreenState {
   }
 
   async _getClinicMeta(): Promise<void> {
-    const outcome = await postRequest("/verified/get_clinicmeta", { mdId: this.clinicDetails.md_id });
+    const mdId = this.clinicDetails.md_id;
+    const outcome = await clinicApi.getClinicmeta({ mdId: mdId == null ? undefined : String(mdId) });
     if (outcome.kind !== "success") {
       TVLToast.onError(failureText(outcome, METADATA_FAILED));
       return;

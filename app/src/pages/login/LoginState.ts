@@ -1,5 +1,6 @@
+import { clinicApi } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
-import { failureText, postRequest, successText } from "../../services/outcome";
+import { failureText, successText } from "../../services/outcome";
 import { TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";
 
@@ -65,7 +66,7 @@ export class LoginState extends ScreenState {
     const name = `Dr. ${this.name}`;
     try {
       const deviceDetails = await DataService.getDeviceDetails();
-      const outcome = await postRequest("clinics/get_otp", {
+      const outcome = await clinicApi.getOtp({
         mobile_number: mobile,
         name,
         device_details: deviceDetails,

@@ -1,5 +1,6 @@
+import { clinicApi } from "../../services/clinicApi";
 import { DataService, StoreKeys } from "../../services/DataService";
-import { failureText, postRequest, successText } from "../../services/outcome";
+import { failureText, successText } from "../../services/outcome";
 import { EventStream } from "../../services/StreamActions";
 import { TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";
@@ -88,7 +89,7 @@ export class OTPVerificationState extends ScreenState {
       this.verifying = true;
     });
     try {
-      const outcome = await postRequest("clinics/register", {
+      const outcome = await clinicApi.register({
         mobile_number: this.mobileNumber,
         name: this.displayName,
         otp: this.otp,
@@ -138,7 +139,7 @@ export class OTPVerificationState extends ScreenState {
   async _reSendOtp(): Promise<void> {
     try {
       const deviceDetails = await DataService.getDeviceDetails();
-      const outcome = await postRequest("clinics/get_otp", {
+      const outcome = await clinicApi.getOtp({
         mobile_number: this.mobileNumber,
         name: this.displayName,
         device_details: deviceDetails,

@@ -1,8 +1,9 @@
 import { appointmentDateTime, hasRx, text } from "../../services/appointmentRecords";
+import { clinicApi } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
 import { formatSkeleton } from "../../services/dateFormats";
 import { Dialogs } from "../../services/dialogs";
-import { failureText, postRequest, successText } from "../../services/outcome";
+import { failureText, successText } from "../../services/outcome";
 import type { AppointmentRecord } from "../../services/records";
 import { type AppointmentActionEvent, StreamActions } from "../../services/StreamActions";
 import { TVLToast } from "../../services/toasts";
@@ -67,7 +68,7 @@ export class PendingAppointmentsState extends PagedAppointmentsState {
         this.isLoading = true;
       });
     }
-    const result = await this._requestPage("/appointment/get_pending", {
+    const result = await this._requestPage(clinicApi.getPending, {
       mdId: DataService.getMdId(),
       theLimit: this.theLimit,
     });
@@ -192,7 +193,7 @@ export class PendingAppointmentsState extends PagedAppointmentsState {
     this.setState(() => {
       this.isSubmitting = true;
     });
-    const outcome = await postRequest("appointment/bulk_action", {
+    const outcome = await clinicApi.bulkAction({
       appIds: JSON.stringify(ids),
       mdId: DataService.getMdId(),
       action,

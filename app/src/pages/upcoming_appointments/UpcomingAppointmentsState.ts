@@ -1,8 +1,8 @@
 import { ListingType } from "../../components/AppointmentSummaryCalendarState";
+import { clinicApi, type RequestOf } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
 import { addDays, formatSkeleton, serverDate } from "../../services/dateFormats";
 import { failureText } from "../../services/outcome";
-import type { JsonMap } from "../../services/records";
 import { StreamActions } from "../../services/StreamActions";
 import { TVLToast } from "../../services/toasts";
 import { type PageAnswer, PagedAppointmentsState } from "../../state/PagedAppointmentsState";
@@ -70,8 +70,8 @@ export class UpcomingAppointmentsState extends PagedAppointmentsState {
     return this._getUpcomingAppointments();
   }
 
-  private _request(): JsonMap {
-    const request: JsonMap = { mdId: DataService.getMdId() };
+  private _request(): RequestOf<typeof clinicApi.getAppointment> {
+    const request: RequestOf<typeof clinicApi.getAppointment> = { mdId: DataService.getMdId() };
     if (this.isSearchMode) {
       request.searchText = this.searchText;
       this.isSearchPerformed = true;
@@ -88,7 +88,7 @@ export class UpcomingAppointmentsState extends PagedAppointmentsState {
         this.isLoading = true;
       });
     }
-    const result = await this._requestPage("/appointment/get_appointment", this._request());
+    const result = await this._requestPage(clinicApi.getAppointment, this._request());
     if (result.kind === "stale") return result.kind;
     if (result.kind === "page") {
       this.setState(() => this._appendPage(result.page));

@@ -1,0 +1,24 @@
+import type {
+  getAppointment,
+  getAppointmentSummary,
+  getAttended,
+  getDcounters,
+  getPending,
+} from "../../../../servers/clinic/src/schemas/appointment_lists.ts";
+import { clinicEndpoint } from "./endpoint";
+
+export const appointmentListsApi = {
+  getDcounters: clinicEndpoint<typeof getDcounters>("/verified/get_dcounters").expecting({
+    COUNTERS: "object",
+  }),
+  getAppointment: clinicEndpoint<typeof getAppointment>("/appointment/get_appointment").expecting({
+    REQUESTS: "list",
+  }),
+  getAppointmentSummary: clinicEndpoint<typeof getAppointmentSummary>(
+    "/appointment/get_appointment_summary",
+  ).expecting({ APPT_SUMMARY: "object" }),
+  getPending: clinicEndpoint<typeof getPending>("/appointment/get_pending").expecting({ REQUESTS: "list" }),
+  getAttended: clinicEndpoint<typeof getAttended>("/appointment/get_attended").expecting({
+    REQUESTS: "list",
+  }),
+};

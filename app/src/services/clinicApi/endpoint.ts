@@ -1,0 +1,100 @@
+import type {
+  AnswerOf,
+  BodyOf,
+  Contract,
+  PayloadOf,
+} from "../../../../servers/clinic/src/schemas/contract.ts";
+import { Api } from "../Api";
+import { type Outcome, toOutcome } from "../outcome";
+import type { JsonMap } from "../records";
+import { SessionEndedError } from "../session";
+
+/** How a payload key of a successful answer must look for the screens to read it. */
+export type KeyShape = "object" | "array" | "string" | "list";
+
+/** The path as the wire needs it: the server's path, with or without a leading slash. */
+export type WirePath<C extends Contract> = C["path"] | `/${C["path"]}`;
+
+/** A successful answer: the envelope, the payload keys, and those checked on arrival present. */
+export type Answer<C extends Contract, K extends keyof PayloadOf<C> = never> = AnswerOf<C> &
+  Required<Pick<PayloadOf<C>, K>>;
+
+/** One endpoint of the clinic API: call it with the request body, get its typed outcome. */
+export interface ClinicEndpoint<B, A extends object> {
+  (body: B): Promise<Outcome<A>>;
+  /** The path appended to the API base exactly as written. */
+  readonly path: string;
+}
+
+/** The request body of an endpoint, for code that builds it apart from the call. */
+export type RequestOf<E> = E extends ClinicEndpoint<infer B, object> ? B : never;
+
+/** An endpoint whose successful answers can be required to carry some payload keys. */
+export interface DeclaredEndpoint<C extends Contract> extends ClinicEndpoint<BodyOf<C>, Answer<C>> {
+  /** The same endpoint, checking on arrival that a successful answer has these keys in these shapes. */
+  expecting<K extends keyof PayloadOf<C> & string>(
+    expects: {
+      [P in K]: KeyShape;
+    },
+  ): ClinicEndpoint<BodyOf<C>, Answer<C, K>>;
+}
+
+/** A successful answer that lacks a key its screen reads, or has it in another shape. */
+export class MalformedAnswerError extends Error {
+  override name = "MalformedAnswerError";
+}
+
+function hasShape(value: unknown, shape: KeyShape): boolean {
+  switch (shape) {
+    case "object":
+      return value !== null && typeof value === "object" && !Array.isArray(value);
+    case "array":
+      return Array.isArray(value);
+    case "string":
+      return typeof value === "string";
+    case "list":
+      return Array.isArray(value) || value === "NONE";
+  }
+}
+
+function misshapenKey(answer: JsonMap, expects: Record<string, KeyShape>): string | undefined {
+  return Object.keys(expects).find((key) => !hasShape(answer[key], expects[key]));
+}
+
+function endpointAt<C extends Contract, K extends keyof PayloadOf<C> & string>(
+  path: WirePath<C>,
+  expects: Record<K, KeyShape>,
+): ClinicEndpoint<BodyOf<C>, Answer<C, K>> {
+  const call = async (body: BodyOf<C>): Promise<Outcome<Answer<C, K>>> => {
+    let outcome: Outcome;
+    try {
+      outcome = toOutcome(await Api.httpPost(path, body as JsonMap));
+    } catch (error) {
+      // `Api` has already signed the doctor out and replaced every screen: the call never settles,
+      // so no screen that is gone acts on it or shows a second message.
+      if (error instanceof SessionEndedError) return new Promise<never>(() => {});
+      return { kind: "failed", error };
+    }
+    if (outcome.kind !== "success") return outcome;
+    const key = misshapenKey(outcome.answer, expects);
+    if (key !== undefined) {
+      return {
+        kind: "failed",
+        error: new MalformedAnswerError(`${path} answered without a readable ${key}`),
+      };
+    }
+    return { kind: "success", answer: outcome.answer as Answer<C, K> };
+  };
+  return Object.assign(call, { path });
+}
+
+/**
+ * Declares an endpoint by its server schema `C` and its path as the wire needs it. A successful answer
+ * without a key that `expecting` names becomes a failed outcome here, where the answer enters.
+ */
+export function clinicEndpoint<C extends Contract>(path: WirePath<C>): DeclaredEndpoint<C> {
+  return Object.assign(endpointAt<C, never>(path, {}), {
+    expecting: <K extends keyof PayloadOf<C> & string>(expects: Record<K, KeyShape>) =>
+      endpointAt<C, K>(path, expects),
+  });
+}
