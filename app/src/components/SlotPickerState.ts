@@ -1,7 +1,9 @@
-import { DataService, type JsonMap } from "../services/DataService";
+import { clinicApi, type RequestOf } from "../services/clinicApi";
+import { DataService } from "../services/DataService";
 import { addDays, formatSkeleton, serverDate } from "../services/dateFormats";
 import { log } from "../services/logger";
-import { failureText, postRequest } from "../services/outcome";
+import { failureText } from "../services/outcome";
+import type { JsonMap } from "../services/records";
 import { TVLToast } from "../services/toasts";
 import { ScreenState } from "../state/ScreenState";
 
@@ -119,11 +121,11 @@ export class SlotsState extends ScreenState {
       this.isLoading = true;
     });
     const day = this.shownDay;
-    const body: JsonMap = { mdId: DataService.getMdId() };
+    const body: RequestOf<typeof clinicApi.getClinicSlots> = { mdId: DataService.getMdId() };
     // Only the very first request leaves the day to the server; after a failed first load on another
     // day shown, a dateless answer might not cover it and would mark it as having no slots.
     if (!this.isFirstLoad || day !== serverDate(this.now())) body.forDate = day;
-    const outcome = await postRequest("verified/get_clinic_slots", body);
+    const outcome = await clinicApi.getClinicSlots(body);
     if (outcome.kind === "success") {
       try {
         const days = readDays(outcome.answer);

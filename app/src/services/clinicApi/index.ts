@@ -1,5 +1,6 @@
 import { appointmentActionsApi } from "./appointmentActions";
 import { appointmentListsApi } from "./appointmentLists";
+import { bookingApi } from "./booking";
 import { clinicMetaApi } from "./clinicMeta";
 import { signInApi } from "./signIn";
 
@@ -13,6 +14,7 @@ export const clinicApi = {
   ...clinicMetaApi,
   ...appointmentListsApi,
   ...appointmentActionsApi,
+  ...bookingApi,
 };
 
 export type { Answer, ClinicEndpoint, RequestOf } from "./endpoint";
