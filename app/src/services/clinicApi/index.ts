@@ -1,6 +1,7 @@
 import { appointmentActionsApi } from "./appointmentActions";
 import { appointmentListsApi } from "./appointmentLists";
 import { bookingApi } from "./booking";
+import { callsApi } from "./calls";
 import { clinicMetaApi } from "./clinicMeta";
 import { signInApi } from "./signIn";
 
@@ -15,6 +16,7 @@ export const clinicApi = {
   ...appointmentListsApi,
   ...appointmentActionsApi,
   ...bookingApi,
+  ...callsApi,
 };
 
 export type { Answer, ClinicEndpoint, RequestOf } from "./endpoint";

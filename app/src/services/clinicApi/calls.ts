@@ -1,0 +1,8 @@
+import type { getCallToken } from "../../../../servers/clinic/src/schemas/calls.ts";
+import { clinicEndpoint } from "./endpoint";
+
+export const callsApi = {
+  getCallToken: clinicEndpoint<typeof getCallToken>("/verified/get_call_token").expecting({
+    TOKEN: "string",
+  }),
+};
