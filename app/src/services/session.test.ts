@@ -3,8 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Navigator } from "../navigation/Navigator";
 import { settle } from "../testing/appHarness";
 import { type ClinicHarness, recordToasts, signInDemoDoctor, startClinic } from "../testing/clinicHarness";
+import { clinicApi } from "./clinicApi";
 import { DataService, StoreKeys } from "./DataService";
-import { postRequest } from "./outcome";
 
 let clinic: ClinicHarness;
 
@@ -27,7 +27,7 @@ beforeEach(() => {
 describe("a session the server no longer knows", () => {
   it("leaves other refusals to the screen", async () => {
     await signInDemoDoctor(clinic);
-    const outcome = await postRequest("/verified/get_dcounters", { mdId: "someone else" });
+    const outcome = await clinicApi.getDcounters({ mdId: "someone else" });
     expect(outcome).toMatchObject({ kind: "refused", response: "ERROR" });
     expect(screens()).toEqual(["home"]);
     expect(DataService.getMdId()).not.toBe("");
@@ -41,8 +41,8 @@ describe("a session the server no longer knows", () => {
     clinic.server.db.prepare("DELETE FROM sessions").run();
     const toasts = recordToasts();
     let settled = 0;
-    for (const path of ["/verified/get_dcounters", "/appointment/get_appointment_summary"]) {
-      void postRequest(path, { mdId: "1" }).then(() => settled++);
+    for (const endpoint of [clinicApi.getDcounters, clinicApi.getAppointmentSummary]) {
+      void endpoint({ mdId: "1" }).then(() => settled++);
     }
     await new Promise((resolve) => setTimeout(resolve, 300));
     await settle();
