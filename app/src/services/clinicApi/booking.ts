@@ -7,6 +7,6 @@ import { clinicEndpoint } from "./endpoint";
 
 export const bookingApi = {
   getClinicSlots: clinicEndpoint<typeof getClinicSlots>("verified/get_clinic_slots"),
-  addAppointment: clinicEndpoint<typeof addAppointment>("appointment/add_appointment"),
+  addAppointment: clinicEndpoint<typeof addAppointment>("/appointment/add_appointment"),
   reschedule: clinicEndpoint<typeof reschedule>("appointment/reschedule"),
 };

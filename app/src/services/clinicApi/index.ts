@@ -3,6 +3,7 @@ import { appointmentListsApi } from "./appointmentLists";
 import { bookingApi } from "./booking";
 import { callsApi } from "./calls";
 import { clinicMetaApi } from "./clinicMeta";
+import { prescriptionsApi } from "./prescriptions";
 import { signInApi } from "./signIn";
 
 /**
@@ -17,6 +18,7 @@ export const clinicApi = {
   ...appointmentActionsApi,
   ...bookingApi,
   ...callsApi,
+  ...prescriptionsApi,
 };
 
 export type { Answer, ClinicEndpoint, RequestOf } from "./endpoint";
