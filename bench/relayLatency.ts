@@ -26,6 +26,7 @@ async function startRelay(): Promise<{ url: string; child: ChildProcess }> {
       VIDEO_PORT: "0",
       VIDEO_HOST: "127.0.0.1",
       TURN_SECRET: randomBytes(16).toString("hex"),
+      CALL_TOKENS: "off",
     },
     stdio: ["ignore", "pipe", "inherit"],
   });

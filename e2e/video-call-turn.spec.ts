@@ -25,6 +25,7 @@ test("a call relayed through TURN alone carries video both ways", async ({ page,
   await page.goto(
     callPage.url({
       mdId: DEMO_DOCTOR.mdId,
+      token: stack().doctorToken(DEMO_DOCTOR.mdId, APPOINTMENT),
       videoUrl: stack().videoUrl,
       appointmentId: APPOINTMENT,
       patientName: "Asha Verma",
@@ -33,7 +34,7 @@ test("a call relayed through TURN alone carries video both ways", async ({ page,
   const patientContext = await browser.newContext();
   const patient = await patientContext.newPage();
   await watchPeerConnections(patient);
-  await patient.goto(`${stack().patientUrl}?appt=${APPOINTMENT}&auto=1&relay=1`);
+  await patient.goto(`${stack().joinLink(APPOINTMENT)}&auto=1&relay=1`);
 
   await page
     .getByRole("alertdialog", { name: "Asha Verma Online" })

@@ -29,6 +29,7 @@ async function openDoctor(page: Page): Promise<void> {
   await page.goto(
     callPage.url({
       mdId: DEMO_DOCTOR.mdId,
+      token: stack().doctorToken(DEMO_DOCTOR.mdId, APPOINTMENT),
       videoUrl: stack().videoUrl,
       appointmentId: APPOINTMENT,
       patientName: PATIENT,
@@ -40,7 +41,7 @@ async function openDoctor(page: Page): Promise<void> {
 async function openPatient(context: BrowserContext, query = "auto=1"): Promise<Page> {
   const page = await context.newPage();
   await watchPeerConnections(page);
-  await page.goto(`${stack().patientUrl}?appt=${APPOINTMENT}&${query}`);
+  await page.goto(`${stack().joinLink(APPOINTMENT)}&${query}`);
   return page;
 }
 

@@ -15,6 +15,12 @@ export interface Stack {
   patientUrl: string;
   dataDir: string;
   turn?: { port: number; secret: string };
+  /** The patient's join link of an appointment, with its token. */
+  joinLink(appId: string): string;
+  /** Today's confirmed video consultations with their join links. */
+  todaysJoinLinks(): { id: string; name: string; link: string }[];
+  /** A doctor's join token for an appointment, for pages that open the call screen without signing in. */
+  doctorToken(mdId: string, appId: string): string;
   close(): Promise<void>;
 }
 
@@ -103,6 +109,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       ...loadVideoSettings({
         ...env,
         TURN_SECRET: turnSecret,
+        CALL_TOKEN_SECRET: callTokenSecret,
         TURN_URIS: env.TURN_URIS ?? `turn:127.0.0.1:${turnPort}?transport=udp`,
       }),
       patientDir: join(root, "patient", "dist"),
@@ -123,6 +130,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     patientUrl: `${video.url}/patient/`,
     dataDir: clinicSettings.dataDir,
     ...(turn ? { turn: { port: turn.port, secret: turnSecret } } : {}),
+    joinLink(appId) {
+      const link = clinic.joinLink(appId);
+      if (link === undefined) throw new Error(`no appointment ${appId}`);
+      return link;
+    },
+    todaysJoinLinks: () => clinic.todaysJoinLinks(),
+    doctorToken: (mdId, appId) => clinic.doctorToken(mdId, appId),
     async close() {
       await clinic.close();
       await video.close();

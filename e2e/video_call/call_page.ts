@@ -12,7 +12,14 @@ const HARNESS = resolve(APP, "src/pages/video_calling/harness");
 
 export interface CallPage {
   /** The page's address with the query that opens the call of `appointmentId` with the doctor `mdId`. */
-  url(options: { mdId: string; videoUrl: string; appointmentId: string; patientName: string }): string;
+  url(options: {
+    mdId: string;
+    videoUrl: string;
+    appointmentId: string;
+    patientName: string;
+    /** The doctor's join token, when the relay checks tokens. */
+    token?: string;
+  }): string;
   close(): Promise<void>;
 }
 
@@ -39,7 +46,7 @@ export async function startCallPage(): Promise<CallPage> {
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   return {
-    url({ mdId, videoUrl, appointmentId, patientName }) {
+    url({ mdId, videoUrl, appointmentId, patientName, token }) {
       const video = new URL(videoUrl);
       const query = new URLSearchParams({
         md: mdId,
@@ -47,6 +54,7 @@ export async function startCallPage(): Promise<CallPage> {
         port: video.port,
         appt: appointmentId,
         name: patientName,
+        ...(token ? { token } : {}),
       });
       return `${base}?${query}`;
     },

@@ -12,7 +12,7 @@ describe("readParams", () => {
       relay: false,
       ringSeconds: 30,
       signallingUrl: "ws://127.0.0.1:8101/ws",
-      turnUrl: "http://127.0.0.1:8101/api/turn",
+      turnUrl: "http://127.0.0.1:8101/api/turn?service=turn&username=tavolen_patient",
     });
   });
 
@@ -30,14 +30,21 @@ describe("readParams", () => {
       relay: true,
       ringSeconds: 2,
       signallingUrl: "wss://video.example:9443/ws",
-      turnUrl: "https://video.example:9443/api/turn",
+      turnUrl: "https://video.example:9443/api/turn?service=turn&username=tavolen_patient",
     });
   });
 
   it("uses the secure relay on a secure page", () => {
     expect(readParams("?appt=1", { protocol: "https:", host: "video.example" })).toMatchObject({
       signallingUrl: "wss://video.example/ws",
-      turnUrl: "https://video.example/api/turn",
+      turnUrl: "https://video.example/api/turn?service=turn&username=tavolen_patient",
+    });
+  });
+
+  it("presents the join link's token to the relay and the TURN request", () => {
+    expect(readParams("?appt=1004&token=abc.d_e-f", page)).toMatchObject({
+      signallingUrl: "ws://127.0.0.1:8101/ws?token=abc.d_e-f",
+      turnUrl: "http://127.0.0.1:8101/api/turn?service=turn&username=tavolen_patient&token=abc.d_e-f",
     });
   });
 

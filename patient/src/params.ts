@@ -1,4 +1,4 @@
-import type { Mode } from "./protocol.ts";
+import { CLIENT_TAG, type Mode } from "./protocol.ts";
 
 export interface PatientParams {
   appointmentId: string;
@@ -10,7 +10,9 @@ export interface PatientParams {
   relay: boolean;
   /** Seconds an unanswered invitation rings before the doctor is told there was no answer. */
   ringSeconds: number;
+  /** The relay's address, with the join token of the link as "token=" when it has one. */
   signallingUrl: string;
+  /** The TURN credential request, the join token included. */
   turnUrl: string;
 }
 
@@ -21,12 +23,22 @@ function flag(value: string | null): boolean {
   return value === "1" || value === "true";
 }
 
-/** The TURN credential address of the video server that serves the given relay. */
-export function turnUrlFor(signallingUrl: string): string {
+/** The TURN credential request of the video server that serves the given relay. */
+export function turnUrlFor(signallingUrl: string, token?: string): string {
   const url = new URL(signallingUrl);
   url.protocol = url.protocol === "wss:" ? "https:" : "http:";
   url.pathname = "/api/turn";
   url.search = "";
+  url.searchParams.set("service", "turn");
+  url.searchParams.set("username", CLIENT_TAG);
+  if (token) url.searchParams.set("token", token);
+  return url.toString();
+}
+
+function withToken(signallingUrl: string, token: string | undefined): string {
+  if (!token) return signallingUrl;
+  const url = new URL(signallingUrl);
+  url.searchParams.set("token", token);
   return url.toString();
 }
 
@@ -57,6 +69,8 @@ export function readParams(search: string, page: { protocol: string; host: strin
       return "The server must be a ws:// or wss:// address.";
     signallingUrl = server;
   }
+  // The join link's proof that this page may register under the appointment's id.
+  const token = query.get("token")?.trim() || undefined;
 
   return {
     appointmentId,
@@ -65,7 +79,7 @@ export function readParams(search: string, page: { protocol: string; host: strin
     mode,
     relay: flag(query.get("relay")),
     ringSeconds,
-    signallingUrl,
-    turnUrl: turnUrlFor(signallingUrl),
+    signallingUrl: withToken(signallingUrl, token),
+    turnUrl: turnUrlFor(signallingUrl, token),
   };
 }

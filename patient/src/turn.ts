@@ -1,4 +1,4 @@
-import { CLIENT_TAG, isRecord } from "./protocol.ts";
+import { isRecord } from "./protocol.ts";
 
 /** ICE servers from one TURN credential, and the credential's lifetime in seconds when the server gave one. */
 export interface TurnGrant {
@@ -34,7 +34,7 @@ export function readTurnAnswer(answer: unknown): TurnGrant {
 /** The video server's TURN credential as ICE servers; none when it cannot be had. */
 export async function fetchTurnGrant(turnUrl: string): Promise<TurnGrant> {
   try {
-    const res = await fetch(`${turnUrl}?service=turn&username=${CLIENT_TAG}`);
+    const res = await fetch(turnUrl);
     return readTurnAnswer(await res.json());
   } catch {
     return { servers: [] };

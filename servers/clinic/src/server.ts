@@ -16,6 +16,12 @@ export interface ClinicServer {
   port: number;
   db: Db;
   settings: ClinicSettings;
+  /** The patient's join link of an appointment, with a fresh token; undefined when there is no such one. */
+  joinLink(appId: string): string | undefined;
+  /** Today's confirmed video consultations of every doctor with their patients' join links. */
+  todaysJoinLinks(): { id: string; name: string; link: string }[];
+  /** A doctor's join token for an appointment, as "/verified/get_call_token" answers it. */
+  doctorToken(mdId: string, appId: string): string;
   close(): Promise<void>;
 }
 
@@ -51,6 +57,19 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
     port,
     db,
     settings,
+    joinLink(appId) {
+      const record = ctx.appointments.find(appId);
+      return record && ctx.calls.joinLink(record);
+    },
+    todaysJoinLinks: () =>
+      ctx.appointments
+        .confirmedVideoOfDay(ctx.today())
+        .map((record) => ({ id: record.id, name: record.name, link: ctx.calls.joinLink(record) })),
+    doctorToken(mdId, appId) {
+      const record = ctx.appointments.find(appId);
+      if (!record) throw new Error(`no appointment ${appId}`);
+      return ctx.calls.tokens.forDoctor(mdId, record);
+    },
     async close() {
       await app.close();
       db.close();

@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { verifyCallToken } from "./call_token.ts";
+import { requestUrl } from "./request_url.ts";
 import type { VideoSettings } from "./settings.ts";
 import { serveStatic } from "./static_files.ts";
 import { turnCredential } from "./turn.ts";
@@ -23,31 +25,35 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body));
 }
 
-function answerTurn(url: URL, settings: VideoSettings, res: ServerResponse): void {
+/** A TURN credential outlives no consultation: at most this long, and never past its join token. */
+export const MAX_CALL_TURN_SECONDS = 2 * 60 * 60;
+
+function answerTurn(url: URL, settings: VideoSettings, nowMs: number, res: ServerResponse): void {
   const service = url.searchParams.get("service");
   if (service !== null && service !== "turn") {
     sendJson(res, 400, { error: "unknown service" });
     return;
   }
-  const tag = url.searchParams.get("username");
-  sendJson(res, 200, turnCredential(settings.turnSecret, tag ?? "", settings.turnTtl, settings.turnUris));
-}
-
-/**
- * The request target as a URL. Only the origin-form ("/path?query") is served; the target is appended to a
- * fixed origin rather than resolved against it, so "//x" stays a path instead of becoming a host.
- */
-export function requestUrl(target: string | undefined): URL | undefined {
-  if (target === undefined || !target.startsWith("/")) return undefined;
-  try {
-    return new URL(`http://localhost${target}`);
-  } catch {
-    return undefined;
+  let ttl = settings.turnTtl;
+  if (settings.callTokens) {
+    const check = verifyCallToken(settings.callTokenSecret, url.searchParams.get("token") ?? "", nowMs);
+    if (!check.ok) {
+      sendJson(res, 403, { error: `join token ${check.reason}` });
+      return;
+    }
+    const remaining = check.claims.expiresAt - Math.floor(nowMs / 1000);
+    ttl = Math.max(1, Math.min(ttl, remaining, MAX_CALL_TURN_SECONDS));
   }
+  const tag = url.searchParams.get("username");
+  sendJson(res, 200, turnCredential(settings.turnSecret, tag ?? "", ttl, settings.turnUris, nowMs));
 }
 
-export function createRequestHandler(settings: VideoSettings, log: (line: string) => void) {
-  const route = routes(settings);
+export function createRequestHandler(
+  settings: VideoSettings,
+  log: (line: string) => void,
+  now: () => number,
+) {
+  const route = routes(settings, now);
   return (req: IncomingMessage, res: ServerResponse): void => {
     const url = requestUrl(req.url);
     if (url === undefined) {
@@ -64,7 +70,7 @@ export function createRequestHandler(settings: VideoSettings, log: (line: string
   };
 }
 
-function routes(settings: VideoSettings) {
+function routes(settings: VideoSettings, now: () => number) {
   return (req: IncomingMessage, url: URL, res: ServerResponse): void => {
     const method = req.method ?? "GET";
     if (url.pathname === "/api/turn") {
@@ -72,7 +78,7 @@ function routes(settings: VideoSettings) {
         res.writeHead(204, CORS_HEADERS);
         res.end();
       } else if (method === "GET") {
-        answerTurn(url, settings, res);
+        answerTurn(url, settings, now(), res);
       } else {
         sendJson(res, 405, { error: "method not allowed" });
       }

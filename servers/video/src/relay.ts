@@ -1,5 +1,8 @@
+import type { IncomingMessage } from "node:http";
 import type { RawData, WebSocket, WebSocketServer } from "ws";
+import { type CallClaims, verifyCallToken } from "./call_token.ts";
 import { encodeMessage, parseMessage, peerId, type SignalMessage } from "./messages.ts";
+import { requestUrl } from "./request_url.ts";
 import { TokenBucket } from "./token_bucket.ts";
 
 export interface RelayLimits {
@@ -26,6 +29,17 @@ export const DEFAULT_LIMITS: RelayLimits = {
 
 export const CLOSE_POLICY = 1008;
 export const CLOSE_REPLACED = 4000;
+/** The socket's join token was missing, forged, expired or not yet valid; retrying with it cannot help. */
+export const CLOSE_TOKEN_REFUSED = 4001;
+
+/** How registrations are proved; absent, any socket registers under any id and sees every peer. */
+export interface TokenPolicy {
+  secret: string;
+  now?: () => number;
+}
+
+/** The scope of every socket when tokens are off: one consultation holding everybody. */
+const EVERYONE = "*";
 
 interface Client {
   readonly ws: WebSocket;
@@ -36,6 +50,9 @@ interface Client {
   closing: boolean;
   readonly rate: TokenBucket;
   readonly tolerance: TokenBucket;
+  /** The consultation the socket's token admits it to (EVERYONE without tokens), and the id it may take. */
+  readonly scope: string;
+  readonly claims?: CallClaims;
 }
 
 /** The two registered ids a session runs between, learnt from the first message that names it. */
@@ -43,9 +60,14 @@ type SessionParties = readonly [string, string];
 
 export class Relay {
   private readonly clients = new Set<Client>();
-  /** Registered clients by id, in registration order (the order of the "peers" list). */
+  /** Registered clients by id. */
   private readonly registered = new Map<string, Client>();
+  /** Registered clients of each consultation by id, in registration order (the order of its "peers" list). */
+  private readonly scopes = new Map<string, Map<string, Client>>();
   private readonly sessions = new Map<string, SessionParties>();
+  /** Consultations whose "peers" list changed since it was last sent; sent once per turn of the event loop. */
+  private readonly changedScopes = new Set<string>();
+  private peersScheduled = false;
   private readonly heartbeat: NodeJS.Timeout;
   private nextConn = 1;
 
@@ -53,8 +75,9 @@ export class Relay {
     wss: WebSocketServer,
     private readonly limits: RelayLimits,
     private readonly log: (line: string) => void,
+    private readonly tokens?: TokenPolicy,
   ) {
-    wss.on("connection", (ws) => this.accept(ws));
+    wss.on("connection", (ws, req) => this.accept(ws, req));
     this.heartbeat = setInterval(() => this.checkAlive(), limits.heartbeatMs);
     this.heartbeat.unref();
   }
@@ -64,17 +87,39 @@ export class Relay {
     for (const client of this.clients) client.ws.terminate();
   }
 
-  private accept(ws: WebSocket): void {
+  /** The claims of the socket's "token=", or why it has none that holds. */
+  private admit(req: IncomingMessage): { claims: CallClaims } | { refused: string } {
+    const token = requestUrl(req.url)?.searchParams.get("token");
+    if (!token) return { refused: "missing" };
+    const check = verifyCallToken(this.tokens?.secret ?? "", token, this.tokens?.now?.() ?? Date.now());
+    return check.ok ? { claims: check.claims } : { refused: check.reason };
+  }
+
+  private accept(ws: WebSocket, req: IncomingMessage): void {
+    const conn = this.nextConn++;
+    let claims: CallClaims | undefined;
+    if (this.tokens !== undefined) {
+      const admission = this.admit(req);
+      if ("refused" in admission) {
+        this.log(`ws #${conn} refused: join token ${admission.refused}`);
+        ws.on("error", () => {});
+        ws.close(CLOSE_TOKEN_REFUSED, `join token ${admission.refused}`);
+        return;
+      }
+      claims = admission.claims;
+    }
     const client: Client = {
       ws,
-      conn: this.nextConn++,
+      conn,
       alive: true,
       closing: false,
       rate: new TokenBucket(this.limits.burst, this.limits.perSecond),
       tolerance: new TokenBucket(this.limits.floodTolerance, this.limits.floodTolerancePerSecond),
+      scope: claims?.appointmentId ?? EVERYONE,
+      ...(claims ? { claims } : {}),
     };
     this.clients.add(client);
-    this.log(`ws #${client.conn} connected`);
+    this.log(`ws #${client.conn} connected${claims ? ` to consultation ${claims.appointmentId}` : ""}`);
     ws.on("pong", () => {
       client.alive = true;
     });
@@ -116,9 +161,9 @@ export class Relay {
       return;
     }
     if (client.id === undefined) return;
-    if (message.type === "bye") this.bye(client.id, message.data);
+    if (message.type === "bye") this.bye(client, client.id, message.data);
     else if (message.type === "keepalive") client.ws.send(encodeMessage("keepalive", {}));
-    else this.forward(client.id, message);
+    else this.forward(client, client.id, message);
   }
 
   private register(client: Client, data: Record<string, unknown>): void {
@@ -127,8 +172,13 @@ export class Relay {
       this.log(`ws #${client.conn} registration without a valid id dropped`);
       return;
     }
+    if (client.claims !== undefined && client.claims.peerId !== id) {
+      this.log(`ws #${client.conn} registration as ${id} refused: its token is for ${client.claims.peerId}`);
+      return;
+    }
     if (client.id === id) return;
     if (client.id !== undefined) this.unregister(client);
+    // With tokens on, the newcomer's token is valid for this id (checked above), so it may take it over.
     const previous = this.registered.get(id);
     if (previous !== undefined) {
       this.unregister(previous);
@@ -138,8 +188,14 @@ export class Relay {
     }
     client.id = id;
     this.registered.set(id, client);
+    let members = this.scopes.get(client.scope);
+    if (members === undefined) {
+      members = new Map();
+      this.scopes.set(client.scope, members);
+    }
+    members.set(id, client);
     this.log(`ws #${client.conn} registered as ${id}`);
-    this.broadcastPeers();
+    this.peersChanged(client.scope);
   }
 
   /** Forgets the client's id and the sessions it was part of; the caller announces the new set. */
@@ -148,6 +204,10 @@ export class Relay {
     if (id === undefined) return;
     client.id = undefined;
     this.registered.delete(id);
+    const members = this.scopes.get(client.scope);
+    members?.delete(id);
+    if (members?.size === 0) this.scopes.delete(client.scope);
+    this.peersChanged(client.scope);
     for (const [sessionId, parties] of this.sessions) {
       if (parties.includes(id)) this.sessions.delete(sessionId);
     }
@@ -155,27 +215,49 @@ export class Relay {
 
   private closed(client: Client, code: number): void {
     this.clients.delete(client);
-    const wasRegistered = client.id !== undefined;
     this.log(`ws #${client.conn}${this.label(client)} closed ${code}`);
     this.unregister(client);
-    if (wasRegistered) this.broadcastPeers();
   }
 
-  private broadcastPeers(): void {
+  /**
+   * Each member of a consultation gets its newest "peers" list once, however many registrations changed it
+   * in this turn of the event loop.
+   */
+  private peersChanged(scope: string): void {
+    this.changedScopes.add(scope);
+    if (this.peersScheduled) return;
+    this.peersScheduled = true;
+    setImmediate(() => {
+      this.peersScheduled = false;
+      const scopes = [...this.changedScopes];
+      this.changedScopes.clear();
+      for (const changed of scopes) this.sendPeers(changed);
+    });
+  }
+
+  private sendPeers(scope: string): void {
+    const members = this.scopes.get(scope);
+    if (members === undefined) return;
     const text = encodeMessage(
       "peers",
-      [...this.registered.keys()].map((id) => ({ id })),
+      [...members.keys()].map((id) => ({ id })),
     );
-    for (const client of this.registered.values()) client.ws.send(text);
+    for (const client of members.values()) client.ws.send(text);
   }
 
-  private forward(from: string, message: SignalMessage): void {
+  /** The registered client of `id` in the sender's consultation. */
+  private peerOf(sender: Client, id: unknown): Client | undefined {
+    const target = typeof id === "string" ? this.registered.get(id) : undefined;
+    return target?.scope === sender.scope ? target : undefined;
+  }
+
+  private forward(sender: Client, from: string, message: SignalMessage): void {
     const to = message.data.to;
-    const target = typeof to === "string" ? this.registered.get(to) : undefined;
+    const target = this.peerOf(sender, to);
     if (typeof to !== "string" || target === undefined) {
       const named = peerId(to);
       this.log(
-        `${message.type} from ${from} dropped: ${named === undefined ? "no valid to" : `${named} is not online`}`,
+        `${message.type} from ${from} dropped: ${named === undefined ? "no valid to" : `${named} is not online in its consultation`}`,
       );
       return;
     }
@@ -191,7 +273,7 @@ export class Relay {
    * same message. A session the relay never saw (or has forgotten) can only be ended towards the sender and,
    * when the message names one, its "to".
    */
-  private bye(from: string, data: Record<string, unknown>): void {
+  private bye(sender: Client, from: string, data: Record<string, unknown>): void {
     const sessionId = data.session_id;
     const parties = typeof sessionId === "string" ? this.sessions.get(sessionId) : undefined;
     let recipients: string[];
@@ -206,7 +288,7 @@ export class Relay {
       recipients = typeof data.to === "string" && data.to !== from ? [from, data.to] : [from];
     }
     const text = encodeMessage("bye", { ...data, from });
-    for (const id of recipients) this.registered.get(id)?.ws.send(text);
+    for (const id of recipients) this.peerOf(sender, id)?.ws.send(text);
   }
 
   private checkAlive(): void {

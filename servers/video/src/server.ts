@@ -10,6 +10,8 @@ export { loadVideoSettings, type VideoSettings } from "./settings.ts";
 export interface VideoServerOptions {
   limits?: Partial<RelayLimits>;
   log?: (line: string) => void;
+  /** The clock join tokens are checked against, in milliseconds; tests replace it. */
+  now?: () => number;
 }
 
 export interface RunningVideoServer {
@@ -29,9 +31,16 @@ export async function startVideoServer(
 ): Promise<RunningVideoServer> {
   const log = options.log ?? logLine;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const server = createServer(createRequestHandler(settings, log));
+  const server = createServer(createRequestHandler(settings, log, options.now ?? Date.now));
   const wss = new WebSocketServer({ server, path: "/ws", maxPayload: limits.maxPayload });
-  const relay = new Relay(wss, limits, log);
+  const relay = new Relay(
+    wss,
+    limits,
+    log,
+    settings.callTokens
+      ? { secret: settings.callTokenSecret, ...(options.now ? { now: options.now } : {}) }
+      : undefined,
+  );
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -45,6 +54,15 @@ export async function startVideoServer(
   const url = `http://${host}:${port}`;
   if (settings.turnSecretGenerated) {
     log("TURN_SECRET is not set: using a random secret for this run, which no TURN server shares");
+  }
+  if (!settings.callTokens) {
+    log(
+      "CALL_TOKENS=off: join tokens are not checked; any socket registers under any id and sees every peer",
+    );
+  } else if (settings.callTokenSecretGenerated) {
+    log(
+      "CALL_TOKEN_SECRET is not set: using a random secret for this run, so no clinic server's join token holds",
+    );
   }
   log(`listening on ${url} (relay ${url.replace(/^http/, "ws")}/ws, TURN ${settings.turnUris.join(", ")})`);
 

@@ -10,6 +10,11 @@ export interface VideoSettings {
   turnUris: string[];
   /** Lifetime of a TURN credential, in seconds. */
   turnTtl: number;
+  /** Shared with the clinic server, which signs the join tokens of calls with it. */
+  callTokenSecret: string;
+  callTokenSecretGenerated: boolean;
+  /** False with CALL_TOKENS=off: any socket registers under any id, for peers that know nothing of tokens. */
+  callTokens: boolean;
   /** A built patient client to serve at /patient/, when set. */
   patientDir?: string;
 }
@@ -33,6 +38,11 @@ export function loadVideoSettings(env: NodeJS.ProcessEnv = process.env): VideoSe
     .map((uri) => uri.trim())
     .filter((uri) => uri !== "");
   const patientDir = env.PATIENT_DIR?.trim();
+  const callTokenSecret = env.CALL_TOKEN_SECRET?.trim();
+  const callTokens = env.CALL_TOKENS?.trim().toLowerCase() || "on";
+  if (callTokens !== "on" && callTokens !== "off") {
+    throw new Error(`CALL_TOKENS must be "on" or "off", got "${env.CALL_TOKENS}"`);
+  }
   return {
     port: integerSetting(env, "VIDEO_PORT", 8101, 0, 65535),
     host: env.VIDEO_HOST?.trim() || "127.0.0.1",
@@ -40,6 +50,9 @@ export function loadVideoSettings(env: NodeJS.ProcessEnv = process.env): VideoSe
     turnSecretGenerated: !secret,
     turnUris: uris.length > 0 ? uris : [DEFAULT_TURN_URI],
     turnTtl: integerSetting(env, "TURN_TTL", 86400, 60, 7 * 86400),
+    callTokenSecret: callTokenSecret || randomBytes(32).toString("base64url"),
+    callTokenSecretGenerated: !callTokenSecret,
+    callTokens: callTokens === "on",
     ...(patientDir ? { patientDir } : {}),
   };
 }

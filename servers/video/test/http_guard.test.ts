@@ -6,9 +6,12 @@ import { loadVideoSettings } from "../src/settings.ts";
 let server: RunningVideoServer;
 
 beforeAll(async () => {
-  server = await startVideoServer(loadVideoSettings({ VIDEO_PORT: "0", TURN_SECRET: "s" }), {
-    log: () => {},
-  });
+  server = await startVideoServer(
+    loadVideoSettings({ VIDEO_PORT: "0", TURN_SECRET: "s", CALL_TOKENS: "off" }),
+    {
+      log: () => {},
+    },
+  );
 });
 
 afterAll(() => server.close());

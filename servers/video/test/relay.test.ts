@@ -1,39 +1,61 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CLOSE_POLICY, CLOSE_REPLACED, DEFAULT_LIMITS } from "../src/relay.ts";
+import type { CallClaims } from "../src/call_token.ts";
+import { CLOSE_POLICY, CLOSE_REPLACED, CLOSE_TOKEN_REFUSED, DEFAULT_LIMITS } from "../src/relay.ts";
 import { type RunningVideoServer, startVideoServer } from "../src/server.ts";
 import { loadVideoSettings } from "../src/settings.ts";
+import { testToken } from "./tokens.ts";
 import { TestClient } from "./ws_client.ts";
 
 let server: RunningVideoServer;
 let wsUrl: string;
 let logLines: string[];
+/** Added to the relay's clock, to let tokens expire. */
+let clockOffsetMs = 0;
 const clients: TestClient[] = [];
 
-async function start(limits = {}) {
+const CALL_TOKEN_SECRET = "relay-call-token-secret";
+/** The consultation every test socket joins unless a test names another. */
+const CONSULTATION = "c-1";
+
+async function start(limits = {}, env: NodeJS.ProcessEnv = {}) {
   logLines = [];
   server = await startVideoServer(
-    { ...loadVideoSettings({ VIDEO_PORT: "0", TURN_SECRET: "relay-test-secret" }) },
-    { limits, log: (line) => logLines.push(line) },
+    loadVideoSettings({
+      VIDEO_PORT: "0",
+      TURN_SECRET: "relay-test-secret",
+      CALL_TOKEN_SECRET,
+      ...env,
+    }),
+    { limits, log: (line) => logLines.push(line), now: () => Date.now() + clockOffsetMs },
   );
   wsUrl = `${server.url.replace(/^http/, "ws")}/ws`;
 }
 
-async function register(id: string) {
-  const client = await TestClient.register(wsUrl, id);
+const tokenFor = (id: string, claims: Partial<CallClaims> = {}, secret = CALL_TOKEN_SECRET) =>
+  testToken(secret, id, CONSULTATION, claims);
+
+const urlWithToken = (token: string) => `${wsUrl}?token=${encodeURIComponent(token)}`;
+
+async function register(id: string, token = tokenFor(id)) {
+  const client = await TestClient.register(wsUrl, id, token);
   clients.push(client);
   return client;
 }
 
-async function open() {
-  const client = await TestClient.open(wsUrl);
+/** A socket admitted with a token for `id` that has not registered yet. */
+async function open(id: string, token = tokenFor(id)) {
+  const client = await TestClient.open(urlWithToken(token));
   clients.push(client);
   return client;
 }
 
 const ids = (message: { data: unknown }) => message.data;
 
-beforeEach(() => start());
+beforeEach(() => {
+  clockOffsetMs = 0;
+  return start();
+});
 
 afterEach(async () => {
   for (const client of clients.splice(0)) client.close();
@@ -42,8 +64,7 @@ afterEach(async () => {
 
 describe("registration and peers", () => {
   it("sends every registered client the set of ids on each change, entries carrying the id only", async () => {
-    const doctor = await TestClient.open(wsUrl);
-    clients.push(doctor);
+    const doctor = await open("md-1");
     doctor.send("new", { name: "pixel(android)", id: "md-1", user_agent: "tag/android-plugin 0.0.1" });
     expect(ids(await doctor.next("peers"))).toEqual([{ id: "md-1" }]);
 
@@ -52,16 +73,6 @@ describe("registration and peers", () => {
 
     patient.close();
     expect(ids(await doctor.next("peers"))).toEqual([{ id: "md-1" }]);
-  });
-
-  it("moves a socket that registers again under another id, announcing the set once", async () => {
-    const observer = await register("obs");
-    const mover = await register("first");
-    await observer.next("peers");
-    mover.send("new", { id: "second" });
-    expect(ids(await observer.next("peers"))).toEqual([{ id: "obs" }, { id: "second" }]);
-    await observer.sync("obs");
-    expect(observer.drain()).toEqual([]);
   });
 
   it("replaces the older socket of an id that registers again, closing it and announcing the set once", async () => {
@@ -83,12 +94,139 @@ describe("registration and peers", () => {
     await server.close();
     await start({ heartbeatMs: 50 });
     const observer = await register("obs");
-    const silent = await TestClient.open(wsUrl, { autoPong: false });
+    const silent = await TestClient.open(urlWithToken(tokenFor("silent")), { autoPong: false });
     clients.push(silent);
     silent.send("new", { id: "silent" });
     await observer.next("peers", () => true);
     expect(await silent.closed).toMatchObject({ code: 1006 });
     expect(ids(await observer.next("peers"))).toEqual([{ id: "obs" }]);
+  });
+});
+
+describe("join tokens", () => {
+  const forged = (): [string, string | undefined][] => {
+    const valid = tokenFor("appt-1");
+    const other = tokenFor("md-1");
+    const now = Math.floor(Date.now() / 1000);
+    return [
+      ["no token", undefined],
+      ["a token that is not one", "not-a-token"],
+      ["a token signed with another secret", tokenFor("appt-1", {}, "another secret")],
+      ["another token's claims under this one's signature", `${other.split(".")[0]}.${valid.split(".")[1]}`],
+      ["an expired token", tokenFor("appt-1", { expiresAt: now - 1 })],
+      ["a token not valid yet", tokenFor("appt-1", { notBefore: now + 600 })],
+    ];
+  };
+
+  it.each(forged())(
+    "refuses a socket with %s, and /api/turn with it, and serves on",
+    async (_case, token) => {
+      const holder = await register("appt-1");
+      const ws = await TestClient.open(token === undefined ? wsUrl : urlWithToken(token));
+      clients.push(ws);
+      expect(await ws.closed).toMatchObject({
+        code: CLOSE_TOKEN_REFUSED,
+        reason: expect.stringMatching(/^join token/),
+      });
+      const turn = await fetch(
+        `${server.url}/api/turn?service=turn&username=t${token ? `&token=${token}` : ""}`,
+      );
+      expect(turn.status).toBe(403);
+      expect(holder.ws.readyState).toBe(holder.ws.OPEN);
+      expect(logLines.join("\n")).not.toContain(token ?? "\u0000");
+      await expectServingAnotherPair();
+    },
+  );
+
+  it('accepts "new" only under the token\'s id, leaving the holder of another id in place', async () => {
+    const doctor = await register("md-1");
+    const patient = await register("appt-1");
+    const impostor = await open("appt-9");
+    impostor.send("new", { id: "md-1" });
+    impostor.send("new", { id: "appt-1" });
+    await doctor.sync("md-1");
+    expect(doctor.ws.readyState).toBe(doctor.ws.OPEN);
+    expect(patient.ws.readyState).toBe(patient.ws.OPEN);
+    expect(impostor.drain()).toEqual([]);
+    patient.send("invite-peer", { to: "md-1" });
+    expect((await doctor.next("invite-peer")).data.from).toBe("appt-1");
+    expect(logLines.some((line) => line.includes("refused: its token is for appt-9"))).toBe(true);
+  });
+
+  it("refuses a replayed token once it has expired: the holder stays, the replay takes nothing over", async () => {
+    const token = tokenFor("appt-1", { expiresAt: Math.floor(Date.now() / 1000) + 60 });
+    const holder = await register("appt-1", token);
+    const doctor = await register("md-1");
+    clockOffsetMs = 61_000;
+    const replay = await TestClient.open(urlWithToken(token));
+    clients.push(replay);
+    expect(await replay.closed).toMatchObject({ code: CLOSE_TOKEN_REFUSED, reason: "join token expired" });
+    doctor.send("invite-peer", { to: "appt-1" });
+    expect((await holder.next("invite-peer")).data.from).toBe("md-1");
+  });
+
+  it("keeps a token replayed into another consultation there: its peers and messages stay apart", async () => {
+    const doctor = await register("md-1");
+    const patient = await register("appt-1");
+    const elsewhere = await register("appt-2", tokenFor("appt-2", { appointmentId: "c-2" }));
+    expect(ids(await doctor.next("peers"))).toEqual([{ id: "md-1" }, { id: "appt-1" }]);
+    elsewhere.send("offer", { to: "md-1", description: { sdp: "v=0", type: "offer" }, session_id: "s-x" });
+    elsewhere.send("bye", { session_id: "s-x", to: "md-1" });
+    doctor.send("invite-peer", { to: "appt-2" });
+    await doctor.sync("md-1");
+    await elsewhere.sync("appt-2");
+    expect(doctor.drain().filter((m) => m.type !== "peers")).toEqual([]);
+    expect(elsewhere.drain()).toEqual([expect.objectContaining({ type: "bye" })]);
+    patient.send("invite-peer", { to: "md-1" });
+    expect((await doctor.next("invite-peer")).data.from).toBe("appt-1");
+  });
+
+  it("lets the doctor's token for another consultation take its id there", async () => {
+    const doctor = await register("md-1");
+    const patient = await register("appt-1");
+    const moved = await register("md-1", tokenFor("md-1", { appointmentId: "c-2" }));
+    expect(await doctor.closed).toMatchObject({ code: CLOSE_REPLACED });
+    expect(ids(await patient.next("peers"))).toEqual([{ id: "appt-1" }]);
+    expect(moved.drain()).toEqual([]);
+  });
+
+  it.each([
+    ["a token with ten minutes left", 600, 600],
+    ["a token with a day left", 86_400, 7200],
+  ])("gives TURN credentials against %s for no longer than the call may last", async (_case, left, ttl) => {
+    const token = tokenFor("appt-1", { expiresAt: Math.floor(Date.now() / 1000) + left });
+    const res = await fetch(`${server.url}/api/turn?service=turn&username=tag&token=${token}`);
+    expect(res.status).toBe(200);
+    const body = (await res.json()) as { ttl: number; username: string };
+    expect(body.ttl).toBeLessThanOrEqual(ttl);
+    expect(body.ttl).toBeGreaterThan(ttl - 5);
+    expect(Number(body.username.split(":")[0])).toBeLessThanOrEqual(Math.floor(Date.now() / 1000) + ttl);
+  });
+});
+
+describe("with CALL_TOKENS=off", () => {
+  beforeEach(async () => {
+    await server.close();
+    await start({}, { CALL_TOKENS: "off" });
+  });
+
+  it("says so at start and lets a socket without a token register under any id", async () => {
+    expect(logLines.some((line) => line.includes("CALL_TOKENS=off"))).toBe(true);
+    const doctor = await TestClient.register(wsUrl, "md-1");
+    clients.push(doctor);
+    const patient = await TestClient.register(wsUrl, "appt-1");
+    clients.push(patient);
+    expect(ids(await doctor.next("peers"))).toEqual([{ id: "md-1" }, { id: "appt-1" }]);
+  });
+
+  it("moves a socket that registers again under another id, announcing the set once", async () => {
+    const observer = await TestClient.register(wsUrl, "obs");
+    const mover = await TestClient.register(wsUrl, "first");
+    await observer.next("peers");
+    mover.send("new", { id: "second" });
+    expect(ids(await observer.next("peers"))).toEqual([{ id: "obs" }, { id: "second" }]);
+    await observer.sync("obs");
+    expect(observer.drain()).toEqual([]);
   });
 });
 
@@ -128,7 +266,7 @@ describe("delivery", () => {
 
   it("drops what an unregistered socket sends before its registration", async () => {
     const patient = await register("appt-1");
-    const stranger = await open();
+    const stranger = await open("md-1");
     stranger.send("invite-peer", { to: "appt-1", marker: "before" });
     stranger.send("new", { id: "md-1" });
     stranger.send("invite-peer", { to: "appt-1", marker: "after" });

@@ -11,6 +11,8 @@ describe("loadVideoSettings", () => {
       turnUris: [DEFAULT_TURN_URI],
       turnTtl: 86400,
       turnSecretGenerated: true,
+      callTokens: true,
+      callTokenSecretGenerated: true,
     });
     expect(first.patientDir).toBeUndefined();
     expect(first.turnSecret.length).toBeGreaterThanOrEqual(32);
@@ -26,6 +28,8 @@ describe("loadVideoSettings", () => {
         TURN_URIS: " turn:a:3478 ,, turns:b:5349 ",
         TURN_TTL: "600",
         PATIENT_DIR: "/srv/patient",
+        CALL_TOKEN_SECRET: "joined",
+        CALL_TOKENS: "off",
       }),
     ).toEqual({
       port: 9000,
@@ -34,6 +38,9 @@ describe("loadVideoSettings", () => {
       turnSecretGenerated: false,
       turnUris: ["turn:a:3478", "turns:b:5349"],
       turnTtl: 600,
+      callTokenSecret: "joined",
+      callTokenSecretGenerated: false,
+      callTokens: false,
       patientDir: "/srv/patient",
     });
   });
@@ -43,6 +50,7 @@ describe("loadVideoSettings", () => {
     ["VIDEO_PORT", "70000"],
     ["TURN_TTL", "1.5"],
     ["TURN_TTL", "-1"],
+    ["CALL_TOKENS", "no"],
   ])("refuses %s=%s", (name, value) => {
     expect(() => loadVideoSettings({ [name]: value })).toThrow(name);
   });

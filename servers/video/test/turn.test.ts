@@ -12,6 +12,8 @@ beforeAll(async () => {
     TURN_SECRET: SECRET,
     TURN_URIS: "turn:127.0.0.1:3478?transport=udp, turns:turn.example:5349",
     TURN_TTL: "3600",
+    // The credential's form; what a join token changes about it is tested with the relay.
+    CALL_TOKENS: "off",
   });
   server = await startVideoServer(settings, { log: () => {} });
 });

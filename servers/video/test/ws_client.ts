@@ -35,9 +35,14 @@ export class TestClient {
     });
   }
 
-  /** Opens a client and registers it under `id`, resolving once its first "peers" list has come. */
-  static async register(url: string, id: string): Promise<TestClient> {
-    const client = await TestClient.open(url);
+  /**
+   * Opens a client and registers it under `id`, resolving once its first "peers" list has come; with a join
+   * token, the socket presents it as "token=".
+   */
+  static async register(url: string, id: string, token?: string): Promise<TestClient> {
+    const client = await TestClient.open(
+      token === undefined ? url : `${url}?token=${encodeURIComponent(token)}`,
+    );
     client.send("new", { name: "test(node)", id, user_agent: "test/node-plugin 0.0.1" });
     await client.next("peers");
     return client;

@@ -5,6 +5,8 @@ export interface VideoCallingProps {
   /** The appointment's id: the patient's id on the signalling relay. */
   appointmentId: string;
   patientName: string;
+  /** Where the doctor's join token comes from; by default the clinic server (pages outside the app set it). */
+  fetchCallToken?: (mdId: string, appId: string) => Promise<string | undefined>;
 }
 
 // The call screen and its WebRTC code load when a call is first opened, so no other screen pays for them.

@@ -59,10 +59,17 @@ function CallButton({
   );
 }
 
-export function VideoCallingScreen({ appointmentId, patientName }: VideoCallingProps) {
+export function VideoCallingScreen({ appointmentId, patientName, fetchCallToken }: VideoCallingProps) {
   const toastContext = useToastContext();
   const state = useScreenState(
-    () => new VideoCallingState({ appointmentId, patientName, toastContext, close: () => Navigator.pop() }),
+    () =>
+      new VideoCallingState({
+        appointmentId,
+        patientName,
+        toastContext,
+        close: () => Navigator.pop(),
+        ...(fetchCallToken ? { fetchCallToken } : {}),
+      }),
   );
   const speakerIcon = state._speakerOn ? volumeHigh : state._headsetState === "connected" ? headset : ear;
 

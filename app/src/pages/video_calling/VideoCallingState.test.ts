@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { type RunningVideoServer, startVideoServer } from "../../../../servers/video/src/server.ts";
+import { testToken } from "../../../../servers/video/test/tokens.ts";
 import { TestClient } from "../../../../servers/video/test/ws_client.ts";
 import type { FakePlatform } from "../../platform/fake/fakePlatform";
 import {
@@ -21,6 +22,7 @@ import { SimpleWebSocket, type WebSocketConstructor } from "./websocket";
 
 const DOCTOR = "MD1001";
 const PATIENT = "1004";
+const CALL_TOKEN_SECRET = "call-token-secret";
 const NAME = "Asha Verma";
 const NodeWebSocket = WebSocket as unknown as WebSocketConstructor;
 
@@ -72,7 +74,11 @@ function dialogs(presenter: DialogPresenter): void {
 }
 
 async function patient(id = PATIENT): Promise<TestClient> {
-  const client = await TestClient.register(`${server.url.replace(/^http/, "ws")}/ws`, id);
+  const client = await TestClient.register(
+    `${server.url.replace(/^http/, "ws")}/ws`,
+    id,
+    testToken(CALL_TOKEN_SECRET, id, PATIENT),
+  );
   clients.push(client);
   return client;
 }
@@ -89,6 +95,7 @@ function openScreen() {
         engine,
         openSocket: (url) => new SimpleWebSocket(url, NodeWebSocket),
       }),
+    fetchCallToken: async (mdId, appId) => testToken(CALL_TOKEN_SECRET, mdId, appId),
   });
   state.attach();
   screens.push(state);
@@ -138,6 +145,9 @@ beforeEach(async () => {
       turnSecretGenerated: false,
       turnUris: ["turn:127.0.0.1:3478"],
       turnTtl: 60,
+      callTokenSecret: CALL_TOKEN_SECRET,
+      callTokenSecretGenerated: false,
+      callTokens: true,
     },
     { log: () => {} },
   );

@@ -6,6 +6,7 @@ import { DialogClosedError, Dialogs } from "../../services/dialogs";
 import { log } from "../../services/logger";
 import { type ToastContext, TVLCustomToast, TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";
+import { fetchCallToken } from "./call_token";
 import { callEnd, phoneDisabled } from "./icons";
 import type { Session } from "./session";
 import { CallState, CustomEventType, type PeerListEvent, Signaling } from "./signaling";
@@ -21,6 +22,8 @@ export interface VideoCallingOptions {
   /** Takes the screen off the navigation stack. */
   close: () => void;
   createSignaling?: (host: string, port: number, selfId: string) => Signaling;
+  /** The doctor's join token of the call; by default asked of the clinic server. */
+  fetchCallToken?: (mdId: string, appId: string) => Promise<string | undefined>;
 }
 
 function hasId(entry: unknown, id: string): boolean {
@@ -164,7 +167,20 @@ export class VideoCallingState extends ScreenState {
       this.setState(() => this._remoteRenderer.show(null));
     };
     this._signaling = signaling;
-    signaling.connect(this._peerId).catch((error: unknown) => log.warn("the relay connection failed", error));
+    void this._joinCall(signaling);
+  }
+
+  /** Asks for the call's join token, then connects to the relay with it. */
+  private async _joinCall(signaling: Signaling): Promise<void> {
+    const fetchToken = this.options.fetchCallToken ?? fetchCallToken;
+    signaling.joinToken = await fetchToken(this._selfId, this._peerId).catch((error: unknown) => {
+      log.warn("no join token for the call", error);
+      return undefined;
+    });
+    if (!this.mounted) return;
+    await signaling
+      .connect(this._peerId)
+      .catch((error: unknown) => log.warn("the relay connection failed", error));
   }
 
   async _initLocalStream(): Promise<void> {

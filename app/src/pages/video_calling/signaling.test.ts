@@ -2,6 +2,7 @@ import { checkmark, mic, micOff, videocam, videocamOff } from "ionicons/icons";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { type RunningVideoServer, startVideoServer } from "../../../../servers/video/src/server.ts";
+import { testToken } from "../../../../servers/video/test/tokens.ts";
 import { TestClient } from "../../../../servers/video/test/ws_client.ts";
 import type { FakePlatform } from "../../platform/fake/fakePlatform";
 import { ToastContext, TVLCustomToast } from "../../services/toasts";
@@ -15,6 +16,7 @@ import { SimpleWebSocket, type WebSocketConstructor } from "./websocket";
 
 const DOCTOR = "MD1001";
 const PATIENT = "1004";
+const CALL_TOKEN_SECRET = "call-token-secret";
 const TURN_SECRET = "signaling-test-secret";
 const TURN_URI = "turn:127.0.0.1:3478?transport=udp";
 
@@ -45,7 +47,7 @@ function wsUrl(): string {
 }
 
 async function patient(id = PATIENT): Promise<TestClient> {
-  const client = await TestClient.register(wsUrl(), id);
+  const client = await TestClient.register(wsUrl(), id, testToken(CALL_TOKEN_SECRET, id, PATIENT));
   clients.push(client);
   return client;
 }
@@ -71,6 +73,7 @@ function doctor(
     },
     ...options,
   });
+  signaling.joinToken = testToken(CALL_TOKEN_SECRET, DOCTOR, PATIENT);
   doctors.push(signaling);
   const result: Doctor = {
     signaling,
@@ -129,6 +132,9 @@ beforeEach(async () => {
       turnSecretGenerated: false,
       turnUris: [TURN_URI],
       turnTtl: 3600,
+      callTokenSecret: CALL_TOKEN_SECRET,
+      callTokenSecretGenerated: false,
+      callTokens: true,
     },
     { log: () => {} },
   );
@@ -227,6 +233,42 @@ describe("Signaling on the relay", () => {
       ],
     });
     expect(doc.signalingStates).toEqual([SignalingState.ConnectionOpen]);
+  });
+
+  it("takes nothing from a socket that is not the call's patient, and logs what it drops", async () => {
+    const { doc, pat } = await inCallSetup();
+    const intruder = await patient("intruder");
+    await vi.waitFor(() => expect(doc.peerLists).toHaveLength(2));
+    const warn = vi.mocked(console.warn);
+    const sentBefore = doc.socket.sent.length;
+    intruder.send("offer", {
+      to: DOCTOR,
+      description: { sdp: "v=0 fake offer", type: "offer" },
+      session_id: "S-intruder",
+      media: "video",
+    });
+    intruder.send("candidate", {
+      to: DOCTOR,
+      candidate: { sdpMLineIndex: 0, sdpMid: "0", candidate: "candidate:9 1 udp 1 10.0.0.9 9 typ host" },
+      session_id: "S-intruder",
+    });
+    for (const event of ["call_state_ringing", "call_state_rejected", "call_state_mic_muted"]) {
+      intruder.send("custom-event", { to: DOCTOR, data: { event_type: event } });
+    }
+    intruder.send("invite-peer", { to: DOCTOR });
+    // The patient's own offer, sent after the intruder's messages, is answered: they were handled and dropped.
+    offer(pat, "S1");
+    await pat.next("answer");
+
+    expect(doc.signaling.sessions.has("S-intruder")).toBe(false);
+    expect(doc.callStates.map(([, state]) => state)).toEqual([CallState.CallStateNew]);
+    expect(doc.signalingStates).toEqual([SignalingState.ConnectionOpen]);
+    expect(doc.socket.sent.slice(sentBefore).every((text) => !text.includes("intruder"))).toBe(true);
+    expect(engine.connections).toHaveLength(1);
+    const dropped = warn.mock.calls
+      .map((call) => String(call[0]))
+      .filter((line) => line.includes("intruder"));
+    expect(dropped).toHaveLength(6);
   });
 
   it.each(["leave", "keepalive", "not-a-type"])('ignores "%s"', async (type) => {

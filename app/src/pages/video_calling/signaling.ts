@@ -69,12 +69,22 @@ export interface PeerListEvent {
 export interface SignalingDependencies {
   engine?: WebRtcEngine;
   openSocket?: (url: string) => SimpleWebSocket;
-  fetchTurnCredential?: (host: string, port: number) => Promise<JsonMap>;
+  fetchTurnCredential?: (host: string, port: number, joinToken?: string) => Promise<JsonMap>;
 }
 
 type IceConfiguration = { iceServers?: IceServerEntry[] };
 
 const SDP_TYPES: ReadonlySet<string> = new Set(["offer", "answer", "pranswer", "rollback"]);
+
+/** Messages that come from the other party of the call; any other sender's are dropped. */
+const PEER_MESSAGES: ReadonlySet<string> = new Set([
+  "offer",
+  "answer",
+  "candidate",
+  "bye",
+  "invite-peer",
+  "custom-event",
+]);
 
 /** A message that lacks what its handling needs. */
 class MessageError extends Error {
@@ -138,6 +148,8 @@ export class Signaling {
   onRemoteStreamAdded: ((session: Session, stream: MediaStream) => void) | undefined;
   onRemoteStreamRemoved: ((session: Session, stream: MediaStream) => void) | undefined;
   onPeerList: ((event: PeerListEvent) => void) | undefined;
+  /** The call's join token, presented to the relay and the TURN request; set before `connect`. */
+  joinToken: string | undefined;
 
   private _socket: SimpleWebSocket | undefined;
   private _turnCredential: JsonMap | undefined;
@@ -151,7 +163,9 @@ export class Signaling {
   private _closed = false;
   private readonly engine: WebRtcEngine;
   private readonly openSocket: (url: string) => SimpleWebSocket;
-  private readonly fetchTurnCredential: (host: string, port: number) => Promise<JsonMap>;
+  private readonly fetchTurnCredential: (host: string, port: number, joinToken?: string) => Promise<JsonMap>;
+  /** The patient of the call: the only peer whose messages this client takes. */
+  private _peerId: string | undefined;
 
   constructor(
     private readonly _host: string,
@@ -189,14 +203,17 @@ export class Signaling {
   /** Fetches the TURN credential once, opens the relay socket and registers; resolves when the socket is open or has failed. */
   async connect(peerId: string): Promise<void> {
     if (this._socket || this._closed) return;
+    this._peerId = peerId;
     const url = videoServerAddress("socket", this._host, this._port, "/ws");
-    const socket = this.openSocket(url);
+    const token = this.joinToken;
+    // A relay that knows nothing of join tokens ignores the query.
+    const socket = this.openSocket(token ? `${url}?token=${encodeURIComponent(token)}` : url);
     this._socket = socket;
     log.debug(`connect to ${url}`);
 
     if (!this._turnCredential) {
       try {
-        const credential = await this.fetchTurnCredential(this._host, this._port);
+        const credential = await this.fetchTurnCredential(this._host, this._port, token);
         this._turnCredential = credential;
         this._iceConfiguration = iceConfigurationFromCredential(credential);
       } catch (error) {
@@ -291,6 +308,13 @@ export class Signaling {
   private async _handle(message: JsonMap): Promise<void> {
     const type = text(message, "type");
     const data = message.data;
+    if (PEER_MESSAGES.has(type) && !this._fromOwnCall(type, data)) {
+      const from = isMap(data) ? data.from : undefined;
+      log.warn(
+        `"${type}" from ${typeof from === "string" ? from : "nobody"}, not this call's patient, dropped`,
+      );
+      return;
+    }
     switch (type) {
       case "peers":
         if (!Array.isArray(data)) throw new MessageError("the peer list is not a list");
@@ -318,6 +342,15 @@ export class Signaling {
         this._onCustomEvent(map(data, "the custom event"));
         break;
     }
+  }
+
+  /**
+   * Whether a message comes from this call's patient (the relay stamps "from" with the sender's registered
+   * id); a "bye" may also be this client's own, which the relay hands back.
+   */
+  private _fromOwnCall(type: string, data: unknown): boolean {
+    const from = isMap(data) ? data.from : undefined;
+    return from === this._peerId || (type === "bye" && from === this._selfId);
   }
 
   private async _onOffer(data: JsonMap): Promise<void> {

@@ -36,8 +36,12 @@ describe("getTurnCredential", () => {
       uris: ["turn:a:3478"],
     };
     const server = answering(JSON.stringify(answer));
-    expect(await getTurnCredential("video.tavolen.example", 443, server.fetchText)).toEqual(answer);
+    expect(await getTurnCredential("video.tavolen.example", 443, "a.b-c", server.fetchText)).toEqual(answer);
+    expect(await getTurnCredential("video.tavolen.example", 443, undefined, server.fetchText)).toEqual(
+      answer,
+    );
     expect(server.urls).toEqual([
+      "https://video.tavolen.example:443/api/turn?service=turn&username=tavolen_smart&token=a.b-c",
       "https://video.tavolen.example:443/api/turn?service=turn&username=tavolen_smart",
     ]);
     const printed = debug.mock.calls.flat().join(" ");
@@ -49,7 +53,9 @@ describe("getTurnCredential", () => {
 
   it.each(["<html>bad gateway</html>", "[1,2]", '"text"', "null"])("fails on the body %s", async (body) => {
     vi.spyOn(console, "debug").mockImplementation(() => {});
-    await expect(getTurnCredential("127.0.0.1", 8101, answering(body).fetchText)).rejects.toThrow();
+    await expect(
+      getTurnCredential("127.0.0.1", 8101, undefined, answering(body).fetchText),
+    ).rejects.toThrow();
   });
 
   it.each([

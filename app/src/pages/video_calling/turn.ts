@@ -15,15 +15,17 @@ function isMap(value: unknown): value is JsonMap {
 }
 
 /**
- * Asks the video server for a short-lived TURN credential. The answer's status is not looked at; a body that
- * is not a JSON object fails. The diagnostic shows the body with the user name and password masked.
+ * Asks the video server for a short-lived TURN credential, against the call's join token when there is one.
+ * The answer's status is not looked at; a body that is not a JSON object fails. The diagnostic shows the body with the user name and password masked.
  */
 export async function getTurnCredential(
   host: string,
   port: number,
+  joinToken?: string,
   fetchText: Fetch = fetch,
 ): Promise<JsonMap> {
-  const url = videoServerAddress("http", host, port, `/api/turn?service=turn&username=${CLIENT_TAG}`);
+  const query = `service=turn&username=${CLIENT_TAG}${joinToken ? `&token=${encodeURIComponent(joinToken)}` : ""}`;
+  const url = videoServerAddress("http", host, port, `/api/turn?${query}`);
   const body = await (await fetchText(url)).text();
   let answer: unknown;
   try {

@@ -35,7 +35,17 @@ describe("SimpleWebSocket", () => {
 
   beforeEach(async () => {
     server = await startVideoServer(
-      { port: 0, host: "127.0.0.1", turnSecret: "s", turnSecretGenerated: false, turnUris: [], turnTtl: 60 },
+      {
+        port: 0,
+        host: "127.0.0.1",
+        turnSecret: "s",
+        turnSecretGenerated: false,
+        turnUris: [],
+        turnTtl: 60,
+        callTokenSecret: "c",
+        callTokenSecretGenerated: false,
+        callTokens: false,
+      },
       { log: () => {} },
     );
     url = `${server.url.replace(/^http/, "ws")}/ws`;

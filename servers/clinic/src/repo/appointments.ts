@@ -211,6 +211,18 @@ export function createAppointmentRepo(db: Db) {
       if (!/^\d{1,15}$/.test(id)) return undefined;
       return run(ofDoctor(mdId).where("a.id = ?", Number(id)), ASCENDING)[0];
     },
+    /** The appointment of any doctor, when it exists. */
+    find(id: string): AppointmentRecord | undefined {
+      if (!/^\d{1,15}$/.test(id)) return undefined;
+      return run(new Query().where("a.id = ?", Number(id)), ASCENDING)[0];
+    },
+    /** Every doctor's confirmed video consultations of one day. */
+    confirmedVideoOfDay(date: string): AppointmentRecord[] {
+      return run(
+        new Query().where("a.appt_date = ?", date).where("a.video_consult = 1").statuses(["Confirmed"]),
+        ASCENDING,
+      );
+    },
     setStatus(id: string, status: Status, stamp: string): void {
       setStatus.run(status, stamp, Number(id));
     },

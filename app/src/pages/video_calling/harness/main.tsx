@@ -12,14 +12,22 @@ import "../../../app.css";
 
 /**
  * A page that opens the call screen the way the appointment screens push it, for browser tests and
- * benchmarks: "?md=<doctor id>&host=<video server host>&port=<port>&appt=<appointment id>&name=<patient>".
+ * benchmarks: "?md=<doctor id>&host=<video server host>&port=<port>&appt=<appointment id>&name=<patient>", and
+ * "&token=<the doctor's join token>" where the relay checks tokens (the page has no clinic server to ask).
  */
 const query = new URLSearchParams(location.search);
 const appointmentId = query.get("appt") ?? "";
 const patientName = query.get("name") ?? "";
+const joinToken = query.get("token") ?? undefined;
 
 function openCall(): void {
-  void Navigator.push(<VideoCalling appointmentId={appointmentId} patientName={patientName} />);
+  void Navigator.push(
+    <VideoCalling
+      appointmentId={appointmentId}
+      patientName={patientName}
+      fetchCallToken={async () => joinToken}
+    />,
+  );
 }
 
 function Start() {
