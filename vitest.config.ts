@@ -17,7 +17,12 @@ export default defineConfig({
         test: {
           ...shared,
           name: "node",
-          include: ["app/src/**/*.test.ts", "servers/*/test/**/*.test.ts", "patient/src/**/*.test.ts"],
+          include: [
+            "app/src/**/*.test.ts",
+            "servers/*/test/**/*.test.ts",
+            "patient/src/**/*.test.ts",
+            "scripts/**/*.test.ts",
+          ],
           environment: "node",
         },
       },

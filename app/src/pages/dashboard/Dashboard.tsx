@@ -8,7 +8,7 @@ import { AppointmentCardSkeleton } from "../../components/placeholders/Appointme
 import { TVLSmartAppbarWithDoctorImage } from "../../components/TopBars";
 import { Navigator } from "../../navigation/Navigator";
 import { useScreenState } from "../../state/useScreenState";
-import { Home } from "../home/Home";
+import { useHome } from "../home/useHome";
 import { UpcomingAppointments } from "../upcoming_appointments/UpcomingAppointments";
 import { DashboardState } from "./DashboardState";
 import "./Dashboard.css";
@@ -115,7 +115,7 @@ function DashboardHeader({ state }: { state: DashboardState }) {
 
 /** The first tab: today's counters and appointments. */
 export function Dashboard() {
-  const home = Home.of();
+  const home = useHome();
   const state = useScreenState(
     () =>
       new DashboardState({

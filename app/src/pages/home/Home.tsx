@@ -1,26 +1,12 @@
-import { createContext, type ReactNode, useContext } from "react";
+import type { ReactNode } from "react";
 import { useScreenState } from "../../state/useScreenState";
 import { BookAppointmentTab } from "./BookAppointmentTab";
 import { BottomNavigationBar } from "./BottomNavigationBar";
 import { HomeState } from "./HomeState";
 import { TabPageStack } from "./TabPageStack";
 import { homeTabPages } from "./tabPages";
+import { HomeScope } from "./useHome";
 import "./Home.css";
-
-interface HomeScopeValue {
-  state: HomeState;
-  /** Changes on every redraw of the shell, so every reader redraws with it. */
-  version: number;
-}
-
-const HomeScope = createContext<HomeScopeValue | null>(null);
-
-/** The shell's state for any screen inside it; a screen reading it redraws with the shell. */
-function useHomeOf(): HomeState {
-  const scope = useContext(HomeScope);
-  if (!scope) throw new Error("Home.of used outside the home shell");
-  return scope.state;
-}
 
 export function Home() {
   const state = useScreenState(() => new HomeState());
@@ -40,5 +26,3 @@ export function Home() {
     </HomeScope.Provider>
   );
 }
-
-Home.of = useHomeOf;

@@ -13,7 +13,7 @@ import type { AppointmentRecord } from "../../services/records";
 import { useScreenState } from "../../state/useScreenState";
 import { AppTheme, cssColor, HexColor } from "../../theme/colors";
 import { AppointmentDetails } from "../appointment_details/AppointmentDetails";
-import { Home } from "../home/Home";
+import { useHome } from "../home/useHome";
 import { ACTION_MENU, type BulkActionValue, PendingAppointmentsState } from "./PendingAppointmentsState";
 import "./PendingAppointments.css";
 
@@ -83,7 +83,7 @@ interface PendingAppointmentsProps {
 
 /** The first tab while past appointments wait for their outcome. */
 export function PendingAppointments({ pendingCount }: PendingAppointmentsProps) {
-  const home = Home.of();
+  const home = useHome();
   const state = useScreenState(() => new PendingAppointmentsState(pendingCount, home));
   const hasRows = !state.isLoading && state.appointments.length > 0;
   return (

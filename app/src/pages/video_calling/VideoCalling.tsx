@@ -1,13 +1,7 @@
 import { lazy, Suspense } from "react";
 import { AppTheme } from "../../theme/colors";
 
-export interface VideoCallingProps {
-  /** The appointment's id: the patient's id on the signalling relay. */
-  appointmentId: string;
-  patientName: string;
-  /** Where the doctor's join token comes from; by default the clinic server (pages outside the app set it). */
-  fetchCallToken?: (mdId: string, appId: string) => Promise<string | undefined>;
-}
+import type { VideoCallingProps } from "./videoCallingProps";
 
 // The call screen and its WebRTC code load when a call is first opened, so no other screen pays for them.
 const VideoCallingScreen = lazy(() =>

@@ -9,8 +9,8 @@ import { useToastContext } from "../../services/toasts";
 import { useScreenState } from "../../state/useScreenState";
 import { AppTheme } from "../../theme/colors";
 import { callEnd } from "./icons";
-import type { VideoCallingProps } from "./VideoCalling";
 import { VideoCallingState } from "./VideoCallingState";
+import type { VideoCallingProps } from "./videoCallingProps";
 import "./VideoCalling.css";
 
 function Renderer({

@@ -1,8 +1,8 @@
 import { log } from "../../services/logger";
-import type { LocalMediaConstraints } from "./session";
 import type {
   ConstraintMap,
   IceCandidate,
+  LocalMediaConstraints,
   PeerConnection,
   PeerConnectionConfiguration,
   PeerConnectionEvents,

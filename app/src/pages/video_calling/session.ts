@@ -1,4 +1,4 @@
-import type { DataChannel, IceCandidate, PeerConnection } from "./webrtc";
+import type { DataChannel, FacingMode, IceCandidate, LocalMediaConstraints, PeerConnection } from "./webrtc";
 
 /** One call with the peer: its connection and the candidates that came before the connection existed. */
 export class Session {
@@ -10,18 +10,6 @@ export class Session {
     readonly peerId: string,
     readonly sessionId: string,
   ) {}
-}
-
-export type FacingMode = "user" | "environment";
-
-/** Camera and microphone as the call asks for them; the numbers are texts, as the engine's constraint maps hold them. */
-export interface LocalMediaConstraints {
-  audio: true;
-  video: {
-    mandatory: { minWidth: string; minHeight: string; minFrameRate: string };
-    facingMode: FacingMode;
-    optional: unknown[];
-  };
 }
 
 export function localMediaConstraints(facingMode: FacingMode): LocalMediaConstraints {

@@ -1,8 +1,8 @@
-import type { LocalMediaConstraints } from "./session";
 import type {
   ConstraintMap,
   DataChannel,
   IceCandidate,
+  LocalMediaConstraints,
   PeerConnection,
   PeerConnectionConfiguration,
   PeerConnectionEvents,

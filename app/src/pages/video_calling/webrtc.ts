@@ -1,6 +1,16 @@
-import type { LocalMediaConstraints } from "./session";
-
 /** The WebRTC engine as the call uses it; the browser's is in browser_webrtc.ts, tests bring their own. */
+
+export type FacingMode = "user" | "environment";
+
+/** Camera and microphone as the call asks for them; the numbers are texts, as the engine's constraint maps hold them. */
+export interface LocalMediaConstraints {
+  audio: true;
+  video: {
+    mandatory: { minWidth: string; minHeight: string; minFrameRate: string };
+    facingMode: FacingMode;
+    optional: unknown[];
+  };
+}
 
 export interface SessionDescription {
   sdp: string;
