@@ -16,7 +16,7 @@ import { RecordingToastSink } from "../../services/toasts.testing";
 import { freshApp } from "../../testing/appHarness";
 import { callEnd, phoneDisabled } from "./icons";
 import { CallState, Signaling } from "./signaling";
-import { NETWORK_LOST, START_CALL_QUESTION, VideoCallingState } from "./VideoCallingState";
+import { MEDIA_UNAVAILABLE, NETWORK_LOST, START_CALL_QUESTION, VideoCallingState } from "./VideoCallingState";
 import { FakeStream, FakeWebRtcEngine } from "./webrtc.testing";
 import { SimpleWebSocket, type WebSocketConstructor } from "./websocket";
 
@@ -342,14 +342,51 @@ describe("the call", () => {
     expect(engine.lastConnection.tracks).toEqual(engine.streams[1].tracks);
   });
 
-  it("clears the call when the patient leaves the relay", async () => {
+  it("clears the call and closes the patient's connection when the patient leaves the relay, keeping the camera", async () => {
     const { state, pat } = await inCall();
+    const connection = engine.lastConnection;
     pat.close();
     await vi.waitFor(() => expect(state._peerOnline).toBe(false));
     expect(state._callActive).toBe(false);
     expect(state._session).toBeUndefined();
     expect(state._callState).toBe(CallState.CallStateIdle);
     expect(state._peerStatusLabel).toBe(`${NAME} Offline`);
+    await vi.waitFor(() => expect(connection.closed).toBe(true));
+    expect(state._signaling?.sessions.size).toBe(0);
+    expect(engine.streams[0].tracks.some((track) => track.stopped)).toBe(false);
+    expect(state._localRenderer.srcObject).toBe(engine.streams[0].media);
+  });
+
+  it.each([["audio"], ["video"]] as const)(
+    "shows the patient's stream on its first %s track, once",
+    async (kind) => {
+      const { state } = await inCall();
+      const remote = new FakeStream();
+      engine.lastConnection.emitTrack(kind, remote);
+      expect(state._remoteRenderer.srcObject).toBe(remote.media);
+      const shown = vi.spyOn(state._remoteRenderer, "show");
+      engine.lastConnection.emitTrack(kind === "audio" ? "video" : "audio", remote);
+      expect(shown).not.toHaveBeenCalled();
+    },
+  );
+
+  it("says the camera or microphone is not available when the offer cannot be answered, and rests idle", async () => {
+    engine.failMedia = 4;
+    const pat = await patient();
+    const presenter = new ScriptedDialogPresenter().answer("Yes");
+    dialogs(presenter);
+    const { state } = openScreen();
+    await pat.next("invite-peer");
+    await vi.waitFor(() => expect(engine.mediaRequests).toHaveLength(2));
+    patientEvent(pat, "call_state_ringing");
+    await vi.waitFor(() => expect(state.ringing).toBe(true));
+    offer(pat, "S1");
+    expect((await pat.next("bye")).data).toEqual({ session_id: "S1", to: PATIENT, from: DOCTOR });
+    await vi.waitFor(() => expect(toasts.shown).toEqual([{ kind: "error", text: MEDIA_UNAVAILABLE }]));
+    expect(state._callState).toBe(CallState.CallStateIdle);
+    expect(state.startButtonVisible).toBe(true);
+    expect(state._signaling?.sessions.size).toBe(0);
+    expect(engine.connections).toEqual([]);
   });
 });
 
@@ -395,10 +432,12 @@ describe("audio, headset and network", () => {
     expect(fake.inCallAudio.calls.slice(-2)).toEqual(["speaker on", "speaker off"]);
   });
 
-  it("closes with a toast when the network is lost", async () => {
+  it("closes once with a toast when the network is lost, however often it is reported", async () => {
     const { close } = await waitingScreen();
     fake.connectivity.set(true);
     expect(close).not.toHaveBeenCalled();
+    fake.connectivity.set(false);
+    fake.connectivity.set(true);
     fake.connectivity.set(false);
     expect(close).toHaveBeenCalledTimes(1);
     expect(toasts.toasts).toEqual([{ scope: "system", kind: "error", text: NETWORK_LOST }]);

@@ -14,6 +14,7 @@ import { VideoRenderer } from "./video_renderer";
 
 export const NETWORK_LOST = "Network disconnected. Please join again.";
 export const START_CALL_QUESTION = "Would you like to start the video call?";
+export const MEDIA_UNAVAILABLE = "Camera or microphone not available";
 
 export interface VideoCallingOptions {
   appointmentId: string;
@@ -57,6 +58,8 @@ export class VideoCallingState extends ScreenState {
   _hungUpByMe = false;
   _callState: CallState = CallState.CallStateIdle;
   _headsetState: HeadsetState = "disconnected";
+  /** Set once the screen has asked to be taken off the stack; later reports must not pop what lies below. */
+  private _closing = false;
   private readonly _headsetEvents = platform().headset;
   readonly patientName: string;
   private readonly options: VideoCallingOptions;
@@ -158,6 +161,12 @@ export class VideoCallingState extends ScreenState {
     signaling.onCallState = (session, state) => this._onCallState(session, state);
     signaling.onPeerList = (event) => this._onPeerList(event);
     signaling.onLocalStreamReady = (stream) => this._onLocalStreamReady(stream);
+    signaling.onLocalMediaUnavailable = () => {
+      TVLCustomToast.onError(MEDIA_UNAVAILABLE);
+      this.setState(() => {
+        this._callState = CallState.CallStateIdle;
+      });
+    };
     signaling.onRemoteStreamAdded = (_session, stream) => {
       this.setState(() => this._remoteRenderer.show(stream));
       log.debug("Remote Stream received");
@@ -250,6 +259,10 @@ export class VideoCallingState extends ScreenState {
         this._startDialogShown = false;
       });
     } else if (!this._peerOnline) {
+      // The patient's connections go too; the local stream stays for "Reconnect".
+      this._signaling
+        ?.closeSessionsWith(this._peerId)
+        .catch((error: unknown) => log.warn("the patient's sessions did not close", error));
       this.setState(() => {
         this._remoteRenderer.show(null);
         this._callActive = false;
@@ -387,7 +400,8 @@ export class VideoCallingState extends ScreenState {
 
   private _onConnectivityChange(online: boolean): void {
     log.debug(`connectivity changed: ${online ? "online" : "no network"}`);
-    if (online || !this.mounted) return;
+    if (online || !this.mounted || this._closing) return;
+    this._closing = true;
     // A toast of the window: the screen's own toasts go with the screen, which closes now.
     TVLToast.onError(NETWORK_LOST);
     this.options.close();

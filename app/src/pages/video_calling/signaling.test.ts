@@ -62,7 +62,10 @@ interface Doctor {
 }
 
 function doctor(
-  options: { fetchTurnCredential?: (host: string, port: number) => Promise<Record<string, unknown>> } = {},
+  options: {
+    fetchTurnCredential?: (host: string, port: number) => Promise<Record<string, unknown>>;
+    turnTimeoutMs?: number;
+  } = {},
 ): Doctor {
   let socket: RecordingSocket | undefined;
   const signaling = new Signaling("127.0.0.1", server.port, DOCTOR, {
@@ -223,8 +226,9 @@ describe("Signaling on the relay", () => {
   it.each([
     ["an empty server list", async () => ({ uris: [], username: "u", password: "p" })],
     ["a refused request", () => Promise.reject(new Error("ECONNREFUSED"))],
+    ["a request that never answers", () => new Promise<Record<string, unknown>>(() => {})],
   ])("keeps the stored ICE servers after %s", async (_case, fetchTurnCredential) => {
-    const doc = doctor({ fetchTurnCredential });
+    const doc = doctor({ fetchTurnCredential, turnTimeoutMs: 100 });
     await doc.signaling.connect(PATIENT);
     expect(doc.signaling.iceConfiguration).toEqual({
       iceServers: [

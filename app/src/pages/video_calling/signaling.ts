@@ -66,7 +66,12 @@ export interface PeerListEvent {
   peers: unknown[];
 }
 
+/** How long registration waits for the TURN credential before it goes on with the stored ICE servers. */
+export const TURN_TIMEOUT_MS = 4000;
+
 export interface SignalingDependencies {
+  /** Replaces TURN_TIMEOUT_MS. */
+  turnTimeoutMs?: number;
   engine?: WebRtcEngine;
   openSocket?: (url: string) => SimpleWebSocket;
   fetchTurnCredential?: (host: string, port: number, joinToken?: string) => Promise<JsonMap>;
@@ -85,6 +90,15 @@ const PEER_MESSAGES: ReadonlySet<string> = new Set([
   "invite-peer",
   "custom-event",
 ]);
+
+/** `promise`, or a failure once `ms` have passed without it settling. */
+function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
 
 /** A message that lacks what its handling needs. */
 class MessageError extends Error {
@@ -148,6 +162,8 @@ export class Signaling {
   onRemoteStreamAdded: ((session: Session, stream: MediaStream) => void) | undefined;
   onRemoteStreamRemoved: ((session: Session, stream: MediaStream) => void) | undefined;
   onPeerList: ((event: PeerListEvent) => void) | undefined;
+  /** The patient's offer could not be answered: no camera or microphone could be had. */
+  onLocalMediaUnavailable: (() => void) | undefined;
   /** The call's join token, presented to the relay and the TURN request; set before `connect`. */
   joinToken: string | undefined;
 
@@ -164,6 +180,7 @@ export class Signaling {
   private readonly engine: WebRtcEngine;
   private readonly openSocket: (url: string) => SimpleWebSocket;
   private readonly fetchTurnCredential: (host: string, port: number, joinToken?: string) => Promise<JsonMap>;
+  private readonly turnTimeoutMs: number;
   /** The patient of the call: the only peer whose messages this client takes. */
   private _peerId: string | undefined;
 
@@ -177,6 +194,7 @@ export class Signaling {
     this.engine = dependencies.engine ?? browserWebRtcEngine;
     this.openSocket = dependencies.openSocket ?? ((url) => new SimpleWebSocket(url));
     this.fetchTurnCredential = dependencies.fetchTurnCredential ?? getTurnCredential;
+    this.turnTimeoutMs = dependencies.turnTimeoutMs ?? TURN_TIMEOUT_MS;
   }
 
   get sessions(): ReadonlyMap<string, Session> {
@@ -213,7 +231,11 @@ export class Signaling {
 
     if (!this._turnCredential) {
       try {
-        const credential = await this.fetchTurnCredential(this._host, this._port, token);
+        const credential = await withTimeout(
+          this.fetchTurnCredential(this._host, this._port, token),
+          this.turnTimeoutMs,
+          "the TURN credential request timed out",
+        );
         this._turnCredential = credential;
         this._iceConfiguration = iceConfigurationFromCredential(credential);
       } catch (error) {
@@ -298,6 +320,18 @@ export class Signaling {
     if (session) void this._closeSession(session);
   }
 
+  /** Closes every session with `peerId`, keeping the local stream for the next call. */
+  async closeSessionsWith(peerId: string): Promise<void> {
+    const sessions = [...this._sessions.values()].filter((session) => session.peerId === peerId);
+    for (const session of sessions) this._sessions.delete(session.sessionId);
+    await Promise.all(
+      sessions.map(async (session) => {
+        await session.peerConnection?.close();
+        session.dataChannel?.close();
+      }),
+    );
+  }
+
   /** Releases the media and every session, then closes the socket. */
   async close(): Promise<void> {
     this._closed = true;
@@ -366,6 +400,10 @@ export class Signaling {
         await this.createStream();
       } catch (error) {
         log.warn("no camera or microphone: the offer is not answered", error);
+        // Nothing of the call is kept; the patient hears of it as of any ended call.
+        this._sessions.delete(sessionId);
+        this._send("bye", { session_id: sessionId, to: peerId, from: this._selfId });
+        this.onLocalMediaUnavailable?.();
         return;
       }
     }
@@ -397,6 +435,7 @@ export class Signaling {
     target.peerConnection
       ?.close()
       .catch((error: unknown) => log.warn("the earlier connection of the session did not close", error));
+    let shown: MediaStream | undefined;
     const connection = this.engine.createPeerConnection(
       this.peerConnectionConfiguration,
       this._connectionConstraints,
@@ -412,9 +451,12 @@ export class Signaling {
             },
             session_id: target.sessionId,
           }),
-        onTrack: (track, streams) => {
-          if (media !== "data" && track.kind === "video" && streams[0]) {
-            this.onRemoteStreamAdded?.(target, streams[0]);
+        // The first track of either kind shows the stream: a patient who sends only audio is heard.
+        onTrack: (_track, streams) => {
+          const remote = streams[0];
+          if (media !== "data" && remote && remote !== shown) {
+            shown = remote;
+            this.onRemoteStreamAdded?.(target, remote);
           }
         },
         onRemoteStreamRemoved: (removed) => this.onRemoteStreamRemoved?.(target, removed),
