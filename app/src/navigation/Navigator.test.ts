@@ -31,3 +31,26 @@ describe("Navigator", () => {
     expect(() => Navigator.pushNamedAndRemoveAll("/nowhere")).toThrow("no route named /nowhere");
   });
 });
+
+describe("Navigator.popScreen", () => {
+  it("closes the named screen even when another was pushed over it", async () => {
+    Navigator.start({ "/home": () => screen("home") }, "/home");
+    const details = Navigator.push<string>(screen("details"));
+    const detailsId = Navigator.stack[1].id;
+    void Navigator.push(screen("reschedule"));
+    Navigator.popScreen(detailsId, "cancelled");
+    expect(names()).toEqual(["home", "reschedule"]);
+    expect(await details).toBe("cancelled");
+    Navigator.popScreen(detailsId);
+    expect(names()).toEqual(["home", "reschedule"]);
+  });
+
+  it("pops the named screen when it is on top, and never the last screen", () => {
+    Navigator.start({ "/home": () => screen("home") }, "/home");
+    void Navigator.push(screen("details"));
+    Navigator.popScreen(Navigator.stack[1].id);
+    expect(names()).toEqual(["home"]);
+    Navigator.popScreen(Navigator.stack[0].id);
+    expect(names()).toEqual(["home"]);
+  });
+});

@@ -86,6 +86,28 @@ class NavigationStack {
     this.removeTop(result);
   }
 
+  /**
+   * Closes the screen with stack id `id` wherever it is: a screen that closes itself after a slow
+   * answer must not close whatever the doctor opened over it meanwhile.
+   */
+  popScreen(id: number, result?: unknown): void {
+    const index = this.entries.findIndex((entry) => entry.id === id);
+    if (index <= 0) return;
+    if (index === this.entries.length - 1) {
+      this.pop(result);
+      return;
+    }
+    const [removed] = this.entries.splice(index, 1);
+    if (this.historyBound && this.historyDepth > 0) {
+      // One history step fewer; the steps carry no screen of their own, so dropping the last one serves.
+      this.ignorePops++;
+      this.historyDepth--;
+      history.back();
+    }
+    this.changed();
+    removed.resolve(result);
+  }
+
   private removeTop(result: unknown): void {
     const top = this.entries.pop();
     this.changed();

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from "react";
 import { Navigator } from "./Navigator";
+import { ScreenIdContext } from "./screenId";
 
 /** Draws the stack: every screen stays mounted, only the top one is visible and takes input. */
 export function NavigatorView() {
@@ -14,7 +15,7 @@ export function NavigatorView() {
             className={top ? "nav-page nav-page-top" : "nav-page nav-page-covered"}
             inert={!top}
           >
-            {entry.element}
+            <ScreenIdContext.Provider value={entry.id}>{entry.element}</ScreenIdContext.Provider>
           </div>
         );
       })}

@@ -61,16 +61,22 @@ describe("EventStream", () => {
 });
 
 describe("StreamActions", () => {
-  it("hands the sender's own record to every list that listens", async () => {
-    const record = { id: "A1", status: "Open" };
+  it("hands the sender's own record to every list that listens, with what it was when announced", async () => {
+    const record: Record<string, unknown> = { id: "A1", status: "Open", video_consult: "1" };
     const received: unknown[] = [];
     const a = StreamActions.appointmentActionStream.listen((e) => received.push(e));
     const b = StreamActions.appointmentActionStream.listen((e) => received.push(e.appointmentInfo));
     StreamActions.notifyAppointmentAction("confirmed", record);
+    record.status = "Confirmed";
     await settle();
     a.cancel();
     b.cancel();
-    expect(received[0]).toEqual({ action: "confirmed", appointmentId: "A1", appointmentInfo: record });
+    expect(received[0]).toEqual({
+      action: "confirmed",
+      appointmentId: "A1",
+      appointmentInfo: record,
+      before: { status: "Open", video_consult: "1" },
+    });
     expect(received[1]).toBe(record);
   });
 

@@ -42,6 +42,11 @@ export interface AppointmentActionEvent {
   appointmentId: unknown;
   /** The sender's own record object, not a copy. */
   appointmentInfo: AppointmentRecord;
+  /**
+   * The record's status and video flag when the action was announced: the sender changes the record
+   * before listeners run, and the counters depend on what it was.
+   */
+  before: { status: unknown; video_consult: unknown };
 }
 
 export type ContactPage = "book-appointment" | "book-video-consult";
@@ -77,7 +82,12 @@ export class StreamActions {
   }
 
   static notifyAppointmentAction(action: AppointmentActionWord, record: AppointmentRecord): void {
-    StreamActions.appointmentActions.add({ action, appointmentId: record.id, appointmentInfo: record });
+    StreamActions.appointmentActions.add({
+      action,
+      appointmentId: record.id,
+      appointmentInfo: record,
+      before: { status: record.status, video_consult: record.video_consult },
+    });
   }
   static notifyMdStatusChange(): void {
     StreamActions.mdStatus.add(true);

@@ -29,6 +29,7 @@ function apply(
     action,
     appointmentId: record.id,
     appointmentInfo: record,
+    before: { status: record.status, video_consult: record.video_consult },
   });
 }
 

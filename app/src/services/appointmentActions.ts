@@ -21,7 +21,9 @@ export function onAppointmentAction(
       appointments.splice(index, 1);
       break;
     case "confirmed":
+      // The server makes an in-clinic confirmation of a video appointment an in-clinic one.
       row.status = "Confirmed";
+      row.video_consult = "0";
       break;
     case "videoCallConfirmed":
       row.status = "Confirmed";

@@ -22,6 +22,7 @@ import { PullToRefresh } from "../../components/PullToRefresh";
 import { AppointmentCardSkeleton } from "../../components/placeholders/AppointmentCardSkeleton";
 import { TVLSmartAppbar } from "../../components/TopBars";
 import { Navigator } from "../../navigation/Navigator";
+import { useScreenId } from "../../navigation/screenId";
 import { appointmentDateTime, text } from "../../services/appointmentRecords";
 import { formatFixed } from "../../services/dateFormats";
 import type { AppointmentRecord } from "../../services/records";
@@ -153,10 +154,12 @@ interface AppointmentDetailsProps {
 
 /** One booked appointment with its actions, and the patient's history with this doctor. */
 export function AppointmentDetails({ appointment, isPendingDisposition }: AppointmentDetailsProps) {
+  const screenId = useScreenId();
   const state = useScreenState(
     () =>
       new UpcomingAppointmentDetailsState(appointment, isPendingDisposition, {
-        pop: () => Navigator.pop(),
+        // This screen itself, not whatever is on top when a slow answer arrives.
+        pop: () => Navigator.popScreen(screenId),
         openReschedule: () => Navigator.push(<NotAvailableYetPage title="Reschedule Appointment" />),
         openDigitalRecord: () => Navigator.push(<NotAvailableYetPage title="eRx / Digital Record" />),
         openVideoCall: (appointmentId, patientName) =>

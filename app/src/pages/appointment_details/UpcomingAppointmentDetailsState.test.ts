@@ -187,12 +187,12 @@ describe("confirmations", () => {
     expect(row.video_consult).toBe("0");
   });
 
-  it("asks about the change from video and keeps the video flag", async () => {
+  it("asks about the change from video and makes it an in-clinic appointment, as the server does", async () => {
     const row = await demoRow("1005");
     ui.dialogs.answer("Yes");
     await details(row)._showConfirmAppointmentAlert();
     expect(ui.dialogs.requests[0].text).toBe("Are you to sure to change from Video to InClinic consultation");
-    expect(row).toMatchObject({ status: "Confirmed", video_consult: "1" });
+    expect(row).toMatchObject({ status: "Confirmed", video_consult: "0" });
   });
 
   it.each([

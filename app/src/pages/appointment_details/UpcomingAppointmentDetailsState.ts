@@ -220,6 +220,7 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
     TVLToast.onSuccess(successText(outcome.answer, `Your Appointment with ${this.name} has been confirmed.`));
     this.setState(() => {
       this.appointment.status = "Confirmed";
+      this.appointment.video_consult = "0";
       this._isAppointmentConfirmed = true;
     });
   }

@@ -128,6 +128,39 @@ describe("DashboardState against the clinic server", () => {
     expect(state.appointments.find((r) => r.id === "1003")?.status).toBe("Confirmed");
   });
 
+  it.each([
+    ["in clinic to video", "1001", "_confirmAppointmentWithVideo", "1"],
+    ["video to in clinic", "1004", "_confirmAppointment", "0"],
+  ] as const)(
+    "follows the server when a confirmed appointment moves from %s",
+    async (_, id, confirm, video) => {
+      const state = await loadedDashboard();
+      const row = state.appointments.find((r) => r.id === id);
+      if (!row) throw new Error(`appointment ${id} is not listed`);
+      const details = attached(
+        new UpcomingAppointmentDetailsState(row, false, {
+          pop: () => {},
+          openReschedule: async () => undefined,
+          openDigitalRecord: async () => undefined,
+          openVideoCall: () => {},
+          openPastAppointmentDetails: () => {},
+        }),
+      );
+      await details[confirm]();
+      await settle();
+      const server = await Api.httpPost("/verified/get_dcounters", { mdId: DataService.getMdId() });
+      const counters = server.COUNTERS as Record<string, string>;
+      expect(state.counters).toEqual({
+        video_count: Number(counters.video_count),
+        inclinic_count: Number(counters.inclinic_count),
+        request_count: Number(counters.request_count),
+        attended_count: Number(counters.attended_count),
+      });
+      expect(row.video_consult).toBe(video);
+      expect(details.appointment.video_consult).toBe(video);
+    },
+  );
+
   it("drops the row of a cancellation and asks for the counters again when one goes below zero", async () => {
     const state = await loadedDashboard();
     state.counters = { ...state.counters, video_count: 0 };

@@ -115,7 +115,7 @@ export class DashboardState extends PagedAppointmentsState {
       this.appointments = DataService.onAppointmentAction(this.appointments, serverDate(), event);
     });
     this.setState(() => {
-      this.counters = adjustCounters(this.counters, event.action, event.appointmentInfo);
+      this.counters = adjustCounters(this.counters, event.action, event.before);
     });
     if (anyBelowZero(this.counters)) void this._getSummary();
   }

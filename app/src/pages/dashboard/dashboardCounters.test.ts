@@ -14,12 +14,16 @@ describe("adjustCounters", () => {
     ["attended", "Confirmed", "1", { attended_count: 2, video_count: 1 }],
     ["attended", "Confirmed", "0", { attended_count: 2, inclinic_count: 2 }],
     ["attended", "Open", "0", { attended_count: 2 }],
-    ["confirmed", "Confirmed", "1", { inclinic_count: 4, request_count: 3 }],
-    ["confirmed", "Open", "0", { inclinic_count: 4, request_count: 3 }],
-    ["videoCallConfirmed", "Confirmed", "1", { video_count: 3, request_count: 3 }],
+    // Confirmations move a confirmed appointment between the two counts, as the server does.
+    ["confirmed", "Open", "1", { inclinic_count: 4, request_count: 3 }],
+    ["confirmed", "Confirmed", "1", { inclinic_count: 4, video_count: 1 }],
+    ["confirmed", "Confirmed", "0", {}],
+    ["videoCallConfirmed", "Open", "0", { video_count: 3, request_count: 3 }],
+    ["videoCallConfirmed", "Confirmed", "0", { video_count: 3, inclinic_count: 2 }],
+    ["videoCallConfirmed", "Confirmed", "1", {}],
     ["reschedule", "Confirmed", "0", {}],
     ["jsonRxSaved", "Confirmed", "0", {}],
-  ])("%s of a record %s with video_consult %s", (action, status, video, change) => {
+  ])("%s of a record that was %s with video_consult %s", (action, status, video, change) => {
     const record = { id: "1", status, video_consult: video };
     expect(adjustCounters(START, action, record)).toEqual({ ...START, ...change });
   });

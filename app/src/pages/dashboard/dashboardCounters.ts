@@ -40,33 +40,38 @@ export function readCounters(answer: JsonMap): Counters {
 }
 
 /**
- * The counters after an announced action, by the action and the status of the record it names;
- * a cancelled or attended confirmation leaves the video or in-clinic count by `video_consult`.
+ * The counters after an announced action, by the action and the record as it was before it (status
+ * and `video_consult`). A confirmation of a confirmed appointment moves it between the video and the
+ * in-clinic count, as the server does; one of the same kind changes nothing.
  */
 export function adjustCounters(
   counters: Counters,
   action: AppointmentActionWord,
-  record: AppointmentRecord,
+  before: AppointmentRecord,
 ): Counters {
   const next = { ...counters };
-  const confirmedKey = isVideo(record) ? "video_count" : "inclinic_count";
-  const status = record.status;
+  const confirmedKey = isVideo(before) ? "video_count" : "inclinic_count";
+  const wasConfirmed = before.status === "Confirmed";
+  const confirmTo = (key: "video_count" | "inclinic_count") => {
+    if (wasConfirmed && confirmedKey === key) return;
+    next[key]++;
+    if (wasConfirmed) next[confirmedKey]--;
+    else next.request_count--;
+  };
   switch (action) {
     case "cancel":
-      if (status === "Confirmed") next[confirmedKey]--;
-      else if (status === "Open") next.request_count--;
+      if (wasConfirmed) next[confirmedKey]--;
+      else if (before.status === "Open") next.request_count--;
       break;
     case "attended":
       next.attended_count++;
-      if (status === "Confirmed") next[confirmedKey]--;
+      if (wasConfirmed) next[confirmedKey]--;
       break;
     case "confirmed":
-      next.inclinic_count++;
-      next.request_count--;
+      confirmTo("inclinic_count");
       break;
     case "videoCallConfirmed":
-      next.video_count++;
-      next.request_count--;
+      confirmTo("video_count");
       break;
     case "reschedule":
     case "jsonRxSaved":

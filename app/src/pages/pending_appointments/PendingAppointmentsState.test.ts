@@ -96,6 +96,20 @@ describe("PendingAppointmentsState against the clinic server", () => {
     expect(dashboardShown).toBe(0);
   });
 
+  it("removes and counts the rows that were sent, whatever is checked while the request is out", async () => {
+    const state = await loadedList();
+    check(state, "1011", "1012");
+    state.setSelectedAction("Attended");
+    const done = state._performBulkAction();
+    // The doctor changes the selection before the answer arrives.
+    state.setChecked(state.appointments.find((r) => r.id === "1012") as AppointmentRecord, false);
+    check(state, "1014");
+    await done;
+    expect(ids(state)).toEqual(["1014", "1013"]);
+    expect(state.pendingCount).toBe(2);
+    expect(state.selectedIds).toEqual(["1014"]);
+  });
+
   it("refuses No-Show for a row with a prescription and sends nothing", async () => {
     const state = await loadedList();
     check(state, "1011", "1013");
@@ -249,4 +263,20 @@ describe("PendingAppointmentsState selection and events", () => {
     expect(ids(state)).toEqual(["1013", "1011", "1012"]);
     expect(state.selectedIds).toEqual(["1012"]);
   });
+
+  it.each([
+    ["the last waiting appointment", PENDING.length, 1, 0],
+    ["the last listed row while more wait on the server", PENDING.length + 3, 0, 1],
+  ])(
+    "disposing %s from its details screen acts as the bulk Submit does",
+    async (_, count, dashboards, reloads) => {
+      const state = await loadedList(count);
+      const sent = recordRequests();
+      for (const row of [...state.appointments]) StreamActions.notifyAppointmentAction("cancel", row);
+      await settle();
+      await vi.waitFor(() => expect(state.isLoading).toBe(false));
+      expect(dashboardShown).toBe(dashboards);
+      expect(sent.filter((r) => r.path === "/appointment/get_pending")).toHaveLength(reloads);
+    },
+  );
 });

@@ -37,6 +37,8 @@ function dateAndTime(row: AppointmentRecord): string {
   return `${formatSkeleton(when, "yMMMMd")}, ${formatSkeleton(when, "jm")}`;
 }
 
+type AfterDisposal = "stay" | "reload" | "dashboard";
+
 /** Past appointments waiting for their outcome, disposed of several at once. */
 export class PendingAppointmentsState extends PagedAppointmentsState {
   selectedIds: string[] = [];
@@ -95,6 +97,7 @@ export class PendingAppointmentsState extends PagedAppointmentsState {
   }
 
   private _applyAppointmentAction(event: AppointmentActionEvent): void {
+    let next: AfterDisposal = "stay";
     this.setState(() => {
       const before = this.appointments.length;
       this.appointments = DataService.onAppointmentAction(this.appointments, "", event);
@@ -103,8 +106,23 @@ export class PendingAppointmentsState extends PagedAppointmentsState {
       if (this.appointments.length < before && typeof id === "string") this._uncheck(id);
       if (event.action === "cancel" || event.action === "attended" || event.action === "reschedule") {
         this.pendingCount--;
+        next = this._afterDisposal();
       }
     });
+    this._follow(next);
+  }
+
+  /** Once rows are gone: the dashboard when nothing waits, the first page again when none is listed. */
+  private _afterDisposal(): AfterDisposal {
+    if (this.pendingCount <= 0) return "dashboard";
+    if (this.appointments.length > 0) return "stay";
+    this._resetListing();
+    return "reload";
+  }
+
+  private _follow(next: AfterDisposal): void {
+    if (next === "dashboard") this.home.setHomePageAsDashboard();
+    if (next === "reload") void this._getPendingAppointments();
   }
 
   private _uncheck(id: string): void {
@@ -199,11 +217,11 @@ export class PendingAppointmentsState extends PagedAppointmentsState {
       action,
     });
     if (outcome.kind === "success") {
-      let reload = false;
-      let dashboard = false;
+      let next: AfterDisposal = "stay";
       this.setState(() => {
         let removed = 0;
-        for (const id of this.selectedIds) {
+        // The rows sent, not the selection of now: the doctor may have checked others meanwhile.
+        for (const id of ids) {
           const index = this.appointments.findIndex((row) => row.id === id);
           if (index >= 0) {
             this.appointments.splice(index, 1);
@@ -211,21 +229,16 @@ export class PendingAppointmentsState extends PagedAppointmentsState {
           }
         }
         this.appointments = [...this.appointments];
-        this.selectedIds = [];
+        this.selectedIds = this.selectedIds.filter((id) => !ids.includes(id));
         this.pendingCount -= removed;
-        if (this.pendingCount === 0) dashboard = true;
-        else if (this.appointments.length === 0) {
-          this._resetListing();
-          reload = true;
-        }
+        next = this._afterDisposal();
         this.selectedAction = "Select";
       });
       const noun = ids.length === 1 ? "Appointment" : "Appointments";
       TVLToast.onSuccess(
         successText(outcome.answer, `Selected ${noun} has been marked as ${action} successfully.`),
       );
-      if (dashboard) this.home.setHomePageAsDashboard();
-      if (reload) void this._getPendingAppointments();
+      this._follow(next);
     } else {
       TVLToast.onError(failureText(outcome, BULK_FAILED));
     }
