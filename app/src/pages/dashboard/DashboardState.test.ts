@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../services/Api";
 import { DataService, StoreKeys } from "../../services/DataService";
+import type { AppointmentRecord } from "../../services/records";
 import { StreamActions } from "../../services/StreamActions";
 import { settle } from "../../testing/appHarness";
 import {
@@ -33,6 +34,19 @@ async function loadedDashboard(): Promise<DashboardState> {
 }
 
 /** Today's demo appointments: 1001, 1004 and 1007 confirmed (1004 by video), 1003, 1005 and 1008 open. */
+/** The details screen of a dashboard row, with no screens to open. */
+function detailsOf(row: AppointmentRecord): UpcomingAppointmentDetailsState {
+  return attached(
+    new UpcomingAppointmentDetailsState(row, false, {
+      pop: () => {},
+      openReschedule: async () => undefined,
+      openDigitalRecord: async () => undefined,
+      openVideoCall: () => {},
+      openPastAppointmentDetails: () => {},
+    }),
+  );
+}
+
 const TODAY_IDS = ["1001", "1003", "1004", "1005", "1007", "1008"];
 
 beforeEach(async () => {
@@ -106,15 +120,7 @@ describe("DashboardState against the clinic server", () => {
     const state = await loadedDashboard();
     const row = state.appointments.find((r) => r.id === "1003");
     if (!row) throw new Error("the open request 1003 is not listed");
-    const details = attached(
-      new UpcomingAppointmentDetailsState(row, false, {
-        pop: () => {},
-        openReschedule: async () => undefined,
-        openDigitalRecord: async () => undefined,
-        openVideoCall: () => {},
-        openPastAppointmentDetails: () => {},
-      }),
-    );
+    const details = detailsOf(row);
     const sent = recordRequests();
     await details._confirmAppointment();
     await settle();
@@ -137,15 +143,7 @@ describe("DashboardState against the clinic server", () => {
       const state = await loadedDashboard();
       const row = state.appointments.find((r) => r.id === id);
       if (!row) throw new Error(`appointment ${id} is not listed`);
-      const details = attached(
-        new UpcomingAppointmentDetailsState(row, false, {
-          pop: () => {},
-          openReschedule: async () => undefined,
-          openDigitalRecord: async () => undefined,
-          openVideoCall: () => {},
-          openPastAppointmentDetails: () => {},
-        }),
-      );
+      const details = detailsOf(row);
       await details[confirm]();
       await settle();
       const server = await Api.httpPost("/verified/get_dcounters", { mdId: DataService.getMdId() });
