@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Stack, startStack } from "../scripts/stack.ts";
 import { coldStartBench } from "./coldStart.ts";
+import { lighthouseBench } from "./lighthouse.ts";
 import { relayLatencyBench } from "./relayLatency.ts";
 import { upcomingListBench } from "./upcomingList.ts";
 import { videoCallBench } from "./videoCall.ts";
@@ -10,6 +11,7 @@ import { videoCallBench } from "./videoCall.ts";
 /** Each benchmark prints its own figures; none asserts a duration. */
 const benches: Array<[string, (stack: Stack) => Promise<void>]> = [
   ["cold start", coldStartBench],
+  ["lighthouse", lighthouseBench],
   ["video call set-up", videoCallBench],
   ["relay latency", relayLatencyBench],
   ["upcoming list", upcomingListBench],
