@@ -4,9 +4,9 @@
  *   node --import tsx scripts/make-assets.ts
  *
  * Writes app/public/assets/{tvl_smart_logo.jpg, smart_doctor.png, otp.gif, empty_list.png,
- * activation.png}. Chromium comes from CHROME_PATH or /usr/bin/chromium.
+ * activation.png}, WebP copies of the logo and the doctor picture, and app/public/favicon.ico. Chromium comes from CHROME_PATH or /usr/bin/chromium.
  */
-import { mkdirSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium.ts";
@@ -177,6 +177,53 @@ async function still(page: Page, file: string, html: string, format: "png" | "jp
   writeFileSync(OUT + file, image);
 }
 
+/** The mark as the site icon: an ICO file holding 32 and 48 pixel PNG images. */
+async function favicon(page: Page): Promise<void> {
+  const sizes = [32, 48];
+  const images: Buffer[] = [];
+  for (const size of sizes) {
+    await render(page, mark(size).replace("<svg ", '<svg id="art" '), true);
+    images.push(await page.locator("#art").screenshot({ type: "png", omitBackground: true }));
+  }
+  const header = Buffer.alloc(6 + 16 * sizes.length);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(sizes.length, 4);
+  let offset = header.length;
+  sizes.forEach((size, index) => {
+    const entry = 6 + 16 * index;
+    header.writeUInt8(size, entry);
+    header.writeUInt8(size, entry + 1);
+    header.writeUInt16LE(1, entry + 4);
+    header.writeUInt16LE(32, entry + 6);
+    header.writeUInt32LE(images[index].length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += images[index].length;
+  });
+  writeFileSync(`${OUT}../favicon.ico`, Buffer.concat([header, ...images]));
+}
+
+/** A WebP copy of a written picture beside it, same size, for browsers that take it. */
+async function webpTwin(page: Page, file: string): Promise<string> {
+  const source = readFileSync(OUT + file).toString("base64");
+  const type = file.endsWith(".jpg") ? "image/jpeg" : "image/png";
+  const encoded = await page.evaluate(
+    async ({ source, type }) => {
+      const image = new Image();
+      image.src = `data:${type};base64,${source}`;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      (canvas.getContext("2d") as CanvasRenderingContext2D).drawImage(image, 0, 0);
+      return canvas.toDataURL("image/webp", 0.82).split(",")[1];
+    },
+    { source, type },
+  );
+  const twin = file.replace(/\.(png|jpg)$/, ".webp");
+  writeFileSync(OUT + twin, Buffer.from(encoded, "base64"));
+  return twin;
+}
+
 async function animation(page: Page, file: string, frames: Array<{ svg: string; delayCs: number }>) {
   const rgbaFrames: RgbaFrame[] = [];
   let size = { width: 0, height: 0 };
@@ -219,6 +266,10 @@ async function main(): Promise<void> {
     await still(page, "smart_doctor.png", doctorSvg, "png");
     await still(page, "empty_list.png", emptyListSvg, "png");
     await still(page, "activation.png", activationSvg, "png");
+    // The first screen's pictures also go out as WebP.
+    await webpTwin(page, "tvl_smart_logo.jpg");
+    await webpTwin(page, "smart_doctor.png");
+    await favicon(page);
     const delays = [60, 30, 30, 30, 60, 40, 40, 40, 40];
     await animation(
       page,
@@ -233,10 +284,13 @@ async function main(): Promise<void> {
   }
   for (const file of [
     "tvl_smart_logo.jpg",
+    "tvl_smart_logo.webp",
     "smart_doctor.png",
+    "smart_doctor.webp",
     "otp.gif",
     "empty_list.png",
     "activation.png",
+    "../favicon.ico",
   ]) {
     const bytes = statSync(OUT + file).size;
     console.log(`${file}: ${bytes} bytes`);

@@ -7,7 +7,10 @@ import "./BackgroundImage.css";
 export function BackgroundImage() {
   return (
     <div className="tvl-background-image" aria-hidden="true">
-      <img src="assets/smart_doctor.png" alt="" />
+      <picture>
+        <source srcSet="assets/smart_doctor.webp" type="image/webp" />
+        <img src="assets/smart_doctor.png" width={480} height={640} alt="" fetchPriority="high" />
+      </picture>
     </div>
   );
 }

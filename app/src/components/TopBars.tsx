@@ -5,7 +5,8 @@ import { DataService } from "../services/DataService";
 import { log } from "../services/logger";
 import "./TopBars.css";
 
-const LOGO = "assets/tvl_smart_logo.jpg";
+/** The logo, as WebP where the browser takes it and JPEG elsewhere. */
+const LOGO = "assets/tvl_smart_logo";
 
 interface BackProps {
   /** Shows a back arrow that calls this. */
@@ -21,7 +22,19 @@ function BackButton({ onBack }: { onBack: () => void }) {
 }
 
 function Logo({ height }: { height: number }) {
-  return <img className="tvl-appbar-logo" src={LOGO} alt="Tavolen Smart" style={{ height: `${height}px` }} />;
+  return (
+    <picture>
+      <source srcSet={`${LOGO}.webp`} type="image/webp" />
+      <img
+        className="tvl-appbar-logo"
+        src={`${LOGO}.jpg`}
+        width={471}
+        height={120}
+        alt="Tavolen Smart"
+        style={{ height: `${height}px` }}
+      />
+    </picture>
+  );
 }
 
 /** The doctor's picture in a circle; empty until it has loaded. Tapping it does nothing. */

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { gunzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_DOCTOR } from "../src/demo.ts";
 import { loadClinicSettings } from "../src/settings.ts";
@@ -204,18 +204,32 @@ describe("the single-page app", () => {
     expect(answer.text).toContain("<title>Tavolen Smart</title>");
   });
 
-  it("serves hashed assets for a year, gzipped when the client accepts it", async () => {
-    const plain = await app.raw("GET", "/assets/index-abc123.js");
-    expect(plain.text).toBe(script);
-    expect(plain.headers["cache-control"]).toContain("max-age=31536000");
-    expect(plain.headers["content-encoding"]).toBeUndefined();
+  it.each([
+    ["nothing", undefined, undefined],
+    ["gzip", "gzip, deflate", "gzip"],
+    ["brotli and gzip", "gzip, deflate, br", "br"],
+    ["brotli alone", "br", "br"],
+  ])(
+    "serves hashed assets for a year, compressed as the client accepts (%s)",
+    async (_, accepts, encoding) => {
+      const answer = await app.raw("GET", "/assets/index-abc123.js", {
+        headers: accepts ? { "Accept-Encoding": accepts } : {},
+      });
+      expect(answer.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(answer.headers["content-encoding"]).toBe(encoding);
+      const decode =
+        { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ""] ?? ((body: Buffer) => body);
+      expect(decode(answer.body).toString("utf8")).toBe(script);
+      if (encoding) expect(answer.body.length).toBeLessThan(script.length);
+    },
+  );
 
-    const zipped = await app.raw("GET", "/assets/index-abc123.js", {
-      headers: { "Accept-Encoding": "gzip, br" },
-    });
-    expect(zipped.headers["content-encoding"]).toBe("gzip");
-    expect(gunzipSync(zipped.body).toString("utf8")).toBe(script);
-    expect(zipped.body.length).toBeLessThan(script.length);
+  it("has a real site icon, not the page", async () => {
+    writeFileSync(join(site, "favicon.ico"), Buffer.from([0, 0, 1, 0, 1, 0]));
+    const answer = await app.raw("GET", "/favicon.ico");
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-type"]).toBe("image/x-icon");
+    expect([...answer.body]).toEqual([0, 0, 1, 0, 1, 0]);
   });
 
   it.each(["/assets/missing.js", "/api/tvls/v2/verified/nothing"])(

@@ -1,6 +1,6 @@
 import { readFile, stat } from "node:fs/promises";
 import { extname, join, normalize, resolve as resolvePath, sep } from "node:path";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -46,6 +46,7 @@ interface CachedFile {
   mtimeMs: number;
   body: Buffer;
   gzip?: Buffer;
+  brotli?: Buffer;
 }
 
 /** Serves a built single-page app: its files, and index.html for any other page address. */
@@ -60,7 +61,13 @@ export function createStaticServer(folder: string) {
     if (cached && cached.mtimeMs === info.mtimeMs) return cached;
     const body = await readFile(file);
     const entry: CachedFile = { mtimeMs: info.mtimeMs, body };
-    if (COMPRESSIBLE.has(extname(file)) && body.length > 1024) entry.gzip = gzipSync(body);
+    // Compressed once, at the strongest settings, when first asked for; every later answer reuses it.
+    if (COMPRESSIBLE.has(extname(file)) && body.length > 1024) {
+      entry.gzip = gzipSync(body, { level: 9 });
+      entry.brotli = brotliCompressSync(body, {
+        params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+      });
+    }
     cache.set(file, entry);
     return entry;
   }
@@ -94,8 +101,11 @@ export function createStaticServer(folder: string) {
     reply.header("Content-Type", CONTENT_TYPES[extension] ?? "application/octet-stream");
     reply.header("Cache-Control", isAsset ? IMMUTABLE : REVALIDATE);
     reply.header("Vary", "Accept-Encoding");
-    const acceptsGzip = /\bgzip\b/.test(String(request.headers["accept-encoding"] ?? ""));
-    if (entry.gzip && acceptsGzip) {
+    const accepted = String(request.headers["accept-encoding"] ?? "");
+    if (entry.brotli && /\bbr\b/.test(accepted)) {
+      reply.header("Content-Encoding", "br");
+      await reply.send(entry.brotli);
+    } else if (entry.gzip && /\bgzip\b/.test(accepted)) {
       reply.header("Content-Encoding", "gzip");
       await reply.send(entry.gzip);
     } else {
