@@ -4,7 +4,7 @@
  *   node --import tsx scripts/make-assets.ts
  *
  * Writes app/public/assets/{tvl_smart_logo.jpg, smart_doctor.png, otp.gif, empty_list.png,
- * activation.png}, WebP copies of the logo and the doctor picture, and app/public/favicon.ico. Chromium comes from CHROME_PATH or /usr/bin/chromium.
+ * activation.png}, a WebP copy of the doctor picture, and app/public/favicon.ico. Chromium comes from CHROME_PATH or /usr/bin/chromium.
  */
 import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -266,8 +266,7 @@ async function main(): Promise<void> {
     await still(page, "smart_doctor.png", doctorSvg, "png");
     await still(page, "empty_list.png", emptyListSvg, "png");
     await still(page, "activation.png", activationSvg, "png");
-    // The first screen's pictures also go out as WebP.
-    await webpTwin(page, "tvl_smart_logo.jpg");
+    // The first screen's largest picture also goes out as WebP.
     await webpTwin(page, "smart_doctor.png");
     await favicon(page);
     const delays = [60, 30, 30, 30, 60, 40, 40, 40, 40];
@@ -284,7 +283,6 @@ async function main(): Promise<void> {
   }
   for (const file of [
     "tvl_smart_logo.jpg",
-    "tvl_smart_logo.webp",
     "smart_doctor.png",
     "smart_doctor.webp",
     "otp.gif",

@@ -5,8 +5,7 @@ import { DataService } from "../services/DataService";
 import { log } from "../services/logger";
 import "./TopBars.css";
 
-/** The logo, as WebP where the browser takes it and JPEG elsewhere. */
-const LOGO = "assets/tvl_smart_logo";
+const LOGO = "assets/tvl_smart_logo.jpg";
 
 interface BackProps {
   /** Shows a back arrow that calls this. */
@@ -23,17 +22,14 @@ function BackButton({ onBack }: { onBack: () => void }) {
 
 function Logo({ height }: { height: number }) {
   return (
-    <picture>
-      <source srcSet={`${LOGO}.webp`} type="image/webp" />
-      <img
-        className="tvl-appbar-logo"
-        src={`${LOGO}.jpg`}
-        width={471}
-        height={120}
-        alt="Tavolen Smart"
-        style={{ height: `${height}px` }}
-      />
-    </picture>
+    <img
+      className="tvl-appbar-logo"
+      src={LOGO}
+      width={471}
+      height={120}
+      alt="Tavolen Smart"
+      style={{ height: `${height}px` }}
+    />
   );
 }
 
