@@ -1,20 +1,8 @@
-import { createServer } from "node:net";
 import lighthouse from "lighthouse";
-import type { Stack } from "../scripts/stack.ts";
+import { freePort, type Stack } from "../scripts/stack.ts";
 import { kib, launchBrowser, median } from "./browser.ts";
 
 const RUNS = 3;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
 
 interface Figures {
   score: number;

@@ -31,7 +31,7 @@ export interface StackOptions {
   log?: (line: string) => void;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const probe = createServer();
     probe.once("error", reject);
