@@ -6,4 +6,6 @@ declare const __APP_BUILD__: string;
 interface ImportMetaEnv {
   /** Base URL of the clinic API; the page's own origin + "/api/tvls/v2/" when unset. */
   readonly VITE_CLINIC_BASE_URL?: string;
+  /** "1" fills a new browser address book with the demo people (set by `npm start`). */
+  readonly VITE_DEMO_CONTACTS?: string;
 }

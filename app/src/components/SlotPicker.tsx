@@ -1,3 +1,4 @@
+import { IonIcon } from "@ionic/react";
 import { chevronBack, chevronForward, cloudyNight, moon, partlySunny, sunny } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { formatSkeleton } from "../services/dateFormats";
@@ -43,7 +44,7 @@ function DayButton({
       style={{ visibility: visible ? "visible" : "hidden" }}
       onClick={onPress}
     >
-      <Glyph icon={icon} />
+      <IonIcon icon={icon} aria-hidden="true" />
     </button>
   );
 }

@@ -13,4 +13,4 @@ export function platform(): Platform {
 }
 
 export type * from "./types";
-export { PlatformError, SpeechUnavailableError } from "./types";
+export { ContactFormCancelled, PlatformError, SpeechUnavailableError } from "./types";

@@ -59,9 +59,43 @@ export interface Connectivity {
 
 export type PermissionAnswer = "granted" | "denied" | "prompt";
 
+/** A person of the address book, with only what the app reads. */
+export interface DeviceContact {
+  id: string;
+  /** May be absent: such contacts are never listed. */
+  displayName?: string;
+  givenName?: string;
+  familyName?: string;
+  /** In the address book's order; only the first is booked on. */
+  phones: Array<{ value: string }>;
+  /** The photo's bytes, when the contact has one. */
+  avatar?: Uint8Array;
+}
+
+/** What the new-contact form collects. */
+export interface NewContact {
+  givenName: string;
+  familyName: string;
+  phone: string;
+  photo?: Uint8Array;
+}
+
+/** The new-contact form was closed without saving. */
+export class ContactFormCancelled extends Error {
+  override name = "ContactFormCancelled";
+}
+
+/** The address book: the phone's own in the apps, one kept by the app in the browser. */
 export interface ContactsAccess {
   requestPermission(): Promise<PermissionAnswer>;
+  /** The contacts whose name (or number) holds `text`, case-insensitively, in name order. */
+  query(text: string): Promise<DeviceContact[]>;
+  /** Shows the new-contact form; resolves with the contact as saved, rejects when it is cancelled or fails. */
+  openNewContactForm(): Promise<DeviceContact>;
 }
+
+/** Shows the app's new-contact form; resolves with what was entered, or undefined when it was left. */
+export type NewContactFormPresenter = () => Promise<NewContact | undefined>;
 
 /** Application files: the documents directory and the cache of files downloaded by address. */
 export interface FileAccess {

@@ -83,7 +83,7 @@ describe("StreamActions", () => {
   it("tags contact events with the page that added the contact", async () => {
     const pages: string[] = [];
     const s = StreamActions.contactActionStream.listen((e) => pages.push(e.addedFromPage));
-    StreamActions.notifyContactAction("book-video-consult", { name: "A", mobile: "1" });
+    StreamActions.notifyContactAction("book-video-consult", { id: "1", displayName: "A", phones: [] });
     await settle();
     s.cancel();
     expect(pages).toEqual(["book-video-consult"]);

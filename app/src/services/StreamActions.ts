@@ -1,5 +1,6 @@
+import type { DeviceContact } from "../platform/types";
 import { log } from "./logger";
-import type { AppointmentRecord, ContactRecord } from "./records";
+import type { AppointmentRecord } from "./records";
 
 export interface Subscription {
   cancel(): void;
@@ -54,7 +55,8 @@ export type ContactPage = "book-appointment" | "book-video-consult";
 export interface ContactActionEvent {
   action: "contactAdded";
   addedFromPage: ContactPage;
-  contact: ContactRecord;
+  /** The contact as the address book saved it. */
+  contact: DeviceContact;
 }
 
 /** The application-wide event streams; they live for the whole run. */
@@ -98,7 +100,7 @@ export class StreamActions {
   static notifyUpcomingAppointmentsRefresh(): void {
     StreamActions.upcomingAppointmentsRefresh.add(true);
   }
-  static notifyContactAction(page: ContactPage, contact: ContactRecord): void {
+  static notifyContactAction(page: ContactPage, contact: DeviceContact): void {
     StreamActions.contactActions.add({ action: "contactAdded", addedFromPage: page, contact });
   }
 }

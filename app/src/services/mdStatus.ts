@@ -9,3 +9,10 @@ export function storedMdStatus(): string {
     throw error;
   }
 }
+
+/** Teleconsultation states under which video consultations may be confirmed or booked. */
+const VIDEO_CALL_STATUSES = ["Registered", "Pending", "Submitted"];
+
+export function allowsVideoCalls(status: string): boolean {
+  return VIDEO_CALL_STATUSES.includes(status);
+}

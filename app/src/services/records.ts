@@ -9,4 +9,8 @@ export type JsonMap = Record<string, unknown>;
 export type AppointmentRecord = JsonMap;
 
 /** A person of the address book as the contact screens hand it on. */
-export type ContactRecord = JsonMap;
+export interface ContactRecord {
+  name: string;
+  /** The last 10 characters of the normalised first phone number. */
+  mobile: string;
+}

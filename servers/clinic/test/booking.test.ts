@@ -105,7 +105,9 @@ describe("free slots", () => {
 
 describe("booking", () => {
   it("books an open in-clinic appointment that every list draws with all its keys", async () => {
+    const sent = t.sms.length;
     const answer = await book({ notes: "First visit" });
+    expect(t.sms).toHaveLength(sent);
     expect(answer).toMatchObject({
       RESPONSE: "SUCCESS",
       MESSAGE: "Appointment has been booked successfully.",
@@ -194,6 +196,11 @@ describe("booking", () => {
       }),
     ).find((r) => r.id === String(answer.APPID));
     expect(row).toMatchObject({ status: "Confirmed", video_consult: "1", appt_time: "09:00:07" });
+    const sms = t.sms.at(-1);
+    expect(sms?.mobile).toBe("9000000001");
+    const link = new URL(String(/https?:\S+/.exec(sms?.text ?? "")?.[0]));
+    expect(link.searchParams.get("appt")).toBe(String(answer.APPID));
+    expect(link.searchParams.get("token")).toMatch(/.{20,}/);
 
     const late = await book({ new_date: day(0), new_time: "10:00:00", status: "Confirmed", video: "1" });
     expect(late).toMatchObject({ RESPONSE: "ERROR" });

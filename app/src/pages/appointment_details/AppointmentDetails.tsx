@@ -28,6 +28,7 @@ import { formatFixed } from "../../services/dateFormats";
 import type { AppointmentRecord } from "../../services/records";
 import { useScreenState } from "../../state/useScreenState";
 import { type ARGB, Colors } from "../../theme/colors";
+import { RescheduleAppointment } from "../reschedule_appointment/RescheduleAppointment";
 import { VideoCalling } from "../video_calling/VideoCalling";
 import { type ActionButton, UpcomingAppointmentDetailsState } from "./UpcomingAppointmentDetailsState";
 import "./AppointmentDetails.css";
@@ -160,7 +161,7 @@ export function AppointmentDetails({ appointment, isPendingDisposition }: Appoin
       new UpcomingAppointmentDetailsState(appointment, isPendingDisposition, {
         // This screen itself, not whatever is on top when a slow answer arrives.
         pop: () => Navigator.popScreen(screenId),
-        openReschedule: () => Navigator.push(<NotAvailableYetPage title="Reschedule Appointment" />),
+        openReschedule: (record) => Navigator.push(<RescheduleAppointment appointment={record} />),
         openDigitalRecord: () => Navigator.push(<NotAvailableYetPage title="eRx / Digital Record" />),
         openVideoCall: (appointmentId, patientName) =>
           void Navigator.push(<VideoCalling appointmentId={appointmentId} patientName={patientName} />),

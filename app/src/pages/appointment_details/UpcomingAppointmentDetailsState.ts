@@ -1,11 +1,12 @@
 import { platform } from "../../platform";
+import { showActivationRequired } from "../../services/activationDialog";
 import { colourRows, hasRx, isVideo, readRequests, text } from "../../services/appointmentRecords";
 import { clinicApi, type RequestOf } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
 import { serverDate } from "../../services/dateFormats";
 import { Dialogs } from "../../services/dialogs";
 import { log } from "../../services/logger";
-import { storedMdStatus } from "../../services/mdStatus";
+import { allowsVideoCalls, storedMdStatus } from "../../services/mdStatus";
 import { failureText, successText } from "../../services/outcome";
 import type { AppointmentRecord, JsonMap } from "../../services/records";
 import { StreamActions } from "../../services/StreamActions";
@@ -17,9 +18,6 @@ export const CONFIRMATION_FAILED = "Confirmation of the appointment failed. Plea
 export const CANCELLATION_FAILED = "Cancellation of the appointment failed. Please try again later.";
 export const ATTENDED_FAILED = "Marking appointment as Attended failed. Please try again later.";
 export const OFFLINE = "Your are offline.";
-
-/** Teleconsultation states under which a confirmation with video may be asked for. */
-const VIDEO_CONFIRMATION_STATUSES = ["Registered", "Pending", "Submitted"];
 
 export type HistoryState = "notLoaded" | "loading" | "loaded";
 
@@ -226,7 +224,7 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
   }
 
   async _showConfirmAppointmentWithVideoAlert(): Promise<void> {
-    if (!VIDEO_CONFIRMATION_STATUSES.includes(storedMdStatus())) {
+    if (!allowsVideoCalls(storedMdStatus())) {
       await this._showUserNotRegisteredAlert();
       return;
     }
@@ -258,12 +256,8 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
     });
   }
 
-  async _showUserNotRegisteredAlert(): Promise<void> {
-    await Dialogs.show({
-      title: "Activation Required",
-      text: "You need to activate your account to use video call. Please contact Tavolen support",
-      buttons: [{ text: "OK", value: undefined }],
-    });
+  _showUserNotRegisteredAlert(): Promise<void> {
+    return showActivationRequired();
   }
 
   async _showCancelAppointmentAlert(): Promise<void> {

@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
 import { useScreenState } from "../../state/useScreenState";
-import { BookAppointmentTab } from "./BookAppointmentTab";
 import { BottomNavigationBar } from "./BottomNavigationBar";
 import { HomeState } from "./HomeState";
 import { TabPageStack } from "./TabPageStack";
@@ -12,7 +11,7 @@ export function Home() {
   const state = useScreenState(() => new HomeState());
   const pages: ReactNode[] = [
     homeTabPages.firstTab(state.firstTab),
-    <BookAppointmentTab key="book" />,
+    homeTabPages.bookAppointment(),
     homeTabPages.callNow(),
     homeTabPages.pastAppointments(),
     homeTabPages.settings(),

@@ -6,6 +6,12 @@ import type { FirstTab } from "./HomeState";
 const Dashboard = lazy(() =>
   import("../dashboard/Dashboard").then((module) => ({ default: module.Dashboard })),
 );
+const BookAppointmentTab = lazy(() =>
+  import("./BookAppointmentTab").then((module) => ({ default: module.BookAppointmentTab })),
+);
+const BookVideoConsult = lazy(() =>
+  import("../book_video_consult/BookVideoConsult").then((module) => ({ default: module.BookVideoConsult })),
+);
 const PendingAppointments = lazy(() =>
   import("../pending_appointments/PendingAppointments").then((module) => ({
     default: module.PendingAppointments,
@@ -19,7 +25,16 @@ export const homeTabPages = {
       {tab.kind === "dashboard" ? <Dashboard /> : <PendingAppointments pendingCount={tab.count} />}
     </Suspense>
   ),
-  callNow: () => <NotAvailableYet key="call-now" title="Call Now" />,
+  bookAppointment: () => (
+    <Suspense key="book" fallback={null}>
+      <BookAppointmentTab />
+    </Suspense>
+  ),
+  callNow: () => (
+    <Suspense key="call-now" fallback={null}>
+      <BookVideoConsult />
+    </Suspense>
+  ),
   pastAppointments: () => <NotAvailableYet key="past" title="Past Appointments" />,
   settings: () => <NotAvailableYet key="settings" title="Settings" />,
 };

@@ -1,22 +1,26 @@
-import type {
-  Connectivity,
-  ContactsAccess,
-  DeviceInformation,
-  DeviceProperties,
-  Dialler,
-  FileAccess,
-  HeadsetState,
-  InCallAudioManager,
-  KeyValueStore,
-  KeyValueStoreFactory,
-  NotificationSound,
-  OsName,
-  PackageInfo,
-  PermissionAnswer,
-  Platform,
-  SecureStore,
-  SpeakerRoute,
-  WiredHeadsetEvents,
+import { displayNameOf, searchContacts } from "../contactSearch";
+import {
+  type Connectivity,
+  ContactFormCancelled,
+  type ContactsAccess,
+  type DeviceContact,
+  type DeviceInformation,
+  type DeviceProperties,
+  type Dialler,
+  type FileAccess,
+  type HeadsetState,
+  type InCallAudioManager,
+  type KeyValueStore,
+  type KeyValueStoreFactory,
+  type NewContact,
+  type NotificationSound,
+  type OsName,
+  type PackageInfo,
+  type PermissionAnswer,
+  type Platform,
+  type SecureStore,
+  type SpeakerRoute,
+  type WiredHeadsetEvents,
 } from "../types";
 import {
   FakeImageCompressor,
@@ -137,12 +141,56 @@ export class FakeConnectivity implements Connectivity {
   }
 }
 
+/**
+ * An address book in memory. `hold` keeps every query unanswered until the test calls `answer`,
+ * so answers can arrive out of order; `nextForm` is what the next new-contact form returns.
+ */
 export class FakeContacts implements ContactsAccess {
   permissionRequests = 0;
   answer: PermissionAnswer = "granted";
+  contacts: DeviceContact[] = [];
+  readonly queries: string[] = [];
+  failure: Error | undefined;
+  hold = false;
+  readonly held: Array<{ text: string; answer(): Promise<void> }> = [];
+  /** The next form's outcome: the contact entered, or "cancel". */
+  nextForm: NewContact | "cancel" = "cancel";
+  private nextId = 1;
+
   async requestPermission(): Promise<PermissionAnswer> {
     this.permissionRequests++;
     return this.answer;
+  }
+
+  query(text: string): Promise<DeviceContact[]> {
+    this.queries.push(text);
+    if (this.failure) return Promise.reject(this.failure);
+    if (!this.hold) return Promise.resolve(searchContacts(this.contacts, text));
+    return new Promise((resolve) => {
+      this.held.push({
+        text,
+        answer: async () => {
+          resolve(searchContacts(this.contacts, text));
+          await new Promise((settled) => setTimeout(settled, 0));
+        },
+      });
+    });
+  }
+
+  async openNewContactForm(): Promise<DeviceContact> {
+    const entered = this.nextForm;
+    this.nextForm = "cancel";
+    if (entered === "cancel") throw new ContactFormCancelled("cancelled");
+    const saved: DeviceContact = {
+      id: `fake-${this.nextId++}`,
+      displayName: displayNameOf(entered),
+      givenName: entered.givenName,
+      familyName: entered.familyName,
+      phones: [{ value: entered.phone }],
+      avatar: entered.photo,
+    };
+    this.contacts.push(saved);
+    return saved;
   }
 }
 

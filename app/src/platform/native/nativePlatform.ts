@@ -1,6 +1,8 @@
+import { presentAddContactForm } from "../contactFormPresenter";
 import type { Platform } from "../types";
 import { lazyMediaPorts } from "../web/lazyPorts";
 import { createWebPlatform } from "../web/webPlatform";
+import { DeviceContacts } from "./deviceContacts";
 import { KeepAwakeInCallAudio } from "./keepAwakeInCallAudio";
 import { KeychainSecureStore } from "./keychainSecureStore";
 
@@ -13,6 +15,7 @@ export function createNativePlatform(): Platform {
   return {
     ...web,
     secureStore: new KeychainSecureStore(),
+    contacts: new DeviceContacts(presentAddContactForm),
     inCallAudio: new KeepAwakeInCallAudio(web.inCallAudio),
     ...lazyMediaPorts(true),
   };

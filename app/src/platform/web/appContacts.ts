@@ -1,11 +1,118 @@
-import type { ContactsAccess, PermissionAnswer } from "../types";
+import { displayNameOf, searchContacts } from "../contactSearch";
+import {
+  ContactFormCancelled,
+  type ContactsAccess,
+  type DeviceContact,
+  type NewContact,
+  type NewContactFormPresenter,
+  type PermissionAnswer,
+} from "../types";
+
+export const CONTACTS_DATABASE = "tvl_contacts";
+const CONTACTS = "contacts";
+
+/** A contact as kept in IndexedDB. */
+interface StoredContact {
+  id: string;
+  displayName: string;
+  givenName: string;
+  familyName: string;
+  phones: Array<{ value: string }>;
+  avatar?: Uint8Array;
+}
+
+function request<T>(action: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    action.onsuccess = () => resolve(action.result);
+    action.onerror = () => reject(action.error);
+  });
+}
+
+function done(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error);
+  });
+}
+
+export function storedContact(contact: NewContact, id: string): StoredContact {
+  return {
+    id,
+    displayName: displayNameOf(contact),
+    givenName: contact.givenName.trim(),
+    familyName: contact.familyName.trim(),
+    phones: [{ value: contact.phone.trim() }],
+    ...(contact.photo && contact.photo.length > 0 ? { avatar: contact.photo } : {}),
+  };
+}
 
 /**
- * The browser build keeps its own address book inside the app, so there is no device permission
- * to ask for: access is always granted.
+ * The browser has no phone book to read, so the browser build keeps the doctor's own address book
+ * in IndexedDB. It is read into memory once; searches run there. `firstContacts` fills a newly
+ * created book (development data); it runs only when the database did not exist before.
  */
-export class AppAddressBookAccess implements ContactsAccess {
+export class AppAddressBook implements ContactsAccess {
+  private opened: Promise<{ db: IDBDatabase; contacts: StoredContact[] }> | undefined;
+
+  constructor(
+    private readonly presentForm: NewContactFormPresenter,
+    private readonly firstContacts?: () => Promise<NewContact[]>,
+  ) {}
+
+  /** The app's own book needs no permission of the device. */
   async requestPermission(): Promise<PermissionAnswer> {
     return "granted";
+  }
+
+  private open(): Promise<{ db: IDBDatabase; contacts: StoredContact[] }> {
+    this.opened ??= this.load().catch((error: unknown) => {
+      this.opened = undefined;
+      throw error;
+    });
+    return this.opened;
+  }
+
+  private async load(): Promise<{ db: IDBDatabase; contacts: StoredContact[] }> {
+    let created = false;
+    const opening = indexedDB.open(CONTACTS_DATABASE, 1);
+    opening.onupgradeneeded = () => {
+      created = true;
+      opening.result.createObjectStore(CONTACTS, { keyPath: "id" });
+    };
+    const db = await request(opening);
+    // Another page deleting or upgrading the book (a reset) is not held up; the next use opens it again.
+    db.onversionchange = () => {
+      db.close();
+      this.opened = undefined;
+    };
+    if (created && this.firstContacts) await this.add(db, await this.firstContacts());
+    const contacts = await request(
+      db.transaction(CONTACTS, "readonly").objectStore(CONTACTS).getAll() as IDBRequest<StoredContact[]>,
+    );
+    return { db, contacts };
+  }
+
+  private async add(db: IDBDatabase, entries: NewContact[]): Promise<StoredContact[]> {
+    const transaction = db.transaction(CONTACTS, "readwrite");
+    const store = transaction.objectStore(CONTACTS);
+    const saved = entries.map((entry) => storedContact(entry, crypto.randomUUID()));
+    for (const contact of saved) store.put(contact);
+    await done(transaction);
+    return saved;
+  }
+
+  async query(text: string): Promise<DeviceContact[]> {
+    const { contacts } = await this.open();
+    return searchContacts(contacts, text);
+  }
+
+  async openNewContactForm(): Promise<DeviceContact> {
+    const entered = await this.presentForm();
+    if (!entered) throw new ContactFormCancelled("the new-contact form was closed");
+    const book = await this.open();
+    const [saved] = await this.add(book.db, [entered]);
+    book.contacts.push(saved);
+    return saved;
   }
 }

@@ -1,5 +1,6 @@
+import { presentAddContactForm } from "../contactFormPresenter";
 import type { Platform } from "../types";
-import { AppAddressBookAccess } from "./appContacts";
+import { AppAddressBook } from "./appContacts";
 import { CapacitorConnectivity } from "./capacitorConnectivity";
 import { CapacitorDevice } from "./capacitorDevice";
 import { IndexedDbFiles } from "./indexedDbFiles";
@@ -11,6 +12,12 @@ import { WebWiredHeadset } from "./webHeadset";
 import { WebInCallAudio } from "./webInCallAudio";
 import { WebNotificationSound } from "./webNotificationSound";
 
+/** Development builds (`npm start`) fill a new address book with the demo people; others start it empty. */
+function demoContacts() {
+  if (import.meta.env?.VITE_DEMO_CONTACTS !== "1") return undefined;
+  return () => import("./demoContacts").then((module) => module.DEMO_CONTACTS);
+}
+
 /** The implementations of the browser build; Capacitor plugins switch to native code inside the apps. */
 export function createWebPlatform(): Platform {
   return {
@@ -18,7 +25,7 @@ export function createWebPlatform(): Platform {
     secureStore: new PreferencesSecureStore(),
     device: new CapacitorDevice(),
     connectivity: new CapacitorConnectivity(),
-    contacts: new AppAddressBookAccess(),
+    contacts: new AppAddressBook(presentAddContactForm, demoContacts()),
     files: new IndexedDbFiles(),
     dialler: new TelLinkDialler(),
     inCallAudio: new WebInCallAudio(),

@@ -25,6 +25,13 @@ export function bookingEndpoints(ctx: ClinicContext) {
       const booked = video
         ? booking.bookVideoNow(doctor, patient, body.new_date, body.new_time, body.notes ?? "")
         : booking.book(doctor, patient, body.new_date, body.new_time, body.notes ?? "");
+      if (video) {
+        const appointment = { id: booked.appId, appt_date: body.new_date, appt_time: body.new_time };
+        ctx.calls.sendJoinLink(
+          { ...appointment, name: body.name.trim(), mobile: body.mobile.trim() },
+          doctor.name,
+        );
+      }
       return success(
         { APPID: booked.appId, TVLUSERID: booked.tvlUserId },
         "Appointment has been booked successfully.",

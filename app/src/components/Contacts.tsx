@@ -1,0 +1,82 @@
+import { search } from "ionicons/icons";
+import { useEffect, useState } from "react";
+import type { DeviceContact } from "../platform/types";
+import type { ContactRecord } from "../services/records";
+import type { ContactPage } from "../services/StreamActions";
+import { useScreenState } from "../state/useScreenState";
+import { ContactsState, hasPhoto, initialsOf } from "./ContactsState";
+import { Glyph } from "./Glyph";
+import { VirtualList } from "./VirtualList";
+import "./Contacts.css";
+
+interface ContactsProps {
+  page: ContactPage;
+  onContactSelected: (contact: ContactRecord) => void;
+}
+
+function Photo({ bytes }: { bytes: Uint8Array }) {
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    const made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [bytes]);
+  return <span className="tvl-contact-avatar">{url && <img src={url} alt="" />}</span>;
+}
+
+function ContactRow({ state, contact }: { state: ContactsState; contact: DeviceContact }) {
+  const colour = state.colourOf(contact);
+  return (
+    <button type="button" className="tvl-contact-row" onClick={() => state.select(contact)}>
+      {hasPhoto(contact) ? (
+        <Photo bytes={contact.avatar} />
+      ) : (
+        <span
+          className="tvl-contact-avatar"
+          aria-hidden="true"
+          style={{ background: `linear-gradient(to top right, ${colour.shade800}, ${colour.shade400})` }}
+        >
+          {initialsOf(contact)}
+        </span>
+      )}
+      <span className="tvl-contact-text">
+        <span className="tvl-contact-name">{contact.displayName ?? ""}</span>
+        <span className="tvl-contact-phone">{contact.phones[0]?.value ?? ""}</span>
+      </span>
+    </button>
+  );
+}
+
+/** The searchable list of the address book's people; a tap hands the person to the host. */
+export function Contacts({ page, onContactSelected }: ContactsProps) {
+  const state = useScreenState(() => new ContactsState(page, onContactSelected));
+  return (
+    <div className="tvl-contacts">
+      <label className="tvl-contacts-search">
+        <Glyph icon={search} className="tvl-contacts-search-icon" />
+        <input
+          type="search"
+          aria-label="Search For Contact"
+          placeholder="Search For Contact"
+          autoComplete="off"
+          enterKeyHint="search"
+          value={state.searchText}
+          onChange={(event) => state.setSearchText(event.target.value)}
+        />
+      </label>
+      {state.contacts.length === 0 ? (
+        state.searchText !== "" && <p className="tvl-contacts-none">No search results to show</p>
+      ) : (
+        <VirtualList
+          className="tvl-contacts-list"
+          aria-label="Contacts"
+          items={state.contacts}
+          itemKey={(contact) => contact.id}
+          estimatedItemHeight={64}
+          overscan={320}
+          renderItem={(contact) => <ContactRow state={state} contact={contact} />}
+        />
+      )}
+    </div>
+  );
+}

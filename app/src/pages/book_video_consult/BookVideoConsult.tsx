@@ -1,0 +1,86 @@
+import { arrowBack, call } from "ionicons/icons";
+import { LoadingRoundedButton } from "../../components/Buttons";
+import { ContactActionsFab } from "../../components/ContactActionsFab";
+import { Contacts } from "../../components/Contacts";
+import { Glyph } from "../../components/Glyph";
+import { InitialAvatar } from "../../components/InitialAvatar";
+import { TVLSmartAppbarWithDoctorImage } from "../../components/TopBars";
+import { Navigator } from "../../navigation/Navigator";
+import { Utilities } from "../../services/Utilities";
+import { useScreenState } from "../../state/useScreenState";
+import { AppTheme } from "../../theme/colors";
+import { AppointmentDetails } from "../appointment_details/AppointmentDetails";
+import { VideoCalling } from "../video_calling/VideoCalling";
+import { BookVideoConsultState } from "./BookVideoConsultState";
+import "../confirm_appointment/ConfirmAppointment.css";
+import "./BookVideoConsult.css";
+
+function ChosenContact({ state }: { state: BookVideoConsultState }) {
+  const { name, mobile } = state.contact;
+  return (
+    <section className="tvl-card video-consult-card" aria-label="Chosen contact">
+      <div className="video-consult-person">
+        <InitialAvatar letter={name.charAt(0)} color={Utilities.getRandomColor()} />
+        <span className="video-consult-who">
+          <span className="video-consult-name">{name}</span>
+          <span className="video-consult-mobile">
+            <Glyph icon={call} /> {mobile}
+          </span>
+        </span>
+      </div>
+      <p className="video-consult-note">
+        Note: {name} will receive an SMS from Tavolen with a link to join the video call with you.
+      </p>
+      {state.isStartingCall ? (
+        <LoadingRoundedButton text="Starting Video Call" spinner={AppTheme.spinkitGreen} />
+      ) : (
+        <button
+          type="button"
+          className="confirm-button"
+          onClick={() => void state._showConfirmVideoCallAlert()}
+        >
+          Start Video Call
+        </button>
+      )}
+    </section>
+  );
+}
+
+/** The "Call Now" tab: an immediate video consultation with a person from the contacts. */
+export function BookVideoConsult() {
+  const state = useScreenState(
+    () =>
+      new BookVideoConsultState({
+        openDetailsAndCall: (appointment, appointmentId, patientName) => {
+          void Navigator.push(<AppointmentDetails appointment={appointment} isPendingDisposition={false} />);
+          void Navigator.push(<VideoCalling appointmentId={appointmentId} patientName={patientName} />);
+        },
+      }),
+  );
+  return (
+    <div className="tvl-screen video-consult">
+      <TVLSmartAppbarWithDoctorImage />
+      <div className="video-consult-heading">
+        {state.isContactSelected && (
+          <button
+            type="button"
+            className="tvl-appbar-icon-button video-consult-back"
+            aria-label="Choose another contact"
+            onClick={() => state.clearContact()}
+          >
+            <Glyph icon={arrowBack} />
+          </button>
+        )}
+        <h1>Start a video consultation now?</h1>
+      </div>
+      {state.isContactSelected ? (
+        <div className="tvl-scroll video-consult-main">
+          <ChosenContact state={state} />
+        </div>
+      ) : (
+        <Contacts page="book-video-consult" onContactSelected={(contact) => state.chooseContact(contact)} />
+      )}
+      <ContactActionsFab page="book-video-consult" />
+    </div>
+  );
+}

@@ -1,0 +1,81 @@
+import { calendar, time } from "ionicons/icons";
+import { LoadingRoundedButton } from "../../components/Buttons";
+import { Glyph } from "../../components/Glyph";
+import { AppBarWithTitle } from "../../components/TopBars";
+import { UserDetailsCard } from "../../components/UserDetailsCard";
+import { Navigator } from "../../navigation/Navigator";
+import { useScreenId } from "../../navigation/screenId";
+import { formatSkeleton } from "../../services/dateFormats";
+import { useScreenState } from "../../state/useScreenState";
+import { AppTheme } from "../../theme/colors";
+import { type ConfirmAppointmentParams, ConfirmAppointmentState } from "./ConfirmAppointmentState";
+import "./ConfirmAppointment.css";
+
+function blurFocused(): void {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
+
+/**
+ * The chosen person and slot with an optional note; "Confirm" books or moves the appointment and
+ * pops with the appointment record, or the screen is left with nothing.
+ */
+export function ConfirmAppointment(props: ConfirmAppointmentParams) {
+  const screenId = useScreenId();
+  const state = useScreenState(
+    () =>
+      new ConfirmAppointmentState(
+        props,
+        (appointment) => Navigator.popScreen(screenId, appointment),
+        blurFocused,
+      ),
+  );
+  const { contact, date, slot } = state.params;
+  return (
+    <div className="tvl-screen confirm-appointment">
+      <AppBarWithTitle title={state.title} onBack={() => Navigator.pop()} />
+      <main className="tvl-scroll confirm-main">
+        <UserDetailsCard contact={{ ...contact }} />
+        <section className="tvl-card confirm-card" aria-labelledby="confirm-when">
+          <h2 id="confirm-when">Appointment Date and Time</h2>
+          <p className="confirm-line">
+            <Glyph icon={calendar} className="confirm-icon" />
+            {formatSkeleton(date, "yMMMMd")}
+          </p>
+          <p className="confirm-line">
+            <Glyph icon={time} className="confirm-icon" />
+            {slot}
+          </p>
+        </section>
+        <section className="tvl-card confirm-card">
+          <h2>
+            <label htmlFor="confirm-note">Note</label>
+          </h2>
+          <textarea
+            id="confirm-note"
+            className="confirm-note"
+            rows={5}
+            placeholder="Please enter your note here"
+            value={state.notes}
+            onChange={(event) => {
+              state.setNotes(event.target.value);
+              // Grows with its text; never shorter than five lines.
+              event.target.style.height = "auto";
+              event.target.style.height = `${event.target.scrollHeight}px`;
+            }}
+          />
+        </section>
+        {state.isConfirming ? (
+          <LoadingRoundedButton text="Confirming" spinner={AppTheme.spinkitGreen} />
+        ) : (
+          <button
+            type="button"
+            className="confirm-button"
+            onClick={() => void state._showBookAppointmentAlert()}
+          >
+            Confirm
+          </button>
+        )}
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,143 @@
+import { clinicApi } from "../../services/clinicApi";
+import { DataService } from "../../services/DataService";
+import { formatFixed, jmToServerTime, serverDate } from "../../services/dateFormats";
+import { Dialogs } from "../../services/dialogs";
+import { log } from "../../services/logger";
+import { successText } from "../../services/outcome";
+import type { AppointmentRecord, ContactRecord } from "../../services/records";
+import { StreamActions } from "../../services/StreamActions";
+import { TVLToast } from "../../services/toasts";
+import { ScreenState } from "../../state/ScreenState";
+
+export const BOOKED = "Appointment has been booked successfully.";
+export const BOOK_FAILED = "Book Appointment failed. Please try again later.";
+export const RESCHEDULE_FAILED = "Rescheduling failed. Please try again later.";
+
+export interface ConfirmAppointmentParams {
+  contact: ContactRecord;
+  /** The slot's "jm" text, e.g. "4:30 PM". */
+  slot: string;
+  /** The day chosen; only its calendar date counts. */
+  date: Date;
+  isReschedule: boolean;
+  /** The appointment being moved; an empty map for a new booking. */
+  appointment: AppointmentRecord;
+}
+
+/** How the screen leaves: with the new or the moved appointment. */
+export type ConfirmDone = (appointment: AppointmentRecord) => void;
+
+const NO_YES = [
+  { text: "No", value: false },
+  { text: "Yes", value: true },
+] as const;
+
+/** The choice of contact and slot, a note, and the request that books or moves the appointment. */
+export class ConfirmAppointmentState extends ScreenState {
+  notes = "";
+  isConfirming = false;
+
+  constructor(
+    readonly params: ConfirmAppointmentParams,
+    private readonly done: ConfirmDone,
+    private readonly hideKeyboard: () => void = () => {},
+  ) {
+    super();
+  }
+
+  get title(): string {
+    return this.params.isReschedule ? "Confirm Reschedule" : "Confirm Appointment";
+  }
+
+  setNotes(text: string): void {
+    this.setState(() => {
+      this.notes = text;
+    });
+  }
+
+  async _showBookAppointmentAlert(): Promise<void> {
+    const { contact, date, slot, isReschedule } = this.params;
+    const day = formatFixed(date, "dd-MM-yyyy");
+    const yes = await Dialogs.show({
+      title: isReschedule ? "Reschedule Appointment" : "Book Appointment",
+      text: isReschedule
+        ? `Are you sure you want to reschedule the appointment with ${contact.name} to ${day} ${slot}?`
+        : `Are you sure to book Appointment for ${contact.name} at ${day} ${slot}?`,
+      buttons: NO_YES,
+    });
+    if (!yes) return;
+    this.hideKeyboard();
+    void (isReschedule ? this._rescheduleAppointment() : this._bookAppointment());
+  }
+
+  private _newDateAndTime(): { newDate: string; newTime: string } {
+    return { newDate: serverDate(this.params.date), newTime: jmToServerTime(this.params.slot) };
+  }
+
+  async _bookAppointment(): Promise<void> {
+    if (this.isConfirming) return;
+    const { newDate, newTime } = this._newDateAndTime();
+    const { contact } = this.params;
+    this.setState(() => {
+      this.isConfirming = true;
+    });
+    const notes = this.notes;
+    const outcome = await clinicApi.addAppointment({
+      mdId: DataService.getMdId(),
+      name: contact.name,
+      mobile: contact.mobile,
+      new_date: newDate,
+      new_time: newTime,
+      notes,
+    });
+    this.setState(() => {
+      this.isConfirming = false;
+    });
+    if (outcome.kind !== "success") {
+      const refusedWithText = outcome.kind === "refused" && outcome.response === "ERROR" && outcome.message;
+      TVLToast.onError(refusedWithText || BOOK_FAILED);
+      return;
+    }
+    TVLToast.onSuccess(successText(outcome.answer, BOOKED));
+    const booked: AppointmentRecord = {
+      ...contact,
+      id: String(outcome.answer.APPID),
+      tvl_user_id: String(outcome.answer.TVLUSERID),
+      appt_date: newDate,
+      appt_time: newTime,
+      video_consult: "0",
+      status: "Open",
+      rx_exist: "none",
+      rx_image: "[]",
+      notes,
+    };
+    this.done(booked);
+    if (newDate === serverDate()) StreamActions.notifyUpcomingAppointmentsRefresh();
+  }
+
+  async _rescheduleAppointment(): Promise<void> {
+    if (this.isConfirming) return;
+    const { newDate, newTime } = this._newDateAndTime();
+    const { appointment } = this.params;
+    this.setState(() => {
+      this.isConfirming = true;
+    });
+    const notes = this.notes;
+    const request = { appId: String(appointment.id ?? ""), new_date: newDate, new_time: newTime, notes };
+    log.debug("reschedule", { appId: request.appId, new_date: newDate, new_time: newTime });
+    const outcome = await clinicApi.reschedule(request);
+    this.setState(() => {
+      this.isConfirming = false;
+    });
+    if (outcome.kind !== "success") {
+      TVLToast.onError((outcome.kind === "refused" && outcome.message) || RESCHEDULE_FAILED);
+      return;
+    }
+    TVLToast.onSuccess(`Your appointment with ${String(appointment.name ?? "")} has been rescheduled.`);
+    appointment.appt_date = newDate;
+    appointment.appt_time = newTime;
+    appointment.notes = notes;
+    this.done(appointment);
+    if (newDate === serverDate()) StreamActions.notifyUpcomingAppointmentsRefresh();
+  }
+}
