@@ -1,6 +1,6 @@
 import { IonIcon } from "@ionic/react";
 import type { ReactNode } from "react";
-import { type ARGB, cssColor } from "../theme/colors";
+import { AppTheme, type ARGB, cssColor } from "../theme/colors";
 import "./Buttons.css";
 
 interface RoundedButtonProps {
@@ -55,6 +55,24 @@ export function OutlinedActionButton({ text, icon, color, onPressed, width }: Ou
     >
       <IonIcon icon={icon} aria-hidden="true" />
       <span>{text}</span>
+    </button>
+  );
+}
+
+interface GreenActionButtonProps {
+  text: string;
+  /** Shown with the green spinner, not tappable, while `busy`. */
+  busyText: string;
+  busy: boolean;
+  onPressed: () => void;
+}
+
+/** The green full-width action of the booking screens ("Confirm", "Start Video Call") and its busy form. */
+export function GreenActionButton({ text, busyText, busy, onPressed }: GreenActionButtonProps) {
+  if (busy) return <LoadingRoundedButton text={busyText} spinner={AppTheme.spinkitGreen} />;
+  return (
+    <button type="button" className="tvl-green-button" onClick={onPressed}>
+      {text}
     </button>
   );
 }

@@ -1,9 +1,9 @@
 import { search } from "ionicons/icons";
-import { useEffect, useState } from "react";
 import type { DeviceContact } from "../platform/types";
 import type { ContactRecord } from "../services/records";
 import type { ContactPage } from "../services/StreamActions";
 import { useScreenState } from "../state/useScreenState";
+import { BytesImage } from "./BytesImage";
 import { ContactsState, hasPhoto, initialsOf } from "./ContactsState";
 import { Glyph } from "./Glyph";
 import { VirtualList } from "./VirtualList";
@@ -14,22 +14,14 @@ interface ContactsProps {
   onContactSelected: (contact: ContactRecord) => void;
 }
 
-function Photo({ bytes }: { bytes: Uint8Array }) {
-  const [url, setUrl] = useState<string>();
-  useEffect(() => {
-    const made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [bytes]);
-  return <span className="tvl-contact-avatar">{url && <img src={url} alt="" />}</span>;
-}
-
 function ContactRow({ state, contact }: { state: ContactsState; contact: DeviceContact }) {
   const colour = state.colourOf(contact);
   return (
     <button type="button" className="tvl-contact-row" onClick={() => state.select(contact)}>
       {hasPhoto(contact) ? (
-        <Photo bytes={contact.avatar} />
+        <span className="tvl-contact-avatar">
+          <BytesImage bytes={contact.avatar} alt="" />
+        </span>
       ) : (
         <span
           className="tvl-contact-avatar"

@@ -1,6 +1,6 @@
 import { camera, close } from "ionicons/icons";
-import { useEffect, useState } from "react";
 import { RoundedButton } from "../../components/Buttons";
+import { BytesImage } from "../../components/BytesImage";
 import { Glyph } from "../../components/Glyph";
 import { AppBarWithTitle } from "../../components/TopBars";
 import { Navigator } from "../../navigation/Navigator";
@@ -8,16 +8,6 @@ import { useScreenId } from "../../navigation/screenId";
 import { useScreenState } from "../../state/useScreenState";
 import { AddContactState } from "./AddContactState";
 import "./AddContact.css";
-
-function PhotoPreview({ bytes }: { bytes: Uint8Array }) {
-  const [url, setUrl] = useState<string>();
-  useEffect(() => {
-    const made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [bytes]);
-  return url ? <img className="add-contact-photo" src={url} alt="Chosen for the contact" /> : null;
-}
 
 function Field({
   label,
@@ -65,7 +55,7 @@ export function AddContact() {
           <div className="add-contact-photo-row">
             {state.photo ? (
               <>
-                <PhotoPreview bytes={state.photo} />
+                <BytesImage bytes={state.photo} className="add-contact-photo" alt="Chosen for the contact" />
                 <button
                   type="button"
                   className="add-contact-photo-remove"

@@ -1,5 +1,5 @@
 import { arrowBack, call } from "ionicons/icons";
-import { LoadingRoundedButton } from "../../components/Buttons";
+import { GreenActionButton } from "../../components/Buttons";
 import { ContactActionsFab } from "../../components/ContactActionsFab";
 import { Contacts } from "../../components/Contacts";
 import { Glyph } from "../../components/Glyph";
@@ -8,11 +8,9 @@ import { TVLSmartAppbarWithDoctorImage } from "../../components/TopBars";
 import { Navigator } from "../../navigation/Navigator";
 import { Utilities } from "../../services/Utilities";
 import { useScreenState } from "../../state/useScreenState";
-import { AppTheme } from "../../theme/colors";
 import { AppointmentDetails } from "../appointment_details/AppointmentDetails";
 import { VideoCalling } from "../video_calling/VideoCalling";
 import { BookVideoConsultState } from "./BookVideoConsultState";
-import "../confirm_appointment/ConfirmAppointment.css";
 import "./BookVideoConsult.css";
 
 function ChosenContact({ state }: { state: BookVideoConsultState }) {
@@ -31,17 +29,12 @@ function ChosenContact({ state }: { state: BookVideoConsultState }) {
       <p className="video-consult-note">
         Note: {name} will receive an SMS from Tavolen with a link to join the video call with you.
       </p>
-      {state.isStartingCall ? (
-        <LoadingRoundedButton text="Starting Video Call" spinner={AppTheme.spinkitGreen} />
-      ) : (
-        <button
-          type="button"
-          className="confirm-button"
-          onClick={() => void state._showConfirmVideoCallAlert()}
-        >
-          Start Video Call
-        </button>
-      )}
+      <GreenActionButton
+        text="Start Video Call"
+        busyText="Starting Video Call"
+        busy={state.isStartingCall}
+        onPressed={() => void state._showConfirmVideoCallAlert()}
+      />
     </section>
   );
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BOOK_FAILED, BOOKED } from "../../services/booking";
 import { DataService, StoreKeys } from "../../services/DataService";
 import type { AppointmentRecord } from "../../services/records";
 import {
@@ -9,7 +10,6 @@ import {
   recordUi,
 } from "../../testing/appointmentsHarness";
 import { type ClinicHarness, signInDemoDoctor, startClinic } from "../../testing/clinicHarness";
-import { BOOK_FAILED, BOOKED } from "../confirm_appointment/ConfirmAppointmentState";
 import { BookVideoConsultState } from "./BookVideoConsultState";
 
 let clinic: ClinicHarness;

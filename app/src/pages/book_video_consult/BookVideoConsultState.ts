@@ -1,15 +1,10 @@
 import { showActivationRequired } from "../../services/activationDialog";
-import { clinicApi } from "../../services/clinicApi";
-import { DataService } from "../../services/DataService";
+import { bookAppointment } from "../../services/booking";
 import { formatFixed, serverDate } from "../../services/dateFormats";
 import { Dialogs } from "../../services/dialogs";
-import { log } from "../../services/logger";
 import { allowsVideoCalls, storedMdStatus } from "../../services/mdStatus";
-import { successText } from "../../services/outcome";
 import type { AppointmentRecord, ContactRecord } from "../../services/records";
-import { TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";
-import { BOOK_FAILED, BOOKED } from "../confirm_appointment/ConfirmAppointmentState";
 
 /** The screens a booked consultation opens: its details, and the call on top of them. */
 export interface VideoConsultScreens {
@@ -74,38 +69,18 @@ export class BookVideoConsultState extends ScreenState {
     this.setState(() => {
       this.isStartingCall = true;
     });
-    const outcome = await clinicApi.addAppointment({
-      mdId: DataService.getMdId(),
-      name: contact.name,
-      mobile: contact.mobile,
-      new_date: newDate,
-      new_time: newTime,
-      status: "Confirmed",
-      video: "1",
+    const appointment = await bookAppointment({
+      contact,
+      date: newDate,
+      time: newTime,
+      video: true,
+      notes: "",
     });
     this.setState(() => {
       this.isStartingCall = false;
     });
-    if (outcome.kind !== "success") {
-      const refusedWithText = outcome.kind === "refused" && outcome.response === "ERROR" && outcome.message;
-      TVLToast.onError(refusedWithText || BOOK_FAILED);
-      return;
-    }
-    log.debug("video consultation booked", { APPID: outcome.answer.APPID });
-    TVLToast.onSuccess(successText(outcome.answer, BOOKED));
-    const appointmentId = String(outcome.answer.APPID);
-    const appointment: AppointmentRecord = {
-      ...contact,
-      id: appointmentId,
-      tvl_user_id: String(outcome.answer.TVLUSERID),
-      appt_date: newDate,
-      appt_time: newTime,
-      video_consult: "1",
-      status: "Confirmed",
-      rx_exist: "none",
-      rx_image: "[]",
-      notes: "",
-    };
+    if (!appointment) return;
+    const appointmentId = String(appointment.id);
     this.screens.openDetailsAndCall(appointment, appointmentId, contact.name);
     this.setState(() => {
       this.isContactSelected = false;

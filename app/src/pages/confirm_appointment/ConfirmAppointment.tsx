@@ -1,5 +1,5 @@
 import { calendar, time } from "ionicons/icons";
-import { LoadingRoundedButton } from "../../components/Buttons";
+import { GreenActionButton } from "../../components/Buttons";
 import { Glyph } from "../../components/Glyph";
 import { AppBarWithTitle } from "../../components/TopBars";
 import { UserDetailsCard } from "../../components/UserDetailsCard";
@@ -7,7 +7,6 @@ import { Navigator } from "../../navigation/Navigator";
 import { useScreenId } from "../../navigation/screenId";
 import { formatSkeleton } from "../../services/dateFormats";
 import { useScreenState } from "../../state/useScreenState";
-import { AppTheme } from "../../theme/colors";
 import { type ConfirmAppointmentParams, ConfirmAppointmentState } from "./ConfirmAppointmentState";
 import "./ConfirmAppointment.css";
 
@@ -64,17 +63,12 @@ export function ConfirmAppointment(props: ConfirmAppointmentParams) {
             }}
           />
         </section>
-        {state.isConfirming ? (
-          <LoadingRoundedButton text="Confirming" spinner={AppTheme.spinkitGreen} />
-        ) : (
-          <button
-            type="button"
-            className="confirm-button"
-            onClick={() => void state._showBookAppointmentAlert()}
-          >
-            Confirm
-          </button>
-        )}
+        <GreenActionButton
+          text="Confirm"
+          busyText="Confirming"
+          busy={state.isConfirming}
+          onPressed={() => void state._showBookAppointmentAlert()}
+        />
       </main>
     </div>
   );

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../services/Api";
+import { BOOK_FAILED, BOOKED } from "../../services/booking";
 import { addDays, serverDate } from "../../services/dateFormats";
 import type { AppointmentRecord } from "../../services/records";
 import { StreamActions, type Subscription } from "../../services/StreamActions";
@@ -14,8 +15,6 @@ import {
 } from "../../testing/appointmentsHarness";
 import { type ClinicHarness, signInDemoDoctor, startClinic } from "../../testing/clinicHarness";
 import {
-  BOOK_FAILED,
-  BOOKED,
   type ConfirmAppointmentParams,
   ConfirmAppointmentState,
   RESCHEDULE_FAILED,

@@ -1,16 +1,13 @@
+import { bookAppointment } from "../../services/booking";
 import { clinicApi } from "../../services/clinicApi";
-import { DataService } from "../../services/DataService";
 import { formatFixed, jmToServerTime, serverDate } from "../../services/dateFormats";
 import { Dialogs } from "../../services/dialogs";
 import { log } from "../../services/logger";
-import { successText } from "../../services/outcome";
 import type { AppointmentRecord, ContactRecord } from "../../services/records";
 import { StreamActions } from "../../services/StreamActions";
 import { TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";
 
-export const BOOKED = "Appointment has been booked successfully.";
-export const BOOK_FAILED = "Book Appointment failed. Please try again later.";
 export const RESCHEDULE_FAILED = "Rescheduling failed. Please try again later.";
 
 export interface ConfirmAppointmentParams {
@@ -81,36 +78,17 @@ export class ConfirmAppointmentState extends ScreenState {
     this.setState(() => {
       this.isConfirming = true;
     });
-    const notes = this.notes;
-    const outcome = await clinicApi.addAppointment({
-      mdId: DataService.getMdId(),
-      name: contact.name,
-      mobile: contact.mobile,
-      new_date: newDate,
-      new_time: newTime,
-      notes,
+    const booked = await bookAppointment({
+      contact,
+      date: newDate,
+      time: newTime,
+      video: false,
+      notes: this.notes,
     });
     this.setState(() => {
       this.isConfirming = false;
     });
-    if (outcome.kind !== "success") {
-      const refusedWithText = outcome.kind === "refused" && outcome.response === "ERROR" && outcome.message;
-      TVLToast.onError(refusedWithText || BOOK_FAILED);
-      return;
-    }
-    TVLToast.onSuccess(successText(outcome.answer, BOOKED));
-    const booked: AppointmentRecord = {
-      ...contact,
-      id: String(outcome.answer.APPID),
-      tvl_user_id: String(outcome.answer.TVLUSERID),
-      appt_date: newDate,
-      appt_time: newTime,
-      video_consult: "0",
-      status: "Open",
-      rx_exist: "none",
-      rx_image: "[]",
-      notes,
-    };
+    if (!booked) return;
     this.done(booked);
     if (newDate === serverDate()) StreamActions.notifyUpcomingAppointmentsRefresh();
   }
