@@ -8,12 +8,16 @@
  */
 import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import gifenc from "gifenc";
 import { chromium, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium.ts";
-import { encodeGif, type RgbaFrame } from "./gif-encoder";
 
 const OUT = fileURLToPath(new URL("../app/public/assets/", import.meta.url));
 const MAX_BYTES = 60 * 1024;
+/** The palette slot of a pixel left as the previous frame drew it; the picture's colours use the others. */
+const UNCHANGED = 255;
+/** GIF disposal method 1: a frame stays in place and the next one is drawn over it. */
+const KEEP_PREVIOUS_FRAME = 1;
 
 const BLUE = "#2196F3";
 const BLUE_50 = "#E3F2FD";
@@ -222,6 +226,46 @@ async function webpTwin(page: Page, file: string): Promise<string> {
   const twin = file.replace(/\.(png|jpg)$/, ".webp");
   writeFileSync(OUT + twin, Buffer.from(encoded, "base64"));
   return twin;
+}
+
+interface RgbaFrame {
+  /** width × height × 4 bytes, row by row. */
+  rgba: Uint8Array;
+  /** Display time in hundredths of a second. */
+  delayCs: number;
+}
+
+/**
+ * A looping GIF whose frames share one palette, made from the colours of all of them. After the first
+ * frame, pixels that did not change are left transparent over the previous frame, so they pack to
+ * almost nothing.
+ */
+function encodeGif(width: number, height: number, frames: RgbaFrame[]): Uint8Array {
+  const all = new Uint8Array(frames.reduce((total, frame) => total + frame.rgba.length, 0));
+  let offset = 0;
+  for (const frame of frames) {
+    all.set(frame.rgba, offset);
+    offset += frame.rgba.length;
+  }
+  const colours = gifenc.quantize(all, UNCHANGED);
+  const palette = [...colours, ...Array.from({ length: UNCHANGED + 1 - colours.length }, () => [0, 0, 0])];
+  const gif = gifenc.GIFEncoder();
+  let previous: Uint8Array | undefined;
+  for (const frame of frames) {
+    const indexed = gifenc.applyPalette(frame.rgba, colours);
+    const written = indexed.map((index, pixel) => (previous?.[pixel] === index ? UNCHANGED : index));
+    gif.writeFrame(written, width, height, {
+      ...(previous ? {} : { palette }),
+      delay: frame.delayCs * 10,
+      repeat: 0,
+      transparent: true,
+      transparentIndex: UNCHANGED,
+      dispose: KEEP_PREVIOUS_FRAME,
+    });
+    previous = indexed;
+  }
+  gif.finish();
+  return gif.bytes();
 }
 
 async function animation(page: Page, file: string, frames: Array<{ svg: string; delayCs: number }>) {

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { resolve } from "node:path";
+import { integerSetting } from "../../shared/settings.ts";
 import type { SmsSender } from "./sms.ts";
 
 export interface ClinicSettings {
@@ -43,16 +44,6 @@ export interface ClinicSettings {
   now: () => Date;
   /** Replaces the sender chosen by `smsSender`; tests use it to read the OTPs. */
   sms?: SmsSender;
-}
-
-function integerSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number) {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
-  }
-  return value;
 }
 
 function textSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {

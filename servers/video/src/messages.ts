@@ -1,3 +1,5 @@
+import { isRecord } from "../../shared/records.ts";
+
 /** One signalling message as it travels: {"type": T, "data": D}. */
 export interface SignalMessage {
   type: string;
@@ -11,10 +13,6 @@ const MAX_ID_LENGTH = 128;
  * three levels; the cap keeps re-encoding a relayed frame far away from the engine's recursion limit.
  */
 export const MAX_DEPTH = 16;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /**
  * Whether no object or list in the JSON text lies deeper than `max` levels. Counted on the text, before

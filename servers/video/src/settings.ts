@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { integerSetting } from "../../shared/settings.ts";
 
 export interface VideoSettings {
   port: number;
@@ -20,16 +21,6 @@ export interface VideoSettings {
 }
 
 export const DEFAULT_TURN_URI = "turn:127.0.0.1:3478?transport=udp";
-
-function integerSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number) {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
-  }
-  return value;
-}
 
 export function loadVideoSettings(env: NodeJS.ProcessEnv = process.env): VideoSettings {
   const secret = env.TURN_SECRET?.trim();

@@ -1,3 +1,4 @@
+import { isRecord } from "../../../shared/records.ts";
 import type { Db } from "../db/database.ts";
 import { refuse } from "../http/envelope.ts";
 import type { SavedRx } from "../rx.ts";
@@ -26,19 +27,17 @@ export function parseSavedRx(text: string): SavedRx {
   } catch {
     refuse('"rxd_json" is not valid JSON.');
   }
-  const isObject = (v: unknown): v is Record<string, unknown> =>
-    !!v && typeof v === "object" && !Array.isArray(v);
-  if (!isObject(parsed) || Object.keys(parsed).length === 0)
+  if (!isRecord(parsed) || Object.keys(parsed).length === 0)
     refuse('"rxd_json" must be a non-empty JSON object.');
   for (const [title, sections] of Object.entries(parsed)) {
     if (!Array.isArray(sections)) refuse(`"${title}" must hold a list of sections.`);
     for (const section of sections) {
-      if (!isObject(section) || !Array.isArray(section.inputs))
+      if (!isRecord(section) || !Array.isArray(section.inputs))
         refuse(`A section of "${title}" has no inputs.`);
       for (const input of section.inputs) {
-        const value = isObject(input) ? input.field_value : undefined;
+        const value = isRecord(input) ? input.field_value : undefined;
         const valid =
-          isObject(input) &&
+          isRecord(input) &&
           typeof input.field_name === "string" &&
           (value === null ||
             typeof value === "string" ||
