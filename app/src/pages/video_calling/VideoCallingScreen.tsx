@@ -105,6 +105,12 @@ export function VideoCallingScreen({ appointmentId, patientName, fetchCallToken 
               />
             </div>
           )}
+          {state._relayPhase === "reconnecting" && (
+            <div className="video-calling-ringing" role="status">
+              <span>Reconnecting to the video server</span>
+              {AppTheme.spinkitWhite}
+            </div>
+          )}
           {state.ringing && (
             <div className="video-calling-ringing" role="status">
               <span>Ringing</span>

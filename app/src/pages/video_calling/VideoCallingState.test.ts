@@ -16,7 +16,13 @@ import { RecordingToastSink } from "../../services/toasts.testing";
 import { freshApp } from "../../testing/appHarness";
 import { callEnd, phoneDisabled } from "./icons";
 import { CallState, Signaling } from "./signaling";
-import { MEDIA_UNAVAILABLE, NETWORK_LOST, START_CALL_QUESTION, VideoCallingState } from "./VideoCallingState";
+import {
+  MEDIA_UNAVAILABLE,
+  NETWORK_LOST,
+  RELAY_LOST,
+  START_CALL_QUESTION,
+  VideoCallingState,
+} from "./VideoCallingState";
 import { FakeStream, FakeWebRtcEngine } from "./webrtc.testing";
 import { SimpleWebSocket, type WebSocketConstructor } from "./websocket";
 
@@ -83,7 +89,7 @@ async function patient(id = PATIENT): Promise<TestClient> {
   return client;
 }
 
-function openScreen() {
+function openScreen(reconnectDelaysMs?: number[]) {
   const close = vi.fn();
   const state = new VideoCallingState({
     appointmentId: PATIENT,
@@ -96,6 +102,7 @@ function openScreen() {
         openSocket: (url) => new SimpleWebSocket(url, NodeWebSocket),
       }),
     fetchCallToken: async (mdId, appId) => testToken(CALL_TOKEN_SECRET, mdId, appId),
+    ...(reconnectDelaysMs ? { reconnectDelaysMs } : {}),
   });
   state.attach();
   screens.push(state);
@@ -136,10 +143,10 @@ function patientEvent(pat: TestClient, eventType: string): void {
   pat.send("custom-event", { to: DOCTOR, data: { event_type: eventType } });
 }
 
-beforeEach(async () => {
-  server = await startVideoServer(
+async function startRelay(port = 0): Promise<RunningVideoServer> {
+  return startVideoServer(
     {
-      port: 0,
+      port,
       host: "127.0.0.1",
       turnSecret: "s",
       turnSecretGenerated: false,
@@ -151,6 +158,10 @@ beforeEach(async () => {
     },
     { log: () => {} },
   );
+}
+
+beforeEach(async () => {
+  server = await startRelay();
   await store({ CLINIC_DETAILS: JSON.stringify({ md_id: DOCTOR }), VIDEO_DATA: videoData() });
   engine = new FakeWebRtcEngine();
   toasts = new RecordingToastSink();
@@ -441,6 +452,45 @@ describe("audio, headset and network", () => {
     fake.connectivity.set(false);
     expect(close).toHaveBeenCalledTimes(1);
     expect(toasts.toasts).toEqual([{ scope: "system", kind: "error", text: NETWORK_LOST }]);
+  });
+});
+
+describe("the relay connection", () => {
+  it("is tried again when it ends during a call, and the call goes on", async () => {
+    const { state, pat, close } = await inCall();
+    const connection = engine.lastConnection;
+    const port = server.port;
+    await server.close();
+    await vi.waitFor(() => expect(state._relayPhase).toBe("reconnecting"));
+    expect(state._callActive).toBe(true);
+    server = await startRelay(port);
+    // The doctor is back first and sees a list without the patient, who is still registering again.
+    await vi.waitFor(() => expect(state._relayPhase).toBe("connected"), { timeout: 5000 });
+    await vi.waitFor(() => expect(state._peerOnline).toBe(false));
+    clients.splice(clients.indexOf(pat), 1);
+    const back = await patient();
+    await vi.waitFor(() => expect(state._peerOnline).toBe(true));
+    expect(state._callActive).toBe(true);
+    expect(connection.closed).toBe(false);
+    // The restarted relay never saw the session; a "bye" naming its addressee still ends it.
+    back.send("bye", { session_id: "S1", to: DOCTOR });
+    await vi.waitFor(() => expect(state._callActive).toBe(false));
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it("closes the screen once with a toast when the relay cannot be reached again", async () => {
+    const pat = await patient();
+    dialogs(new ScriptedDialogPresenter().answer("No"));
+    const { state, close } = openScreen([20, 20]);
+    await pat.next("custom-event");
+    const port = server.port;
+    await server.close();
+    await vi.waitFor(() => expect(close).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    expect(toasts.toasts).toEqual([{ scope: "system", kind: "error", text: RELAY_LOST }]);
+    fake.connectivity.set(false);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(state._relayPhase).toBe("reconnecting");
+    server = await startRelay(port);
   });
 });
 

@@ -9,12 +9,20 @@ import { ScreenState } from "../../state/ScreenState";
 import { fetchCallToken } from "./call_token";
 import { callEnd, phoneDisabled } from "./icons";
 import type { Session } from "./session";
-import { CallState, CustomEventType, type PeerListEvent, Signaling } from "./signaling";
+import { CallState, CustomEventType, type PeerListEvent, Signaling, SignalingState } from "./signaling";
 import { VideoRenderer } from "./video_renderer";
 
 export const NETWORK_LOST = "Network disconnected. Please join again.";
 export const START_CALL_QUESTION = "Would you like to start the video call?";
 export const MEDIA_UNAVAILABLE = "Camera or microphone not available";
+export const RELAY_LOST = "The connection to the video server was lost. Please join again.";
+/** Waits before each new attempt to reach the relay; when they are spent, the screen closes. */
+export const RECONNECT_DELAYS_MS = [500, 1000, 2000, 4000, 8000];
+/** After the relay is reached again, how long the patient may take to register again before the call is cleared. */
+export const RECONNECT_GRACE_MS = 10_000;
+
+/** The relay connection as the screen shows it. */
+export type RelayPhase = "connecting" | "connected" | "reconnecting";
 
 export interface VideoCallingOptions {
   appointmentId: string;
@@ -25,6 +33,9 @@ export interface VideoCallingOptions {
   createSignaling?: (host: string, port: number, selfId: string) => Signaling;
   /** The doctor's join token of the call; by default asked of the clinic server. */
   fetchCallToken?: (mdId: string, appId: string) => Promise<string | undefined>;
+  /** Replace RECONNECT_DELAYS_MS and RECONNECT_GRACE_MS. */
+  reconnectDelaysMs?: readonly number[];
+  reconnectGraceMs?: number;
 }
 
 function hasId(entry: unknown, id: string): boolean {
@@ -60,6 +71,12 @@ export class VideoCallingState extends ScreenState {
   _headsetState: HeadsetState = "disconnected";
   /** Set once the screen has asked to be taken off the stack; later reports must not pop what lies below. */
   private _closing = false;
+  _relayPhase: RelayPhase = "connecting";
+  /** Failed attempts to reach the relay since it was last reached. */
+  private _reconnectAttempts = 0;
+  private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Runs while the patient may still be registering again after the relay came back. */
+  private _graceTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _headsetEvents = platform().headset;
   readonly patientName: string;
   private readonly options: VideoCallingOptions;
@@ -87,6 +104,8 @@ export class VideoCallingState extends ScreenState {
   }
 
   override dispose(): void {
+    clearTimeout(this._reconnectTimer);
+    clearTimeout(this._graceTimer);
     this._dialogContext?.abort();
     this._signaling?.close().catch((error: unknown) => log.warn("the call did not close cleanly", error));
     this._localRenderer.dispose();
@@ -157,7 +176,7 @@ export class VideoCallingState extends ScreenState {
     signaling.toastContext = this.options.toastContext;
     signaling.toastBuilder = this._positionedToastBuilder;
     signaling.peerName = this.patientName;
-    signaling.onSignalingState = (state) => log.debug(`signalling state ${state}`);
+    signaling.onSignalingState = (state) => this._onSignalingState(state);
     signaling.onCallState = (session, state) => this._onCallState(session, state);
     signaling.onPeerList = (event) => this._onPeerList(event);
     signaling.onLocalStreamReady = (stream) => this._onLocalStreamReady(stream);
@@ -179,17 +198,56 @@ export class VideoCallingState extends ScreenState {
     void this._joinCall(signaling);
   }
 
-  /** Asks for the call's join token, then connects to the relay with it. */
-  private async _joinCall(signaling: Signaling): Promise<void> {
+  /** Asks for the call's join token, then connects to the relay with it (again, after a lost connection). */
+  private async _joinCall(signaling: Signaling, again = false): Promise<void> {
     const fetchToken = this.options.fetchCallToken ?? fetchCallToken;
+    // Asked anew for each attempt: the token of the first may have expired meanwhile.
     signaling.joinToken = await fetchToken(this._selfId, this._peerId).catch((error: unknown) => {
       log.warn("no join token for the call", error);
       return undefined;
     });
-    if (!this.mounted) return;
-    await signaling
-      .connect(this._peerId)
-      .catch((error: unknown) => log.warn("the relay connection failed", error));
+    if (!this.mounted || this._closing) return;
+    await (again ? signaling.reconnect() : signaling.connect(this._peerId)).catch((error: unknown) =>
+      log.warn("the relay connection failed", error),
+    );
+  }
+
+  private _onSignalingState(state: SignalingState): void {
+    log.debug(`signalling state ${state}`);
+    if (state === SignalingState.ConnectionOpen) {
+      if (this._relayPhase === "reconnecting") {
+        clearTimeout(this._graceTimer);
+        this._graceTimer = setTimeout(() => {
+          this._graceTimer = undefined;
+          this._onPeersUpdate();
+        }, this.options.reconnectGraceMs ?? RECONNECT_GRACE_MS);
+      }
+      this._reconnectAttempts = 0;
+      this.setState(() => {
+        this._relayPhase = "connected";
+      });
+    } else if (state === SignalingState.ConnectionClosed) {
+      this._onRelayLost();
+    }
+  }
+
+  /** The relay socket ended: try again after a growing pause while the screen is open, else close it. */
+  private _onRelayLost(): void {
+    const signaling = this._signaling;
+    if (!this.mounted || this._closing || !signaling) return;
+    const delays = this.options.reconnectDelaysMs ?? RECONNECT_DELAYS_MS;
+    const delay = delays[this._reconnectAttempts];
+    if (delay === undefined) {
+      log.warn("the video server cannot be reached; the call screen closes");
+      this._closeScreen(RELAY_LOST);
+      return;
+    }
+    this._reconnectAttempts++;
+    log.info(`the relay connection ended; trying again in ${delay} ms`);
+    this.setState(() => {
+      this._relayPhase = "reconnecting";
+    });
+    this._reconnectTimer = setTimeout(() => void this._joinCall(signaling, true), delay);
   }
 
   async _initLocalStream(): Promise<void> {
@@ -240,6 +298,8 @@ export class VideoCallingState extends ScreenState {
     });
     if (this._peerList?.some((entry) => hasId(entry, this._peerId))) {
       log.debug(`Peer Matched Connecting to : ${this._peerId}`);
+      clearTimeout(this._graceTimer);
+      this._graceTimer = undefined;
       this.setState(() => {
         this._peerOnline = true;
         this._peerStatusLabel = `${this.patientName} Online`;
@@ -258,7 +318,7 @@ export class VideoCallingState extends ScreenState {
       this.setState(() => {
         this._startDialogShown = false;
       });
-    } else if (!this._peerOnline) {
+    } else if (!this._peerOnline && this._graceTimer === undefined) {
       // The patient's connections go too; the local stream stays for "Reconnect".
       this._signaling
         ?.closeSessionsWith(this._peerId)
@@ -400,10 +460,16 @@ export class VideoCallingState extends ScreenState {
 
   private _onConnectivityChange(online: boolean): void {
     log.debug(`connectivity changed: ${online ? "online" : "no network"}`);
-    if (online || !this.mounted || this._closing) return;
+    if (online) return;
+    this._closeScreen(NETWORK_LOST);
+  }
+
+  /** Closes the screen once, with a toast of the window (the screen's own toasts go with the screen). */
+  private _closeScreen(message: string): void {
+    if (!this.mounted || this._closing) return;
     this._closing = true;
-    // A toast of the window: the screen's own toasts go with the screen, which closes now.
-    TVLToast.onError(NETWORK_LOST);
+    clearTimeout(this._reconnectTimer);
+    TVLToast.onError(message);
     this.options.close();
   }
 }

@@ -320,6 +320,22 @@ export class Signaling {
     if (session) void this._closeSession(session);
   }
 
+  /**
+   * Opens a new relay socket in place of one that ended and registers again; the media, the sessions and
+   * the TURN credential stay. Resolves when the socket is open or has failed.
+   */
+  async reconnect(): Promise<void> {
+    const peerId = this._peerId;
+    if (this._closed || peerId === undefined) return;
+    const old = this._socket;
+    this._socket = undefined;
+    if (old) {
+      old.onClose = undefined;
+      old.close();
+    }
+    await this.connect(peerId);
+  }
+
   /** Closes every session with `peerId`, keeping the local stream for the next call. */
   async closeSessionsWith(peerId: string): Promise<void> {
     const sessions = [...this._sessions.values()].filter((session) => session.peerId === peerId);

@@ -65,7 +65,8 @@ export class SimpleWebSocket {
       socket.onerror = () => {};
       socket.onclose = (event) => {
         if (this.opened) this.end(event.code, event.reason);
-        else this.end(CONNECT_FAILED, `WebSocket connection to ${this.url} failed`);
+        // The query may carry the join token, which no diagnostic shows.
+        else this.end(CONNECT_FAILED, `WebSocket connection to ${this.url.split("?")[0]} failed`);
         resolve();
       };
     });
