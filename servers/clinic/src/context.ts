@@ -8,9 +8,11 @@ import type { Db } from "./db/database.ts";
 import { type AppointmentRepo, createAppointmentRepo } from "./repo/appointments.ts";
 import { createBookingRepo } from "./repo/bookings.ts";
 import { createDoctorRepo, type DoctorRepo } from "./repo/doctors.ts";
+import { createFollowUpRepo } from "./repo/follow_ups.ts";
 import { createPrescriptionRepo } from "./repo/prescriptions.ts";
 import { createSettingsRepo, type SettingsRepo } from "./repo/settings.ts";
 import { type AppointmentActions, createAppointmentActions } from "./services/appointment_actions.ts";
+import { createFollowUps, type FollowUps } from "./services/follow_up.ts";
 import { createPrescriptionService, type PrescriptionService } from "./services/prescriptions.ts";
 import type { ClinicSettings } from "./settings.ts";
 import { consoleSmsSender } from "./sms.ts";
@@ -25,6 +27,7 @@ export interface ClinicContext {
   appointments: AppointmentRepo;
   actions: AppointmentActions;
   booking: BookingService;
+  followUps: FollowUps;
   otp: OtpService;
   sessions: SessionService;
   /** Join tokens, join links and the patient's SMS of video calls. */
@@ -49,6 +52,7 @@ export function createContext(settings: ClinicSettings, db: Db): ClinicContext {
     appointments,
     actions: createAppointmentActions(appointments, settings.now),
     booking: createBookingService(createBookingRepo(db), appointments, settings.now),
+    followUps: createFollowUps(createFollowUpRepo(db), settings.now),
     otp: createOtpService(db, {
       secret: settings.otpSecret,
       now: settings.now,

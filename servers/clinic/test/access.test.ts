@@ -42,6 +42,17 @@ const requests = (mdId: string): [string, Json][] => [
   ["/appointment/mark_attended", { appId: DEMO_APPOINTMENTS.todayOpen, mdId }],
   ["/appointment/get_attended", { mdId, for_date: day(0), theLimit: "0,15" }],
   ["/verified/get_call_token", { mdId, appId: DEMO_APPOINTMENTS.todayVideoConfirmed }],
+  [
+    "/appointment/add_followup",
+    {
+      tvlUserId: "TVL2001",
+      mdId,
+      name: "Ravi Kumar",
+      mobile: "9812345601",
+      new_date: day(1),
+      new_time: "12:45:00",
+    },
+  ],
 ];
 
 describe("the session token", () => {

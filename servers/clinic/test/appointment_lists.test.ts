@@ -188,6 +188,15 @@ describe("/appointment/get_attended", () => {
     ["a search page", { searchText: "ravi", theLimit: "1,2" }, ["1025"]],
     ["the search page after the last", { searchText: "ravi", theLimit: "2,3" }, []],
     ["a search with a wildcard", { searchText: "%", theLimit: "0,15" }, []],
+    ["a search with a one-character wildcard", { searchText: "R_vi", theLimit: "0,15" }, []],
+    ["a search with the escape character", { searchText: "\\", theLimit: "0,15" }, []],
+    ["a search with quotes", { searchText: "' OR '1'='1", theLimit: "0,15" }, []],
+    ["a search of a name with an apostrophe", { searchText: "d'souza", theLimit: "0,15" }, ["1044"]],
+    [
+      "the second page of a search over all days",
+      { searchText: "98123456", theLimit: "15,30" },
+      ["1029", "1050"],
+    ],
   ])("lists %s", async (_, body, expected) => {
     const answer = await post("/appointment/get_attended", body);
     expect(answer.REQUESTS).toEqual(

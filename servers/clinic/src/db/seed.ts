@@ -37,6 +37,16 @@ const APPOINTMENTS: DemoAppointment[] = [
   [1027, A, -9, "16:00:00", "Attended", "clinic", "TVL2014", "Diabetes review"],
   [1028, A, -12, "17:00:00", "No-Show", "clinic", "TVL2015"],
   [1029, A, -20, "09:30:00", "Attended", "video", "TVL2004"],
+  [1041, A, -3, "16:30:00", "Attended", "clinic", "TVL2006", "Back pain"],
+  [1042, A, -4, "09:45:00", "Attended", "clinic", "TVL2006"],
+  [1043, A, -4, "11:15:00", "Attended", "video", "TVL2007", "Knee pain review"],
+  [1044, A, -6, "10:15:00", "Attended", "clinic", "TVL2008", "Migraine"],
+  [1045, A, -8, "17:15:00", "Attended", "clinic", "TVL2009"],
+  [1046, A, -10, "12:00:00", "Attended", "clinic", "TVL2010", "Thyroid review"],
+  [1047, A, -13, "09:15:00", "Attended", "video", "TVL2011"],
+  [1048, A, -15, "16:45:00", "Attended", "clinic", "TVL2012", "Allergy"],
+  [1049, A, -17, "10:30:00", "Attended", "clinic", "TVL2013"],
+  [1050, A, -21, "11:45:00", "Attended", "clinic", "TVL2015", "Anaemia"],
   [1031, A, 1, "09:30:00", "Open", "clinic", "TVL2012"],
   [1032, A, 1, "10:00:00", "Confirmed", "clinic", "TVL2013"],
   [1033, A, 1, "11:00:00", "Confirmed", "video", "TVL2014"],
@@ -57,6 +67,10 @@ const PRESCRIPTIONS: Record<number, [string, string[]]> = {
   1021: ["FEVER", ["TAB PARACETAMOL 650 MG 1-1-1 X 3 DAYS"]],
   1023: ["BODY ACHE", ["TAB IBUPROFEN 400 MG 1-0-1 X 2 DAYS"]],
   1025: ["COUGH", ["SYP DEXTROMETHORPHAN 10 ML 1-1-1 X 5 DAYS"]],
+  1041: ["LOWER BACK PAIN", ["TAB ACECLOFENAC 100 MG 1-0-1 X 5 DAYS", "HOT FOMENTATION"]],
+  1044: ["HEADACHE", ["TAB NAPROXEN 250 MG 1-0-1 X 3 DAYS"]],
+  1046: ["FATIGUE", ["TAB LEVOTHYROXINE 50 MCG 1-0-0 X 30 DAYS"]],
+  1048: ["SNEEZING", ["TAB CETIRIZINE 10 MG 0-0-1 X 5 DAYS"]],
 };
 
 const DOCTORS = [

@@ -5,6 +5,7 @@ import { appointmentListEndpoints } from "./appointment_lists.ts";
 import { bookingEndpoints } from "./booking.ts";
 import { callEndpoints } from "./calls.ts";
 import { clinicMetaEndpoints } from "./clinic_meta.ts";
+import { followUpEndpoints } from "./follow_up.ts";
 import { prescriptionEndpoints } from "./prescriptions.ts";
 import { signInEndpoints } from "./sign_in.ts";
 
@@ -17,5 +18,6 @@ export function allEndpoints(ctx: ClinicContext): Endpoint[] {
     ...prescriptionEndpoints(ctx),
     ...bookingEndpoints(ctx),
     ...callEndpoints(ctx),
+    ...followUpEndpoints(ctx),
   ];
 }
