@@ -1,10 +1,12 @@
 import { createServer } from "node:net";
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
+import type { FakePlatform } from "../platform/fake/fakePlatform";
 import { Api } from "../services/Api";
 import { ScriptedDialogPresenter } from "../services/dialogs.testing";
 import type { JsonMap } from "../services/records";
 import { RecordingToastSink } from "../services/toasts.testing";
 import type { ScreenState } from "../state/ScreenState";
+import { type ClinicHarness, signInDemoDoctor, startClinic } from "./clinicHarness";
 
 /** A base URL on a loopback port that nothing listens on: every request fails in transport. */
 export function closedPortBaseUrl(): Promise<string> {
@@ -90,4 +92,31 @@ export function attached<S extends ScreenState>(state: S): S {
 /** Takes every state shown by `attached` out of the tree, ending its subscriptions. */
 export function detachAll(): void {
   for (const state of shown.splice(0)) state.detach();
+}
+
+/** What `signedInClinicPerTest` sets up afresh for each test. */
+export interface SignedInClinic {
+  clinic: ClinicHarness;
+  fake: FakePlatform;
+  ui: ReturnType<typeof recordUi>;
+}
+
+/**
+ * Each test of the file gets its own clinic server with fresh demo data, the demo doctor signed
+ * in, and recorded toasts and dialogs; afterwards every state shown is detached and mocks undone.
+ */
+export function signedInClinicPerTest(): SignedInClinic {
+  const context = {} as SignedInClinic;
+  beforeEach(async () => {
+    context.ui = recordUi();
+    context.clinic = await startClinic();
+    context.fake = await signInDemoDoctor(context.clinic);
+  });
+  afterEach(async () => {
+    detachAll();
+    context.ui.restore();
+    vi.restoreAllMocks();
+    await context.clinic.close();
+  });
+  return context;
 }

@@ -21,6 +21,7 @@ import { PastAppointmentCard } from "../../components/PastAppointmentCard";
 import { PullToRefresh } from "../../components/PullToRefresh";
 import { AppointmentCardSkeleton } from "../../components/placeholders/AppointmentCardSkeleton";
 import { TVLSmartAppbar } from "../../components/TopBars";
+import { TwoTabs } from "../../components/TwoTabs";
 import { Navigator } from "../../navigation/Navigator";
 import { useScreenId } from "../../navigation/screenId";
 import { appointmentDateTime, text } from "../../services/appointmentRecords";
@@ -28,12 +29,13 @@ import { formatFixed } from "../../services/dateFormats";
 import type { AppointmentRecord } from "../../services/records";
 import { useScreenState } from "../../state/useScreenState";
 import { type ARGB, Colors } from "../../theme/colors";
+import { PastAppointmentDetails } from "../past_appointment_details/PastAppointmentDetails";
 import { RescheduleAppointment } from "../reschedule_appointment/RescheduleAppointment";
 import { VideoCalling } from "../video_calling/VideoCalling";
 import { type ActionButton, UpcomingAppointmentDetailsState } from "./UpcomingAppointmentDetailsState";
 import "./AppointmentDetails.css";
 
-const TABS = ["Appointment Details", "History"];
+const TABS = ["Appointment Details", "History"] as const;
 
 const BUTTON_LOOK: Record<ActionButton, { icon: string; color: ARGB }> = {
   "InClinic Confirmation": { icon: home, color: Colors.green },
@@ -165,8 +167,8 @@ export function AppointmentDetails({ appointment, isPendingDisposition }: Appoin
         openDigitalRecord: () => Navigator.push(<NotAvailableYetPage title="eRx / Digital Record" />),
         openVideoCall: (appointmentId, patientName) =>
           void Navigator.push(<VideoCalling appointmentId={appointmentId} patientName={patientName} />),
-        openPastAppointmentDetails: () =>
-          void Navigator.push(<NotAvailableYetPage title="Past Appointment Details" />),
+        openPastAppointmentDetails: (row) =>
+          void Navigator.push(<PastAppointmentDetails appointment={row} />),
       }),
   );
   const historyScroller = useRef<HTMLDivElement>(null);
@@ -174,58 +176,27 @@ export function AppointmentDetails({ appointment, isPendingDisposition }: Appoin
     <div className="tvl-screen details">
       <TVLSmartAppbar onBack={() => Navigator.pop()} />
       <main className="details-main">
-        <div className="details-tabs" role="tablist" aria-label="Appointment">
-          {TABS.map((label, index) => (
-            <button
-              key={label}
-              type="button"
-              role="tab"
-              id={`details-tab-${index}`}
-              aria-selected={state.tabIndex === index}
-              aria-controls={`details-panel-${index}`}
-              tabIndex={state.tabIndex === index ? 0 : -1}
-              className="details-tab"
-              onClick={() => state.selectTab(index)}
-              onKeyDown={(event) => {
-                if (event.key === "ArrowRight" || event.key === "ArrowLeft") state.selectTab(1 - index);
-              }}
+        <TwoTabs
+          idPrefix="details"
+          label="Appointment"
+          tabs={TABS}
+          selected={state.tabIndex}
+          onSelect={(index) => state.selectTab(index)}
+          panels={[
+            <div key="details" className="details-scroll">
+              <DetailsTab state={state} />
+            </div>,
+            <PullToRefresh
+              key="history"
+              onRefresh={() => state._onRefresh()}
+              scroller={() => historyScroller.current}
             >
-              {label}
-            </button>
-          ))}
-          <span
-            className="details-tab-indicator"
-            style={{ transform: `translateX(${state.tabIndex * 100}%)` }}
-          />
-        </div>
-        <div className="details-panels">
-          <div className="details-track" style={{ transform: `translateX(${state.tabIndex * -50}%)` }}>
-            <section
-              id="details-panel-0"
-              role="tabpanel"
-              aria-labelledby="details-tab-0"
-              className="details-panel"
-              inert={state.tabIndex !== 0}
-            >
-              <div className="details-scroll">
-                <DetailsTab state={state} />
+              <div ref={historyScroller} className="details-scroll">
+                <HistoryTab state={state} />
               </div>
-            </section>
-            <section
-              id="details-panel-1"
-              role="tabpanel"
-              aria-labelledby="details-tab-1"
-              className="details-panel"
-              inert={state.tabIndex !== 1}
-            >
-              <PullToRefresh onRefresh={() => state._onRefresh()} scroller={() => historyScroller.current}>
-                <div ref={historyScroller} className="details-scroll">
-                  <HistoryTab state={state} />
-                </div>
-              </PullToRefresh>
-            </section>
-          </div>
-        </div>
+            </PullToRefresh>,
+          ]}
+        />
       </main>
     </div>
   );

@@ -9,6 +9,7 @@ import { TVLSmartAppbarWithDoctorImage } from "../../components/TopBars";
 import { Navigator } from "../../navigation/Navigator";
 import { useScreenState } from "../../state/useScreenState";
 import { useHome } from "../home/useHome";
+import { PastAppointments } from "../past_appointments/PastAppointments";
 import { UpcomingAppointments } from "../upcoming_appointments/UpcomingAppointments";
 import { DashboardState } from "./DashboardState";
 import "./Dashboard.css";
@@ -121,7 +122,8 @@ export function Dashboard() {
       new DashboardState({
         openUpcoming: (filter, title) =>
           void Navigator.push(<UpcomingAppointments filter={filter} title={title} />),
-        openAttended: () => void Navigator.push(<NotAvailableYetPage title="Attended appointments" />),
+        openAttended: () =>
+          void Navigator.push(<PastAppointments showBackButton title="Attended appointments" />),
         openRegistration: () =>
           void Navigator.push(<NotAvailableYetPage title="Teleconsultation Registration" />),
       }),

@@ -1,5 +1,6 @@
 import { lazy, Suspense } from "react";
 import { NotAvailableYet } from "../../components/NotAvailableYet";
+import { PastAppointments } from "../past_appointments/PastAppointments";
 import type { FirstTab } from "./HomeState";
 
 // The appointment screens load after the shell, so the sign-in screens do not carry them.
@@ -35,6 +36,6 @@ export const homeTabPages = {
       <BookVideoConsult />
     </Suspense>
   ),
-  pastAppointments: () => <NotAvailableYet key="past" title="Past Appointments" />,
+  pastAppointments: () => <PastAppointments key="past" showBackButton={false} />,
   settings: () => <NotAvailableYet key="settings" title="Settings" />,
 };

@@ -1,94 +1,13 @@
-import { IonIcon } from "@ionic/react";
-import { chevronBack, chevronForward, close, search } from "ionicons/icons";
-import { useEffect, useRef } from "react";
 import { AppointmentCard } from "../../components/AppointmentCard";
 import { AppointmentList } from "../../components/AppointmentList";
 import { AppointmentSummaryCalendar } from "../../components/AppointmentSummaryCalendar";
 import { EmptyList } from "../../components/EmptyList";
+import { ListingControls, ListingDateDialog, ListingTitle } from "../../components/ListingBar";
 import { AppointmentCardSkeleton } from "../../components/placeholders/AppointmentCardSkeleton";
 import { TVLSmartAppbar } from "../../components/TopBars";
 import { Navigator } from "../../navigation/Navigator";
 import { useScreenState } from "../../state/useScreenState";
 import { UpcomingAppointmentsState } from "./UpcomingAppointmentsState";
-import "./UpcomingAppointments.css";
-
-/** The full-screen calendar dialog; only its buttons close it. */
-function DatePickerDialog({ state }: { state: UpcomingAppointmentsState }) {
-  const cancel = useRef<HTMLButtonElement>(null);
-  useEffect(() => cancel.current?.focus(), []);
-  useEffect(() => Navigator.holdBack(), []);
-  return (
-    <div className="upcoming-date-dialog" role="dialog" aria-modal="true" aria-label="Choose a day">
-      <div className="upcoming-date-dialog-body">
-        <AppointmentSummaryCalendar
-          initialDay={state.listingDate}
-          onDaySelected={(day) => state.onDaySelected(day)}
-          listingType={state.listingType}
-        />
-      </div>
-      <div className="upcoming-date-dialog-actions">
-        <button ref={cancel} type="button" onClick={() => state.cancelDatePicker()}>
-          CANCEL
-        </button>
-        <button type="button" onClick={() => void state.confirmDatePicker()}>
-          OK
-        </button>
-      </div>
-    </div>
-  );
-}
-
-function DateNavigation({ state }: { state: UpcomingAppointmentsState }) {
-  return (
-    <div className="upcoming-dates">
-      <button
-        type="button"
-        className="upcoming-icon-button"
-        title="Previous Date"
-        aria-label="Previous Date"
-        style={{ visibility: state.showsPreviousDate ? "visible" : "hidden" }}
-        onClick={() => void state.previousDate()}
-      >
-        <IonIcon icon={chevronBack} aria-hidden="true" />
-      </button>
-      <button type="button" className="upcoming-date-button" onClick={() => state._showDatePicker()}>
-        {state.listingDateLabel}
-      </button>
-      <button
-        type="button"
-        className="upcoming-icon-button"
-        title="Next Date"
-        aria-label="Next Date"
-        style={{ visibility: state.showsNextDate ? "visible" : "hidden" }}
-        onClick={() => void state.nextDate()}
-      >
-        <IonIcon icon={chevronForward} aria-hidden="true" />
-      </button>
-    </div>
-  );
-}
-
-function SearchField({ state }: { state: UpcomingAppointmentsState }) {
-  return (
-    <input
-      className="upcoming-search"
-      type="search"
-      enterKeyHint="search"
-      // biome-ignore lint/a11y/noAutofocus: the field replaces the date bar because the doctor asked to search
-      autoFocus
-      aria-label="Search by Name or Phone"
-      placeholder="Search by Name or Phone"
-      value={state.searchText}
-      onChange={(event) => state.setSearchText(event.target.value)}
-      onKeyDown={(event) => {
-        if (event.key === "Enter") {
-          event.currentTarget.blur();
-          void state.go();
-        }
-      }}
-    />
-  );
-}
 
 interface UpcomingAppointmentsProps {
   /** Request fields added to every list request. */
@@ -101,35 +20,11 @@ export function UpcomingAppointments({ filter, title }: UpcomingAppointmentsProp
   const state = useScreenState(() => new UpcomingAppointmentsState(filter, title));
   return (
     <div className="tvl-screen upcoming">
-      <div className="upcoming-main" inert={state.isDatePickerOpen}>
-        <div className="upcoming-bar">
+      <div className="tvl-listing-main" inert={state.isDatePickerOpen}>
+        <div className="tvl-listing-bar">
           <TVLSmartAppbar onBack={() => Navigator.pop()} />
-          <div className="upcoming-controls">
-            {state.isSearchMode ? <SearchField state={state} /> : <DateNavigation state={state} />}
-            {state.isSearchMode && (
-              <button
-                type="button"
-                className="upcoming-go"
-                onClick={(event) => {
-                  event.currentTarget.blur();
-                  void state.go();
-                }}
-              >
-                GO
-              </button>
-            )}
-            <button
-              type="button"
-              className="upcoming-icon-button"
-              aria-label={state.isSearchMode ? "Close search" : "Search"}
-              onClick={() =>
-                state.isSearchMode ? void state._handleSearchEnd() : state._handleSearchStart()
-              }
-            >
-              <IonIcon icon={state.isSearchMode ? close : search} aria-hidden="true" />
-            </button>
-          </div>
-          <h1 className="upcoming-title">{title}</h1>
+          <ListingControls state={state} />
+          <ListingTitle title={title} />
         </div>
         <main className="tvl-list-main">
           <AppointmentList
@@ -150,7 +45,15 @@ export function UpcomingAppointments({ filter, title }: UpcomingAppointmentsProp
           />
         </main>
       </div>
-      {state.isDatePickerOpen && <DatePickerDialog state={state} />}
+      {state.isDatePickerOpen && (
+        <ListingDateDialog state={state}>
+          <AppointmentSummaryCalendar
+            initialDay={state.listingDate}
+            onDaySelected={(day) => state.onDaySelected(day)}
+            listingType={state.listingType}
+          />
+        </ListingDateDialog>
+      )}
     </div>
   );
 }

@@ -1,0 +1,22 @@
+import { AppBarWithTitle } from "../../components/TopBars";
+import { UserDetailsCard } from "../../components/UserDetailsCard";
+import { Navigator } from "../../navigation/Navigator";
+import type { AppointmentRecord } from "../../services/appointmentRecords";
+import { useScreenState } from "../../state/useScreenState";
+import { FollowUpState } from "./FollowUpState";
+import "./FollowUp.css";
+
+export function FollowUpScreen({ appointment }: { appointment: AppointmentRecord }) {
+  const state = useScreenState(
+    () => new FollowUpState(appointment, (confirmation) => Navigator.pop(confirmation)),
+  );
+  return (
+    <div className="tvl-screen follow-up">
+      <AppBarWithTitle title="Follow-up" onBack={() => Navigator.pop()} />
+      <main className="follow-up-main" aria-busy={state.isAdding}>
+        <UserDetailsCard contact={appointment} />
+        <h2 className="follow-up-heading">Choose Follow-up Slot</h2>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,74 @@
+import { type AppointmentRecord, text } from "../../services/appointmentRecords";
+import { DataService } from "../../services/DataService";
+import { formatFixed, jmToServerTime, serverDate } from "../../services/dateFormats";
+import { Dialogs } from "../../services/dialogs";
+import { log } from "../../services/logger";
+import { failureText, postRequest, successText } from "../../services/outcome";
+import { StreamActions } from "../../services/StreamActions";
+import { TVLToast } from "../../services/toasts";
+import { ScreenState } from "../../state/ScreenState";
+
+export const FOLLOW_UP_FAILED = "Adding Follow-up failed. Please try again later.";
+const FOLLOW_UP_ADDED = "Follow-up has been added successfully.";
+
+/** Books a follow-up visit for the patient of an attended appointment on a slot the doctor picks. */
+export class FollowUpState extends ScreenState {
+  /** A follow-up request is on its way. */
+  isAdding = false;
+
+  constructor(
+    readonly appointment: AppointmentRecord,
+    private readonly close: (confirmation: string) => void,
+  ) {
+    super();
+  }
+
+  get name(): string {
+    return text(this.appointment, "name");
+  }
+
+  /** The slot picker's choice: asks, and on "Yes" books it and closes with the confirmation text. */
+  async _showFollowUpAlert(slot: string, date: Date): Promise<void> {
+    if (this.isAdding) return;
+    const yes = await Dialogs.show({
+      title: "Follow-up",
+      text: `Are you sure to add Follow-up for ${this.name} at ${formatFixed(date, "dd-MM-yyyy")} ${slot}?`,
+      buttons: [
+        { text: "No", value: false },
+        { text: "Yes", value: true },
+      ],
+    });
+    if (!yes) return;
+    const confirmation = await this._addFollowUp(slot, date);
+    if (confirmation !== "") this.close(confirmation);
+  }
+
+  /** Posts the follow-up; yields its confirmation text, empty when it was not added. */
+  async _addFollowUp(slot: string, date: Date): Promise<string> {
+    const request = {
+      tvlUserId: text(this.appointment, "tvl_user_id"),
+      mdId: DataService.getMdId(),
+      name: this.name,
+      mobile: text(this.appointment, "mobile"),
+      new_date: serverDate(date),
+      new_time: jmToServerTime(slot),
+    };
+    log.debug("follow-up request", { new_date: request.new_date, new_time: request.new_time });
+    this.setState(() => {
+      this.isAdding = true;
+    });
+    const outcome = await postRequest("/appointment/add_followup", request);
+    log.debug("follow-up answer", outcome.kind === "failed" ? outcome.error : outcome.answer);
+    this.setState(() => {
+      this.isAdding = false;
+    });
+    if (outcome.kind !== "success") {
+      TVLToast.onError(failureText(outcome, FOLLOW_UP_FAILED));
+      return "";
+    }
+    TVLToast.onSuccess(successText(outcome.answer, FOLLOW_UP_ADDED));
+    // The dashboard lists today's appointments; a follow-up of another day shows when its day is opened.
+    if (request.new_date === serverDate()) StreamActions.notifyUpcomingAppointmentsRefresh();
+    return `Follow-up has been added successfully for ${this.name} at ${formatFixed(date, "dd-MM-yyyy")} ${slot}`;
+  }
+}

@@ -1,0 +1,92 @@
+import { IonIcon } from "@ionic/react";
+import { checkmark } from "ionicons/icons";
+import { NotAvailableYetPage } from "../../components/NotAvailableYetPage";
+import { PastAppointmentCard } from "../../components/PastAppointmentCard";
+import { TVLSmartAppbar } from "../../components/TopBars";
+import { TwoTabs } from "../../components/TwoTabs";
+import { Navigator } from "../../navigation/Navigator";
+import type { AppointmentRecord } from "../../services/appointmentRecords";
+import { useScreenState } from "../../state/useScreenState";
+import { AppTheme } from "../../theme/colors";
+import { FollowUp } from "../follow_up/FollowUp";
+import { PastAppointmentDetailsState, PRESCRIPTION_TABS } from "./PastAppointmentDetailsState";
+import "./PastAppointmentDetails.css";
+
+function TabLabel({ text, done }: { text: string; done: boolean }) {
+  return (
+    <span className="past-details-tab-label">
+      {done && <IonIcon icon={checkmark} aria-label="recorded" />}
+      {text}
+    </span>
+  );
+}
+
+function DigitalRecordTab({ state }: { state: PastAppointmentDetailsState }) {
+  if (state.isLoading) return <div className="past-details-centre">{AppTheme.spinkitOrange}</div>;
+  if (!state.hasRxJson) return <p className="past-details-centre">No Rx has been recorded.</p>;
+  return <div className="past-details-scroll">{/* filled by the prescription preview */}</div>;
+}
+
+function ImagesTab({ state }: { state: PastAppointmentDetailsState }) {
+  if (!state.hasRxImages) return <p className="past-details-centre">No Rx images have been uploaded.</p>;
+  return <div className="past-details-scroll" />;
+}
+
+function FollowUpArea({ state }: { state: PastAppointmentDetailsState }) {
+  if (state.followUpMessage !== "") {
+    return (
+      <p className="tvl-card past-details-follow-up" role="status">
+        {state.followUpMessage}
+      </p>
+    );
+  }
+  return (
+    <div className="past-details-buttons">
+      <button
+        type="button"
+        className="past-details-button"
+        disabled={!state.hasRxJson}
+        onClick={() => void state.viewPrescription()}
+      >
+        View Prescription
+      </button>
+      <button type="button" className="past-details-button" onClick={() => void state.addFollowUp()}>
+        Add Follow-up
+      </button>
+    </div>
+  );
+}
+
+export function PastAppointmentDetailsScreen({ appointment }: { appointment: AppointmentRecord }) {
+  const state = useScreenState(
+    () =>
+      new PastAppointmentDetailsState(appointment, {
+        openPrescription: () => void Navigator.push(<NotAvailableYetPage title="View Prescription" />),
+        openFollowUp: (record) => Navigator.push<string>(<FollowUp appointment={record} />),
+        openRegistration: () =>
+          void Navigator.push(<NotAvailableYetPage title="Teleconsultation Registration" />),
+      }),
+  );
+  return (
+    <div className="tvl-screen past-details">
+      <TVLSmartAppbar onBack={() => Navigator.pop()} />
+      <main className="past-details-main">
+        <div className="past-details-head">
+          <PastAppointmentCard appointment={appointment} showNotes showCalendarIcon={false} />
+          <FollowUpArea state={state} />
+        </div>
+        <TwoTabs
+          idPrefix="past-details"
+          label="Prescription"
+          tabs={[
+            <TabLabel key="record" text={PRESCRIPTION_TABS[0]} done={state.hasRxJson} />,
+            <TabLabel key="images" text={PRESCRIPTION_TABS[1]} done={state.hasRxImages} />,
+          ]}
+          selected={state.tabIndex}
+          onSelect={(index) => state.selectTab(index)}
+          panels={[<DigitalRecordTab key="record" state={state} />, <ImagesTab key="images" state={state} />]}
+        />
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,132 @@
+import { type AppointmentRecord, text } from "../../services/appointmentRecords";
+import { DataService, type JsonMap } from "../../services/DataService";
+import { Dialogs } from "../../services/dialogs";
+import { log } from "../../services/logger";
+import { storedMdStatus } from "../../services/mdStatus";
+import { failureText, postRequest } from "../../services/outcome";
+import { TVLToast } from "../../services/toasts";
+import { Utilities } from "../../services/Utilities";
+import { ScreenState } from "../../state/ScreenState";
+
+export const RX_FAILED = "Unable to get Rx. Please try again after some time.";
+
+/** Teleconsultation states under which the prescription document may be viewed. */
+const PRESCRIPTION_STATUSES = ["Registered", "Submitted"];
+
+export const PRESCRIPTION_TABS = ["Rx Digital Record", "Rx Images"] as const;
+
+/** The screens the past appointment details open; the component supplies them. */
+export interface PastDetailsScreens {
+  openPrescription(appointmentId: string): void;
+  /** Resolves with the confirmation text of an added follow-up, or nothing. */
+  openFollowUp(appointment: AppointmentRecord): Promise<unknown>;
+  openRegistration(): void;
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return !!value && typeof value === "object" && !Array.isArray(value);
+}
+
+/** The stored image paths of `rx_image`; empty when it is absent or not a JSON list of texts. */
+export function readRxImages(record: AppointmentRecord): string[] {
+  const images = record.rx_image;
+  if (typeof images !== "string" || images === "") return [];
+  try {
+    const list: unknown = JSON.parse(images);
+    if (Array.isArray(list) && list.every((path) => typeof path === "string")) return list;
+  } catch (error) {
+    log.warn("rx_image is not JSON", error);
+  }
+  return [];
+}
+
+/** One attended appointment with its prescription, the prescription document, and a follow-up. */
+export class PastAppointmentDetailsState extends ScreenState {
+  tabIndex = 0;
+  isLoading = true;
+  rxJson: JsonMap = {};
+  followUpMessage = "";
+  rxImages: string[] = [];
+
+  constructor(
+    readonly appointment: AppointmentRecord,
+    private readonly screens: PastDetailsScreens,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    void this._getRx();
+    this.rxImages = readRxImages(this.appointment);
+    // The record is the list's own row, so the row behind takes the new colour too.
+    this.appointment.color = Utilities.getRandomColor();
+  }
+
+  get hasRxJson(): boolean {
+    return Object.keys(this.rxJson).length > 0;
+  }
+
+  get hasRxImages(): boolean {
+    return this.rxImages.length > 0;
+  }
+
+  selectTab(index: number): void {
+    this.setState(() => {
+      this.tabIndex = index;
+    });
+  }
+
+  async _getRx(): Promise<void> {
+    const request = { appId: text(this.appointment, "id"), mdId: DataService.getMdId(), status: "Attended" };
+    log.debug("Fetching rx from the server", request);
+    const outcome = await postRequest("/appointment/getrx", request);
+    if (outcome.kind === "success") {
+      const saved = outcome.answer.RXJSON;
+      if (typeof saved === "string" && saved !== "") {
+        try {
+          const parsed: unknown = JSON.parse(saved);
+          if (!isMap(parsed)) throw new TypeError("RXJSON is not a JSON object");
+          this.rxJson = parsed;
+        } catch (error) {
+          log.error("the saved prescription is unreadable", error);
+          TVLToast.onError(RX_FAILED);
+        }
+      }
+    } else {
+      TVLToast.onError(failureText(outcome, RX_FAILED));
+    }
+    this.setState(() => {
+      this.isLoading = false;
+    });
+  }
+
+  /** "View Prescription": the document for an activated account, else the activation dialog. */
+  async viewPrescription(): Promise<void> {
+    if (!this.hasRxJson) return;
+    if (PRESCRIPTION_STATUSES.includes(storedMdStatus())) {
+      this.screens.openPrescription(text(this.appointment, "id"));
+      return;
+    }
+    await this._showUserNotRegisteredAlert();
+  }
+
+  async _showUserNotRegisteredAlert(): Promise<void> {
+    const register = await Dialogs.show({
+      title: "Activation Required",
+      text: "You need to activate your account to use prescription.",
+      buttons: [
+        { text: "CANCEL", value: false },
+        { text: "OK", value: true },
+      ],
+    });
+    if (register) this.screens.openRegistration();
+  }
+
+  async addFollowUp(): Promise<void> {
+    const result = await this.screens.openFollowUp(this.appointment);
+    if (typeof result !== "string" || result === "") return;
+    this.setState(() => {
+      this.followUpMessage = result;
+    });
+  }
+}

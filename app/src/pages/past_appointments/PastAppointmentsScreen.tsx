@@ -1,0 +1,80 @@
+import { AppointmentList } from "../../components/AppointmentList";
+import { EmptyList } from "../../components/EmptyList";
+import { ListingControls, ListingDateDialog, ListingTitle } from "../../components/ListingBar";
+import { PastAppointmentCard } from "../../components/PastAppointmentCard";
+import { AppointmentCardSkeleton } from "../../components/placeholders/AppointmentCardSkeleton";
+import { TVLSmartAppbar, TVLSmartAppbarWithDoctorImage } from "../../components/TopBars";
+import { Navigator } from "../../navigation/Navigator";
+import { parseFixed, serverDate } from "../../services/dateFormats";
+import { useScreenState } from "../../state/useScreenState";
+import { PastAppointmentDetails } from "../past_appointment_details/PastAppointmentDetails";
+import type { PastAppointmentsProps } from "./PastAppointments";
+import { FIRST_LISTING_DAY, PastAppointmentsState } from "./PastAppointmentsState";
+import "./PastAppointments.css";
+
+function DayPicker({ state }: { state: PastAppointmentsState }) {
+  return (
+    <label className="past-day-picker">
+      <span>Day</span>
+      <input
+        type="date"
+        min={serverDate(FIRST_LISTING_DAY)}
+        max={serverDate()}
+        defaultValue={serverDate(state.pickedDate)}
+        onChange={(event) => {
+          if (event.target.value) state.onDaySelected(parseFixed(event.target.value, "yyyy-MM-dd"));
+        }}
+      />
+    </label>
+  );
+}
+
+export function PastAppointmentsScreen({ showBackButton, title }: PastAppointmentsProps) {
+  const state = useScreenState(() => new PastAppointmentsState());
+  const label = title ?? "Past appointments";
+  return (
+    <div className="tvl-screen past-appointments">
+      <div className="tvl-listing-main" inert={state.isDatePickerOpen}>
+        <div className="tvl-listing-bar">
+          {showBackButton ? (
+            <TVLSmartAppbar onBack={() => Navigator.pop()} />
+          ) : (
+            <TVLSmartAppbarWithDoctorImage />
+          )}
+          <ListingControls state={state} />
+          {title && <ListingTitle title={title} />}
+        </div>
+        <main className="tvl-list-main">
+          <AppointmentList
+            state={state}
+            label={label}
+            placeholder={<AppointmentCardSkeleton showSecondRow withoutPadding={false} />}
+            empty={
+              <EmptyList
+                text={
+                  state.isSearchMode
+                    ? "No Attended appointments found."
+                    : "No Attended appointments for the selected date."
+                }
+              />
+            }
+            renderRow={(row) => (
+              <PastAppointmentCard
+                appointment={row}
+                showNotes={false}
+                showCalendarIcon={state.isSearchPerformed}
+                onTap={() => void Navigator.push(<PastAppointmentDetails appointment={row} />)}
+              />
+            )}
+            onRefresh={() => state._onRefresh()}
+          />
+        </main>
+      </div>
+      {state.isDatePickerOpen && (
+        <ListingDateDialog state={state}>
+          <DayPicker state={state} />
+        </ListingDateDialog>
+      )}
+    </div>
+  );
+}

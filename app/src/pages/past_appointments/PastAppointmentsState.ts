@@ -1,0 +1,62 @@
+import { serverDate, startOfDay } from "../../services/dateFormats";
+import { StreamActions } from "../../services/StreamActions";
+import { _isDatesSame, DayListingState, dayListingLabel } from "../../state/DayListingState";
+import type { PageAnswer } from "../../state/PagedAppointmentsState";
+
+export const PAST_FAILED = "Unable to get past appointments. Please try again after some time.";
+const PAGE_SIZE = 15;
+/** The earliest day the date picker offers. */
+export const FIRST_LISTING_DAY = new Date(2015, 0, 1);
+
+/** "Today, Dec 16", "Yesterday, Dec 15", else "Dec 14, 2026". */
+export function pastListingLabel(listingDate: Date, now = new Date()): string {
+  return dayListingLabel(listingDate, "Yesterday", now);
+}
+
+/**
+ * The doctor's attended appointments of one day, stepping back without limit and forward up to
+ * today, or found by a search of name or phone over all days.
+ */
+export class PastAppointmentsState extends DayListingState {
+  constructor() {
+    super(PAGE_SIZE, { path: "/appointment/get_attended", failedText: PAST_FAILED });
+  }
+
+  override initState(): void {
+    void this._getPastAppointments();
+    this.own(
+      StreamActions.pastAppointmentsRefreshStream.listen(() => {
+        if (serverDate(this.listingDate) === serverDate() && !this.isSearchMode) void this._onRefresh();
+      }),
+    );
+  }
+
+  protected override _label(day: Date): string {
+    return pastListingLabel(day);
+  }
+
+  get showsPreviousDate(): boolean {
+    return true;
+  }
+
+  get showsNextDate(): boolean {
+    return !_isDatesSame(this.listingDate, new Date());
+  }
+
+  _getPastAppointments(): Promise<PageAnswer["kind"]> {
+    return this._getListingPage();
+  }
+
+  /** The picker starts on the day listed. */
+  override _showDatePicker(): void {
+    this.pickedDate = this.listingDate;
+    super._showDatePicker();
+  }
+
+  /** A day outside the picker's range (1 January 2015 to today) is not taken. */
+  override onDaySelected(day: Date): void {
+    const picked = startOfDay(day);
+    if (picked < FIRST_LISTING_DAY || picked > new Date()) return;
+    super.onDaySelected(day);
+  }
+}

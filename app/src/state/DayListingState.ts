@@ -1,0 +1,191 @@
+import { DataService, type JsonMap } from "../services/DataService";
+import { formatSkeleton, serverDate } from "../services/dateFormats";
+import { failureText } from "../services/outcome";
+import { TVLToast } from "../services/toasts";
+import { type PageAnswer, PagedAppointmentsState } from "./PagedAppointmentsState";
+
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function _isDatesSame(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/**
+ * "Today, Dec 16"; "Tomorrow, Dec 17" or "Yesterday, Dec 15" for the neighbouring day the list
+ * can step to; else "Dec 18, 2026".
+ */
+export function dayListingLabel(
+  listingDate: Date,
+  neighbour: "Tomorrow" | "Yesterday",
+  now = new Date(),
+): string {
+  const label = formatSkeleton(listingDate, "yMMMd");
+  const short = formatSkeleton(listingDate, "MMMd");
+  if (label === formatSkeleton(now, "yMMMd")) return `Today, ${short}`;
+  const step = neighbour === "Tomorrow" ? DAY_MS : -DAY_MS;
+  if (label === formatSkeleton(new Date(now.getTime() + step), "yMMMd")) return `${neighbour}, ${short}`;
+  return label;
+}
+
+/** What one day-or-search list asks the clinic server and shows when that fails. */
+export interface DayListing {
+  path: string;
+  failedText: string;
+  /** Request fields added after the day or the search fields. */
+  fields?: Readonly<Record<string, string>>;
+}
+
+/**
+ * A paged list of one day's appointments that steps day by day, or of the appointments found by
+ * a search of name or phone, with a date picker for the day.
+ */
+export abstract class DayListingState extends PagedAppointmentsState {
+  listingDate = new Date();
+  pickedDate = new Date();
+  listingDateLabel: string;
+  isSearchMode = false;
+  isSearchPerformed = false;
+  searchText = "";
+  /** The date picker is open. */
+  isDatePickerOpen = false;
+
+  constructor(
+    pageSize: number,
+    private readonly listing: DayListing,
+  ) {
+    super(pageSize);
+    this.listingDateLabel = this._label(this.listingDate);
+  }
+
+  /** The date button's text for `day`. */
+  protected abstract _label(day: Date): string;
+  abstract get showsPreviousDate(): boolean;
+  abstract get showsNextDate(): boolean;
+
+  protected override _loadPage(): Promise<PageAnswer["kind"]> {
+    return this._getListingPage();
+  }
+
+  private _request(): JsonMap {
+    const request: JsonMap = { mdId: DataService.getMdId() };
+    if (this.isSearchMode) {
+      request.searchText = this.searchText;
+      this.isSearchPerformed = true;
+    } else {
+      request.for_date = serverDate(this.listingDate);
+    }
+    request.theLimit = this.theLimit;
+    return { ...request, ...this.listing.fields };
+  }
+
+  /** Loads the page `theLimit` names of the day or the search. */
+  protected async _getListingPage(): Promise<PageAnswer["kind"]> {
+    if (this.isFirstPage) {
+      this.setState(() => {
+        this.isLoading = true;
+      });
+    }
+    const result = await this._requestPage(this.listing.path, this._request());
+    if (result.kind === "stale") return result.kind;
+    if (result.kind === "page") {
+      this.setState(() => this._appendPage(result.page));
+    } else {
+      TVLToast.onError(failureText(result.outcome, this.listing.failedText));
+    }
+    if (this.isFirstPage) {
+      this.setState(() => {
+        this.isLoading = false;
+      });
+    }
+    return result.kind;
+  }
+
+  _setAppointmentsListingDate(): void {
+    this.listingDateLabel = this._label(this.listingDate);
+  }
+
+  /** Lists another day from its first page. */
+  protected _showDay(day: Date): Promise<PageAnswer["kind"]> {
+    this.setState(() => {
+      this.listingDate = day;
+      this._resetListing();
+      this._setAppointmentsListingDate();
+    });
+    return this._getListingPage();
+  }
+
+  async previousDate(): Promise<void> {
+    if (this.isLoading || !this.showsPreviousDate) return;
+    await this._showDay(new Date(this.listingDate.getTime() - DAY_MS));
+  }
+
+  async nextDate(): Promise<void> {
+    if (this.isLoading || !this.showsNextDate) return;
+    await this._showDay(new Date(this.listingDate.getTime() + DAY_MS));
+  }
+
+  _showDatePicker(): void {
+    this.setState(() => {
+      this.isDatePickerOpen = true;
+    });
+  }
+
+  /** The picker's choice; it takes effect with "OK". */
+  onDaySelected(day: Date): void {
+    this.pickedDate = day;
+  }
+
+  cancelDatePicker(): void {
+    this.setState(() => {
+      this.isDatePickerOpen = false;
+    });
+  }
+
+  async confirmDatePicker(): Promise<void> {
+    const loading = this._showDay(this.pickedDate);
+    this.setState(() => {
+      this.isDatePickerOpen = false;
+    });
+    await loading;
+  }
+
+  _handleSearchStart(): void {
+    this.isSearchPerformed = false;
+    this.setState(() => {
+      this.isSearchMode = true;
+    });
+  }
+
+  async _handleSearchEnd(): Promise<void> {
+    const reload = this.isSearchPerformed;
+    this.setState(() => {
+      this.isSearchMode = false;
+      if (reload) this._resetListing();
+      this.isSearchPerformed = false;
+      this.searchText = "";
+    });
+    if (reload) await this._getListingPage();
+  }
+
+  setSearchText(text: string): void {
+    this.setState(() => {
+      this.searchText = text;
+    });
+  }
+
+  /** "GO": a new listing of the search, fetched only when there is text to search for. */
+  async go(): Promise<void> {
+    this.setState(() => {
+      this._resetListing();
+      // Nothing is fetched for an empty text, and the listing it replaced no longer loads.
+      if (this.searchText === "") this.isLoading = false;
+    });
+    if (this.searchText === "") return;
+    await this._getListingPage();
+  }
+
+  async _onRefresh(): Promise<void> {
+    this.setState(() => this._resetListing());
+    await this._getListingPage();
+  }
+}
