@@ -43,6 +43,7 @@ export function createContext(settings: ClinicSettings, db: Db): ClinicContext {
   const doctors = createDoctorRepo(db);
   const appointments = createAppointmentRepo(db);
   const rxImages = createRxImageStore(db, join(settings.dataDir, "rx_images"));
+  const booking = createBookingService(createBookingRepo(db), appointments, settings.now);
   const sms = settings.sms ?? consoleSmsSender(settings.smsLogFile);
   return {
     settings,
@@ -51,8 +52,8 @@ export function createContext(settings: ClinicSettings, db: Db): ClinicContext {
     settingsTable: createSettingsRepo(db),
     appointments,
     actions: createAppointmentActions(appointments, settings.now),
-    booking: createBookingService(createBookingRepo(db), appointments, settings.now),
-    followUps: createFollowUps(createFollowUpRepo(db), settings.now),
+    booking,
+    followUps: createFollowUps(createFollowUpRepo(db), booking, settings.now),
     otp: createOtpService(db, {
       secret: settings.otpSecret,
       now: settings.now,

@@ -115,6 +115,18 @@ export function createBookingService(bookings: BookingRepo, appointments: Appoin
 
   return {
     /**
+     * Refuses a time that is not a free slot of the doctor's clinic; answers the clinic's id. Run
+     * it inside `claiming`, with the insert that takes the slot.
+     */
+    requireFreeSlot(doctor: Doctor, date: string, time: string): string {
+      const schedule = scheduleOf(doctor);
+      requireFreeSlot(scheduleInput(doctor, schedule), date, time);
+      return schedule.clinicId;
+    },
+
+    claiming,
+
+    /**
      * Free slots per day: of `forDate` alone when given, else of the first days from today. Every
      * day asked about has its record, an empty one when nothing is free.
      */
