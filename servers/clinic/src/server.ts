@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import { createContext } from "./context.ts";
 import { type Db, openDatabase } from "./db/database.ts";
+import { seedDemoImages } from "./db/demo_images.ts";
 import { isEmpty, seedDemoData } from "./db/seed.ts";
 import { buildApp } from "./http/app.ts";
 import { registerRxFileRoutes } from "./http/rx_files.ts";
@@ -32,9 +33,11 @@ export interface ClinicServer {
 export async function startClinicServer(overrides: Partial<ClinicSettings> = {}): Promise<ClinicServer> {
   const settings: ClinicSettings = { ...loadClinicSettings({}), ...overrides };
   const db = openDatabase(join(settings.dataDir, "clinic.sqlite"));
-  if (isEmpty(db)) seedDemoData(db, settings.now(), settings.minAppVersion);
+  const fresh = isEmpty(db);
+  if (fresh) seedDemoData(db, settings.now(), settings.minAppVersion);
 
   const ctx = createContext(settings, db);
+  if (fresh) seedDemoImages(ctx.rxImages, settings.now());
   const app = buildApp({
     endpoints: allEndpoints(ctx),
     sessions: ctx.sessions,

@@ -205,6 +205,22 @@ describe("/appointment/get_attended", () => {
     for (const record of rows(answer)) expect(record.status).toBe("Attended");
   });
 
+  it("holds attended demo visits with a digital record, with photos, with both and with neither", async () => {
+    const attended = rows(
+      await post("/appointment/get_attended", { searchText: "98123456", theLimit: "0,100" }),
+    );
+    const kinds = new Set(
+      attended.map((r) => `${r.rx_exist}/${(JSON.parse(String(r.rx_image)) as string[]).length > 0}`),
+    );
+    expect(kinds).toEqual(new Set(["json/true", "json/false", "none/true", "none/false"]));
+    const photos = attended.find((r) => r.id === "1026");
+    const [first] = JSON.parse(String(photos?.rx_image)) as string[];
+    const image = await fetch(`${t.server.url}/api/tvls/v2//appointment/getrx_image?file_name=${first}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect([image.status, image.headers.get("content-type")]).toEqual([200, "image/png"]);
+  });
+
   it.each([
     [{ theLimit: "0,15" }, NO_DAY_OR_SEARCH],
     [{ searchText: "zz\u0000", theLimit: "0,15" }, UNSEARCHABLE],

@@ -5,7 +5,7 @@ import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { formatDate } from "../src/dates.ts";
 import { DEMO_RX_TEMPLATE } from "../src/db/demo_content.ts";
-import { OTHER_DOCTOR } from "../src/demo.ts";
+import { DEMO_APPOINTMENTS, OTHER_DOCTOR } from "../src/demo.ts";
 import { savedRx } from "../src/rx.ts";
 import { type Json, rows, startTestServer, TEST_START, type TestServer } from "./harness.ts";
 
@@ -117,6 +117,17 @@ describe("prescriptions", () => {
     const answer = await t.post("appointment/saverx", { appId, mdId: "MD1001", rxd_json }, { token });
     expect(answer.RESPONSE).toBe("ERROR");
     expect(String(answer.MESSAGE)).toMatch(message);
+  });
+
+  it("answers the history's getrx of an attended visit without a record with an empty RXJSON", async () => {
+    const ask = (appId: string) =>
+      t.post("/appointment/getrx", { appId, mdId: "MD1001", status: "Attended" }, { token });
+    expect(await ask("1026")).toEqual({ RESPONSE: "SUCCESS", RXJSON: "" });
+    expect((await ask("1021")).RXJSON).toContain("FEVER");
+    expect(await ask(DEMO_APPOINTMENTS.otherDoctorToday)).toMatchObject({
+      RESPONSE: "ERROR",
+      MESSAGE: expect.stringContaining("not found among your appointments"),
+    });
   });
 
   it("answers getrx with an ERROR when nothing was recorded", async () => {

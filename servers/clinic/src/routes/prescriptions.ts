@@ -1,6 +1,6 @@
 import type { ClinicContext } from "../context.ts";
 import { endpoint } from "../http/endpoint.ts";
-import { success } from "../http/envelope.ts";
+import { refuse, success } from "../http/envelope.ts";
 import { getRx, saveRx } from "../schemas/prescriptions.ts";
 
 export function prescriptionEndpoints(ctx: ClinicContext) {
@@ -12,7 +12,11 @@ export function prescriptionEndpoints(ctx: ClinicContext) {
     }),
 
     endpoint(getRx, ({ doctor, body }) => {
-      return success({ RXJSON: prescriptions.text(doctor, body.appId) });
+      const text = prescriptions.savedText(doctor, body.appId);
+      if (text !== undefined) return success({ RXJSON: text });
+      // The history asks for every attended visit's record, and most have none: that is no error there.
+      if (body.status === "Attended") return success({ RXJSON: "" });
+      refuse("No Rx has been recorded for this appointment.");
     }),
   ];
 }

@@ -28,10 +28,9 @@ export function createPrescriptionService(
       prescriptions.save(record.id, parseSavedRx(rxdJson), now());
     },
 
-    /** The saved record as the JSON text it was saved as. */
-    text(doctor: Doctor, appId: string): string {
-      const record = owned(doctor, appId);
-      return prescriptions.textOf(record.id) ?? refuse("No Rx has been recorded for this appointment.");
+    /** The saved record as the JSON text it was saved as, or undefined when none was saved. */
+    savedText(doctor: Doctor, appId: string): string | undefined {
+      return prescriptions.textOf(owned(doctor, appId).id);
     },
 
     saveImage(doctor: Doctor, appId: string, bytes: Uint8Array): StoredRxImage {
