@@ -1,3 +1,4 @@
+import { Slots } from "../../components/SlotPicker";
 import { AppBarWithTitle } from "../../components/TopBars";
 import { UserDetailsCard } from "../../components/UserDetailsCard";
 import { Navigator } from "../../navigation/Navigator";
@@ -16,6 +17,7 @@ export function FollowUpScreen({ appointment }: { appointment: AppointmentRecord
       <main className="follow-up-main" aria-busy={state.isAdding}>
         <UserDetailsCard contact={appointment} />
         <h2 className="follow-up-heading">Choose Follow-up Slot</h2>
+        <Slots onSlotSelected={(slot, date) => void state._showFollowUpAlert(slot, date)} />
       </main>
     </div>
   );
