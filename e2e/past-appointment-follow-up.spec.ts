@@ -27,4 +27,32 @@ test("from the Attended tile to a past appointment's prescription, and a follow-
   await details.getByRole("tab", { name: /Rx Images/ }).click();
   await expect(details.getByRole("tab", { name: /Rx Images/, selected: true })).toBeVisible();
   await expectAccessible(page);
+
+  await details.getByRole("button", { name: "Add Follow-up" }).click();
+  const followUp = top(page);
+  await expect(followUp.getByRole("heading", { name: "Choose Follow-up Slot" })).toBeVisible();
+  await followUp.getByRole("button", { name: "Next Date" }).click();
+  const slot = followUp.locator(".tvl-slot-button").first();
+  await expect(slot).toBeVisible();
+  const slotText = (await slot.textContent()) ?? "";
+  await expectAccessible(page);
+  await slot.click();
+  const dialog = page.getByRole("alertdialog");
+  await expect(dialog).toContainText(`Are you sure to add Follow-up for Sunita Sharma at `);
+  await dialog.getByRole("button", { name: "Yes" }).click();
+
+  await expect(details.getByRole("status")).toContainText(
+    `Follow-up has been added successfully for Sunita Sharma at `,
+  );
+  await expect(details.getByRole("status")).toContainText(slotText);
+  await expect(details.getByRole("button", { name: "Add Follow-up" })).toHaveCount(0);
+
+  await page.goBack();
+  await page.goBack();
+  await top(page).getByRole("button", { name: "View All" }).click();
+  const upcoming = top(page);
+  await upcoming.getByRole("button", { name: "Next Date" }).click();
+  await expect(upcoming.getByRole("button", { name: /^Tomorrow, / })).toBeVisible();
+  const booked = upcoming.getByRole("button", { name: /Sunita Sharma/ });
+  await expect(booked).toContainText(slotText);
 });
