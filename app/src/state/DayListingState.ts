@@ -1,6 +1,8 @@
-import { DataService, type JsonMap } from "../services/DataService";
+import type { ClinicEndpoint } from "../services/clinicApi";
+import { DataService } from "../services/DataService";
 import { formatSkeleton, serverDate } from "../services/dateFormats";
 import { failureText } from "../services/outcome";
+import type { JsonMap } from "../services/records";
 import { TVLToast } from "../services/toasts";
 import { type PageAnswer, PagedAppointmentsState } from "./PagedAppointmentsState";
 
@@ -27,9 +29,17 @@ export function dayListingLabel(
   return label;
 }
 
+/** The request fields of a day or a search. */
+export interface DayListingRequest {
+  mdId?: string;
+  for_date?: string;
+  searchText?: string;
+  theLimit?: string;
+}
+
 /** What one day-or-search list asks the clinic server and shows when that fails. */
 export interface DayListing {
-  path: string;
+  endpoint: ClinicEndpoint<DayListingRequest, JsonMap>;
   failedText: string;
   /** Request fields added after the day or the search fields. */
   fields?: Readonly<Record<string, string>>;
@@ -66,8 +76,8 @@ export abstract class DayListingState extends PagedAppointmentsState {
     return this._getListingPage();
   }
 
-  private _request(): JsonMap {
-    const request: JsonMap = { mdId: DataService.getMdId() };
+  private _request(): DayListingRequest {
+    const request: DayListingRequest = { mdId: DataService.getMdId() };
     if (this.isSearchMode) {
       request.searchText = this.searchText;
       this.isSearchPerformed = true;
@@ -85,7 +95,7 @@ export abstract class DayListingState extends PagedAppointmentsState {
         this.isLoading = true;
       });
     }
-    const result = await this._requestPage(this.listing.path, this._request());
+    const result = await this._requestPage(this.listing.endpoint, this._request());
     if (result.kind === "stale") return result.kind;
     if (result.kind === "page") {
       this.setState(() => this._appendPage(result.page));

@@ -1,5 +1,5 @@
 import { lazy, Suspense } from "react";
-import type { AppointmentRecord } from "../../services/appointmentRecords";
+import type { AppointmentRecord } from "../../services/records";
 
 const FollowUpScreen = lazy(() =>
   import("./FollowUpScreen").then((module) => ({ default: module.FollowUpScreen })),

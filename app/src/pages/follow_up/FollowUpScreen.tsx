@@ -2,7 +2,7 @@ import { Slots } from "../../components/SlotPicker";
 import { AppBarWithTitle } from "../../components/TopBars";
 import { UserDetailsCard } from "../../components/UserDetailsCard";
 import { Navigator } from "../../navigation/Navigator";
-import type { AppointmentRecord } from "../../services/appointmentRecords";
+import type { AppointmentRecord } from "../../services/records";
 import { useScreenState } from "../../state/useScreenState";
 import { FollowUpState } from "./FollowUpState";
 import "./FollowUp.css";

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Api } from "../../services/Api";
-import type { AppointmentRecord } from "../../services/appointmentRecords";
 import { addDays, formatFixed, serverDate, serverTimeToJm } from "../../services/dateFormats";
+import type { AppointmentRecord } from "../../services/records";
 import { StreamActions } from "../../services/StreamActions";
 import { settle } from "../../testing/appHarness";
 import {

@@ -1,9 +1,11 @@
-import { type AppointmentRecord, text } from "../../services/appointmentRecords";
+import { text } from "../../services/appointmentRecords";
+import { clinicApi } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
 import { formatFixed, jmToServerTime, serverDate } from "../../services/dateFormats";
 import { Dialogs } from "../../services/dialogs";
 import { log } from "../../services/logger";
-import { failureText, postRequest, successText } from "../../services/outcome";
+import { failureText, successText } from "../../services/outcome";
+import type { AppointmentRecord } from "../../services/records";
 import { StreamActions } from "../../services/StreamActions";
 import { TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";
@@ -57,7 +59,7 @@ export class FollowUpState extends ScreenState {
     this.setState(() => {
       this.isAdding = true;
     });
-    const outcome = await postRequest("/appointment/add_followup", request);
+    const outcome = await clinicApi.addFollowUp(request);
     log.debug("follow-up answer", outcome.kind === "failed" ? outcome.error : outcome.answer);
     this.setState(() => {
       this.isAdding = false;

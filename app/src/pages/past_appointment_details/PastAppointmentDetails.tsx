@@ -1,5 +1,5 @@
 import { lazy, Suspense } from "react";
-import type { AppointmentRecord } from "../../services/appointmentRecords";
+import type { AppointmentRecord } from "../../services/records";
 
 const PastAppointmentDetailsScreen = lazy(() =>
   import("./PastAppointmentDetailsScreen").then((module) => ({

@@ -5,7 +5,7 @@ import { PastAppointmentCard } from "../../components/PastAppointmentCard";
 import { TVLSmartAppbar } from "../../components/TopBars";
 import { TwoTabs } from "../../components/TwoTabs";
 import { Navigator } from "../../navigation/Navigator";
-import type { AppointmentRecord } from "../../services/appointmentRecords";
+import type { AppointmentRecord } from "../../services/records";
 import { useScreenState } from "../../state/useScreenState";
 import { AppTheme } from "../../theme/colors";
 import { FollowUp } from "../follow_up/FollowUp";

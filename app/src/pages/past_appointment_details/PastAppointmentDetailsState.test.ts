@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { AppointmentRecord } from "../../services/appointmentRecords";
 import { StoreKeys } from "../../services/DataService";
+import type { AppointmentRecord } from "../../services/records";
 import { settle } from "../../testing/appHarness";
 import { attached, holdRequests, signedInClinicPerTest } from "../../testing/appointmentsHarness";
 import {

@@ -1,9 +1,11 @@
-import { type AppointmentRecord, text } from "../../services/appointmentRecords";
-import { DataService, type JsonMap } from "../../services/DataService";
+import { text } from "../../services/appointmentRecords";
+import { clinicApi } from "../../services/clinicApi";
+import { DataService } from "../../services/DataService";
 import { Dialogs } from "../../services/dialogs";
 import { log } from "../../services/logger";
 import { storedMdStatus } from "../../services/mdStatus";
-import { failureText, postRequest } from "../../services/outcome";
+import { failureText } from "../../services/outcome";
+import type { AppointmentRecord, JsonMap } from "../../services/records";
 import { TVLToast } from "../../services/toasts";
 import { Utilities } from "../../services/Utilities";
 import { ScreenState } from "../../state/ScreenState";
@@ -79,7 +81,7 @@ export class PastAppointmentDetailsState extends ScreenState {
   async _getRx(): Promise<void> {
     const request = { appId: text(this.appointment, "id"), mdId: DataService.getMdId(), status: "Attended" };
     log.debug("Fetching rx from the server", request);
-    const outcome = await postRequest("/appointment/getrx", request);
+    const outcome = await clinicApi.getRxOfVisit(request);
     if (outcome.kind === "success") {
       const saved = outcome.answer.RXJSON;
       if (typeof saved === "string" && saved !== "") {

@@ -1,3 +1,4 @@
+import { clinicApi } from "../../services/clinicApi";
 import { serverDate, startOfDay } from "../../services/dateFormats";
 import { StreamActions } from "../../services/StreamActions";
 import { _isDatesSame, DayListingState, dayListingLabel } from "../../state/DayListingState";
@@ -19,7 +20,7 @@ export function pastListingLabel(listingDate: Date, now = new Date()): string {
  */
 export class PastAppointmentsState extends DayListingState {
   constructor() {
-    super(PAGE_SIZE, { path: "/appointment/get_attended", failedText: PAST_FAILED });
+    super(PAGE_SIZE, { endpoint: clinicApi.getAttended, failedText: PAST_FAILED });
   }
 
   override initState(): void {

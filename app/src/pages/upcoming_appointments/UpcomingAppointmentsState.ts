@@ -1,4 +1,5 @@
 import { ListingType } from "../../components/AppointmentSummaryCalendarState";
+import { clinicApi } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
 import { addDays, serverDate } from "../../services/dateFormats";
 import { StreamActions } from "../../services/StreamActions";
@@ -24,7 +25,7 @@ export class UpcomingAppointmentsState extends DayListingState {
     readonly filter: Readonly<Record<string, string>>,
     readonly title: string,
   ) {
-    super(PAGE_SIZE, { path: "/appointment/get_appointment", failedText: UPCOMING_FAILED, fields: filter });
+    super(PAGE_SIZE, { endpoint: clinicApi.getAppointment, failedText: UPCOMING_FAILED, fields: filter });
   }
 
   override initState(): void {

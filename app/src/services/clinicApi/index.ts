@@ -3,6 +3,7 @@ import { appointmentListsApi } from "./appointmentLists";
 import { bookingApi } from "./booking";
 import { callsApi } from "./calls";
 import { clinicMetaApi } from "./clinicMeta";
+import { followUpApi } from "./followUp";
 import { prescriptionsApi } from "./prescriptions";
 import { signInApi } from "./signIn";
 
@@ -19,6 +20,7 @@ export const clinicApi = {
   ...bookingApi,
   ...callsApi,
   ...prescriptionsApi,
+  ...followUpApi,
 };
 
 export type { Answer, ClinicEndpoint, RequestOf } from "./endpoint";
