@@ -8,7 +8,6 @@ import { Navigator } from "../../navigation/Navigator";
 import { parseFixed, serverDate } from "../../services/dateFormats";
 import { useScreenState } from "../../state/useScreenState";
 import { PastAppointmentDetails } from "../past_appointment_details/PastAppointmentDetails";
-import type { PastAppointmentsProps } from "./PastAppointments";
 import { FIRST_LISTING_DAY, PastAppointmentsState } from "./PastAppointmentsState";
 import "./PastAppointments.css";
 
@@ -27,6 +26,13 @@ function DayPicker({ state }: { state: PastAppointmentsState }) {
       />
     </label>
   );
+}
+
+export interface PastAppointmentsProps {
+  /** The dashboard's copy has a back button; the tab's has the doctor's picture instead. */
+  showBackButton: boolean;
+  /** Shown under the date bar when given. */
+  title?: string;
 }
 
 export function PastAppointmentsScreen({ showBackButton, title }: PastAppointmentsProps) {
