@@ -165,6 +165,9 @@ describe("the OpenAPI description", () => {
     expect(bulk.security).toEqual([{ session: [] }]);
     expect(bulk.requestBody.content["application/json"].schema.required).toEqual(["appIds", "action"]);
     expect(doc.paths[`${BASE}/clinics/get_otp`].post.security).toEqual([]);
+    expect(bulk.parameters).toEqual([
+      expect.objectContaining({ in: "header", name: "x-app-version", required: false }),
+    ]);
     const register =
       doc.paths[`${BASE}/clinics/register`].post.responses["200"].content["application/json"].schema;
     expect(Object.keys(register.properties)).toEqual([

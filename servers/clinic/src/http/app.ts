@@ -69,6 +69,22 @@ export function buildApp(options: AppOptions): FastifyInstance {
   allowCrossOrigin(app, options.corsOrigins);
 
   void app.register(swagger, {
+    // Every JSON POST reads the client's version; described here, since no request is refused for it.
+    transform: ({ schema, url, route }) => ({
+      url,
+      schema:
+        route.method === "POST" && schema && !schema.headers
+          ? {
+              ...schema,
+              headers: {
+                type: "object",
+                properties: {
+                  "x-app-version": { type: "string", description: "The client's version (semver)" },
+                },
+              },
+            }
+          : schema,
+    }),
     openapi: {
       openapi: "3.1.0",
       info: {
