@@ -170,7 +170,8 @@ describe("reschedule", () => {
   });
 
   it("moves the shared record in place with the fixed text, whatever the server says", async () => {
-    const appointment = open();
+    // As the doctor's phone holds it: on another day than today, so no list of today is concerned.
+    const appointment = { ...open(), appt_date: serverDate(addDays(NOW, 1)) };
     const sent = recordRequests();
     const state = confirmation({
       isReschedule: true,
@@ -199,12 +200,16 @@ describe("reschedule", () => {
     expect(refreshes).toBe(0);
   });
 
-  it("refreshes for a move to today and leaves the record alone on a refusal", async () => {
+  it("refreshes for a move to or from today and leaves the record alone on a refusal", async () => {
     const appointment = open();
     const state = confirmation({ isReschedule: true, appointment, slot: "2:15 PM", date: NOW });
     await state._rescheduleAppointment();
     await settle();
     expect(refreshes).toBe(1);
+    const away = confirmation({ isReschedule: true, appointment, slot: "2:15 PM", date: addDays(NOW, 4) });
+    await away._rescheduleAppointment();
+    await settle();
+    expect(refreshes).toBe(2);
 
     const attended: AppointmentRecord = { ...open(), id: "1002", appt_time: "10:00:00" };
     const refused = confirmation({ isReschedule: true, appointment: attended, slot: "2:30 PM", date: NOW });

@@ -112,10 +112,13 @@ export class ConfirmAppointmentState extends ScreenState {
       return;
     }
     TVLToast.onSuccess(`Your appointment with ${String(appointment.name ?? "")} has been rescheduled.`);
+    const oldDate = appointment.appt_date;
     appointment.appt_date = newDate;
     appointment.appt_time = newTime;
     appointment.notes = notes;
     this.done(appointment);
-    if (newDate === serverDate()) StreamActions.notifyUpcomingAppointmentsRefresh();
+    // Moved off today too: today's counters no longer hold it, and only the server can say so.
+    if (newDate === serverDate() || oldDate === serverDate())
+      StreamActions.notifyUpcomingAppointmentsRefresh();
   }
 }
