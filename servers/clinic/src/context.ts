@@ -10,7 +10,10 @@ import { createBookingRepo } from "./repo/bookings.ts";
 import { createDoctorRepo, type DoctorRepo } from "./repo/doctors.ts";
 import { createFollowUpRepo } from "./repo/follow_ups.ts";
 import { createPrescriptionRepo } from "./repo/prescriptions.ts";
+import { createProfileRepo, type ProfileRepo } from "./repo/profiles.ts";
+import { createRegistrationRepo, type RegistrationRepo } from "./repo/registrations.ts";
 import { createSettingsRepo, type SettingsRepo } from "./repo/settings.ts";
+import { createSupportRepo, type SupportRepo } from "./repo/support.ts";
 import { type AppointmentActions, createAppointmentActions } from "./services/appointment_actions.ts";
 import { createFollowUps, type FollowUps } from "./services/follow_up.ts";
 import { createPrescriptionService, type PrescriptionService } from "./services/prescriptions.ts";
@@ -23,6 +26,9 @@ export interface ClinicContext {
   settings: ClinicSettings;
   db: Db;
   doctors: DoctorRepo;
+  profiles: ProfileRepo;
+  registrations: RegistrationRepo;
+  support: SupportRepo;
   settingsTable: SettingsRepo;
   appointments: AppointmentRepo;
   actions: AppointmentActions;
@@ -49,6 +55,9 @@ export function createContext(settings: ClinicSettings, db: Db): ClinicContext {
     settings,
     db,
     doctors,
+    profiles: createProfileRepo(db),
+    registrations: createRegistrationRepo(db),
+    support: createSupportRepo(db),
     settingsTable: createSettingsRepo(db),
     appointments,
     actions: createAppointmentActions(appointments, settings.now),

@@ -5,6 +5,8 @@ import { seedDemoImages } from "./db/demo_images.ts";
 import { isEmpty, seedDemoData } from "./db/seed.ts";
 import { buildApp } from "./http/app.ts";
 import { registerRxFileRoutes } from "./http/rx_files.ts";
+import { legalPages } from "./legal/pages.ts";
+import { registrationDocumentRoute } from "./routes/documents.ts";
 import { allEndpoints } from "./routes/index.ts";
 import { type ClinicSettings, loadClinicSettings } from "./settings.ts";
 
@@ -44,7 +46,11 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
     staticDir: settings.staticDir,
     apiVersion: API_VERSION,
     corsOrigins: settings.corsOrigins,
-    plugins: [(scope) => registerRxFileRoutes(scope, ctx)],
+    plugins: [
+      (scope) => registerRxFileRoutes(scope, ctx),
+      async (scope) => legalPages(scope),
+      async (scope) => registrationDocumentRoute(scope, ctx),
+    ],
   });
   try {
     await app.listen({ port: settings.port, host: settings.host });

@@ -53,6 +53,9 @@ const requests = (mdId: string): [string, Json][] => [
       new_time: "12:45:00",
     },
   ],
+  ["/verified/get_profile", { mdId }],
+  ["verified/submit_sr", { mdId, srText: "Please correct my clinic timings." }],
+  ["/verified/register", { fileData: [], formData: { first_name: "Asha", mdId } }],
 ];
 
 describe("the session token", () => {

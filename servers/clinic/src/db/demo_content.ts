@@ -68,34 +68,78 @@ export const DEMO_RX_TEMPLATE = {
 };
 
 export const DEMO_FAQ: Record<string, { qn: string; ans: string }[]> = {
-  "Getting Started": [
+  "Signing In": [
     {
       qn: "How do I sign in?",
-      ans: "Enter your name and your registered mobile number, then type the one-time password sent to you by SMS.",
+      ans: "Type your name and your registered mobile number and tap Get OTP & Login. Enter the four-digit one-time password that arrives by SMS.",
+    },
+    {
+      qn: "The OTP did not arrive. What can I do?",
+      ans: "Wait for the countdown to end and tap Resend OTP. Check that the number is the one registered with Tavolen; a new OTP can be requested every 30 seconds, at most five times an hour.",
     },
     {
       qn: "Why does the app say my number is not registered?",
-      ans: "Only mobile numbers registered with Tavolen can sign in. Please contact Tavolen support to register.",
+      ans: "Only mobile numbers registered with Tavolen can sign in. Please contact Tavolen support to register your number.",
     },
   ],
-  Appointments: [
+  Bookings: [
+    {
+      qn: "How do I book an appointment for a patient?",
+      ans: "Open Book Appt, search for the patient in your contacts or add a new contact, choose a day and a free slot, and confirm. The patient receives an SMS.",
+    },
     {
       qn: "How do I confirm an appointment request?",
-      ans: "Open the request from the dashboard and choose InClinic Confirmation or Video Call Confirmation.",
+      ans: "Tap the Requests tile on the dashboard, open the request and choose InClinic Confirmation or Video Call Confirmation.",
     },
     {
       qn: "What is Pending Disposition?",
-      ans: "Appointments of past days that have no outcome yet. Mark them as Attended, No-Show or Cancelled.",
+      ans: "Appointments of earlier days that have no outcome yet. Mark each as Attended, No-Show or Cancelled; several can be marked at once.",
     },
     {
       qn: "Can I cancel an appointment that has a prescription?",
       ans: "No. An appointment with a recorded prescription can only be marked as Attended.",
     },
   ],
-  Teleconsultation: [
+  "Video Calls": [
     {
       qn: "How do I activate video consultations?",
-      ans: "Tap Get Started on the dashboard and submit your registration details. Our team verifies them.",
+      ans: "Tap Get Started on the dashboard, fill in the registration steps, photograph the requested documents and submit. Our team verifies them and activates teleconsultation.",
+    },
+    {
+      qn: "How do I start a video consultation?",
+      ans: "Open today's confirmed video appointment and tap Start Video Call. The call begins when the patient joins from the link in their SMS.",
+    },
+    {
+      qn: "The patient cannot see or hear me. What should I check?",
+      ans: "Allow the app to use the camera and microphone, make sure the microphone is not muted, and move to a stronger network. Tap Reconnect if the call drops.",
+    },
+  ],
+  Prescriptions: [
+    {
+      qn: "How do I write a digital prescription?",
+      ans: "Open the appointment, tap eRx / Digital Record and choose Digital Record. Fill the sections, dictate with the microphone if you like, preview and save.",
+    },
+    {
+      qn: "Can I upload a handwritten prescription?",
+      ans: "Yes. Choose Upload Image/Doc, take a photo or pick one from the gallery, crop it and upload it.",
+    },
+    {
+      qn: "Is an unsaved prescription lost if I leave the page?",
+      ans: "The app asks before you leave with unsaved changes. Drafts of the day are kept on the phone until the next day.",
+    },
+  ],
+  Privacy: [
+    {
+      qn: "Who can see my patients' data?",
+      ans: "Only you, through your signed-in session, and the Tavolen support team when you ask for help. Patient data is never shared for advertising.",
+    },
+    {
+      qn: "Are video consultations recorded?",
+      ans: "No. Video and sound travel directly between you and the patient and are not stored.",
+    },
+    {
+      qn: "How do I correct my profile or delete my account?",
+      ans: "Send a support request from Settings with the details to correct, or ask for your account to be deleted.",
     },
   ],
 };

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from "fastify";
+import { base64Length, MAX_DOCUMENT_BYTES, MAX_DOCUMENTS } from "../services/registration_documents.ts";
 
 /** Default size cap of a request body; endpoints that take documents or images set their own. */
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 
 /** Caps of the endpoints that carry files: documents as Base64 inside JSON, or one multipart image. */
 const UPLOAD_BODY_LIMITS: Record<string, number> = {
-  "verified/register": 25 * 1024 * 1024,
+  // Every document at its largest in Base64, and room for the form's fields.
+  "verified/register": MAX_DOCUMENTS * base64Length(MAX_DOCUMENT_BYTES) + DEFAULT_BODY_LIMIT,
   "appointment/saverx_image": 12 * 1024 * 1024,
   "appointment/saverx": 256 * 1024,
 };

@@ -1,5 +1,6 @@
 import type { ClinicContext } from "../context.ts";
 import type { Endpoint } from "../http/endpoint.ts";
+import { accountEndpoints } from "./account.ts";
 import { appointmentActionEndpoints } from "./appointment_actions.ts";
 import { appointmentListEndpoints } from "./appointment_lists.ts";
 import { bookingEndpoints } from "./booking.ts";
@@ -19,5 +20,6 @@ export function allEndpoints(ctx: ClinicContext): Endpoint[] {
     ...bookingEndpoints(ctx),
     ...callEndpoints(ctx),
     ...followUpEndpoints(ctx),
+    ...accountEndpoints(ctx),
   ];
 }

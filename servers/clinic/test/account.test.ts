@@ -1,0 +1,245 @@
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DEMO_FAQ } from "../src/db/demo_content.ts";
+import { DEMO_DOCTOR, OTHER_DOCTOR } from "../src/demo.ts";
+import { bodyLimitOf } from "../src/http/body.ts";
+import { type Json, startTestServer, type TestServer } from "./harness.ts";
+
+let t: TestServer;
+let token: string;
+let pendingToken: string;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  token = await t.signIn(DEMO_DOCTOR.mobile);
+  pendingToken = await t.signIn(OTHER_DOCTOR.mobile);
+});
+
+afterAll(async () => {
+  await t.close();
+});
+
+const JPEG = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
+]);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d]);
+const PDF = Buffer.from("%PDF-1.7\n1 0 obj\n<<>>\nendobj\n");
+
+const file = (id: string, content: Buffer, name = `${id}.jpg`) => ({
+  file_name: name,
+  file: content.toString("base64"),
+  id,
+});
+
+const FORM = { first_name: "Rohan", last_name: "Mehta", registration_number: "MMC-2011-48213" };
+
+const documentsFolder = () => join(t.dataDir, "registration_documents");
+const storedFiles = (): string[] =>
+  existsSync(documentsFolder())
+    ? readdirSync(documentsFolder(), { recursive: true, withFileTypes: true })
+        .filter((e) => e.isFile())
+        .map((e) => e.name)
+    : [];
+const registrations = () =>
+  t.server.db.prepare("SELECT md_id, form_data FROM teleconsult_registrations").all();
+const statusOf = (mdId: string) =>
+  (t.server.db.prepare("SELECT md_status FROM doctors WHERE md_id = ?").get(mdId) as { md_status: string })
+    .md_status;
+const setStatus = (mdId: string, status: string) =>
+  t.server.db.prepare("UPDATE doctors SET md_status = ? WHERE md_id = ?").run(status, mdId);
+
+describe("/verified/get_profile", () => {
+  it("answers the doctor's contacts, clinic address and the hours of all seven weekdays", async () => {
+    const answer = await t.post("/verified/get_profile", { mdId: DEMO_DOCTOR.mdId }, { token });
+    expect(answer.RESPONSE).toBe("SUCCESS");
+    const profile = answer.PROFILE as Json;
+    expect(profile.Contacts).toEqual([
+      { first_name: "Asha", last_name: "Verma", phone: DEMO_DOCTOR.mobile, email: "asha.verma@example.com" },
+    ]);
+    expect(profile.Address).toEqual([
+      expect.objectContaining({ street: "12, MG Road", locality2: "Indiranagar", zip_code: "560038" }),
+    ]);
+    const [timings] = profile.Timings as Json[];
+    expect(timings.status).toBe("Available");
+    expect(timings.monday).toEqual({
+      status: "Open",
+      workHours: [
+        { from_time: "09:00:00", to_time: "13:00:00" },
+        { from_time: "16:00:00", to_time: "19:00:00" },
+      ],
+    });
+    expect(timings.sunday).toEqual({
+      status: "Open",
+      workHours: [{ from_time: "09:00:00", to_time: "13:00:00" }],
+    });
+  });
+
+  it("marks a weekday without hours as closed", async () => {
+    t.server.db.prepare("DELETE FROM clinic_hours WHERE clinic_id = 'CL1002' AND weekday = 6").run();
+    const answer = await t.post("/verified/get_profile", {}, { token: pendingToken });
+    expect(((answer.PROFILE as Json).Timings as Json[])[0].sunday).toEqual({
+      status: "Closed",
+      workHours: [],
+    });
+  });
+});
+
+describe("/verified/register", () => {
+  beforeEach(() => {
+    setStatus(OTHER_DOCTOR.mdId, "Pending");
+  });
+
+  const register = (fileData: unknown[], formData: Json = { ...FORM, mdId: OTHER_DOCTOR.mdId }) =>
+    t.post("/verified/register", { fileData, formData }, { token: pendingToken });
+
+  it.each([
+    [
+      "a file that is not an image by its content",
+      [file("identity_proof", PDF, "aadhaar.jpg")],
+      "is not a JPEG or PNG image.",
+    ],
+    [
+      "text that is not Base64",
+      [{ file_name: "a.jpg", file: "not base64!", id: "signature" }],
+      "is not Base64 text.",
+    ],
+    [
+      "a file over 10 MB",
+      [file("signature", Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024)]))],
+      "larger than 10 MB",
+    ],
+    ["the same document twice", [file("signature", JPEG), file("signature", PNG)], "was sent twice."],
+    [
+      "more documents than the form asks for",
+      ["a", "b", "c", "d"].map((id) => file(id, JPEG)),
+      'Invalid request: "fileData" must NOT have more than 3 items.',
+    ],
+  ])("refuses %s, stores nothing and leaves the status Pending", async (_, fileData, message) => {
+    const answer = await register([file("registration_certificate", JPEG), ...fileData].slice(0, 4));
+    expect(answer).toEqual({ RESPONSE: "ERROR", MESSAGE: expect.stringContaining(message) });
+    expect(storedFiles()).toEqual([]);
+    expect(registrations()).toEqual([]);
+    expect(statusOf(OTHER_DOCTOR.mdId)).toBe("Pending");
+  });
+
+  it("refuses a form that names another doctor", async () => {
+    const answer = await register([file("signature", JPEG)], { ...FORM, mdId: DEMO_DOCTOR.mdId });
+    expect(answer).toEqual({ RESPONSE: "ERROR", MESSAGE: expect.stringMatching(/not the signed-in/) });
+    expect(registrations()).toEqual([]);
+  });
+
+  it("refuses a body over the route's limit with the envelope", async () => {
+    const body = Buffer.alloc(bodyLimitOf("verified/register") + 1, 0x20);
+    const answer = await t.raw("POST", "/api/tvls/v2//verified/register", {
+      headers: { Authorization: `Bearer ${pendingToken}` },
+      body,
+    });
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.text)).toEqual({ RESPONSE: "ERROR", MESSAGE: "The request body is too large." });
+  });
+
+  it("stores the fields and the documents, sets Submitted, and refuses a second submission", async () => {
+    const answer = await register([
+      file("registration_certificate", JPEG),
+      file("signature", PNG, "sign here.png"),
+    ]);
+    expect(answer).toEqual({
+      RESPONSE: "SUCCESS",
+      MESSAGE: expect.stringContaining("Thank you for submitting"),
+    });
+
+    expect(registrations()).toEqual([
+      { md_id: OTHER_DOCTOR.mdId, form_data: JSON.stringify({ ...FORM, mdId: OTHER_DOCTOR.mdId }) },
+    ]);
+    const documents = t.server.db
+      .prepare("SELECT id, document_id, file_name, stored_path FROM registration_documents ORDER BY id")
+      .all() as Json[];
+    expect(documents.map((d) => [d.document_id, d.file_name])).toEqual([
+      ["registration_certificate", "registration_certificate.jpg"],
+      ["signature", "sign here.png"],
+    ]);
+    expect(readFileSync(join(documentsFolder(), String(documents[1].stored_path)))).toEqual(PNG);
+    const meta = await t.post("/verified/get_clinicmeta", {}, { token: pendingToken });
+    expect(meta.MD_STATUS).toBe("Submitted");
+
+    const again = await register([file("signature", JPEG)]);
+    expect(again).toEqual({ RESPONSE: "ERROR", MESSAGE: expect.stringContaining("already been submitted") });
+    expect(registrations()).toHaveLength(1);
+    expect(storedFiles()).toHaveLength(2);
+
+    // The stored documents: to their own doctor's token only.
+    const address = `/api/tvls/v2/verified/get_registration_document?id=${documents[0].id}`;
+    const own = await t.raw("GET", address, { headers: { Authorization: `Bearer ${pendingToken}` } });
+    expect(own.headers["content-type"]).toBe("image/jpeg");
+    expect(own.body).toEqual(JPEG);
+    for (const headers of [{}, { Authorization: `Bearer ${token}` }] as Record<string, string>[]) {
+      const refused = await t.raw("GET", address, { headers });
+      expect(JSON.parse(refused.text)).toMatchObject({ RESPONSE: "ERROR" });
+    }
+  });
+
+  it("refuses a doctor whose teleconsultation is already active", async () => {
+    const answer = await t.post(
+      "/verified/register",
+      { fileData: [file("signature", JPEG)], formData: FORM },
+      { token },
+    );
+    expect(answer).toEqual({
+      RESPONSE: "ERROR",
+      MESSAGE: "Teleconsultation is already active for your account.",
+    });
+    expect(statusOf(DEMO_DOCTOR.mdId)).toBe("Registered");
+  });
+});
+
+describe("verified/submit_sr", () => {
+  it.each(["", "   ", "\n\t "])("refuses the text %j and stores nothing", async (srText) => {
+    const answer = await t.post("verified/submit_sr", { mdId: DEMO_DOCTOR.mdId, srText }, { token });
+    expect(answer).toEqual({ RESPONSE: "ERROR", MESSAGE: "Please enter your Support Request" });
+    expect(t.server.db.prepare("SELECT count(*) AS n FROM support_requests").get()).toEqual({ n: 0 });
+  });
+
+  it("stores the request for the signed-in doctor and answers its number", async () => {
+    const answer = await t.post(
+      "verified/submit_sr",
+      { mdId: DEMO_DOCTOR.mdId, srText: "  My clinic is closed on Sundays now.  " },
+      { token },
+    );
+    expect(answer).toEqual({
+      RESPONSE: "SUCCESS",
+      MESSAGE: expect.stringMatching(/^Support Request SR-\d+ has been submitted/),
+    });
+    expect(t.server.db.prepare("SELECT md_id, sr_text FROM support_requests").all()).toEqual([
+      { md_id: DEMO_DOCTOR.mdId, sr_text: "My clinic is closed on Sundays now." },
+    ]);
+  });
+});
+
+describe("/clinics/get_faq", () => {
+  it("answers the sections without the envelope, sections and questions in their order", async () => {
+    expect(await t.post("/clinics/get_faq", {})).toEqual(DEMO_FAQ);
+    // Positions decide, not the order the rows were written in.
+    t.server.db
+      .prepare("UPDATE faq SET section_position = 100 - section_position, position = 100 - position")
+      .run();
+    const reversed = await t.post("/clinics/get_faq", {});
+    expect(Object.keys(reversed)).toEqual(Object.keys(DEMO_FAQ).reverse());
+    expect((reversed.Bookings as Json[]).map((e) => e.qn)).toEqual(
+      DEMO_FAQ.Bookings.map((e) => e.qn).reverse(),
+    );
+  });
+});
+
+describe("the legal pages", () => {
+  it.each([
+    ["/privacy-policy/tvl_smart/", "Privacy Policy"],
+    ["/termsofuse/tvl_smart/", "Terms Of Use"],
+    ["/termsofuse/tvl_smart", "Terms Of Use"],
+  ])("serves %s as a page", async (path, title) => {
+    const answer = await t.raw("GET", path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(answer.text).toContain(`<h1>${title}</h1>`);
+  });
+});
