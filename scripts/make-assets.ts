@@ -4,7 +4,7 @@
  *   node --import tsx scripts/make-assets.ts
  *
  * Writes app/public/assets/{tvl_smart_logo.jpg, smart_doctor.png, otp.gif, empty_list.png,
- * activation.png}, a WebP copy of the doctor picture, and app/public/favicon.ico. Chromium comes from CHROME_PATH or /usr/bin/chromium.
+ * activation.png, mirelta_logo.png}, a WebP copy of the doctor picture, and app/public/favicon.ico. Chromium comes from CHROME_PATH or /usr/bin/chromium.
  */
 import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -166,6 +166,18 @@ const activationSvg = `
   <path d="M298 33 l8 -5 v16 l-8 -5 z" fill="#fff"/>
 </svg>`;
 
+/** The maker's mark: three rising bars in a rounded square, and its name. */
+const makerLogoHtml = `
+<div id="art" style="display:inline-flex;flex-direction:column;align-items:center;gap:10px;padding:12px 18px;font-family:${FONT}">
+  <svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+    <rect x="0" y="0" width="96" height="96" rx="22" fill="${BLUE_900}"/>
+    <rect x="20" y="52" width="14" height="24" rx="4" fill="${BLUE_200}"/>
+    <rect x="41" y="38" width="14" height="38" rx="4" fill="#fff"/>
+    <rect x="62" y="22" width="14" height="54" rx="4" fill="${ORANGE}"/>
+  </svg>
+  <span style="font-size:34px;font-weight:700;letter-spacing:3px;color:${BLUE_900}">MIRELTA</span>
+</div>`;
+
 async function render(page: Page, html: string, transparent: boolean): Promise<void> {
   await page.setContent(
     `<!doctype html><html><body style="margin:0;background:${transparent ? "transparent" : "#fff"}">${html}</body></html>`,
@@ -310,6 +322,7 @@ async function main(): Promise<void> {
     await still(page, "smart_doctor.png", doctorSvg, "png");
     await still(page, "empty_list.png", emptyListSvg, "png");
     await still(page, "activation.png", activationSvg, "png");
+    await still(page, "mirelta_logo.png", makerLogoHtml, "png");
     // The first screen's largest picture also goes out as WebP.
     await webpTwin(page, "smart_doctor.png");
     await favicon(page);
@@ -332,6 +345,7 @@ async function main(): Promise<void> {
     "otp.gif",
     "empty_list.png",
     "activation.png",
+    "mirelta_logo.png",
     "../favicon.ico",
   ]) {
     const bytes = statSync(OUT + file).size;

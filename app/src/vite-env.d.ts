@@ -8,4 +8,6 @@ interface ImportMetaEnv {
   readonly VITE_CLINIC_BASE_URL?: string;
   /** "1" fills a new browser address book with the demo people (set by `npm start`). */
   readonly VITE_DEMO_CONTACTS?: string;
+  /** The maker's web site, home of the privacy policy and terms of use; the page's own origin when unset. */
+  readonly VITE_MAKER_SITE_URL?: string;
 }

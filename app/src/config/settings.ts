@@ -12,3 +12,11 @@ export function clinicBaseUrl(): string {
 
 /** No request waits longer than this for the clinic server. */
 export const REQUEST_TIMEOUT_MS = 30_000;
+
+/** Address of the maker's web site (scheme and host): VITE_MAKER_SITE_URL, else the page's own origin. */
+export function makerSiteUrl(): string {
+  const configured = import.meta.env?.VITE_MAKER_SITE_URL;
+  if (configured) return configured.replace(/\/+$/, "");
+  if (typeof location !== "undefined") return location.origin;
+  return "http://127.0.0.1:8100";
+}

@@ -135,6 +135,12 @@ export interface NotificationSound {
   play(): Promise<void>;
 }
 
+/** Pages of the maker's web site, shown inside the app. */
+export interface WebPageViewer {
+  /** Shows the page at the address with scripts off; resolves when the doctor has left it. */
+  open(address: string): Promise<void>;
+}
+
 export interface Platform {
   stores: KeyValueStoreFactory;
   secureStore: SecureStore;
@@ -151,6 +157,7 @@ export interface Platform {
   imageCropper: ImageCropper;
   imageCompressor: ImageCompressor;
   pdf: PdfEngine;
+  webPages: WebPageViewer;
 }
 
 /** A status the speech recogniser reports: it has started, it has stopped listening, or it is done. */

@@ -72,3 +72,15 @@ export function addDays(date: Date, days: number): Date {
 export function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
+
+/**
+ * A 24-hour time of day ("9:00", "09:00" or "09:00:00") read on `day` ("yyyy-MM-dd") and shown in
+ * the "jm" form; undefined for a text that is not such a time.
+ */
+export function timeOfDayToJm(text: string, day: string): string | undefined {
+  const match = /^\s*([01]?\d|2[0-3]):([0-5]\d)(?::([0-5]\d))?\s*$/.exec(text);
+  if (!match) return undefined;
+  const date = parseFixed(day, "yyyy-MM-dd");
+  date.setHours(Number(match[1]), Number(match[2]), Number(match[3] ?? 0), 0);
+  return formatSkeleton(date, "jm");
+}

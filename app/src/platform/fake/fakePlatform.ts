@@ -20,6 +20,7 @@ import {
   type Platform,
   type SecureStore,
   type SpeakerRoute,
+  type WebPageViewer,
   type WiredHeadsetEvents,
 } from "../types";
 import {
@@ -268,6 +269,13 @@ export class FakeNotificationSound implements NotificationSound {
   }
 }
 
+export class FakeWebPages implements WebPageViewer {
+  readonly opened: string[] = [];
+  async open(address: string): Promise<void> {
+    this.opened.push(address);
+  }
+}
+
 export interface FakePlatform extends Platform {
   stores: FakeStores;
   secureStore: FakeSecureStore;
@@ -284,6 +292,7 @@ export interface FakePlatform extends Platform {
   imageCropper: FakeImageCropper;
   imageCompressor: FakeImageCompressor;
   pdf: FakePdfEngine;
+  webPages: FakeWebPages;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -303,5 +312,6 @@ export function createFakePlatform(): FakePlatform {
     imageCropper: new FakeImageCropper(),
     imageCompressor: new FakeImageCompressor(),
     pdf: new FakePdfEngine(),
+    webPages: new FakeWebPages(),
   };
 }

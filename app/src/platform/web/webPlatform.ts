@@ -3,6 +3,7 @@ import type { Platform } from "../types";
 import { AppAddressBook } from "./appContacts";
 import { CapacitorConnectivity } from "./capacitorConnectivity";
 import { CapacitorDevice } from "./capacitorDevice";
+import { InAppWebPages } from "./inAppWebPages";
 import { IndexedDbFiles } from "./indexedDbFiles";
 import { lazyMediaPorts } from "./lazyPorts";
 import { PreferencesSecureStore } from "./preferencesSecureStore";
@@ -32,5 +33,6 @@ export function createWebPlatform(): Platform {
     headset: new WebWiredHeadset(),
     notificationSound: new WebNotificationSound(),
     ...lazyMediaPorts(false),
+    webPages: new InAppWebPages(),
   };
 }

@@ -1,0 +1,51 @@
+import { Api } from "../../services/Api";
+import { log } from "../../services/logger";
+import { TVLToast } from "../../services/toasts";
+import { ScreenState } from "../../state/ScreenState";
+import { type FaqSection, readFaq } from "./faqAnswer";
+
+export const FAQ_FAILED = "Unable to get FAQ. Please try again after some time.";
+
+/** The frequently asked questions by section, each an expandable card. */
+export class FAQState extends ScreenState {
+  faq: FaqSection[] = [];
+  isLoading = true;
+  /** Cards open now, as "section index/entry index"; all start closed. */
+  private open = new Set<string>();
+
+  override initState(): void {
+    void this._getFAQ();
+  }
+
+  async _getFAQ(): Promise<void> {
+    let answer: Awaited<ReturnType<typeof Api.httpPost>>;
+    try {
+      answer = await Api.httpPost("/clinics/get_faq", {});
+    } catch (error) {
+      log.warn("the FAQ could not be loaded", error);
+      TVLToast.onError(FAQ_FAILED);
+      return;
+    }
+    log.debug("FAQ answer", answer);
+    const faq = readFaq(answer);
+    if (!Array.isArray(faq)) {
+      TVLToast.onError(faq.refused ?? FAQ_FAILED);
+      return;
+    }
+    this.setState(() => {
+      this.faq = faq;
+      this.isLoading = false;
+    });
+  }
+
+  isOpen(section: number, entry: number): boolean {
+    return this.open.has(`${section}/${entry}`);
+  }
+
+  toggle(section: number, entry: number): void {
+    const key = `${section}/${entry}`;
+    this.setState(() => {
+      if (!this.open.delete(key)) this.open.add(key);
+    });
+  }
+}

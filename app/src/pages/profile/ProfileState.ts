@@ -1,0 +1,55 @@
+import { DataService, type JsonMap } from "../../services/DataService";
+import { serverDate } from "../../services/dateFormats";
+import { log } from "../../services/logger";
+import { failureText, postRequest } from "../../services/outcome";
+import { TVLToast } from "../../services/toasts";
+import { ScreenState } from "../../state/ScreenState";
+import { type ProfileView, readProfile } from "./profileView";
+
+export const PROFILE_FAILED = "Unable to get profile. Please try again after some time.";
+
+/** What the clinic server holds about the signed-in doctor, read-only. */
+export class ProfileState extends ScreenState {
+  loading = true;
+  profile: JsonMap = {};
+  readonly today = serverDate();
+  doctorName = "";
+
+  constructor(private readonly screens: { openSupportRequest(): void }) {
+    super();
+  }
+
+  override initState(): void {
+    void this._getProfile();
+    this.setState(() => {
+      this.doctorName = String(DataService.getClinicDetails().md_name ?? "");
+    });
+  }
+
+  get mdId(): string {
+    return DataService.getMdId();
+  }
+
+  get view(): ProfileView {
+    return readProfile(this.profile, this.today);
+  }
+
+  async _getProfile(): Promise<void> {
+    const outcome = await postRequest("/verified/get_profile", { mdId: DataService.getMdId() });
+    if (outcome.kind === "success") {
+      const profile = outcome.answer.PROFILE;
+      this.setState(() => {
+        this.profile = profile && typeof profile === "object" ? (profile as JsonMap) : {};
+        this.loading = false;
+      });
+    } else if (outcome.kind === "refused") {
+      TVLToast.onError(failureText(outcome, PROFILE_FAILED));
+    } else {
+      log.warn("the profile could not be loaded", outcome.error);
+    }
+  }
+
+  openSupportRequest(): void {
+    this.screens.openSupportRequest();
+  }
+}
