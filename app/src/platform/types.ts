@@ -218,6 +218,8 @@ export interface CropOptions {
   initialPreset: AspectPreset;
   /** When false the doctor may switch between the presets. */
   lockAspectRatio: boolean;
+  /** The cropped picture is scaled down, never up, to fit within this size. */
+  maxSize?: { width: number; height: number };
 }
 
 export interface ImageCropper {

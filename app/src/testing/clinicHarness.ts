@@ -47,29 +47,27 @@ export async function startClinic(overrides: Partial<ClinicSettings> = {}): Prom
   };
 }
 
-const signIns = new WeakMap<ClinicHarness, { token: string; details: unknown }>();
+const signIns = new WeakMap<ClinicHarness, Map<string, { token: string; details: unknown }>>();
 
 /**
- * A fresh app with the demo doctor signed in, as the OTP screen leaves it. The server's OTP rules
+ * A fresh app with the demo doctor (or the doctor of `mobile`) signed in, as the OTP screen leaves it. The server's OTP rules
  * allow one request per 30 seconds, so the session is made once per server and reused.
  */
-export async function signInDemoDoctor(clinic: ClinicHarness) {
+export async function signInDemoDoctor(clinic: ClinicHarness, mobile: string = DEMO_DOCTOR.mobile) {
   const fake = await freshApp({}, clinic.baseUrl);
-  let session = signIns.get(clinic);
+  const sessions = signIns.get(clinic) ?? new Map<string, { token: string; details: unknown }>();
+  signIns.set(clinic, sessions);
+  let session = sessions.get(mobile);
   if (!session) {
-    await Api.httpPost("clinics/get_otp", {
-      mobile_number: DEMO_DOCTOR.mobile,
-      name: "Dr. Asha",
-      device_details: {},
-    });
+    await Api.httpPost("clinics/get_otp", { mobile_number: mobile, name: "Dr. Test", device_details: {} });
     const answer = await Api.httpPost("clinics/register", {
-      mobile_number: DEMO_DOCTOR.mobile,
-      name: "Dr. Asha",
-      otp: clinic.latestOtp(),
+      mobile_number: mobile,
+      name: "Dr. Test",
+      otp: clinic.latestOtp(mobile),
     });
     if (answer.RESPONSE !== "SUCCESS") throw new Error(`sign-in refused: ${String(answer.MESSAGE)}`);
     session = { token: String(answer.SESSION_TOKEN), details: (answer.CLINIC_DETAIL as unknown[])[0] };
-    signIns.set(clinic, session);
+    sessions.set(mobile, session);
   }
   await DataService.setSessionToken(session.token);
   await DataService.saveMap(StoreKeys.CLINIC_DETAILS, session.details);

@@ -66,22 +66,15 @@ describe("/verified/get_profile", () => {
       status: "Open",
       workHours: [
         { from_time: "09:00:00", to_time: "13:00:00" },
-        { from_time: "16:00:00", to_time: "19:00:00" },
+        { from_time: "14:00:00", to_time: "19:00:00" },
       ],
     });
-    expect(timings.sunday).toEqual({
-      status: "Open",
-      workHours: [{ from_time: "09:00:00", to_time: "13:00:00" }],
-    });
+    expect(timings.sunday).toEqual({ status: "Closed", workHours: [] });
   });
 
-  it("marks a weekday without hours as closed", async () => {
-    t.server.db.prepare("DELETE FROM clinic_hours WHERE clinic_id = 'CL1002' AND weekday = 6").run();
+  it("answers each doctor with their own profile", async () => {
     const answer = await t.post("/verified/get_profile", {}, { token: pendingToken });
-    expect(((answer.PROFILE as Json).Timings as Json[])[0].sunday).toEqual({
-      status: "Closed",
-      workHours: [],
-    });
+    expect(((answer.PROFILE as Json).Contacts as Json[])[0]).toMatchObject({ first_name: "Rohan" });
   });
 });
 

@@ -15,7 +15,12 @@ function Rows({ count }: { count: number }) {
 /** Grey blocks laid out like the profile's cards, with the moving shimmer, while the profile loads. */
 export function ProfileSkeleton() {
   return (
-    <div className="tvl-skeleton tvl-profile-skeleton" role="status" aria-busy="true" aria-label="Loading profile">
+    <div
+      className="tvl-skeleton tvl-profile-skeleton"
+      role="status"
+      aria-busy="true"
+      aria-label="Loading profile"
+    >
       <div className="tvl-skeleton-card" aria-hidden="true">
         <span className="tvl-shimmer tvl-profile-skeleton-name" />
       </div>

@@ -17,7 +17,9 @@ export function About({ appDetails }: { appDetails: PackageInfo }) {
         <p className="about-version">{appDetails.version}</p>
         <img className="about-logo" src="assets/mirelta_logo.png" alt="Mirelta" />
         <p className="about-notice">© Mirelta Health Technologies Private Limited.</p>
-        <p className="about-notice">Tavolen and Tavolen Smart are trademarks of Mirelta. All rights reserved.</p>
+        <p className="about-notice">
+          Tavolen and Tavolen Smart are trademarks of Mirelta. All rights reserved.
+        </p>
         <p className="about-disclaimer">{DISCLAIMER}</p>
       </main>
     </div>

@@ -5,8 +5,8 @@ import { FAQSkeleton } from "../../components/placeholders/FAQSkeleton";
 import { AppBarWithTitle } from "../../components/TopBars";
 import { Navigator } from "../../navigation/Navigator";
 import { useScreenState } from "../../state/useScreenState";
-import type { FaqEntry } from "./faqAnswer";
 import { FAQState } from "./FAQState";
+import type { FaqEntry } from "./faqAnswer";
 import "./FAQ.css";
 
 function FaqCard({ entry, open, onToggle }: { entry: FaqEntry; open: boolean; onToggle(): void }) {
@@ -27,7 +27,11 @@ function FaqCard({ entry, open, onToggle }: { entry: FaqEntry; open: boolean; on
         aria-controls={answerId}
         onClick={onToggle}
       >
-        <IonIcon icon={chevronForward} aria-hidden="true" className={open ? "faq-arrow faq-arrow-open" : "faq-arrow"} />
+        <IonIcon
+          icon={chevronForward}
+          aria-hidden="true"
+          className={open ? "faq-arrow faq-arrow-open" : "faq-arrow"}
+        />
         <span>{entry.qn}</span>
       </button>
       <p id={answerId} className="faq-answer" hidden={!open}>

@@ -17,7 +17,9 @@ export interface FaqSection {
  */
 export function readFaq(answer: JsonMap): FaqSection[] | { refused: string | undefined } {
   if (typeof answer.RESPONSE === "string") {
-    return { refused: typeof answer.MESSAGE === "string" && answer.MESSAGE !== "" ? answer.MESSAGE : undefined };
+    return {
+      refused: typeof answer.MESSAGE === "string" && answer.MESSAGE !== "" ? answer.MESSAGE : undefined,
+    };
   }
   return Object.entries(answer).flatMap(([title, value]) => {
     if (!Array.isArray(value)) return [];

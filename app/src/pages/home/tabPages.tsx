@@ -1,5 +1,4 @@
 import { lazy, Suspense } from "react";
-import { NotAvailableYet } from "../../components/NotAvailableYet";
 import { PastAppointments } from "../past_appointments/PastAppointments";
 import type { FirstTab } from "./HomeState";
 
@@ -19,6 +18,8 @@ const PendingAppointments = lazy(() =>
   })),
 );
 
+const Settings = lazy(() => import("../settings/Settings").then((module) => ({ default: module.Settings })));
+
 /** The shell's tab pages; each is created once per page set and kept alive. */
 export const homeTabPages = {
   firstTab: (tab: FirstTab) => (
@@ -37,5 +38,9 @@ export const homeTabPages = {
     </Suspense>
   ),
   pastAppointments: () => <PastAppointments key="past" showBackButton={false} />,
-  settings: () => <NotAvailableYet key="settings" title="Settings" />,
+  settings: () => (
+    <Suspense key="settings" fallback={null}>
+      <Settings />
+    </Suspense>
+  ),
 };

@@ -24,7 +24,9 @@ function CardHeading({ icon, title, trailing }: { icon: string; title: string; t
     <h2 className="profile-card-heading">
       <IonIcon icon={icon} aria-hidden="true" />
       <span>{title}</span>
-      {trailing !== undefined && <span className={`profile-status ${statusTone(trailing, "Available")}`}>{trailing}</span>}
+      {trailing !== undefined && (
+        <span className={`profile-status ${statusTone(trailing, "Available")}`}>{trailing}</span>
+      )}
     </h2>
   );
 }

@@ -43,9 +43,12 @@ export const NOT_AVAILABLE = "Not Available";
 type Json = Record<string, unknown>;
 
 const objects = (value: unknown): Json[] =>
-  Array.isArray(value) ? value.filter((v): v is Json => !!v && typeof v === "object" && !Array.isArray(v)) : [];
+  Array.isArray(value)
+    ? value.filter((v): v is Json => !!v && typeof v === "object" && !Array.isArray(v))
+    : [];
 
-const text = (value: unknown): string => (typeof value === "string" || typeof value === "number" ? String(value) : "");
+const text = (value: unknown): string =>
+  typeof value === "string" || typeof value === "number" ? String(value) : "";
 
 function workHoursLine(entry: Json, day: string): string {
   const from = timeOfDayToJm(text(entry.from_time), day);

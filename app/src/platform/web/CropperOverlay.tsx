@@ -4,17 +4,18 @@ import Cropper, { type Area } from "react-easy-crop";
 import { Navigator } from "../../navigation/Navigator";
 import { log } from "../../services/logger";
 import type { AspectPreset, CropOptions, PickedImage } from "../types";
-import { aspectOf, clampArea, type PixelArea, PRESET_LABELS } from "./cropGeometry";
+import { aspectOf, clampArea, fittedSize, type PixelArea, PRESET_LABELS } from "./cropGeometry";
 import "./CropperOverlay.css";
 
-async function cropToBlob(image: Blob, area: PixelArea): Promise<Blob> {
+async function cropToBlob(image: Blob, area: PixelArea, maxSize: CropOptions["maxSize"]): Promise<Blob> {
   const bitmap = await createImageBitmap(image, { imageOrientation: "from-image" });
   try {
     const box = clampArea(area, bitmap);
-    const canvas = new OffscreenCanvas(box.width, box.height);
+    const size = fittedSize(box, maxSize);
+    const canvas = new OffscreenCanvas(size.width, size.height);
     const context = canvas.getContext("2d");
     if (!context) throw new Error("no 2D canvas");
-    context.drawImage(bitmap, box.x, box.y, box.width, box.height, 0, 0, box.width, box.height);
+    context.drawImage(bitmap, box.x, box.y, box.width, box.height, 0, 0, size.width, size.height);
     return await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 });
   } finally {
     bitmap.close();
@@ -47,7 +48,7 @@ function CropperScreen({ image, options, onDone }: CropperScreenProps) {
     if (!area) return;
     setBusy(true);
     try {
-      onDone({ blob: await cropToBlob(image.blob, area), name: croppedName(image.name) });
+      onDone({ blob: await cropToBlob(image.blob, area, options.maxSize), name: croppedName(image.name) });
     } catch (error) {
       log.error("cropping failed", error);
       onDone(undefined);

@@ -8,7 +8,13 @@ export function WebPageScreen({ address }: { address: string }) {
     <div className="tvl-screen web-page-screen">
       <TVLSmartAppbar onBack={() => Navigator.pop()} />
       <main className="web-page-body" aria-label="Web page">
-        <iframe className="web-page-frame" src={address} title="Web page" sandbox="" referrerPolicy="no-referrer" />
+        <iframe
+          className="web-page-frame"
+          src={address}
+          title="Web page"
+          sandbox=""
+          referrerPolicy="no-referrer"
+        />
       </main>
     </div>
   );

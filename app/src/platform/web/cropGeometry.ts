@@ -44,3 +44,16 @@ export function clampArea(area: PixelArea, picture: { width: number; height: num
     height: Math.max(1, Math.min(Math.round(area.height), picture.height - y)),
   };
 }
+
+/** The area's size scaled down (never up), keeping its shape, to fit within `bounds` when given. */
+export function fittedSize(
+  area: { width: number; height: number },
+  bounds: { width: number; height: number } | undefined,
+): { width: number; height: number } {
+  if (!bounds) return { width: area.width, height: area.height };
+  const scale = Math.max(1, area.width / bounds.width, area.height / bounds.height);
+  return {
+    width: Math.max(1, Math.round(area.width / scale)),
+    height: Math.max(1, Math.round(area.height / scale)),
+  };
+}

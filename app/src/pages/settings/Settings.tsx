@@ -1,0 +1,124 @@
+import { IonIcon } from "@ionic/react";
+import {
+  chatbubblesOutline,
+  chevronForward,
+  headsetOutline,
+  informationCircleOutline,
+  lockClosedOutline,
+  pencil,
+  personOutline,
+  phonePortraitOutline,
+  shieldCheckmarkOutline,
+} from "ionicons/icons";
+import { ImageSourceSheet } from "../../components/ImageSourceSheet";
+import { TVLSmartAppbarWithDoctorImage } from "../../components/TopBars";
+import { pushLazily } from "../../navigation/pushLazily";
+import { useScreenState } from "../../state/useScreenState";
+import { AppTheme } from "../../theme/colors";
+import { Home } from "../home/Home";
+import { SettingsState } from "./SettingsState";
+import "./Settings.css";
+
+interface EntryProps {
+  icon: string;
+  text: string;
+  onTap?: () => void;
+}
+
+function Entry({ icon, text, onTap }: EntryProps) {
+  const content = (
+    <>
+      <IonIcon icon={icon} aria-hidden="true" className="settings-entry-icon" />
+      <span className="settings-entry-text">{text}</span>
+      {onTap && <IonIcon icon={chevronForward} aria-hidden="true" className="settings-entry-chevron" />}
+    </>
+  );
+  return (
+    <li>
+      {onTap ? (
+        <button type="button" className="settings-entry" onClick={onTap}>
+          {content}
+        </button>
+      ) : (
+        <div className="settings-entry">{content}</div>
+      )}
+    </li>
+  );
+}
+
+/** The fifth tab: the doctor's picture, name and number, and the account's screens. */
+export function Settings() {
+  const home = Home.of();
+  const state = useScreenState(
+    () =>
+      new SettingsState({
+        refreshPages: () => home.refreshIndexedStack(),
+        openProfile: () =>
+          void pushLazily(() => import("../profile/Profile").then(({ Profile }) => <Profile />)),
+        openFaq: () => void pushLazily(() => import("../faq/FAQ").then(({ FAQ }) => <FAQ />)),
+        openSupportRequest: () =>
+          void pushLazily(() =>
+            import("../support_request/SupportRequest").then(({ SupportRequest }) => <SupportRequest />),
+          ),
+        openAbout: (appDetails) =>
+          void pushLazily(() =>
+            import("../about/About").then(({ About }) => <About appDetails={appDetails} />),
+          ),
+      }),
+  );
+  return (
+    <div className="tvl-screen settings">
+      <TVLSmartAppbarWithDoctorImage />
+      <main className="tvl-scroll settings-body" aria-label="Settings">
+        <section className="tvl-card settings-card settings-identity">
+          <div className="settings-picture">
+            {state.picture ? (
+              <img src={state.picture} alt="The doctor" />
+            ) : (
+              <span className="settings-picture-loading">{AppTheme.spinkitOrange}</span>
+            )}
+            <button
+              type="button"
+              className="settings-picture-edit"
+              aria-label="Change profile picture"
+              onClick={() => state._showPickImageModal()}
+            >
+              <IonIcon icon={pencil} aria-hidden="true" />
+            </button>
+          </div>
+          <h1 className="settings-name">{state.displayName}</h1>
+          <p className="settings-mobile">{state.mobileNumber}</p>
+        </section>
+        <section className="tvl-card settings-card">
+          <ul className="settings-entries">
+            <Entry icon={personOutline} text="My Profile" onTap={() => state.openProfile()} />
+            <Entry
+              icon={lockClosedOutline}
+              text="Privacy Policy"
+              onTap={() => void state.openPrivacyPolicy()}
+            />
+            <Entry
+              icon={shieldCheckmarkOutline}
+              text="Terms Of Use"
+              onTap={() => void state.openTermsOfUse()}
+            />
+            <Entry icon={chatbubblesOutline} text="FAQ" onTap={() => state.openFaq()} />
+            <Entry
+              icon={headsetOutline}
+              text="Send Support Request"
+              onTap={() => state.openSupportRequest()}
+            />
+            <Entry icon={informationCircleOutline} text="About" onTap={() => state.openAbout()} />
+            <Entry icon={phonePortraitOutline} text={`App Version: ${state.appDetails.version}`} />
+          </ul>
+        </section>
+      </main>
+      {state.pictureSheetOpen && (
+        <ImageSourceSheet
+          onChoose={(source) => void state.chooseSource(source)}
+          onClose={() => state.closePickImageModal()}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,78 @@
+import { DataService } from "../../services/DataService";
+import { Dictation } from "../../services/Dictation";
+import { failureText, postRequest, successText } from "../../services/outcome";
+import { TVLToast } from "../../services/toasts";
+import { ScreenState } from "../../state/ScreenState";
+
+export const EMPTY_REQUEST = "Please enter your Support Request";
+export const REQUEST_SENT =
+  "Support Request has been submitted. Our team will get in touch with you shortly!";
+export const REQUEST_FAILED = "Unable to send Support Request. Please try again after some time.";
+
+/** A free-text request to the support team, typed or dictated; sent once, then the screen closes. */
+export class SupportRequestState extends ScreenState {
+  text = "";
+  /** The validation message under the field, shown after a send with no text. */
+  error: string | undefined;
+  isSending = false;
+  /** Grows each time dictated words are added, so the field puts its cursor at the end. */
+  appended = 0;
+  readonly dictation: Dictation;
+
+  constructor(private readonly screens: { close(): void }) {
+    super();
+    this.dictation = new Dictation({
+      append: (words) => this._appendToInput(words),
+      changed: () => this.setState(),
+    });
+  }
+
+  override dispose(): void {
+    // A dictation still running ends with the screen; its words go nowhere.
+    this.dictation.dispose();
+  }
+
+  onTextChanged(text: string): void {
+    this.setState(() => {
+      this.text = text;
+    });
+  }
+
+  _appendToInput(words: string): void {
+    this.setState(() => {
+      this.text = this.text === "" ? words : `${this.text} ${words}`;
+      this.appended++;
+    });
+  }
+
+  /** "Send Support Request": a text of only blanks counts as none and is not sent. */
+  async send(): Promise<void> {
+    if (this.isSending) return;
+    if (this.text.trim() === "") {
+      this.setState(() => {
+        this.error = EMPTY_REQUEST;
+      });
+      return;
+    }
+    this.setState(() => {
+      this.error = undefined;
+    });
+    await this._sendSupportRequest();
+    this.screens.close();
+  }
+
+  async _sendSupportRequest(): Promise<void> {
+    this.setState(() => {
+      this.isSending = true;
+    });
+    const outcome = await postRequest("verified/submit_sr", {
+      mdId: DataService.getMdId(),
+      srText: this.text,
+    });
+    if (outcome.kind === "success") TVLToast.onSuccess(successText(outcome.answer, REQUEST_SENT));
+    else TVLToast.onError(failureText(outcome, REQUEST_FAILED));
+    this.setState(() => {
+      this.isSending = false;
+    });
+  }
+}
