@@ -166,9 +166,12 @@ describe("/verified/register", () => {
     const own = await t.raw("GET", address, { headers: { Authorization: `Bearer ${pendingToken}` } });
     expect(own.headers["content-type"]).toBe("image/jpeg");
     expect(own.body).toEqual(JPEG);
-    for (const headers of [{}, { Authorization: `Bearer ${token}` }] as Record<string, string>[]) {
-      const refused = await t.raw("GET", address, { headers });
-      expect(JSON.parse(refused.text)).toMatchObject({ RESPONSE: "ERROR" });
+    const refusals: [Record<string, string>, Json][] = [
+      [{}, { RESPONSE: "SESSION_EXPIRED", MESSAGE: expect.stringContaining("no session token") }],
+      [{ Authorization: `Bearer ${token}` }, { RESPONSE: "ERROR", MESSAGE: "There is no such document." }],
+    ];
+    for (const [headers, answer] of refusals) {
+      expect(JSON.parse((await t.raw("GET", address, { headers })).text)).toEqual(answer);
     }
   });
 

@@ -44,17 +44,7 @@ export function createProfileRepo(db: Db) {
   >("SELECT first_name, last_name, mobile, email FROM doctors WHERE md_id = ?");
   const clinics = db.prepare<
     [string],
-    {
-      clinic_id: string;
-      street: string;
-      locality1: string;
-      locality2: string;
-      city: string;
-      state: string;
-      country: string;
-      zip_code: string;
-      timings_status: string;
-    }
+    Profile["Address"][number] & { clinic_id: string; timings_status: string }
   >(
     `SELECT clinic_id, street, locality1, locality2, city, state, country, zip_code, timings_status
      FROM clinics WHERE md_id = ? ORDER BY clinic_id`,
