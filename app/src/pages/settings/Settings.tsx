@@ -69,7 +69,7 @@ export function Settings() {
   return (
     <div className="tvl-screen settings">
       <TVLSmartAppbarWithDoctorImage />
-      <main className="tvl-scroll settings-body" aria-label="Settings">
+      <div className="tvl-scroll settings-body">
         <section className="tvl-card settings-card settings-identity">
           <div className="settings-picture">
             {state.picture ? (
@@ -112,7 +112,7 @@ export function Settings() {
             <Entry icon={phonePortraitOutline} text={`App Version: ${state.appDetails.version}`} />
           </ul>
         </section>
-      </main>
+      </div>
       {state.pictureSheetOpen && (
         <ImageSourceSheet
           onChoose={(source) => void state.chooseSource(source)}
