@@ -1,4 +1,4 @@
-import { Api } from "../../services/Api";
+import { clinicApi } from "../../services/clinicApi";
 import { log } from "../../services/logger";
 import { TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";
@@ -18,16 +18,14 @@ export class FAQState extends ScreenState {
   }
 
   async _getFAQ(): Promise<void> {
-    let answer: Awaited<ReturnType<typeof Api.httpPost>>;
-    try {
-      answer = await Api.httpPost("/clinics/get_faq", {});
-    } catch (error) {
-      log.warn("the FAQ could not be loaded", error);
+    const outcome = await clinicApi.getFaq({});
+    if (outcome.kind === "failed") {
+      log.warn("the FAQ could not be loaded", outcome.error);
       TVLToast.onError(FAQ_FAILED);
       return;
     }
-    log.debug("FAQ answer", answer);
-    const faq = readFaq(answer);
+    log.debug("FAQ answer", outcome.answer);
+    const faq = readFaq(outcome.answer);
     if (!Array.isArray(faq)) {
       TVLToast.onError(faq.refused ?? FAQ_FAILED);
       return;

@@ -1,4 +1,4 @@
-import type { JsonMap } from "../../services/DataService";
+import type { JsonMap } from "../../services/records";
 
 export interface FaqEntry {
   qn: string;

@@ -1,7 +1,9 @@
-import { DataService, type JsonMap } from "../../services/DataService";
+import { clinicApi } from "../../services/clinicApi";
+import { DataService } from "../../services/DataService";
 import { serverDate } from "../../services/dateFormats";
 import { log } from "../../services/logger";
-import { failureText, postRequest } from "../../services/outcome";
+import { failureText } from "../../services/outcome";
+import type { JsonMap } from "../../services/records";
 import { TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";
 import { type ProfileView, readProfile } from "./profileView";
@@ -35,11 +37,10 @@ export class ProfileState extends ScreenState {
   }
 
   async _getProfile(): Promise<void> {
-    const outcome = await postRequest("/verified/get_profile", { mdId: DataService.getMdId() });
+    const outcome = await clinicApi.getProfile({ mdId: DataService.getMdId() });
     if (outcome.kind === "success") {
-      const profile = outcome.answer.PROFILE;
       this.setState(() => {
-        this.profile = profile && typeof profile === "object" ? (profile as JsonMap) : {};
+        this.profile = outcome.answer.PROFILE;
         this.loading = false;
       });
     } else if (outcome.kind === "refused") {

@@ -1,6 +1,7 @@
+import { clinicApi } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
 import { Dictation } from "../../services/Dictation";
-import { failureText, postRequest, successText } from "../../services/outcome";
+import { failureText, successText } from "../../services/outcome";
 import { TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";
 
@@ -65,10 +66,7 @@ export class SupportRequestState extends ScreenState {
     this.setState(() => {
       this.isSending = true;
     });
-    const outcome = await postRequest("verified/submit_sr", {
-      mdId: DataService.getMdId(),
-      srText: this.text,
-    });
+    const outcome = await clinicApi.submitSr({ mdId: DataService.getMdId(), srText: this.text });
     if (outcome.kind === "success") TVLToast.onSuccess(successText(outcome.answer, REQUEST_SENT));
     else TVLToast.onError(failureText(outcome, REQUEST_FAILED));
     this.setState(() => {

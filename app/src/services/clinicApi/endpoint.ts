@@ -98,3 +98,24 @@ export function clinicEndpoint<C extends Contract>(path: WirePath<C>): DeclaredE
       endpointAt<C, K>(path, expects),
   });
 }
+
+/** What an endpoint without the envelope gives: its whole answer, or why there is none. */
+export type BareOutcome = { kind: "answer"; answer: JsonMap } | { kind: "failed"; error: unknown };
+
+/**
+ * Declares an endpoint whose answer is its payload alone, without RESPONSE or MESSAGE. The answer
+ * is handed over as it came, for the screen to read and check.
+ */
+export function bareClinicEndpoint<C extends Contract>(
+  path: WirePath<C>,
+): ((body: BodyOf<C>) => Promise<BareOutcome>) & { readonly path: string } {
+  const call = async (body: BodyOf<C>): Promise<BareOutcome> => {
+    try {
+      return { kind: "answer", answer: await Api.httpPost(path, body as JsonMap) };
+    } catch (error) {
+      if (error instanceof SessionEndedError) return new Promise<never>(() => {});
+      return { kind: "failed", error };
+    }
+  };
+  return Object.assign(call, { path });
+}

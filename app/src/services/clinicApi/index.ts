@@ -1,3 +1,4 @@
+import { accountApi } from "./account";
 import { appointmentActionsApi } from "./appointmentActions";
 import { appointmentListsApi } from "./appointmentLists";
 import { bookingApi } from "./booking";
@@ -21,6 +22,7 @@ export const clinicApi = {
   ...callsApi,
   ...prescriptionsApi,
   ...followUpApi,
+  ...accountApi,
 };
 
 export type { Answer, ClinicEndpoint, RequestOf } from "./endpoint";

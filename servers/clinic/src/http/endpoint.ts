@@ -1,3 +1,4 @@
+import type { Static } from "typebox";
 import type { Doctor } from "../repo/doctors.ts";
 import type { Access, BodyOf, Contract, PayloadOf } from "../schemas/contract.ts";
 import type { Envelope } from "./envelope.ts";
@@ -27,4 +28,14 @@ export function endpoint<C extends Contract>(
   ) => Envelope<PayloadOf<C>> | Promise<Envelope<PayloadOf<C>>>,
 ): Endpoint {
   return { contract, handle: handle as Endpoint["handle"] };
+}
+
+/** Binds a handler whose answer is the contract's whole answer, without the envelope. */
+export function bareEndpoint<C extends Contract>(
+  contract: C,
+  handle: (
+    context: RequestContext<BodyOf<C>, C["access"]>,
+  ) => Static<C["answer"]> | Promise<Static<C["answer"]>>,
+): Endpoint {
+  return { contract, handle: handle as unknown as Endpoint["handle"] };
 }

@@ -1,4 +1,6 @@
+import type { Static } from "typebox";
 import type { Db } from "../db/database.ts";
+import type { profileSchema } from "../schemas/account.ts";
 
 export const WEEKDAYS = [
   "monday",
@@ -10,31 +12,9 @@ export const WEEKDAYS = [
   "sunday",
 ] as const;
 
-export interface WorkHours {
-  from_time: string;
-  to_time: string;
-}
-
-export interface DayTimings {
-  status: "Open" | "Closed";
-  workHours: WorkHours[];
-}
-
-export type ClinicTimings = { status: string } & Record<(typeof WEEKDAYS)[number], DayTimings>;
-
-export interface Profile {
-  Contacts: { first_name: string; last_name: string; phone: string; email: string }[];
-  Address: {
-    street: string;
-    locality1: string;
-    locality2: string;
-    city: string;
-    state: string;
-    country: string;
-    zip_code: string;
-  }[];
-  Timings: ClinicTimings[];
-}
+export type Profile = Static<typeof profileSchema>;
+type ClinicTimings = Profile["Timings"][number];
+type WorkHours = ClinicTimings["monday"]["workHours"][number];
 
 /** What the service holds about a doctor: contact details, and each clinic's address and weekly hours. */
 export function createProfileRepo(db: Db) {
