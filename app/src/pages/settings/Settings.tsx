@@ -15,7 +15,7 @@ import { TVLSmartAppbarWithDoctorImage } from "../../components/TopBars";
 import { pushLazily } from "../../navigation/pushLazily";
 import { useScreenState } from "../../state/useScreenState";
 import { AppTheme } from "../../theme/colors";
-import { Home } from "../home/Home";
+import { useHome } from "../home/useHome";
 import { SettingsState } from "./SettingsState";
 import "./Settings.css";
 
@@ -48,7 +48,7 @@ function Entry({ icon, text, onTap }: EntryProps) {
 
 /** The fifth tab: the doctor's picture, name and number, and the account's screens. */
 export function Settings() {
-  const home = Home.of();
+  const home = useHome();
   const state = useScreenState(
     () =>
       new SettingsState({
