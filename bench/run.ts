@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Stack, startStack } from "../scripts/stack.ts";
+import { pastListBench, upcomingListBench } from "./appointmentLists.ts";
 import { coldStartBench } from "./coldStart.ts";
 import { lighthouseBench } from "./lighthouse.ts";
 import { relayLatencyBench } from "./relayLatency.ts";
-import { upcomingListBench } from "./upcomingList.ts";
 import { videoCallBench } from "./videoCall.ts";
 
 /** Each benchmark prints its own figures; none asserts a duration. */
@@ -15,6 +15,7 @@ const benches: Array<[string, (stack: Stack) => Promise<void>]> = [
   ["video call set-up", videoCallBench],
   ["relay latency", relayLatencyBench],
   ["upcoming list", upcomingListBench],
+  ["past list", pastListBench],
 ];
 
 function reason(error: unknown): string {

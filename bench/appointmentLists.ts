@@ -13,7 +13,7 @@ function today(): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-function row(index: number) {
+function row(index: number, attended: boolean) {
   const minutes = 9 * 60 + (index % 600);
   return {
     id: String(100_000 + index),
@@ -21,18 +21,18 @@ function row(index: number) {
     mobile: String(9_800_000_000 + index),
     appt_date: today(),
     appt_time: `${String(Math.floor(minutes / 60)).padStart(2, "0")}:${String(minutes % 60).padStart(2, "0")}:00`,
-    status: index % 3 === 0 ? "Open" : "Confirmed",
+    status: attended ? "Attended" : index % 3 === 0 ? "Open" : "Confirmed",
     video_consult: index % 4 === 0 ? "1" : "0",
-    rx_exist: "none",
+    rx_exist: attended && index % 2 === 0 ? "json" : "none",
     rx_image: "[]",
-    notes: "",
+    notes: attended ? "Review" : "",
     tvl_user_id: `TVL${index}`,
   };
 }
 
 /**
- * A clinic that answers at once, so the figures are the client's own: today's appointments are
- * an endless day of rows, paged by `theLimit`.
+ * A clinic that answers at once, so the figures are the client's own: today's booked and
+ * attended appointments are each an endless day of rows, paged by `theLimit`.
  */
 async function answer(route: Route): Promise<void> {
   const path = new URL(route.request().url()).pathname.replace(/^.*\/v2\/+/, "");
@@ -53,9 +53,13 @@ async function answer(route: Route): Promise<void> {
       RESPONSE: "SUCCESS",
       COUNTERS: { video_count: "1", inclinic_count: "1", request_count: "1", attended_count: "0" },
     };
-  } else if (path === "appointment/get_appointment") {
+  } else if (path === "appointment/get_appointment" || path === "appointment/get_attended") {
     const [from, to] = (body.theLimit ?? "0,15").split(",").map(Number);
-    json = { RESPONSE: "SUCCESS", REQUESTS: Array.from({ length: to - from }, (_, i) => row(from + i)) };
+    const attended = path === "appointment/get_attended";
+    json = {
+      RESPONSE: "SUCCESS",
+      REQUESTS: Array.from({ length: to - from }, (_, i) => row(from + i, attended)),
+    };
   }
   await route.fulfill({ contentType: "application/json", body: JSON.stringify(json) });
 }
@@ -82,7 +86,7 @@ interface Append {
 function appendPage(page: Page, firstNew: number): Promise<Append> {
   return page.evaluate(async (first) => {
     const scroller = document.querySelector<HTMLElement>(".nav-page-top .tvl-list-scroller");
-    if (!scroller) throw new Error("the upcoming list is not shown");
+    if (!scroller) throw new Error("the list is not shown");
     const marks = window as unknown as { tvlListAnswers: number[] };
     const answers = marks.tvlListAnswers.length;
     const selector = `[data-index="${first}"]`;
@@ -110,8 +114,15 @@ function appendPage(page: Page, firstNew: number): Promise<Append> {
   }, firstNew);
 }
 
-/** The upcoming list at 1,000 rows and more: time to append a page of 15, and DOM nodes in the list. */
-export async function upcomingListBench(stack: Stack): Promise<void> {
+interface MeasuredList {
+  name: string;
+  /** From the dashboard to the list's first page. */
+  open(page: Page): Promise<void>;
+  budgetMs: number;
+}
+
+/** A list at 1,000 rows and more: time to append a page of 15, and DOM nodes in the list. */
+async function listBench(stack: Stack, list: MeasuredList): Promise<void> {
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
@@ -134,7 +145,7 @@ export async function upcomingListBench(stack: Stack): Promise<void> {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
 
     await page.goto(stack.appUrl);
-    await page.getByRole("button", { name: "View All" }).click();
+    await list.open(page);
     const top = page.locator(".nav-page-top");
     await top.locator('.tvl-list-scroller [data-index="0"]').waitFor();
     const nodesAt: Array<[number, number]> = [];
@@ -163,9 +174,11 @@ export async function upcomingListBench(stack: Stack): Promise<void> {
       return `median ${median(values).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms`;
     };
     console.log(
-      `upcoming list holding 1,000 rows (4x CPU throttling, 360x740), ${MEASURED_APPENDS} appends of ${PAGE}`,
+      `${list.name} holding 1,000 rows (4x CPU throttling, 360x740), ${MEASURED_APPENDS} appends of ${PAGE}`,
     );
-    console.log(`  answer read to rows in the page:  ${figures((a) => a.toDom)} (budget 50 ms)`);
+    console.log(
+      `  answer read to rows in the page:  ${figures((a) => a.toDom)} (budget ${list.budgetMs} ms)`,
+    );
     console.log(`  answer read to the next frame:    ${figures((a) => a.toFrame)}`);
     console.log(
       `  pull-up to rows in the page:      ${figures((a) => a.fromPull)} (request and answer included)`,
@@ -177,4 +190,21 @@ export async function upcomingListBench(stack: Stack): Promise<void> {
   } finally {
     await browser.close();
   }
+}
+
+export function upcomingListBench(stack: Stack): Promise<void> {
+  return listBench(stack, {
+    name: "upcoming list",
+    open: (page) => page.getByRole("button", { name: "View All" }).click(),
+    budgetMs: 50,
+  });
+}
+
+/** The dashboard's Attended tile opens the past appointments of today. */
+export function pastListBench(stack: Stack): Promise<void> {
+  return listBench(stack, {
+    name: "past appointments list",
+    open: (page) => page.getByRole("button", { name: /^Attended/ }).click(),
+    budgetMs: 16,
+  });
 }
