@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
-import { serveStatic } from "../../servers/video/src/static_files.ts";
+import { createStaticFiles, sendStaticFile } from "../../servers/shared/static_files.ts";
 
 const APP = resolve(import.meta.dirname, "../../app");
 const HARNESS = resolve(APP, "src/pages/video_calling/harness");
@@ -39,9 +39,9 @@ export async function startCallPage(): Promise<CallPage> {
     define: { __APP_VERSION__: JSON.stringify("1.0.0"), __APP_BUILD__: JSON.stringify("1") },
     build: { outDir, emptyOutDir: true, target: "es2022" },
   });
+  const files = createStaticFiles(outDir, { pageFallback: false });
   const server = createServer((req, res) => {
-    const path = new URL(req.url ?? "/", "http://localhost").pathname;
-    serveStatic(outDir, path.slice(1), res, req.method === "HEAD").catch(() => res.end());
+    sendStaticFile(files, new URL(req.url ?? "/", "http://localhost").pathname, req, res);
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;

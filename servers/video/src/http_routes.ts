@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { createStaticFiles, sendStaticFile } from "../../shared/static_files.ts";
 import { verifyCallToken } from "./call_token.ts";
 import { requestUrl } from "./request_url.ts";
 import type { VideoSettings } from "./settings.ts";
-import { serveStatic } from "./static_files.ts";
 import { turnCredential } from "./turn.ts";
 
 const PATIENT_PREFIX = "/patient/";
@@ -71,6 +71,9 @@ export function createRequestHandler(
 }
 
 function routes(settings: VideoSettings, now: () => number) {
+  const patientFiles = settings.patientDir
+    ? createStaticFiles(settings.patientDir, { pageFallback: false })
+    : undefined;
   return (req: IncomingMessage, url: URL, res: ServerResponse): void => {
     const method = req.method ?? "GET";
     if (url.pathname === "/api/turn") {
@@ -84,22 +87,14 @@ function routes(settings: VideoSettings, now: () => number) {
       }
       return;
     }
-    if (settings.patientDir !== undefined && (method === "GET" || method === "HEAD")) {
+    if (patientFiles && (method === "GET" || method === "HEAD")) {
       if (url.pathname === "/patient") {
         res.writeHead(301, { Location: `${PATIENT_PREFIX}${url.search}` });
         res.end();
         return;
       }
       if (url.pathname.startsWith(PATIENT_PREFIX)) {
-        serveStatic(
-          settings.patientDir,
-          url.pathname.slice(PATIENT_PREFIX.length),
-          res,
-          method === "HEAD",
-        ).catch(() => {
-          if (!res.headersSent) res.writeHead(500);
-          res.end();
-        });
+        sendStaticFile(patientFiles, `/${url.pathname.slice(PATIENT_PREFIX.length)}`, req, res);
         return;
       }
     }

@@ -8,13 +8,13 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from "fastify";
+import { createStaticFiles } from "../../../shared/static_files.ts";
 import type { SessionService } from "../auth/sessions.ts";
 import { doctorGuard, signedInDoctor } from "./auth.ts";
 import { bodyLimitOf, DEFAULT_BODY_LIMIT, parseEveryBodyAsJson } from "./body.ts";
 import { API_BASE, type Endpoint } from "./endpoint.ts";
 import { failure } from "./envelope.ts";
 import { envelopeForError } from "./errors.ts";
-import { createStaticServer } from "./static.ts";
 
 export interface AppOptions {
   endpoints: Endpoint[];
@@ -139,14 +139,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   for (const plugin of options.plugins ?? []) app.register(plugin);
 
-  const serveStatic = options.staticDir ? createStaticServer(options.staticDir) : undefined;
+  const appFiles = options.staticDir
+    ? createStaticFiles(options.staticDir, { pageFallback: true })
+    : undefined;
   const unknownPath = (request: FastifyRequest) =>
     failure(`There is no endpoint at ${request.url.split("?")[0].slice(0, 200)}.`);
 
   app.setNotFoundHandler(async (request, reply) => {
     const isApi = request.url.startsWith("/api/");
-    if (serveStatic && !isApi && (request.method === "GET" || request.method === "HEAD")) {
-      if (await serveStatic(request, reply)) return reply;
+    if (appFiles && !isApi && (request.method === "GET" || request.method === "HEAD")) {
+      const file = await appFiles(request.url.split("?")[0], request.headers["accept-encoding"]);
+      if (file) return reply.code(200).headers(file.headers).send(file.body);
     }
     return reply.code(request.method === "POST" ? 200 : 404).send(unknownPath(request));
   });
