@@ -1,6 +1,7 @@
 import { type ReactNode, useRef } from "react";
 import type { AppointmentRecord } from "../services/records";
 import type { PagedAppointmentsState } from "../state/PagedAppointmentsState";
+import { ListLoadFailed } from "./EmptyList";
 import { LoadMoreFooter } from "./LoadMoreFooter";
 import { PullToRefresh } from "./PullToRefresh";
 import { VirtualList } from "./VirtualList";
@@ -50,21 +51,28 @@ export function AppointmentList({
   };
 
   const showRows = !state.isLoading && state.appointments.length > 0;
+  const failed = !state.isLoading && state.loadFailed && state.appointments.length === 0;
+  let instead: ReactNode = null;
+  if (state.isLoading) instead = placeholder;
+  else if (failed) instead = <ListLoadFailed onRetry={() => void onRefresh()} />;
+  else if (state.appointments.length === 0) instead = empty;
   const top = (
     <div className="tvl-list-column tvl-list-header">
       {header}
-      {state.isLoading ? placeholder : state.appointments.length === 0 ? empty : null}
+      {instead}
     </div>
   );
-  const bottom = showRows ? (
-    <div className="tvl-list-column">
-      <LoadMoreFooter
-        noMoreAppointments={state.noMoreAppointments}
-        status={state.loadStatus}
-        onLoad={() => void state._onLoading()}
-      />
-    </div>
-  ) : null;
+  // An empty list says it has no more appointments too; a failed one offers its retry instead.
+  const bottom =
+    !state.isLoading && !failed ? (
+      <div className="tvl-list-column">
+        <LoadMoreFooter
+          noMoreAppointments={state.noMoreAppointments}
+          status={state.loadStatus}
+          onLoad={() => void state._onLoading()}
+        />
+      </div>
+    ) : null;
 
   return (
     <PullToRefresh onRefresh={onRefresh} scroller={() => scroller.current}>
@@ -94,7 +102,7 @@ export function AppointmentList({
           footer={bottom}
           onEndReached={() => void state._onLoading()}
           endReachedKey={
-            state.loadStatus === "idle" && !state.noMoreAppointments ? state.appointments.length : undefined
+            state.loadStatus === "idle" && !state.noMoreAppointments ? state.endReachedKey : undefined
           }
           scrollerRef={(element) => {
             scroller.current = element;

@@ -37,6 +37,8 @@ interface AppointmentSummaryCalendarProps {
   initialDay: Date;
   onDaySelected: (day: Date) => void;
   listingType: ListingType;
+  /** The status the list shows, so the badges count its rows. */
+  statusFilter?: string;
 }
 
 /** A month calendar from today to the last bookable day, each busy day with a count badge. */
@@ -44,9 +46,10 @@ export function AppointmentSummaryCalendar({
   initialDay,
   onDaySelected,
   listingType,
+  statusFilter,
 }: AppointmentSummaryCalendarProps) {
   const state = useScreenState(
-    () => new AppointmentSummaryCalendarState(initialDay, onDaySelected, listingType),
+    () => new AppointmentSummaryCalendarState(initialDay, onDaySelected, listingType, statusFilter),
   );
   const swipeStart = useRef<number | undefined>(undefined);
   const today = serverDate();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { UpcomingAppointmentsState } from "../pages/upcoming_appointments/UpcomingAppointmentsState";
 import { Api } from "../services/Api";
 import { DataService, StoreKeys } from "../services/DataService";
 import { addDays, serverDate } from "../services/dateFormats";
@@ -17,14 +18,19 @@ let clinic: ClinicHarness;
 let ui: ReturnType<typeof recordUi>;
 let picked: string[];
 
-function calendar(listingType: ListingType, initialDay = new Date()) {
+function calendar(listingType: ListingType, initialDay = new Date(), status?: string) {
   return attached(
-    new AppointmentSummaryCalendarState(initialDay, (day) => picked.push(serverDate(day)), listingType),
+    new AppointmentSummaryCalendarState(
+      initialDay,
+      (day) => picked.push(serverDate(day)),
+      listingType,
+      status,
+    ),
   );
 }
 
-async function loaded(listingType: ListingType) {
-  const state = calendar(listingType);
+async function loaded(listingType: ListingType, status?: string) {
+  const state = calendar(listingType, new Date(), status);
   await vi.waitFor(() => expect(state.isLoading).toBe(false));
   return state;
 }
@@ -73,10 +79,34 @@ describe("AppointmentSummaryCalendarState against the clinic server", () => {
     expect(serverDate(state.selectedDay)).toBe(serverDate(TOMORROW));
   });
 
-  it("shows a 0 badge for a day with only in-clinic appointments under the video type", async () => {
+  it("shows no badge for a day with only in-clinic appointments under the video type", async () => {
     const state = await loaded(ListingType.Video);
-    expect(state.badgeFor(addDays(TODAY, 3))).toBe(0);
+    expect(state.badgeFor(addDays(TODAY, 3))).toBeUndefined();
   });
+
+  it.each([
+    ["In Clinic", { type: "inclinic", status: "Confirmed" }],
+    ["Video Calls", { type: "video", status: "Confirmed" }],
+    ["Requests", { status: "Open" }],
+    ["View All", {}],
+  ])(
+    "badges each day with the rows the %s list shows that day",
+    async (_, filter: Record<string, string>) => {
+      const listingType = new UpcomingAppointmentsState(filter, "").listingType;
+      const state = await loaded(listingType, filter.status);
+      for (let offset = 0; offset <= 5; offset++) {
+        const day = addDays(TODAY, offset);
+        const answer = await Api.httpPost("/appointment/get_appointment", {
+          mdId: DataService.getMdId(),
+          for_date: serverDate(day),
+          theLimit: "0,100",
+          ...filter,
+        });
+        const listed = Array.isArray(answer.REQUESTS) ? answer.REQUESTS.length : 0;
+        expect(state.badgeFor(day), serverDate(day)).toBe(listed === 0 ? undefined : listed);
+      }
+    },
+  );
 
   it("has no badge and an empty list for a day without appointments", async () => {
     const state = await loaded(ListingType.All);

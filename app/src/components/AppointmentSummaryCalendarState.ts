@@ -64,6 +64,8 @@ export class AppointmentSummaryCalendarState extends ScreenState {
     initialDay: Date,
     onDaySelected: (day: Date) => void,
     readonly listingType: ListingType,
+    /** The status the list shows ("Open", "Confirmed"), so the badges count its rows; both when absent. */
+    readonly statusFilter?: string,
   ) {
     super();
     this.selectedDay = initialDay;
@@ -84,13 +86,14 @@ export class AppointmentSummaryCalendarState extends ScreenState {
     return this.summaries.get(serverDate(day)) ?? [];
   }
 
-  /** The number on the day's badge, or undefined for a day without a summary. */
+  /** The number on the day's badge: what the list shows that day; undefined when it shows none. */
   badgeFor(day: Date): number | undefined {
     const summary = this._getEventsForDay(day)[0];
     if (!summary) return undefined;
-    if (this.listingType === ListingType.InClinic) return summary.inClinic;
-    if (this.listingType === ListingType.Video) return summary.video;
-    return summary.total;
+    let count = summary.total;
+    if (this.listingType === ListingType.InClinic) count = summary.inClinic;
+    if (this.listingType === ListingType.Video) count = summary.video;
+    return count > 0 ? count : undefined;
   }
 
   isSelectable(day: Date): boolean {
@@ -104,6 +107,9 @@ export class AppointmentSummaryCalendarState extends ScreenState {
   async _loadUpcomingAppointmentsSummary(): Promise<void> {
     const outcome = await clinicApi.getAppointmentSummary({
       mdId: DataService.getMdId(),
+      ...(this.statusFilter === "Open" || this.statusFilter === "Confirmed"
+        ? { status: this.statusFilter }
+        : {}),
     });
     if (outcome.kind === "success") {
       try {

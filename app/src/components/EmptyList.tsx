@@ -9,3 +9,15 @@ export function EmptyList({ text }: { text: string }) {
     </div>
   );
 }
+
+/** A list whose first page could not be loaded: says so and offers to load it again. */
+export function ListLoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="tvl-empty tvl-load-failed" role="alert">
+      <p>The appointments could not be loaded. Please check your connection.</p>
+      <button type="button" className="tvl-retry-button" onClick={onRetry}>
+        Try Again
+      </button>
+    </div>
+  );
+}

@@ -40,6 +40,11 @@ export class ListingToken {
     this.current++;
   }
 
+  /** Which listing is current; a new listing gives a new value. */
+  get generation(): number {
+    return this.current;
+  }
+
   /** The check for a request sent now: true while no newer listing has begun. */
   take(): () => boolean {
     const taken = this.current;

@@ -79,7 +79,7 @@ export abstract class DayListingState extends PagedAppointmentsState {
   private _request(): DayListingRequest {
     const request: DayListingRequest = { mdId: DataService.getMdId() };
     if (this.isSearchMode) {
-      request.searchText = this.searchText;
+      request.searchText = this.searchText.trim();
       this.isSearchPerformed = true;
     } else {
       request.for_date = serverDate(this.listingDate);
@@ -102,11 +102,7 @@ export abstract class DayListingState extends PagedAppointmentsState {
     } else {
       TVLToast.onError(failureText(result.outcome, this.listing.failedText));
     }
-    if (this.isFirstPage) {
-      this.setState(() => {
-        this.isLoading = false;
-      });
-    }
+    if (this.isFirstPage) this.setState(() => this._settleFirstPage(result.kind));
     return result.kind;
   }
 
@@ -188,9 +184,9 @@ export abstract class DayListingState extends PagedAppointmentsState {
     this.setState(() => {
       this._resetListing();
       // Nothing is fetched for an empty text, and the listing it replaced no longer loads.
-      if (this.searchText === "") this.isLoading = false;
+      if (this.searchText.trim() === "") this.isLoading = false;
     });
-    if (this.searchText === "") return;
+    if (this.searchText.trim() === "") return;
     await this._getListingPage();
   }
 

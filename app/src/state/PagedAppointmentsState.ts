@@ -20,6 +20,8 @@ export type PageAnswer =
 export abstract class PagedAppointmentsState extends ScreenState {
   appointments: AppointmentRecord[] = [];
   isLoading = true;
+  /** The first page of the listing could not be loaded: the list says so, never that the day is free. */
+  loadFailed = false;
   theLimit: string;
   noMoreAppointments = false;
   loadStatus: LoadStatus = "idle";
@@ -33,6 +35,14 @@ export abstract class PagedAppointmentsState extends ScreenState {
   /** `theLimit` of a listing's first page: "0,{page size}". */
   get firstLimit(): string {
     return pageLimit(0, this.pageSize);
+  }
+
+  /**
+   * Arms the list's load-more when its end is drawn: once per listing and row count, so a new
+   * listing with as many rows as the last one still asks for its next page.
+   */
+  get endReachedKey(): string {
+    return `${this._listing.generation}:${this.appointments.length}`;
   }
 
   get isFirstPage(): boolean {
@@ -59,6 +69,12 @@ export abstract class PagedAppointmentsState extends ScreenState {
     }
   }
 
+  /** Ends the first page's loading with what became of it. Call inside a redraw. */
+  protected _settleFirstPage(kind: PageAnswer["kind"]): void {
+    this.isLoading = false;
+    this.loadFailed = kind === "unsuccessful";
+  }
+
   /** Gives the page's rows their colours and appends them; "NONE" ends paging. Call inside a redraw. */
   protected _appendPage(page: ListPage): void {
     this.appointments = [...this.appointments, ...colourRows(page.rows)];
@@ -72,6 +88,7 @@ export abstract class PagedAppointmentsState extends ScreenState {
     this.noMoreAppointments = false;
     this.theLimit = this.firstLimit;
     this.loadStatus = "idle";
+    this.loadFailed = false;
   }
 
   /** Pull-up: fetches the next page unless the server has answered "NONE". */

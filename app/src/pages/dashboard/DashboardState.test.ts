@@ -94,13 +94,19 @@ describe("DashboardState against the clinic server", () => {
     expect(ui.toasts.shown).toEqual([{ kind: "error", text: APPOINTMENTS_FAILED }]);
   });
 
-  it("shows the empty text state after a failed first page", async () => {
+  it("marks a failed first page as failed, not as an empty day, until a retry works", async () => {
+    const base = Api.baseUrl();
     Api.configure({ baseUrl: await closedPortBaseUrl() });
     const state = attached(new DashboardState(screens));
     await vi.waitFor(() => expect(ui.toasts.shown).toHaveLength(2));
     expect(state.isLoading).toBe(false);
+    expect(state.loadFailed).toBe(true);
     expect(state.appointments).toEqual([]);
     expect(state.counters.request_count).toBe(0);
+    Api.configure({ baseUrl: base });
+    await state._onRefresh();
+    expect(state.loadFailed).toBe(false);
+    expect(state.appointments.length).toBeGreaterThan(0);
   });
 
   it("pull-down after NONE resets paging and reloads the first page and the counters", async () => {

@@ -80,11 +80,7 @@ export class DashboardState extends PagedAppointmentsState {
     } else {
       TVLToast.onError(failureText(result.outcome, APPOINTMENTS_FAILED));
     }
-    if (this.isFirstPage) {
-      this.setState(() => {
-        this.isLoading = false;
-      });
-    }
+    if (this.isFirstPage) this.setState(() => this._settleFirstPage(result.kind));
     return result.kind;
   }
 

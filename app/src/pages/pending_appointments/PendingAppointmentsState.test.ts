@@ -189,15 +189,16 @@ describe("PendingAppointmentsState against the clinic server", () => {
     expect(state.selectedIds).toEqual(["1011"]);
   });
 
-  it("keeps the placeholders after a failed first page until a later load succeeds", async () => {
+  it("marks a failed first page as failed, neither loading nor empty, until a later load succeeds", async () => {
     const base = Api.baseUrl();
     Api.configure({ baseUrl: await closedPortBaseUrl() });
     const state = attached(new PendingAppointmentsState(4, home));
     await vi.waitFor(() => expect(ui.toasts.shown).toHaveLength(1));
-    expect(state.isLoading).toBe(true);
+    expect(state).toMatchObject({ isLoading: false, loadFailed: true });
+    expect(dashboardShown).toBe(0);
     Api.configure({ baseUrl: base });
     await state._onRefresh();
-    expect(state.isLoading).toBe(false);
+    expect(state).toMatchObject({ isLoading: false, loadFailed: false });
     expect(ids(state)).toEqual(PENDING);
   });
 

@@ -76,15 +76,15 @@ export class PendingAppointmentsState extends PagedAppointmentsState {
     });
     if (result.kind === "stale") return result.kind;
     if (result.kind === "unsuccessful") {
-      // isLoading stays: a failed first page keeps the placeholders until a later load succeeds.
       TVLToast.onError(failureText(result.outcome, PENDING_FAILED));
+      if (first) this.setState(() => this._settleFirstPage(result.kind));
       return result.kind;
     }
     let empty = false;
     this.setState(() => {
       this._appendPage(result.page);
       if (this.isFirstPage) {
-        this.isLoading = false;
+        this._settleFirstPage(result.kind);
         empty = this.appointments.length === 0;
       }
     });

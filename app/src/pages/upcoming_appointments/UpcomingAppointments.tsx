@@ -51,6 +51,7 @@ export function UpcomingAppointments({ filter, title }: UpcomingAppointmentsProp
             initialDay={state.listingDate}
             onDaySelected={(day) => state.onDaySelected(day)}
             listingType={state.listingType}
+            statusFilter={state.filter.status}
           />
         </ListingDateDialog>
       )}

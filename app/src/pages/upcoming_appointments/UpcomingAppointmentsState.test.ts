@@ -102,13 +102,19 @@ describe("UpcomingAppointmentsState date navigation", () => {
     expect(state.listingDateLabel.startsWith("Tomorrow, ")).toBe(true);
   });
 
-  it("keeps no rows and shows the default text when a request fails in transport", async () => {
+  it("keeps no rows, shows the default text and marks the listing failed, not empty, until a retry works", async () => {
     const state = await loadedList();
+    expect(state.loadFailed).toBe(false);
+    const base = Api.baseUrl();
     Api.configure({ baseUrl: await closedPortBaseUrl() });
     await state._onRefresh();
     expect(state.appointments).toEqual([]);
     expect(state.isLoading).toBe(false);
+    expect(state.loadFailed).toBe(true);
     expect(ui.toasts.shown).toEqual([{ kind: "error", text: UPCOMING_FAILED }]);
+    Api.configure({ baseUrl: base });
+    await state._onRefresh();
+    expect(state.loadFailed).toBe(false);
   });
 
   it.each([
@@ -125,7 +131,7 @@ describe("UpcomingAppointmentsState search", () => {
     const state = await loadedList({ status: "Open" });
     const sent = recordRequests();
     state._handleSearchStart();
-    state.setSearchText("Kavita");
+    state.setSearchText(" Kavita ");
     await state.go();
     expect(ids(state)).toEqual(["1036"]);
     expect(state.isSearchPerformed).toBe(true);
@@ -139,17 +145,21 @@ describe("UpcomingAppointmentsState search", () => {
     expect(sent[1].body.for_date).toBe(serverDate());
   });
 
-  it("GO with an empty text fetches nothing and leaves an empty list; closing then asks nothing", async () => {
-    const state = await loadedList();
-    const sent = recordRequests();
-    state._handleSearchStart();
-    await state.go();
-    expect(state.appointments).toEqual([]);
-    expect(state.isLoading).toBe(false);
-    await state._handleSearchEnd();
-    expect(sent).toEqual([]);
-    expect(state.appointments).toEqual([]);
-  });
+  it.each(["", "   "])(
+    "GO with the text %j fetches nothing and leaves an empty list; closing then asks nothing",
+    async (typed) => {
+      const state = await loadedList();
+      const sent = recordRequests();
+      state._handleSearchStart();
+      state.setSearchText(typed);
+      await state.go();
+      expect(state.appointments).toEqual([]);
+      expect(state.isLoading).toBe(false);
+      await state._handleSearchEnd();
+      expect(sent).toEqual([]);
+      expect(state.appointments).toEqual([]);
+    },
+  );
 
   it("shows only the rows of the latest search when answers arrive out of order", async () => {
     const held = holdRequests();
@@ -178,5 +188,15 @@ describe("UpcomingAppointmentsState follows announced actions", () => {
     await settle();
     expect(ids(state)).toEqual(["1003", "1004", "1005", "1007", "1008"]);
     expect(state.appointments[0].status).toBe("Confirmed");
+  });
+});
+
+describe("UpcomingAppointmentsState paging", () => {
+  it("arms the load-more of a new listing even when it holds as many rows as the one before", async () => {
+    const state = await loadedList();
+    const before = state.endReachedKey;
+    await state._onRefresh();
+    expect(state.appointments.length).toBeGreaterThan(0);
+    expect(state.endReachedKey).not.toBe(before);
   });
 });

@@ -202,9 +202,13 @@ export function createAppointmentRepo(db: Db) {
         }
       );
     },
-    /** Active appointments per day from `from` to `to`, both included; days without any are left out. */
-    summary(mdId: string, from: string, to: string) {
-      return daySummary.all(mdId, from, to, ACTIVE_STATUSES[0], ACTIVE_STATUSES[1]);
+    /**
+     * Active appointments per day from `from` to `to`, both included, or only those of `status`;
+     * days without any are left out.
+     */
+    summary(mdId: string, from: string, to: string, status?: string) {
+      const [first, second] = status ? [status, status] : ACTIVE_STATUSES;
+      return daySummary.all(mdId, from, to, first, second);
     },
     /** The appointment when it exists and belongs to the doctor. */
     findOwned(mdId: string, id: string): AppointmentRecord | undefined {

@@ -39,11 +39,11 @@ export function appointmentListEndpoints(ctx: ClinicContext) {
       return success({ REQUESTS: requests(appointments.ofDay(doctor.mdId, body.for_date, filter, page)) });
     }),
 
-    endpoint(getAppointmentSummary, ({ doctor }) => {
+    endpoint(getAppointmentSummary, ({ doctor, body }) => {
       const days = ctx.doctors.clinicsOf(doctor.mdId)[0]?.futureBookDays ?? 0;
       const now = ctx.settings.now();
       const summary: Record<string, { in_clinic: string; video: string }> = {};
-      for (const day of appointments.summary(doctor.mdId, ctx.today(), dateAfter(now, days))) {
+      for (const day of appointments.summary(doctor.mdId, ctx.today(), dateAfter(now, days), body.status)) {
         summary[day.appt_date] = { in_clinic: String(day.in_clinic), video: String(day.video) };
       }
       return success({ APPT_SUMMARY: summary });

@@ -47,7 +47,10 @@ export const getAppointmentSummary = contract({
   summary:
     "Per day from today to the last bookable day: open and confirmed appointments in clinic and by video",
   access: "doctor",
-  body: Type.Object({ mdId: Type.Optional(mdIdField) }),
+  body: Type.Object({
+    mdId: Type.Optional(mdIdField),
+    status: Type.Optional(Type.Enum(STATUSES, { description: "Counts only appointments of this status" })),
+  }),
   payload: {
     APPT_SUMMARY: Type.Record(
       Type.String(),
