@@ -83,12 +83,24 @@ test("two waiting appointments are disposed as No-Show in one request", async ({
   await expect(page.getByRole("checkbox", { name: /^Select / })).toHaveCount(2);
 });
 
-test("disposing the last waiting appointments brings the dashboard back to the first tab", async ({
+test("disposing the last waiting appointment from its details brings the dashboard back to the first tab", async ({
   page,
 }) => {
   await openPendingList(page);
-  await submit(page, ["Ravi Kumar", "Vikram Singh"], "Mark as Attended");
+  await submit(page, ["Vikram Singh"], "Mark as Attended");
   await page.getByRole("alertdialog").getByRole("button", { name: "Yes" }).click();
+  await expect(page.getByRole("checkbox", { name: /^Select / })).toHaveCount(1);
+
+  await page.getByRole("button", { name: /Ravi Kumar/ }).click();
+  await expect(page.getByRole("button", { name: "Cancel Appointment" })).toBeVisible();
+  // The covered pending list shows nothing through the details screen.
+  await expect(page.getByRole("heading", { name: "Pending Disposition" })).toBeHidden();
+  await expectAccessible(page);
+  await page.getByRole("button", { name: "Cancel Appointment" }).click();
+  await page.getByRole("alertdialog").getByRole("button", { name: "Yes" }).click();
+
   await expect(page.getByRole("heading", { name: "Dashboard - Today" })).toBeVisible();
   await expect(page.getByRole("button", { name: /^Attended/ })).toBeVisible();
+  await expect(page.getByText("No Pending appointments found.")).toBeHidden();
+  await expectAccessible(page);
 });
