@@ -48,7 +48,13 @@ describe("Keychain secure store", () => {
 });
 
 describe("keep-awake call audio", () => {
-  const routing = { start: vi.fn(), stop: vi.fn(), keepScreenOn: vi.fn(), setSpeaker: vi.fn() };
+  const routing = {
+    start: vi.fn(),
+    stop: vi.fn(),
+    keepScreenOn: vi.fn(),
+    setSpeaker: vi.fn(),
+    canChooseSpeaker: true,
+  };
 
   it("keeps the screen on through the plugin and leaves routing to the wrapped manager", async () => {
     const audio = new KeepAwakeInCallAudio(routing);

@@ -121,6 +121,8 @@ export interface InCallAudioManager {
   stop(): Promise<void>;
   keepScreenOn(on: boolean): Promise<void>;
   setSpeaker(route: SpeakerRoute): Promise<void>;
+  /** False where `setSpeaker` cannot change where call audio plays; the screen then offers no loudspeaker control. */
+  readonly canChooseSpeaker: boolean;
 }
 
 export type HeadsetState = "connected" | "disconnected";

@@ -138,12 +138,14 @@ export function VideoCallingScreen({ appointmentId, patientName, fetchCallToken 
               tone="blue"
               onClick={() => state._switchCamera()}
             />
-            <CallButton
-              label="Speaker"
-              icon={speakerIcon}
-              tone="blue"
-              onClick={() => state._toggleSpeaker()}
-            />
+            {state.speakerControlShown && (
+              <CallButton
+                label="Speaker"
+                icon={speakerIcon}
+                tone="blue"
+                onClick={() => state._toggleSpeaker()}
+              />
+            )}
             {state._callActive && (
               <CallButton label="Hangup" icon={callEnd} tone="red" onClick={() => state._hangUp()} />
             )}

@@ -23,7 +23,7 @@ import {
   START_CALL_QUESTION,
   VideoCallingState,
 } from "./VideoCallingState";
-import { FakeStream, FakeWebRtcEngine } from "./webrtc.testing";
+import { FakeStream, FakeWebRtcEngine, Gate } from "./webrtc.testing";
 import { SimpleWebSocket, type WebSocketConstructor } from "./websocket";
 
 const DOCTOR = "MD1001";
@@ -413,6 +413,47 @@ describe("audio, headset and network", () => {
     expect(engine.lastConnection.closed).toBe(true);
     expect(fake.headset.listening).toBe(headsetListeners - 1);
     await pat.next("peers", (list) => Array.isArray(list) && list.length === 1);
+  });
+
+  it('starts call audio once when the first camera comes only through "Reconnect"', async () => {
+    engine.failMedia = 2;
+    const pat = await patient();
+    dialogs(new ScriptedDialogPresenter().answer("No"));
+    const { state } = openScreen();
+    await vi.waitFor(() => expect(engine.mediaRequests).toHaveLength(2));
+    await pat.next("custom-event");
+    expect(fake.inCallAudio.calls).toEqual([]);
+
+    state._startVideoCall();
+    await vi.waitFor(() =>
+      expect(fake.inCallAudio.calls).toEqual(["start", "speaker default", "keepScreenOn true"]),
+    );
+    offer(pat, "S1");
+    await vi.waitFor(() => expect(state._callActive).toBe(true));
+    state._hangUp();
+    await vi.waitFor(() => expect(state._callActive).toBe(false));
+    state._startVideoCall();
+    await vi.waitFor(() => expect(engine.streams).toHaveLength(2));
+    expect(fake.inCallAudio.calls).toEqual(["start", "speaker default", "keepScreenOn true"]);
+  });
+
+  it("lets the screen turn off when keeping it on is granted only after the screen has closed", async () => {
+    const gate = new Gate();
+    fake.inCallAudio.screenOnGate = gate;
+    const { state } = openScreen();
+    await vi.waitFor(() => expect(fake.inCallAudio.calls).toContain("keepScreenOn true"));
+    state.detach();
+    await vi.waitFor(() => expect(fake.inCallAudio.calls.at(-1)).toBe("stop"));
+    gate.open();
+    await vi.waitFor(() =>
+      expect(fake.inCallAudio.calls.slice(-4)).toEqual([
+        "keepScreenOn true",
+        "keepScreenOn false",
+        "stop",
+        "keepScreenOn false",
+      ]),
+    );
+    expect(fake.inCallAudio.screenOn).toBe(false);
   });
 
   it("shows the camera and leaves the call intact when the audio manager fails", async () => {

@@ -77,6 +77,8 @@ export class VideoCallingState extends ScreenState {
   private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   /** Runs while the patient may still be registering again after the relay came back. */
   private _graceTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Call audio, started with the first local media. */
+  private _callAudio: Promise<void> | undefined;
   private readonly _headsetEvents = platform().headset;
   readonly patientName: string;
   private readonly options: VideoCallingOptions;
@@ -256,23 +258,17 @@ export class VideoCallingState extends ScreenState {
       log.debug("no video server: the camera is not opened");
       return;
     }
-    let stream: MediaStream;
     try {
-      stream = await signaling.createStream();
+      await signaling.createStream();
+      log.debug("Local stream received");
     } catch (error) {
       log.warn("no camera or microphone", error);
-      return;
     }
-    log.debug("Local stream received");
-    try {
-      await this._audioManager.start();
-      if (this._headsetState === "disconnected") await this._audioManager.setSpeaker("default");
-      // Leaving the screen meanwhile has already let the screen turn off; it must stay so.
-      if (this.mounted) await this._audioManager.keepScreenOn(true);
-    } catch (error) {
-      ignoreAudioError(error);
-    }
-    this.setState(() => this._localRenderer.show(stream));
+  }
+
+  /** Whether the screen offers the loudspeaker control: only where the route can really be changed. */
+  get speakerControlShown(): boolean {
+    return this._audioManager.canChooseSpeaker;
   }
 
   private _onLocalStreamReady(stream: MediaStream): void {
@@ -280,6 +276,25 @@ export class VideoCallingState extends ScreenState {
     // A new stream starts with every track on; it takes the doctor's switches as they stand.
     if (this._videoMuted) this._signaling?.toggleVideo();
     if (this._micMuted) this._signaling?.toggleMic();
+    this._callAudio ??= this._startCallAudio();
+  }
+
+  /**
+   * Call audio, its default route and the screen kept on, once the first local media is there, however it
+   * came (at start, through "Reconnect" or for an offer). Errors skip the remaining steps.
+   */
+  private async _startCallAudio(): Promise<void> {
+    const audio = this._audioManager;
+    try {
+      await audio.start();
+      if (this._headsetState === "disconnected") await audio.setSpeaker("default");
+      if (!this.mounted) return;
+      await audio.keepScreenOn(true);
+      // The screen closed while the request was granted; leaving has already let the screen turn off.
+      if (!this.mounted) await audio.keepScreenOn(false);
+    } catch (error) {
+      ignoreAudioError(error);
+    }
   }
 
   private _onPeerList(event: PeerListEvent): void {

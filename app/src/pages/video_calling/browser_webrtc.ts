@@ -112,9 +112,76 @@ class BrowserPeerConnection implements PeerConnection {
   }
 }
 
-async function openCamera(deviceId: string): Promise<MediaStreamTrack> {
-  const stream = await navigator.mediaDevices.getUserMedia({ video: { deviceId: { exact: deviceId } } });
-  return stream.getVideoTracks()[0];
+/** What switching cameras needs of the browser's media devices. */
+export interface CameraDevices {
+  enumerateDevices(): Promise<Pick<MediaDeviceInfo, "kind" | "deviceId">[]>;
+  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
+}
+
+/**
+ * Moves the stream's video, and what the connections send, to the next camera. A switch that fails leaves
+ * the camera that was working in place (opened again if it had to be let go), and stops the one it opened.
+ */
+export async function switchCameraOn(
+  devices: CameraDevices,
+  stream: MediaStream,
+  connections: readonly PeerConnection[],
+): Promise<void> {
+  const current = stream.getVideoTracks()[0];
+  if (!current) return;
+  const cameras = (await devices.enumerateDevices()).filter((device) => device.kind === "videoinput");
+  if (cameras.length < 2) {
+    log.debug("switch camera: this device has one camera");
+    return;
+  }
+  const currentId = current.getSettings().deviceId;
+  const index = cameras.findIndex((camera) => camera.deviceId === currentId);
+  const next = cameras[(index + 1) % cameras.length];
+  const open = async (deviceId: string | undefined) => {
+    const opened = await devices.getUserMedia({ video: deviceId ? { deviceId: { exact: deviceId } } : true });
+    return opened.getVideoTracks()[0];
+  };
+  const putInPlace = async (track: MediaStreamTrack, replaced: MediaStreamTrack) => {
+    track.enabled = replaced.enabled;
+    for (const connection of connections) await connection.replaceVideoTrack(track);
+    stream.removeTrack(replaced);
+    stream.addTrack(track);
+    replaced.stop();
+  };
+  /** The camera that was let go comes back; the switch has failed either way. */
+  const restore = async (error: unknown): Promise<never> => {
+    try {
+      await putInPlace(await open(currentId), current);
+    } catch (restoreError) {
+      log.warn("the camera that was let go could not be opened again", restoreError);
+    }
+    throw error;
+  };
+
+  let track: MediaStreamTrack;
+  try {
+    track = await open(next.deviceId);
+  } catch {
+    // Phones often cannot keep two cameras open; let the current one go first.
+    current.stop();
+    try {
+      track = await open(next.deviceId);
+    } catch (error) {
+      return restore(error);
+    }
+  }
+  try {
+    await putInPlace(track, current);
+  } catch (error) {
+    track.stop();
+    if (current.readyState === "ended") return restore(error);
+    for (const connection of connections) {
+      await connection
+        .replaceVideoTrack(current)
+        .catch((putBack: unknown) => log.warn("video not put back", putBack));
+    }
+    throw error;
+  }
 }
 
 export const browserWebRtcEngine: WebRtcEngine = {
@@ -128,30 +195,7 @@ export const browserWebRtcEngine: WebRtcEngine = {
     return navigator.mediaDevices.getUserMedia(toMediaStreamConstraints(constraints));
   },
 
-  async switchCamera(stream, connections) {
-    const current = stream.getVideoTracks()[0];
-    if (!current) return;
-    const cameras = (await navigator.mediaDevices.enumerateDevices()).filter(
-      (device) => device.kind === "videoinput",
-    );
-    if (cameras.length < 2) {
-      log.debug("switch camera: this device has one camera");
-      return;
-    }
-    const index = cameras.findIndex((camera) => camera.deviceId === current.getSettings().deviceId);
-    const next = cameras[(index + 1) % cameras.length];
-    let track: MediaStreamTrack;
-    try {
-      track = await openCamera(next.deviceId);
-    } catch {
-      // Phones often cannot keep two cameras open; let the current one go first.
-      current.stop();
-      track = await openCamera(next.deviceId);
-    }
-    track.enabled = current.enabled;
-    for (const connection of connections) await connection.replaceVideoTrack(track);
-    stream.removeTrack(current);
-    stream.addTrack(track);
-    current.stop();
+  switchCamera(stream, connections) {
+    return switchCameraOn(navigator.mediaDevices, stream, connections);
   },
 };

@@ -239,6 +239,28 @@ describe("Signaling on the relay", () => {
     expect(doc.signalingStates).toEqual([SignalingState.ConnectionOpen]);
   });
 
+  it("switches cameras one at a time", async () => {
+    const { doc } = await inCallSetup();
+    engine.switchGate = new Gate();
+    const first = doc.signaling.switchCamera();
+    const second = doc.signaling.switchCamera();
+    await vi.waitFor(() => expect(engine.switchLog).toEqual(["start"]));
+    engine.switchGate.open();
+    await Promise.all([first, second]);
+    expect(engine.switchLog).toEqual(["start", "end", "start", "end"]);
+  });
+
+  it("stops the camera of a switch that ends after the screen closed", async () => {
+    const { doc } = await inCallSetup();
+    engine.switchGate = new Gate();
+    const switching = doc.signaling.switchCamera();
+    await vi.waitFor(() => expect(engine.switchLog).toEqual(["start"]));
+    await doc.signaling.close();
+    engine.switchGate.open();
+    await switching;
+    expect(engine.streams[0].tracks.map((track) => track.stopped)).toEqual([true, true]);
+  });
+
   it("takes nothing from a socket that is not the call's patient, and logs what it drops", async () => {
     const { doc, pat } = await inCallSetup();
     const intruder = await patient("intruder");

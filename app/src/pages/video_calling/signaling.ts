@@ -174,6 +174,8 @@ export class Signaling {
   private _iceConfiguration: IceConfiguration;
   private readonly _connectionConstraints = CONNECTION_CONSTRAINTS;
   private readonly _dataAnswerConstraints = DATA_ANSWER_CONSTRAINTS;
+  /** The camera switch in flight, or the last one; never rejects. */
+  private _cameraSwitch: Promise<void> = Promise.resolve();
   /** The camera request in flight; a second request while it runs shares it. */
   private _acquiring: Promise<MediaStream> | undefined;
   private _closed = false;
@@ -300,9 +302,16 @@ export class Signaling {
     return this._toggleFirst(this._localStream?.getVideoTracks());
   }
 
-  async switchCamera(): Promise<void> {
+  /** Moves the video to the next camera; a switch asked for during another waits for it. */
+  switchCamera(): Promise<void> {
+    const run = this._cameraSwitch.then(() => this._switchCameraOnce());
+    this._cameraSwitch = run;
+    return run;
+  }
+
+  private async _switchCameraOnce(): Promise<void> {
     const stream = this._localStream;
-    if (!stream) return;
+    if (!stream || this._closed) return;
     const connections = [...this._sessions.values()].flatMap((session) =>
       session.peerConnection ? [session.peerConnection] : [],
     );
@@ -310,6 +319,10 @@ export class Signaling {
       await this.engine.switchCamera(stream, connections);
     } catch (error) {
       log.warn("the camera was not switched", error);
+    }
+    // The stream was let go meanwhile (hang-up or the screen closed): the camera the switch opened goes too.
+    if (this._closed || this._localStream !== stream) {
+      for (const track of stream.getTracks()) track.stop();
     }
   }
 

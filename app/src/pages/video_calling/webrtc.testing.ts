@@ -26,7 +26,7 @@ export class FakeTrack {
 
 export class FakeStream {
   readonly id = `stream-${nextId++}`;
-  readonly tracks = [new FakeTrack("audio"), new FakeTrack("video")];
+  readonly tracks: FakeTrack[] = [new FakeTrack("audio"), new FakeTrack("video")];
   getTracks(): FakeTrack[] {
     return [...this.tracks];
   }
@@ -156,8 +156,23 @@ export class FakeWebRtcEngine implements WebRtcEngine {
     return stream.media;
   }
 
+  /** When set, camera switches finish only once it opens. */
+  switchGate: Gate | undefined;
+  /** "start" and "end" of each camera switch, in order. */
+  readonly switchLog: string[] = [];
+
+  /** Records the switch and, as a phone does, puts a track of the other camera in the stream's video's place. */
   async switchCamera(stream: MediaStream, connections: readonly PeerConnection[]): Promise<void> {
     this.cameraSwitches.push({ stream, connections });
+    this.switchLog.push("start");
+    await this.switchGate?.wait();
+    const fake = stream as unknown as FakeStream;
+    const index = fake.tracks.findIndex((track) => track.kind === "video");
+    if (index >= 0) {
+      fake.tracks[index].stop();
+      fake.tracks[index] = new FakeTrack("video");
+    }
+    this.switchLog.push("end");
   }
 
   get lastConnection(): FakePeerConnection {

@@ -223,6 +223,11 @@ export class FakeDialler implements Dialler {
 export class FakeInCallAudio implements InCallAudioManager {
   readonly calls: string[] = [];
   failure: Error | undefined;
+  canChooseSpeaker = true;
+  /** Whether the screen is held on, as the last request that completed left it. */
+  screenOn = false;
+  /** When set, requests to keep the screen on complete only once it opens. */
+  screenOnGate: { wait(): Promise<void> } | undefined;
 
   private record(call: string): Promise<void> {
     this.calls.push(call);
@@ -234,8 +239,11 @@ export class FakeInCallAudio implements InCallAudioManager {
   stop(): Promise<void> {
     return this.record("stop");
   }
-  keepScreenOn(on: boolean): Promise<void> {
-    return this.record(`keepScreenOn ${on}`);
+  async keepScreenOn(on: boolean): Promise<void> {
+    const done = this.record(`keepScreenOn ${on}`);
+    if (on) await this.screenOnGate?.wait();
+    await done;
+    this.screenOn = on;
   }
   setSpeaker(route: SpeakerRoute): Promise<void> {
     return this.record(`speaker ${route}`);

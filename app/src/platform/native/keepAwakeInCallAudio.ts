@@ -9,6 +9,10 @@ import type { InCallAudioManager, SpeakerRoute } from "../types";
 export class KeepAwakeInCallAudio implements InCallAudioManager {
   constructor(private readonly routing: InCallAudioManager) {}
 
+  get canChooseSpeaker(): boolean {
+    return this.routing.canChooseSpeaker;
+  }
+
   start(): Promise<void> {
     return this.routing.start();
   }

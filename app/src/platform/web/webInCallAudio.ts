@@ -24,6 +24,10 @@ export class WebInCallAudio implements InCallAudioManager {
   private wakeLock: WakeLockSentinel | undefined;
   private screenOnWanted = false;
 
+  get canChooseSpeaker(): boolean {
+    return canRouteOutput();
+  }
+
   async start(): Promise<void> {
     if (this.active) return;
     this.active = true;
@@ -71,7 +75,10 @@ export class WebInCallAudio implements InCallAudioManager {
       return;
     }
     if (this.wakeLock && !this.wakeLock.released) return;
-    this.wakeLock = await navigator.wakeLock.request("screen");
+    const lock = await navigator.wakeLock.request("screen");
+    // Keeping the screen on was called off while the lock was being granted.
+    if (!this.screenOnWanted) await lock.release();
+    else this.wakeLock = lock;
   }
 
   /** The browser drops a wake lock whenever the page is hidden; it is taken again when the page is back. */
