@@ -20,13 +20,17 @@ afterEach(() => {
 });
 
 describe("the clinic API module", () => {
-  it("names only paths the server describes", async () => {
+  it("has an entry for every JSON endpoint the server describes, and none it does not", async () => {
     const description = await (await fetch(`${clinic.baseUrl}openapi.json`)).json();
-    const served = Object.keys(description.paths);
-    const missing = Object.values(clinicApi)
-      .map((entry) => `/api/tvls/v2/${entry.path.replace(/^\//, "")}`)
-      .filter((path) => !served.includes(path));
-    expect(missing).toEqual([]);
+    const json = Object.entries<{ post?: { requestBody?: { content?: object } } }>(description.paths)
+      .filter(([, operations]) => "application/json" in (operations.post?.requestBody?.content ?? {}))
+      .map(([path]) => path)
+      .sort();
+    // One path may have two entries that check their answers differently.
+    const entries = new Set(
+      Object.values(clinicApi).map((entry) => `/api/tvls/v2/${entry.path.replace(/^\//, "")}`),
+    );
+    expect([...entries].sort()).toEqual(json);
   });
 
   it("answers with the typed payload of the server's schema", async () => {
@@ -47,7 +51,7 @@ describe("the clinic API module", () => {
     ["a success with the key in another shape", { RESPONSE: "SUCCESS", COUNTERS: "12" }, "failed"],
     ["a refusal, which carries no payload", { RESPONSE: "ERROR", MESSAGE: "No." }, "refused"],
     ["an answer without RESPONSE", { COUNTERS: {} }, "refused"],
-  ])("reads %s as %s", async (_case, answer, kind) => {
+  ])("reads %s", async (_case, answer, kind) => {
     vi.spyOn(Api, "httpPost").mockResolvedValue(answer);
     const outcome = await clinicApi.getDcounters({ mdId: "MD1001" });
     expect(outcome.kind).toBe(kind);
