@@ -122,7 +122,9 @@ describe("Api.httpPost", () => {
     reply = stall;
     Api.timeoutMs = 200;
     await expect(Api.httpPost("x", {})).rejects.toThrow(/no answer within 200 ms/);
-    await expect(Api.uploadMultipleFiles(new Map(), {})).rejects.toThrow(/no answer within 200 ms/);
+    await expect(Api.uploadMultipleFiles("/verified/register", new Map(), {})).rejects.toThrow(
+      /no answer within 200 ms/,
+    );
     await expect(Api.upload({ path: "a.jpg", blob: new Blob(["img"]) }, "A1", "U1")).rejects.toThrow(
       /no answer within 200 ms/,
     );
@@ -133,7 +135,7 @@ describe("Api uploads", () => {
   it("sends documents as Base64 beside the form fields, mdId last", async () => {
     reply = json(200, { RESPONSE: "SUCCESS" });
     const files = new Map([["licence", { path: "/docs/my licence.pdf", blob: new Blob(["PDF!"]) }]]);
-    await Api.uploadMultipleFiles(files, { mdId: "forged", speciality: "ENT" });
+    await Api.uploadMultipleFiles("/verified/register", files, { mdId: "forged", speciality: "ENT" });
     expect(seen[0].url).toBe("/api/tvls/v2//verified/register");
     expect(JSON.parse(seen[0].body)).toEqual({
       fileData: [
@@ -145,13 +147,15 @@ describe("Api uploads", () => {
   });
 
   it("sends an empty document list with at least the doctor's id", async () => {
-    await Api.uploadMultipleFiles(new Map(), {});
+    await Api.uploadMultipleFiles("/verified/register", new Map(), {});
     expect(JSON.parse(seen[0].body)).toEqual({ fileData: [], formData: { mdId: "MD1" } });
   });
 
   it("fails a registration answered with another status", async () => {
     reply = json(503, "down", "text/plain");
-    await expect(Api.uploadMultipleFiles(new Map(), {})).rejects.toThrow("Status not OK");
+    await expect(Api.uploadMultipleFiles("/verified/register", new Map(), {})).rejects.toThrow(
+      "Status not OK",
+    );
   });
 
   it("posts one image as a multipart form and hands back the answer", async () => {

@@ -164,10 +164,11 @@ export class Api {
 
   /** Sends form fields and documents in one JSON body, as the registration expects. */
   static async uploadMultipleFiles(
+    path: string,
     files: ReadonlyMap<string, AppFile>,
     form: Record<string, string>,
   ): Promise<JsonMap> {
-    const url = Api.address("/verified/register");
+    const url = Api.address(path);
     const fileData: Array<{ file_name: string; file: string; id: string }> = [];
     for (const [id, file] of files) {
       const bytes = new Uint8Array(await file.blob.arrayBuffer());

@@ -4,7 +4,7 @@ import type {
   Contract,
   PayloadOf,
 } from "../../../../servers/clinic/src/schemas/contract.ts";
-import { Api } from "../Api";
+import { Api, type AppFile } from "../Api";
 import { type Outcome, toOutcome } from "../outcome";
 import type { JsonMap } from "../records";
 import { SessionEndedError } from "../session";
@@ -61,30 +61,38 @@ function misshapenKey(answer: JsonMap, expects: Record<string, KeyShape>): strin
   return Object.keys(expects).find((key) => !hasShape(answer[key], expects[key]));
 }
 
+/** Reads what `send` brought back as the outcome of the endpoint at `path`; never rejects. */
+async function settle<A extends object>(
+  path: string,
+  send: () => Promise<JsonMap>,
+  expects: Record<string, KeyShape>,
+): Promise<Outcome<A>> {
+  let outcome: Outcome;
+  try {
+    outcome = toOutcome(await send());
+  } catch (error) {
+    // `Api` has already signed the doctor out and replaced every screen: the call never settles,
+    // so no screen that is gone acts on it or shows a second message.
+    if (error instanceof SessionEndedError) return new Promise<never>(() => {});
+    return { kind: "failed", error };
+  }
+  if (outcome.kind !== "success") return outcome;
+  const key = misshapenKey(outcome.answer, expects);
+  if (key !== undefined) {
+    return {
+      kind: "failed",
+      error: new MalformedAnswerError(`${path} answered without a readable ${key}`),
+    };
+  }
+  return { kind: "success", answer: outcome.answer as A };
+}
+
 function endpointAt<C extends Contract, K extends keyof PayloadOf<C> & string>(
   path: WirePath<C>,
   expects: Record<K, KeyShape>,
 ): ClinicEndpoint<BodyOf<C>, Answer<C, K>> {
-  const call = async (body: BodyOf<C>): Promise<Outcome<Answer<C, K>>> => {
-    let outcome: Outcome;
-    try {
-      outcome = toOutcome(await Api.httpPost(path, body as JsonMap));
-    } catch (error) {
-      // `Api` has already signed the doctor out and replaced every screen: the call never settles,
-      // so no screen that is gone acts on it or shows a second message.
-      if (error instanceof SessionEndedError) return new Promise<never>(() => {});
-      return { kind: "failed", error };
-    }
-    if (outcome.kind !== "success") return outcome;
-    const key = misshapenKey(outcome.answer, expects);
-    if (key !== undefined) {
-      return {
-        kind: "failed",
-        error: new MalformedAnswerError(`${path} answered without a readable ${key}`),
-      };
-    }
-    return { kind: "success", answer: outcome.answer as Answer<C, K> };
-  };
+  const call = (body: BodyOf<C>) =>
+    settle<Answer<C, K>>(path, () => Api.httpPost(path, body as JsonMap), expects);
   return Object.assign(call, { path });
 }
 
@@ -117,5 +125,19 @@ export function bareClinicEndpoint<C extends Contract>(
       return { kind: "failed", error };
     }
   };
+  return Object.assign(call, { path });
+}
+
+/**
+ * Declares the endpoint that takes documents beside form fields in one JSON body (`Api.uploadMultipleFiles`
+ * builds it from the files); its answer is read as any other's.
+ */
+export function documentsEndpoint<C extends Contract>(
+  path: WirePath<C>,
+): ((files: ReadonlyMap<string, AppFile>, form: Record<string, string>) => Promise<Outcome<Answer<C>>>) & {
+  readonly path: string;
+} {
+  const call = (files: ReadonlyMap<string, AppFile>, form: Record<string, string>) =>
+    settle<Answer<C>>(path, () => Api.uploadMultipleFiles(path, files, form), {});
   return Object.assign(call, { path });
 }
