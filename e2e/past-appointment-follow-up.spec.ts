@@ -55,4 +55,19 @@ test("from the Attended tile to a past appointment's prescription, and a follow-
   await expect(upcoming.getByRole("button", { name: /^Tomorrow, / })).toBeVisible();
   const booked = upcoming.getByRole("button", { name: /Sunita Sharma/ });
   await expect(booked).toContainText(slotText);
+
+  // The same list is the Past Appts tab: a day back, and a search over all days.
+  await page.goBack();
+  await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Past Appts" }).click();
+  const past = page.locator(".past-appointments");
+  await expect(past.getByRole("button", { name: /^Today, / })).toBeVisible();
+  await past.getByRole("button", { name: "Previous Date" }).click();
+  await expect(past.getByRole("button", { name: /^Yesterday, / })).toBeVisible();
+  await expect(past.getByRole("button", { name: /Sunita Sharma/ })).toBeVisible();
+  await expectAccessible(page);
+  await past.getByRole("button", { name: "Search" }).click();
+  await past.getByRole("searchbox", { name: "Search by Name or Phone" }).fill("Ravi");
+  await past.getByRole("button", { name: "GO" }).click();
+  // Two visits of the demo data, and the one the disposal of earlier days marked attended.
+  await expect(past.getByRole("button", { name: /Ravi Kumar/ })).toHaveCount(3);
 });

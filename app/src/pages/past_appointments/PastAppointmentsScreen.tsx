@@ -36,8 +36,12 @@ export interface PastAppointmentsProps {
 }
 
 export function PastAppointmentsScreen({ showBackButton, title }: PastAppointmentsProps) {
-  const state = useScreenState(() => new PastAppointmentsState());
+  const state = useScreenState(
+    () => new PastAppointmentsState((row) => Navigator.push(<PastAppointmentDetails appointment={row} />)),
+  );
   const label = title ?? "Past appointments";
+  // Inside the home shell the tab pages are the main landmark; a pushed copy is its own.
+  const Main = showBackButton ? "main" : "div";
   return (
     <div className="tvl-screen past-appointments">
       <div className="tvl-listing-main" inert={state.isDatePickerOpen}>
@@ -50,7 +54,7 @@ export function PastAppointmentsScreen({ showBackButton, title }: PastAppointmen
           <ListingControls state={state} />
           {title && <ListingTitle title={title} />}
         </div>
-        <main className="tvl-list-main">
+        <Main className="tvl-list-main">
           <AppointmentList
             state={state}
             label={label}
@@ -69,12 +73,12 @@ export function PastAppointmentsScreen({ showBackButton, title }: PastAppointmen
                 appointment={row}
                 showNotes={false}
                 showCalendarIcon={state.isSearchPerformed}
-                onTap={() => void Navigator.push(<PastAppointmentDetails appointment={row} />)}
+                onTap={() => void state._openDetails(row)}
               />
             )}
             onRefresh={() => state._onRefresh()}
           />
-        </main>
+        </Main>
       </div>
       {state.isDatePickerOpen && (
         <ListingDateDialog state={state}>

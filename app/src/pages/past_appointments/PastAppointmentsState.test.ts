@@ -196,3 +196,23 @@ describe("PastAppointmentsState failures", () => {
     ]);
   });
 });
+
+describe("PastAppointmentsState details", () => {
+  it("redraws the list once the details of a row are left, so its new avatar colour shows", async () => {
+    let leave = () => {};
+    const state = attached(
+      new PastAppointmentsState((row) => {
+        row.color = 7;
+        return new Promise<void>((done) => {
+          leave = done;
+        });
+      }),
+    );
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    const opening = state._openDetails(state.appointments[0]);
+    const before = state.version;
+    leave();
+    await opening;
+    expect([state.appointments[0].color, state.version > before]).toEqual([7, true]);
+  });
+});

@@ -1,5 +1,6 @@
 import { clinicApi } from "../../services/clinicApi";
 import { serverDate, startOfDay } from "../../services/dateFormats";
+import type { AppointmentRecord } from "../../services/records";
 import { StreamActions } from "../../services/StreamActions";
 import { _isDatesSame, DayListingState, dayListingLabel } from "../../state/DayListingState";
 import type { PageAnswer } from "../../state/PagedAppointmentsState";
@@ -19,8 +20,15 @@ export function pastListingLabel(listingDate: Date, now = new Date()): string {
  * today, or found by a search of name or phone over all days.
  */
 export class PastAppointmentsState extends DayListingState {
-  constructor() {
+  /** `openDetails` shows the details of a row and settles when they are left. */
+  constructor(private readonly openDetails: (row: AppointmentRecord) => Promise<unknown> = async () => {}) {
     super(PAGE_SIZE, { endpoint: clinicApi.getAttended, failedText: PAST_FAILED });
+  }
+
+  /** The details give the shared row a new avatar colour; the list shows it once they are left. */
+  async _openDetails(row: AppointmentRecord): Promise<void> {
+    await this.openDetails(row);
+    this.setState();
   }
 
   override initState(): void {
