@@ -4,7 +4,8 @@
  *   node --import tsx scripts/make-assets.ts
  *
  * Writes app/public/assets/{tvl_smart_logo.jpg, smart_doctor.png, otp.gif, empty_list.png,
- * activation.png, mirelta_logo.png}, a WebP copy of the doctor picture, and app/public/favicon.ico. Chromium comes from CHROME_PATH or /usr/bin/chromium.
+ * activation.png, mirelta_logo.png,
+ * female_doctor_holding_a_prescription.png}, a WebP copy of the doctor picture, and app/public/favicon.ico. Chromium comes from CHROME_PATH or /usr/bin/chromium.
  */
 import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -177,6 +178,27 @@ const makerLogoHtml = `
   </svg>
   <span style="font-size:34px;font-weight:700;letter-spacing:3px;color:${BLUE_900}">MIRELTA</span>
 </div>`;
+const prescriptionDoctorSvg = `
+<svg id="art" xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
+  <circle cx="200" cy="200" r="190" fill="#e3f2fd"/>
+  <path d="M95 400 Q100 270 200 262 Q300 270 305 400 Z" fill="#ffffff" stroke="#90caf9" stroke-width="4"/>
+  <path d="M170 262 L200 330 L230 262 Z" fill="#64b5f6"/>
+  <path d="M150 300 Q150 350 180 360" fill="none" stroke="#1e88e5" stroke-width="6" stroke-linecap="round"/>
+  <circle cx="182" cy="362" r="10" fill="#1e88e5"/>
+  <rect x="184" y="215" width="32" height="50" rx="10" fill="#f1c7a1"/>
+  <path d="M132 170 Q125 85 200 80 Q275 85 268 170 Q275 250 250 255 L150 255 Q125 250 132 170 Z" fill="#5d4037"/>
+  <ellipse cx="200" cy="170" rx="52" ry="62" fill="#f6d5b5"/>
+  <path d="M148 150 Q160 100 200 104 Q240 100 252 150 Q230 120 200 122 Q170 120 148 150 Z" fill="#5d4037"/>
+  <circle cx="181" cy="168" r="5" fill="#3e2723"/>
+  <circle cx="219" cy="168" r="5" fill="#3e2723"/>
+  <path d="M186 196 Q200 206 214 196" fill="none" stroke="#c62828" stroke-width="4" stroke-linecap="round"/>
+  <rect x="222" y="255" width="120" height="150" rx="8" fill="#ffffff" stroke="#1e88e5" stroke-width="5" transform="rotate(8 282 330)"/>
+  <text x="246" y="312" font-family="Georgia, serif" font-size="44" font-weight="bold" fill="#fb8506" transform="rotate(8 282 330)">Rx</text>
+  <g stroke="#90caf9" stroke-width="6" stroke-linecap="round" transform="rotate(8 282 330)">
+    <line x1="246" y1="334" x2="318" y2="334"/><line x1="246" y1="354" x2="318" y2="354"/><line x1="246" y1="374" x2="296" y2="374"/>
+  </g>
+  <ellipse cx="236" cy="330" rx="18" ry="14" fill="#f6d5b5"/>
+</svg>`;
 
 async function render(page: Page, html: string, transparent: boolean): Promise<void> {
   await page.setContent(
@@ -326,6 +348,7 @@ async function main(): Promise<void> {
     // The first screen's largest picture also goes out as WebP.
     await webpTwin(page, "smart_doctor.png");
     await favicon(page);
+    await still(page, "female_doctor_holding_a_prescription.png", prescriptionDoctorSvg, "png");
     const delays = [60, 30, 30, 30, 60, 40, 40, 40, 40];
     await animation(
       page,
@@ -347,6 +370,7 @@ async function main(): Promise<void> {
     "activation.png",
     "mirelta_logo.png",
     "../favicon.ico",
+    "female_doctor_holding_a_prescription.png",
   ]) {
     const bytes = statSync(OUT + file).size;
     console.log(`${file}: ${bytes} bytes`);

@@ -1,7 +1,7 @@
 import { calendar, time } from "ionicons/icons";
 import { Navigator } from "../navigation/Navigator";
 import { AppointmentDetails } from "../pages/appointment_details/AppointmentDetails";
-import { appointmentDateTime, isConfirmed, isVideo, text } from "../services/appointmentRecords";
+import { appointmentDateTime, hasRx, isConfirmed, isVideo, text } from "../services/appointmentRecords";
 import { formatFixed, formatSkeleton } from "../services/dateFormats";
 import type { AppointmentRecord } from "../services/records";
 import { AppointmentFlags, AppointmentPerson } from "./AppointmentParts";
@@ -40,7 +40,11 @@ export function AppointmentCard({ appointment, showFullDate }: AppointmentCardPr
           <Glyph icon={showFullDate ? calendar : time} />
           {whenText(appointment, showFullDate)}
         </span>
-        <AppointmentFlags video={isVideo(appointment)} confirmed={isConfirmed(appointment)} />
+        <AppointmentFlags
+          video={isVideo(appointment)}
+          confirmed={isConfirmed(appointment)}
+          prescribed={hasRx(appointment)}
+        />
       </span>
     </button>
   );

@@ -1,4 +1,4 @@
-import { calendar, call, checkmarkCircle, time, videocam } from "ionicons/icons";
+import { calendar, call, checkmarkCircle, documentText, time, videocam } from "ionicons/icons";
 import { appointmentDateTime, avatarColor, initialOf, text } from "../services/appointmentRecords";
 import { formatSkeleton } from "../services/dateFormats";
 import type { AppointmentRecord } from "../services/records";
@@ -44,12 +44,21 @@ export function AppointmentPerson({ appointment }: { appointment: AppointmentRec
   );
 }
 
-/** The icons at the right of a card: video consultation and confirmed. */
-export function AppointmentFlags({ video, confirmed }: { video: boolean; confirmed: boolean }) {
+/** The icons at the right of a card: video consultation, confirmed, and a recorded prescription. */
+export function AppointmentFlags({
+  video,
+  confirmed,
+  prescribed = false,
+}: {
+  video: boolean;
+  confirmed: boolean;
+  prescribed?: boolean;
+}) {
   return (
     <span className="tvl-appt-flags">
       {video && <Glyph icon={videocam} className="tvl-appt-video" label="Video consultation" />}
       {confirmed && <Glyph icon={checkmarkCircle} className="tvl-appt-confirmed" label="Confirmed" />}
+      {prescribed && <Glyph icon={documentText} className="tvl-appt-rx" label="Prescription recorded" />}
     </span>
   );
 }

@@ -28,6 +28,7 @@ class NavigationStack {
   private historyDepth = 0;
   private ignorePops = 0;
   private historyBound = false;
+  private backInterceptors = new Map<number, () => void>();
 
   get stack(): readonly StackEntry[] {
     return this.entries;
@@ -110,6 +111,7 @@ class NavigationStack {
 
   private removeTop(result: unknown): void {
     const top = this.entries.pop();
+    if (top) this.backInterceptors.delete(top.id);
     this.changed();
     top?.resolve(result);
   }
@@ -127,6 +129,19 @@ class NavigationStack {
       if (released) return;
       released = true;
       this.backHolds--;
+    };
+  }
+
+  /**
+   * Lets the top screen decide what a back gesture does (step back through its own pages, or ask
+   * first); the returned function gives the gesture back to the stack.
+   */
+  interceptBack(handler: () => void): () => void {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return () => {};
+    this.backInterceptors.set(top.id, handler);
+    return () => {
+      if (this.backInterceptors.get(top.id) === handler) this.backInterceptors.delete(top.id);
     };
   }
 
@@ -158,6 +173,14 @@ class NavigationStack {
       if (!requested && this.backHeld) {
         // Dialogs close only through their buttons: a back gesture under one leaves the screen in place.
         history.pushState({ tvlDepth: this.entries.length }, "");
+        return;
+      }
+      const intercept = requested
+        ? undefined
+        : this.backInterceptors.get(this.entries[this.entries.length - 1].id);
+      if (intercept) {
+        history.pushState({ tvlDepth: this.entries.length }, "");
+        intercept();
         return;
       }
       this.historyDepth--;

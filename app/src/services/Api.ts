@@ -140,6 +140,52 @@ export class Api {
     return Api.readObject(url, response);
   }
 
+  /**
+   * Fetches a file the server keeps for the doctor (a prescription image or document), with the
+   * session token, reporting the share received so far (0 to 100) when the size is known. A refusal
+   * comes as a JSON envelope; its MESSAGE becomes the error's text.
+   */
+  static async download(path: string, onProgress?: (percent: number) => void): Promise<Blob> {
+    const url = Api.address(path);
+    log.info(`GET ${url.split("?")[0]}`);
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), Api.timeoutMs);
+    let response: Response;
+    const chunks: Uint8Array<ArrayBuffer>[] = [];
+    try {
+      response = await fetch(url, { headers: await Api.headers({}), signal: controller.signal });
+      const total = Number(response.headers.get("content-length") ?? 0);
+      const reader = response.body?.getReader();
+      let received = 0;
+      while (reader) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        received += value.length;
+        if (total > 0) onProgress?.(Math.min(100, Math.round((received / total) * 100)));
+      }
+    } catch (error) {
+      const reason = controller.signal.aborted ? `no answer within ${Api.timeoutMs} ms` : String(error);
+      log.error(`download of ${url.split("?")[0]} failed: ${reason}`);
+      throw new ApiError(reason);
+    } finally {
+      clearTimeout(timer);
+    }
+    const type = response.headers.get("content-type") ?? "";
+    const blob = new Blob(chunks, { type });
+    if (response.status === 200 && !type.startsWith("application/json")) return blob;
+    let message = `Status not OK (${response.status})`;
+    try {
+      const answer = parseObject(await blob.text());
+      await Api.refuseEndedSession(answer);
+      if (typeof answer.MESSAGE === "string" && answer.MESSAGE !== "") message = answer.MESSAGE;
+    } catch (error) {
+      if (error instanceof SessionEndedError) throw error;
+    }
+    log.error(`${url.split("?")[0]} answered ${response.status}: ${message}`);
+    throw new ApiError(message);
+  }
+
   /** Sends one prescription image; the caller reads the answer's envelope. */
   static async upload(file: AppFile, appId: string, tvlUserId: string): Promise<Response> {
     const url = Api.address("/appointment/saverx_image");

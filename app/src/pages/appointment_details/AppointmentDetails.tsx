@@ -14,9 +14,9 @@ import {
   videocam,
 } from "ionicons/icons";
 import { type ReactNode, useRef } from "react";
+import { AppointmentPrescription } from "../../components/AppointmentPrescription";
 import { OutlinedActionButton } from "../../components/Buttons";
 import { EmptyList } from "../../components/EmptyList";
-import { NotAvailableYetPage } from "../../components/NotAvailableYetPage";
 import { PastAppointmentCard } from "../../components/PastAppointmentCard";
 import { PullToRefresh } from "../../components/PullToRefresh";
 import { AppointmentCardSkeleton } from "../../components/placeholders/AppointmentCardSkeleton";
@@ -24,14 +24,16 @@ import { TVLSmartAppbar } from "../../components/TopBars";
 import { TwoTabs } from "../../components/TwoTabs";
 import { Navigator } from "../../navigation/Navigator";
 import { useScreenId } from "../../navigation/screenId";
-import { appointmentDateTime, text } from "../../services/appointmentRecords";
+import { appointmentDateTime, hasRx, text } from "../../services/appointmentRecords";
 import { formatFixed } from "../../services/dateFormats";
 import type { AppointmentRecord } from "../../services/records";
 import { useScreenState } from "../../state/useScreenState";
 import { type ARGB, Colors } from "../../theme/colors";
 import { PastAppointmentDetails } from "../past_appointment_details/PastAppointmentDetails";
 import { RescheduleAppointment } from "../reschedule_appointment/RescheduleAppointment";
+import { RxDigitalRecord } from "../rx_digital_record/RxDigitalRecord";
 import { VideoCalling } from "../video_calling/VideoCalling";
+import { ViewPrescription } from "../view_prescription/ViewPrescription";
 import { type ActionButton, UpcomingAppointmentDetailsState } from "./UpcomingAppointmentDetailsState";
 import "./AppointmentDetails.css";
 
@@ -114,6 +116,16 @@ function DetailsTab({ state }: { state: UpcomingAppointmentDetailsState }) {
           <dd>{text(appointment, "notes")}</dd>
         </div>
       </dl>
+      {hasRx(appointment) && (
+        <>
+          <h2 className="details-heading">Recorded Rx</h2>
+          <AppointmentPrescription
+            key={state.rxVersion}
+            appointment={appointment}
+            onViewDocument={(id) => void Navigator.push(<ViewPrescription appointmentId={id} />)}
+          />
+        </>
+      )}
       <h2 className="details-heading">Actions</h2>
       <div className="details-actions">
         {state.actions.map((button) => (
@@ -164,7 +176,7 @@ export function AppointmentDetails({ appointment, isPendingDisposition }: Appoin
         // This screen itself, not whatever is on top when a slow answer arrives.
         pop: () => Navigator.popScreen(screenId),
         openReschedule: (record) => Navigator.push(<RescheduleAppointment appointment={record} />),
-        openDigitalRecord: () => Navigator.push(<NotAvailableYetPage title="eRx / Digital Record" />),
+        openDigitalRecord: (record) => Navigator.push(<RxDigitalRecord appointment={record} />),
         openVideoCall: (appointmentId, patientName) =>
           void Navigator.push(<VideoCalling appointmentId={appointmentId} patientName={patientName} />),
         openPastAppointmentDetails: (row) =>

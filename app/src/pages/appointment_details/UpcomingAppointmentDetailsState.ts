@@ -62,6 +62,8 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
   history: AppointmentRecord[] = [];
   historyState: HistoryState = "notLoaded";
   tabIndex = 0;
+  /** Changes when the Rx page returns a record, so its preview is read again. */
+  rxVersion = 0;
 
   constructor(
     readonly appointment: AppointmentRecord,
@@ -162,8 +164,12 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
   async openDigitalRecord(): Promise<void> {
     const result = asMap(await this.screens.openDigitalRecord(this.appointment));
     if (!result) return;
-    this.appointment.rx_exist = result.rx_exist;
-    this.appointment.rx_image = result.rx_image;
+    // The prescription part of the first tab is drawn anew with what was recorded.
+    this.setState(() => {
+      this.appointment.rx_exist = result.rx_exist;
+      this.appointment.rx_image = result.rx_image;
+      this.rxVersion++;
+    });
     if (this.appointment.rx_exist === "json")
       StreamActions.notifyAppointmentAction("jsonRxSaved", this.appointment);
   }

@@ -1,0 +1,114 @@
+import { Dialogs } from "../services/dialogs";
+import { log } from "../services/logger";
+import { ScreenState } from "../state/ScreenState";
+import type { RxFormHost } from "./RxFormFields";
+
+export const EMPTY_ITEM = "Please enter some text";
+
+const NO_YES = [
+  { text: "No", value: false },
+  { text: "Yes", value: true },
+] as const;
+
+/** A numbered list of texts for one field, edited one item at a time. */
+export class MultipleInputsState extends ScreenState {
+  _items: string[] = [];
+  _editorVisible = false;
+  /** The editor's text. */
+  editorText = "";
+  _editIndex = -1;
+  _isEditing = false;
+  /** Shown under the editor after a failed save. */
+  editorError: string | undefined;
+
+  constructor(
+    readonly fieldName: string,
+    private readonly page: RxFormHost,
+  ) {
+    super();
+  }
+
+  /** The page redrew: take its list for this field, when it has one. */
+  didChangeDependencies(): void {
+    const list = this.page._listValues[this.fieldName];
+    if (!list) return;
+    log.debug(`${this.fieldName}: ${list.length} items from the page`);
+    this.setState(() => (this._items = list));
+  }
+
+  add(): void {
+    this.setState(() => {
+      this._editorVisible = true;
+      this._editIndex = -1;
+      this._isEditing = false;
+    });
+  }
+
+  edit(position: number): void {
+    this.setState(() => {
+      this._editorVisible = true;
+      this.editorText = this._items[position];
+      this._editIndex = position;
+      this._isEditing = true;
+      this.editorError = undefined;
+    });
+  }
+
+  setEditorText(text: string): void {
+    this.setState(() => (this.editorText = text));
+  }
+
+  /** The editor's cross: leaves the list as it is. */
+  closeEditor(): void {
+    this.setState(() => {
+      this._editorVisible = false;
+      this.editorText = "";
+      this._editIndex = -1;
+      this._isEditing = false;
+      this.editorError = undefined;
+    });
+  }
+
+  _saveInput(): boolean {
+    if (this.editorText.trim() === "") {
+      this.setState(() => (this.editorError = EMPTY_ITEM));
+      return false;
+    }
+    this.setState(() => {
+      const items = [...this._items];
+      if (this._isEditing) {
+        items[this._editIndex] = this.editorText;
+        this._editIndex = -1;
+      } else {
+        items.push(this.editorText);
+      }
+      this._items = items;
+      this._editorVisible = false;
+      this._isEditing = false;
+      this.editorText = "";
+      this.editorError = undefined;
+    });
+    this._setItems();
+    return true;
+  }
+
+  async _showRemoveItemAlert(position: number): Promise<void> {
+    const yes = await Dialogs.show({
+      title: `Remove ${this.fieldName}`,
+      text: `Are you sure you want to remove the selected ${this.fieldName}?`,
+      buttons: NO_YES,
+    });
+    if (!yes) return;
+    if (position === this._editIndex) this._saveInput();
+    this._removeItem(position);
+  }
+
+  _removeItem(position: number): void {
+    this.setState(() => (this._items = this._items.filter((_, i) => i !== position)));
+    this._setItems();
+  }
+
+  _setItems(): void {
+    this.page.customInputTypeHandler(this._items, this.fieldName);
+  }
+}

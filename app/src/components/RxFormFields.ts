@@ -1,0 +1,49 @@
+/** One named text field of the form; its text survives while the page shows the form. */
+export class TextController {
+  text = "";
+  constructor(readonly name: string) {}
+}
+
+/**
+ * The form container of the Rx page: named text fields, whose values it returns and accepts by
+ * name. A change typed, picked or dictated into any field calls `onChange`; filling it from a
+ * saved record does not.
+ */
+export class RxFormFields {
+  private readonly fields = new Map<string, TextController>();
+  onChange: () => void = () => {};
+
+  /** The field of that name, made on first use. */
+  field(name: string): TextController {
+    let field = this.fields.get(name);
+    if (!field) {
+      field = new TextController(name);
+      this.fields.set(name, field);
+    }
+    return field;
+  }
+
+  /** A change made by the doctor. */
+  setText(name: string, text: string): void {
+    this.field(name).text = text;
+    this.onChange();
+  }
+
+  values(): Record<string, string> {
+    return Object.fromEntries([...this.fields].map(([name, field]) => [name, field.text]));
+  }
+
+  setValues(values: Record<string, string>): void {
+    for (const [name, text] of Object.entries(values)) this.field(name).text = text;
+  }
+}
+
+/** What the form components need of the page that hosts them. */
+export interface RxFormHost {
+  readonly _formKey: RxFormFields;
+  /** Lists of the multiple-values inputs, by field name. */
+  readonly _listValues: Record<string, string[]>;
+  customInputTypeHandler(list: string[], fieldName: string): void;
+  /** Changes at every redraw of the page. */
+  readonly version: number;
+}

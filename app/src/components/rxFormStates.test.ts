@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakePlatform } from "../platform/fake/fakePlatform";
+import { DICTATION_DEBOUNCE_MS } from "../services/Dictation";
+import type { RxTemplateSection } from "../services/rxRecords";
+import { freshApp } from "../testing/appHarness";
+import { attached, detachAll, recordUi } from "../testing/appointmentsHarness";
+import { type DatePickRequest, DigitalRecordFormState } from "./DigitalRecordFormState";
+import { EMPTY_ITEM, MultipleInputsState } from "./MultipleInputsState";
+import { RxFormFields, type RxFormHost } from "./RxFormFields";
+
+/** The page as the form components see it. */
+function page(): RxFormHost & { changes: number; handed: Array<[string[], string]> } {
+  const host = {
+    _formKey: new RxFormFields(),
+    _listValues: {} as Record<string, string[]>,
+    version: 0,
+    changes: 0,
+    handed: [] as Array<[string[], string]>,
+    customInputTypeHandler(list: string[], fieldName: string) {
+      host.handed.push([list, fieldName]);
+      host._listValues[fieldName] = list;
+    },
+  };
+  host._formKey.onChange = () => host.changes++;
+  return host;
+}
+
+const SECTIONS: RxTemplateSection[] = [
+  {
+    heading: "Complaints",
+    inputs: [
+      { input_type: "text", field_name: "Complaint", suggestions: ["Paracetamol"] },
+      { input_type: "text", field_name: "History" },
+      { input_type: "date", field_name: "Onset", show_past_dates: true, show_future_dates: false },
+    ],
+  },
+  {
+    heading: "Follow-up",
+    inputs: [
+      { input_type: "text", field_name: "Advice" },
+      { input_type: "date", field_name: "Next Visit", show_past_dates: false, show_future_dates: true },
+    ],
+  },
+];
+
+let ui: ReturnType<typeof recordUi>;
+let fake: FakePlatform;
+beforeEach(async () => {
+  fake = await freshApp();
+  ui = recordUi();
+});
+afterEach(() => {
+  detachAll();
+  ui.restore();
+  vi.useRealTimers();
+});
+
+describe("DigitalRecordFormState", () => {
+  const form = (pickDate: (r: DatePickRequest) => Promise<Date | undefined> = async () => undefined) => {
+    const host = page();
+    const state = attached(new DigitalRecordFormState("Notes", SECTIONS, host, pickDate));
+    return { host, state };
+  };
+
+  it("keeps a separate text per input across sections, and a suggestion tapped twice appends twice", () => {
+    const { host, state } = form();
+    state._appendToInput("Paracetamol", 0);
+    state._appendToInput("Paracetamol", 0);
+    state.type(1, "SINCE MORNING");
+    state.type(3, "REST");
+    expect(host._formKey.values()).toEqual({
+      Complaint: "PARACETAMOL PARACETAMOL",
+      History: "SINCE MORNING",
+      Onset: "",
+      Advice: "REST",
+      "Next Visit": "",
+    });
+    expect(host.changes).toBe(4);
+  });
+
+  it("opens the date picker within the input's limits and writes dd-MM-yyyy; the same date again changes nothing", async () => {
+    const requests: DatePickRequest[] = [];
+    const answers = [new Date(2026, 5, 8), new Date(2026, 5, 8), undefined];
+    const { host, state } = form(async (request) => {
+      requests.push(request);
+      return answers.shift();
+    });
+    await state._selectDate(2, true, false);
+    await state._selectDate(4, false, true);
+    await state._selectDate(4, false, true);
+    expect(host._formKey.values()).toMatchObject({ Onset: "08-06-2026", "Next Visit": "" });
+    expect(requests[0].first).toEqual(new Date(1901, 0, 1));
+    expect(requests[0].last.getTime()).toBeLessThanOrEqual(Date.now());
+    expect(requests[1].first.getTime()).toBeLessThanOrEqual(Date.now());
+    expect(requests[1].last).toEqual(new Date(2100, 0, 1));
+    expect(requests[1].initial).toEqual(new Date(2026, 5, 8));
+  });
+
+  it("writes dictated words upper-cased into the input whose microphone was tapped", async () => {
+    vi.useFakeTimers();
+    const { host, state } = form();
+    const speech = fake.speech;
+    await state._toggleSpeechToText(3);
+    expect(state._isListening).toBe(true);
+    speech.finish("fever");
+    await vi.advanceTimersByTimeAsync(DICTATION_DEBOUNCE_MS);
+    await state._toggleSpeechToText(3);
+    speech.finish("cold");
+    await vi.advanceTimersByTimeAsync(DICTATION_DEBOUNCE_MS);
+    expect(host._formKey.values().Advice).toBe("FEVER COLD");
+    expect(host._formKey.values().Complaint).toBe("");
+    expect(state._dictationIndex).toBe(3);
+  });
+});
+
+describe("MultipleInputsState", () => {
+  const list = () => {
+    const host = page();
+    return { host, state: attached(new MultipleInputsState("Medicines", host)) };
+  };
+  const addItem = (state: MultipleInputsState, text: string) => {
+    state.add();
+    state.setEditorText(text);
+    return state._saveInput();
+  };
+
+  it("adds, edits and removes items, handing the list to the page each time", async () => {
+    const { host, state } = list();
+    addItem(state, "TAB A");
+    addItem(state, "TAB B");
+    state.edit(0);
+    state.setEditorText("TAB A 500 MG");
+    state._saveInput();
+    ui.dialogs.answer("No", "Yes");
+    await state._showRemoveItemAlert(1);
+    expect(state._items).toEqual(["TAB A 500 MG", "TAB B"]);
+    await state._showRemoveItemAlert(1);
+    expect(state._items).toEqual(["TAB A 500 MG"]);
+    expect(host.handed.at(-1)).toEqual([["TAB A 500 MG"], "Medicines"]);
+    expect(ui.dialogs.requests[0]).toMatchObject({
+      title: "Remove Medicines",
+      text: "Are you sure you want to remove the selected Medicines?",
+    });
+  });
+
+  it("refuses an empty item; the editor's cross closes it without a change", () => {
+    const { host, state } = list();
+    expect(addItem(state, "  ")).toBe(false);
+    expect(state.editorError).toBe(EMPTY_ITEM);
+    expect(state._editorVisible).toBe(true);
+    state.closeEditor();
+    expect(state._editorVisible).toBe(false);
+    expect(state._items).toEqual([]);
+    expect(host.handed).toEqual([]);
+  });
+
+  it("removing the item being edited first stores the editor's text into it, then removes it", async () => {
+    const { host, state } = list();
+    addItem(state, "TAB A");
+    addItem(state, "TAB B");
+    state.edit(0);
+    state.setEditorText("TAB A CHANGED");
+    ui.dialogs.answer("Yes");
+    await state._showRemoveItemAlert(0);
+    expect(state._items).toEqual(["TAB B"]);
+    expect(host.handed.map(([items]) => [...items])).toEqual([
+      ["TAB A"],
+      ["TAB A", "TAB B"],
+      ["TAB A CHANGED", "TAB B"],
+      ["TAB B"],
+    ]);
+    expect(state._editorVisible).toBe(false);
+  });
+
+  it("takes the page's list for its field when the page redraws", () => {
+    const { host, state } = list();
+    host._listValues.Medicines = ["SYP X"];
+    state.didChangeDependencies();
+    expect(state._items).toEqual(["SYP X"]);
+    delete host._listValues.Medicines;
+    state.didChangeDependencies();
+    expect(state._items).toEqual(["SYP X"]);
+  });
+});

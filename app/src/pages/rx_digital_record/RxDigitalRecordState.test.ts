@@ -1,0 +1,301 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { DEMO_RX_TEMPLATE } from "../../../../servers/clinic/src/db/demo_content.ts";
+import type { FakePlatform } from "../../platform/fake/fakePlatform";
+import { Api } from "../../services/Api";
+import { DataService, RX_DRAFT_STORE, StoreKeys } from "../../services/DataService";
+import { serverDate } from "../../services/dateFormats";
+import type { AppointmentRecord } from "../../services/records";
+import { RxCache } from "../../services/rxCache";
+import { prepareRxData, readRxTemplate } from "../../services/rxRecords";
+import { settle } from "../../testing/appHarness";
+import { attached, detachAll, recordRequests, recordUi } from "../../testing/appointmentsHarness";
+import { type ClinicHarness, signInDemoDoctor, startClinic } from "../../testing/clinicHarness";
+import {
+  GET_RX_FAILED,
+  IMAGE_FAILED,
+  IMAGE_SAVED,
+  RX_SAVED,
+  RxDigitalRecordState,
+  type RxPage,
+  rxPageTitle,
+} from "./RxDigitalRecordState";
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+
+let clinic: ClinicHarness;
+let fake: FakePlatform;
+let ui: ReturnType<typeof recordUi>;
+let popped: Array<AppointmentRecord | undefined>;
+
+function record(extra: AppointmentRecord = {}): AppointmentRecord {
+  return {
+    id: "1001",
+    name: "Ravi Kumar",
+    appt_date: serverDate(),
+    status: "Confirmed",
+    rx_exist: "none",
+    rx_image: "[]",
+    tvl_user_id: "TVL2001",
+    ...extra,
+  };
+}
+
+function open(appointment: AppointmentRecord): RxDigitalRecordState {
+  return attached(new RxDigitalRecordState(appointment, { pop: (result) => popped.push(result) }));
+}
+
+beforeAll(async () => {
+  clinic = await startClinic();
+});
+afterAll(() => clinic.close());
+
+beforeEach(async () => {
+  fake = await signInDemoDoctor(clinic);
+  await DataService.saveMap(StoreKeys.RX_TEMPLATE, DEMO_RX_TEMPLATE);
+  ui = recordUi();
+  popped = [];
+});
+afterEach(() => {
+  detachAll();
+  ui.restore();
+  vi.restoreAllMocks();
+});
+
+describe("loading a recorded Rx", () => {
+  it('asks for nothing when "rx_exist" is "none"', async () => {
+    const sent = recordRequests();
+    const state = open(record());
+    await settle();
+    expect(sent).toEqual([]);
+    expect(state._rxData).toEqual({});
+    expect(state._templateKeys).toEqual(Object.keys(DEMO_RX_TEMPLATE));
+  });
+
+  it("reads an Rx saved earlier today from the day's cache, without a request", async () => {
+    const rx = prepareRxData(
+      readRxTemplate(DEMO_RX_TEMPLATE),
+      { "Chief Complaints": "COUGH" },
+      { Medicines: ["SYP A"] },
+    );
+    await RxCache.put("1001", rx);
+    const sent = recordRequests();
+    const state = open(record({ rx_exist: "json" }));
+    await vi.waitFor(() => expect(state._rxNotLoaded).toBe(false));
+    expect(sent).toEqual([]);
+    expect(state._formKey.values()["Chief Complaints"]).toBe("COUGH");
+    expect(state._listValues.Medicines).toEqual(["SYP A"]);
+    expect(state._hasUnsavedChanges).toBe(false);
+  });
+
+  it("fetches it from the server otherwise, fills the form and leaves the cache alone", async () => {
+    const sent = recordRequests();
+    const state = open(record({ id: "1002", status: "Attended", rx_exist: "json" }));
+    await vi.waitFor(() => expect(state._rxNotLoaded).toBe(false));
+    expect(sent).toEqual([
+      { path: "/appointment/getrx", body: { appId: "1002", mdId: "MD1001", status: "Attended" } },
+    ]);
+    expect(state._formKey.values()["Chief Complaints"]).toBe("HEADACHE");
+    expect(state._listValues.Medicines).toEqual(["TAB PARACETAMOL 500 MG 1-0-1 X 3 DAYS"]);
+    expect(fake.stores.document(RX_DRAFT_STORE).has("rx")).toBe(false);
+  });
+
+  it("shows the server's refusal, else its own text, and starts with an empty form", async () => {
+    const state = open(record({ id: "1007", rx_exist: "json" }));
+    await vi.waitFor(() => expect(state._rxNotLoaded).toBe(false));
+    vi.spyOn(Api, "httpPost").mockRejectedValueOnce(new Error("offline"));
+    const offline = open(record({ id: "1008", rx_exist: "json" }));
+    await vi.waitFor(() => expect(offline._rxNotLoaded).toBe(false));
+    expect(ui.toasts.shown).toEqual([
+      { kind: "error", text: "No Rx has been recorded for this appointment." },
+      { kind: "error", text: GET_RX_FAILED },
+    ]);
+    expect(state._rxData).toEqual({});
+  });
+});
+
+describe("writing and saving", () => {
+  it("previews what was filled and saves it: null for an unfilled list, cache written, record handed back", async () => {
+    const appointment = record();
+    const state = open(appointment);
+    state._changePage(1);
+    state._formKey.setText("Chief Complaints", "FEVER");
+    state.customInputTypeHandler(["TAB PARACETAMOL 650 MG 1-1-1 X 3 DAYS"], "Medicines");
+    state._changePage(2);
+    expect(state._pageTitle).toBe("Preview");
+    const sent = recordRequests();
+    await state._saveDigitalRecord();
+
+    expect(sent[0].path).toBe("/appointment/saverx");
+    expect(sent[0].body.appId).toBe("1001");
+    expect(sent[0].body.mdId).toBe("MD1001");
+    const saved = JSON.parse(String(sent[0].body.rxd_json));
+    const inputs = Object.values(saved).flatMap((sections) =>
+      (sections as Array<{ inputs: Array<{ field_name: string; field_value: unknown }> }>).flatMap(
+        (s) => s.inputs,
+      ),
+    );
+    expect(inputs.find((i) => i.field_name === "Chief Complaints")?.field_value).toBe("FEVER");
+    expect(inputs.find((i) => i.field_name === "Diagnosis")?.field_value).toBeNull();
+    expect(inputs.find((i) => i.field_name === "Pulse")?.field_value).toBe("");
+
+    expect(ui.toasts.shown).toEqual([{ kind: "success", text: RX_SAVED }]);
+    expect(appointment.rx_exist).toBe("json");
+    expect(popped).toEqual([appointment]);
+    expect(await RxCache.get("1001")).toEqual(saved);
+    const read = await Api.httpPost("/appointment/getrx", { appId: "1001", mdId: "MD1001" });
+    expect(JSON.parse(String(read.RXJSON))).toEqual(saved);
+  });
+
+  it("stays on the preview with Save available after a refusal", async () => {
+    const state = open(record({ id: "1006", status: "Cancelled" }));
+    state._changePage(1);
+    state._changePage(2);
+    await state._saveDigitalRecord();
+    expect(ui.toasts.shown).toEqual([
+      { kind: "error", text: "A prescription cannot be recorded for a cancelled appointment." },
+    ]);
+    expect(state._isBusy).toBe(false);
+    expect(state._page).toBe(2);
+    expect(popped).toEqual([]);
+  });
+
+  it.each([
+    ["Ravi Kumar", "Ravi Kumar - Choose Rx Type"],
+    ["Lakshmi Reddy", "Lakshmi Re... - Choose Rx Type"],
+    ["Abcdefghij", "Abcdefghij - Choose Rx Type"],
+  ])("titles the page of %j as %j", (name, title) => {
+    expect(rxPageTitle(name, "Choose Rx Type")).toBe(title);
+  });
+});
+
+describe("the back control", () => {
+  it.each<{ name: string; page: RxPage; unsaved: boolean; answer?: string; after: RxPage; popped: boolean }>([
+    { name: "page 0 closes the page", page: 0, unsaved: true, after: 0, popped: true },
+    { name: "page 1 unchanged goes to page 0", page: 1, unsaved: false, after: 0, popped: false },
+    { name: "page 2 goes to page 1 without a question", page: 2, unsaved: true, after: 1, popped: false },
+    {
+      name: "page 1 with changes asks, and No stays",
+      page: 1,
+      unsaved: true,
+      answer: "No",
+      after: 1,
+      popped: false,
+    },
+    {
+      name: "page 1 with changes asks, and Yes goes back",
+      page: 1,
+      unsaved: true,
+      answer: "Yes",
+      after: 0,
+      popped: false,
+    },
+    {
+      name: "page 3 with a picked image asks, and Yes drops it",
+      page: 3,
+      unsaved: true,
+      answer: "Yes",
+      after: 0,
+      popped: false,
+    },
+  ])("$name", async ({ page, unsaved, answer, after, popped: closes }) => {
+    const state = open(record());
+    state._changePage(page);
+    state._formKey.setText("Advice", "TAKE REST");
+    state.customInputTypeHandler(["A"], "Diagnosis");
+    state._pickedImage = { blob: new Blob([JPEG]), name: "p.jpg" };
+    state._hasUnsavedChanges = unsaved;
+    if (answer) ui.dialogs.answer(answer);
+    await state._onBackButtonPressed();
+    expect(state._page).toBe(after);
+    expect(popped.length > 0).toBe(closes);
+    expect(ui.dialogs.requests.map((r) => r.title)).toEqual(answer ? ["You have unsaved changes"] : []);
+    if (answer === "Yes") {
+      expect(state._listValues).toEqual({});
+      expect(state._formKey.values().Advice).toBe("TAKE REST");
+      expect(state._hasUnsavedChanges).toBe(false);
+      if (page === 3) expect(state._pickedImage).toBeUndefined();
+    }
+  });
+});
+
+describe("prescription images", () => {
+  it("picks, crops with the preset frames and uploads: the returned path is added to rx_image", async () => {
+    const appointment = record({ id: "1004", tvl_user_id: "TVL2004" });
+    delete appointment.rx_image;
+    const state = open(appointment);
+    state._changePage(3);
+    fake.imagePicker.answers.push({ blob: new Blob([JPEG], { type: "image/jpeg" }), name: "IMG_1.jpg" });
+    await state.chooseImageSource("camera");
+    expect(fake.imagePicker.requests).toEqual(["camera"]);
+    expect(fake.imageCropper.requests[0].options).toEqual({
+      title: "Image Cropper",
+      presets: ["square", "3x2", "original", "4x3", "16x9"],
+      initialPreset: "original",
+      lockAspectRatio: false,
+    });
+    expect(state._pickedImage?.name).toBe("cropped_IMG_1.jpg");
+    expect(state._hasUnsavedChanges).toBe(true);
+
+    await state._uploadImage();
+    expect(fake.imageCompressor.requests).toEqual([
+      { quality: 60, minWidth: 1920, minHeight: 1080, attempts: 5 },
+    ]);
+    expect(ui.toasts.shown).toEqual([{ kind: "success", text: IMAGE_SAVED }]);
+    const images = JSON.parse(String(appointment.rx_image));
+    expect(images).toHaveLength(1);
+    expect(images[0]).toMatch(/^1004_[0-9a-f]{32}\.jpg$/);
+    expect(popped).toEqual([appointment]);
+    expect(
+      await (await Api.download(`/appointment/getrx_image?file_name=${images[0]}`)).arrayBuffer(),
+    ).toEqual(JPEG.buffer);
+  });
+
+  it("asks before a second pick replaces the picked image; a cancelled pick changes nothing", async () => {
+    const state = open(record());
+    const first = { blob: new Blob([JPEG]), name: "a.jpg" };
+    fake.imagePicker.answers.push(first, undefined);
+    fake.imageCropper.answer = () => undefined;
+    await state.chooseImageSource("gallery");
+    expect(state._pickedImage).toBe(first);
+    ui.dialogs.answer("Yes");
+    await state.chooseImageSource("gallery");
+    expect(ui.dialogs.requests.map((r) => r.title)).toEqual(["Pick Image Again"]);
+    expect(state._pickedImage).toBe(first);
+    expect(fake.imagePicker.requests).toEqual(["gallery", "gallery"]);
+  });
+
+  it.each([
+    {
+      name: "a refusal with a message shows it",
+      answer: { RESPONSE: "ERROR", MESSAGE: "Only JPEG or PNG images can be uploaded." },
+      toast: "Only JPEG or PNG images can be uploaded.",
+    },
+    {
+      name: "an ERROR without a message shows the page's text",
+      answer: { RESPONSE: "ERROR" },
+      toast: IMAGE_FAILED,
+    },
+    { name: "an answer that is not JSON shows the page's text", answer: "<html>", toast: IMAGE_FAILED },
+  ])("$name and keeps the picked image", async ({ answer, toast }) => {
+    const state = open(record());
+    state._pickedImage = { blob: new Blob([JPEG]), name: "a.jpg" };
+    vi.spyOn(Api, "upload").mockResolvedValue(
+      new Response(typeof answer === "string" ? answer : JSON.stringify(answer)),
+    );
+    await state._uploadImage();
+    expect(ui.toasts.shown).toEqual([{ kind: "error", text: toast }]);
+    expect(state._isBusy).toBe(false);
+    expect(state._pickedImage?.name).toBe("a.jpg");
+    expect(popped).toEqual([]);
+  });
+
+  it("ends a failed compression quietly, ready to try again", async () => {
+    const state = open(record());
+    state._pickedImage = { blob: new Blob([JPEG]), name: "a.jpg" };
+    fake.imageCompressor.failure = new Error("decode failed");
+    await state._uploadImage();
+    expect(ui.toasts.shown).toEqual([]);
+    expect(state._isBusy).toBe(false);
+    expect(state._pickedImage).toBeDefined();
+  });
+});

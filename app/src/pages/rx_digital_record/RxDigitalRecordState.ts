@@ -1,0 +1,323 @@
+import { RxFormFields } from "../../components/RxFormFields";
+import { platform } from "../../platform";
+import type { AspectPreset, ImageSource, PickedImage } from "../../platform/types";
+import { Api } from "../../services/Api";
+import { text } from "../../services/appointmentRecords";
+import { clinicApi } from "../../services/clinicApi";
+import { DataService } from "../../services/DataService";
+import { Dialogs } from "../../services/dialogs";
+import { log } from "../../services/logger";
+import { failureText, successText } from "../../services/outcome";
+import type { AppointmentRecord, JsonMap } from "../../services/records";
+import { loadSavedRx, RxCache } from "../../services/rxCache";
+import {
+  fillRx,
+  prepareRxData,
+  type RxTemplate,
+  readRxTemplate,
+  type SavedRx,
+} from "../../services/rxRecords";
+import { TVLToast } from "../../services/toasts";
+import { ScreenState } from "../../state/ScreenState";
+
+export const PAGE_TITLES = ["Choose Rx Type", "Digital Record", "Preview", "Image Preview"] as const;
+export type RxPage = 0 | 1 | 2 | 3;
+
+export const GET_RX_FAILED = "Unable to get Rx. Please try again after some time.";
+export const SAVE_RX_FAILED = "Saving Digital Record failed. Please try again later.";
+export const RX_SAVED = "Digital Record has been saved successfully.";
+export const IMAGE_SAVED = "Image has been saved successfully.";
+export const IMAGE_FAILED = "Unable to save Image. Please try again after some time.";
+
+/** Crop frames offered, as each phone's own cropper lists them; the browser follows Android. */
+const CROP_PRESETS: Record<"android" | "ios", AspectPreset[]> = {
+  android: ["square", "3x2", "original", "4x3", "16x9"],
+  ios: ["original", "square", "3x2", "4x3", "5x3", "5x4", "7x5", "16x9"],
+};
+
+/** Where an image is compressed to before upload; each upload overwrites it. */
+const UPLOAD_FILE = "temp.jpg";
+
+const NO_YES = [
+  { text: "No", value: false },
+  { text: "Yes", value: true },
+] as const;
+
+export interface RxScreens {
+  /** Closes the page, handing the record back after a save or an upload. */
+  pop(result?: AppointmentRecord): void;
+}
+
+/** "{name} - {page title}", the name cut to 10 characters and "..." when longer. */
+export function rxPageTitle(name: string, pageTitle: string): string {
+  return `${name.length > 10 ? `${name.slice(0, 10)}...` : name} - ${pageTitle}`;
+}
+
+function decodeImages(value: unknown): string[] {
+  if (typeof value !== "string" || value === "") return [];
+  try {
+    const list: unknown = JSON.parse(value);
+    return Array.isArray(list) ? list.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The prescription of one appointment: the template form, its preview and save, and the images. */
+export class RxDigitalRecordState extends ScreenState {
+  _template: RxTemplate = {};
+  _templateKeys: string[] = [];
+  /** The form container of the page's named text fields. */
+  readonly _formKey = new RxFormFields();
+  _listValues: Record<string, string[]> = {};
+  _rxData: SavedRx = {};
+  _rxImages: string[] = [];
+  _page: RxPage = 0;
+  _pageTitle: string = PAGE_TITLES[0];
+  _imageSource: ImageSource | "" = "";
+  _pickedImage: PickedImage | undefined;
+  _hasUnsavedChanges = false;
+  _rxNotLoaded = true;
+  _isBusy = false;
+  _tabIndex = 0;
+  /** Why the form cannot be drawn, when the stored template is unusable. */
+  templateProblem: string | undefined;
+
+  constructor(
+    readonly appointment: AppointmentRecord,
+    private readonly screens: RxScreens,
+  ) {
+    super();
+    this._formKey.onChange = () => this.setState(() => (this._hasUnsavedChanges = true));
+  }
+
+  get title(): string {
+    return rxPageTitle(text(this.appointment, "name"), this._pageTitle);
+  }
+
+  override initState(): void {
+    this._loadDigitalRecordFormMeta();
+    this._rxImages = decodeImages(this.appointment.rx_image);
+    void this._getRxFromLocalStorage();
+  }
+
+  _loadDigitalRecordFormMeta(): void {
+    let template: RxTemplate = {};
+    try {
+      template = readRxTemplate(DataService.getRxTempate());
+    } catch (error) {
+      log.warn("the Rx template cannot be used", error);
+      this.templateProblem = error instanceof Error ? error.message : String(error);
+    }
+    this.setState(() => {
+      this._template = template;
+      this._templateKeys = Object.keys(template);
+    });
+  }
+
+  /** Reads an Rx recorded earlier: the day's copy, else the server's; the form is filled with it. */
+  async _getRxFromLocalStorage(): Promise<void> {
+    if (this.appointment.rx_exist !== "json" || !this._rxNotLoaded) return;
+    const loaded = await loadSavedRx(this.appointment, GET_RX_FAILED);
+    this._rxNotLoaded = false;
+    if (loaded.kind === "failed") {
+      TVLToast.onError(loaded.message);
+      return;
+    }
+    this.setState(() => (this._rxData = loaded.rx));
+    log.debug(`Rx ${loaded.kind}`, { appointment: this.appointment.id });
+    this._fillRx();
+    this._hasUnsavedChanges = false;
+  }
+
+  /** Puts `_rxData` into the form: texts into the container, lists into `_listValues`. */
+  _fillRx(): void {
+    const { texts, lists } = fillRx(this._template, this._rxData);
+    this.setState(() => {
+      for (const [name, list] of Object.entries(lists)) {
+        if (list) this._listValues[name] = list;
+        else delete this._listValues[name];
+      }
+      this._formKey.setValues(texts);
+    });
+  }
+
+  /** A multiple-values input reports its list. */
+  customInputTypeHandler(list: string[], fieldName: string): void {
+    this.setState(() => {
+      this._listValues[fieldName] = list;
+      this._hasUnsavedChanges = true;
+    });
+  }
+
+  _changePage(page: RxPage): void {
+    this.setState(() => {
+      this._page = page;
+      this._pageTitle = PAGE_TITLES[page];
+    });
+    if (page === 2) this._prepareRxData();
+  }
+
+  _prepareRxData(): void {
+    const rx = prepareRxData(this._template, this._formKey.values(), this._listValues);
+    this.setState(() => (this._rxData = rx));
+  }
+
+  async _saveDigitalRecord(): Promise<void> {
+    if (this._isBusy) return;
+    const request = {
+      appId: text(this.appointment, "id"),
+      mdId: String(DataService.getClinicDetails().md_id ?? ""),
+      rxd_json: JSON.stringify(this._rxData),
+    };
+    this.setState(() => (this._isBusy = true));
+    log.debug("saving the digital record", { appId: request.appId, bytes: request.rxd_json.length });
+    const outcome = await clinicApi.saveRx(request);
+    if (outcome.kind === "success") {
+      TVLToast.onSuccess(successText(outcome.answer, RX_SAVED));
+      this.appointment.rx_exist = "json";
+      await RxCache.put(request.appId, this._rxData);
+      this._hasUnsavedChanges = false;
+      this.screens.pop(this.appointment);
+      return;
+    }
+    if (outcome.kind === "refused") TVLToast.onError(failureText(outcome, SAVE_RX_FAILED));
+    this.setState(() => (this._isBusy = false));
+  }
+
+  /** The back control: steps back through the pages, asking first when changes would be dropped. */
+  async _onBackButtonPressed(): Promise<void> {
+    log.debug("on back button pressed");
+    const page = this._page;
+    if ((page === 1 || page === 3) && this._hasUnsavedChanges) {
+      await this._showConfirmationAlert();
+    } else if (page === 3) {
+      this.setState(() => {
+        this._pickedImage = undefined;
+        this._page = 0;
+        this._pageTitle = PAGE_TITLES[0];
+      });
+    } else if (page === 1 || page === 2) {
+      this._changePage((page - 1) as RxPage);
+    } else {
+      this.screens.pop();
+    }
+  }
+
+  async _showConfirmationAlert(): Promise<void> {
+    const yes = await Dialogs.show({
+      title: "You have unsaved changes",
+      text: "Are you sure to cancel?",
+      buttons: NO_YES,
+    });
+    if (!yes) return;
+    this.setState(() => {
+      this._hasUnsavedChanges = false;
+      if (this._page === 3) {
+        this._page = 0;
+        this._pickedImage = undefined;
+      } else {
+        this._page = (this._page - 1) as RxPage;
+      }
+      this._pageTitle = PAGE_TITLES[this._page];
+      this._listValues = {};
+      this._rxData = {};
+    });
+  }
+
+  selectTab(index: number): void {
+    this.setState(() => (this._tabIndex = index));
+  }
+
+  /** The "Gallery" or "Camera" tile. */
+  async chooseImageSource(source: ImageSource): Promise<void> {
+    this._imageSource = source;
+    if (this._pickedImage) await this._showPickImageAgainAlert();
+    else await this._getImage();
+  }
+
+  async _showPickImageAgainAlert(): Promise<void> {
+    const yes = await Dialogs.show({
+      title: "Pick Image Again",
+      text: "Are you sure you want to cancel this Image and pick a new one?",
+      buttons: NO_YES,
+    });
+    if (!yes) return;
+    this._hasUnsavedChanges = false;
+    await this._getImage();
+  }
+
+  async _getImage(): Promise<void> {
+    if (this._imageSource === "") return;
+    const image = await platform().imagePicker.pickImage(this._imageSource);
+    if (!image) {
+      log.info("No image selected.");
+      return;
+    }
+    this.setState(() => {
+      this._pickedImage = image;
+      this._hasUnsavedChanges = true;
+    });
+    await this._cropImage();
+  }
+
+  async _cropImage(): Promise<void> {
+    const picked = this._pickedImage;
+    if (!picked) return;
+    const os = platform().device.operatingSystem() === "ios" ? "ios" : "android";
+    const cropped = await platform().imageCropper.crop(picked, {
+      title: "Image Cropper",
+      presets: CROP_PRESETS[os],
+      initialPreset: "original",
+      lockAspectRatio: false,
+    });
+    if (cropped) this.setState(() => (this._pickedImage = cropped));
+  }
+
+  async _uploadImage(): Promise<void> {
+    const picked = this._pickedImage;
+    if (!picked || this._isBusy) return;
+    this.setState(() => (this._isBusy = true));
+    let body: string;
+    try {
+      const compressed = await platform().imageCompressor.compressJpeg(picked.blob, {
+        quality: 60,
+        minWidth: 1920,
+        minHeight: 1080,
+        attempts: 5,
+      });
+      log.debug(`image size ${picked.blob.size} bytes, compressed ${compressed.size} bytes`);
+      const response = await Api.upload(
+        { path: UPLOAD_FILE, blob: compressed },
+        text(this.appointment, "id"),
+        text(this.appointment, "tvl_user_id"),
+      );
+      body = await response.text();
+    } catch (error) {
+      log.error("the image upload failed", error);
+      this.setState(() => (this._isBusy = false));
+      return;
+    }
+    this.setState(() => (this._isBusy = false));
+    let answer: JsonMap = {};
+    try {
+      answer = JSON.parse(body) as JsonMap;
+    } catch {
+      log.warn("the upload answer is not JSON");
+    }
+    log.debug("upload answered", { RESPONSE: answer.RESPONSE, MESSAGE: answer.MESSAGE });
+    if (answer.RESPONSE === "SUCCESS") {
+      TVLToast.onSuccess(successText(answer, IMAGE_SAVED));
+      const images = decodeImages(this.appointment.rx_image);
+      images.push(String(answer.FILEPATH));
+      this.appointment.rx_image = JSON.stringify(images);
+      log.debug(`rx_image ${this.appointment.rx_image}`);
+      this._hasUnsavedChanges = false;
+      this.screens.pop(this.appointment);
+    } else if (answer.RESPONSE === "ERROR" && typeof answer.MESSAGE === "string" && answer.MESSAGE !== "") {
+      TVLToast.onError(answer.MESSAGE);
+    } else {
+      TVLToast.onError(IMAGE_FAILED);
+    }
+  }
+}

@@ -1,0 +1,95 @@
+import { platform } from "../../platform";
+import type { PdfDocument } from "../../platform/types";
+import { Api } from "../../services/Api";
+import { log } from "../../services/logger";
+import { prescriptionPath } from "../../services/rxFiles";
+import { EventStream } from "../../services/StreamActions";
+import { ScreenState } from "../../state/ScreenState";
+
+export interface PageCountEvent {
+  current_page: number;
+  total_pages: number;
+}
+
+/** The prescription document of one appointment, rendered by the clinic server, page by page. */
+export class ViewPrescriptionState extends ScreenState {
+  /** The document's address; it is fetched with the session token. */
+  readonly url: string;
+  readonly _pageCountController = new EventStream<PageCountEvent>();
+  /** "{progress} %" while the document downloads. */
+  progress: number | undefined = 0;
+  error: string | undefined;
+  /** The viewer's handle, once the document is loaded. */
+  document: PdfDocument | undefined;
+  /** 0-based. */
+  currentPage = 0;
+  /** The last page-count event, once one has arrived. */
+  pageCount: PageCountEvent | undefined;
+
+  constructor(readonly appointmentId: string) {
+    super();
+    this.url = Api.address(prescriptionPath(appointmentId));
+  }
+
+  override initState(): void {
+    this.own(this._pageCountController.listen((event) => this.setState(() => (this.pageCount = event))));
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const blob = await Api.download(prescriptionPath(this.appointmentId), (percent) =>
+        this.setState(() => (this.progress = percent)),
+      );
+      const document = await platform().pdf.open(new Uint8Array(await blob.arrayBuffer()));
+      if (!this.mounted) {
+        document.destroy();
+        return;
+      }
+      this.setState(() => {
+        this.document = document;
+        this.progress = undefined;
+      });
+      this._onViewCreated(document);
+    } catch (error) {
+      log.warn("the prescription document could not be shown", error);
+      this.setState(() => {
+        this.progress = undefined;
+        this.error = error instanceof Error ? error.message : String(error);
+      });
+    }
+  }
+
+  _onViewCreated(document: PdfDocument): void {
+    this._pageCountController.add({ current_page: this.currentPage + 1, total_pages: document.pageCount });
+  }
+
+  _onPageChanged(page: number): void {
+    const count = this.document?.pageCount ?? 0;
+    this.setState(() => (this.currentPage = page));
+    this._pageCountController.add({ current_page: page + 1, total_pages: count });
+  }
+
+  get canGoPrevious(): boolean {
+    const event = this.pageCount;
+    return !!event && event.current_page <= event.total_pages && event.current_page !== 1;
+  }
+
+  get canGoNext(): boolean {
+    const event = this.pageCount;
+    return !!event && event.current_page !== event.total_pages;
+  }
+
+  nextPage(): void {
+    const count = this.document?.pageCount ?? 0;
+    if (this.currentPage + 1 < count) this._onPageChanged(this.currentPage + 1);
+  }
+
+  previousPage(): void {
+    if (this.currentPage - 1 >= 0) this._onPageChanged(this.currentPage - 1);
+  }
+
+  override dispose(): void {
+    this.document?.destroy();
+  }
+}

@@ -1,0 +1,77 @@
+import { platform } from "../platform";
+import type { KeyValueStore } from "../platform/types";
+import { text } from "./appointmentRecords";
+import { clinicApi } from "./clinicApi";
+import { DataService, RX_DRAFT_STORE } from "./DataService";
+import { log } from "./logger";
+import { failureText } from "./outcome";
+import type { AppointmentRecord } from "./records";
+import { readSavedRx, type SavedRx } from "./rxRecords";
+
+const RX_KEY = "rx";
+
+async function readAll(): Promise<{ store: KeyValueStore; all: Record<string, unknown> }> {
+  const store = platform().stores.open(RX_DRAFT_STORE);
+  await store.ready;
+  const text = store.read(RX_KEY);
+  let all: Record<string, unknown> = {};
+  if (typeof text === "string" && text !== "") {
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (parsed && typeof parsed === "object" && !Array.isArray(parsed))
+        all = parsed as Record<string, unknown>;
+    } catch {
+      log.warn("the day's Rx cache is not JSON; starting it afresh");
+    }
+  }
+  return { store, all };
+}
+
+/**
+ * The day's copy of saved prescriptions in "tvl_appts_data": under "rx" the JSON text of an object
+ * mapping "rx_{appointment id}" to the saved record. It is emptied at the first start on a new day.
+ */
+export const RxCache = {
+  async get(appointmentId: string): Promise<SavedRx | undefined> {
+    const { all } = await readAll();
+    const entry = all[`rx_${appointmentId}`];
+    if (entry === undefined) return undefined;
+    try {
+      return readSavedRx(entry);
+    } catch (error) {
+      log.warn(`cached Rx of ${appointmentId} is unreadable`, error);
+      return undefined;
+    }
+  },
+
+  async put(appointmentId: string, rx: SavedRx): Promise<void> {
+    const { store, all } = await readAll();
+    all[`rx_${appointmentId}`] = rx;
+    await store.write(RX_KEY, JSON.stringify(all));
+  },
+};
+
+export type RxLoad = { kind: "cached" | "fetched"; rx: SavedRx } | { kind: "failed"; message: string };
+
+/**
+ * The saved Rx of an appointment: the day's cached copy when there is one, else the server's. A
+ * fetched Rx is not cached; only a save made on this device is.
+ */
+export async function loadSavedRx(appointment: AppointmentRecord, fallback: string): Promise<RxLoad> {
+  const id = text(appointment, "id");
+  const cached = await RxCache.get(id);
+  if (cached) return { kind: "cached", rx: cached };
+  log.info("Fetching rx from the server");
+  const outcome = await clinicApi.getRx({
+    appId: id,
+    mdId: DataService.getMdId(),
+    status: text(appointment, "status"),
+  });
+  if (outcome.kind !== "success") return { kind: "failed", message: failureText(outcome, fallback) };
+  try {
+    return { kind: "fetched", rx: readSavedRx(JSON.parse(outcome.answer.RXJSON)) };
+  } catch (error) {
+    log.error("the fetched Rx is unreadable", error);
+    return { kind: "failed", message: fallback };
+  }
+}

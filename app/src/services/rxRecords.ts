@@ -1,0 +1,155 @@
+import type { JsonMap } from "./records";
+
+/** One input of the prescription template. */
+export interface RxTemplateInput {
+  input_type: string;
+  field_name: string;
+  suggestions?: string[];
+  show_past_dates?: boolean;
+  show_future_dates?: boolean;
+}
+
+/** A section: its heading, its inputs and any other keys, which the saved record keeps. */
+export interface RxTemplateSection extends JsonMap {
+  heading: string;
+  inputs: RxTemplateInput[];
+}
+
+/** Form titles, in key order, each with its sections. */
+export type RxTemplate = Record<string, RxTemplateSection[]>;
+
+export type RxFieldValue = string | string[] | null;
+
+export interface RxSavedInput {
+  field_name: string;
+  field_value: RxFieldValue;
+}
+
+export interface RxSavedSection extends JsonMap {
+  inputs: RxSavedInput[];
+}
+
+/** The saved form: the template's keys and sections, each input as its name and value. */
+export type SavedRx = Record<string, RxSavedSection[]>;
+
+/** The kind of field an input is drawn as. */
+export type RxInputKind = "multiplevalues" | "date" | "text";
+
+export function inputKind(input: RxTemplateInput): RxInputKind {
+  if (input.input_type === "multiplevalues") return "multiplevalues";
+  if (input.input_type === "date") return "date";
+  return "text";
+}
+
+/** A template that cannot be drawn: an input without its type or name, or a date input without its limits. */
+export class RxTemplateError extends Error {
+  override name = "RxTemplateError";
+}
+
+const isMap = (value: unknown): value is JsonMap =>
+  !!value && typeof value === "object" && !Array.isArray(value);
+
+/** Checks the stored template's shape once, where it enters the page. */
+export function readRxTemplate(map: JsonMap): RxTemplate {
+  const template: RxTemplate = {};
+  for (const [title, sections] of Object.entries(map)) {
+    if (!Array.isArray(sections)) throw new RxTemplateError(`"${title}" is not a list of sections`);
+    template[title] = sections.map((section, s) => {
+      if (!isMap(section) || !Array.isArray(section.inputs)) {
+        throw new RxTemplateError(`section ${s + 1} of "${title}" has no inputs`);
+      }
+      for (const input of section.inputs as unknown[]) {
+        if (!isMap(input) || typeof input.input_type !== "string" || typeof input.field_name !== "string") {
+          throw new RxTemplateError(`an input of "${title}" has no "input_type" or "field_name"`);
+        }
+        if (
+          input.input_type === "date" &&
+          (typeof input.show_past_dates !== "boolean" || typeof input.show_future_dates !== "boolean")
+        ) {
+          throw new RxTemplateError(
+            `the date input "${input.field_name}" has no "show_past_dates" or "show_future_dates"`,
+          );
+        }
+      }
+      return { ...section, heading: String(section.heading ?? "") } as RxTemplateSection;
+    });
+  }
+  return template;
+}
+
+/** Every input of a form with its number: template order across all sections, from 0. */
+export function numberInputs(
+  sections: readonly RxTemplateSection[],
+): Array<{ section: number; input: RxTemplateInput; index: number }[]> {
+  let index = 0;
+  return sections.map((section, s) => section.inputs.map((input) => ({ section: s, input, index: index++ })));
+}
+
+/**
+ * The saved record of a filled form: a copy of the template whose inputs become {field_name,
+ * field_value}; texts and dates come from `texts` ("" when null or never shown), lists from `lists`,
+ * which win over a text of the same name; a list never filled is null.
+ */
+export function prepareRxData(
+  template: RxTemplate,
+  texts: Record<string, string | null | undefined>,
+  lists: Record<string, string[]>,
+): SavedRx {
+  const values: Record<string, RxFieldValue> = {};
+  for (const [name, text] of Object.entries(texts)) values[name] = text ?? "";
+  for (const [name, list] of Object.entries(lists)) values[name] = list;
+  const copy = structuredClone(template);
+  const saved: SavedRx = {};
+  for (const [title, sections] of Object.entries(copy)) {
+    saved[title] = sections.map(({ inputs, ...rest }) => ({
+      ...rest,
+      inputs: inputs.map((input) => ({
+        field_name: input.field_name,
+        field_value: values[input.field_name] ?? (inputKind(input) === "multiplevalues" ? null : ""),
+      })),
+    }));
+  }
+  return saved;
+}
+
+/**
+ * Reads a saved record back into form values by position: the same key, section and input of the
+ * template. A record whose shape differs stops at the first missing position, keeping what was read.
+ */
+export function fillRx(
+  template: RxTemplate,
+  rx: SavedRx,
+): { texts: Record<string, string>; lists: Record<string, string[] | null> } {
+  const texts: Record<string, string> = {};
+  const lists: Record<string, string[] | null> = {};
+  for (const [title, sections] of Object.entries(template)) {
+    for (const [s, section] of sections.entries()) {
+      for (const [i, input] of section.inputs.entries()) {
+        const saved = rx[title]?.[s]?.inputs?.[i];
+        if (!saved) return { texts, lists };
+        if (inputKind(input) === "multiplevalues") {
+          lists[input.field_name] = Array.isArray(saved.field_value) ? saved.field_value : null;
+        } else {
+          texts[input.field_name] = typeof saved.field_value === "string" ? saved.field_value : "";
+        }
+      }
+    }
+  }
+  return { texts, lists };
+}
+
+/** A saved record as it arrives from the server or the cache: titles with sections of inputs. */
+export function readSavedRx(value: unknown): SavedRx {
+  if (!isMap(value)) throw new RxTemplateError("the saved Rx is not a JSON object");
+  for (const [title, sections] of Object.entries(value)) {
+    if (!Array.isArray(sections) || !sections.every((s) => isMap(s) && Array.isArray(s.inputs))) {
+      throw new RxTemplateError(`"${title}" of the saved Rx is not a list of sections with inputs`);
+    }
+  }
+  return value as SavedRx;
+}
+
+/** The upper-case text of a field after words are added to it: one blank between old and new. */
+export function appendWords(old: string, words: string): string {
+  return old === "" ? words.toUpperCase() : `${old} ${words.toUpperCase()}`;
+}
