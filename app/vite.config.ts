@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { scriptsAfterFirstPaint } from "./scriptsAfterFirstPaint";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -14,7 +15,7 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 const ionicComponentModule = /node_modules\/@ionic\/(react|core)\/.*\.js$/;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), scriptsAfterFirstPaint()],
   base: "./",
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

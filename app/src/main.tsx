@@ -1,4 +1,5 @@
 import { setupIonicReact } from "@ionic/react";
+import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { choosePlatform } from "./platform";
 import { createPlatformForDevice, startShell } from "./platform/platformForDevice";
@@ -13,4 +14,6 @@ setupIonicReact();
 const appKey = Symbol("tavolen-smart-app");
 const root = document.getElementById("root");
 if (!root) throw new Error("index.html has no #root element");
-createRoot(root).render(<TavolenSmartApp appKey={appKey} />);
+// The splash from index.html stays on screen meanwhile; drawn as a transition, the first render
+// yields to the browser between components instead of holding the page in one long task.
+startTransition(() => createRoot(root).render(<TavolenSmartApp appKey={appKey} />));
