@@ -3,10 +3,10 @@ import { checkmarkDone, chevronForward, home, peopleOutline, videocam } from "io
 import { useEffect } from "react";
 import { AppointmentCard } from "../../components/AppointmentCard";
 import { AppointmentList } from "../../components/AppointmentList";
-import { NotAvailableYetPage } from "../../components/NotAvailableYetPage";
 import { AppointmentCardSkeleton } from "../../components/placeholders/AppointmentCardSkeleton";
 import { TVLSmartAppbarWithDoctorImage } from "../../components/TopBars";
 import { Navigator } from "../../navigation/Navigator";
+import { pushLazily } from "../../navigation/pushLazily";
 import { useScreenState } from "../../state/useScreenState";
 import { useHome } from "../home/useHome";
 import { PastAppointments } from "../past_appointments/PastAppointments";
@@ -125,7 +125,9 @@ export function Dashboard() {
         openAttended: () =>
           void Navigator.push(<PastAppointments showBackButton title="Attended appointments" />),
         openRegistration: () =>
-          void Navigator.push(<NotAvailableYetPage title="Teleconsultation Registration" />),
+          void pushLazily(() =>
+            import("../registration/Registration").then(({ Registration }) => <Registration />),
+          ),
       }),
   );
   useEffect(() => {

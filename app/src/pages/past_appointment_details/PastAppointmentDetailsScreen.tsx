@@ -5,6 +5,7 @@ import { PastAppointmentCard } from "../../components/PastAppointmentCard";
 import { TVLSmartAppbar } from "../../components/TopBars";
 import { TwoTabs } from "../../components/TwoTabs";
 import { Navigator } from "../../navigation/Navigator";
+import { pushLazily } from "../../navigation/pushLazily";
 import type { AppointmentRecord } from "../../services/records";
 import { useScreenState } from "../../state/useScreenState";
 import { AppTheme } from "../../theme/colors";
@@ -64,7 +65,9 @@ export function PastAppointmentDetailsScreen({ appointment }: { appointment: App
         openPrescription: () => void Navigator.push(<NotAvailableYetPage title="View Prescription" />),
         openFollowUp: (record) => Navigator.push<string>(<FollowUp appointment={record} />),
         openRegistration: () =>
-          void Navigator.push(<NotAvailableYetPage title="Teleconsultation Registration" />),
+          void pushLazily(() =>
+            import("../registration/Registration").then(({ Registration }) => <Registration />),
+          ),
       }),
   );
   return (

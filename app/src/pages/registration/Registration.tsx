@@ -1,0 +1,264 @@
+import { IonIcon } from "@ionic/react";
+import {
+  camera,
+  checkmark,
+  checkmarkCircle,
+  close,
+  closeCircle,
+  eye,
+  informationCircleOutline,
+  refreshCircle,
+} from "ionicons/icons";
+import { useEffect, useId, useState } from "react";
+import { BottomSheet } from "../../components/BottomSheet";
+import { CustomToastHost } from "../../components/CustomToastHost";
+import { ImageSourceSheet } from "../../components/ImageSourceSheet";
+import { AppBarWithTitle } from "../../components/TopBars";
+import { Navigator } from "../../navigation/Navigator";
+import { readAssetText } from "../../services/assets";
+import { useToastContext } from "../../services/toasts";
+import { useScreenState } from "../../state/useScreenState";
+import { AppTheme } from "../../theme/colors";
+import type { DocumentInput, FormStep, TextInput } from "./formDefinition";
+import { RegistrationState } from "./RegistrationState";
+import "./Registration.css";
+
+function TextField({ state, input }: { state: RegistrationState; input: TextInput }) {
+  const id = useId();
+  const error = state.errors[input.fieldName];
+  const common = {
+    id,
+    value: state.texts[input.fieldName] ?? "",
+    "aria-invalid": error !== undefined,
+    "aria-describedby": error ? `${id}-error` : undefined,
+    onChange: (event: { target: { value: string } }) =>
+      state.onTextChanged(input.fieldName, event.target.value),
+  };
+  return (
+    <div className="registration-field">
+      <label htmlFor={id}>{input.displayName || input.fieldName}</label>
+      {input.maxLines > 1 || input.minLines > 1 ? (
+        <textarea {...common} rows={Math.max(input.minLines, 1)} />
+      ) : (
+        <input {...common} type="text" />
+      )}
+      {error && (
+        <p id={`${id}-error`} className="registration-error">
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
+
+function DocumentTile({ state, input }: { state: RegistrationState; input: DocumentInput }) {
+  const chosen = state.files.has(input.fieldName);
+  const missing = state.missing[input.fieldName] === true;
+  return (
+    <div className="registration-document">
+      <div
+        className={
+          missing ? "tvl-card registration-tile registration-tile-missing" : "tvl-card registration-tile"
+        }
+      >
+        {chosen ? (
+          <>
+            <IonIcon icon={checkmarkCircle} className="registration-tile-done" aria-hidden="true" />
+            <span className="registration-tile-text registration-tile-text-done">
+              {input.messageOnFileUpload}
+            </span>
+            <span className="registration-tile-actions">
+              <button
+                type="button"
+                className="registration-icon registration-icon-view"
+                aria-label={`View ${input.displayName}`}
+                onClick={() => state.showPreview(input.fieldName)}
+              >
+                <IonIcon icon={eye} aria-hidden="true" />
+              </button>
+              <button
+                type="button"
+                className="registration-icon registration-icon-again"
+                aria-label={`Pick ${input.displayName} again`}
+                onClick={() => void state.askPickAgain(input.fieldName)}
+              >
+                <IonIcon icon={refreshCircle} aria-hidden="true" />
+              </button>
+              <button
+                type="button"
+                className="registration-icon registration-icon-remove"
+                aria-label={`Remove ${input.displayName}`}
+                onClick={() => void state.askRemove(input.fieldName)}
+              >
+                <IonIcon icon={closeCircle} aria-hidden="true" />
+              </button>
+            </span>
+          </>
+        ) : (
+          <button
+            type="button"
+            className="registration-tile-pick"
+            onClick={() => state.openSourceSheet(input.fieldName)}
+          >
+            <IonIcon icon={camera} className="registration-tile-camera" aria-hidden="true" />
+            <span className="registration-tile-text">{input.displayName}</span>
+          </button>
+        )}
+      </div>
+      {missing && <p className="registration-error">{input.missingText}</p>}
+      {input.fileInfo && (
+        <p className="registration-file-info">
+          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+          {input.fileInfo}
+        </p>
+      )}
+    </div>
+  );
+}
+
+function StepControls({ state }: { state: RegistrationState }) {
+  if (state.submitting) {
+    return (
+      <div className="registration-controls">
+        <button
+          type="button"
+          className="registration-button registration-button-busy"
+          disabled
+          aria-busy="true"
+        >
+          Submitting {AppTheme.spinkitOrange}
+        </button>
+      </div>
+    );
+  }
+  return (
+    <div className="registration-controls">
+      <button
+        type="button"
+        className="registration-button registration-button-next"
+        onClick={() => (state.isLastStep ? void state._submitForRegistration() : state.onStepContinue())}
+      >
+        {state.isLastStep ? "Submit" : "Next"}
+      </button>
+      {state.currentStep > 0 && (
+        <button
+          type="button"
+          className="registration-button registration-button-back"
+          onClick={() => state.onStepCancel()}
+        >
+          Back
+        </button>
+      )}
+    </div>
+  );
+}
+
+function StepMark({ index, current }: { index: number; current: number }) {
+  if (index < current) return <IonIcon icon={checkmark} aria-hidden="true" />;
+  return <span aria-hidden="true">{index === current ? "✎" : index + 1}</span>;
+}
+
+function Step({ state, step, index }: { state: RegistrationState; step: FormStep; index: number }) {
+  const open = index === state.currentStep;
+  const bodyId = useId();
+  const markClass = index < state.currentStep ? "done" : open ? "editing" : "later";
+  return (
+    <li
+      className={
+        index <= state.currentStep ? "registration-step registration-step-active" : "registration-step"
+      }
+    >
+      <button
+        type="button"
+        className="registration-step-header"
+        aria-expanded={open}
+        aria-controls={open ? bodyId : undefined}
+        aria-current={open ? "step" : undefined}
+        onClick={() => state.tapped(index)}
+      >
+        <span className={`registration-step-mark registration-step-mark-${markClass}`}>
+          <StepMark index={index} current={state.currentStep} />
+        </span>
+        <span className="registration-step-titles">
+          <span className="registration-step-heading">{step.heading}</span>
+          <span className="registration-step-subheading">{step.subHeading}</span>
+        </span>
+      </button>
+      {open && (
+        <div id={bodyId} className="registration-step-body">
+          {step.informationText1 && <p className="registration-info">{step.informationText1}</p>}
+          {step.keyboardInputs.map((input) => (
+            <TextField key={input.fieldName} state={state} input={input} />
+          ))}
+          {step.fileInputs.map((input) => (
+            <DocumentTile key={input.fieldName} state={state} input={input} />
+          ))}
+          {step.informationText2 && <p className="registration-info">{step.informationText2}</p>}
+          <StepControls state={state} />
+        </div>
+      )}
+    </li>
+  );
+}
+
+function Preview({ state, fieldName }: { state: RegistrationState; fieldName: string }) {
+  const file = state.files.get(fieldName);
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    if (!file) return;
+    const address = URL.createObjectURL(file.blob);
+    setUrl(address);
+    return () => URL.revokeObjectURL(address);
+  }, [file]);
+  const name = state.documentInput(fieldName)?.displayName ?? "";
+  return (
+    <BottomSheet label={name} onClose={() => state.showPreview(undefined)} scrollable>
+      <div className="registration-preview-bar">
+        <button
+          type="button"
+          className="registration-preview-close"
+          aria-label="Close"
+          onClick={() => state.showPreview(undefined)}
+        >
+          <IonIcon icon={close} aria-hidden="true" />
+        </button>
+      </div>
+      {url && <img className="registration-preview-image" src={url} alt={name} />}
+    </BottomSheet>
+  );
+}
+
+/** The teleconsultation application, step by step, from the form definition of the app. */
+export function Registration() {
+  const toastContext = useToastContext();
+  const state = useScreenState(
+    () =>
+      new RegistrationState({
+        loadDefinition: () => readAssetText("assets/registration.json"),
+        toastContext,
+        close: () => Navigator.pop(),
+      }),
+  );
+  return (
+    <div className="tvl-screen registration">
+      <AppBarWithTitle title="Registration" onBack={() => Navigator.pop()} />
+      <main className="tvl-scroll registration-body" aria-label="Registration">
+        {state.steps.length > 0 && (
+          <ol className="registration-stepper">
+            {state.steps.map((step, index) => (
+              <Step key={step.heading} state={state} step={step} index={index} />
+            ))}
+          </ol>
+        )}
+      </main>
+      {state.sourceSheetFor !== undefined && (
+        <ImageSourceSheet
+          onChoose={(source) => void state.chooseSource(source)}
+          onClose={() => state.closeSourceSheet()}
+        />
+      )}
+      {state.previewFor !== undefined && <Preview state={state} fieldName={state.previewFor} />}
+      <CustomToastHost context={toastContext} />
+    </div>
+  );
+}

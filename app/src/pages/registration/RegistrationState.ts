@@ -1,0 +1,348 @@
+import { type ImageSource, type PickedImage, platform } from "../../platform";
+import { Api, type AppFile } from "../../services/Api";
+import { clinicApi } from "../../services/clinicApi";
+import { DataService, StoreKeys } from "../../services/DataService";
+import { Dialogs } from "../../services/dialogs";
+import { imageCropperOptions } from "../../services/imageCropping";
+import { log } from "../../services/logger";
+import { failureText, successText, toOutcome } from "../../services/outcome";
+import type { JsonMap } from "../../services/records";
+import { StreamActions } from "../../services/StreamActions";
+import { SessionEndedError } from "../../services/session";
+import { type ToastContext, TVLCustomToast, TVLToast } from "../../services/toasts";
+import { ScreenState } from "../../state/ScreenState";
+import {
+  type DocumentInput,
+  type FormStep,
+  parseFormDefinition,
+  type Size,
+  validate,
+} from "./formDefinition";
+
+export const PROFILE_FAILED = "Unable to get profile. Please try again after some time.";
+export const REGISTERED =
+  "Thank you for submitting the registration details. Our team will get in touch with you shortly for verification.";
+export const REGISTRATION_FAILED = "Unable to Register. Please try again after some time.";
+export const FORM_FAILED = "Unable to load the registration form. Please try again after some time.";
+
+/** The compressor's own size and quality, for documents that name no smallest size. */
+const DEFAULT_COMPRESSION = { minWidth: 1920, minHeight: 1080, quality: 95, attempts: 3 };
+
+export interface RegistrationOptions {
+  /** The text of "assets/registration.json". */
+  loadDefinition(): Promise<string>;
+  toastContext: ToastContext;
+  close(): void;
+}
+
+/**
+ * The teleconsultation application: the steps of the form definition, text fields pre-filled from the
+ * profile, photographed documents, and one request with everything.
+ */
+export class RegistrationState extends ScreenState {
+  currentStep = 0;
+  steps: FormStep[] = [];
+  /** The text of every text input, by field name. */
+  texts: Record<string, string> = {};
+  /** The first failing validator's text under a field, after its step was checked. */
+  errors: Record<string, string> = {};
+  /** The chosen document images, in the order chosen. */
+  readonly files = new Map<string, PickedImage>();
+  /** Mandatory documents found missing. */
+  missing: Record<string, boolean> = {};
+  minSizes: Record<string, Size> = {};
+  maxSizes: Record<string, Size> = {};
+  pictureSource: "" | ImageSource = "";
+  submitting = false;
+  /** The document whose Camera / Gallery sheet is open. */
+  sourceSheetFor: string | undefined;
+  /** The document whose image is shown in full. */
+  previewFor: string | undefined;
+  /** Profile values that arrived before the form did, kept until its fields exist. */
+  private pendingPrefill: Record<string, string> | undefined;
+
+  constructor(private readonly options: RegistrationOptions) {
+    super();
+  }
+
+  override initState(): void {
+    void this._loadFormMeta();
+    TVLCustomToast.initToast(this.options.toastContext);
+    void this._getProfile();
+  }
+
+  get isLastStep(): boolean {
+    return this.currentStep === this.steps.length - 1;
+  }
+
+  async _loadFormMeta(): Promise<void> {
+    let steps: FormStep[];
+    try {
+      steps = parseFormDefinition(await this.options.loadDefinition());
+    } catch (error) {
+      log.error("the registration form could not be read", error);
+      TVLToast.onError(FORM_FAILED);
+      return;
+    }
+    this.setState(() => {
+      this.steps = steps;
+      for (const step of steps) {
+        for (const input of step.keyboardInputs) this.texts[input.fieldName] = "";
+        for (const input of step.fileInputs) {
+          if (input.minSize) this.minSizes[input.fieldName] = input.minSize;
+          if (input.maxSize) this.maxSizes[input.fieldName] = input.maxSize;
+        }
+      }
+    });
+    if (this.pendingPrefill) this._prefill(this.pendingPrefill);
+  }
+
+  async _getProfile(): Promise<void> {
+    const outcome = await clinicApi.getProfile({ mdId: DataService.getMdId() });
+    if (outcome.kind === "refused") {
+      TVLToast.onError(failureText(outcome, PROFILE_FAILED));
+      return;
+    }
+    if (outcome.kind !== "success") {
+      log.warn("the profile could not be loaded for the registration", outcome.error);
+      return;
+    }
+    const profile = outcome.answer.PROFILE;
+    const values: Record<string, string> = {};
+    for (const source of [profile.Address?.[0], profile.Contacts?.[0]]) {
+      for (const [key, value] of Object.entries(source ?? {})) {
+        if (typeof value === "string" || typeof value === "number") values[key] = String(value);
+      }
+    }
+    values.md_name = String(DataService.getClinicDetails().md_name ?? "");
+    if (this.steps.length === 0) this.pendingPrefill = values;
+    else this._prefill(values);
+  }
+
+  /** A field already holding text keeps it and gets a blank and the value after it. */
+  private _prefill(values: Record<string, string>): void {
+    this.pendingPrefill = undefined;
+    this.setState(() => {
+      for (const [key, value] of Object.entries(values)) {
+        if (!(key in this.texts)) continue;
+        const current = this.texts[key];
+        this.texts[key] = current === "" ? value : `${current} ${value}`;
+      }
+    });
+  }
+
+  onTextChanged(fieldName: string, text: string): void {
+    this.setState(() => {
+      this.texts[fieldName] = text;
+      delete this.errors[fieldName];
+    });
+  }
+
+  /** Validates every text field of the step, showing each first failure; true when all pass. */
+  private _validateStep(index: number): boolean {
+    let valid = true;
+    this.setState(() => {
+      for (const input of this.steps[index]?.keyboardInputs ?? []) {
+        const error = validate(input.validators, this.texts[input.fieldName]);
+        if (error === undefined) delete this.errors[input.fieldName];
+        else {
+          this.errors[input.fieldName] = error;
+          valid = false;
+        }
+      }
+    });
+    return valid;
+  }
+
+  /** Marks the step's mandatory documents that have no file; true when there is none. */
+  _checkDocuments(index: number): boolean {
+    const missing = (this.steps[index]?.fileInputs ?? []).filter(
+      (d) => d.required && !this.files.has(d.fieldName),
+    );
+    if (missing.length > 0) {
+      this.setState(() => {
+        for (const document of missing) this.missing[document.fieldName] = true;
+      });
+    }
+    return missing.length === 0;
+  }
+
+  /** Both checks run, so every fault of the step shows at once. */
+  private _stepPasses(index: number): boolean {
+    const fieldsPass = this._validateStep(index);
+    const documentsPass = this._checkDocuments(index);
+    return fieldsPass && documentsPass;
+  }
+
+  private _open(index: number): void {
+    blurFocus();
+    this.setState(() => {
+      this.currentStep = index;
+    });
+  }
+
+  onStepContinue(): void {
+    if (this.isLastStep || !this._stepPasses(this.currentStep)) return;
+    this._open(this.currentStep + 1);
+  }
+
+  onStepCancel(): void {
+    if (this.currentStep > 0) this._open(this.currentStep - 1);
+  }
+
+  /** Going forward checks only the open step; going back opens at once. */
+  tapped(index: number): void {
+    if (index > this.currentStep && !this._stepPasses(this.currentStep)) return;
+    this._open(index);
+  }
+
+  openSourceSheet(fieldName: string): void {
+    this.setState(() => {
+      this.sourceSheetFor = fieldName;
+    });
+  }
+
+  closeSourceSheet(): void {
+    this.setState(() => {
+      this.sourceSheetFor = undefined;
+    });
+  }
+
+  async chooseSource(source: ImageSource): Promise<void> {
+    const fieldName = this.sourceSheetFor;
+    this.setState(() => {
+      this.sourceSheetFor = undefined;
+      this.pictureSource = source;
+    });
+    if (fieldName !== undefined) await this._getImage(fieldName);
+  }
+
+  async _getImage(fieldName: string): Promise<void> {
+    if (this.pictureSource === "") return;
+    const picked = await platform().imagePicker.pickImage(this.pictureSource);
+    if (!picked) return;
+    this.setState(() => {
+      this.files.set(fieldName, picked);
+      delete this.missing[fieldName];
+    });
+    await this._cropImage(fieldName);
+  }
+
+  /** A cropped image replaces the chosen one; a cancelled crop leaves the document without a file. */
+  async _cropImage(fieldName: string): Promise<void> {
+    const file = this.files.get(fieldName);
+    if (!file) return;
+    const options = imageCropperOptions(platform().device.operatingSystem(), this.maxSizes[fieldName]);
+    const cropped = await platform().imageCropper.crop(file, options);
+    this.setState(() => {
+      if (cropped) this.files.set(fieldName, cropped);
+      else this.files.delete(fieldName);
+    });
+  }
+
+  showPreview(fieldName: string | undefined): void {
+    this.setState(() => {
+      this.previewFor = fieldName;
+    });
+  }
+
+  async askPickAgain(fieldName: string): Promise<void> {
+    const again = await Dialogs.show({
+      title: "Pick Image Again",
+      text: "Are you sure to cancel this image and pick new image?",
+      buttons: [
+        { text: "No", value: false },
+        { text: "Yes", value: true },
+      ],
+    });
+    if (again) this.openSourceSheet(fieldName);
+  }
+
+  async askRemove(fieldName: string): Promise<void> {
+    const remove = await Dialogs.show({
+      title: "Remove Image",
+      text: "Are you sure to remove the Image?",
+      buttons: [
+        { text: "No", value: false },
+        { text: "Yes", value: true },
+      ],
+    });
+    if (remove) {
+      this.setState(() => {
+        this.files.delete(fieldName);
+      });
+    }
+  }
+
+  documentInput(fieldName: string): DocumentInput | undefined {
+    return this.steps.flatMap((s) => s.fileInputs).find((d) => d.fieldName === fieldName);
+  }
+
+  async _submitForRegistration(): Promise<void> {
+    if (this.submitting || !this._stepPasses(this.currentStep)) return;
+    this.setState(() => {
+      this.submitting = true;
+    });
+    try {
+      await this._send();
+    } finally {
+      this.setState(() => {
+        this.submitting = false;
+      });
+    }
+  }
+
+  private async _send(): Promise<void> {
+    const form: Record<string, string> = {};
+    for (const step of this.steps) {
+      for (const input of step.keyboardInputs) form[input.fieldName] = this.texts[input.fieldName] ?? "";
+    }
+    const files = await this._compressedFiles();
+    if (!files) return;
+    let answer: JsonMap;
+    try {
+      answer = await Api.uploadMultipleFiles(files, form);
+    } catch (error) {
+      if (error instanceof SessionEndedError) return;
+      log.warn("the registration could not be sent", error);
+      TVLCustomToast.onError(REGISTRATION_FAILED);
+      return;
+    }
+    const outcome = toOutcome(answer);
+    if (outcome.kind !== "success") {
+      TVLCustomToast.onError(failureText(outcome, REGISTRATION_FAILED));
+      return;
+    }
+    TVLCustomToast.onSuccess(successText(answer, REGISTERED));
+    await DataService.saveText(StoreKeys.MD_STATUS, "Submitted");
+    StreamActions.notifyMdStatusChange();
+    this.options.close();
+  }
+
+  /** Every chosen image as a JPEG of at least its document's smallest size; undefined when one fails. */
+  private async _compressedFiles(): Promise<Map<string, AppFile> | undefined> {
+    const files = new Map<string, AppFile>();
+    for (const [fieldName, file] of this.files) {
+      const min = this.minSizes[fieldName];
+      try {
+        const blob = await platform().imageCompressor.compressJpeg(file.blob, {
+          ...DEFAULT_COMPRESSION,
+          ...(min ? { minWidth: min.width, minHeight: min.height } : {}),
+        });
+        files.set(fieldName, { path: `${fieldName}.jpg`, blob });
+      } catch (error) {
+        log.warn(`the image of ${fieldName} could not be compressed`, error);
+        const name = this.documentInput(fieldName)?.displayName ?? fieldName;
+        TVLCustomToast.onError(`The image for "${name}" could not be prepared. Please choose it again.`);
+        return undefined;
+      }
+    }
+    return files;
+  }
+}
+
+function blurFocus(): void {
+  if (typeof document !== "undefined" && document.activeElement instanceof HTMLElement) {
+    document.activeElement.blur();
+  }
+}
