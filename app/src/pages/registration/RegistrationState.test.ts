@@ -305,9 +305,7 @@ describe("RegistrationState: submitting", () => {
       kind: "error",
       text: 'The image for "Upload Registration Certificate" could not be prepared. Please choose it again.',
     });
-    expect(clinic.server.db.prepare("SELECT count(*) AS n FROM teleconsult_registrations").get()).toEqual({
-      n: 0,
-    });
+    expect(count()).toEqual(before);
     expect(closed).toBe(0);
   });
 });
