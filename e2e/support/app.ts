@@ -4,14 +4,19 @@ import type { TestStack } from "./stack.ts";
 
 export { DEMO_DOCTOR };
 
-/** Signs the demo doctor in through the login and OTP screens and waits for the home shell. */
-export async function signInThroughScreens(page: Page, stack: TestStack, name = "Asha Verma"): Promise<void> {
+/** Signs the demo doctor (or the doctor of `mobile`) in through the login and OTP screens and waits for the home shell. */
+export async function signInThroughScreens(
+  page: Page,
+  stack: TestStack,
+  name = "Asha Verma",
+  mobile: string = DEMO_DOCTOR.mobile,
+): Promise<void> {
   await page.goto(stack.appUrl);
   await page.getByRole("textbox", { name: "Name", disabled: false }).fill(name);
-  await page.getByRole("textbox", { name: "Mobile Number", disabled: false }).fill(DEMO_DOCTOR.mobile);
+  await page.getByRole("textbox", { name: "Mobile Number", disabled: false }).fill(mobile);
   const before = stack.smsCount();
   await page.getByRole("button", { name: "Get OTP & Login" }).click();
-  const otp = await stack.latestOtp(DEMO_DOCTOR.mobile, before);
+  const otp = await stack.latestOtp(mobile, before);
   await expect(page.getByText("Please enter the OTP sent to")).toBeVisible();
   await page.getByLabel("One-time password").locator("input").first().click();
   await page.keyboard.type(otp);

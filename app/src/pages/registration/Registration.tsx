@@ -9,7 +9,7 @@ import {
   informationCircleOutline,
   refreshCircle,
 } from "ionicons/icons";
-import { useEffect, useId, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { BottomSheet } from "../../components/BottomSheet";
 import { CustomToastHost } from "../../components/CustomToastHost";
 import { ImageSourceSheet } from "../../components/ImageSourceSheet";
@@ -161,6 +161,13 @@ function StepMark({ index, current }: { index: number; current: number }) {
 function Step({ state, step, index }: { state: RegistrationState; step: FormStep; index: number }) {
   const open = index === state.currentStep;
   const bodyId = useId();
+  const header = useRef<HTMLButtonElement>(null);
+  const wasOpen = useRef(open);
+  useEffect(() => {
+    // A step opened by Next, Back or its title comes into view from its title down.
+    if (open && !wasOpen.current) header.current?.scrollIntoView({ block: "start", behavior: "smooth" });
+    wasOpen.current = open;
+  }, [open]);
   const markClass = index < state.currentStep ? "done" : open ? "editing" : "later";
   return (
     <li
@@ -169,6 +176,7 @@ function Step({ state, step, index }: { state: RegistrationState; step: FormStep
       }
     >
       <button
+        ref={header}
         type="button"
         className="registration-step-header"
         aria-expanded={open}
