@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Stack, startStack } from "../scripts/stack.ts";
 import { pastListBench, upcomingListBench } from "./appointmentLists.ts";
+import { bookingBench } from "./booking.ts";
 import { coldStartBench } from "./coldStart.ts";
 import { lighthouseBench } from "./lighthouse.ts";
 import { relayLatencyBench } from "./relayLatency.ts";
@@ -16,6 +17,7 @@ const benches: Array<[string, (stack: Stack) => Promise<void>]> = [
   ["relay latency", relayLatencyBench],
   ["upcoming list", upcomingListBench],
   ["past list", pastListBench],
+  ["booking", bookingBench],
 ];
 
 function reason(error: unknown): string {

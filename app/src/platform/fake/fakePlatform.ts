@@ -1,4 +1,4 @@
-import { displayNameOf, searchContacts } from "../contactSearch";
+import { ContactIndex, displayNameOf } from "../contactSearch";
 import {
   type Connectivity,
   ContactFormCancelled,
@@ -166,12 +166,12 @@ export class FakeContacts implements ContactsAccess {
   query(text: string): Promise<DeviceContact[]> {
     this.queries.push(text);
     if (this.failure) return Promise.reject(this.failure);
-    if (!this.hold) return Promise.resolve(searchContacts(this.contacts, text));
+    if (!this.hold) return Promise.resolve(new ContactIndex(this.contacts).search(text));
     return new Promise((resolve) => {
       this.held.push({
         text,
         answer: async () => {
-          resolve(searchContacts(this.contacts, text));
+          resolve(new ContactIndex(this.contacts).search(text));
           await new Promise((settled) => setTimeout(settled, 0));
         },
       });

@@ -1,6 +1,6 @@
 import { type ContactPayload, Contacts, PhoneType } from "@capacitor-community/contacts";
 import { log } from "../../services/logger";
-import { displayNameOf, searchContacts } from "../contactSearch";
+import { ContactIndex, displayNameOf } from "../contactSearch";
 import {
   ContactFormCancelled,
   type ContactsAccess,
@@ -41,7 +41,7 @@ function toDeviceContact(payload: ContactPayload): DeviceContact {
  * The plugin has no system form to open, so the app's own form collects the new contact.
  */
 export class DeviceContacts implements ContactsAccess {
-  private book: Promise<DeviceContact[]> | undefined;
+  private book: Promise<ContactIndex> | undefined;
 
   constructor(private readonly presentForm: NewContactFormPresenter) {}
 
@@ -51,9 +51,9 @@ export class DeviceContacts implements ContactsAccess {
     return status.contacts === "denied" ? "denied" : "prompt";
   }
 
-  private contacts(): Promise<DeviceContact[]> {
+  private contacts(): Promise<ContactIndex> {
     this.book ??= Contacts.getContacts({ projection: PROJECTION }).then(
-      (answer) => answer.contacts.map(toDeviceContact),
+      (answer) => new ContactIndex(answer.contacts.map(toDeviceContact)),
       (error: unknown) => {
         this.book = undefined;
         throw error;
@@ -63,7 +63,7 @@ export class DeviceContacts implements ContactsAccess {
   }
 
   async query(text: string): Promise<DeviceContact[]> {
-    return searchContacts(await this.contacts(), text);
+    return (await this.contacts()).search(text);
   }
 
   async openNewContactForm(): Promise<DeviceContact> {

@@ -1,4 +1,5 @@
-import { displayNameOf, searchContacts } from "../contactSearch";
+import { log } from "../../services/logger";
+import { ContactIndex, displayNameOf } from "../contactSearch";
 import {
   ContactFormCancelled,
   type ContactsAccess,
@@ -49,23 +50,27 @@ export function storedContact(contact: NewContact, id: string): StoredContact {
 
 /**
  * The browser has no phone book to read, so the browser build keeps the doctor's own address book
- * in IndexedDB. It is read into memory once; searches run there. `firstContacts` fills a newly
+ * in IndexedDB. It is read into memory once, in name order; searches run there. `firstContacts` fills a newly
  * created book (development data); it runs only when the database did not exist before.
  */
 export class AppAddressBook implements ContactsAccess {
-  private opened: Promise<{ db: IDBDatabase; contacts: StoredContact[] }> | undefined;
+  private opened: Promise<{ db: IDBDatabase; index: ContactIndex }> | undefined;
 
   constructor(
     private readonly presentForm: NewContactFormPresenter,
     private readonly firstContacts?: () => Promise<NewContact[]>,
   ) {}
 
-  /** The app's own book needs no permission of the device. */
+  /**
+   * The app's own book needs no permission of the device. The shell asks at start, so the book is
+   * read then, before the first search needs it.
+   */
   async requestPermission(): Promise<PermissionAnswer> {
+    this.open().catch((error: unknown) => log.warn("the address book could not be opened", error));
     return "granted";
   }
 
-  private open(): Promise<{ db: IDBDatabase; contacts: StoredContact[] }> {
+  private open(): Promise<{ db: IDBDatabase; index: ContactIndex }> {
     this.opened ??= this.load().catch((error: unknown) => {
       this.opened = undefined;
       throw error;
@@ -73,7 +78,7 @@ export class AppAddressBook implements ContactsAccess {
     return this.opened;
   }
 
-  private async load(): Promise<{ db: IDBDatabase; contacts: StoredContact[] }> {
+  private async load(): Promise<{ db: IDBDatabase; index: ContactIndex }> {
     let created = false;
     const opening = indexedDB.open(CONTACTS_DATABASE, 1);
     opening.onupgradeneeded = () => {
@@ -90,7 +95,7 @@ export class AppAddressBook implements ContactsAccess {
     const contacts = await request(
       db.transaction(CONTACTS, "readonly").objectStore(CONTACTS).getAll() as IDBRequest<StoredContact[]>,
     );
-    return { db, contacts };
+    return { db, index: new ContactIndex(contacts) };
   }
 
   private async add(db: IDBDatabase, entries: NewContact[]): Promise<StoredContact[]> {
@@ -103,8 +108,8 @@ export class AppAddressBook implements ContactsAccess {
   }
 
   async query(text: string): Promise<DeviceContact[]> {
-    const { contacts } = await this.open();
-    return searchContacts(contacts, text);
+    const { index } = await this.open();
+    return index.search(text);
   }
 
   async openNewContactForm(): Promise<DeviceContact> {
@@ -112,7 +117,7 @@ export class AppAddressBook implements ContactsAccess {
     if (!entered) throw new ContactFormCancelled("the new-contact form was closed");
     const book = await this.open();
     const [saved] = await this.add(book.db, [entered]);
-    book.contacts.push(saved);
+    book.index.add(saved);
     return saved;
   }
 }
