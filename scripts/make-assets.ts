@@ -4,7 +4,7 @@
  *   node --import tsx scripts/make-assets.ts
  *
  * Writes app/public/assets/{tvl_smart_logo.jpg, smart_doctor.png, otp.gif, empty_list.png,
- * activation.png, mirelta_logo.png,
+ * girl_child.png, activation.png, mirelta_logo.png,
  * female_doctor_holding_a_prescription.png}, a WebP copy of the doctor picture, and app/public/favicon.ico. Chromium comes from CHROME_PATH or /usr/bin/chromium.
  */
 import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
@@ -144,6 +144,27 @@ const emptyListSvg = `
   <circle cx="262" cy="176" r="44" fill="#fff" stroke="${INK}" stroke-width="10"/>
   <path d="M244 176 h36" stroke="${BLUE_200}" stroke-width="8" stroke-linecap="round"/>
   <path d="M294 208 l34 34" stroke="${ORANGE}" stroke-width="16" stroke-linecap="round"/>
+</svg>`;
+
+/** A girl holding a folder with nothing in it: the past appointments list without rows. */
+const girlChildSvg = `
+<svg id="art" xmlns="http://www.w3.org/2000/svg" width="300" height="320" viewBox="0 0 300 320">
+  <ellipse cx="150" cy="300" rx="110" ry="12" fill="${BLUE_200}" opacity="0.45"/>
+  <rect x="118" y="236" width="22" height="60" rx="10" fill="${SKIN_SHADE}"/>
+  <rect x="160" y="236" width="22" height="60" rx="10" fill="${SKIN_SHADE}"/>
+  <path d="M96 250 C100 180 118 150 150 150 C182 150 200 180 204 250 Z" fill="${ORANGE}"/>
+  <circle cx="150" cy="98" r="46" fill="${SKIN}"/>
+  <path d="M102 100 C96 52 130 40 150 42 C178 44 204 62 198 100 C190 80 172 70 150 70 C130 70 112 80 102 100 Z" fill="${HAIR}"/>
+  <circle cx="96" cy="96" r="16" fill="${HAIR}"/>
+  <circle cx="204" cy="96" r="16" fill="${HAIR}"/>
+  <circle cx="134" cy="104" r="5" fill="${INK}"/>
+  <circle cx="166" cy="104" r="5" fill="${INK}"/>
+  <path d="M138 124 C146 130 154 130 162 124" stroke="${INK}" stroke-width="4" fill="none" stroke-linecap="round"/>
+  <rect x="104" y="170" width="92" height="76" rx="8" fill="#fff" stroke="${BLUE}" stroke-width="5"/>
+  <rect x="136" y="162" width="28" height="14" rx="4" fill="${BLUE}"/>
+  <path d="M124 200 h52 M124 220 h34" stroke="${BLUE_200}" stroke-width="6" stroke-linecap="round"/>
+  <circle cx="106" cy="212" r="10" fill="${SKIN}"/>
+  <circle cx="194" cy="212" r="10" fill="${SKIN}"/>
 </svg>`;
 
 const activationSvg = `
@@ -343,6 +364,7 @@ async function main(): Promise<void> {
     await still(page, "tvl_smart_logo.jpg", logoHtml, "jpeg");
     await still(page, "smart_doctor.png", doctorSvg, "png");
     await still(page, "empty_list.png", emptyListSvg, "png");
+    await still(page, "girl_child.png", girlChildSvg, "png");
     await still(page, "activation.png", activationSvg, "png");
     await still(page, "mirelta_logo.png", makerLogoHtml, "png");
     // The first screen's largest picture also goes out as WebP.

@@ -1,10 +1,10 @@
 import "./AppointmentList.css";
 
 /** The picture and text of a list without rows. */
-export function EmptyList({ text }: { text: string }) {
+export function EmptyList({ text, image = "assets/empty_list.png" }: { text: string; image?: string }) {
   return (
     <div className="tvl-empty">
-      <img src="assets/empty_list.png" alt="" />
+      <img src={image} alt="" />
       <p>{text}</p>
     </div>
   );

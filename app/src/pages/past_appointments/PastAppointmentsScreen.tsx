@@ -61,6 +61,7 @@ export function PastAppointmentsScreen({ showBackButton, title }: PastAppointmen
             placeholder={<AppointmentCardSkeleton showSecondRow withoutPadding={false} />}
             empty={
               <EmptyList
+                image="assets/girl_child.png"
                 text={
                   state.isSearchMode
                     ? "No Attended appointments found."
