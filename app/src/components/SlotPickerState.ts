@@ -3,7 +3,7 @@ import { DataService } from "../services/DataService";
 import { addDays, formatSkeleton, serverDate } from "../services/dateFormats";
 import { log } from "../services/logger";
 import { failureText } from "../services/outcome";
-import type { JsonMap } from "../services/records";
+import { isJsonMap, type JsonMap } from "../services/records";
 import { TVLToast } from "../services/toasts";
 import { ScreenState } from "../state/ScreenState";
 
@@ -49,19 +49,15 @@ export function periodOf(seconds: number): PeriodName | undefined {
   return PERIODS.find((period) => seconds >= period.from && seconds < period.to)?.name;
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return !!value && typeof value === "object" && !Array.isArray(value);
-}
-
 /** The day records of a slots answer; throws on a shape that cannot be read. */
 function readDays(answer: JsonMap): Array<{ date: string; slots: SlotRecord[] }> {
   const days = answer.SLOTS;
   if (!Array.isArray(days)) throw new Error("SLOTS is not a list");
   return days.map((day) => {
-    if (!isMap(day) || typeof day.DATE !== "string" || !Array.isArray(day.SLOTS)) {
+    if (!isJsonMap(day) || typeof day.DATE !== "string" || !Array.isArray(day.SLOTS)) {
       throw new Error("SLOTS holds a day that is not {DATE, SLOTS}");
     }
-    return { date: day.DATE, slots: day.SLOTS.filter(isMap) };
+    return { date: day.DATE, slots: day.SLOTS.filter(isJsonMap) };
   });
 }
 

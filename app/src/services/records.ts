@@ -2,6 +2,11 @@
 
 export type JsonMap = Record<string, unknown>;
 
+/** A JSON object: not null, not a list. */
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
 /**
  * An appointment as the clinic server sends it, plus the device-only `color` and `is_checked`.
  * Records are shared by reference between a list, its card and the screens opened from it.

@@ -8,7 +8,7 @@ import { Dialogs } from "../../services/dialogs";
 import { log } from "../../services/logger";
 import { allowsVideoCalls, storedMdStatus } from "../../services/mdStatus";
 import { failureText, successText } from "../../services/outcome";
-import type { AppointmentRecord, JsonMap } from "../../services/records";
+import { type AppointmentRecord, isJsonMap } from "../../services/records";
 import { StreamActions } from "../../services/StreamActions";
 import { TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";
@@ -49,10 +49,6 @@ const NO_YES = [
   { text: "No", value: false },
   { text: "Yes", value: true },
 ] as const;
-
-function asMap(value: unknown): JsonMap | undefined {
-  return value && typeof value === "object" && !Array.isArray(value) ? (value as JsonMap) : undefined;
-}
 
 /** One booked appointment with the actions on it, and the patient's attended appointments. */
 export class UpcomingAppointmentDetailsState extends ScreenState {
@@ -149,8 +145,8 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
   }
 
   async reschedule(): Promise<void> {
-    const result = asMap(await this.screens.openReschedule(this.appointment));
-    if (!result) return;
+    const result = await this.screens.openReschedule(this.appointment);
+    if (!isJsonMap(result)) return;
     this.setState(() => {
       this.appointment.appt_date = result.appt_date;
       this.appointment.appt_time = result.appt_time;
@@ -162,8 +158,8 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
   }
 
   async openDigitalRecord(): Promise<void> {
-    const result = asMap(await this.screens.openDigitalRecord(this.appointment));
-    if (!result) return;
+    const result = await this.screens.openDigitalRecord(this.appointment);
+    if (!isJsonMap(result)) return;
     // The prescription part of the first tab is drawn anew with what was recorded.
     this.setState(() => {
       this.appointment.rx_exist = result.rx_exist;

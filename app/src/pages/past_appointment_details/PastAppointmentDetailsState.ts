@@ -5,7 +5,7 @@ import { Dialogs } from "../../services/dialogs";
 import { log } from "../../services/logger";
 import { storedMdStatus } from "../../services/mdStatus";
 import { failureText } from "../../services/outcome";
-import type { AppointmentRecord, JsonMap } from "../../services/records";
+import { type AppointmentRecord, isJsonMap, type JsonMap } from "../../services/records";
 import { TVLToast } from "../../services/toasts";
 import { Utilities } from "../../services/Utilities";
 import { ScreenState } from "../../state/ScreenState";
@@ -23,10 +23,6 @@ export interface PastDetailsScreens {
   /** Resolves with the confirmation text of an added follow-up, or nothing. */
   openFollowUp(appointment: AppointmentRecord): Promise<unknown>;
   openRegistration(): void;
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return !!value && typeof value === "object" && !Array.isArray(value);
 }
 
 /** The stored image paths of `rx_image`; empty when it is absent or not a JSON list of texts. */
@@ -87,7 +83,7 @@ export class PastAppointmentDetailsState extends ScreenState {
       if (typeof saved === "string" && saved !== "") {
         try {
           const parsed: unknown = JSON.parse(saved);
-          if (!isMap(parsed)) throw new TypeError("RXJSON is not a JSON object");
+          if (!isJsonMap(parsed)) throw new TypeError("RXJSON is not a JSON object");
           this.rxJson = parsed;
         } catch (error) {
           log.error("the saved prescription is unreadable", error);

@@ -2,7 +2,7 @@ import { checkmark, mic, micOff, videocam, videocamOff } from "ionicons/icons";
 import { platform } from "../../platform";
 import { DataService } from "../../services/DataService";
 import { log } from "../../services/logger";
-import type { JsonMap } from "../../services/records";
+import { isJsonMap, type JsonMap } from "../../services/records";
 import {
   type PositionedToastBuilder,
   type ToastContext,
@@ -105,12 +105,8 @@ class MessageError extends Error {
   override name = "MessageError";
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function map(value: unknown, what: string): JsonMap {
-  if (!isMap(value)) throw new MessageError(`${what} is not an object`);
+  if (!isJsonMap(value)) throw new MessageError(`${what} is not an object`);
   return value;
 }
 
@@ -372,7 +368,7 @@ export class Signaling {
     const type = text(message, "type");
     const data = message.data;
     if (PEER_MESSAGES.has(type) && !this._fromOwnCall(type, data)) {
-      const from = isMap(data) ? data.from : undefined;
+      const from = isJsonMap(data) ? data.from : undefined;
       log.warn(
         `"${type}" from ${typeof from === "string" ? from : "nobody"}, not this call's patient, dropped`,
       );
@@ -412,7 +408,7 @@ export class Signaling {
    * id); a "bye" may also be this client's own, which the relay hands back.
    */
   private _fromOwnCall(type: string, data: unknown): boolean {
-    const from = isMap(data) ? data.from : undefined;
+    const from = isJsonMap(data) ? data.from : undefined;
     return from === this._peerId || (type === "bye" && from === this._selfId);
   }
 

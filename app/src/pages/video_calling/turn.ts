@@ -1,5 +1,5 @@
 import { log, redact } from "../../services/logger";
-import type { JsonMap } from "../../services/records";
+import { isJsonMap, type JsonMap } from "../../services/records";
 import { CLIENT_TAG } from "./device_info";
 import { videoServerAddress } from "./video_server_address";
 
@@ -8,10 +8,6 @@ export type Fetch = (url: string) => Promise<{ text(): Promise<string> }>;
 /** The ICE servers of a TURN credential answer, as the peer connections take them. */
 export interface TurnIceConfiguration {
   iceServers: Array<{ urls: string; username: string; credential: string }>;
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -35,7 +31,7 @@ export async function getTurnCredential(
     throw new Error("the TURN credential answer is not JSON");
   }
   log.debug(`getTurnCredential:response => ${JSON.stringify(redact(answer))}.`);
-  if (!isMap(answer)) throw new Error("the TURN credential answer is not a JSON object");
+  if (!isJsonMap(answer)) throw new Error("the TURN credential answer is not a JSON object");
   return answer;
 }
 

@@ -6,7 +6,7 @@ import type {
 } from "../../../../servers/clinic/src/schemas/contract.ts";
 import { Api, type AppFile } from "../Api";
 import { type Outcome, toOutcome } from "../outcome";
-import type { JsonMap } from "../records";
+import { isJsonMap, type JsonMap } from "../records";
 import { SessionEndedError } from "../session";
 
 /** How a payload key of a successful answer must look for the screens to read it. */
@@ -47,7 +47,7 @@ export class MalformedAnswerError extends Error {
 function hasShape(value: unknown, shape: KeyShape): boolean {
   switch (shape) {
     case "object":
-      return value !== null && typeof value === "object" && !Array.isArray(value);
+      return isJsonMap(value);
     case "array":
       return Array.isArray(value);
     case "string":
