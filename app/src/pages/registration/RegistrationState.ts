@@ -1,14 +1,12 @@
 import { type ImageSource, type PickedImage, platform } from "../../platform";
-import { Api, type AppFile } from "../../services/Api";
+import type { AppFile } from "../../services/Api";
 import { clinicApi } from "../../services/clinicApi";
 import { DataService, StoreKeys } from "../../services/DataService";
 import { Dialogs } from "../../services/dialogs";
 import { imageCropperOptions } from "../../services/imageCropping";
 import { log } from "../../services/logger";
-import { failureText, successText, toOutcome } from "../../services/outcome";
-import type { JsonMap } from "../../services/records";
+import { failureText, successText } from "../../services/outcome";
 import { StreamActions } from "../../services/StreamActions";
-import { SessionEndedError } from "../../services/session";
 import { type ToastContext, TVLCustomToast, TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";
 import {
@@ -299,21 +297,13 @@ export class RegistrationState extends ScreenState {
     }
     const files = await this._compressedFiles();
     if (!files) return;
-    let answer: JsonMap;
-    try {
-      answer = await Api.uploadMultipleFiles(files, form);
-    } catch (error) {
-      if (error instanceof SessionEndedError) return;
-      log.warn("the registration could not be sent", error);
-      TVLCustomToast.onError(REGISTRATION_FAILED);
-      return;
-    }
-    const outcome = toOutcome(answer);
+    const outcome = await clinicApi.registerTeleconsultation(files, form);
     if (outcome.kind !== "success") {
+      if (outcome.kind === "failed") log.warn("the registration could not be sent", outcome.error);
       TVLCustomToast.onError(failureText(outcome, REGISTRATION_FAILED));
       return;
     }
-    TVLCustomToast.onSuccess(successText(answer, REGISTERED));
+    TVLCustomToast.onSuccess(successText(outcome.answer, REGISTERED));
     await DataService.saveText(StoreKeys.MD_STATUS, "Submitted");
     StreamActions.notifyMdStatusChange();
     this.options.close();
