@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { scriptsAfterFirstPaint } from "./scriptsAfterFirstPaint";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -15,7 +16,45 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 const ionicComponentModule = /node_modules\/@ionic\/(react|core)\/.*\.js$/;
 
 export default defineConfig({
-  plugins: [react(), scriptsAfterFirstPaint()],
+  plugins: [
+    react(),
+    scriptsAfterFirstPaint(),
+    VitePWA({
+      // The app registers the worker itself (platform/web/appShellCache.ts), after the first screen.
+      injectRegister: false,
+      // A new version waits until every window of the app has closed: it takes over on the next start.
+      registerType: "prompt",
+      includeAssets: ["favicon.ico"],
+      manifest: {
+        name: "Tavolen Smart",
+        short_name: "Tavolen",
+        description: "The doctor's appointments, video consultations and prescriptions.",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        background_color: "#ffffff",
+        theme_color: "#2196f3",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        // The page, every script and style (the lazily loaded screens' too) and the pictures.
+        globPatterns: ["**/*.{html,js,css,ico,png,jpg,webp,gif,json,webmanifest}"],
+        // Addresses of the app's own screens open the cached page; the API is never answered here.
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [/\/api\//],
+        runtimeCaching: [],
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
   base: "./",
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -125,7 +125,11 @@ interface MeasuredList {
 async function listBench(stack: Stack, list: MeasuredList): Promise<void> {
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    // The clinic here is a route of this context, which requests through a service worker would pass by.
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      serviceWorkers: "block",
+    });
     await context.addInitScript((stored) => {
       localStorage.setItem("CapacitorStorage.tvl_app", JSON.stringify(stored));
       const marks = window as unknown as { tvlListAnswers: number[] };

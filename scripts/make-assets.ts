@@ -5,7 +5,8 @@
  *
  * Writes app/public/assets/{tvl_smart_logo.jpg, smart_doctor.png, otp.gif, empty_list.png,
  * girl_child.png, activation.png, mirelta_logo.png,
- * female_doctor_holding_a_prescription.png}, a WebP copy of the doctor picture, and app/public/favicon.ico. Chromium comes from CHROME_PATH or /usr/bin/chromium.
+ * female_doctor_holding_a_prescription.png}, a WebP copy of the doctor picture, app/public/favicon.ico and the
+ * install icons in app/public/icons/. Chromium comes from CHROME_PATH or /usr/bin/chromium.
  */
 import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -261,6 +262,24 @@ async function favicon(page: Page): Promise<void> {
   writeFileSync(`${OUT}../favicon.ico`, Buffer.concat([header, ...images]));
 }
 
+/** The install icons of the web app manifest: the mark on the bar colour, with room to be cut round. */
+async function installIcons(page: Page): Promise<string[]> {
+  mkdirSync(`${OUT}../icons`, { recursive: true });
+  const written: string[] = [];
+  for (const size of [192, 512]) {
+    const inset = Math.round(size * 0.1);
+    await render(
+      page,
+      `<div id="art" style="width:${size}px;height:${size}px;display:flex;align-items:center;justify-content:center;background:#fff">${mark(size - 2 * inset)}</div>`,
+      false,
+    );
+    const file = `../icons/icon-${size}.png`;
+    writeFileSync(OUT + file, await page.locator("#art").screenshot({ type: "png" }));
+    written.push(file);
+  }
+  return written;
+}
+
 /** A WebP copy of a written picture beside it, same size, for browsers that take it. */
 async function webpTwin(page: Page, file: string): Promise<string> {
   const source = readFileSync(OUT + file).toString("base64");
@@ -370,6 +389,7 @@ async function main(): Promise<void> {
     // The first screen's largest picture also goes out as WebP.
     await webpTwin(page, "smart_doctor.png");
     await favicon(page);
+    await installIcons(page);
     await still(page, "female_doctor_holding_a_prescription.png", prescriptionDoctorSvg, "png");
     const delays = [60, 30, 30, 30, 60, 40, 40, 40, 40];
     await animation(
@@ -393,6 +413,8 @@ async function main(): Promise<void> {
     "mirelta_logo.png",
     "../favicon.ico",
     "female_doctor_holding_a_prescription.png",
+    "../icons/icon-192.png",
+    "../icons/icon-512.png",
   ]) {
     const bytes = statSync(OUT + file).size;
     console.log(`${file}: ${bytes} bytes`);

@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import type { Platform } from "./types";
+import { keepAppShell } from "./web/appShellCache";
 import { createWebPlatform } from "./web/webPlatform";
 
 /**
@@ -12,9 +13,15 @@ export async function createPlatformForDevice(native = Capacitor.isNativePlatfor
   return createNativePlatform();
 }
 
-/** Binds what only the shells have (status bar, Android's back button); nothing in the browser. */
+/**
+ * Binds what only the shells have (status bar, Android's back button); in the browser, the cache of
+ * the app's own files, which the shells carry on the device.
+ */
 export async function startShell(native = Capacitor.isNativePlatform()): Promise<void> {
-  if (!native) return;
+  if (!native) {
+    keepAppShell();
+    return;
+  }
   const { startNativeShell } = await import("./native/nativeShell");
   startNativeShell();
 }
