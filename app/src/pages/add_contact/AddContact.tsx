@@ -1,3 +1,4 @@
+import { IonIcon } from "@ionic/react";
 import { camera, close } from "ionicons/icons";
 import { RoundedButton } from "../../components/Buttons";
 import { BytesImage } from "../../components/BytesImage";
@@ -61,7 +62,7 @@ export function AddContact() {
                   className="add-contact-photo-remove"
                   onClick={() => state.removePhoto()}
                 >
-                  <Glyph icon={close} /> Remove photo
+                  <IonIcon icon={close} aria-hidden="true" /> Remove photo
                 </button>
               </>
             ) : (

@@ -1,3 +1,4 @@
+import { IonIcon } from "@ionic/react";
 import { arrowBack, call } from "ionicons/icons";
 import { GreenActionButton } from "../../components/Buttons";
 import { ContactActionsFab } from "../../components/ContactActionsFab";
@@ -61,7 +62,7 @@ export function BookVideoConsult() {
             aria-label="Choose another contact"
             onClick={() => state.clearContact()}
           >
-            <Glyph icon={arrowBack} />
+            <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
         )}
         <h1>Start a video consultation now?</h1>
