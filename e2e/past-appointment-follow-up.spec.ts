@@ -23,10 +23,18 @@ test("from the Attended tile to a past appointment's prescription, and a follow-
   await list.getByRole("button", { name: /Sunita Sharma/ }).click();
 
   const details = top(page);
-  await expect(details.getByRole("tab", { name: /Rx Digital Record/ })).toBeVisible();
-  await details.getByRole("tab", { name: /Rx Images/ }).click();
-  await expect(details.getByRole("tab", { name: /Rx Images/, selected: true })).toBeVisible();
+  await expect(
+    details.getByRole("tab", { name: "recorded Rx Digital Record", selected: true }),
+  ).toBeVisible();
+  await expect(details.getByText("HEADACHE")).toBeVisible();
+  await details.getByRole("tab", { name: "Rx Images" }).click();
+  await expect(details.getByRole("tab", { name: "Rx Images", selected: true })).toBeVisible();
   await expectAccessible(page);
+
+  await details.getByRole("button", { name: "View Prescription" }).click();
+  await expect(page.locator("canvas[data-drawn-page='1']")).toBeVisible();
+  await page.goBack();
+  await expect(details.getByRole("button", { name: "Add Follow-up" })).toBeVisible();
 
   await details.getByRole("button", { name: "Add Follow-up" }).click();
   const followUp = top(page);
@@ -63,8 +71,13 @@ test("from the Attended tile to a past appointment's prescription, and a follow-
   await expect(past.getByRole("button", { name: /^Today, / })).toBeVisible();
   await past.getByRole("button", { name: "Previous Date" }).click();
   await expect(past.getByRole("button", { name: /^Yesterday, / })).toBeVisible();
-  await expect(past.getByRole("button", { name: /Sunita Sharma/ })).toBeVisible();
   await expectAccessible(page);
+  // Yesterday's visit has a digital record and a photographed prescription.
+  await past.getByRole("button", { name: /Sunita Sharma/ }).click();
+  const yesterdays = top(page);
+  await yesterdays.getByRole("tab", { name: "recorded Rx Images" }).click();
+  await expect(yesterdays.getByRole("img", { name: "Prescription image 1 of 1" })).toBeVisible();
+  await page.goBack();
   await past.getByRole("button", { name: "Search" }).click();
   await past.getByRole("searchbox", { name: "Search by Name or Phone" }).fill("Ravi");
   await past.getByRole("button", { name: "GO" }).click();

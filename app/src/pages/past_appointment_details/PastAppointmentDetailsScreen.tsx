@@ -1,7 +1,8 @@
 import { IonIcon } from "@ionic/react";
 import { checkmark } from "ionicons/icons";
-import { NotAvailableYetPage } from "../../components/NotAvailableYetPage";
+import { DigitalRecordpreview } from "../../components/DigitalRecordPreview";
 import { PastAppointmentCard } from "../../components/PastAppointmentCard";
+import { RxImagesPreview } from "../../components/RxImagesPreview";
 import { TVLSmartAppbar } from "../../components/TopBars";
 import { TwoTabs } from "../../components/TwoTabs";
 import { Navigator } from "../../navigation/Navigator";
@@ -25,12 +26,19 @@ function TabLabel({ text, done }: { text: string; done: boolean }) {
 function DigitalRecordTab({ state }: { state: PastAppointmentDetailsState }) {
   if (state.isLoading) return <div className="past-details-centre">{AppTheme.spinkitOrange}</div>;
   if (!state.hasRxJson) return <p className="past-details-centre">No Rx has been recorded.</p>;
-  return <div className="past-details-scroll">{/* filled by the prescription preview */}</div>;
+  return (
+    <div className="past-details-scroll">
+      <DigitalRecordpreview rx={state.rxJson} />
+    </div>
+  );
 }
 
 function ImagesTab({ state }: { state: PastAppointmentDetailsState }) {
-  if (!state.hasRxImages) return <p className="past-details-centre">No Rx images have been uploaded.</p>;
-  return <div className="past-details-scroll" />;
+  return (
+    <div className="past-details-scroll">
+      <RxImagesPreview appointment={state.appointment} />
+    </div>
+  );
 }
 
 function FollowUpArea({ state }: { state: PastAppointmentDetailsState }) {
@@ -62,7 +70,12 @@ export function PastAppointmentDetailsScreen({ appointment }: { appointment: App
   const state = useScreenState(
     () =>
       new PastAppointmentDetailsState(appointment, {
-        openPrescription: () => void Navigator.push(<NotAvailableYetPage title="View Prescription" />),
+        openPrescription: (appointmentId) =>
+          void pushLazily(() =>
+            import("../view_prescription/ViewPrescription").then(({ ViewPrescription }) => (
+              <ViewPrescription appointmentId={appointmentId} />
+            )),
+          ),
         openFollowUp: (record) => Navigator.push<string>(<FollowUp appointment={record} />),
         openRegistration: () =>
           void pushLazily(() =>

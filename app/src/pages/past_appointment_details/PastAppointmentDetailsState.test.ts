@@ -7,14 +7,15 @@ import {
   PastAppointmentDetailsState,
   type PastDetailsScreens,
   RX_FAILED,
-  readRxImages,
 } from "./PastAppointmentDetailsState";
 
 const t = signedInClinicPerTest();
 let opened: string[];
 let followUpResult: unknown;
 
-const SAVED_RX = JSON.stringify({ "Chief Complaints": "FEVER" });
+const SAVED_RX = JSON.stringify({
+  "Chief Complaints": [{ inputs: [{ field_name: "Chief Complaints", field_value: "FEVER" }] }],
+});
 
 const screens: PastDetailsScreens = {
   openPrescription: (id) => opened.push(`prescription ${id}`),
@@ -89,11 +90,6 @@ describe("PastAppointmentDetailsState prescription tabs", () => {
     const state = await detailsAnswered(answer);
     expect(state.hasRxJson).toBe(false);
     expect(t.ui.toasts.shown).toEqual([{ kind: "error", text: toast }]);
-  });
-
-  it("reads the image paths only as a list of texts", () => {
-    expect(readRxImages({ rx_image: '[1, "a.jpg"]' })).toEqual([]);
-    expect(readRxImages({})).toEqual([]);
   });
 
   it("gives the shared record a new avatar colour each time it opens", async () => {

@@ -1,3 +1,4 @@
+import { rxImageNames } from "../../components/RxImagesPreview";
 import { text } from "../../services/appointmentRecords";
 import { clinicApi } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
@@ -5,7 +6,8 @@ import { Dialogs } from "../../services/dialogs";
 import { log } from "../../services/logger";
 import { storedMdStatus } from "../../services/mdStatus";
 import { failureText } from "../../services/outcome";
-import { type AppointmentRecord, isJsonMap, type JsonMap } from "../../services/records";
+import type { AppointmentRecord } from "../../services/records";
+import { readSavedRx, type SavedRx } from "../../services/rxRecords";
 import { TVLToast } from "../../services/toasts";
 import { Utilities } from "../../services/Utilities";
 import { ScreenState } from "../../state/ScreenState";
@@ -25,24 +27,11 @@ export interface PastDetailsScreens {
   openRegistration(): void;
 }
 
-/** The stored image paths of `rx_image`; empty when it is absent or not a JSON list of texts. */
-export function readRxImages(record: AppointmentRecord): string[] {
-  const images = record.rx_image;
-  if (typeof images !== "string" || images === "") return [];
-  try {
-    const list: unknown = JSON.parse(images);
-    if (Array.isArray(list) && list.every((path) => typeof path === "string")) return list;
-  } catch (error) {
-    log.warn("rx_image is not JSON", error);
-  }
-  return [];
-}
-
 /** One attended appointment with its prescription, the prescription document, and a follow-up. */
 export class PastAppointmentDetailsState extends ScreenState {
   tabIndex = 0;
   isLoading = true;
-  rxJson: JsonMap = {};
+  rxJson: SavedRx = {};
   followUpMessage = "";
   rxImages: string[] = [];
 
@@ -55,7 +44,7 @@ export class PastAppointmentDetailsState extends ScreenState {
 
   override initState(): void {
     void this._getRx();
-    this.rxImages = readRxImages(this.appointment);
+    this.rxImages = rxImageNames(this.appointment);
     // The record is the list's own row, so the row behind takes the new colour too.
     this.appointment.color = Utilities.getRandomColor();
   }
@@ -82,9 +71,7 @@ export class PastAppointmentDetailsState extends ScreenState {
       const saved = outcome.answer.RXJSON;
       if (typeof saved === "string" && saved !== "") {
         try {
-          const parsed: unknown = JSON.parse(saved);
-          if (!isJsonMap(parsed)) throw new TypeError("RXJSON is not a JSON object");
-          this.rxJson = parsed;
+          this.rxJson = readSavedRx(JSON.parse(saved));
         } catch (error) {
           log.error("the saved prescription is unreadable", error);
           TVLToast.onError(RX_FAILED);
