@@ -6,6 +6,7 @@ import { pastListBench, upcomingListBench } from "./appointmentLists.ts";
 import { bookingBench } from "./booking.ts";
 import { coldStartBench } from "./coldStart.ts";
 import { lighthouseBench } from "./lighthouse.ts";
+import { prescriptionBench } from "./prescription.ts";
 import { relayLatencyBench } from "./relayLatency.ts";
 import { videoCallBench } from "./videoCall.ts";
 
@@ -18,6 +19,7 @@ const benches: Array<[string, (stack: Stack) => Promise<void>]> = [
   ["upcoming list", upcomingListBench],
   ["past list", pastListBench],
   ["booking", bookingBench],
+  ["prescription", prescriptionBench],
 ];
 
 function reason(error: unknown): string {

@@ -253,6 +253,8 @@ export interface PdfDocument {
 }
 
 export interface PdfEngine {
+  /** Fetches the engine ahead of a likely first document, so that document opens sooner. */
+  prepare(): Promise<void>;
   /** Parses a PDF held in memory; rejects with the engine's reason when it cannot be read. */
   open(data: Uint8Array): Promise<PdfDocument>;
 }

@@ -113,6 +113,11 @@ export class FakeImageCompressor implements ImageCompressor {
 /** Reads the page count from the bytes' "/Type /Page" entries; draws nothing. */
 export class FakePdfEngine implements PdfEngine {
   readonly rendered: number[] = [];
+  preparations = 0;
+
+  async prepare(): Promise<void> {
+    this.preparations++;
+  }
 
   async open(data: Uint8Array): Promise<PdfDocument> {
     const text = new TextDecoder("latin1").decode(data);

@@ -4,7 +4,7 @@ import Cropper, { type Area } from "react-easy-crop";
 import { Navigator } from "../../navigation/Navigator";
 import { log } from "../../services/logger";
 import type { AspectPreset, CropOptions, PickedImage } from "../types";
-import { aspectOf, clampArea, fittedSize, type PixelArea, PRESET_LABELS } from "./cropGeometry";
+import { aspectOf, clampArea, coversWhole, fittedSize, type PixelArea, PRESET_LABELS } from "./cropGeometry";
 import "./CropperOverlay.css";
 
 async function cropToBlob(image: Blob, area: PixelArea, maxSize: CropOptions["maxSize"]): Promise<Blob> {
@@ -47,6 +47,12 @@ function CropperScreen({ image, options, onDone }: CropperScreenProps) {
   const done = async () => {
     if (!area) return;
     setBusy(true);
+    // A frame left over the whole picture, with no size to fit, crops nothing: the picture goes on
+    // as it is, not decoded and re-encoded (seconds for a camera photo on a slow phone).
+    if (!options.maxSize && coversWhole(area, picture)) {
+      onDone(image);
+      return;
+    }
     try {
       onDone({ blob: await cropToBlob(image.blob, area, options.maxSize), name: croppedName(image.name) });
     } catch (error) {

@@ -57,3 +57,8 @@ export function fittedSize(
     height: Math.max(1, Math.round(area.height / scale)),
   };
 }
+
+/** Whether the crop area is the whole picture, give or take a pixel of rounding. */
+export function coversWhole(area: PixelArea, picture: { width: number; height: number }): boolean {
+  return area.x <= 1 && area.y <= 1 && area.width >= picture.width - 1 && area.height >= picture.height - 1;
+}

@@ -16,6 +16,12 @@ function pdfJs(): Promise<PdfJs> {
 }
 
 export class PdfJsEngine implements PdfEngine {
+  async prepare(): Promise<void> {
+    const lib = await pdfJs();
+    // The worker script too, so the first document does not wait for it.
+    await fetch(lib.GlobalWorkerOptions.workerSrc).catch(() => undefined);
+  }
+
   async open(data: Uint8Array): Promise<PdfDocument> {
     const lib = await pdfJs();
     const document = await lib.getDocument({ data, isEvalSupported: false }).promise;
