@@ -51,6 +51,14 @@ test("a new picture from the gallery, cropped, shows at once in every top bar an
     .poll(async () => new Set(await bars.evaluateAll((els) => els.map((e) => e.getAttribute("src")))))
     .toEqual(new Set([src]));
   expect(await bars.count()).toBeGreaterThanOrEqual(2);
+
+  await page.getByRole("button", { name: "The doctor" }).click();
+  await expect(page.getByRole("heading", { name: "Profile Picture" })).toBeVisible();
+  await expect(page.getByRole("main", { name: "Profile Picture" }).getByRole("img")).toHaveAttribute(
+    "src",
+    src ?? "",
+  );
+  await page.getByRole("button", { name: "Back" }).click();
   await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Home" }).click();
   await expect(page.locator(".dashboard .tvl-appbar-doctor img")).toHaveAttribute("src", src ?? "");
 });

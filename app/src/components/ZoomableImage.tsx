@@ -1,4 +1,5 @@
 import { type PointerEvent, useRef, useState } from "react";
+import "./ZoomableImage.css";
 
 const MAX_SCALE = 4;
 

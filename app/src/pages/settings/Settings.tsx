@@ -60,6 +60,10 @@ export function Settings() {
           void pushLazily(() =>
             import("../support_request/SupportRequest").then(({ SupportRequest }) => <SupportRequest />),
           ),
+        openPicture: () =>
+          void pushLazily(() =>
+            import("../../components/FullScreenImage").then(({ FullScreenImage }) => <FullScreenImage />),
+          ),
         openAbout: (appDetails) =>
           void pushLazily(() =>
             import("../about/About").then(({ About }) => <About appDetails={appDetails} />),
@@ -73,7 +77,9 @@ export function Settings() {
         <section className="tvl-card settings-card settings-identity">
           <div className="settings-picture">
             {state.picture ? (
-              <img src={state.picture} alt="The doctor" />
+              <button type="button" className="settings-picture-open" onClick={() => state.openPicture()}>
+                <img src={state.picture} alt="The doctor" />
+              </button>
             ) : (
               <span className="settings-picture-loading">{AppTheme.spinkitOrange}</span>
             )}

@@ -20,6 +20,7 @@ function settings(): SettingsState {
       openFaq: () => opened.push("faq"),
       openSupportRequest: () => opened.push("support"),
       openAbout: (details) => opened.push(`about ${details.version}`),
+      openPicture: () => opened.push("picture"),
     }),
   );
 }

@@ -18,6 +18,7 @@ export interface SettingsScreens {
   openFaq(): void;
   openSupportRequest(): void;
   openAbout(appDetails: PackageInfo): void;
+  openPicture(): void;
 }
 
 /** The doctor's picture, name and number, and the way to the account's other screens. */
@@ -128,5 +129,9 @@ export class SettingsState extends ScreenState {
 
   openAbout(): void {
     this.screens.openAbout(this.appDetails);
+  }
+
+  openPicture(): void {
+    this.screens.openPicture();
   }
 }
