@@ -13,7 +13,11 @@ describe("crop geometry", () => {
   });
 
   it.each([
-    { name: "the whole picture, with rounding", area: { x: 0.4, y: 0, width: 3999.6, height: 3000 }, whole: true },
+    {
+      name: "the whole picture, with rounding",
+      area: { x: 0.4, y: 0, width: 3999.6, height: 3000 },
+      whole: true,
+    },
     { name: "a part of it", area: { x: 0, y: 0, width: 3000, height: 3000 }, whole: false },
     { name: "the whole width, moved down", area: { x: 0, y: 200, width: 4000, height: 2800 }, whole: false },
   ])("an area over $name covers the whole picture: $whole", ({ area, whole }) => {
