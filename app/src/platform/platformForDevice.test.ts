@@ -9,25 +9,54 @@ const plugins = vi.hoisted(() => ({
 vi.mock("@aparajita/capacitor-secure-storage", () => ({ SecureStorage: plugins.secure }));
 vi.mock("@capacitor-community/keep-awake", () => ({ KeepAwake: plugins.keepAwake }));
 vi.mock("@capacitor/app", () => ({ App: plugins.app }));
+vi.mock("@capacitor-community/contacts", () => ({ Contacts: {}, PhoneType: {} }));
+vi.mock("@capacitor/camera", () => ({ Camera: {}, CameraErrorCode: {} }));
+vi.mock("@capacitor-community/speech-recognition", () => ({ SpeechRecognition: {} }));
 
 import { Navigator } from "../navigation/Navigator";
+import { CapacitorImagePicker } from "./native/capacitorImagePicker";
+import { CapacitorSpeechRecognizer } from "./native/capacitorSpeechRecognizer";
+import { DeviceContacts } from "./native/deviceContacts";
 import { KeepAwakeInCallAudio } from "./native/keepAwakeInCallAudio";
 import { KeychainSecureStore } from "./native/keychainSecureStore";
 import { handleBackButton } from "./native/nativeShell";
 import { createPlatformForDevice } from "./platformForDevice";
+import { FileInputImagePicker } from "./web/fileInputImagePicker";
+import { LazyContacts } from "./web/lazyContacts";
+import { createMediaPorts } from "./web/mediaPorts";
 import { PreferencesSecureStore } from "./web/preferencesSecureStore";
 import { WebInCallAudio } from "./web/webInCallAudio";
+import { WebSpeechRecognizer } from "./web/webSpeechRecognizer";
 
 beforeEach(() => vi.clearAllMocks());
 
 describe("platform choice", () => {
   it.each([
-    { native: false, secureStore: PreferencesSecureStore, inCallAudio: WebInCallAudio },
-    { native: true, secureStore: KeychainSecureStore, inCallAudio: KeepAwakeInCallAudio },
-  ])("native=$native picks its implementations", async ({ native, secureStore, inCallAudio }) => {
-    const chosen = await createPlatformForDevice(native);
-    expect(chosen.secureStore).toBeInstanceOf(secureStore);
-    expect(chosen.inCallAudio).toBeInstanceOf(inCallAudio);
+    {
+      native: false,
+      secureStore: PreferencesSecureStore,
+      inCallAudio: WebInCallAudio,
+      contacts: LazyContacts,
+      speech: WebSpeechRecognizer,
+      imagePicker: FileInputImagePicker,
+    },
+    {
+      native: true,
+      secureStore: KeychainSecureStore,
+      inCallAudio: KeepAwakeInCallAudio,
+      contacts: DeviceContacts,
+      speech: CapacitorSpeechRecognizer,
+      imagePicker: CapacitorImagePicker,
+    },
+  ])("native=$native picks its implementation of every port", async (expected) => {
+    const chosen = await createPlatformForDevice(expected.native);
+    expect(chosen.secureStore).toBeInstanceOf(expected.secureStore);
+    expect(chosen.inCallAudio).toBeInstanceOf(expected.inCallAudio);
+    expect(chosen.contacts).toBeInstanceOf(expected.contacts);
+    // The media ports load on first use; what they load is chosen by the same flag.
+    const media = createMediaPorts(expected.native);
+    expect(media.speech).toBeInstanceOf(expected.speech);
+    expect(media.imagePicker).toBeInstanceOf(expected.imagePicker);
   });
 });
 
