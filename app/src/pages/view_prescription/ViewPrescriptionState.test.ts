@@ -1,0 +1,81 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakePlatform } from "../../platform/fake/fakePlatform";
+import { Api } from "../../services/Api";
+import { attached, detachAll } from "../../testing/appointmentsHarness";
+import { type ClinicHarness, signInDemoDoctor, startClinic } from "../../testing/clinicHarness";
+import { ViewPrescriptionState } from "./ViewPrescriptionState";
+
+let clinic: ClinicHarness;
+let fake: FakePlatform;
+
+function saveMedicines(appId: string, count: number) {
+  const medicines = Array.from({ length: count }, (_, i) => `TAB MEDICINE ${i + 1} 500 MG 1-0-1 X 5 DAYS`);
+  return Api.httpPost("/appointment/saverx", {
+    appId,
+    mdId: "MD1001",
+    rxd_json: JSON.stringify({
+      Prescription: [{ heading: "Medicines", inputs: [{ field_name: "Medicines", field_value: medicines }] }],
+    }),
+  });
+}
+
+async function opened(appId: string): Promise<ViewPrescriptionState> {
+  const state = attached(new ViewPrescriptionState(appId));
+  await vi.waitFor(() => expect(state.pageCount ?? state.error).toBeDefined());
+  return state;
+}
+
+const buttons = (state: ViewPrescriptionState) => ({
+  page: `${state.pageCount?.current_page}/${state.pageCount?.total_pages}`,
+  previous: state.canGoPrevious,
+  next: state.canGoNext,
+});
+
+beforeAll(async () => {
+  clinic = await startClinic();
+});
+afterAll(() => clinic.close());
+beforeEach(async () => {
+  fake = await signInDemoDoctor(clinic);
+});
+afterEach(() => detachAll());
+
+describe("ViewPrescriptionState", () => {
+  it("addresses the document under the base without another slash", () => {
+    expect(new ViewPrescriptionState("1001").url).toBe(
+      `${clinic.baseUrl}appointment/get_prescription?appt_id=1001`,
+    );
+  });
+
+  it("shows a one-page prescription as 1/1 with both buttons disabled", async () => {
+    await saveMedicines("1001", 2);
+    const state = await opened("1001");
+    expect(buttons(state)).toEqual({ page: "1/1", previous: false, next: false });
+    expect(state.progress).toBeUndefined();
+  });
+
+  it("steps through the pages of a long one, never past either end", async () => {
+    await saveMedicines("1007", 110);
+    const state = await opened("1007");
+    const count = state.document?.pageCount ?? 0;
+    expect(count).toBe(3);
+    expect(buttons(state)).toEqual({ page: "1/3", previous: false, next: true });
+    state.nextPage();
+    await vi.waitFor(() => expect(buttons(state)).toEqual({ page: "2/3", previous: true, next: true }));
+    state.nextPage();
+    state.nextPage();
+    await vi.waitFor(() => expect(buttons(state)).toEqual({ page: "3/3", previous: true, next: false }));
+    expect(state.currentPage).toBe(2);
+    state.previousPage();
+    state.previousPage();
+    state.previousPage();
+    expect(state.currentPage).toBe(0);
+  });
+
+  it("shows the server's refusal as the error, without indicator or buttons", async () => {
+    const state = await opened("1008");
+    expect(state.error).toBe("No Rx has been recorded for this appointment.");
+    expect(state.pageCount).toBeUndefined();
+    expect(fake.pdf.rendered).toEqual([]);
+  });
+});
