@@ -59,6 +59,15 @@ async function expectVideoBothWays(doctor: Page, patient: Page): Promise<void> {
   await expect.poll(() => patientState(patient, "connectionState")).toBe("connected");
 }
 
+/** The doctor's screen and the patient's client in a call that carries video both ways. */
+async function callInProgress(doctor: Page, context: BrowserContext): Promise<Page> {
+  await openDoctor(doctor);
+  const patient = await openPatient(context);
+  await startCall(doctor);
+  await expectVideoBothWays(doctor, patient);
+  return patient;
+}
+
 test.describe("video consultation", () => {
   let patientContext: BrowserContext;
   test.beforeEach(async ({ browser }) => {
@@ -97,10 +106,7 @@ test.describe("video consultation", () => {
   });
 
   test('the patient hangs up, and "Reconnect" starts a new call', async ({ page }) => {
-    await openDoctor(page);
-    const patient = await openPatient(patientContext);
-    await startCall(page);
-    await expectVideoBothWays(page, patient);
+    const patient = await callInProgress(page, patientContext);
 
     await patient.locator("#hangup").click();
     await expect(page.getByText(`${PATIENT} has ended the call.`)).toBeVisible();
@@ -113,10 +119,7 @@ test.describe("video consultation", () => {
   test('the doctor hangs up without a toast, and "Reconnect" sends a freshly opened camera', async ({
     page,
   }) => {
-    await openDoctor(page);
-    const patient = await openPatient(patientContext);
-    await startCall(page);
-    await expectVideoBothWays(page, patient);
+    const patient = await callInProgress(page, patientContext);
 
     await page.getByRole("button", { name: "Hangup" }).click();
     await expect(page.getByRole("button", { name: "Reconnect" })).toBeVisible();
@@ -159,10 +162,7 @@ test.describe("video consultation", () => {
   }
 
   test("losing the network closes the call screen with a toast", async ({ page, context }) => {
-    await openDoctor(page);
-    const patient = await openPatient(patientContext);
-    await startCall(page);
-    await expectVideoBothWays(page, patient);
+    await callInProgress(page, patientContext);
 
     expect(await callAudio(page)).toMatchObject({ wakeLocksTaken: 1, wakeLocksReleased: 0 });
 
@@ -172,5 +172,126 @@ test.describe("video consultation", () => {
     await expect(page.locator("video")).toHaveCount(0);
     await expect.poll(async () => (await callAudio(page)).wakeLocksReleased).toBe(1);
     await expect.poll(() => liveLocalTracks(page)).toBe(0);
+  });
+});
+
+test.describe("video consultation under faults", () => {
+  let patientContext: BrowserContext;
+  test.beforeEach(async ({ browser }) => {
+    patientContext = await browser.newContext();
+  });
+  test.afterEach(() => patientContext.close());
+
+  /** Keeps the page's WebSockets, to end them as a relay restart or a proxy time-out would. */
+  async function watchSockets(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const Native = window.WebSocket;
+      const sockets: WebSocket[] = [];
+      (window as unknown as { __sockets: WebSocket[] }).__sockets = sockets;
+      window.WebSocket = class extends Native {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(url, protocols);
+          sockets.push(this);
+        }
+      };
+    });
+  }
+  const endSockets = (page: Page) =>
+    page.evaluate(() => {
+      for (const socket of (window as unknown as { __sockets: WebSocket[] }).__sockets) socket.close();
+    });
+
+  test("a relay socket that ends during the call is opened again and the call goes on", async ({ page }) => {
+    await watchSockets(page);
+    const patient = await callInProgress(page, patientContext);
+
+    await endSockets(page);
+    await expect(page.getByText("Reconnecting to the video server")).toBeVisible();
+    await expect(page.getByText("Reconnecting to the video server")).toBeHidden();
+    await expect(page.getByRole("button", { name: "Hangup" })).toBeVisible();
+    const before = await framesDecoded(page);
+    await expect.poll(() => framesDecoded(page)).toBeGreaterThan(before);
+    // The relay is reached again: the patient's hang-up still comes through it.
+    await patient.locator("#hangup").click();
+    await expect(page.getByText(`${PATIENT} has ended the call.`)).toBeVisible();
+  });
+
+  test("a relay that cannot be reached again closes the call screen with a toast", async ({ page }) => {
+    test.setTimeout(60_000);
+    await watchSockets(page);
+    await openDoctor(page);
+    await openPatient(patientContext);
+    await startCall(page);
+    await expect(page.getByRole("button", { name: "Hangup" })).toBeVisible();
+    await page.routeWebSocket(/\/ws/, (socket) => socket.close());
+    await endSockets(page);
+    await expect(
+      page.getByText("The connection to the video server was lost. Please join again."),
+    ).toBeVisible({
+      timeout: 30_000,
+    });
+    await expect(page.getByRole("button", { name: "Open the call" })).toBeVisible();
+    await expect.poll(() => liveLocalTracks(page)).toBe(0);
+  });
+
+  test("without a camera the patient's offer is refused with a message and the screen rests", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException("busy", "NotReadableError"));
+    });
+    await openDoctor(page);
+    const patient = await openPatient(patientContext);
+    await startCall(page);
+    await expect(page.getByText("Camera or microphone not available")).toBeVisible();
+    await expect(page.getByText("Ringing")).toBeHidden();
+    await expect(page.getByRole("button", { name: "Start Video Call" })).toBeVisible();
+    await expect.poll(() => patientState(patient, "phase")).toBe("waiting");
+    expect(await connectionCount(page)).toBe(0);
+  });
+
+  test("a patient who leaves the relay takes the call's connection along, and the camera stays", async ({
+    page,
+  }) => {
+    const patient = await callInProgress(page, patientContext);
+    await patient.close();
+    await expect(page.getByText(`${PATIENT} Offline`)).toBeVisible();
+    await expect(page.getByRole("button", { name: "Hangup" })).toBeHidden();
+    await expect
+      .poll(() => page.evaluate(() => window.__peerConnections.at(-1)?.connectionState))
+      .toBe("closed");
+    expect(await liveLocalTracks(page)).toBe(2);
+  });
+
+  test('back during a call asks "End the call?" and toasts stay above the buttons', async ({ page }) => {
+    const patient = await callInProgress(page, patientContext);
+    await expect(page.getByText(PATIENT, { exact: true })).toBeVisible();
+    await expect(page.getByText(/^\d+:\d\d$/)).toBeVisible();
+
+    await patient.locator("#mic").click();
+    const toast = page.getByText(`${PATIENT} muted the audio.`);
+    await expect(toast).toBeVisible();
+    const toastBox = await toast.boundingBox();
+    const buttonsBox = await page.getByRole("button", { name: "Hangup" }).boundingBox();
+    expect((toastBox?.y ?? 0) + (toastBox?.height ?? 0)).toBeLessThanOrEqual(buttonsBox?.y ?? 0);
+
+    await page.goBack();
+    const question = page.getByRole("alertdialog", { name: "End the call?" });
+    await question.getByRole("button", { name: "No" }).click();
+    await expect(page.getByRole("button", { name: "Hangup" })).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    await question.getByRole("button", { name: "Yes" }).click();
+    await expect(page.getByRole("button", { name: "Open the call" })).toBeVisible();
+    await expect.poll(() => patientState(patient, "phase")).toBe("waiting");
+  });
+
+  test("offers no loudspeaker control where the browser cannot choose the audio output", async ({ page }) => {
+    await page.addInitScript(() => {
+      delete (HTMLMediaElement.prototype as { setSinkId?: unknown }).setSinkId;
+    });
+    await openDoctor(page);
+    await expect(page.getByRole("button", { name: "Microphone", exact: true })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Speaker" })).toHaveCount(0);
   });
 });

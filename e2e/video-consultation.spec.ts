@@ -43,6 +43,7 @@ test("the doctor holds today's video consultation from its appointment, and leav
   await expect.poll(() => framesDecoded(page)).toBeGreaterThan(0);
 
   await top.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("alertdialog", { name: "End the call?" }).getByRole("button", { name: "Yes" }).click();
   await expect(top.getByRole("button", { name: "Start Video Call" })).toBeVisible();
   await expect.poll(() => liveLocalTracks(page)).toBe(0);
   await expect.poll(() => patientState(patient, "status")).toBe("Doctor offline");

@@ -33,6 +33,9 @@ const view = {
   hangUp: element<HTMLButtonElement>("hangup"),
 };
 
+/** How long a call waits for a doctor who left the relay before it ends. */
+const DOCTOR_AWAY_SECONDS = 10;
+
 const DOCTOR_EVENTS: Record<string, string> = {
   call_state_mic_muted: "Doctor muted the audio.",
   call_state_mic_unmuted: "Doctor unmuted the audio.",
@@ -84,6 +87,7 @@ function run(params: PatientParams): void {
   const turn = new TurnCache(() => fetchTurnGrant(params.turnUrl));
   let localStream: MediaStream | undefined;
   let ringTimer: ReturnType<typeof setTimeout> | undefined;
+  let awayTimer: ReturnType<typeof setTimeout> | undefined;
 
   const send = (message: Message | undefined) => {
     if (message && socket.readyState === WebSocket.OPEN) socket.send(encode(message));
@@ -167,6 +171,10 @@ function run(params: PatientParams): void {
         break;
       case "doctor-offline":
         setStatus("Doctor offline");
+        break;
+      case "doctor-away":
+        clearTimeout(awayTimer);
+        awayTimer = setTimeout(() => apply(call.doctorAwayTooLong()), DOCTOR_AWAY_SECONDS * 1000);
         break;
       case "doctor-event":
         if (DOCTOR_EVENTS[change.eventType]) setNote(DOCTOR_EVENTS[change.eventType]);

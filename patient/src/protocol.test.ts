@@ -160,8 +160,23 @@ describe("PatientCall", () => {
     ]);
   });
 
+  it("waits in a call for a doctor who left the relay, and ends it only when the doctor stays away", () => {
+    const call = inCall();
+    expect(call.receive({ type: "peers", data: [{ id: SELF }] }).effects).toEqual([
+      { kind: "doctor-away" },
+      { kind: "doctor-offline" },
+    ]);
+    expect(call.phase).toBe("in-call");
+    call.receive({ type: "peers", data: [{ id: SELF }, { id: DOCTOR }] });
+    expect(call.doctorAwayTooLong()).toEqual({ send: [], effects: [] });
+    expect(call.phase).toBe("in-call");
+
+    call.receive({ type: "peers", data: [{ id: SELF }] });
+    expect(call.doctorAwayTooLong().effects).toEqual([{ kind: "end-call", reason: "doctor-offline" }]);
+    expect(call.phase).toBe("waiting");
+  });
+
   it.each([
-    ["in a call", inCall, [{ kind: "end-call", reason: "doctor-offline" }, { kind: "doctor-offline" }]],
     [
       "while ringing",
       () => {

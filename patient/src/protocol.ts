@@ -29,6 +29,8 @@ export interface Candidate {
 export type Effect =
   | { kind: "doctor-online" }
   | { kind: "doctor-offline" }
+  /** The doctor left the relay during the call; the call waits a while for its return (`doctorAwayTooLong`). */
+  | { kind: "doctor-away" }
   | { kind: "doctor-event"; eventType: string }
   | { kind: "ring" }
   | { kind: "stop-ringing" }
@@ -164,6 +166,12 @@ export class PatientCall {
     };
   }
 
+  /** The doctor has not come back to the relay since "doctor-away": the call ends. */
+  doctorAwayTooLong(): Step {
+    if (this.phase !== "in-call" || this.doctorListed) return none();
+    return this.endCall("doctor-offline");
+  }
+
   ringTimedOut(): Step {
     if (this.phase !== "ringing") return none();
     this.phase = "waiting";
@@ -266,7 +274,8 @@ export class PatientCall {
     }
     this.doctorListed = false;
     const effects: Effect[] = [];
-    if (this.phase === "in-call") effects.push(...this.endCall("doctor-offline").effects);
+    // A relay restart or a lost socket takes the doctor off the list for a moment; the media may go on.
+    if (this.phase === "in-call") effects.push({ kind: "doctor-away" });
     if (this.phase === "ringing") {
       this.phase = "waiting";
       effects.push({ kind: "stop-ringing" });

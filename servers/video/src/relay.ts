@@ -198,7 +198,7 @@ export class Relay {
     this.peersChanged(client.scope);
   }
 
-  /** Forgets the client's id and the sessions it was part of; the caller announces the new set. */
+  /** Forgets the client's id, and the sessions no registered party is left in; announces the new set. */
   private unregister(client: Client): void {
     const id = client.id;
     if (id === undefined) return;
@@ -208,8 +208,12 @@ export class Relay {
     members?.delete(id);
     if (members?.size === 0) this.scopes.delete(client.scope);
     this.peersChanged(client.scope);
+    // A party that comes back (a socket opened again after a relay restart or a time-out) still ends its
+    // call with a "bye" that reaches both sides; a session goes once neither party is registered.
     for (const [sessionId, parties] of this.sessions) {
-      if (parties.includes(id)) this.sessions.delete(sessionId);
+      if (parties.includes(id) && !parties.some((party) => this.registered.has(party))) {
+        this.sessions.delete(sessionId);
+      }
     }
   }
 

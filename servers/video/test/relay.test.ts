@@ -316,6 +316,16 @@ describe("bye", () => {
     expect(intruder.drain().filter((m) => m.type !== "peers")).toEqual([]);
   });
 
+  it("still reaches both parties after one of them registered again", async () => {
+    const { doctor, patient } = await callBetween();
+    doctor.close();
+    await patient.next("peers", (list) => Array.isArray(list) && list.length === 1);
+    const back = await register("md-1");
+    patient.send("bye", { session_id: "appt-1-s1" });
+    expect((await back.next("bye")).data).toEqual({ session_id: "appt-1-s1", from: "appt-1" });
+    expect((await patient.next("bye")).data).toEqual({ session_id: "appt-1-s1", from: "appt-1" });
+  });
+
   it("for a session the relay never saw comes back to its sender", async () => {
     const doctor = await register("md-1");
     doctor.send("bye", { session_id: "unknown", from: "md-1" });

@@ -68,14 +68,28 @@ export function VideoCallingScreen({ appointmentId, patientName, fetchCallToken 
         patientName,
         toastContext,
         close: () => Navigator.pop(),
+        interceptBack: (handler) => Navigator.interceptBack(handler),
         ...(fetchCallToken ? { fetchCallToken } : {}),
       }),
   );
+  const screen = useRef<HTMLDivElement>(null);
+  const controls = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // Toasts sit above the control row, however tall the start button or "Ringing" make it.
+    const row = controls.current;
+    const root = screen.current;
+    if (!row || !root || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() =>
+      root.style.setProperty("--video-calling-controls-height", `${row.offsetHeight}px`),
+    );
+    observer.observe(row);
+    return () => observer.disconnect();
+  }, []);
   const speakerIcon = state._speakerOn ? volumeHigh : state._headsetState === "connected" ? headset : ear;
 
   return (
-    <div className="tvl-screen video-calling">
-      <TVLSmartAppbar onBack={() => Navigator.pop()} />
+    <div className="tvl-screen video-calling" ref={screen}>
+      <TVLSmartAppbar onBack={() => state._onBack()} />
       <main className="video-calling-area" aria-label="Video call">
         <Renderer
           stream={state._remoteRenderer.srcObject}
@@ -88,6 +102,12 @@ export function VideoCallingScreen({ appointmentId, patientName, fetchCallToken 
           label="Your video"
           local
         />
+        {state._callActive && (
+          <p className="video-calling-caption" role="status" aria-live="off">
+            <span className="video-calling-caption-name">{patientName}</span>
+            <span className="video-calling-caption-time">{state.elapsedText}</span>
+          </p>
+        )}
         {!state._callActive && state._peerStatusLabel !== "" && (
           <p
             className={`video-calling-status ${state._peerOnline ? "video-calling-status-online" : ""}`}
@@ -96,7 +116,7 @@ export function VideoCallingScreen({ appointmentId, patientName, fetchCallToken 
             {state._peerStatusLabel}
           </p>
         )}
-        <div className="video-calling-controls">
+        <div className="video-calling-controls" ref={controls}>
           {state.startButtonVisible && (
             <div className="video-calling-start">
               <RoundedButton

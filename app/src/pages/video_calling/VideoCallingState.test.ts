@@ -17,6 +17,7 @@ import { freshApp } from "../../testing/appHarness";
 import { callEnd, phoneDisabled } from "./icons";
 import { CallState, Signaling } from "./signaling";
 import {
+  END_CALL_QUESTION,
   MEDIA_UNAVAILABLE,
   NETWORK_LOST,
   RELAY_LOST,
@@ -392,12 +393,67 @@ describe("the call", () => {
     patientEvent(pat, "call_state_ringing");
     await vi.waitFor(() => expect(state.ringing).toBe(true));
     offer(pat, "S1");
+    pat.send("candidate", {
+      to: DOCTOR,
+      candidate: { sdpMLineIndex: 0, sdpMid: "0", candidate: "candidate:1 1 udp 1 127.0.0.1 9 typ host" },
+      session_id: "S1",
+    });
     expect((await pat.next("bye")).data).toEqual({ session_id: "S1", to: PATIENT, from: DOCTOR });
+    await pat.sync(PATIENT);
+    expect(state._callEnded).toBe(false);
     await vi.waitFor(() => expect(toasts.shown).toEqual([{ kind: "error", text: MEDIA_UNAVAILABLE }]));
     expect(state._callState).toBe(CallState.CallStateIdle);
     expect(state.startButtonVisible).toBe(true);
     expect(state._signaling?.sessions.size).toBe(0);
     expect(engine.connections).toEqual([]);
+  });
+});
+
+describe("leaving", () => {
+  it('asks "End the call?" on back during a call: "No" keeps it, "Yes" hangs up and leaves', async () => {
+    const { state, pat, close } = await inCall();
+    const held = new HeldDialogs();
+    dialogs(held);
+    state._onBack();
+    state._onBack();
+    expect(held.open.map((dialog) => dialog.request.title)).toEqual([END_CALL_QUESTION]);
+    held.open[0].answer("No");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([state._callActive, close.mock.calls.length]).toEqual([true, 0]);
+
+    state._onBack();
+    await vi.waitFor(() => expect(held.open).toHaveLength(1));
+    held.open[0].answer("Yes");
+    expect((await pat.next("bye")).data).toEqual({ session_id: "S1", from: DOCTOR });
+    await vi.waitFor(() => expect(close).toHaveBeenCalledTimes(1));
+  });
+
+  it("leaves at once on back outside a call", async () => {
+    const { state, close, presenter } = await waitingScreen();
+    state._onBack();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(presenter.requests).toHaveLength(1);
+  });
+});
+
+describe("the call's running time", () => {
+  it("runs from the answered offer and stops with the call", async () => {
+    const { state, pat } = await inCall();
+    expect(state._callStartedAt).toBeTypeOf("number");
+    expect(state.elapsedText).toBe("0:00");
+    pat.send("bye", { session_id: "S1" });
+    await vi.waitFor(() => expect(state._callActive).toBe(false));
+    expect(state._callStartedAt).toBeUndefined();
+  });
+
+  it.each([
+    [59, "0:59"],
+    [65, "1:05"],
+    [3725, "1:02:05"],
+  ])("reads %i seconds as %s", async (seconds, text) => {
+    const { state } = openScreen();
+    state._elapsedSeconds = seconds;
+    expect(state.elapsedText).toBe(text);
   });
 });
 

@@ -15,6 +15,13 @@ import { VideoRenderer } from "./video_renderer";
 export const NETWORK_LOST = "Network disconnected. Please join again.";
 export const START_CALL_QUESTION = "Would you like to start the video call?";
 export const MEDIA_UNAVAILABLE = "Camera or microphone not available";
+export const END_CALL_QUESTION = "End the call?";
+
+/** The buttons of the screen's questions, "Yes" meaning go ahead. */
+const NO_YES = [
+  { text: "No", value: false },
+  { text: "Yes", value: true },
+];
 export const RELAY_LOST = "The connection to the video server was lost. Please join again.";
 /** Waits before each new attempt to reach the relay; when they are spent, the screen closes. */
 export const RECONNECT_DELAYS_MS = [500, 1000, 2000, 4000, 8000];
@@ -33,6 +40,8 @@ export interface VideoCallingOptions {
   createSignaling?: (host: string, port: number, selfId: string) => Signaling;
   /** The doctor's join token of the call; by default asked of the clinic server. */
   fetchCallToken?: (mdId: string, appId: string) => Promise<string | undefined>;
+  /** Lets the screen answer back gestures itself; returns the function that stops it. */
+  interceptBack?: (handler: () => void) => () => void;
   /** Replace RECONNECT_DELAYS_MS and RECONNECT_GRACE_MS. */
   reconnectDelaysMs?: readonly number[];
   reconnectGraceMs?: number;
@@ -79,6 +88,11 @@ export class VideoCallingState extends ScreenState {
   private _graceTimer: ReturnType<typeof setTimeout> | undefined;
   /** Call audio, started with the first local media. */
   private _callAudio: Promise<void> | undefined;
+  /** When the call now running was answered (ms since the epoch), and how long it has run in whole seconds. */
+  _callStartedAt: number | undefined;
+  _elapsedSeconds = 0;
+  private _elapsedTimer: ReturnType<typeof setInterval> | undefined;
+  private _endCallQuestion: AbortController | undefined;
   private readonly _headsetEvents = platform().headset;
   readonly patientName: string;
   private readonly options: VideoCallingOptions;
@@ -101,12 +115,15 @@ export class VideoCallingState extends ScreenState {
 
   override initState(): void {
     TVLCustomToast.initToast(this.options.toastContext);
+    if (this.options.interceptBack) this.own(this.options.interceptBack(() => this._onBack()));
     this.own(platform().connectivity.onChange((online) => this._onConnectivityChange(online)));
     void this._initVideoCall();
   }
 
   override dispose(): void {
     clearTimeout(this._reconnectTimer);
+    clearInterval(this._elapsedTimer);
+    this._endCallQuestion?.abort();
     clearTimeout(this._graceTimer);
     this._dialogContext?.abort();
     this._signaling?.close().catch((error: unknown) => log.warn("the call did not close cleanly", error));
@@ -334,6 +351,7 @@ export class VideoCallingState extends ScreenState {
         this._startDialogShown = false;
       });
     } else if (!this._peerOnline && this._graceTimer === undefined) {
+      this._stopClock();
       // The patient's connections go too; the local stream stays for "Reconnect".
       this._signaling
         ?.closeSessionsWith(this._peerId)
@@ -357,10 +375,7 @@ export class VideoCallingState extends ScreenState {
       {
         title: `${this.patientName} Online`,
         text: START_CALL_QUESTION,
-        buttons: [
-          { text: "No", value: false },
-          { text: "Yes", value: true },
-        ],
+        buttons: NO_YES,
       },
       { signal: context.signal },
     ).then(
@@ -396,6 +411,7 @@ export class VideoCallingState extends ScreenState {
           this._session = session;
           this._callActive = true;
         });
+        this._startClock();
         break;
       case CallState.CallStateBye:
         this._onCallStateBye();
@@ -413,6 +429,7 @@ export class VideoCallingState extends ScreenState {
   }
 
   _onCallStateBye(): void {
+    this._stopClock();
     this.setState(() => {
       this._remoteRenderer.show(null);
       this._callActive = false;
@@ -421,6 +438,68 @@ export class VideoCallingState extends ScreenState {
     });
     if (!this._hungUpByMe) TVLCustomToast.onError(`${this.patientName} has ended the call.`, 5, callEnd);
     this._hungUpByMe = false;
+  }
+
+  /** The running time of the call as the screen shows it: "m:ss", or "h:mm:ss" from the first hour on. */
+  get elapsedText(): string {
+    const total = this._elapsedSeconds;
+    const pad = (value: number) => String(value).padStart(2, "0");
+    const hours = Math.floor(total / 3600);
+    const minutes = Math.floor((total % 3600) / 60);
+    const seconds = total % 60;
+    return hours > 0 ? `${hours}:${pad(minutes)}:${pad(seconds)}` : `${minutes}:${pad(seconds)}`;
+  }
+
+  private _startClock(): void {
+    clearInterval(this._elapsedTimer);
+    const startedAt = Date.now();
+    this.setState(() => {
+      this._callStartedAt = startedAt;
+      this._elapsedSeconds = 0;
+    });
+    this._elapsedTimer = setInterval(() => {
+      this.setState(() => {
+        this._elapsedSeconds = Math.floor((Date.now() - startedAt) / 1000);
+      });
+    }, 1000);
+  }
+
+  private _stopClock(): void {
+    clearInterval(this._elapsedTimer);
+    this._elapsedTimer = undefined;
+    this.setState(() => {
+      this._callStartedAt = undefined;
+    });
+  }
+
+  /** Back (the top bar's or a gesture): during a call it asks first, and "Yes" hangs up before leaving. */
+  _onBack(): void {
+    if (!this._callActive) {
+      this.options.close();
+      return;
+    }
+    if (this._endCallQuestion) return;
+    const question = new AbortController();
+    this._endCallQuestion = question;
+    Dialogs.show(
+      {
+        title: END_CALL_QUESTION,
+        text: `The video call with ${this.patientName} is still running.`,
+        buttons: NO_YES,
+      },
+      { signal: question.signal },
+    ).then(
+      (end) => {
+        this._endCallQuestion = undefined;
+        if (!end || !this.mounted) return;
+        if (this._callActive) this._hangUp();
+        this.options.close();
+      },
+      (error: unknown) => {
+        this._endCallQuestion = undefined;
+        if (!(error instanceof DialogClosedError)) log.warn("the end-call question failed", error);
+      },
+    );
   }
 
   _hangUp(): void {

@@ -170,6 +170,8 @@ export class Signaling {
   private _iceConfiguration: IceConfiguration;
   private readonly _connectionConstraints = CONNECTION_CONSTRAINTS;
   private readonly _dataAnswerConstraints = DATA_ANSWER_CONSTRAINTS;
+  /** Sessions whose offer could not be answered: their late candidates and the "bye" coming back are dropped. */
+  private readonly _refusedSessions = new Set<string>();
   /** The camera switch in flight, or the last one; never rejects. */
   private _cameraSwitch: Promise<void> = Promise.resolve();
   /** The camera request in flight; a second request while it runs shares it. */
@@ -427,6 +429,7 @@ export class Signaling {
         log.warn("no camera or microphone: the offer is not answered", error);
         // Nothing of the call is kept; the patient hears of it as of any ended call.
         this._sessions.delete(sessionId);
+        this._refusedSessions.add(sessionId);
         this._send("bye", { session_id: sessionId, to: peerId, from: this._selfId });
         this.onLocalMediaUnavailable?.();
         return;
@@ -529,6 +532,7 @@ export class Signaling {
     const peerId = text(data, "from");
     const sessionId = text(data, "session_id");
     const candidate = readCandidate(data.candidate);
+    if (this._refusedSessions.has(sessionId)) return;
     const session = this._sessions.get(sessionId);
     if (!session) {
       const placeholder = new Session(peerId, sessionId);
@@ -547,7 +551,7 @@ export class Signaling {
     log.debug("bye data", data);
     log.debug(`bye: ${sessionId}`);
     const session = this._sessions.get(sessionId);
-    if (!session) return;
+    if (this._refusedSessions.delete(sessionId) || !session) return;
     this._sessions.delete(sessionId);
     this.onCallState?.(session, CallState.CallStateBye);
     await session.peerConnection?.close();
