@@ -280,6 +280,39 @@ async function installIcons(page: Page): Promise<string[]> {
   return written;
 }
 
+/** The cross and dot of the mark alone, white on nothing, for the adaptive icon's foreground layer. */
+const markForeground = (size: number) => `
+<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 96 96">
+  <path d="M48 32 v32 M32 48 h32" stroke="#fff" stroke-width="11" stroke-linecap="round"/>
+  <circle cx="64" cy="32" r="7" fill="${ORANGE}" stroke="#fff" stroke-width="2.5"/>
+</svg>`;
+
+/**
+ * Sources of the Android and iOS launcher icons and splash screens, from which the native shells'
+ * images are generated (`npm run native:assets`): the icon full-bleed on the blue, the adaptive icon's
+ * layers, and the mark on the light and dark page colours.
+ */
+async function nativeSources(page: Page): Promise<void> {
+  const dir = fileURLToPath(new URL("../app/resources/", import.meta.url));
+  mkdirSync(dir, { recursive: true });
+  const box = (size: number, background: string, content: string) =>
+    `<div id="art" style="width:${size}px;height:${size}px;display:flex;align-items:center;justify-content:center;background:${background}">${content}</div>`;
+  const sources: Array<[string, number, string, string, boolean]> = [
+    ["icon-only.png", 1024, BLUE, markForeground(1024), false],
+    ["icon-foreground.png", 1024, "transparent", markForeground(1024), true],
+    ["icon-background.png", 1024, BLUE, "", false],
+    ["splash.png", 2732, "#fff", mark(520), false],
+    ["splash-dark.png", 2732, "#121212", mark(520), false],
+  ];
+  for (const [file, size, background, content, transparent] of sources) {
+    await page.setViewportSize({ width: size, height: size });
+    await render(page, box(size, background, content), transparent);
+    const image = await page.locator("#art").screenshot({ type: "png", omitBackground: transparent });
+    writeFileSync(dir + file, image);
+  }
+  await page.setViewportSize({ width: 800, height: 800 });
+}
+
 /** A WebP copy of a written picture beside it, same size, for browsers that take it. */
 async function webpTwin(page: Page, file: string): Promise<string> {
   const source = readFileSync(OUT + file).toString("base64");
@@ -390,6 +423,7 @@ async function main(): Promise<void> {
     await webpTwin(page, "smart_doctor.png");
     await favicon(page);
     await installIcons(page);
+    await nativeSources(page);
     await still(page, "female_doctor_holding_a_prescription.png", prescriptionDoctorSvg, "png");
     const delays = [60, 30, 30, 30, 60, 40, 40, 40, 40];
     await animation(
