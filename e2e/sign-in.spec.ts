@@ -51,9 +51,9 @@ test("a doctor signs in with a mobile number and an OTP and stays signed in", as
   await expect(page.getByText(/Invalid OTP/)).toBeVisible();
   await expect(page.getByRole("navigation", { name: "Main" })).toBeHidden();
 
-  for (let i = 0; i < 4; i++) await page.keyboard.press("Backspace");
-  await boxes.first().click();
-  await page.keyboard.type(otp);
+  // Tapping the last box replaces the code from there: one digit corrects it.
+  await boxes.nth(3).click();
+  await page.keyboard.type(otp[3]);
   const tabs = page.getByRole("navigation", { name: "Main" });
   await expect(tabs).toBeVisible();
   for (const label of ["Home", "Book Appt", "Call Now", "Past Appts", "Settings"]) {
@@ -69,6 +69,12 @@ test("a doctor signs in with a mobile number and an OTP and stays signed in", as
   expect(JSON.parse(stored.CLINIC_DETAILS).md_id).toBe(DEMO_DOCTOR.mdId);
   expect(stored.USER_NAME).toBe("Dr. Asha Verma");
   expect(JSON.parse(stored.VIDEO_DATA)).toHaveProperty("VIDEO_SERVER_PORT");
+
+  // The first back after signing in leaves the app, rather than doing nothing.
+  await page.goBack();
+  await expect.poll(() => page.url()).not.toContain(stack().appUrl);
+  await page.goto(stack().appUrl);
+  await expect(tabs).toBeVisible();
 
   await page.reload();
   await expect(tabs).toBeVisible();
@@ -90,7 +96,15 @@ test("an app version that is no longer served shows the Update dialog and still 
   await field(page, "Mobile Number").fill(OTHER_DOCTOR.mobile);
   const before = stack().smsCount();
   await page.getByRole("button", { name: "Get OTP & Login" }).click();
-  const otp = await stack().latestOtp(OTHER_DOCTOR.mobile, before);
+  await stack().latestOtp(OTHER_DOCTOR.mobile, before);
+
+  // A phone without a back key: the top bar's arrow goes back to correct the number.
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(field(page, "Mobile Number")).toHaveValue(OTHER_DOCTOR.mobile);
+  stack().sql("DELETE FROM otps WHERE mobile = ?", OTHER_DOCTOR.mobile);
+  const again = stack().smsCount();
+  await page.getByRole("button", { name: "Get OTP & Login" }).click();
+  const otp = await stack().latestOtp(OTHER_DOCTOR.mobile, again);
   await page.getByLabel("One-time password").locator("input").first().click();
   await page.keyboard.type(otp);
   await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
@@ -113,4 +127,8 @@ test("an app version that is no longer served shows the Update dialog and still 
     .toHaveProperty("RX_TEMPLATE");
   await page.mouse.click(10, 10);
   await expect(dialog).toBeVisible();
+  // Back under a dialog on the home shell leaves neither the dialog nor the app.
+  await page.goBack();
+  await expect(dialog).toBeVisible();
+  expect(page.url().startsWith(stack().appUrl)).toBe(true);
 });

@@ -29,6 +29,11 @@ class NavigationStack {
   private ignorePops = 0;
   private historyBound = false;
   private backInterceptors = new Map<number, () => void>();
+  /**
+   * A history entry above the first screen while a dialog or hold is up there, so a back gesture
+   * under it has a step to take that does not leave the app.
+   */
+  private rootGuard = false;
 
   get stack(): readonly StackEntry[] {
     return this.entries;
@@ -124,11 +129,13 @@ class NavigationStack {
   /** Makes back gestures leave the top screen in place until the returned function is called. */
   holdBack(): () => void {
     this.backHolds++;
+    this.guardRoot();
     let released = false;
     return () => {
       if (released) return;
       released = true;
       this.backHolds--;
+      this.guardRoot();
     };
   }
 
@@ -143,6 +150,19 @@ class NavigationStack {
     return () => {
       if (this.backInterceptors.get(top.id) === handler) this.backInterceptors.delete(top.id);
     };
+  }
+
+  /** Keeps the first screen's guard entry while something holds back, and only then. */
+  private guardRoot(): void {
+    if (!this.historyBound || this.historyDepth > 0) return;
+    if (this.backHeld && !this.rootGuard) {
+      this.rootGuard = true;
+      history.pushState({ tvlDepth: 1, tvlGuard: true }, "");
+    } else if (!this.backHeld && this.rootGuard) {
+      this.rootGuard = false;
+      this.ignorePops++;
+      history.back();
+    }
   }
 
   /** Pushes a named route and removes every screen below it. */
@@ -162,9 +182,16 @@ class NavigationStack {
     if (this.historyBound || typeof window === "undefined") return;
     this.historyBound = true;
     history.replaceState({ tvlDepth: 1 }, "");
+    Dialogs.onShowingChange(() => this.guardRoot());
     window.addEventListener("popstate", () => {
       if (this.ignorePops > 0) {
         this.ignorePops--;
+        return;
+      }
+      if (this.rootGuard && this.historyDepth === 0) {
+        // Back took the guard step: stay, and guard again while the hold lasts.
+        this.rootGuard = false;
+        this.guardRoot();
         return;
       }
       if (this.historyDepth === 0 || this.entries.length <= 1) return;
@@ -187,6 +214,7 @@ class NavigationStack {
       const result = this.pendingResult;
       this.pendingResult = undefined;
       this.removeTop(result);
+      this.guardRoot();
     });
   }
 }

@@ -133,6 +133,12 @@ class DomDialogPresenter implements DialogPresenter {
 
 let presenter: DialogPresenter | undefined;
 let showing = 0;
+const showingListeners = new Set<() => void>();
+
+function setShowing(change: number): void {
+  showing += change;
+  for (const listener of showingListeners) listener();
+}
 
 /** Sends every dialog to `next` until the returned function restores the previous presenter. */
 export function setDialogPresenter(next: DialogPresenter): () => void {
@@ -159,22 +165,28 @@ export class Dialogs {
     if (request.buttons.length === 0) {
       throw new RangeError("Dialogs.show needs at least one button; use showWithoutButtons");
     }
-    showing++;
+    setShowing(+1);
     try {
       return await currentPresenter().present(request, options.signal);
     } finally {
-      showing--;
+      setShowing(-1);
     }
   }
 
   /** A dialog with a title and a text only; it stays until the program ends. */
   static showWithoutButtons(request: { title: string; text: string }): void {
-    showing++;
+    setShowing(+1);
     void currentPresenter().present({ ...request, buttons: [] });
   }
 
   /** Whether a dialog is on screen, so that a back gesture can leave the screen below alone. */
   static get isShowing(): boolean {
     return showing > 0;
+  }
+
+  /** Calls back whenever a dialog opens or closes; returns the unsubscribe function. */
+  static onShowingChange(listener: () => void): () => void {
+    showingListeners.add(listener);
+    return () => showingListeners.delete(listener);
   }
 }

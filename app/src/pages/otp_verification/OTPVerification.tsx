@@ -36,7 +36,7 @@ export function OTPVerification({ mobileNumber, displayName }: Props) {
 
   return (
     <div className="tvl-screen otp-screen">
-      <TVLSmartAppbar />
+      <TVLSmartAppbar onBack={() => Navigator.pop()} />
       <IonContent className="otp-content">
         <div className="otp-body">
           <img className="otp-image" src="assets/otp.gif" alt="A phone receiving the one-time password" />
@@ -44,7 +44,16 @@ export function OTPVerification({ mobileNumber, displayName }: Props) {
           <p className="otp-line">
             Please enter the OTP sent to <b>{state.mobileNumber}</b>
           </p>
-          <div ref={field} className={state.hasError ? "otp-field otp-field-error" : "otp-field"}>
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: it only hears the focus of the boxes inside it */}
+          <div
+            ref={field}
+            className={state.hasError ? "otp-field otp-field-error" : "otp-field"}
+            onFocus={(event) => {
+              const boxes = [...event.currentTarget.querySelectorAll("input")];
+              const index = boxes.indexOf(event.target as HTMLInputElement);
+              if (index >= 0) state.editFrom(index);
+            }}
+          >
             <IonInputOtp
               aria-label="One-time password"
               length={4}

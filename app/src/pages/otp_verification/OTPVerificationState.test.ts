@@ -158,4 +158,20 @@ describe("OTPVerificationState", () => {
       await clocked.close();
     }
   });
+
+  it.each([
+    ["1284", 2, "12"],
+    ["1284", 0, ""],
+    ["12", 3, "12"],
+  ])(
+    "editing %s from box %d keeps %j, so what is typed next replaces from that box",
+    async (typed, box, kept) => {
+      await freshApp({}, clinic.baseUrl);
+      const state = otpState();
+      state.setOtp(typed);
+      state.editFrom(box);
+      expect(state.otp).toBe(kept);
+      state.detach();
+    },
+  );
 });

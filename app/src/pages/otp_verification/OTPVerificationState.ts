@@ -63,6 +63,17 @@ export class OTPVerificationState extends ScreenState {
     });
   }
 
+  /**
+   * The doctor tapped box `index`: the digits from it on are dropped, so the next digits typed
+   * replace the code from that box instead of being inserted into it.
+   */
+  editFrom(index: number): void {
+    if (index >= this.otp.length) return;
+    this.setState(() => {
+      this.otp = this.otp.slice(0, index);
+    });
+  }
+
   /** The fourth digit typed: clears the error, then submits. */
   onCompleted(text: string): void {
     this.setState(() => {
