@@ -7,7 +7,7 @@ import { useTestStack } from "./support/stack.ts";
 const stack = useTestStack();
 let stored: Record<string, string>;
 
-const PICTURE = fileURLToPath(new URL("../app/public/assets/activation.png", import.meta.url));
+const PICTURE = fileURLToPath(new URL("../app/public/assets/doctor_video_call.png", import.meta.url));
 
 test.describe.configure({ mode: "serial" });
 

@@ -3,8 +3,8 @@
  *
  *   node --import tsx scripts/make-assets.ts
  *
- * Writes app/public/assets/{tvl_smart_logo.jpg, smart_doctor.png, otp.gif, empty_list.png,
- * girl_child.png, activation.png, mirelta_logo.png,
+ * Writes app/public/assets/{tvl_smart_logo.jpg, smart_doctor.png, otp.gif,
+ * girl_child.png, doctor_video_call.png, mirelta_logo.png,
  * female_doctor_holding_a_prescription.png}, a WebP copy of the doctor picture, app/public/favicon.ico and the
  * install icons in app/public/icons/. Chromium comes from CHROME_PATH or /usr/bin/chromium.
  */
@@ -129,23 +129,6 @@ function otpSvg(frame: number): string {
   }
 </svg>`;
 }
-
-const emptyListSvg = `
-<svg id="art" xmlns="http://www.w3.org/2000/svg" width="360" height="280" viewBox="0 0 360 280" font-family="${FONT}">
-  <ellipse cx="180" cy="252" rx="130" ry="14" fill="${BLUE_200}" opacity="0.45"/>
-  <rect x="70" y="48" width="190" height="190" rx="16" fill="#fff" stroke="${BLUE_200}" stroke-width="4"/>
-  <path d="M70 64 a16 16 0 0 1 16 -16 h158 a16 16 0 0 1 16 16 v30 h-190 z" fill="${BLUE}"/>
-  <rect x="106" y="32" width="12" height="34" rx="6" fill="${INK}"/>
-  <rect x="212" y="32" width="12" height="34" rx="6" fill="${INK}"/>
-  ${Array.from({ length: 12 }, (_, i) => {
-    const x = 88 + (i % 4) * 40;
-    const y = 110 + Math.floor(i / 4) * 40;
-    return `<rect x="${x}" y="${y}" width="32" height="28" rx="6" fill="${BLUE_50}"/>`;
-  }).join("")}
-  <circle cx="262" cy="176" r="44" fill="#fff" stroke="${INK}" stroke-width="10"/>
-  <path d="M244 176 h36" stroke="${BLUE_200}" stroke-width="8" stroke-linecap="round"/>
-  <path d="M294 208 l34 34" stroke="${ORANGE}" stroke-width="16" stroke-linecap="round"/>
-</svg>`;
 
 /** A girl holding a folder with nothing in it: the past appointments list without rows. */
 const girlChildSvg = `
@@ -415,9 +398,8 @@ async function main(): Promise<void> {
     const page = await browser.newPage({ viewport: { width: 800, height: 800 }, deviceScaleFactor: 1 });
     await still(page, "tvl_smart_logo.jpg", logoHtml, "jpeg");
     await still(page, "smart_doctor.png", doctorSvg, "png");
-    await still(page, "empty_list.png", emptyListSvg, "png");
     await still(page, "girl_child.png", girlChildSvg, "png");
-    await still(page, "activation.png", activationSvg, "png");
+    await still(page, "doctor_video_call.png", activationSvg, "png");
     await still(page, "mirelta_logo.png", makerLogoHtml, "png");
     // The first screen's largest picture also goes out as WebP.
     await webpTwin(page, "smart_doctor.png");
@@ -442,8 +424,8 @@ async function main(): Promise<void> {
     "smart_doctor.png",
     "smart_doctor.webp",
     "otp.gif",
-    "empty_list.png",
-    "activation.png",
+    "girl_child.png",
+    "doctor_video_call.png",
     "mirelta_logo.png",
     "../favicon.ico",
     "female_doctor_holding_a_prescription.png",

@@ -1,7 +1,7 @@
 import "./AppointmentList.css";
 
 /** The picture and text of a list without rows. */
-export function EmptyList({ text, image = "assets/empty_list.png" }: { text: string; image?: string }) {
+export function EmptyList({ text, image = "assets/girl_child.png" }: { text: string; image?: string }) {
   return (
     <div className="tvl-empty">
       <img src={image} alt="" />

@@ -35,7 +35,7 @@ function TeleconsultationTile({ state }: { state: DashboardState }) {
           </button>
         )}
       </div>
-      <img className="dashboard-activation-picture" src="assets/activation.png" alt="" />
+      <img className="dashboard-activation-picture" src="assets/doctor_video_call.png" alt="" />
     </section>
   );
 }
