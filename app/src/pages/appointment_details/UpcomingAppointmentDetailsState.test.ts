@@ -406,6 +406,17 @@ describe("history, dialler, video call and the screens it opens", () => {
     expect(log).toEqual(["video 1004 Priya Iyer"]);
   });
 
+  it("says the doctor is offline when the connectivity check itself fails", async () => {
+    const state = details(record({ id: "1004", name: "Priya Iyer" }));
+    fake.connectivity.isOnline = () =>
+      Promise.reject(new TypeError("Failed to fetch dynamically imported module"));
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    await state._startVideoCall();
+    expect(ui.toasts.shown).toEqual([{ kind: "error", text: OFFLINE }]);
+    expect(log).toEqual([]);
+    errors.mockRestore();
+  });
+
   it("takes a reschedule's new day, time and notes, behaves as opened from a card and announces it", async () => {
     const row = record({ status: "Confirmed", appt_date: "2020-01-01", ar_video_consult: "1" });
     const state = details(row, true);

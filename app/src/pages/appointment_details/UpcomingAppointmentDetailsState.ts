@@ -171,11 +171,21 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
   }
 
   async _startVideoCall(): Promise<void> {
-    if (!(await platform().connectivity.isOnline())) {
+    if (!(await this._isOnline())) {
       TVLToast.onError(OFFLINE);
       return;
     }
     this.screens.openVideoCall(text(this.appointment, "id"), this.name);
+  }
+
+  /** A check that fails is most likely the missing connection itself: it counts as offline. */
+  private async _isOnline(): Promise<boolean> {
+    try {
+      return await platform().connectivity.isOnline();
+    } catch (error) {
+      log.error("the connectivity check failed", error);
+      return false;
+    }
   }
 
   openHistoryRow(row: AppointmentRecord): void {

@@ -1,5 +1,5 @@
 import type { Platform } from "../types";
-import { CapacitorConnectivity } from "./capacitorConnectivity";
+import { BrowserConnectivity } from "./browserConnectivity";
 import { CapacitorDevice } from "./capacitorDevice";
 import { InAppWebPages } from "./inAppWebPages";
 import { IndexedDbFiles } from "./indexedDbFiles";
@@ -18,7 +18,7 @@ export function createWebPlatform(): Platform {
     stores: new PreferencesStores(),
     secureStore: new PreferencesSecureStore(),
     device: new CapacitorDevice(),
-    connectivity: new CapacitorConnectivity(),
+    connectivity: new BrowserConnectivity(),
     contacts: new LazyContacts(),
     files: new IndexedDbFiles(),
     dialler: new TelLinkDialler(),
