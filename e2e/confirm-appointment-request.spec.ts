@@ -1,9 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/a11y.ts";
-import { signInThroughScreens } from "./support/app.ts";
+import { openSignedIn, signInThroughScreens, storedSignIn } from "./support/app.ts";
 import { useTestStack } from "./support/stack.ts";
 
 const stack = useTestStack();
+let stored: Record<string, string> | undefined;
+
+test.describe.configure({ mode: "serial" });
 
 function top(page: Page) {
   return page.locator(".nav-page-top");
@@ -29,10 +32,12 @@ test("confirming an open request moves it from Requests to In Clinic on the dash
   const list = top(page);
   await expect(list.getByRole("heading", { name: "Appointment Requests" })).toBeVisible();
   await expect(list.getByRole("button", { name: /Arjun Nair|Mohammed Irfan|Mary D'Souza/ })).toHaveCount(3);
+  await expectAccessible(page);
   // The calendar closes only through its buttons: a back gesture leaves it and the list in place.
   await list.getByRole("button", { name: /^Today, / }).click();
   const calendar = page.getByRole("dialog", { name: "Choose a day" });
   await expect(calendar).toBeVisible();
+  await expectAccessible(page);
   await page.goBack();
   await expect(calendar).toBeVisible();
   await calendar.getByRole("button", { name: "CANCEL" }).click();
@@ -76,4 +81,31 @@ test("confirming an open request moves it from Requests to In Clinic on the dash
   expect(requestsAfterConfirming.map((path) => path.replace(/^.*\/v2\/+/, ""))).toEqual([
     "verified/confirm_appointment",
   ]);
+  stored = await storedSignIn(page);
+});
+
+test("a day whose list cannot be loaded says so, never that the day is free, and loads on Try Again", async ({
+  page,
+  context,
+}) => {
+  if (!stored) throw new Error("the first journey did not sign in");
+  await openSignedIn(page, stack(), stored);
+  await expect(top(page).getByRole("heading", { name: "Dashboard - Today" })).toBeVisible();
+  await context.setOffline(true);
+  await top(page).getByRole("button", { name: "View All" }).click();
+  const list = top(page);
+  await expect(
+    list.getByText("The appointments could not be loaded. Please check your connection."),
+  ).toBeVisible();
+  await expect(list.getByText("No appointments booked for the selected date.")).toBeHidden();
+  await expect(list.getByText("No more Appointments")).toBeHidden();
+  await expectAccessible(page);
+
+  await context.setOffline(false);
+  await list.getByRole("button", { name: "Try Again" }).click();
+  await expect(list.getByRole("button", { name: /Arjun Nair/ })).toBeVisible();
+  await expect(
+    list.getByText("The appointments could not be loaded. Please check your connection."),
+  ).toBeHidden();
+  await expectAccessible(page);
 });

@@ -139,9 +139,12 @@ export function AppointmentSummaryCalendar({
                       className={classes.join(" ")}
                       disabled={!state.isSelectable(day)}
                       aria-pressed={selected}
-                      aria-label={`${dayName.format(day)}${badge === undefined ? "" : `, ${badge} appointments`}`}
                       onClick={() => state._onDaySelected(day, day)}
                     >
+                      {/* Read out as the full day; the drawn number and badge stay out of the name. */}
+                      <span className="tvl-visually-hidden">
+                        {`${dayName.format(day)}${badge === undefined ? "" : `, ${badge} appointments`}`}
+                      </span>
                       <span aria-hidden="true">{day.getDate()}</span>
                       {badge !== undefined && (
                         <span className="calendar-badge" aria-hidden="true">

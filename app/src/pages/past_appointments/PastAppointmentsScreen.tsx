@@ -51,8 +51,10 @@ export function PastAppointmentsScreen({ showBackButton, title }: PastAppointmen
           ) : (
             <TVLSmartAppbarWithDoctorImage />
           )}
-          <ListingControls state={state} />
-          {title && <ListingTitle title={title} />}
+          <section aria-label="Day and search">
+            <ListingControls state={state} />
+            {title && <ListingTitle title={title} />}
+          </section>
         </div>
         <Main className="tvl-list-main">
           <AppointmentList

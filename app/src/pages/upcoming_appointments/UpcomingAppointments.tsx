@@ -23,8 +23,10 @@ export function UpcomingAppointments({ filter, title }: UpcomingAppointmentsProp
       <div className="tvl-listing-main" inert={state.isDatePickerOpen}>
         <div className="tvl-listing-bar">
           <TVLSmartAppbar onBack={() => Navigator.pop()} />
-          <ListingControls state={state} />
-          <ListingTitle title={title} />
+          <section aria-label="Day and search">
+            <ListingControls state={state} />
+            <ListingTitle title={title} />
+          </section>
         </div>
         <main className="tvl-list-main">
           <AppointmentList
