@@ -132,15 +132,17 @@ function keystroke(page: Page, text: string, expected: Expected): Promise<Keystr
       // No named helpers in here: the page runs this function's source as it is.
       const rows = new Promise<number>((done, fail) => {
         const observer = new MutationObserver(() => {
-          const names = Array.from(tab.querySelectorAll(".tvl-contact-name"), (n) => n.textContent ?? "");
-          // Every row is 64 px high, so the list's full height tells how many rows it holds.
-          const height = tab.querySelector<HTMLElement>(".tvl-contacts-list > div")?.offsetHeight ?? 0;
-          const ready =
-            first === null
-              ? tab.querySelector(".tvl-contacts-none") !== null
-              : names[0] === first &&
-                height === count * ROW_HEIGHT &&
-                names.every((name) => name.toLocaleLowerCase().includes(needle));
+          // The cheap test first: the rest forces a layout, which would slow what is measured.
+          let ready = false;
+          if (first === null) ready = tab.querySelector(".tvl-contacts-none") !== null;
+          else if (tab.querySelector(".tvl-contact-name")?.textContent === first) {
+            const names = Array.from(tab.querySelectorAll(".tvl-contact-name"), (n) => n.textContent ?? "");
+            // Every row is 64 px high, so the list's full height tells how many rows it holds.
+            const height = tab.querySelector<HTMLElement>(".tvl-contacts-list > div")?.offsetHeight ?? 0;
+            ready =
+              height === count * ROW_HEIGHT &&
+              names.every((name) => name.toLocaleLowerCase().includes(needle));
+          }
           if (!ready) return;
           observer.disconnect();
           done(performance.now());

@@ -1,4 +1,5 @@
 import { search } from "ionicons/icons";
+import { memo } from "react";
 import type { DeviceContact } from "../platform/types";
 import type { ContactRecord } from "../services/records";
 import type { ContactPage } from "../services/StreamActions";
@@ -39,6 +40,27 @@ function ContactRow({ state, contact }: { state: ContactsState; contact: DeviceC
   );
 }
 
+/** The rows, drawn again only when a new answer replaces them, not on every keystroke before it. */
+const ContactRows = memo(function ContactRows({
+  state,
+  contacts,
+}: {
+  state: ContactsState;
+  contacts: DeviceContact[];
+}) {
+  return (
+    <VirtualList
+      className="tvl-contacts-list"
+      aria-label="Contacts"
+      items={contacts}
+      itemKey={(contact) => contact.id}
+      estimatedItemHeight={64}
+      overscan={320}
+      renderItem={(contact) => <ContactRow state={state} contact={contact} />}
+    />
+  );
+});
+
 /** The searchable list of the address book's people; a tap hands the person to the host. */
 export function Contacts({ page, onContactSelected }: ContactsProps) {
   const state = useScreenState(() => new ContactsState(page, onContactSelected));
@@ -59,15 +81,7 @@ export function Contacts({ page, onContactSelected }: ContactsProps) {
       {state.contacts.length === 0 ? (
         state.searchText !== "" && <p className="tvl-contacts-none">No search results to show</p>
       ) : (
-        <VirtualList
-          className="tvl-contacts-list"
-          aria-label="Contacts"
-          items={state.contacts}
-          itemKey={(contact) => contact.id}
-          estimatedItemHeight={64}
-          overscan={320}
-          renderItem={(contact) => <ContactRow state={state} contact={contact} />}
-        />
+        <ContactRows state={state} contacts={state.contacts} />
       )}
     </div>
   );
