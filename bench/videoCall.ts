@@ -134,11 +134,11 @@ export async function videoCallBench(stack: Stack): Promise<void> {
     console.log('call set-up on loopback, "Yes" to the first decoded remote frame on the doctor\'s side');
     const direct = [];
     for (let i = 0; i < CALLS; i++) direct.push(await oneCall(browser, stack, callUrl, false));
-    report("direct (budget 500 ms)", direct);
+    report("direct (budget 300 ms)", direct);
     if (stack.turn) {
       const relayed = [];
       for (let i = 0; i < CALLS; i++) relayed.push(await oneCall(browser, stack, callUrl, true));
-      report("through the local TURN server, relay candidates only (budget 800 ms)", relayed);
+      report("through the local TURN server, relay candidates only (budget 400 ms)", relayed);
     } else {
       console.log("  through TURN: skipped, no local TURN server (install coturn)");
     }
