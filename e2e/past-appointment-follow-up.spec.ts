@@ -20,6 +20,8 @@ test("from the Attended tile to a past appointment's prescription, and a follow-
   const list = top(page);
   await expect(list.getByRole("heading", { name: "Attended appointments" })).toBeVisible();
   await expect(list.getByRole("button", { name: /^Today, / })).toBeVisible();
+  await expect(list.getByRole("button", { name: /Sunita Sharma/ })).toBeVisible();
+  await expectAccessible(page);
   await list.getByRole("button", { name: /Sunita Sharma/ }).click();
 
   const details = top(page);

@@ -4,6 +4,7 @@ import { UserDetailsCard } from "../../components/UserDetailsCard";
 import { Navigator } from "../../navigation/Navigator";
 import type { AppointmentRecord } from "../../services/records";
 import { useScreenState } from "../../state/useScreenState";
+import { AppTheme } from "../../theme/colors";
 import { FollowUpState } from "./FollowUpState";
 import "./FollowUp.css";
 
@@ -18,6 +19,11 @@ export function FollowUpScreen({ appointment }: { appointment: AppointmentRecord
         <UserDetailsCard contact={appointment} />
         <h2 className="follow-up-heading">Choose Follow-up Slot</h2>
         <Slots onSlotSelected={(slot, date) => void state._showFollowUpAlert(slot, date)} />
+        {state.isAdding && (
+          <p className="follow-up-adding" role="status">
+            Adding Follow-up {AppTheme.spinkitOrange}
+          </p>
+        )}
       </main>
     </div>
   );
