@@ -77,14 +77,12 @@ test("writing, dictating, previewing and saving a prescription from today's appo
     "1. TAB PARACETAMOL 650 MG 1-1-1 X 3 DAYS",
   );
   await expectAccessible(page);
-  await page.screenshot({ path: "/tmp/rx-preview.png" });
   await rx.getByRole("button", { name: "Save", exact: true }).click();
   await expect(page.getByText("Digital Record has been saved successfully.")).toBeVisible();
 
   const details = top(page);
   await expect(details.getByRole("heading", { name: "Recorded Rx" })).toBeVisible();
   await expect(details.getByRole("region", { name: "Clinical Notes" })).toContainText("SINCE TWO DAYS");
-  await page.screenshot({ path: "/tmp/rx-details.png", fullPage: true });
   await details.getByRole("button", { name: "Back" }).click();
   await expect(
     top(page)
@@ -116,7 +114,7 @@ test("a photographed prescription is picked, cropped, uploaded and shown in the 
   const cropper = page.getByRole("dialog", { name: "Image Cropper" });
   await expect(cropper).toBeVisible();
   await expect(cropper.getByRole("radio", { name: "Original", checked: true })).toBeVisible();
-  await page.screenshot({ path: "/tmp/rx-cropper.png" });
+  await expectAccessible(page);
   await cropper.getByRole("button", { name: "Done" }).click();
   await expect(cropper).toBeHidden();
   await expect(rx.getByRole("img", { name: "The picked prescription" })).toBeVisible();
@@ -127,7 +125,6 @@ test("a photographed prescription is picked, cropped, uploaded and shown in the 
   const viewer = top(page).getByRole("region", { name: "Uploaded Images" });
   await expect(viewer.getByRole("img", { name: "Prescription image 1 of 1" })).toBeVisible();
   await expect(viewer.getByRole("button", { name: "Next Image" })).toBeHidden();
-  await page.screenshot({ path: "/tmp/rx-viewer.png" });
 
   // What reached the server is upright, within the size bounds and without the camera's metadata.
   const folder = join(dirname(stack().databaseFile), "rx_images");
@@ -159,7 +156,6 @@ test("the prescription document is shown page by page", async ({ page }) => {
   await expect(previous).toBeDisabled();
   await expect(page.locator("canvas[data-drawn-page='1']")).toBeVisible();
   await expectAccessible(page);
-  await page.screenshot({ path: "/tmp/rx-document.png" });
   await next.click();
   await expect(indicator).toHaveText("2/2");
   await expect(next).toBeDisabled();

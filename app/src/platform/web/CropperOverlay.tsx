@@ -64,7 +64,7 @@ function CropperScreen({ image, options, onDone }: CropperScreenProps) {
   const presets = options.lockAspectRatio ? [options.initialPreset] : options.presets;
   return (
     <div className="tvl-cropper" role="dialog" aria-modal="true" aria-labelledby={titleId}>
-      <header className="tvl-cropper-bar">
+      <div className="tvl-cropper-bar">
         <button type="button" className="tvl-cropper-text-button" onClick={() => onDone(undefined)}>
           Cancel
         </button>
@@ -72,7 +72,7 @@ function CropperScreen({ image, options, onDone }: CropperScreenProps) {
         <button type="button" className="tvl-cropper-text-button" disabled={!area || busy} onClick={done}>
           Done
         </button>
-      </header>
+      </div>
       <div className="tvl-cropper-area">
         <Cropper
           image={url}
