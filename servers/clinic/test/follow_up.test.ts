@@ -62,6 +62,24 @@ describe("/appointment/add_followup", () => {
     });
   });
 
+  it("lets one of a booking and two follow-ups sent at once for the same slot win", async () => {
+    const slot = { new_date: day(3), new_time: "09:45:00" };
+    const answers = await Promise.all([
+      add(followUp(slot)),
+      add(followUp({ ...slot, tvlUserId: "TVL2002", name: "Sunita Sharma", mobile: "9812345602" })),
+      t.post(
+        "/appointment/add_appointment",
+        { mdId: DEMO_DOCTOR.mdId, name: "Neha Kapoor", mobile: "9812345612", ...slot },
+        { token },
+      ),
+    ]);
+    expect(answers.map((a) => a.RESPONSE).sort()).toEqual(["ERROR", "ERROR", "SUCCESS"]);
+    const booked = t.server.db
+      .prepare("SELECT count(*) AS n FROM appointments WHERE appt_date = ? AND appt_time = ?")
+      .get(slot.new_date, slot.new_time);
+    expect(booked).toEqual({ n: 1 });
+  });
+
   it("frees the slot of a cancelled appointment", async () => {
     expect(await add(followUp({ new_date: day(7), new_time: "09:30:00" }))).toMatchObject({
       RESPONSE: "SUCCESS",
