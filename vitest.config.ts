@@ -31,7 +31,19 @@ export default defineConfig({
         plugins: [react()],
         // Found up front, so the first run does not reload the page halfway through its tests.
         optimizeDeps: {
-          include: ["react", "react-dom/client", "vitest-browser-react", "@ionic/react", "ionicons/icons"],
+          include: [
+            "react",
+            "react-dom/client",
+            "vitest-browser-react",
+            "ionicons/icons",
+            "ionicons/components/ion-icon.js",
+            "@ionic/core/components",
+            "@ionic/core/components/ion-app.js",
+            "@ionic/core/components/ion-content.js",
+            "@ionic/core/components/ion-datetime.js",
+            "@ionic/core/components/ion-input.js",
+            "@ionic/core/components/ion-input-otp.js",
+          ],
         },
         test: {
           ...shared,

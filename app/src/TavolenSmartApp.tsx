@@ -1,6 +1,6 @@
-import { IonApp } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { prepareStart } from "./appStart";
+import { IonApp } from "./components/ionic/IonApp";
 import { Routes } from "./config/routes";
 import { Navigator } from "./navigation/Navigator";
 import { NavigatorView } from "./navigation/NavigatorView";

@@ -1,6 +1,6 @@
-import { setupIonicReact } from "@ionic/react";
 import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
+import { setupIonic } from "./components/ionic/setupIonic";
 import { choosePlatform } from "./platform";
 import { createPlatformForDevice, startShell } from "./platform/platformForDevice";
 import { TavolenSmartApp } from "./TavolenSmartApp";
@@ -9,7 +9,7 @@ import "./app.css";
 
 choosePlatform(await createPlatformForDevice());
 void startShell();
-setupIonicReact();
+setupIonic();
 
 const appKey = Symbol("tavolen-smart-app");
 const root = document.getElementById("root");

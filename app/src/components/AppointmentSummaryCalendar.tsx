@@ -1,10 +1,10 @@
-import { IonIcon } from "@ionic/react";
 import { chevronBack, chevronForward, home, peopleOutline, videocam } from "ionicons/icons";
 import { useRef } from "react";
 import { serverDate } from "../services/dateFormats";
 import { useScreenState } from "../state/useScreenState";
 import { AppointmentSummaryCalendarState, type ListingType } from "./AppointmentSummaryCalendarState";
 import type { CalendarFormat } from "./calendarPages";
+import { IonIcon } from "./ionic/IonIcon";
 import "./AppointmentSummaryCalendar.css";
 
 const FORMATS: Array<[CalendarFormat, string]> = [

@@ -1,6 +1,6 @@
-import { IonIcon } from "@ionic/react";
 import type { ReactNode } from "react";
 import { AppTheme, type ARGB, cssColor } from "../theme/colors";
+import { IonIcon } from "./ionic/IonIcon";
 import "./Buttons.css";
 
 interface RoundedButtonProps {

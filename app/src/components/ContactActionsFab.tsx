@@ -1,8 +1,8 @@
-import { IonIcon } from "@ionic/react";
 import { add, personAdd, remove } from "ionicons/icons";
 import type { ContactPage } from "../services/StreamActions";
 import { useScreenState } from "../state/useScreenState";
 import { ContactActionsFabState } from "./ContactActionsFabState";
+import { IonIcon } from "./ionic/IonIcon";
 import "./Contacts.css";
 
 /** The floating add-contact button; it opens upward into its one action, "Add Contact". */

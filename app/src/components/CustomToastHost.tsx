@@ -1,6 +1,6 @@
-import { IonIcon } from "@ionic/react";
 import { Fragment, useEffect, useState } from "react";
 import type { ScreenToast, ToastContext } from "../services/toasts";
+import { IonIcon } from "./ionic/IonIcon";
 
 interface ShownToast {
   id: number;

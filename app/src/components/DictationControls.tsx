@@ -1,6 +1,6 @@
-import { IonIcon } from "@ionic/react";
 import { mic } from "ionicons/icons";
 import type { Dictation } from "../services/Dictation";
+import { IonIcon } from "./ionic/IonIcon";
 import "./DictationControls.css";
 
 interface MicrophoneButtonProps {

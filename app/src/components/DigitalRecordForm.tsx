@@ -1,10 +1,10 @@
-import { IonIcon } from "@ionic/react";
 import { calendar, chevronDown, chevronUp } from "ionicons/icons";
 import { useId } from "react";
 import { inputKind, type RxTemplateInput, type RxTemplateSection } from "../services/rxRecords";
 import { useScreenState } from "../state/useScreenState";
 import { InterimWords, MicrophoneButton } from "./DictationControls";
 import { DigitalRecordFormState } from "./DigitalRecordFormState";
+import { IonIcon } from "./ionic/IonIcon";
 import { MultipleInputs } from "./MultipleInputs";
 import { showDatePicker } from "./RxDatePicker";
 import { useRxDigitalRecord } from "./rxFormContext";

@@ -1,7 +1,7 @@
-import { IonIcon } from "@ionic/react";
 import { camera, image } from "ionicons/icons";
 import type { ImageSource } from "../platform/types";
 import { BottomSheet } from "./BottomSheet";
+import { IonIcon } from "./ionic/IonIcon";
 
 /** "Camera" or "Gallery": where the next picture comes from. */
 export function ImageSourceSheet({

@@ -1,8 +1,8 @@
-import { IonIcon } from "@ionic/react";
 import { chevronBack, chevronForward, close, search } from "ionicons/icons";
 import { type ReactNode, useEffect, useRef } from "react";
 import { Navigator } from "../navigation/Navigator";
 import type { DayListingState } from "../state/DayListingState";
+import { IonIcon } from "./ionic/IonIcon";
 import "./ListingBar.css";
 
 type State = DayListingState;

@@ -1,7 +1,7 @@
-import { IonIcon } from "@ionic/react";
 import { add, close, pencil } from "ionicons/icons";
 import { useEffect, useId, useRef } from "react";
 import { useScreenState } from "../state/useScreenState";
+import { IonIcon } from "./ionic/IonIcon";
 import { MultipleInputsState } from "./MultipleInputsState";
 import { useRxDigitalRecord } from "./rxFormContext";
 import "./RxForm.css";

@@ -1,7 +1,7 @@
-import { IonIcon } from "@ionic/react";
 import { arrowDown } from "ionicons/icons";
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { AppTheme } from "../theme/colors";
+import { IonIcon } from "./ionic/IonIcon";
 import "./PullToRefresh.css";
 
 /** How far the content must be pulled down (after damping) before letting go refreshes. */

@@ -1,9 +1,9 @@
-import { IonDatetime } from "@ionic/react";
 import { useEffect, useId, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { Navigator } from "../navigation/Navigator";
 import { formatFixed, parseFixed } from "../services/dateFormats";
 import type { DatePickRequest } from "./DigitalRecordFormState";
+import { IonDatetime } from "./ionic/IonDatetime";
 import "./RxDatePicker.css";
 
 const day = (date: Date) => formatFixed(date, "yyyy-MM-dd");

@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import { chevronBack, chevronForward } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { text } from "../services/appointmentRecords";
@@ -6,6 +5,7 @@ import { log } from "../services/logger";
 import type { AppointmentRecord } from "../services/records";
 import { rxImageUrl } from "../services/rxFiles";
 import { AppTheme } from "../theme/colors";
+import { IonIcon } from "./ionic/IonIcon";
 import { ZoomableImage } from "./ZoomableImage";
 import "./RxImagesPreview.css";
 

@@ -1,10 +1,10 @@
-import { IonIcon } from "@ionic/react";
 import { chevronBack, chevronForward, cloudyNight, moon, partlySunny, sunny } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { formatSkeleton } from "../services/dateFormats";
 import { useScreenState } from "../state/useScreenState";
 import { AppTheme } from "../theme/colors";
 import { Glyph } from "./Glyph";
+import { IonIcon } from "./ionic/IonIcon";
 import { type PeriodName, type SlotPeriod, SlotsState } from "./SlotPickerState";
 import "./SlotPicker.css";
 

@@ -1,5 +1,6 @@
-import { IonIcon, IonInput } from "@ionic/react";
 import { call } from "ionicons/icons";
+import { IonIcon } from "./ionic/IonIcon";
+import { IonInput } from "./ionic/IonInput";
 import "./TextInput.css";
 
 interface TextInputProps {

@@ -1,8 +1,8 @@
-import { IonIcon } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { DataService } from "../services/DataService";
 import { log } from "../services/logger";
+import { IonIcon } from "./ionic/IonIcon";
 import "./TopBars.css";
 
 const LOGO = "assets/tvl_smart_logo.jpg";

@@ -1,8 +1,8 @@
-import { IonIcon } from "@ionic/react";
 import { camera, close } from "ionicons/icons";
 import { RoundedButton } from "../../components/Buttons";
 import { BytesImage } from "../../components/BytesImage";
 import { Glyph } from "../../components/Glyph";
+import { IonIcon } from "../../components/ionic/IonIcon";
 import { AppBarWithTitle } from "../../components/TopBars";
 import { Navigator } from "../../navigation/Navigator";
 import { useScreenId } from "../../navigation/screenId";

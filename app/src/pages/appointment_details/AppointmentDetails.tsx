@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import {
   calendar,
   call,
@@ -17,6 +16,7 @@ import { type ReactNode, useRef } from "react";
 import { AppointmentPrescription } from "../../components/AppointmentPrescription";
 import { OutlinedActionButton } from "../../components/Buttons";
 import { EmptyList } from "../../components/EmptyList";
+import { IonIcon } from "../../components/ionic/IonIcon";
 import { PastAppointmentCard } from "../../components/PastAppointmentCard";
 import { PullToRefresh } from "../../components/PullToRefresh";
 import { AppointmentCardSkeleton } from "../../components/placeholders/AppointmentCardSkeleton";

@@ -1,10 +1,10 @@
-import { IonIcon } from "@ionic/react";
 import { arrowBack, call } from "ionicons/icons";
 import { GreenActionButton } from "../../components/Buttons";
 import { ContactActionsFab } from "../../components/ContactActionsFab";
 import { Contacts } from "../../components/Contacts";
 import { Glyph } from "../../components/Glyph";
 import { InitialAvatar } from "../../components/InitialAvatar";
+import { IonIcon } from "../../components/ionic/IonIcon";
 import { TVLSmartAppbarWithDoctorImage } from "../../components/TopBars";
 import { Navigator } from "../../navigation/Navigator";
 import { Utilities } from "../../services/Utilities";

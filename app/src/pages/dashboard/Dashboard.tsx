@@ -1,8 +1,8 @@
-import { IonIcon } from "@ionic/react";
 import { checkmarkDone, chevronForward, home, peopleOutline, videocam } from "ionicons/icons";
 import { useEffect } from "react";
 import { AppointmentCard } from "../../components/AppointmentCard";
 import { AppointmentList } from "../../components/AppointmentList";
+import { IonIcon } from "../../components/ionic/IonIcon";
 import { AppointmentCardSkeleton } from "../../components/placeholders/AppointmentCardSkeleton";
 import { TVLSmartAppbarWithDoctorImage } from "../../components/TopBars";
 import { Navigator } from "../../navigation/Navigator";

@@ -1,6 +1,6 @@
-import { IonIcon } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
 import { useEffect, useId, useRef } from "react";
+import { IonIcon } from "../../components/ionic/IonIcon";
 import { FAQSkeleton } from "../../components/placeholders/FAQSkeleton";
 import { AppBarWithTitle } from "../../components/TopBars";
 import { Navigator } from "../../navigation/Navigator";

@@ -1,5 +1,5 @@
-import { IonIcon } from "@ionic/react";
 import { calendarClearOutline, home, settingsSharp, videocam } from "ionicons/icons";
+import { IonIcon } from "../../components/ionic/IonIcon";
 
 interface Item {
   label: string;

@@ -1,7 +1,9 @@
-import { IonContent, IonIcon, IonInput } from "@ionic/react";
 import { person } from "ionicons/icons";
 import { BackgroundImage } from "../../components/BackgroundImage";
 import { LoadingRoundedButton, RoundedButton } from "../../components/Buttons";
+import { IonContent } from "../../components/ionic/IonContent";
+import { IonIcon } from "../../components/ionic/IonIcon";
+import { IonInput } from "../../components/ionic/IonInput";
 import { TextInput } from "../../components/TextInput";
 import { TVLSmartAppbar } from "../../components/TopBars";
 import { Navigator } from "../../navigation/Navigator";

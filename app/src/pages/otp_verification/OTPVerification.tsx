@@ -1,6 +1,7 @@
-import { IonContent, IonInputOtp } from "@ionic/react";
 import { useEffect, useRef } from "react";
 import { LoadingRoundedButton, RoundedButton } from "../../components/Buttons";
+import { IonContent } from "../../components/ionic/IonContent";
+import { IonInputOtp } from "../../components/ionic/IonInputOtp";
 import { TVLSmartAppbar } from "../../components/TopBars";
 import { Navigator } from "../../navigation/Navigator";
 import { useScreenState } from "../../state/useScreenState";

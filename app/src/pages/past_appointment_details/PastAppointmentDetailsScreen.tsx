@@ -1,6 +1,6 @@
-import { IonIcon } from "@ionic/react";
 import { checkmark } from "ionicons/icons";
 import { DigitalRecordpreview } from "../../components/DigitalRecordPreview";
+import { IonIcon } from "../../components/ionic/IonIcon";
 import { PastAppointmentCard } from "../../components/PastAppointmentCard";
 import { RxImagesPreview } from "../../components/RxImagesPreview";
 import { TVLSmartAppbar } from "../../components/TopBars";

@@ -1,6 +1,6 @@
-import { IonIcon } from "@ionic/react";
 import { documentTextOutline, personOutline, timeOutline } from "ionicons/icons";
 import type { ReactNode } from "react";
+import { IonIcon } from "../../components/ionic/IonIcon";
 import { ProfileSkeleton } from "../../components/placeholders/ProfileSkeleton";
 import { TVLSmartAppbar } from "../../components/TopBars";
 import { Navigator } from "../../navigation/Navigator";

@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import {
   camera,
   checkmark,
@@ -13,6 +12,7 @@ import { useEffect, useId, useRef, useState } from "react";
 import { BottomSheet } from "../../components/BottomSheet";
 import { CustomToastHost } from "../../components/CustomToastHost";
 import { ImageSourceSheet } from "../../components/ImageSourceSheet";
+import { IonIcon } from "../../components/ionic/IonIcon";
 import { AppBarWithTitle } from "../../components/TopBars";
 import { Navigator } from "../../navigation/Navigator";
 import { readAssetText } from "../../services/assets";

@@ -1,9 +1,9 @@
-import { IonIcon } from "@ionic/react";
 import { camera, checkmark, crop, documentText, image, images } from "ionicons/icons";
 import { type ReactNode, useEffect, useState } from "react";
 import { LoadingRoundedButton, OutlinedActionButton, RoundedButton } from "../../components/Buttons";
 import { DigitalRecordForm } from "../../components/DigitalRecordForm";
 import { DigitalRecordpreview } from "../../components/DigitalRecordPreview";
+import { IonIcon } from "../../components/ionic/IonIcon";
 import { RxImagesPreview } from "../../components/RxImagesPreview";
 import { RxFormContext } from "../../components/rxFormContext";
 import { AppBarWithTitle } from "../../components/TopBars";

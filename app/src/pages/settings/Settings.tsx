@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import {
   chatbubblesOutline,
   chevronForward,
@@ -11,6 +10,7 @@ import {
   shieldCheckmarkOutline,
 } from "ionicons/icons";
 import { ImageSourceSheet } from "../../components/ImageSourceSheet";
+import { IonIcon } from "../../components/ionic/IonIcon";
 import { TVLSmartAppbarWithDoctorImage } from "../../components/TopBars";
 import { pushLazily } from "../../navigation/pushLazily";
 import { useScreenState } from "../../state/useScreenState";

@@ -1,8 +1,8 @@
-import { IonIcon } from "@ionic/react";
 import { cameraReverse, ear, headset, mic, micOff, videocam, videocamOff, volumeHigh } from "ionicons/icons";
 import { useEffect, useRef } from "react";
 import { RoundedButton } from "../../components/Buttons";
 import { CustomToastHost } from "../../components/CustomToastHost";
+import { IonIcon } from "../../components/ionic/IonIcon";
 import { TVLSmartAppbar } from "../../components/TopBars";
 import { Navigator } from "../../navigation/Navigator";
 import { useToastContext } from "../../services/toasts";

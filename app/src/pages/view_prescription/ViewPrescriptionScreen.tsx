@@ -1,6 +1,6 @@
-import { IonIcon } from "@ionic/react";
 import { arrowBack, chevronBack, chevronForward } from "ionicons/icons";
 import { type PointerEvent, useEffect, useRef, useState } from "react";
+import { IonIcon } from "../../components/ionic/IonIcon";
 import { Navigator } from "../../navigation/Navigator";
 import { log } from "../../services/logger";
 import { useScreenState } from "../../state/useScreenState";

@@ -1,6 +1,7 @@
-import { IonApp, setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { RoundedButton } from "../../../components/Buttons";
+import { IonApp } from "../../../components/ionic/IonApp";
+import { setupIonic } from "../../../components/ionic/setupIonic";
 import { Navigator } from "../../../navigation/Navigator";
 import { NavigatorView } from "../../../navigation/NavigatorView";
 import { choosePlatform } from "../../../platform";
@@ -39,7 +40,7 @@ function Start() {
 }
 
 choosePlatform(createWebPlatform());
-setupIonicReact();
+setupIonic();
 await DataService.ready();
 await DataService.saveMap(StoreKeys.CLINIC_DETAILS, { md_id: query.get("md") ?? "" });
 await DataService.saveMap(StoreKeys.VIDEO_DATA, {
