@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { freshApp } from "../testing/appHarness";
 import { Api, ApiError } from "./Api";
 import { DataService } from "./DataService";
@@ -128,6 +128,18 @@ describe("Api.httpPost", () => {
     await expect(Api.upload({ path: "a.jpg", blob: new Blob(["img"]) }, "A1", "U1")).rejects.toThrow(
       /no answer within 200 ms/,
     );
+  });
+  it("gives up in time where fetch ignores its abort signal, as the phone apps' native HTTP does", async () => {
+    vi.stubGlobal("fetch", () => new Promise<Response>(() => {}));
+    Api.timeoutMs = 100;
+    try {
+      await expect(Api.httpPost("x", {})).rejects.toThrow(/no answer within 100 ms/);
+      await expect(Api.download("appointment/get_prescription?appt_id=1")).rejects.toThrow(
+        /no answer within 100 ms/,
+      );
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -4,6 +4,19 @@ import { log } from "./logger";
 import type { JsonMap } from "./records";
 import { endRefusedSession, SESSION_EXPIRED, SessionEndedError } from "./session";
 
+/**
+ * Settles with `work`, or rejects once `signal` aborts: the native HTTP of the phone apps ignores a
+ * fetch's signal, so the time-out must not rely on fetch honouring it.
+ */
+function abortable<T>(signal: AbortSignal, work: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    if (signal.aborted) onAbort();
+    signal.addEventListener("abort", onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener("abort", onAbort));
+  });
+}
+
 /** Why a request to the clinic server did not produce an answer map. */
 export class ApiError extends Error {
   override name = "ApiError";
@@ -92,8 +105,8 @@ export class Api {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), Api.timeoutMs);
     try {
-      const response = await fetch(url, { ...init, signal: controller.signal });
-      const bytes = await response.arrayBuffer();
+      const response = await abortable(controller.signal, fetch(url, { ...init, signal: controller.signal }));
+      const bytes = await abortable(controller.signal, response.arrayBuffer());
       return new Response(bytes, { status: response.status, headers: response.headers });
     } catch (error) {
       const reason = controller.signal.aborted ? `no answer within ${Api.timeoutMs} ms` : String(error);
@@ -153,12 +166,15 @@ export class Api {
     let response: Response;
     const chunks: Uint8Array<ArrayBuffer>[] = [];
     try {
-      response = await fetch(url, { headers: await Api.headers({}), signal: controller.signal });
+      response = await abortable(
+        controller.signal,
+        fetch(url, { headers: await Api.headers({}), signal: controller.signal }),
+      );
       const total = Number(response.headers.get("content-length") ?? 0);
       const reader = response.body?.getReader();
       let received = 0;
       while (reader) {
-        const { done, value } = await reader.read();
+        const { done, value } = await abortable(controller.signal, reader.read());
         if (done) break;
         chunks.push(value);
         received += value.length;
