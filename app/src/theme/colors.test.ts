@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cssColor, HexColor } from "./colors";
+import { Colors, contrastRatio, cssColor, HexColor, readableTextOn } from "./colors";
 
 describe("HexColor", () => {
   it.each([
@@ -37,5 +37,28 @@ describe("cssColor", () => {
     [0x00ffffff, "rgba(255, 255, 255, 0)"],
   ])("writes %i as %s", (argb, css) => {
     expect(cssColor(argb)).toBe(css);
+  });
+});
+
+describe("readableTextOn", () => {
+  it.each([
+    ["a deep blue", 0xff1a237e, Colors.white],
+    ["a light lavender", 0xffb0b0e0, Colors.black],
+    ["a light orange", 0xffe8a860, Colors.black],
+    ["the primary blue", Colors.primary, Colors.black],
+  ])("writes on %s in the colour that reads best", (_, background, text) => {
+    expect(readableTextOn(background)).toBe(text);
+  });
+
+  it("always reaches the AA ratio for normal text", () => {
+    for (let value = 0; value <= 0xffffff; value += 0x0f0f0f) {
+      const background = (0xff000000 | value) >>> 0;
+      expect(contrastRatio(readableTextOn(background), background)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it("measures contrast as the usual ratio", () => {
+    expect(contrastRatio(Colors.white, Colors.black)).toBeCloseTo(21, 5);
+    expect(contrastRatio(Colors.white, Colors.white)).toBeCloseTo(1, 5);
   });
 });

@@ -48,6 +48,28 @@ export function cssColor(argb: ARGB): string {
   return `rgba(${r}, ${g}, ${b}, ${Number((alpha / 255).toFixed(3))})`;
 }
 
+/** Relative luminance of an opaque colour, as contrast ratios are defined. */
+function luminance(argb: ARGB): number {
+  const channel = (shift: number) => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/** The contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(a: ARGB, b: ARGB): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** White or black, whichever reads better on `background`; either way at least 4.5 to 1. */
+export function readableTextOn(background: ARGB): ARGB {
+  return contrastRatio(Colors.white, background) >= contrastRatio(Colors.black, background)
+    ? Colors.white
+    : Colors.black;
+}
+
 /**
  * The colour written as six or eight hexadecimal digits with an optional "#" ("#ffeed5",
  * "80FFEED5"); six digits are opaque.

@@ -1,10 +1,10 @@
-import { calendarClearOutline, home, settingsSharp, videocam } from "ionicons/icons";
+import { calendarClearOutline, home, settingsSharp, timeOutline, videocam } from "ionicons/icons";
 import { IonIcon } from "../../components/ionic/IonIcon";
 
 interface Item {
   label: string;
   icon: string;
-  badge?: "+" | "−";
+  badge?: "+";
   className?: string;
 }
 
@@ -12,7 +12,8 @@ const ITEMS: Item[] = [
   { label: "Home", icon: home },
   { label: "Book Appt", icon: calendarClearOutline, badge: "+" },
   { label: "Call Now", icon: videocam, className: "bottom-nav-call" },
-  { label: "Past Appts", icon: calendarClearOutline, badge: "−" },
+  // A clock, not a second calendar: the two tabs must not look alike.
+  { label: "Past Appts", icon: timeOutline },
   { label: "Settings", icon: settingsSharp },
 ];
 

@@ -1,4 +1,6 @@
 import { lazy, Suspense } from "react";
+import { AppointmentCardSkeleton } from "../../components/placeholders/AppointmentCardSkeleton";
+import { TVLSmartAppbarWithDoctorImage } from "../../components/TopBars";
 import { PastAppointments } from "../past_appointments/PastAppointments";
 import type { FirstTab } from "./HomeState";
 
@@ -20,10 +22,20 @@ const PendingAppointments = lazy(() =>
 
 const Settings = lazy(() => import("../settings/Settings").then((module) => ({ default: module.Settings })));
 
+/** What the first tab shows at once while its screen's code arrives: its bar and card shapes. */
+function FirstTabPlaceholder() {
+  return (
+    <div className="tvl-screen">
+      <TVLSmartAppbarWithDoctorImage />
+      <AppointmentCardSkeleton showSecondRow withoutPadding={false} />
+    </div>
+  );
+}
+
 /** The shell's tab pages; each is created once per page set and kept alive. */
 export const homeTabPages = {
   firstTab: (tab: FirstTab) => (
-    <Suspense key={`${tab.kind}-${tab.key}`} fallback={null}>
+    <Suspense key={`${tab.kind}-${tab.key}`} fallback={<FirstTabPlaceholder />}>
       {tab.kind === "dashboard" ? <Dashboard /> : <PendingAppointments pendingCount={tab.count} />}
     </Suspense>
   ),

@@ -34,20 +34,25 @@ function PendingRow({ row, state }: { row: AppointmentRecord; state: PendingAppo
         </span>
         <AppointmentDayAndTime appointment={row} />
       </button>
-      <input
-        type="checkbox"
-        className="pending-check"
-        aria-label={`Select ${name}`}
-        checked={row.is_checked === true}
-        onChange={(event) => state.setChecked(row, event.target.checked)}
-      />
+      <label className="pending-check-area">
+        <input
+          type="checkbox"
+          className="pending-check"
+          aria-label={`Select ${name}`}
+          checked={row.is_checked === true}
+          onChange={(event) => state.setChecked(row, event.target.checked)}
+        />
+      </label>
     </div>
   );
 }
 
-function ActionBar({ state }: { state: PendingAppointmentsState }) {
+function ActionBar({ state, hidden }: { state: PendingAppointmentsState; hidden: boolean }) {
   return (
-    <div className="pending-action-bar" style={{ background: ACTION_BAR_COLOR }}>
+    <div
+      className="pending-action-bar"
+      style={{ background: ACTION_BAR_COLOR, visibility: hidden ? "hidden" : undefined }}
+    >
       <label className="pending-action-label" htmlFor="pending-action">
         Action :{" "}
       </label>
@@ -98,7 +103,8 @@ export function PendingAppointments({ pendingCount }: PendingAppointmentsProps) 
               <p className="pending-hint">
                 Select the appointments and mark as Attended or No-Show or Cancelled.
               </p>
-              {state.selectedIds.length > 0 && <ActionBar state={state} />}
+              {/* Always in place, hidden while nothing is selected, so the cards never move under the finger. */}
+              <ActionBar state={state} hidden={state.selectedIds.length === 0} />
             </>
           )
         }
