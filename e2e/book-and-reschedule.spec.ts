@@ -3,13 +3,21 @@ import { expectAccessible } from "./support/a11y.ts";
 import { signInThroughScreens } from "./support/app.ts";
 import { useTestStack } from "./support/stack.ts";
 
-const stack = useTestStack();
+/** Ten in the morning of today: the journey books today's last slot, whatever the hour it runs at. */
+const MORNING = new Date();
+MORNING.setHours(10, 0, 0, 0);
+const stack = useTestStack({ env: { CLOCK_START: localDateTime(MORNING) } });
+
+function localDateTime(date: Date): string {
+  const two = (part: number) => String(part).padStart(2, "0");
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}
 
 function top(page: Page) {
   return page.locator(".nav-page-top");
 }
 
-/** Opening hours from midnight on every weekday, so today still has slots whenever the journey runs. */
+/** Opening hours from midnight to midnight on every weekday, so today and tomorrow have slots. */
 function openAllDay() {
   stack().sql("DELETE FROM clinic_hours");
   for (let weekday = 0; weekday < 7; weekday++) {
@@ -25,6 +33,8 @@ test("a doctor adds a contact, books today's last slot for them, sees it on the 
 }) => {
   stack().disposeEarlierDays();
   openAllDay();
+  // The page's clock runs from the same morning as the server's.
+  await page.clock.install({ time: MORNING });
   await signInThroughScreens(page, stack());
   const requests = top(page).getByRole("button", { name: /^Requests/ });
   await expect(requests).toContainText("Total (3)");
@@ -104,10 +114,11 @@ test("a doctor adds a contact, books today's last slot for them, sees it on the 
 
   const moved = top(page);
   await expect(moved.getByRole("tab", { name: "Appointment Details", selected: true })).toBeVisible();
-  const tomorrow = new Date();
+  const tomorrow = new Date(MORNING);
   tomorrow.setDate(tomorrow.getDate() + 1);
   const day = `${String(tomorrow.getDate()).padStart(2, "0")}-${String(tomorrow.getMonth() + 1).padStart(2, "0")}-${tomorrow.getFullYear()}`;
   await expect(moved.getByText(`${day} 12:00 AM`)).toBeVisible();
+  await expect(moved.getByText("Brings last year's reports")).toBeVisible();
   await moved.getByRole("button", { name: "Back" }).click();
   await expect(top(page).getByRole("button", { name: /Nisha Rao/ })).toHaveCount(0);
   await expect(requests).toContainText("Total (3)");

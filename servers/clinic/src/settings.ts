@@ -79,6 +79,22 @@ export function randomSecret(): string {
 
 export const DEFAULT_PORT = 8100;
 
+const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
+
+/**
+ * The real clock, or with CLOCK_START ("yyyy-MM-ddTHH:mm:ss", local time) one that starts there
+ * when the server starts and runs on at the real pace, so a journey can run at a chosen hour.
+ */
+function clockSetting(env: NodeJS.ProcessEnv, name: string): () => Date {
+  const raw = optionalText(env, name);
+  if (raw === undefined) return () => new Date();
+  const start = LOCAL_DATE_TIME.test(raw) ? new Date(raw).getTime() : Number.NaN;
+  if (Number.isNaN(start))
+    throw new Error(`${name} must be a local time such as 2026-12-16T10:00:00, got "${raw}"`);
+  const offset = start - Date.now();
+  return () => new Date(Date.now() + offset);
+}
+
 export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): ClinicSettings {
   const smsSender = textSetting(env, "SMS_SENDER", "console");
   if (smsSender !== "console") {
@@ -112,6 +128,6 @@ export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): Clinic
     otpPerAddressPerHour: integerSetting(env, "OTP_PER_ADDRESS_PER_HOUR", 30, 1, 100_000),
     smsPerMinute: integerSetting(env, "SMS_PER_MINUTE", 60, 1, 100_000),
     sessionLifetimeDays: integerSetting(env, "SESSION_LIFETIME_DAYS", 30, 1, 3650),
-    now: () => new Date(),
+    now: clockSetting(env, "CLOCK_START"),
   };
 }

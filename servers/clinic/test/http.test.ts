@@ -316,4 +316,15 @@ describe("requests from another origin", () => {
   it("refuses a CORS_ORIGINS entry that is not an origin", () => {
     expect(() => loadClinicSettings({ CORS_ORIGINS: "https://a.example/path" })).toThrow(/CORS_ORIGINS/);
   });
+
+  it("runs the clock from CLOCK_START at the real pace, and refuses a time it cannot read", async () => {
+    const now = loadClinicSettings({ CLOCK_START: "2026-12-16T10:00:00" }).now;
+    const first = now();
+    expect(first.getTime() - new Date(2026, 11, 16, 10).getTime()).toBeLessThan(1000);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(now().getTime()).toBeGreaterThan(first.getTime());
+    for (const bad of ["2026-12-16", "16-12-2026T10:00:00", "2026-13-40T10:00:00"]) {
+      expect(() => loadClinicSettings({ CLOCK_START: bad })).toThrow(/CLOCK_START/);
+    }
+  });
 });

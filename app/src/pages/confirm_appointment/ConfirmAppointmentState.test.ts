@@ -181,6 +181,8 @@ describe("reschedule", () => {
       date: addDays(NOW, 2),
     });
     expect(state.title).toBe("Confirm Reschedule");
+    // The note starts as the appointment's own, so a move keeps it unless the doctor changes it.
+    expect(state.notes).toBe("Fever since two days");
     ui.dialogs.answer("Yes");
     await state._showBookAppointmentAlert();
     await vi.waitFor(() => expect(done).toHaveLength(1));
@@ -189,10 +191,14 @@ describe("reschedule", () => {
     );
     expect(sent[0]).toEqual({
       path: "appointment/reschedule",
-      body: { appId: "1003", new_date: "2026-12-19", new_time: "09:45:00", notes: "" },
+      body: { appId: "1003", new_date: "2026-12-19", new_time: "09:45:00", notes: "Fever since two days" },
     });
     expect(done[0]).toBe(appointment);
-    expect(appointment).toMatchObject({ appt_date: "2026-12-19", appt_time: "09:45:00", notes: "" });
+    expect(appointment).toMatchObject({
+      appt_date: "2026-12-19",
+      appt_time: "09:45:00",
+      notes: "Fever since two days",
+    });
     expect(ui.toasts.shown).toEqual([
       { kind: "success", text: "Your appointment with Arjun Nair has been rescheduled." },
     ]);
@@ -203,9 +209,11 @@ describe("reschedule", () => {
   it("refreshes for a move to or from today and leaves the record alone on a refusal", async () => {
     const appointment = open();
     const state = confirmation({ isReschedule: true, appointment, slot: "2:15 PM", date: NOW });
+    state.setNotes("");
     await state._rescheduleAppointment();
     await settle();
     expect(refreshes).toBe(1);
+    expect(appointment.notes).toBe("");
     const away = confirmation({ isReschedule: true, appointment, slot: "2:15 PM", date: addDays(NOW, 4) });
     await away._rescheduleAppointment();
     await settle();

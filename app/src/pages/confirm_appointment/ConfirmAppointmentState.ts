@@ -1,3 +1,4 @@
+import { text } from "../../services/appointmentRecords";
 import { bookAppointment } from "../../services/booking";
 import { clinicApi } from "../../services/clinicApi";
 import { formatFixed, jmToServerTime, serverDate } from "../../services/dateFormats";
@@ -40,6 +41,8 @@ export class ConfirmAppointmentState extends ScreenState {
     private readonly hideKeyboard: () => void = () => {},
   ) {
     super();
+    // The reschedule sends the note as the appointment's new one: start from the note it has.
+    if (params.isReschedule) this.notes = text(params.appointment, "notes");
   }
 
   get title(): string {
