@@ -83,6 +83,30 @@ test("settings, then the profile, then a support request from the profile's link
   await expect(page.getByRole("heading", { name: "Personal Information" })).toBeVisible();
 });
 
+test("a support request answered after the doctor went back closes only itself", async ({ page }) => {
+  await openSettings(page);
+  await page.getByRole("button", { name: "My Profile" }).click();
+  await page.getByRole("button", { name: "support request." }).click();
+  let answer: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  await page.route("**/verified/submit_sr", async (route) => {
+    await held;
+    await route.continue();
+  });
+  const screen = page.getByRole("main", { name: "Support Request" });
+  await screen.getByRole("textbox", { name: "Support Request" }).fill("Please add my evening hours.");
+  await screen.getByRole("button", { name: "Send Support Request" }).click();
+  await expect(screen.getByRole("button", { name: /^Sending/ })).toBeDisabled();
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page.getByRole("heading", { name: "Personal Information" })).toBeVisible();
+  answer();
+  await expect(page.getByText(/^Support Request SR-\d+ has been submitted/)).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Personal Information" })).toBeVisible();
+  await expect(page.getByRole("main", { name: "My Profile" })).toBeVisible();
+});
+
 test("the FAQ opens a card; the privacy policy and About show", async ({ page }) => {
   await openSettings(page);
   await page.getByRole("button", { name: "FAQ" }).click();

@@ -68,11 +68,11 @@ test("a doctor not yet activated applies for teleconsultation with documents and
     mdId: OTHER_DOCTOR.mdId,
   });
 
-  await expect(
-    page.getByText(
-      "Thank you for submitting the registration details. Our team will get in touch with you shortly for verification.",
-    ),
-  ).toBeVisible();
+  const thanks =
+    "Thank you for submitting the registration details. Our team will get in touch with you shortly for verification.";
+  // The toast outlives the registration screen, which has closed; the activation card says the same.
+  await expect(page.locator(".tvl-system-toast", { hasText: thanks })).toBeVisible();
+  await expect(page.getByRole("region", { name: "Activate Teleconsultation" })).toContainText(thanks);
   await expect(page.getByRole("button", { name: "Get Started" })).toBeHidden();
   await expectAccessible(page);
 

@@ -15,6 +15,7 @@ import { ImageSourceSheet } from "../../components/ImageSourceSheet";
 import { IonIcon } from "../../components/ionic/IonIcon";
 import { AppBarWithTitle } from "../../components/TopBars";
 import { Navigator } from "../../navigation/Navigator";
+import { useScreenId } from "../../navigation/screenId";
 import { readAssetText } from "../../services/assets";
 import { useToastContext } from "../../services/toasts";
 import { useScreenState } from "../../state/useScreenState";
@@ -239,12 +240,14 @@ function Preview({ state, fieldName }: { state: RegistrationState; fieldName: st
 /** The teleconsultation application, step by step, from the form definition of the app. */
 export function Registration() {
   const toastContext = useToastContext();
+  const screenId = useScreenId();
   const state = useScreenState(
     () =>
       new RegistrationState({
         loadDefinition: () => readAssetText("assets/registration.json"),
         toastContext,
-        close: () => Navigator.pop(),
+        // This screen itself: the doctor may have gone back while the application was on its way.
+        close: () => Navigator.popScreen(screenId),
       }),
   );
   return (

@@ -262,7 +262,10 @@ describe("RegistrationState: submitting", () => {
       { document_id: "identity_proof", file_name: "identity_proof.jpg" },
       { document_id: "signature", file_name: "signature.jpg" },
     ]);
-    expect(ui.toasts.shown).toContainEqual({ kind: "success", text: REGISTERED });
+    // The thanks outlive the screen, which closes at once.
+    expect(ui.toasts.toasts).toContainEqual(
+      expect.objectContaining({ scope: "system", kind: "success", text: REGISTERED }),
+    );
     expect(DataService.getMdStatus()).toBe("Submitted");
     await settle();
     expect(statusEvents).toBe(1);

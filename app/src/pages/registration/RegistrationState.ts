@@ -303,7 +303,8 @@ export class RegistrationState extends ScreenState {
       TVLCustomToast.onError(failureText(outcome, REGISTRATION_FAILED));
       return;
     }
-    TVLCustomToast.onSuccess(successText(outcome.answer, REGISTERED));
+    // A toast of the page, not of this screen: the screen closes at once and its toasts with it.
+    TVLToast.onSuccess(successText(outcome.answer, REGISTERED));
     await DataService.saveText(StoreKeys.MD_STATUS, "Submitted");
     StreamActions.notifyMdStatusChange();
     this.options.close();

@@ -7,7 +7,6 @@ import {
   pencil,
   personOutline,
   phonePortraitOutline,
-  shieldCheckmarkOutline,
 } from "ionicons/icons";
 import { ImageSourceSheet } from "../../components/ImageSourceSheet";
 import { IonIcon } from "../../components/ionic/IonIcon";
@@ -104,7 +103,7 @@ export function Settings() {
               onTap={() => void state.openPrivacyPolicy()}
             />
             <Entry
-              icon={shieldCheckmarkOutline}
+              icon={informationCircleOutline}
               text="Terms Of Use"
               onTap={() => void state.openTermsOfUse()}
             />

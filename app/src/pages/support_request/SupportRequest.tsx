@@ -3,6 +3,7 @@ import { LoadingRoundedButton, RoundedButton } from "../../components/Buttons";
 import { InterimWords, MicrophoneButton } from "../../components/DictationControls";
 import { AppBarWithTitle } from "../../components/TopBars";
 import { Navigator } from "../../navigation/Navigator";
+import { useScreenId } from "../../navigation/screenId";
 import { useScreenState } from "../../state/useScreenState";
 import { AppTheme } from "../../theme/colors";
 import { SupportRequestState } from "./SupportRequestState";
@@ -12,7 +13,9 @@ const HINT = "Please write or record your concern here";
 
 /** A request to the support team in the doctor's words; typed, or dictated with the microphone. */
 export function SupportRequest() {
-  const state = useScreenState(() => new SupportRequestState({ close: () => Navigator.pop() }));
+  const screenId = useScreenId();
+  // This screen itself: the doctor may have gone back while the request was on its way.
+  const state = useScreenState(() => new SupportRequestState({ close: () => Navigator.popScreen(screenId) }));
   const field = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
     const element = field.current;
