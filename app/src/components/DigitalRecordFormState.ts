@@ -95,10 +95,15 @@ export class DigitalRecordFormState extends ScreenState {
       first: showPastDates ? new Date(1901, 0, 1) : now,
       last: showFutureDates ? new Date(2100, 0, 1) : now,
     });
-    if (!picked || sameDay(picked, this._selectedDate)) return;
+    if (!picked) return;
+    const text = formatFixed(picked, "dd-MM-yyyy");
+    // The picker opens on the form's last date (today at first): confirming that date still fills a
+    // field that does not show it yet; only the date the field already holds changes nothing.
+    const controller = this._controllers[index];
+    if (sameDay(picked, this._selectedDate) && controller.text === text) return;
     this.setState(() => {
       this._selectedDate = picked;
-      this.page._formKey.setText(this._controllers[index].name, formatFixed(picked, "dd-MM-yyyy"));
+      this.page._formKey.setText(controller.name, text);
     });
     log.debug(`input index${index}`);
   }

@@ -28,10 +28,16 @@ export class MultipleInputsState extends ScreenState {
     super();
   }
 
-  /** The page redrew: take its list for this field, when it has one. */
+  /**
+   * The page redrew: take its list for this field. A page without one (its changes were dropped)
+   * empties the list too, so the form never shows items that the saved record would not hold.
+   */
   didChangeDependencies(): void {
     const list = this.page._listValues[this.fieldName];
-    if (!list) return;
+    if (!list) {
+      if (this._items.length > 0) this.setState(() => (this._items = []));
+      return;
+    }
     log.debug(`${this.fieldName}: ${list.length} items from the page`);
     this.setState(() => (this._items = list));
   }
@@ -104,7 +110,16 @@ export class MultipleInputsState extends ScreenState {
   }
 
   _removeItem(position: number): void {
-    this.setState(() => (this._items = this._items.filter((_, i) => i !== position)));
+    this.setState(() => {
+      this._items = this._items.filter((_, i) => i !== position);
+      // The editor keeps pointing at the item it opened: one place up when an earlier item went,
+      // and a new item when its own went (its text could not be stored, so the editor stays open).
+      if (position < this._editIndex) this._editIndex--;
+      else if (position === this._editIndex) {
+        this._editIndex = -1;
+        this._isEditing = false;
+      }
+    });
     this._setItems();
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../platform/fake/fakePlatform";
 import { DICTATION_DEBOUNCE_MS } from "../services/Dictation";
+import { formatFixed } from "../services/dateFormats";
 import type { RxTemplateSection } from "../services/rxRecords";
 import { freshApp } from "../testing/appHarness";
 import { attached, detachAll, recordUi } from "../testing/appointmentsHarness";
@@ -78,22 +79,31 @@ describe("DigitalRecordFormState", () => {
     expect(host.changes).toBe(4);
   });
 
-  it("opens the date picker within the input's limits and writes dd-MM-yyyy; the same date again changes nothing", async () => {
+  it("opens the date picker within the input's limits and writes dd-MM-yyyy, also for the date it opened on", async () => {
     const requests: DatePickRequest[] = [];
-    const answers = [new Date(2026, 5, 8), new Date(2026, 5, 8), undefined];
+    const today = new Date();
+    const june = () => new Date(2026, 5, 8);
+    const answers = [today, june(), june(), undefined, june()];
     const { host, state } = form(async (request) => {
       requests.push(request);
       return answers.shift();
     });
+    // A fresh form's picker opens on today: confirming it fills the field.
     await state._selectDate(2, true, false);
+    expect(host._formKey.values().Onset).toBe(formatFixed(today, "dd-MM-yyyy"));
+    await state._selectDate(4, false, true);
+    // The date last picked, for another field that does not show it yet.
+    await state._selectDate(2, true, false);
+    expect(host._formKey.values()).toMatchObject({ Onset: "08-06-2026", "Next Visit": "08-06-2026" });
+    const changes = host.changes;
     await state._selectDate(4, false, true);
     await state._selectDate(4, false, true);
-    expect(host._formKey.values()).toMatchObject({ Onset: "08-06-2026", "Next Visit": "" });
+    expect(host.changes).toBe(changes);
     expect(requests[0].first).toEqual(new Date(1901, 0, 1));
     expect(requests[0].last.getTime()).toBeLessThanOrEqual(Date.now());
     expect(requests[1].first.getTime()).toBeLessThanOrEqual(Date.now());
     expect(requests[1].last).toEqual(new Date(2100, 0, 1));
-    expect(requests[1].initial).toEqual(new Date(2026, 5, 8));
+    expect(requests[2].initial).toEqual(new Date(2026, 5, 8));
   });
 
   it("writes dictated words upper-cased into the input whose microphone was tapped", async () => {
@@ -172,13 +182,41 @@ describe("MultipleInputsState", () => {
     expect(state._editorVisible).toBe(false);
   });
 
-  it("takes the page's list for its field when the page redraws", () => {
+  it("removing an item while another is being edited keeps the editor on the item it opened", async () => {
+    const cases: Array<{
+      items: string[];
+      editing: number;
+      remove: number;
+      editor: string;
+      after: string[];
+    }> = [
+      // An earlier item goes: the edited one moved up, and the editor's text still lands on it.
+      { items: ["A", "B", "C", "D"], editing: 2, remove: 0, editor: "C 2", after: ["B", "C 2", "D"] },
+      // A later item goes: nothing moves.
+      { items: ["A", "B", "C"], editing: 0, remove: 2, editor: "A 2", after: ["A 2", "B"] },
+      // The edited item itself goes while the editor is empty: the editor's text becomes a new item.
+      { items: ["A", "B", "C"], editing: 1, remove: 1, editor: "NEW", after: ["A", "C", "NEW"] },
+    ];
+    for (const { items, editing, remove, editor, after } of cases) {
+      const { state } = list();
+      for (const item of items) addItem(state, item);
+      state.edit(editing);
+      if (remove === editing) state.setEditorText("");
+      ui.dialogs.answer("Yes");
+      await state._showRemoveItemAlert(remove);
+      state.setEditorText(editor);
+      state._saveInput();
+      expect(state._items).toEqual(after);
+    }
+  });
+
+  it("follows the page's list for its field when the page redraws, also when the page dropped it", () => {
     const { host, state } = list();
     host._listValues.Medicines = ["SYP X"];
     state.didChangeDependencies();
     expect(state._items).toEqual(["SYP X"]);
     delete host._listValues.Medicines;
     state.didChangeDependencies();
-    expect(state._items).toEqual(["SYP X"]);
+    expect(state._items).toEqual([]);
   });
 });

@@ -18,6 +18,7 @@ import {
   RxDigitalRecordState,
   type RxPage,
   rxPageTitle,
+  SAVE_RX_FAILED,
 } from "./RxDigitalRecordState";
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
@@ -159,6 +160,17 @@ describe("writing and saving", () => {
     expect(popped).toEqual([]);
   });
 
+  it("says so when the save never got an answer, and Save can be tapped again", async () => {
+    const state = open(record());
+    state._changePage(1);
+    state._changePage(2);
+    vi.spyOn(Api, "httpPost").mockRejectedValueOnce(new Error("offline"));
+    await state._saveDigitalRecord();
+    expect(ui.toasts.shown).toEqual([{ kind: "error", text: SAVE_RX_FAILED }]);
+    expect(state._isBusy).toBe(false);
+    expect(popped).toEqual([]);
+  });
+
   it.each([
     ["Ravi Kumar", "Ravi Kumar - Choose Rx Type"],
     ["Lakshmi Reddy", "Lakshmi Re... - Choose Rx Type"],
@@ -276,6 +288,11 @@ describe("prescription images", () => {
       toast: IMAGE_FAILED,
     },
     { name: "an answer that is not JSON shows the page's text", answer: "<html>", toast: IMAGE_FAILED },
+    {
+      name: "a SUCCESS without the stored path shows the page's text",
+      answer: { RESPONSE: "SUCCESS" },
+      toast: IMAGE_FAILED,
+    },
   ])("$name and keeps the picked image", async ({ answer, toast }) => {
     const state = open(record());
     state._pickedImage = { blob: new Blob([JPEG]), name: "a.jpg" };
@@ -289,13 +306,17 @@ describe("prescription images", () => {
     expect(popped).toEqual([]);
   });
 
-  it("ends a failed compression quietly, ready to try again", async () => {
+  it.each([
+    ["compression", () => (fake.imageCompressor.failure = new Error("decode failed"))],
+    ["upload", () => vi.spyOn(Api, "upload").mockRejectedValueOnce(new Error("offline"))],
+  ])("says a failed %s did not save the image, ready to try again", async (_, fail) => {
     const state = open(record());
     state._pickedImage = { blob: new Blob([JPEG]), name: "a.jpg" };
-    fake.imageCompressor.failure = new Error("decode failed");
+    fail();
     await state._uploadImage();
-    expect(ui.toasts.shown).toEqual([]);
+    expect(ui.toasts.shown).toEqual([{ kind: "error", text: IMAGE_FAILED }]);
     expect(state._isBusy).toBe(false);
     expect(state._pickedImage).toBeDefined();
+    expect(popped).toEqual([]);
   });
 });

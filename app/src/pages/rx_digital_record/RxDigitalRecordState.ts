@@ -181,7 +181,8 @@ export class RxDigitalRecordState extends ScreenState {
       this.screens.pop(this.appointment);
       return;
     }
-    if (outcome.kind === "refused") TVLToast.onError(failureText(outcome, SAVE_RX_FAILED));
+    // A call that never got an answer says so too: the doctor must not take the record as saved.
+    TVLToast.onError(failureText(outcome, SAVE_RX_FAILED));
     this.setState(() => (this._isBusy = false));
   }
 
@@ -294,7 +295,9 @@ export class RxDigitalRecordState extends ScreenState {
       );
       body = await response.text();
     } catch (error) {
+      // The picked image stays for another try; the doctor is told this one did not go through.
       log.error("the image upload failed", error);
+      TVLToast.onError(IMAGE_FAILED);
       this.setState(() => (this._isBusy = false));
       return;
     }
@@ -306,10 +309,10 @@ export class RxDigitalRecordState extends ScreenState {
       log.warn("the upload answer is not JSON");
     }
     log.debug("upload answered", { RESPONSE: answer.RESPONSE, MESSAGE: answer.MESSAGE });
-    if (answer.RESPONSE === "SUCCESS") {
+    if (answer.RESPONSE === "SUCCESS" && typeof answer.FILEPATH === "string" && answer.FILEPATH !== "") {
       TVLToast.onSuccess(successText(answer, IMAGE_SAVED));
       const images = decodeImages(this.appointment.rx_image);
-      images.push(String(answer.FILEPATH));
+      images.push(answer.FILEPATH);
       this.appointment.rx_image = JSON.stringify(images);
       log.debug(`rx_image ${this.appointment.rx_image}`);
       this._hasUnsavedChanges = false;
