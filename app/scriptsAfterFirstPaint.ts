@@ -4,9 +4,9 @@ const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
 const PRELOAD = /<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g;
 
 /**
- * The built page asks for its scripts only once the splash frame is on screen: until then the page's
- * style sheet and its largest picture have the connection to themselves, and the first paint waits
- * for nothing else. The modules still load in parallel, preloaded as the bundler listed them.
+ * The built page asks for its scripts only once the splash frame and its picture are on screen: until
+ * then the page's style sheet and its largest picture have the connection to themselves, and the
+ * first paint waits for nothing else. The modules still load in parallel, preloaded as the bundler listed them.
  */
 export function scriptsAfterFirstPaint(): Plugin {
   return {
@@ -37,9 +37,20 @@ export function scriptsAfterFirstPaint(): Plugin {
           script.src = ${JSON.stringify(entry)};
           document.head.append(script);
         };
-        // After the frame that paints the splash; a tab opened in the background paints none, so it starts at once.
+        // After the frame that paints the splash and its picture; a tab opened in the background paints
+        // none, so it starts at once.
+        const afterPaint = () => requestAnimationFrame(() => setTimeout(start, 0));
+        const whenPictured = () => {
+          const picture = document.querySelector(".tvl-boot img[fetchpriority=high]");
+          if (!picture || picture.complete) afterPaint();
+          else {
+            picture.addEventListener("load", afterPaint, { once: true });
+            picture.addEventListener("error", afterPaint, { once: true });
+          }
+        };
         if (document.visibilityState === "hidden") start();
-        else requestAnimationFrame(() => setTimeout(start, 0));
+        else if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", whenPictured);
+        else whenPictured();
       })();
     </script>
 `;
