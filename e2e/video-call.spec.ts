@@ -1,9 +1,9 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { DEMO_APPOINTMENTS, DEMO_DOCTOR } from "../servers/clinic/src/demo.ts";
+import { DEMO_APPOINTMENTS } from "../servers/clinic/src/demo.ts";
 import { expectAccessible } from "./support/a11y.ts";
 import { useTestStack } from "./support/stack.ts";
 import { callAudio, watchCallAudio } from "./video_call/call_audio.ts";
-import { type CallPage, startCallPage } from "./video_call/call_page.ts";
+import { type CallPage, openCallScreen, startCallPage } from "./video_call/call_page.ts";
 import {
   connectionCount,
   framesDecoded,
@@ -26,15 +26,7 @@ test.afterAll(() => callPage.close());
 async function openDoctor(page: Page): Promise<void> {
   await watchPeerConnections(page);
   await watchCallAudio(page);
-  await page.goto(
-    callPage.url({
-      mdId: DEMO_DOCTOR.mdId,
-      token: stack().doctorToken(DEMO_DOCTOR.mdId, APPOINTMENT),
-      videoUrl: stack().videoUrl,
-      appointmentId: APPOINTMENT,
-      patientName: PATIENT,
-    }),
-  );
+  await openCallScreen(page, callPage, stack(), APPOINTMENT, PATIENT);
 }
 
 /** The patient's client in a browser context of its own; `query` chooses how it answers. */

@@ -3,8 +3,11 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import type { Page } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
+import type { Stack } from "../../scripts/stack.ts";
+import { DEMO_DOCTOR } from "../../servers/clinic/src/demo.ts";
 import { createStaticFiles, sendStaticFile } from "../../servers/shared/static_files.ts";
 
 const APP = resolve(import.meta.dirname, "../../app");
@@ -66,4 +69,23 @@ export async function startCallPage(): Promise<CallPage> {
       rmSync(outDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Opens the demo doctor's call screen of `appointmentId` on `page`, with the doctor's join token. */
+export async function openCallScreen(
+  page: Page,
+  callPage: CallPage,
+  stack: Stack,
+  appointmentId: string,
+  patientName: string,
+): Promise<void> {
+  await page.goto(
+    callPage.url({
+      mdId: DEMO_DOCTOR.mdId,
+      token: stack.doctorToken(DEMO_DOCTOR.mdId, appointmentId),
+      videoUrl: stack.videoUrl,
+      appointmentId,
+      patientName,
+    }),
+  );
 }

@@ -33,6 +33,9 @@ const view = {
   hangUp: element<HTMLButtonElement>("hangup"),
 };
 
+/** The doctor's request for a new offer with fresh ICE candidates. */
+const ICE_RESTART = "call_state_ice_restart";
+
 /** How long a call waits for a doctor who left the relay before it ends. */
 const DOCTOR_AWAY_SECONDS = 10;
 
@@ -148,6 +151,13 @@ function run(params: PatientParams): void {
         onRemoteStream: (remote) => {
           view.remote.srcObject = remote;
         },
+        onRenegotiate: () => {
+          if (peer !== current) return;
+          current
+            .createOffer()
+            .then((renewed) => send(call.offer(sessionId, renewed)))
+            .catch(() => setStatus("The connection could not be renewed"));
+        },
         onConnectionState: (connection) => {
           if (peer !== current) return;
           state.connectionState = connection;
@@ -177,7 +187,8 @@ function run(params: PatientParams): void {
         awayTimer = setTimeout(() => apply(call.doctorAwayTooLong()), DOCTOR_AWAY_SECONDS * 1000);
         break;
       case "doctor-event":
-        if (DOCTOR_EVENTS[change.eventType]) setNote(DOCTOR_EVENTS[change.eventType]);
+        if (change.eventType === ICE_RESTART) peer?.restartIce();
+        else if (DOCTOR_EVENTS[change.eventType]) setNote(DOCTOR_EVENTS[change.eventType]);
         break;
       case "ring":
         setStatus("Incoming call");

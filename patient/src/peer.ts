@@ -4,6 +4,8 @@ export interface PeerHandlers {
   onCandidate: (candidate: Candidate) => void;
   onRemoteStream: (stream: MediaStream) => void;
   onConnectionState: (state: RTCPeerConnectionState) => void;
+  /** The call needs a new offer (its ICE was restarted); the first offer is the caller's own. */
+  onRenegotiate: () => void;
 }
 
 export function getLocalMedia(): Promise<MediaStream> {
@@ -15,6 +17,7 @@ export class PeerCall {
   private readonly pc: RTCPeerConnection;
   private readonly early: RTCIceCandidateInit[] = [];
   private answered = false;
+  private offered = false;
 
   constructor(config: RTCConfiguration, local: MediaStream | undefined, handlers: PeerHandlers) {
     this.pc = new RTCPeerConnection(config);
@@ -38,15 +41,26 @@ export class PeerCall {
       if (track.kind === "video" && streams[0]) handlers.onRemoteStream(streams[0]);
     };
     this.pc.onconnectionstatechange = () => handlers.onConnectionState(this.pc.connectionState);
+    this.pc.onnegotiationneeded = () => {
+      if (this.offered) handlers.onRenegotiate();
+    };
+  }
+
+  /** Gathers fresh ICE candidates, e.g. after the network changed; the new offer follows by `onRenegotiate`. */
+  restartIce(): void {
+    this.pc.restartIce();
   }
 
   get connectionState(): RTCPeerConnectionState {
     return this.pc.connectionState;
   }
 
+  /** An offer of the call; a later one (after an ICE restart) holds the doctor's candidates until its answer. */
   async createOffer(): Promise<Description> {
+    this.answered = false;
     const offer = await this.pc.createOffer();
     await this.pc.setLocalDescription(offer);
+    this.offered = true;
     return { sdp: offer.sdp ?? "", type: "offer" };
   }
 

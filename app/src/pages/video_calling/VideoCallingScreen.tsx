@@ -8,6 +8,7 @@ import { Navigator } from "../../navigation/Navigator";
 import { useToastContext } from "../../services/toasts";
 import { useScreenState } from "../../state/useScreenState";
 import { AppTheme } from "../../theme/colors";
+import { qualityText } from "./call_quality";
 import { callEnd } from "./icons";
 import { VideoCallingState } from "./VideoCallingState";
 import type { VideoCallingProps } from "./videoCallingProps";
@@ -106,6 +107,15 @@ export function VideoCallingScreen({ appointmentId, patientName, fetchCallToken 
           <p className="video-calling-caption" role="status" aria-live="off">
             <span className="video-calling-caption-name">{patientName}</span>
             <span className="video-calling-caption-time">{state.elapsedText}</span>
+            {state._quality && (
+              <span
+                className={`video-calling-quality video-calling-quality-${state._quality.level}`}
+                title={qualityText(state._quality)}
+              >
+                <span aria-hidden="true" className="video-calling-quality-bars" />
+                <span className="video-calling-quality-text">{qualityText(state._quality)}</span>
+              </span>
+            )}
           </p>
         )}
         {!state._callActive && state._peerStatusLabel !== "" && (

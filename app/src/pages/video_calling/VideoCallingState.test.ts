@@ -104,6 +104,7 @@ function openScreen(reconnectDelaysMs?: number[]) {
       }),
     fetchCallToken: async (mdId, appId) => testToken(CALL_TOKEN_SECRET, mdId, appId),
     ...(reconnectDelaysMs ? { reconnectDelaysMs } : {}),
+    qualityIntervalMs: 1000,
   });
   state.attach();
   screens.push(state);
@@ -444,6 +445,22 @@ describe("the call's running time", () => {
     pat.send("bye", { session_id: "S1" });
     await vi.waitFor(() => expect(state._callActive).toBe(false));
     expect(state._callStartedAt).toBeUndefined();
+  });
+
+  it("shows the connection's quality while the call runs", async () => {
+    const screen = await waitingScreen();
+    offer(screen.pat, "S1");
+    await vi.waitFor(() => expect(screen.state._callActive).toBe(true));
+    engine.lastConnection.stats = {
+      roundTripMs: 600,
+      packetsReceived: 100,
+      packetsLost: 0,
+      framesPerSecond: 30,
+    };
+    await vi.waitFor(() => expect(screen.state._quality?.level).toBe("poor"), { timeout: 4000 });
+    screen.pat.send("bye", { session_id: "S1" });
+    await vi.waitFor(() => expect(screen.state._callActive).toBe(false));
+    expect(screen.state._quality).toBeUndefined();
   });
 
   it.each([

@@ -6,11 +6,13 @@ import { DialogClosedError, Dialogs } from "../../services/dialogs";
 import { log } from "../../services/logger";
 import { type ToastContext, TVLCustomToast, TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";
+import { type CallQuality, callQuality } from "./call_quality";
 import { fetchCallToken } from "./call_token";
 import { callEnd, phoneDisabled } from "./icons";
 import type { Session } from "./session";
 import { CallState, CustomEventType, type PeerListEvent, Signaling, SignalingState } from "./signaling";
 import { VideoRenderer } from "./video_renderer";
+import type { CallStatsSample } from "./webrtc";
 
 export const NETWORK_LOST = "Network disconnected. Please join again.";
 export const START_CALL_QUESTION = "Would you like to start the video call?";
@@ -27,6 +29,8 @@ export const RELAY_LOST = "The connection to the video server was lost. Please j
 export const RECONNECT_DELAYS_MS = [500, 1000, 2000, 4000, 8000];
 /** After the relay is reached again, how long the patient may take to register again before the call is cleared. */
 export const RECONNECT_GRACE_MS = 10_000;
+/** How often the call's statistics are read for the quality indicator. */
+export const QUALITY_INTERVAL_MS = 2000;
 
 /** The relay connection as the screen shows it. */
 export type RelayPhase = "connecting" | "connected" | "reconnecting";
@@ -42,6 +46,8 @@ export interface VideoCallingOptions {
   fetchCallToken?: (mdId: string, appId: string) => Promise<string | undefined>;
   /** Lets the screen answer back gestures itself; returns the function that stops it. */
   interceptBack?: (handler: () => void) => () => void;
+  /** Replaces QUALITY_INTERVAL_MS (whole seconds). */
+  qualityIntervalMs?: number;
   /** Replace RECONNECT_DELAYS_MS and RECONNECT_GRACE_MS. */
   reconnectDelaysMs?: readonly number[];
   reconnectGraceMs?: number;
@@ -93,6 +99,9 @@ export class VideoCallingState extends ScreenState {
   _elapsedSeconds = 0;
   private _elapsedTimer: ReturnType<typeof setInterval> | undefined;
   private _endCallQuestion: AbortController | undefined;
+  /** The call's quality from the connection's statistics, while a call runs. */
+  _quality: CallQuality | undefined;
+  private _lastStats: CallStatsSample | undefined;
   private readonly _headsetEvents = platform().headset;
   readonly patientName: string;
   private readonly options: VideoCallingOptions;
@@ -457,18 +466,41 @@ export class VideoCallingState extends ScreenState {
       this._callStartedAt = startedAt;
       this._elapsedSeconds = 0;
     });
+    let ticks = 0;
+    const statsEvery = Math.max(
+      1,
+      Math.round((this.options.qualityIntervalMs ?? QUALITY_INTERVAL_MS) / 1000),
+    );
     this._elapsedTimer = setInterval(() => {
       this.setState(() => {
         this._elapsedSeconds = Math.floor((Date.now() - startedAt) / 1000);
       });
+      if (++ticks % statsEvery === 0) void this._readQuality();
     }, 1000);
+  }
+
+  private async _readQuality(): Promise<void> {
+    const connection = this._session?.peerConnection;
+    if (!connection) return;
+    try {
+      const sample = await connection.getStats();
+      const previous = this._lastStats;
+      this._lastStats = sample;
+      this.setState(() => {
+        this._quality = callQuality(previous, sample);
+      });
+    } catch (error) {
+      log.debug("call statistics not read", error);
+    }
   }
 
   private _stopClock(): void {
     clearInterval(this._elapsedTimer);
     this._elapsedTimer = undefined;
+    this._lastStats = undefined;
     this.setState(() => {
       this._callStartedAt = undefined;
+      this._quality = undefined;
     });
   }
 

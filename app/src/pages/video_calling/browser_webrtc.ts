@@ -1,5 +1,6 @@
 import { log } from "../../services/logger";
 import type {
+  CallStatsSample,
   ConstraintMap,
   IceCandidate,
   LocalMediaConstraints,
@@ -74,6 +75,7 @@ class BrowserPeerConnection implements PeerConnection {
       events.onTrack(track, streams);
     };
     connection.ondatachannel = ({ channel }) => events.onDataChannel(channel);
+    connection.oniceconnectionstatechange = () => events.onIceConnectionState(connection.iceConnectionState);
   }
 
   get hasRemoteDescription(): boolean {
@@ -107,9 +109,44 @@ class BrowserPeerConnection implements PeerConnection {
     }
   }
 
+  async getStats(): Promise<CallStatsSample> {
+    return readCallStats(await this.connection.getStats());
+  }
+
   async close(): Promise<void> {
     this.connection.close();
   }
+}
+
+type StatsEntry = Record<string, unknown> & { type: string; id: string };
+const numberOf = (value: unknown): number | undefined => (typeof value === "number" ? value : undefined);
+
+/** The figures of a statistics report that tell the call's quality: its path's round trip, losses and frames. */
+export function readCallStats(report: {
+  forEach(callback: (entry: StatsEntry) => void): void;
+}): CallStatsSample {
+  const entries = new Map<string, StatsEntry>();
+  report.forEach((entry) => {
+    entries.set(entry.id, entry);
+  });
+  const all = [...entries.values()];
+  const transport = all.find((entry) => entry.type === "transport");
+  const pair =
+    entries.get(String(transport?.selectedCandidatePairId)) ??
+    all.find(
+      (entry) => entry.type === "candidate-pair" && entry.nominated === true && entry.state === "succeeded",
+    );
+  const sample: CallStatsSample = { packetsReceived: 0, packetsLost: 0 };
+  const rtt = numberOf(pair?.currentRoundTripTime);
+  if (rtt !== undefined) sample.roundTripMs = rtt * 1000;
+  for (const entry of all) {
+    if (entry.type !== "inbound-rtp") continue;
+    sample.packetsReceived += numberOf(entry.packetsReceived) ?? 0;
+    sample.packetsLost += Math.max(0, numberOf(entry.packetsLost) ?? 0);
+    const fps = numberOf(entry.framesPerSecond);
+    if (entry.kind === "video" && fps !== undefined) sample.framesPerSecond = fps;
+  }
+  return sample;
 }
 
 /** What switching cameras needs of the browser's media devices. */

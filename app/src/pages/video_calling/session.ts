@@ -5,6 +5,10 @@ export class Session {
   peerConnection: PeerConnection | undefined;
   dataChannel: DataChannel | undefined;
   readonly pendingCandidates: IceCandidate[] = [];
+  /** Set while a new offer of the running call (an ICE restart) is being answered: candidates wait for it. */
+  renegotiating = false;
+  /** When this client last asked the patient to restart ICE (ms since the epoch). */
+  iceRestartAskedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     readonly peerId: string,

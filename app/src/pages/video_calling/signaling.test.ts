@@ -239,6 +239,34 @@ describe("Signaling on the relay", () => {
     expect(doc.signalingStates).toEqual([SignalingState.ConnectionOpen]);
   });
 
+  it("asks the patient to restart ICE when the connection is interrupted, and answers the new offer on it", async () => {
+    const { doc, pat } = await inCallSetup();
+    offer(pat, "S1");
+    await pat.next("answer");
+    const connection = engine.lastConnection;
+    connection.emitIceState("disconnected");
+    connection.emitIceState("failed");
+    const asked = await pat.next(
+      "custom-event",
+      (d) => (d.data as { event_type?: string }).event_type !== "call_state_peer_online",
+    );
+    expect(asked.data).toEqual({ to: PATIENT, from: DOCTOR, data: { event_type: "call_state_ice_restart" } });
+
+    offer(pat, "S1");
+    candidate(pat, "S1", "candidate:2 1 udp 1 127.0.0.2 9 typ relay");
+    expect((await pat.next("answer")).data.session_id).toBe("S1");
+    await pat.sync(PATIENT);
+    expect(pat.drain().filter((m) => m.type === "custom-event")).toEqual([]);
+    expect(engine.connections).toEqual([connection]);
+    expect(connection.log.filter((step) => step === "remote offer")).toHaveLength(2);
+    await vi.waitFor(() =>
+      expect(connection.candidates.map((c) => c.candidate)).toContain(
+        "candidate:2 1 udp 1 127.0.0.2 9 typ relay",
+      ),
+    );
+    expect(doc.callStates.map(([, state]) => state)).toEqual([CallState.CallStateNew]);
+  });
+
   it("switches cameras one at a time", async () => {
     const { doc } = await inCallSetup();
     engine.switchGate = new Gate();

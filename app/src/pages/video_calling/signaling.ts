@@ -54,7 +54,12 @@ export const CustomEventType = {
   micUnmuted: "call_state_mic_unmuted",
   videoMuted: "call_state_video_muted",
   videoUnmuted: "call_state_video_unmuted",
+  /** Asks the offering patient for a new offer with fresh ICE; peers that do not know it ignore it. */
+  iceRestart: "call_state_ice_restart",
 } as const;
+
+/** The least time between two requests to restart ICE of one call. */
+export const ICE_RESTART_INTERVAL_MS = 5000;
 
 export interface CustomEvent {
   event_type: string;
@@ -420,6 +425,12 @@ export class Signaling {
     const media = text(data, "media");
     const sessionId = text(data, "session_id");
 
+    const running = this._sessions.get(sessionId);
+    if (running?.peerConnection?.hasRemoteDescription) {
+      await this._renegotiate(running, description, media);
+      return;
+    }
+
     if (media !== "data" && !this._localStream) {
       // The doctor's own hang-up released the camera; a new call from the patient needs it again.
       log.info("an offer came without local media; asking for the camera again");
@@ -449,6 +460,41 @@ export class Signaling {
       connection.addIceCandidate(candidate).catch((error: unknown) => log.warn("candidate not added", error));
     }
     this.onCallState?.(session, CallState.CallStateNew);
+  }
+
+  /**
+   * A new offer of a call that runs (the patient restarts ICE, e.g. after a change of network): answered on
+   * the same connection, so the call, its media and the screen stay as they are.
+   */
+  private async _renegotiate(
+    session: Session,
+    description: SessionDescription,
+    media: string,
+  ): Promise<void> {
+    const connection = session.peerConnection as PeerConnection;
+    session.renegotiating = true;
+    try {
+      await connection.setRemoteDescription(description);
+      await this._createAnswer(session, media);
+    } finally {
+      session.renegotiating = false;
+    }
+    for (const candidate of session.pendingCandidates.splice(0)) {
+      connection.addIceCandidate(candidate).catch((error: unknown) => log.warn("candidate not added", error));
+    }
+  }
+
+  /** Asks the patient, who makes the offers, to restart ICE; at most once every ICE_RESTART_INTERVAL_MS. */
+  private _requestIceRestart(session: Session): void {
+    const now = Date.now();
+    if (
+      this._sessions.get(session.sessionId) !== session ||
+      now - session.iceRestartAskedAt < ICE_RESTART_INTERVAL_MS
+    )
+      return;
+    session.iceRestartAskedAt = now;
+    log.info("the call's connection is interrupted; asking the patient to restart ICE");
+    this.sendCustomEvent(session.peerId, { event_type: CustomEventType.iceRestart });
   }
 
   private _createSession(
@@ -489,6 +535,9 @@ export class Signaling {
         },
         onRemoteStreamRemoved: (removed) => this.onRemoteStreamRemoved?.(target, removed),
         onDataChannel: (channel) => this._addDataChannel(target, channel),
+        onIceConnectionState: (state) => {
+          if (state === "disconnected" || state === "failed") this._requestIceRestart(target);
+        },
       },
     );
     if (media !== "data" && stream) {
@@ -542,7 +591,8 @@ export class Signaling {
     }
     // A connection takes candidates only once it has the offer; until then they wait with the session.
     const connection = session.peerConnection;
-    if (connection?.hasRemoteDescription) await connection.addIceCandidate(candidate);
+    if (connection?.hasRemoteDescription && !session.renegotiating)
+      await connection.addIceCandidate(candidate);
     else session.pendingCandidates.push(candidate);
   }
 

@@ -1,4 +1,5 @@
 import type {
+  CallStatsSample,
   ConstraintMap,
   DataChannel,
   IceCandidate,
@@ -106,9 +107,18 @@ export class FakePeerConnection implements PeerConnection {
   async replaceVideoTrack(): Promise<void> {
     this.log.push("replace video");
   }
+  /** What `getStats` answers; tests set it. */
+  stats: CallStatsSample = { packetsReceived: 0, packetsLost: 0 };
+  async getStats(): Promise<CallStatsSample> {
+    return { ...this.stats };
+  }
   async close(): Promise<void> {
     this.closed = true;
     this.log.push("close");
+  }
+  /** The connection's ICE state changed. */
+  emitIceState(state: string): void {
+    this.events.onIceConnectionState(state);
   }
 
   /** The engine found a local candidate. */

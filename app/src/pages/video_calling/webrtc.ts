@@ -52,6 +52,19 @@ export interface PeerConnectionEvents {
   /** A remote stream has lost its last track. */
   onRemoteStreamRemoved(stream: MediaStream): void;
   onDataChannel(channel: DataChannel): void;
+  /** The connection's ICE state ("checking", "connected", "disconnected", "failed", …). */
+  onIceConnectionState(state: string): void;
+}
+
+/** What the connection's statistics say of the call's quality at one moment. */
+export interface CallStatsSample {
+  /** Round-trip time of the path in use, in milliseconds, when known. */
+  roundTripMs?: number;
+  /** Packets received and lost so far, audio and video together. */
+  packetsReceived: number;
+  packetsLost: number;
+  /** Frames a second of the video received, when known. */
+  framesPerSecond?: number;
 }
 
 export interface PeerConnection {
@@ -64,6 +77,7 @@ export interface PeerConnection {
   addTrack(track: MediaStreamTrack, stream: MediaStream): void;
   /** Sends `track` in place of the video track sent now. */
   replaceVideoTrack(track: MediaStreamTrack): Promise<void>;
+  getStats(): Promise<CallStatsSample>;
   close(): Promise<void>;
 }
 
