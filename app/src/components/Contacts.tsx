@@ -13,6 +13,8 @@ import "./Contacts.css";
 interface ContactsProps {
   page: ContactPage;
   onContactSelected: (contact: ContactRecord) => void;
+  /** The search the part starts with; empty unless its host says otherwise. */
+  initialSearchText?: string;
 }
 
 function ContactRow({ state, contact }: { state: ContactsState; contact: DeviceContact }) {
@@ -62,8 +64,12 @@ const ContactRows = memo(function ContactRows({
 });
 
 /** The searchable list of the address book's people; a tap hands the person to the host. */
-export function Contacts({ page, onContactSelected }: ContactsProps) {
-  const state = useScreenState(() => new ContactsState(page, onContactSelected));
+export function Contacts({ page, onContactSelected, initialSearchText = "" }: ContactsProps) {
+  const state = useScreenState(() => {
+    const contacts = new ContactsState(page, onContactSelected);
+    contacts.searchText = initialSearchText;
+    return contacts;
+  });
   return (
     <div className="tvl-contacts">
       <label className="tvl-contacts-search">

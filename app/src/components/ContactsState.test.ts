@@ -156,6 +156,15 @@ describe("adding a contact", () => {
     expect(booking.searchText).toBe("ravi");
   });
 
+  it("starts with the search its host hands it", async () => {
+    fake.contacts.contacts = [person("Nisha Raman", "9000000002"), person("Ravi Kumar", "9812345601")];
+    const state = new ContactsState("book-video-consult", () => {});
+    state.searchText = "Nisha Raman";
+    attached(state);
+    await settle();
+    expect(state.contacts.map((c) => c.displayName)).toEqual(["Nisha Raman"]);
+  });
+
   it("changes nothing when the form is cancelled", async () => {
     const sent: unknown[] = [];
     const subscription = StreamActions.contactActionStream.listen((event) => sent.push(event));

@@ -64,6 +64,8 @@ export class ContactsState extends ScreenState {
 
   override initState(): void {
     this.own(StreamActions.contactActionStream.listen((event) => this._onContactAction(event)));
+    // A list that comes back for a contact added while it was away starts with that name.
+    if (this.searchText !== "") void this.filterContacts();
   }
 
   setSearchText(text: string): void {

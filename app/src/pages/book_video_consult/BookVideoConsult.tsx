@@ -72,7 +72,11 @@ export function BookVideoConsult() {
           <ChosenContact state={state} />
         </div>
       ) : (
-        <Contacts page="book-video-consult" onContactSelected={(contact) => state.chooseContact(contact)} />
+        <Contacts
+          page="book-video-consult"
+          initialSearchText={state.searchOnReturn}
+          onContactSelected={(contact) => state.chooseContact(contact)}
+        />
       )}
       <ContactActionsFab page="book-video-consult" />
     </div>

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BOOK_FAILED, BOOKED } from "../../services/booking";
 import { DataService, StoreKeys } from "../../services/DataService";
 import type { AppointmentRecord } from "../../services/records";
+import { type ContactPage, StreamActions } from "../../services/StreamActions";
+import { settle } from "../../testing/appHarness";
 import {
   attached,
   detachAll,
@@ -119,6 +121,27 @@ describe("BookVideoConsultState against the clinic server", () => {
     await state._showConfirmVideoCallAlert();
     expect(ui.dialogs.requests.map((dialog) => dialog.title)).toEqual([title]);
     expect(sent).toEqual([]);
+  });
+
+  it("goes back to the list, searching for it, when a contact is added from this tab while another is chosen", async () => {
+    const state = page();
+    const added = (from: ContactPage) =>
+      StreamActions.notifyContactAction(from, {
+        id: "new",
+        displayName: "Nisha Raman",
+        givenName: "Nisha",
+        familyName: "Raman",
+        phones: [{ value: "9000000002" }],
+      });
+    added("book-appointment");
+    await settle();
+    expect(state.isContactSelected).toBe(true);
+    added("book-video-consult");
+    await settle();
+    expect(state.isContactSelected).toBe(false);
+    expect(state.searchOnReturn).toBe("Nisha Raman");
+    state.chooseContact({ name: "Nisha Raman", mobile: "9000000002" });
+    expect(state.searchOnReturn).toBe("");
   });
 
   it("replaces the contact after going back to the list", () => {

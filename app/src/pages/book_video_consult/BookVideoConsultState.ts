@@ -4,6 +4,7 @@ import { formatFixed, serverDate } from "../../services/dateFormats";
 import { Dialogs } from "../../services/dialogs";
 import { allowsVideoCalls, storedMdStatus } from "../../services/mdStatus";
 import type { AppointmentRecord, ContactRecord } from "../../services/records";
+import { type ContactActionEvent, StreamActions } from "../../services/StreamActions";
 import { ScreenState } from "../../state/ScreenState";
 
 /** The screens a booked consultation opens: its details, and the call on top of them. */
@@ -21,6 +22,8 @@ export class BookVideoConsultState extends ScreenState {
   isContactSelected = false;
   contact: ContactRecord = { name: "", mobile: "" };
   isStartingCall = false;
+  /** The search the contact list starts with when it returns for a contact added meanwhile. */
+  searchOnReturn = "";
 
   constructor(
     private readonly screens: VideoConsultScreens,
@@ -29,10 +32,28 @@ export class BookVideoConsultState extends ScreenState {
     super();
   }
 
+  override initState(): void {
+    this.own(StreamActions.contactActionStream.listen((event) => this._onContactAction(event)));
+  }
+
   chooseContact(contact: ContactRecord): void {
     this.setState(() => {
       this.contact = contact;
       this.isContactSelected = true;
+      this.searchOnReturn = "";
+    });
+  }
+
+  /**
+   * The add button stays on the page while a contact is chosen, but the list that shows a new
+   * contact does not: go back to it, searching for the one just added.
+   */
+  _onContactAction(event: ContactActionEvent): void {
+    if (event.addedFromPage !== "book-video-consult" || event.action !== "contactAdded") return;
+    if (!this.isContactSelected || this.isStartingCall) return;
+    this.setState(() => {
+      this.isContactSelected = false;
+      this.searchOnReturn = event.contact.displayName ?? "";
     });
   }
 

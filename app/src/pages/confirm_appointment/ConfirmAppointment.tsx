@@ -10,6 +10,13 @@ import { useScreenState } from "../../state/useScreenState";
 import { type ConfirmAppointmentParams, ConfirmAppointmentState } from "./ConfirmAppointmentState";
 import "./ConfirmAppointment.css";
 
+/** Grows the note field with its text; never shorter than its five rows. */
+function fitToText(field: HTMLTextAreaElement | null): void {
+  if (!field) return;
+  field.style.height = "auto";
+  field.style.height = `${field.scrollHeight}px`;
+}
+
 function blurFocused(): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
@@ -55,11 +62,11 @@ export function ConfirmAppointment(props: ConfirmAppointmentParams) {
             rows={5}
             placeholder="Please enter your note here"
             value={state.notes}
+            // Also on mount: a reschedule starts with the appointment's note.
+            ref={fitToText}
             onChange={(event) => {
               state.setNotes(event.target.value);
-              // Grows with its text; never shorter than five lines.
-              event.target.style.height = "auto";
-              event.target.style.height = `${event.target.scrollHeight}px`;
+              fitToText(event.target);
             }}
           />
         </section>
