@@ -27,8 +27,15 @@ import "./Registration.css";
 function TextField({ state, input }: { state: RegistrationState; input: TextInput }) {
   const id = useId();
   const error = state.errors[input.fieldName];
+  // A phone's keyboard to suit the value the field's validators ask for.
+  const kinds = new Set(input.validators.map((v) => v.name));
   const common = {
     id,
+    inputMode: kinds.has("integer")
+      ? ("numeric" as const)
+      : kinds.has("email")
+        ? ("email" as const)
+        : undefined,
     value: state.texts[input.fieldName] ?? "",
     "aria-invalid": error !== undefined,
     "aria-describedby": error ? `${id}-error` : undefined,

@@ -106,6 +106,13 @@ function page(title: string, sections: Section[]): string {
   h2 { font-size: 1.05rem; margin: 20px 0 4px; }
   p { margin: 0 0 8px; }
   .updated { color: #607d8b; font-size: 0.85rem; }
+  /* The app shows these pages in a frame; on a dark phone they follow its dark palette. */
+  :root { color-scheme: light dark; }
+  @media (prefers-color-scheme: dark) {
+    body { color: #eceff1; background: #121212; }
+    h1 { color: #64b5f6; }
+    .updated { color: #90a4ae; }
+  }
 </style>
 </head>
 <body>
