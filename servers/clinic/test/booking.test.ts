@@ -202,6 +202,11 @@ describe("booking", () => {
     expect(link.searchParams.get("appt")).toBe(String(answer.APPID));
     expect(link.searchParams.get("token")).toMatch(/.{20,}/);
 
+    // A second consultation in the same second is told to start again, not to choose a slot.
+    const clash = await book({ new_date: day(0), new_time: "09:00:07", status: "Confirmed", video: "1" });
+    expect(clash).toMatchObject({ RESPONSE: "ERROR" });
+    expect(String(clash.MESSAGE)).toContain("start the video call again");
+
     const late = await book({ new_date: day(0), new_time: "10:00:00", status: "Confirmed", video: "1" });
     expect(late).toMatchObject({ RESPONSE: "ERROR" });
     expect(String(late.MESSAGE)).toContain("must start now");

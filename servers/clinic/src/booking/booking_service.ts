@@ -16,6 +16,9 @@ const MOBILE = /^\d{10}$/;
 
 const TAKEN = "This slot has just been booked. Please choose another slot.";
 
+/** An immediate consultation has no slot to choose: only the very second it starts can clash. */
+const SECOND_TAKEN = "Another appointment starts at this very second. Please start the video call again.";
+
 const UNMOVABLE: Record<string, string> = {
   Cancelled: "is cancelled",
   Attended: "is already attended",
@@ -104,11 +107,11 @@ export function createBookingService(bookings: BookingRepo, appointments: Appoin
   };
 
   /** Runs an insert or update that the one-appointment-per-time index may refuse. */
-  const claiming = <T>(work: () => T): T => {
+  const claiming = <T>(work: () => T, taken = TAKEN): T => {
     try {
       return appointments.transaction(work);
     } catch (error) {
-      if (isTimeTaken(error)) refuse(TAKEN);
+      if (isTimeTaken(error)) refuse(taken);
       throw error;
     }
   };
@@ -166,8 +169,9 @@ export function createBookingService(bookings: BookingRepo, appointments: Appoin
         refuse("An immediate video consultation must start now. Please check the time of your phone.");
       }
       const schedule = scheduleOf(doctor);
-      return claiming(() =>
-        insert(doctor, schedule, checked, { date, time, status: "Confirmed", video: true, notes }),
+      return claiming(
+        () => insert(doctor, schedule, checked, { date, time, status: "Confirmed", video: true, notes }),
+        SECOND_TAKEN,
       );
     },
 
