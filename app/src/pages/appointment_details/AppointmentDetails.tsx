@@ -128,15 +128,19 @@ function DetailsTab({ state }: { state: UpcomingAppointmentDetailsState }) {
       )}
       <h2 className="details-heading">Actions</h2>
       <div className="details-actions">
-        {state.actions.map((button) => (
-          <OutlinedActionButton
-            key={button}
-            text={button}
-            icon={BUTTON_LOOK[button].icon}
-            color={BUTTON_LOOK[button].color}
-            onPressed={() => onAction(state, button)}
-          />
-        ))}
+        {state.actionSlots.map(({ button, shown }) =>
+          shown ? (
+            <OutlinedActionButton
+              key={button}
+              text={button}
+              icon={BUTTON_LOOK[button].icon}
+              color={BUTTON_LOOK[button].color}
+              onPressed={() => onAction(state, button)}
+            />
+          ) : (
+            <div key={button} className="details-action-place" aria-hidden="true" />
+          ),
+        )}
       </div>
     </div>
   );

@@ -182,6 +182,11 @@ describe("confirmations", () => {
     ]);
     expect(row.status).toBe("Confirmed");
     expect(state.actions).toContain("Mark As Attended");
+    // The tapped button's place stays, empty, so the next button does not move under the finger.
+    expect(state.actionSlots.slice(0, 2)).toEqual([
+      { button: "InClinic Confirmation", shown: false },
+      { button: "Video Call Confirmation", shown: true },
+    ]);
     await settle();
     expect(events.map((e) => [e.action, e.appointmentInfo])).toEqual([["confirmed", row]]);
     expect(row.video_consult).toBe("0");

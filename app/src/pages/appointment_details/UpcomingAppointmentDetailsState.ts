@@ -70,6 +70,18 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
     this._isAppointmentConfirmed = appointment.status === "Confirmed";
     this.isToday = serverDate() === appointment.appt_date;
     this.isPendingDisposition = isPendingDisposition;
+    this._placeShownButtons();
+  }
+
+  override setState(change?: () => void): void {
+    super.setState(() => {
+      change?.();
+      this._placeShownButtons();
+    });
+  }
+
+  private _placeShownButtons(): void {
+    for (const button of this.actions) this._placedButtons.add(button);
   }
 
   private get name(): string {
@@ -82,6 +94,8 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
   }
 
   /** The buttons of the action panel, by status, day and kind. */
+  private readonly _placedButtons = new Set<ActionButton>();
+
   get actions(): ActionButton[] {
     const confirmed = this._isAppointmentConfirmed;
     const pending = this.isPendingDisposition;
@@ -97,6 +111,18 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
       "Mark As Attended": confirmedToday || pending,
     };
     return ACTION_BUTTONS.filter((button) => shown[button]);
+  }
+
+  /**
+   * The action buttons in their places. A button that went away (after its own tap, mostly) keeps
+   * its place empty while the screen is open, so the button after it does not slide under the finger.
+   */
+  get actionSlots(): Array<{ button: ActionButton; shown: boolean }> {
+    const shown = new Set(this.actions);
+    return ACTION_BUTTONS.filter((button) => this._placedButtons.has(button)).map((button) => ({
+      button,
+      shown: shown.has(button),
+    }));
   }
 
   /** The tab controller's report; the history is fetched on the first visit of its tab. */
