@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { ioniconsOnePerModule } from "./ioniconsOnePerModule";
 import { scriptsAfterFirstPaint } from "./scriptsAfterFirstPaint";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -17,6 +18,7 @@ const ionicComponentModule = /node_modules\/@ionic\/(react|core)\/.*\.js$/;
 
 export default defineConfig({
   plugins: [
+    ioniconsOnePerModule(),
     react(),
     scriptsAfterFirstPaint(),
     VitePWA({
