@@ -13,6 +13,7 @@ export function WebPageScreen({ address }: { address: string }) {
           src={address}
           title="Web page"
           sandbox=""
+          allow="autoplay 'none'"
           referrerPolicy="no-referrer"
         />
       </main>
