@@ -77,6 +77,7 @@ export function createContext(settings: ClinicSettings, db: Db): ClinicContext {
     calls: createCallService({
       secret: settings.callTokenSecret,
       now: settings.now,
+      wallClock: settings.wallClock,
       sms,
       patientClientUrl:
         settings.patientClientUrl ??

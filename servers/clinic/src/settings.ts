@@ -42,6 +42,11 @@ export interface ClinicSettings {
   sessionLifetimeDays: number;
   /** The clock every rule reads (OTP expiry, "today", credential expiry); tests replace it. */
   now: () => Date;
+  /**
+   * The real time, which other servers share: join tokens are valid by it, so a clock moved by CLOCK_START
+   * does not make them expired or not yet valid at the video server. Tests replace it.
+   */
+  wallClock: () => Date;
   /** Replaces the sender chosen by `smsSender`; tests use it to read the OTPs. */
   sms?: SmsSender;
 }
@@ -129,5 +134,6 @@ export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): Clinic
     smsPerMinute: integerSetting(env, "SMS_PER_MINUTE", 60, 1, 100_000),
     sessionLifetimeDays: integerSetting(env, "SESSION_LIFETIME_DAYS", 30, 1, 3650),
     now: clockSetting(env, "CLOCK_START"),
+    wallClock: () => new Date(),
   };
 }

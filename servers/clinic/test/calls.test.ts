@@ -85,8 +85,23 @@ describe("confirming", () => {
 });
 
 describe("the patient's token", () => {
+  it("is valid by the real time when the clinic's clock runs elsewhere", () => {
+    const clinicNow = () => new Date(2026, 5, 10, 10, 0, 0);
+    const realNow = new Date(2026, 5, 10, 15, 30, 0);
+    const token = createCallTokenSigner(SECRET, clinicNow, () => realNow).forPatient({
+      id: "78",
+      appt_date: "2026-06-10",
+      appt_time: "10:30:00",
+    });
+    // Half an hour after the appointment's start on the clinic's clock is five and a half hours later really.
+    expect(verifyCallToken(SECRET, token, realNow.getTime() + 30 * 60_000).ok).toBe(true);
+    expect(
+      verifyCallToken(SECRET, token, realNow.getTime() + (PATIENT_WINDOW_SECONDS + 30 * 60) * 1000).ok,
+    ).toBe(false);
+  });
+
   it("of a later appointment works from that appointment's day until the window after its start", () => {
-    const patientToken = createCallTokenSigner(SECRET, t.clock.now).forPatient({
+    const patientToken = createCallTokenSigner(SECRET, t.clock.now, t.clock.now).forPatient({
       id: "77",
       appt_date: day(2),
       appt_time: "15:30:00",

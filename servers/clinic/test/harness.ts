@@ -64,6 +64,7 @@ export async function startTestServer(overrides: Partial<ClinicSettings> = {}): 
     port: 0,
     host: "127.0.0.1",
     now: clock.now,
+    wallClock: clock.now,
     sms: { send: (mobile, text) => sms.push({ mobile, text }) },
     ...overrides,
   });

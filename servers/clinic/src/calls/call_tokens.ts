@@ -33,14 +33,31 @@ export interface CallTokenSigner {
   forPatient(appointment: CallAppointment): string;
 }
 
-export function createCallTokenSigner(secret: string, now: () => Date): CallTokenSigner {
+/**
+ * Times are worked out on the clinic's clock (`now`, which the appointments' days follow) and signed on the
+ * real one (`wallClock`), which the video server checks them by; the two differ when CLOCK_START moves the first.
+ */
+export function createCallTokenSigner(
+  secret: string,
+  now: () => Date,
+  wallClock: () => Date = () => new Date(),
+): CallTokenSigner {
   const sign = (
     appointment: CallAppointment,
     role: CallRole,
     peerId: string,
     notBefore: number,
     expiresAt: number,
-  ) => signCallToken(secret, { appointmentId: appointment.id, role, peerId, notBefore, expiresAt });
+  ) => {
+    const offset = seconds(wallClock()) - seconds(now());
+    return signCallToken(secret, {
+      appointmentId: appointment.id,
+      role,
+      peerId,
+      notBefore: notBefore + offset,
+      expiresAt: expiresAt + offset,
+    });
+  };
   return {
     forDoctor(mdId, appointment) {
       const issued = seconds(now());

@@ -16,9 +16,10 @@ export interface CallService extends JoinLinks {
 export function createCallService(options: {
   secret: string;
   now: () => Date;
+  wallClock: () => Date;
   sms: SmsSender;
   patientClientUrl: string;
 }): CallService {
-  const tokens = createCallTokenSigner(options.secret, options.now);
+  const tokens = createCallTokenSigner(options.secret, options.now, options.wallClock);
   return { tokens, ...createJoinLinks(tokens, options.sms, options.patientClientUrl) };
 }
