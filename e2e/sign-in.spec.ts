@@ -132,3 +132,33 @@ test("an app version that is no longer served shows the Update dialog and still 
   await expect(dialog).toBeVisible();
   expect(page.url().startsWith(stack().appUrl)).toBe(true);
 });
+
+test("a session the server no longer knows signs the doctor out to the login screen with a message", async ({
+  page,
+}) => {
+  stack().sql("DELETE FROM otps WHERE mobile = ?", OTHER_DOCTOR.mobile);
+  await page.goto(stack().appUrl);
+  await field(page, "Name").fill("Rohan Mehta");
+  await field(page, "Mobile Number").fill(OTHER_DOCTOR.mobile);
+  const before = stack().smsCount();
+  await page.getByRole("button", { name: "Get OTP & Login" }).click();
+  const otp = await stack().latestOtp(OTHER_DOCTOR.mobile, before);
+  await page.getByLabel("One-time password").locator("input").first().click();
+  await page.keyboard.type(otp);
+  await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
+
+  // As after a fresh data folder: the server has forgotten every session.
+  stack().sql("DELETE FROM sessions");
+  await page.reload();
+  await expect(page.getByText("Your session is no longer valid. Please sign in again.")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Get OTP & Login" })).toBeVisible();
+  await expect(page.getByRole("navigation", { name: "Main" })).toBeHidden();
+  const stored = JSON.parse(
+    (await page.evaluate(() => localStorage.getItem("CapacitorStorage.tvl_app"))) ?? "{}",
+  );
+  expect(stored.CLINIC_DETAILS).toBeUndefined();
+  // The next start opens the login screen, and nothing is refused again.
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Get OTP & Login" })).toBeVisible();
+  await expectAccessible(page, { contrast: true });
+});
