@@ -46,6 +46,23 @@ test("writing, dictating, previewing and saving a prescription from today's appo
 
   await rx.getByRole("button", { name: "Complaints" }).click();
   await rx.getByRole("button", { name: "FEVER", exact: true }).click();
+
+  // Back closes the date picker and leaves the page; the day the picker opens on can be confirmed.
+  const onset = rx.getByRole("button", { name: /^Onset Date/ });
+  const picker = page.getByRole("dialog", { name: "Select date" });
+  await onset.click();
+  await expect(picker).toBeVisible();
+  await page.goBack();
+  await expect(picker).toBeHidden();
+  await expect(rx.getByRole("heading", { name: "Ravi Kumar - Digital Record" })).toBeVisible();
+  await onset.click();
+  await picker.getByRole("button", { name: "OK" }).click();
+  const today = await page.evaluate(() => {
+    const now = new Date();
+    const two = (n: number) => String(n).padStart(2, "0");
+    return `${two(now.getDate())}-${two(now.getMonth() + 1)}-${now.getFullYear()}`;
+  });
+  await expect(onset).toContainText(today);
   await rx.getByRole("button", { name: "Dictate History Of Present Illness" }).click();
   await expect(page.getByText("Start Speaking...")).toBeVisible();
   await say(page, "since two", false);
@@ -73,6 +90,7 @@ test("writing, dictating, previewing and saving a prescription from today's appo
   const preview = rx.getByRole("region", { name: "Clinical Notes" });
   await expect(preview).toContainText("FEVER");
   await expect(preview).toContainText("SINCE TWO DAYS");
+  await expect(preview).toContainText(today);
   await expect(rx.getByRole("region", { name: "Prescription" })).toContainText(
     "1. TAB PARACETAMOL 650 MG 1-1-1 X 3 DAYS",
   );

@@ -1,6 +1,6 @@
-import { useEffect, useId, useState } from "react";
+import { useId, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { Navigator } from "../navigation/Navigator";
+import { useBackDismissal } from "../navigation/useBackDismissal";
 import { formatFixed, parseFixed } from "../services/dateFormats";
 import type { DatePickRequest } from "./DigitalRecordFormState";
 import { IonDatetime } from "./ionic/IonDatetime";
@@ -17,10 +17,11 @@ function DatePickerDialog({
 }) {
   const titleId = useId();
   const [value, setValue] = useState(day(request.initial));
-  useEffect(() => Navigator.holdBack(), []);
+  const dialog = useRef<HTMLDivElement>(null);
+  useBackDismissal(dialog, () => onDone(undefined));
   return (
     <div className="rx-date-backdrop">
-      <div className="rx-date-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <div ref={dialog} className="rx-date-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <h2 id={titleId}>Select date</h2>
         <IonDatetime
           presentation="date"

@@ -1,7 +1,7 @@
-import { useEffect, useId, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import Cropper, { type Area } from "react-easy-crop";
-import { Navigator } from "../../navigation/Navigator";
+import { useBackDismissal } from "../../navigation/useBackDismissal";
 import { log } from "../../services/logger";
 import type { AspectPreset, CropOptions, PickedImage } from "../types";
 import { aspectOf, clampArea, coversWhole, fittedSize, type PixelArea, PRESET_LABELS } from "./cropGeometry";
@@ -42,7 +42,8 @@ function CropperScreen({ image, options, onDone }: CropperScreenProps) {
   const [area, setArea] = useState<Area | undefined>();
   const [busy, setBusy] = useState(false);
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
-  useEffect(() => Navigator.holdBack(), []);
+  const screen = useRef<HTMLDivElement>(null);
+  useBackDismissal(screen, () => onDone(undefined));
 
   const done = async () => {
     if (!area) return;
@@ -63,7 +64,7 @@ function CropperScreen({ image, options, onDone }: CropperScreenProps) {
 
   const presets = options.lockAspectRatio ? [options.initialPreset] : options.presets;
   return (
-    <div className="tvl-cropper" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+    <div ref={screen} className="tvl-cropper" role="dialog" aria-modal="true" aria-labelledby={titleId}>
       <div className="tvl-cropper-bar">
         <button type="button" className="tvl-cropper-text-button" onClick={() => onDone(undefined)}>
           Cancel
@@ -111,7 +112,11 @@ export function showCropper(image: PickedImage, options: CropOptions): Promise<P
   document.body.append(host);
   const root = createRoot(host);
   return new Promise((resolve) => {
+    let finished = false;
+    // Back may cancel while a crop is being drawn; the first of the two answers counts.
     const finish = (result: PickedImage | undefined) => {
+      if (finished) return;
+      finished = true;
       root.unmount();
       host.remove();
       resolve(result);
