@@ -58,6 +58,11 @@ export abstract class DayListingState extends PagedAppointmentsState {
   searchText = "";
   /** The date picker is open. */
   isDatePickerOpen = false;
+  /**
+   * The text of the search whose rows are listed, as "GO" took it; undefined while the day is
+   * listed. Paging and refreshing follow what is listed, not what is typed since.
+   */
+  private listedSearch: string | undefined;
 
   constructor(
     pageSize: number,
@@ -78,8 +83,8 @@ export abstract class DayListingState extends PagedAppointmentsState {
 
   private _request(): DayListingRequest {
     const request: DayListingRequest = { mdId: DataService.getMdId() };
-    if (this.isSearchMode) {
-      request.searchText = this.searchText.trim();
+    if (this.listedSearch !== undefined) {
+      request.searchText = this.listedSearch;
       this.isSearchPerformed = true;
     } else {
       request.for_date = serverDate(this.listingDate);
@@ -90,6 +95,14 @@ export abstract class DayListingState extends PagedAppointmentsState {
 
   /** Loads the page `theLimit` names of the day or the search. */
   protected async _getListingPage(): Promise<PageAnswer["kind"]> {
+    if (this.listedSearch === "") {
+      // A search for nothing lists nothing, and has no further page to ask for.
+      this.setState(() => {
+        this.isLoading = false;
+        this.noMoreAppointments = true;
+      });
+      return "page";
+    }
     if (this.isFirstPage) {
       this.setState(() => {
         this.isLoading = true;
@@ -163,7 +176,9 @@ export abstract class DayListingState extends PagedAppointmentsState {
   }
 
   async _handleSearchEnd(): Promise<void> {
-    const reload = this.isSearchPerformed;
+    // Any "GO" replaced the day's rows, even one that had nothing to search for.
+    const reload = this.listedSearch !== undefined;
+    this.listedSearch = undefined;
     this.setState(() => {
       this.isSearchMode = false;
       if (reload) this._resetListing();
@@ -183,10 +198,8 @@ export abstract class DayListingState extends PagedAppointmentsState {
   async go(): Promise<void> {
     this.setState(() => {
       this._resetListing();
-      // Nothing is fetched for an empty text, and the listing it replaced no longer loads.
-      if (this.searchText.trim() === "") this.isLoading = false;
+      this.listedSearch = this.searchText.trim();
     });
-    if (this.searchText.trim() === "") return;
     await this._getListingPage();
   }
 

@@ -127,14 +127,43 @@ describe("PastAppointmentsState search", () => {
     expect(sent.at(-1)?.body).toEqual({ mdId: "MD1001", for_date: day(0), theLimit: "0,15" });
   });
 
-  it("sends nothing for GO with an empty text, nor when closing a search never run", async () => {
+  it("sends nothing when closing a search never run", async () => {
     const state = await loadedList();
     const sent = recordRequests();
     state._handleSearchStart();
-    await state.go();
-    expect([state.appointments, state.isLoading, state.isSearchPerformed]).toEqual([[], false, false]);
+    state.setSearchText("Ravi");
     await state._handleSearchEnd();
+    expect([sent, ids(state)]).toEqual([[], ["1002"]]);
+  });
+
+  it("sends nothing for GO with an empty text, and closing that search lists the day again", async () => {
+    const state = await loadedList();
+    const sent = recordRequests();
+    state._handleSearchStart();
+    state.setSearchText("  ");
+    await state.go();
+    await state._onLoading();
+    await state._onRefresh();
+    expect([state.appointments, state.isLoading, state.isSearchPerformed]).toEqual([[], false, false]);
+    expect(loadMoreFooterText(state.noMoreAppointments, state.loadStatus)).toBe("No more Appointments");
     expect(sent).toEqual([]);
+
+    await state._handleSearchEnd();
+    expect(ids(state)).toEqual(["1002"]);
+    expect(sent.map((r) => r.body)).toEqual([{ mdId: "MD1001", for_date: day(0), theLimit: "0,15" }]);
+  });
+
+  it("pages what is listed: the day until GO, then the text GO searched for", async () => {
+    const state = await loadedList();
+    const sent = recordRequests();
+    state._handleSearchStart();
+    state.setSearchText("Ravi");
+    await state._onRefresh();
+    expect(sent.at(-1)?.body).toEqual({ mdId: "MD1001", for_date: day(0), theLimit: "0,15" });
+    await state.go();
+    state.setSearchText("Neha");
+    await state._onLoading();
+    expect(sent.slice(1).map((r) => r.body.searchText)).toEqual(["Ravi", "Ravi"]);
   });
 
   it("keeps only the latest listing's rows when an earlier answer arrives late", async () => {

@@ -146,18 +146,20 @@ describe("UpcomingAppointmentsState search", () => {
   });
 
   it.each(["", "   "])(
-    "GO with the text %j fetches nothing and leaves an empty list; closing then asks nothing",
+    "GO with the text %j fetches nothing and leaves an empty list; closing then lists the day again",
     async (typed) => {
       const state = await loadedList();
+      const daysRows = ids(state);
       const sent = recordRequests();
       state._handleSearchStart();
       state.setSearchText(typed);
       await state.go();
       expect(state.appointments).toEqual([]);
       expect(state.isLoading).toBe(false);
-      await state._handleSearchEnd();
       expect(sent).toEqual([]);
-      expect(state.appointments).toEqual([]);
+      await state._handleSearchEnd();
+      expect(ids(state)).toEqual(daysRows);
+      expect(sent.map((r) => r.body.for_date)).toEqual([serverDate()]);
     },
   );
 
