@@ -40,8 +40,9 @@ function DayButton({
       aria-label={label}
       title={label}
       disabled={disabled || !visible}
-      // A hidden button keeps its place, so the day stays centred.
-      style={{ visibility: visible ? "visible" : "hidden" }}
+      // A hidden button keeps its place, so the day stays centred; a shown one inherits, so it
+      // hides with a covered screen.
+      style={visible ? undefined : { visibility: "hidden" }}
       onClick={onPress}
     >
       <IonIcon icon={icon} aria-hidden="true" />

@@ -2,6 +2,7 @@ import { Slots } from "../../components/SlotPicker";
 import { AppBarWithTitle } from "../../components/TopBars";
 import { UserDetailsCard } from "../../components/UserDetailsCard";
 import { Navigator } from "../../navigation/Navigator";
+import { useScreenId } from "../../navigation/screenId";
 import type { AppointmentRecord } from "../../services/records";
 import { useScreenState } from "../../state/useScreenState";
 import { AppTheme } from "../../theme/colors";
@@ -9,8 +10,11 @@ import { FollowUpState } from "./FollowUpState";
 import "./FollowUp.css";
 
 export function FollowUpScreen({ appointment }: { appointment: AppointmentRecord }) {
+  const screenId = useScreenId();
+  // Closes this screen only: one left with back while the follow-up was being added leaves the
+  // details screen under it in place.
   const state = useScreenState(
-    () => new FollowUpState(appointment, (confirmation) => Navigator.pop(confirmation)),
+    () => new FollowUpState(appointment, (confirmation) => Navigator.popScreen(screenId, confirmation)),
   );
   return (
     <div className="tvl-screen follow-up">
