@@ -33,12 +33,18 @@ export function ConfirmAppointment(props: ConfirmAppointmentParams) {
         props,
         (appointment) => Navigator.popScreen(screenId, appointment),
         blurFocused,
+        () => Navigator.holdBack(),
       ),
   );
   const { contact, date, slot } = state.params;
   return (
     <div className="tvl-screen confirm-appointment">
-      <AppBarWithTitle title={state.title} onBack={() => Navigator.pop()} />
+      <AppBarWithTitle
+        title={state.title}
+        onBack={() => {
+          if (!state.isConfirming) Navigator.pop();
+        }}
+      />
       <main className="tvl-scroll confirm-main">
         <UserDetailsCard contact={{ ...contact }} />
         <section className="tvl-card confirm-card" aria-labelledby="confirm-when">

@@ -25,6 +25,8 @@ let ui: ReturnType<typeof recordUi>;
 let done: AppointmentRecord[];
 let refreshes: number;
 let refreshListener: Subscription;
+/** Back gestures the screen holds off at the moment. */
+let backHolds: number;
 
 /** A Thursday at 08:00: every slot of the day is still ahead. */
 const NOW = new Date(2026, 11, 17, 8, 0, 0);
@@ -34,6 +36,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["Date"], now: NOW });
   done = [];
   refreshes = 0;
+  backHolds = 0;
   ui = recordUi();
   clinic = await startClinic({ now: () => new Date() });
   await signInDemoDoctor(clinic);
@@ -60,6 +63,11 @@ function confirmation(params: Partial<ConfirmAppointmentParams> = {}): ConfirmAp
         ...params,
       },
       (record) => done.push(record),
+      () => {},
+      () => {
+        backHolds++;
+        return () => backHolds--;
+      },
     ),
   );
 }
@@ -114,6 +122,7 @@ describe("booking", () => {
     ui.dialogs.answer("Yes");
     await state._showBookAppointmentAlert();
     await vi.waitFor(() => expect(done).toHaveLength(1));
+    expect(backHolds).toBe(0);
     expect(done[0]).toMatchObject({ appt_date: today(), appt_time: "18:45:00", notes: "Bring the reports" });
     await settle();
     expect(refreshes).toBe(1);
@@ -129,12 +138,14 @@ describe("booking", () => {
     state.setNotes("Kept");
     const booking = state._bookAppointment();
     expect(state.isConfirming).toBe(true);
+    expect(backHolds).toBe(1);
     void state._bookAppointment();
     expect(held).toHaveLength(1);
     await held[0].answer(answer);
     await booking;
     expect(ui.toasts.shown).toEqual([{ kind: "error", text: toast }]);
     expect(state.isConfirming).toBe(false);
+    expect(backHolds).toBe(0);
     expect(state.notes).toBe("Kept");
     expect(done).toEqual([]);
   });

@@ -39,6 +39,8 @@ export class ConfirmAppointmentState extends ScreenState {
     readonly params: ConfirmAppointmentParams,
     private readonly done: ConfirmDone,
     private readonly hideKeyboard: () => void = () => {},
+    /** Keeps the screen from being left by a back gesture until the returned release is called. */
+    private readonly holdBack: () => () => void = () => () => {},
   ) {
     super();
     // The reschedule sends the note as the appointment's new one: start from the note it has.
@@ -70,6 +72,24 @@ export class ConfirmAppointmentState extends ScreenState {
     void (isReschedule ? this._rescheduleAppointment() : this._bookAppointment());
   }
 
+  /**
+   * Leaving while the request runs would hide its outcome: a booking made behind the doctor's back
+   * and the slot picker offering its slot again. Back waits until the answer is in.
+   */
+  private _startConfirming(): () => void {
+    this.setState(() => {
+      this.isConfirming = true;
+    });
+    return this.holdBack();
+  }
+
+  private _endConfirming(release: () => void): void {
+    release();
+    this.setState(() => {
+      this.isConfirming = false;
+    });
+  }
+
   private _newDateAndTime(): { newDate: string; newTime: string } {
     return { newDate: serverDate(this.params.date), newTime: jmToServerTime(this.params.slot) };
   }
@@ -78,9 +98,7 @@ export class ConfirmAppointmentState extends ScreenState {
     if (this.isConfirming) return;
     const { newDate, newTime } = this._newDateAndTime();
     const { contact } = this.params;
-    this.setState(() => {
-      this.isConfirming = true;
-    });
+    const release = this._startConfirming();
     const booked = await bookAppointment({
       contact,
       date: newDate,
@@ -88,9 +106,7 @@ export class ConfirmAppointmentState extends ScreenState {
       video: false,
       notes: this.notes,
     });
-    this.setState(() => {
-      this.isConfirming = false;
-    });
+    this._endConfirming(release);
     if (!booked) return;
     this.done(booked);
     if (newDate === serverDate()) StreamActions.notifyUpcomingAppointmentsRefresh();
@@ -100,16 +116,12 @@ export class ConfirmAppointmentState extends ScreenState {
     if (this.isConfirming) return;
     const { newDate, newTime } = this._newDateAndTime();
     const { appointment } = this.params;
-    this.setState(() => {
-      this.isConfirming = true;
-    });
+    const release = this._startConfirming();
     const notes = this.notes;
     const request = { appId: String(appointment.id ?? ""), new_date: newDate, new_time: newTime, notes };
     log.debug("reschedule", { appId: request.appId, new_date: newDate, new_time: newTime });
     const outcome = await clinicApi.reschedule(request);
-    this.setState(() => {
-      this.isConfirming = false;
-    });
+    this._endConfirming(release);
     if (outcome.kind !== "success") {
       TVLToast.onError((outcome.kind === "refused" && outcome.message) || RESCHEDULE_FAILED);
       return;
