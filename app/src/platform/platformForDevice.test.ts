@@ -4,16 +4,19 @@ const plugins = vi.hoisted(() => ({
   secure: { getItem: vi.fn(), setItem: vi.fn() },
   keepAwake: { keepAwake: vi.fn(), allowSleep: vi.fn() },
   app: { exitApp: vi.fn(), addListener: vi.fn() },
+  audioSession: { overrideOutput: vi.fn() },
 }));
 
 vi.mock("@aparajita/capacitor-secure-storage", () => ({ SecureStorage: plugins.secure }));
 vi.mock("@capacitor-community/keep-awake", () => ({ KeepAwake: plugins.keepAwake }));
 vi.mock("@capacitor/app", () => ({ App: plugins.app }));
+vi.mock("@capgo/capacitor-audio-session", () => ({ AudioSession: plugins.audioSession }));
 vi.mock("@capacitor-community/contacts", () => ({ Contacts: {}, PhoneType: {} }));
 vi.mock("@capacitor/camera", () => ({ Camera: {}, CameraErrorCode: {} }));
 vi.mock("@capacitor-community/speech-recognition", () => ({ SpeechRecognition: {} }));
 
 import { Navigator } from "../navigation/Navigator";
+import { AudioSessionRouting } from "./native/audioSessionRouting";
 import { CapacitorImagePicker } from "./native/capacitorImagePicker";
 import { CapacitorSpeechRecognizer } from "./native/capacitorSpeechRecognizer";
 import { DeviceContacts } from "./native/deviceContacts";
@@ -73,6 +76,44 @@ describe("Keychain secure store", () => {
   it("passes a refused write on to the caller", async () => {
     plugins.secure.setItem.mockRejectedValueOnce(new Error("osError"));
     await expect(new KeychainSecureStore().set("token", "x")).rejects.toThrow("osError");
+  });
+});
+
+describe("iOS audio session routing", () => {
+  const base = {
+    start: vi.fn(async () => {}),
+    stop: vi.fn(async () => {}),
+    keepScreenOn: vi.fn(async () => {}),
+    setSpeaker: vi.fn(async () => {}),
+    canChooseSpeaker: false,
+  };
+
+  it("forces the loudspeaker or gives the route back to the system, and gives it back when the call stops", async () => {
+    plugins.audioSession.overrideOutput.mockResolvedValue({ success: true, message: "" });
+    const audio = new AudioSessionRouting(base);
+    expect(audio.canChooseSpeaker).toBe(true);
+    await audio.setSpeaker("on");
+    await audio.setSpeaker("off");
+    await audio.setSpeaker("default");
+    await audio.stop();
+    expect(plugins.audioSession.overrideOutput.mock.calls).toEqual([
+      ["speaker"],
+      ["default"],
+      ["default"],
+      ["default"],
+    ]);
+    expect(base.setSpeaker).not.toHaveBeenCalled();
+    expect(base.stop).toHaveBeenCalledOnce();
+  });
+
+  it("a refused or failing override does not break the call", async () => {
+    plugins.audioSession.overrideOutput
+      .mockResolvedValueOnce({ success: false, message: "no speaker" })
+      .mockRejectedValueOnce(new Error("not implemented"));
+    const audio = new AudioSessionRouting(base);
+    await expect(audio.setSpeaker("on")).resolves.toBeUndefined();
+    await expect(audio.stop()).resolves.toBeUndefined();
+    expect(base.stop).toHaveBeenCalledOnce();
   });
 });
 

@@ -1,8 +1,10 @@
+import { Capacitor } from "@capacitor/core";
 import { presentAddContactForm } from "../contactFormPresenter";
 import type { Platform } from "../types";
 import { CapacitorConnectivity } from "../web/capacitorConnectivity";
 import { lazyMediaPorts } from "../web/lazyPorts";
 import { createWebPlatform } from "../web/webPlatform";
+import { AudioSessionRouting } from "./audioSessionRouting";
 import { DeviceContacts } from "./deviceContacts";
 import { KeepAwakeInCallAudio } from "./keepAwakeInCallAudio";
 import { KeychainSecureStore } from "./keychainSecureStore";
@@ -18,7 +20,11 @@ export function createNativePlatform(): Platform {
     secureStore: new KeychainSecureStore(),
     connectivity: new CapacitorConnectivity(),
     contacts: new DeviceContacts(presentAddContactForm),
-    inCallAudio: new KeepAwakeInCallAudio(web.inCallAudio),
+    // iOS routes call audio through its audio session; Android's WebView keeps the browser's routing, which
+    // cannot choose the output there, so the call screen offers no loudspeaker control.
+    inCallAudio: new KeepAwakeInCallAudio(
+      Capacitor.getPlatform() === "ios" ? new AudioSessionRouting(web.inCallAudio) : web.inCallAudio,
+    ),
     ...lazyMediaPorts(true),
   };
 }
