@@ -49,7 +49,19 @@ test("from the Attended tile to a past appointment's prescription, and a follow-
   await slot.click();
   const dialog = page.getByRole("alertdialog");
   await expect(dialog).toContainText(`Are you sure to add Follow-up for Sunita Sharma at `);
+  // While the follow-up is added the screen says so where the doctor is looking.
+  let answer = () => {};
+  const held = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  await page.route("**/appointment/add_followup", async (route) => {
+    await held;
+    await route.continue();
+  });
   await dialog.getByRole("button", { name: "Yes" }).click();
+  await expect(followUp.getByRole("status")).toContainText("Adding Follow-up");
+  await expect(followUp.getByRole("status")).toBeInViewport();
+  answer();
 
   await expect(details.getByRole("status")).toContainText(
     `Follow-up has been added successfully for Sunita Sharma at `,
