@@ -158,7 +158,7 @@ function HistoryTab({ state }: { state: UpcomingAppointmentDetailsState }) {
         appointment={row}
         showNotes={false}
         showCalendarIcon={false}
-        onTap={() => state.openHistoryRow(row)}
+        onTap={() => void state.openHistoryRow(row)}
       />
     ));
   }
@@ -183,8 +183,7 @@ export function AppointmentDetails({ appointment, isPendingDisposition }: Appoin
         openDigitalRecord: (record) => Navigator.push(<RxDigitalRecord appointment={record} />),
         openVideoCall: (appointmentId, patientName) =>
           void Navigator.push(<VideoCalling appointmentId={appointmentId} patientName={patientName} />),
-        openPastAppointmentDetails: (row) =>
-          void Navigator.push(<PastAppointmentDetails appointment={row} />),
+        openPastAppointmentDetails: (row) => Navigator.push(<PastAppointmentDetails appointment={row} />),
       }),
   );
   const historyScroller = useRef<HTMLDivElement>(null);

@@ -39,7 +39,10 @@ const screens: DetailsScreens = {
   openReschedule: async () => rescheduleResult,
   openDigitalRecord: async () => rxResult,
   openVideoCall: (id, name) => log.push(`video ${id} ${name}`),
-  openPastAppointmentDetails: (row) => log.push(`past ${row.id}`),
+  openPastAppointmentDetails: async (row) => {
+    log.push(`past ${row.id}`);
+    row.color = 7;
+  },
 };
 
 const TODAY = serverDate();
@@ -369,6 +372,15 @@ describe("cancellation and mark as attended", () => {
 });
 
 describe("history, dialler, video call and the screens it opens", () => {
+  it("redraws the history once a row's details are left, so its new avatar colour shows", async () => {
+    const state = details(record({ tvl_user_id: "TVL2001" }));
+    state.selectTab(1);
+    await vi.waitFor(() => expect(state.historyState).toBe("loaded"));
+    const before = state.version;
+    await state.openHistoryRow(state.history[0]);
+    expect([state.history[0].color, state.version > before]).toEqual([7, true]);
+  });
+
   it("fetches the history on the first visit of its tab only, and again on pull-down", async () => {
     const sent = recordRequests();
     const state = details(record({ tvl_user_id: "TVL2001" }));

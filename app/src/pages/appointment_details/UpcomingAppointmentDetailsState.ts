@@ -42,7 +42,8 @@ export interface DetailsScreens {
   /** Resolves with the record holding its prescription keys, or nothing. */
   openDigitalRecord(appointment: AppointmentRecord): Promise<unknown>;
   openVideoCall(appointmentId: string, patientName: string): void;
-  openPastAppointmentDetails(appointment: AppointmentRecord): void;
+  /** Settles when the past appointment's details are left. */
+  openPastAppointmentDetails(appointment: AppointmentRecord): Promise<unknown>;
 }
 
 const NO_YES = [
@@ -214,8 +215,10 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
     }
   }
 
-  openHistoryRow(row: AppointmentRecord): void {
-    this.screens.openPastAppointmentDetails(row);
+  /** The details give the shared row a new avatar colour; the history shows it once they are left. */
+  async openHistoryRow(row: AppointmentRecord): Promise<void> {
+    await this.screens.openPastAppointmentDetails(row);
+    this.setState();
   }
 
   /** The nine fields both confirmations send, read when the request is built. */

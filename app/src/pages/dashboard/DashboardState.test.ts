@@ -42,7 +42,7 @@ function detailsOf(row: AppointmentRecord): UpcomingAppointmentDetailsState {
       openReschedule: async () => undefined,
       openDigitalRecord: async () => undefined,
       openVideoCall: () => {},
-      openPastAppointmentDetails: () => {},
+      openPastAppointmentDetails: async () => undefined,
     }),
   );
 }
