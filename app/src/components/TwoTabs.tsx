@@ -30,7 +30,10 @@ export function TwoTabs({ idPrefix, label, tabs, panels, selected, onSelect }: T
             className="tvl-tabs-tab"
             onClick={() => onSelect(index)}
             onKeyDown={(event) => {
-              if (event.key === "ArrowRight" || event.key === "ArrowLeft") onSelect(1 - index);
+              if (event.key !== "ArrowRight" && event.key !== "ArrowLeft") return;
+              onSelect(1 - index);
+              // Only the selected tab takes Tab, so the focus moves along with the selection.
+              document.getElementById(`${idPrefix}-tab-${1 - index}`)?.focus();
             }}
           >
             {tab}
