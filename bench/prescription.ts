@@ -107,6 +107,15 @@ function newestUpload(stack: Stack, before: Set<string>): { name: string; bytes:
   return name ? { name, bytes: statSync(join(folder, name)).size } : undefined;
 }
 
+interface PickClock {
+  __picked: number;
+}
+
+/** Milliseconds on the page's clock since the picked file reached the file input. */
+function sincePicked(page: Page): Promise<number> {
+  return page.evaluate(() => performance.now() - (window as unknown as PickClock).__picked);
+}
+
 /**
  * A 12-megapixel photo through the Rx page at 4x CPU slowdown: picked in the file chooser, through
  * the cropper, then compressed and uploaded to the clinic server on loopback. Also the prescription
@@ -138,11 +147,22 @@ export async function prescriptionBench(stack: Stack): Promise<void> {
       const chooser = page.waitForEvent("filechooser");
       await top.getByRole("button", { name: "Gallery" }).click();
       const before = new Set(readdirSync(join(stack.dataDir, "rx_images")));
-      const picked = performance.now();
+      // Handing 4 MB to the file chooser through the test driver takes seconds at 4x CPU, a cost no
+      // doctor pays, so the pick is timed in the page from the file input's change event.
+      await page.evaluate(() => {
+        document.addEventListener(
+          "change",
+          () => ((window as unknown as PickClock).__picked = performance.now()),
+          {
+            capture: true,
+            once: true,
+          },
+        );
+      });
       await (await chooser).setFiles({ name: "IMG_12MP.jpg", mimeType: "image/jpeg", buffer: photo });
       const cropper = page.getByRole("dialog", { name: "Image Cropper" });
       await cropper.getByRole("button", { name: "Done", disabled: false }).waitFor();
-      pickToCropper.push(performance.now() - picked);
+      pickToCropper.push(await sincePicked(page));
       await cropper.getByRole("button", { name: "Done" }).click();
       await cropper.waitFor({ state: "hidden" });
       const upload = top.getByRole("button", { name: "Upload" });
@@ -150,9 +170,8 @@ export async function prescriptionBench(stack: Stack): Promise<void> {
       const tapped = performance.now();
       await upload.click();
       await page.getByText("Image has been saved successfully.").first().waitFor();
-      const saved = performance.now();
-      uploadToSaved.push(saved - tapped);
-      pickToSaved.push(saved - picked);
+      uploadToSaved.push(performance.now() - tapped);
+      pickToSaved.push(await sincePicked(page));
       stored = newestUpload(stack, before)?.bytes ?? 0;
       await top.getByRole("button", { name: "Back" }).click();
       await top.getByRole("button", { name: /Priya Iyer/ }).waitFor();
@@ -177,7 +196,7 @@ export async function prescriptionBench(stack: Stack): Promise<void> {
     "prescription image, 12 megapixels (4000 x 3000), 4x CPU throttling, clinic server on loopback",
   );
   console.log(`  size picked ${kib(original)}, uploaded ${kib(stored)} (JPEG quality 60, 1920 x 1440)`);
-  console.log(`  pick to cropper ready: median ${median(pickToCropper).toFixed(0)} ms`);
+  console.log(`  pick (file input's change) to cropper ready: median ${median(pickToCropper).toFixed(0)} ms`);
   console.log(
     `  Upload tap to saved (compress + upload): median ${median(uploadToSaved).toFixed(0)} ms (budget 2000 ms)`,
   );

@@ -15,16 +15,36 @@ function pdfJs(): Promise<PdfJs> {
   return loading;
 }
 
+let started: Promise<InstanceType<PdfJs["PDFWorker"]>> | undefined;
+
+/**
+ * One worker for every document: started while the doctor reads the details screen, so opening a
+ * document neither fetches nor starts it. A worker that failed is started again next time.
+ */
+function pdfWorker(lib: PdfJs): Promise<InstanceType<PdfJs["PDFWorker"]>> {
+  started ??= (async () => {
+    const worker = new lib.PDFWorker();
+    try {
+      await worker.promise;
+      return worker;
+    } catch (error) {
+      started = undefined;
+      worker.destroy();
+      throw error;
+    }
+  })();
+  return started;
+}
+
 export class PdfJsEngine implements PdfEngine {
   async prepare(): Promise<void> {
-    const lib = await pdfJs();
-    // The worker script too, so the first document does not wait for it.
-    await fetch(lib.GlobalWorkerOptions.workerSrc).catch(() => undefined);
+    await pdfWorker(await pdfJs());
   }
 
   async open(data: Uint8Array): Promise<PdfDocument> {
     const lib = await pdfJs();
-    const document = await lib.getDocument({ data, isEvalSupported: false }).promise;
+    const worker = await pdfWorker(lib);
+    const document = await lib.getDocument({ data, isEvalSupported: false, worker }).promise;
     return {
       pageCount: document.numPages,
       async renderPage(index, canvas, cssWidth) {
