@@ -97,4 +97,12 @@ test("from the Attended tile to a past appointment's prescription, and a follow-
   await past.getByRole("button", { name: "GO" }).click();
   // Two visits of the demo data, and the one the disposal of earlier days marked attended.
   await expect(past.getByRole("button", { name: /Ravi Kumar/ })).toHaveCount(3);
+  // Closing the search lists yesterday again, and its date button picks another day.
+  await past.getByRole("button", { name: "Close search" }).click();
+  await past.getByRole("button", { name: /^Yesterday, / }).click();
+  const picker = page.getByRole("dialog", { name: "Choose a day" });
+  await expect(picker).toBeVisible();
+  await expectAccessible(page);
+  await picker.getByRole("button", { name: "CANCEL" }).click();
+  await expect(past.getByRole("button", { name: /Sunita Sharma/ })).toBeVisible();
 });
