@@ -181,7 +181,19 @@ class NavigationStack {
   private bindHistory(): void {
     if (this.historyBound || typeof window === "undefined") return;
     this.historyBound = true;
-    history.replaceState({ tvlDepth: 1 }, "");
+    // A reload keeps the history step it happened on: started on a pushed screen's step, the steps
+    // down to the first screen's would be backs that do nothing, so go down to that one at once.
+    const state: unknown = history.state;
+    const reloadedDepth =
+      typeof state === "object" && state !== null && "tvlDepth" in state && typeof state.tvlDepth === "number"
+        ? state.tvlDepth + ("tvlGuard" in state && state.tvlGuard ? 1 : 0)
+        : 1;
+    if (reloadedDepth > 1) {
+      this.ignorePops++;
+      history.go(1 - reloadedDepth);
+    } else {
+      history.replaceState({ tvlDepth: 1 }, "");
+    }
     Dialogs.onShowingChange(() => this.guardRoot());
     window.addEventListener("popstate", () => {
       if (this.ignorePops > 0) {
