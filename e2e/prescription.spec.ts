@@ -182,4 +182,12 @@ test("the prescription document is shown page by page", async ({ page }) => {
   await expect(indicator).toHaveText("1/2");
   await page.getByRole("button", { name: "Back" }).click();
   await expect(top(page).getByRole("tab", { name: "Appointment Details" })).toBeVisible();
+  // The details come back where they were, not shifted sideways by the focus returning to them.
+  await expect
+    .poll(() =>
+      top(page)
+        .locator(".tvl-tabs-panels")
+        .evaluate((panels) => panels.scrollLeft),
+    )
+    .toBe(0);
 });
