@@ -21,7 +21,9 @@ import {
   MEDIA_UNAVAILABLE,
   NETWORK_LOST,
   RELAY_LOST,
+  RELAY_REFUSED,
   START_CALL_QUESTION,
+  TAKEN_OVER,
   VideoCallingState,
 } from "./VideoCallingState";
 import { FakeStream, FakeWebRtcEngine, Gate } from "./webrtc.testing";
@@ -90,7 +92,11 @@ async function patient(id = PATIENT): Promise<TestClient> {
   return client;
 }
 
-function openScreen(reconnectDelaysMs?: number[]) {
+function openScreen(
+  reconnectDelaysMs?: number[],
+  callToken: (mdId: string, appId: string) => Promise<string | undefined> = async (mdId, appId) =>
+    testToken(CALL_TOKEN_SECRET, mdId, appId),
+) {
   const close = vi.fn();
   const state = new VideoCallingState({
     appointmentId: PATIENT,
@@ -102,7 +108,7 @@ function openScreen(reconnectDelaysMs?: number[]) {
         engine,
         openSocket: (url) => new SimpleWebSocket(url, NodeWebSocket),
       }),
-    fetchCallToken: async (mdId, appId) => testToken(CALL_TOKEN_SECRET, mdId, appId),
+    fetchCallToken: callToken,
     ...(reconnectDelaysMs ? { reconnectDelaysMs } : {}),
     qualityIntervalMs: 1000,
   });
@@ -606,6 +612,36 @@ describe("the relay connection", () => {
     expect(state._relayPhase).toBe("reconnecting");
     server = await startRelay(port);
   });
+});
+
+describe("a relay that will not keep the doctor", () => {
+  it("closes the screen a newer call screen of the doctor took the registration from, and leaves that one be", async () => {
+    const pat = await patient();
+    dialogs(new ScriptedDialogPresenter().answer("No").answer("No"));
+    const first = openScreen([20, 20, 20]);
+    await pat.next("custom-event");
+    const second = openScreen([20, 20, 20]);
+    await pat.next("custom-event");
+    await vi.waitFor(() => expect(first.close).toHaveBeenCalledTimes(1));
+    expect(toasts.toasts).toEqual([{ scope: "system", kind: "error", text: TAKEN_OVER }]);
+    // The first screen never takes the registration back.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(pat.drain().filter((message) => message.type === "custom-event")).toEqual([]);
+    expect(second.close).not.toHaveBeenCalled();
+    expect(second.state._relayPhase).toBe("connected");
+  });
+
+  it.each([
+    ["a forged token", async () => testToken("another secret", DOCTOR, PATIENT)],
+    ["no token", async () => undefined],
+  ])(
+    "gives up with a toast when the relay refuses %s each time, though it opens the socket first",
+    async (_case, token) => {
+      const { close } = openScreen([10, 10, 10], token);
+      await vi.waitFor(() => expect(close).toHaveBeenCalledTimes(1), { timeout: 3000 });
+      expect(toasts.toasts).toEqual([{ scope: "system", kind: "error", text: RELAY_REFUSED }]);
+    },
+  );
 });
 
 describe("without settings", () => {

@@ -10,7 +10,15 @@ import { type CallQuality, callQuality } from "./call_quality";
 import { fetchCallToken } from "./call_token";
 import { callEnd, phoneDisabled } from "./icons";
 import type { Session } from "./session";
-import { CallState, CustomEventType, type PeerListEvent, Signaling, SignalingState } from "./signaling";
+import {
+  CallState,
+  CustomEventType,
+  type PeerListEvent,
+  RELAY_CLOSE_REPLACED,
+  RELAY_CLOSE_TOKEN_REFUSED,
+  Signaling,
+  SignalingState,
+} from "./signaling";
 import { VideoRenderer } from "./video_renderer";
 import type { CallStatsSample } from "./webrtc";
 
@@ -25,6 +33,8 @@ const NO_YES = [
   { text: "Yes", value: true },
 ];
 export const RELAY_LOST = "The connection to the video server was lost. Please join again.";
+export const RELAY_REFUSED = "The video server did not let this call in. Please join again.";
+export const TAKEN_OVER = "The call was opened on another screen.";
 /** Waits before each new attempt to reach the relay; when they are spent, the screen closes. */
 export const RECONNECT_DELAYS_MS = [500, 1000, 2000, 4000, 8000];
 /** After the relay is reached again, how long the patient may take to register again before the call is cleared. */
@@ -87,8 +97,12 @@ export class VideoCallingState extends ScreenState {
   /** Set once the screen has asked to be taken off the stack; later reports must not pop what lies below. */
   private _closing = false;
   _relayPhase: RelayPhase = "connecting";
-  /** Failed attempts to reach the relay since it was last reached. */
+  /**
+   * Failed attempts to be registered on the relay since it last was: a relay that refuses the join token
+   * opens the socket before it closes it, so only the peer list counts as success.
+   */
   private _reconnectAttempts = 0;
+  private _relayRefused = false;
   private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   /** Runs while the patient may still be registering again after the relay came back. */
   private _graceTimer: ReturnType<typeof setTimeout> | undefined;
@@ -204,7 +218,7 @@ export class VideoCallingState extends ScreenState {
     signaling.toastContext = this.options.toastContext;
     signaling.toastBuilder = this._positionedToastBuilder;
     signaling.peerName = this.patientName;
-    signaling.onSignalingState = (state) => this._onSignalingState(state);
+    signaling.onSignalingState = (state, closeCode) => this._onSignalingState(state, closeCode);
     signaling.onCallState = (session, state) => this._onCallState(session, state);
     signaling.onPeerList = (event) => this._onPeerList(event);
     signaling.onLocalStreamReady = (stream) => this._onLocalStreamReady(stream);
@@ -240,7 +254,7 @@ export class VideoCallingState extends ScreenState {
     );
   }
 
-  private _onSignalingState(state: SignalingState): void {
+  private _onSignalingState(state: SignalingState, closeCode?: number): void {
     log.debug(`signalling state ${state}`);
     if (state === SignalingState.ConnectionOpen) {
       if (this._relayPhase === "reconnecting") {
@@ -250,12 +264,16 @@ export class VideoCallingState extends ScreenState {
           this._onPeersUpdate();
         }, this.options.reconnectGraceMs ?? RECONNECT_GRACE_MS);
       }
-      this._reconnectAttempts = 0;
       this.setState(() => {
         this._relayPhase = "connected";
       });
     } else if (state === SignalingState.ConnectionClosed) {
-      this._onRelayLost();
+      // Another call screen of this doctor took the registration; taking it back would only push that one out.
+      if (closeCode === RELAY_CLOSE_REPLACED) this._closeScreen(TAKEN_OVER);
+      else {
+        this._relayRefused = closeCode === RELAY_CLOSE_TOKEN_REFUSED;
+        this._onRelayLost();
+      }
     }
   }
 
@@ -267,7 +285,7 @@ export class VideoCallingState extends ScreenState {
     const delay = delays[this._reconnectAttempts];
     if (delay === undefined) {
       log.warn("the video server cannot be reached; the call screen closes");
-      this._closeScreen(RELAY_LOST);
+      this._closeScreen(this._relayRefused ? RELAY_REFUSED : RELAY_LOST);
       return;
     }
     this._reconnectAttempts++;
@@ -327,6 +345,10 @@ export class VideoCallingState extends ScreenState {
     log.debug("Call State");
     log.debug(String(this._callActive));
     this._peerList = event.peers;
+    if (event.peers.some((entry) => hasId(entry, event.self))) {
+      this._reconnectAttempts = 0;
+      this._relayRefused = false;
+    }
     this._onPeersUpdate();
   }
 

@@ -65,6 +65,10 @@ export interface CustomEvent {
   event_type: string;
 }
 
+/** Close codes of the relay: another socket took this one's id, and a join token it refuses. */
+export const RELAY_CLOSE_REPLACED = 4000;
+export const RELAY_CLOSE_TOKEN_REFUSED = 4001;
+
 /** What `onPeerList` receives: this client's id and the relay's list as it came. */
 export interface PeerListEvent {
   self: string;
@@ -157,7 +161,8 @@ export class Signaling {
   peerName = "";
   toastContext: ToastContext | undefined;
   toastBuilder: PositionedToastBuilder | undefined;
-  onSignalingState: ((state: SignalingState) => void) | undefined;
+  /** `closeCode` comes with ConnectionClosed: the code the socket ended with, when it had opened. */
+  onSignalingState: ((state: SignalingState, closeCode?: number) => void) | undefined;
   onCallState: ((session: Session | undefined, state: CallState) => void) | undefined;
   onLocalStreamReady: ((stream: MediaStream) => void) | undefined;
   onRemoteStreamAdded: ((session: Session, stream: MediaStream) => void) | undefined;
@@ -267,7 +272,7 @@ export class Signaling {
     };
     socket.onClose = (code, reason) => {
       log.debug(`Closed by server [${code} => ${reason}]!`);
-      this.onSignalingState?.(SignalingState.ConnectionClosed);
+      this.onSignalingState?.(SignalingState.ConnectionClosed, code);
     };
     await socket.connect();
   }
