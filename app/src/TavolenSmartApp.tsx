@@ -5,22 +5,32 @@ import { Routes } from "./config/routes";
 import { Navigator } from "./navigation/Navigator";
 import { NavigatorView } from "./navigation/NavigatorView";
 import { Splash } from "./pages/splash/Splash";
+import { log } from "./services/logger";
 
 export function TavolenSmartApp({ appKey }: { appKey: symbol }) {
   const [ready, setReady] = useState(false);
 
   useEffect(() => {
     let active = true;
-    // A store that never opens leaves the splash up; `prepareStart` has logged why.
-    prepareStart().then(
-      (route) => {
-        if (!active) return;
-        Navigator.start(Routes.getRoutes(), route);
-        document.title = "Tavolen Smart";
-        setReady(true);
-      },
-      () => {},
-    );
+    // A store that never opens, or a first screen whose code cannot be fetched, leaves the splash
+    // up; why is logged.
+    prepareStart()
+      .then(async (route) => {
+        await Routes.load(route).catch((error: unknown) => {
+          log.error("the first screen's code could not be loaded", error);
+          throw error;
+        });
+        return route;
+      })
+      .then(
+        (route) => {
+          if (!active) return;
+          Navigator.start(Routes.getRoutes(), route);
+          document.title = "Tavolen Smart";
+          setReady(true);
+        },
+        () => {},
+      );
     return () => {
       active = false;
     };

@@ -1,12 +1,16 @@
 import type { RouteTable } from "../navigation/Navigator";
-import { Home } from "../pages/home/Home";
 import { Login } from "../pages/login/Login";
+import { homeRoute } from "./homeRoute";
 
 /** The only two screens reachable by name; every other screen is pushed with its arguments. */
 export const Routes = {
+  /** Fetches the code of the route's screen; `Navigator.start` with that route may follow. */
+  async load(name: "/home" | "/login"): Promise<void> {
+    if (name === "/home") await homeRoute.load();
+  },
   getRoutes(): RouteTable {
     return {
-      "/home": () => <Home />,
+      "/home": () => homeRoute.build(),
       "/login": () => <Login />,
     };
   },

@@ -3,6 +3,12 @@ import { log } from "../services/logger";
 import { TVLToast } from "../services/toasts";
 import { Navigator } from "./Navigator";
 
+/** Tells the doctor a screen's code could not be fetched (offline before it was cached). */
+export function reportScreenNotLoaded(error: unknown): void {
+  log.error("a screen could not be loaded", error);
+  TVLToast.onError("Unable to open this screen. Please check your connection and try again.");
+}
+
 /**
  * Pushes a screen whose code is loaded first, so a screen's JavaScript arrives only when it is
  * opened. Resolves with the value the screen is popped with.
@@ -12,8 +18,7 @@ export async function pushLazily<T = unknown>(load: () => Promise<ReactNode>): P
   try {
     screen = await load();
   } catch (error) {
-    log.error("a screen could not be loaded", error);
-    TVLToast.onError("Unable to open this screen. Please check your connection and try again.");
+    reportScreenNotLoaded(error);
     return undefined;
   }
   return Navigator.push<T>(screen);

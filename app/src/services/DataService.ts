@@ -1,10 +1,10 @@
 import { platform } from "../platform";
 import { type KeyValueStore, PlatformError } from "../platform/types";
 import { onAppointmentAction } from "./appointmentActions";
-import { serverDate } from "./dateFormats";
 import { log } from "./logger";
 import type { AppointmentRecord, JsonMap } from "./records";
 import type { AppointmentActionEvent } from "./StreamActions";
+import { serverDate } from "./serverDate";
 
 /** Keys of the main store "tvl_app". Every value written under them is a string. */
 export const StoreKeys = {

@@ -1,5 +1,7 @@
 import { format as formatPattern, parse as parsePattern } from "date-fns";
 
+export { serverDate } from "./serverDate";
+
 /**
  * Every date and time text of the app. Locale skeletons ("yMMMd", "jm", ...) follow the device
  * locale through Intl; fixed patterns ("yyyy-MM-dd", "HH:mm:ss", ...) go through date-fns.
@@ -39,11 +41,6 @@ export function parseFixed(text: string, pattern: FixedPattern, reference = new 
   const date = parsePattern(text, pattern, reference);
   if (Number.isNaN(date.getTime())) throw new Error(`"${text}" does not match ${pattern}`);
   return date;
-}
-
-/** Today's (or the given day's) local date as the server's "yyyy-MM-dd". */
-export function serverDate(date = new Date()): string {
-  return formatFixed(date, "yyyy-MM-dd");
 }
 
 /**

@@ -6,10 +6,9 @@ import { IonIcon } from "../../components/ionic/IonIcon";
 import { IonInput } from "../../components/ionic/IonInput";
 import { TextInput } from "../../components/TextInput";
 import { TVLSmartAppbar } from "../../components/TopBars";
-import { Navigator } from "../../navigation/Navigator";
+import { pushLazily } from "../../navigation/pushLazily";
 import { useScreenState } from "../../state/useScreenState";
 import { AppTheme } from "../../theme/colors";
-import { OTPVerification } from "../otp_verification/OTPVerification";
 import { LoginState } from "./LoginState";
 import "./Login.css";
 
@@ -18,7 +17,11 @@ export function Login() {
     () =>
       new LoginState({
         openOtpVerification: (mobileNumber, displayName) =>
-          void Navigator.push(<OTPVerification mobileNumber={mobileNumber} displayName={displayName} />),
+          void pushLazily(() =>
+            import("../otp_verification/OTPVerification").then(({ OTPVerification }) => (
+              <OTPVerification mobileNumber={mobileNumber} displayName={displayName} />
+            )),
+          ),
       }),
   );
   return (

@@ -3,7 +3,9 @@ import { LoadingRoundedButton, RoundedButton } from "../../components/Buttons";
 import { IonContent } from "../../components/ionic/IonContent";
 import { IonInputOtp } from "../../components/ionic/IonInputOtp";
 import { TVLSmartAppbar } from "../../components/TopBars";
+import { homeRoute } from "../../config/homeRoute";
 import { Navigator } from "../../navigation/Navigator";
+import { reportScreenNotLoaded } from "../../navigation/pushLazily";
 import { useScreenState } from "../../state/useScreenState";
 import { AppTheme } from "../../theme/colors";
 import { OTPVerificationState } from "./OTPVerificationState";
@@ -18,9 +20,15 @@ export function OTPVerification({ mobileNumber, displayName }: Props) {
   const state = useScreenState(
     () =>
       new OTPVerificationState(mobileNumber, displayName, {
-        openHome: () => Navigator.pushNamedAndRemoveAll("/home"),
+        openHome: () =>
+          void homeRoute.load().then(() => Navigator.pushNamedAndRemoveAll("/home"), reportScreenNotLoaded),
       }),
   );
+
+  useEffect(() => {
+    // The home shell's code arrives while the doctor reads the SMS; a failure here is retried on sign-in.
+    homeRoute.load().catch(() => {});
+  }, []);
   const field = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
