@@ -58,6 +58,11 @@ export default defineConfig({
     }),
   ],
   base: "./",
+  resolve: {
+    // The plugins would otherwise bring their own copy of the Capacitor core beside the app's: two
+    // bridges and plugin registries at run time, and the first screen's script twice as big for it.
+    dedupe: ["@capacitor/core"],
+  },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD ?? "1"),
