@@ -47,6 +47,18 @@ describe("/verified/get_call_token", () => {
     const answer = await t.post("verified/get_call_token", { appId }, { token });
     expect(answer).toEqual({ RESPONSE: "ERROR", MESSAGE: expect.stringContaining(message) });
   });
+
+  it.each(["Cancelled", "Attended", "No-Show"])("refuses a video consultation that is %s", async (status) => {
+    const appId = DEMO_APPOINTMENTS.todayVideoConfirmed;
+    const setStatus = t.server.db.prepare("UPDATE appointments SET status = ? WHERE id = ?");
+    setStatus.run(status, Number(appId));
+    try {
+      const answer = await t.post("verified/get_call_token", { appId }, { token });
+      expect(answer).toEqual({ RESPONSE: "ERROR", MESSAGE: expect.stringContaining(status) });
+    } finally {
+      setStatus.run("Confirmed", Number(appId));
+    }
+  });
 });
 
 describe("confirming", () => {
