@@ -226,6 +226,26 @@ test.describe("video consultation under faults", () => {
     await expect.poll(() => liveLocalTracks(page)).toBe(0);
   });
 
+  test("the patient's page says why the relay let it go: a link whose token was altered, or the link opened again", async ({
+    page,
+  }) => {
+    await openDoctor(page);
+    const link = new URL(stack().joinLink(APPOINTMENT));
+    const token = link.searchParams.get("token") ?? "";
+    link.searchParams.set("token", `${token.split(".")[0]}.${"A".repeat(43)}`);
+    const altered = await patientContext.newPage();
+    await altered.goto(link.toString());
+    await expect
+      .poll(() => patientState(altered, "status"))
+      .toBe("This join link is not valid now; ask the clinic for a new one");
+
+    const first = await openPatient(patientContext, "mode=noanswer");
+    await expect.poll(() => patientState(first, "status")).toBe("Doctor online");
+    const second = await openPatient(patientContext, "mode=noanswer");
+    await expect.poll(() => patientState(first, "status")).toBe("The call was opened in another window");
+    await expect.poll(() => patientState(second, "status")).toBe("Doctor online");
+  });
+
   test("without a camera the patient's offer is refused with a message and the screen rests", async ({
     page,
   }) => {

@@ -46,6 +46,12 @@ const DOCTOR_EVENTS: Record<string, string> = {
   call_state_video_unmuted: "Doctor unmuted the video.",
 };
 
+/** What the relay's own close codes mean to the patient: the link's token refused, the link opened again elsewhere. */
+const CLOSE_TEXTS: Record<number, string> = {
+  4000: "The call was opened in another window",
+  4001: "This join link is not valid now; ask the clinic for a new one",
+};
+
 const END_TEXTS: Record<string, string> = {
   bye: "The doctor ended the call",
   "hung-up": "Call ended",
@@ -235,12 +241,12 @@ function run(params: PatientParams): void {
     const message = typeof event.data === "string" ? decode(event.data) : undefined;
     if (message) apply(call.receive(message));
   };
-  socket.onclose = () => {
+  socket.onclose = (event) => {
     state.socket = "closed";
     clearTimeout(ringTimer);
     endPeer();
     sync();
-    setStatus("Disconnected from the server");
+    setStatus(CLOSE_TEXTS[event.code] ?? "Disconnected from the server");
   };
 
   view.answer.onclick = () => apply(call.answer());
