@@ -36,7 +36,7 @@ export default defineConfig({
             "react-dom/client",
             "vitest-browser-react",
             "ionicons/icons",
-            "ionicons/components/ion-icon.js",
+            "@ionic/core/components/ion-icon.js",
             "@ionic/core/components",
             "@ionic/core/components/ion-app.js",
             "@ionic/core/components/ion-content.js",
