@@ -72,7 +72,7 @@ export async function coldStartBench(stack: Stack): Promise<void> {
     await browser.close();
   }
   console.log("cold start to the login screen (4x CPU throttling)");
-  console.log(`  JavaScript: ${kib(js.raw)} raw, ${kib(js.gzip)} gzip (budget 170 KiB gzip)`);
+  console.log(`  JavaScript: ${kib(js.raw)} raw, ${kib(js.gzip)} gzip (budget 140 KiB gzip)`);
   console.log(`  CSS:        ${kib(css.raw)} raw, ${kib(css.gzip)} gzip`);
   console.log(`  navigation start to login ready: median ${median(times).toFixed(0)} ms over ${RUNS} runs`);
 }
