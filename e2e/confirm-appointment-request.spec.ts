@@ -26,18 +26,18 @@ test("confirming an open request moves it from Requests to In Clinic on the dash
   const dashboardCard = dashboard.getByRole("button", { name: /Arjun Nair/ });
   await expect(dashboardCard).toBeVisible();
   await expect(dashboardCard.getByRole("img", { name: "Confirmed" })).toHaveCount(0);
-  await expectAccessible(page, { contrast: true });
+  await expectAccessible(page);
 
   await requests.click();
   const list = top(page);
   await expect(list.getByRole("heading", { name: "Appointment Requests" })).toBeVisible();
   await expect(list.getByRole("button", { name: /Arjun Nair|Mohammed Irfan|Mary D'Souza/ })).toHaveCount(3);
-  await expectAccessible(page, { contrast: true });
+  await expectAccessible(page);
   // The calendar closes only through its buttons: a back gesture leaves it and the list in place.
   await list.getByRole("button", { name: /^Today, / }).click();
   const calendar = page.getByRole("dialog", { name: "Choose a day" });
   await expect(calendar).toBeVisible();
-  await expectAccessible(page, { contrast: true });
+  await expectAccessible(page);
   await page.goBack();
   await expect(calendar).toBeVisible();
   await calendar.getByRole("button", { name: "CANCEL" }).click();
@@ -47,7 +47,7 @@ test("confirming an open request moves it from Requests to In Clinic on the dash
   const details = top(page);
   await expect(details.getByRole("tab", { name: "Appointment Details", selected: true })).toBeVisible();
   await expect(details.getByText("Fever since two days")).toBeVisible();
-  await expectAccessible(page, { contrast: true });
+  await expectAccessible(page);
 
   const requestsAfterConfirming: string[] = [];
   page.on("request", (request) => {
@@ -99,7 +99,7 @@ test("a day whose list cannot be loaded says so, never that the day is free, and
   ).toBeVisible();
   await expect(list.getByText("No appointments booked for the selected date.")).toBeHidden();
   await expect(list.getByText("No more Appointments")).toBeHidden();
-  await expectAccessible(page, { contrast: true });
+  await expectAccessible(page);
 
   await context.setOffline(false);
   await list.getByRole("button", { name: "Try Again" }).click();
@@ -107,5 +107,5 @@ test("a day whose list cannot be loaded says so, never that the day is free, and
   await expect(
     list.getByText("The appointments could not be loaded. Please check your connection."),
   ).toBeHidden();
-  await expectAccessible(page, { contrast: true });
+  await expectAccessible(page);
 });

@@ -45,7 +45,7 @@ test("a No-Show for a row with a prescription is refused with the row named, and
   await openPendingList(page);
   for (const name of WAITING)
     await expect(page.getByRole("checkbox", { name: `Select ${name}` })).toBeVisible();
-  await expectAccessible(page, { contrast: true });
+  await expectAccessible(page);
   const sent = bulkRequests(page);
 
   await submit(page, ["Ravi Kumar", "Vikram Singh"], "Mark as No-Show");
@@ -95,12 +95,12 @@ test("disposing the last waiting appointment from its details brings the dashboa
   await expect(page.getByRole("button", { name: "Cancel Appointment" })).toBeVisible();
   // The covered pending list shows nothing through the details screen.
   await expect(page.getByRole("heading", { name: "Pending Disposition" })).toBeHidden();
-  await expectAccessible(page, { contrast: true });
+  await expectAccessible(page);
   await page.getByRole("button", { name: "Cancel Appointment" }).click();
   await page.getByRole("alertdialog").getByRole("button", { name: "Yes" }).click();
 
   await expect(page.getByRole("heading", { name: "Dashboard - Today" })).toBeVisible();
   await expect(page.getByRole("button", { name: /^Attended/ })).toBeVisible();
   await expect(page.getByText("No Pending appointments found.")).toBeHidden();
-  await expectAccessible(page, { contrast: true });
+  await expectAccessible(page);
 });

@@ -20,7 +20,7 @@ test("a doctor signs in with a mobile number and an OTP and stays signed in", as
   const login = page.getByRole("button", { name: "Get OTP & Login" });
   await expect(login).toBeVisible();
   expect(requests).toEqual([]);
-  await expectAccessible(page, { contrast: true });
+  await expectAccessible(page);
 
   await login.click();
   await expect(page.getByText("Please Provide Name")).toBeVisible();
@@ -40,7 +40,7 @@ test("a doctor signs in with a mobile number and an OTP and stays signed in", as
   const otp = await stack().latestOtp(DEMO_DOCTOR.mobile, before);
   await expect(page.getByRole("heading", { name: "Dear Dr. Asha Verma" })).toBeVisible();
   await expect(page.getByText(/Resend OTP shall be enabled after \d+ seconds/)).toBeVisible();
-  await expectAccessible(page, { contrast: true });
+  await expectAccessible(page);
 
   const wrong = otp.slice(0, 3) + String((Number(otp[3]) + 1) % 10);
   await page.getByRole("button", { name: "Verify" }).click();
@@ -59,7 +59,7 @@ test("a doctor signs in with a mobile number and an OTP and stays signed in", as
   for (const label of ["Home", "Book Appt", "Call Now", "Past Appts", "Settings"]) {
     await expect(tabs.getByRole("button", { name: label })).toBeVisible();
   }
-  await expectAccessible(page, { contrast: true });
+  await expectAccessible(page);
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem("CapacitorStorage.tvl_app")))
     .toContain("MD_STATUS");
@@ -160,7 +160,7 @@ test("a session the server no longer knows signs the doctor out to the login scr
   // The next start opens the login screen, and nothing is refused again.
   await page.reload();
   await expect(page.getByRole("button", { name: "Get OTP & Login" })).toBeVisible();
-  await expectAccessible(page, { contrast: true });
+  await expectAccessible(page);
 });
 
 test("after a reload on the OTP screen, the first back from the home shell still leaves the app", async ({

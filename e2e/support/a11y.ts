@@ -13,6 +13,8 @@ export const BRAND_COLOURED = [
   ".tvl-outlined-action-button",
   ".bottom-nav-selected",
   ".tvl-system-toast",
+  // The in-screen positioned toast: white text on the orange accent.
+  ".tvl-positioned-toast",
   '.tvl-tabs-tab[aria-selected="true"]',
   ".tvl-appbar-title",
   ".tvl-listing-title",
@@ -23,21 +25,62 @@ export const BRAND_COLOURED = [
   ".support-request-error",
 ];
 
-function describe(violations: Awaited<ReturnType<AxeBuilder["analyze"]>>["violations"]): string[] {
-  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+type Violations = Awaited<ReturnType<AxeBuilder["analyze"]>>["violations"];
+
+/** One line per rule, naming each failing element; a contrast failure also gives its colours. */
+function describe(violations: Violations): string[] {
+  return violations.map((v) => {
+    const nodes = v.nodes.map((n) => {
+      const target = n.target.join(" ");
+      const data = n.any[0]?.data as
+        | { fgColor?: string; bgColor?: string; contrastRatio?: number }
+        | undefined;
+      return data?.fgColor
+        ? `${target} (${data.fgColor} on ${data.bgColor}, ${data.contrastRatio}:1)`
+        : target;
+    });
+    return `${v.id}: ${nodes.join(", ")}`;
+  });
+}
+
+async function contrastProblems(page: Page): Promise<string[]> {
+  let contrast = new AxeBuilder({ page }).withRules(["color-contrast"]);
+  for (const selector of BRAND_COLOURED) contrast = contrast.exclude(selector);
+  return describe((await contrast.analyze()).violations);
+}
+
+async function prefersDark(page: Page): Promise<boolean> {
+  return page.evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches);
+}
+
+/** Switches the emulated palette and waits until colour transitions have settled. */
+async function usePalette(page: Page, dark: boolean): Promise<void> {
+  await page.emulateMedia({ colorScheme: dark ? "dark" : "light" });
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a instanceof CSSTransition)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 /**
- * Automated accessibility check of what the page shows. With `contrast`, all text outside the brand
- * colours must also reach WCAG AA; the screens whose colours have been brought up to it ask for that.
+ * Automated accessibility check of what the page shows: all text outside the brand colours must
+ * reach WCAG AA, in the palette the page shows and in the other one (light or dark), which the
+ * system may switch to at any time.
  */
-export async function expectAccessible(page: Page, options: { contrast?: boolean } = {}): Promise<void> {
+export async function expectAccessible(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page }).disableRules(["color-contrast"]).analyze();
-  const problems = describe(results.violations);
-  if (options.contrast) {
-    let contrast = new AxeBuilder({ page }).withRules(["color-contrast"]);
-    for (const selector of BRAND_COLOURED) contrast = contrast.exclude(selector);
-    problems.push(...describe((await contrast.analyze()).violations));
+  const problems = [...describe(results.violations), ...(await contrastProblems(page))];
+  const dark = await prefersDark(page);
+  await usePalette(page, !dark);
+  try {
+    const other = dark ? "light" : "dark";
+    problems.push(...(await contrastProblems(page)).map((p) => `${other} palette: ${p}`));
+  } finally {
+    await usePalette(page, dark);
   }
   expect(problems).toEqual([]);
 }
