@@ -219,6 +219,19 @@ describe("with CALL_TOKENS=off", () => {
     expect(ids(await doctor.next("peers"))).toEqual([{ id: "md-1" }, { id: "appt-1" }]);
   });
 
+  it("lets a client that brings a token meet one of an older link without any, and gives either TURN credentials", async () => {
+    const doctor = await register("md-1", tokenFor("md-1", {}, "a secret nobody shares"));
+    const patient = await TestClient.register(wsUrl, "appt-1");
+    clients.push(patient);
+    expect(ids(await doctor.next("peers"))).toEqual([{ id: "md-1" }, { id: "appt-1" }]);
+    patient.send("offer", { to: "md-1", session_id: "s-1" });
+    expect(await doctor.next("offer")).toMatchObject({ data: { from: "appt-1", session_id: "s-1" } });
+    for (const query of ["", "&token=forged.token"]) {
+      const res = await fetch(`${server.url}/api/turn?service=turn&username=tag${query}`);
+      expect(res.status).toBe(200);
+    }
+  });
+
   it("moves a socket that registers again under another id, announcing the set once", async () => {
     const observer = await TestClient.register(wsUrl, "obs");
     const mover = await TestClient.register(wsUrl, "first");
