@@ -127,3 +127,36 @@ describe("the patient's token", () => {
     expect(at(start + PATIENT_WINDOW_SECONDS * 1000)).toEqual({ ok: false, reason: "expired" });
   });
 });
+
+describe("rescheduling", () => {
+  const move = (appId: string, new_date: string, new_time: string) =>
+    t.post("appointment/reschedule", { appId, new_date, new_time, notes: "" }, { token });
+
+  it("a confirmed video consultation sends the patient a join link that works at the new time", async () => {
+    const appId = DEMO_APPOINTMENTS.todayVideoConfirmed;
+    const { apptDate, apptTime } = confirmationOf(t, appId);
+    const before = t.sms.length;
+    expect((await move(appId, day(2), "10:15:00")).RESPONSE).toBe("SUCCESS");
+    try {
+      const sent = t.sms.slice(before);
+      expect(sent).toEqual([
+        { mobile: expect.any(String), text: expect.stringContaining(`${day(2)} at 10:15`) },
+      ]);
+      const link = new URL(sent[0].text.match(/https:\/\/\S+/)?.[0] ?? "");
+      expect(link.searchParams.get("appt")).toBe(appId);
+      const during = new Date(`${day(2)}T10:30:00`).getTime();
+      expect(verifyCallToken(SECRET, link.searchParams.get("token") ?? "", during)).toMatchObject({
+        ok: true,
+        claims: { appointmentId: appId, role: "patient" },
+      });
+    } finally {
+      expect((await move(appId, apptDate, apptTime)).RESPONSE).toBe("SUCCESS");
+    }
+  });
+
+  it("an appointment that is no confirmed video consultation sends nothing", async () => {
+    const before = t.sms.length;
+    expect((await move(DEMO_APPOINTMENTS.todayOpen, day(2), "11:15:00")).RESPONSE).toBe("SUCCESS");
+    expect(t.sms.slice(before)).toEqual([]);
+  });
+});

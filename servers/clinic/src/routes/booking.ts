@@ -39,7 +39,13 @@ export function bookingEndpoints(ctx: ClinicContext) {
     }),
 
     endpoint(reschedule, ({ doctor, body }) => {
+      const before = ctx.appointments.findOwned(doctor.mdId, body.appId);
       const record = booking.reschedule(doctor, body.appId, body.new_date, body.new_time, body.notes ?? "");
+      // The join link the patient holds is good on the old day only; a moved video consultation needs a new one.
+      const moved = before?.appt_date !== record.appt_date || before?.appt_time !== record.appt_time;
+      if (moved && record.video_consult === "1" && record.status === "Confirmed") {
+        ctx.calls.sendJoinLink(record, doctor.name);
+      }
       return success({}, `Your appointment with ${record.name} has been rescheduled.`);
     }),
   ];
