@@ -171,23 +171,31 @@ export interface SpeechResult {
   finalResult: boolean;
 }
 
-export interface SpeechHandlers {
-  onError(error: string): void;
+/** What one listen reports, and only about itself. */
+export interface SpeechListener {
+  onResult(result: SpeechResult): void;
   onStatus(status: SpeechStatus): void;
+  onError(error: string): void;
+}
+
+/** One listen of the recogniser, from `listen` until its "done". */
+export interface SpeechSession {
+  /** Stops this listen; a listen that has already ended, or been taken over, is left alone. */
+  stop(): Promise<void>;
+  readonly isListening: boolean;
 }
 
 /**
- * The device's speech recogniser, one instance for the whole app. When listening ends it reports
- * "notListening" first and then the final result, so a result that arrives while `isListening` is
- * false holds the words to keep.
+ * The device's speech recogniser, one instance for the whole app, shared by every dictated field.
+ * When a listen ends it reports "notListening" first and then the final result, so a result that
+ * arrives once its session no longer listens holds the words to keep. A new listen takes the
+ * recogniser over: the earlier one ends, and nothing of it reaches the new listen's listener.
  */
 export interface SpeechRecognizer {
-  /** Installs the handlers (replacing earlier ones) and answers whether recognition is available. */
-  initialize(handlers: SpeechHandlers): Promise<boolean>;
-  /** Starts listening; rejects with `SpeechUnavailableError` when there is no recogniser. */
-  listen(onResult: (result: SpeechResult) => void): Promise<void>;
-  stop(): Promise<void>;
-  readonly isListening: boolean;
+  /** Answers whether recognition is available (asking the person's permission where needed). */
+  initialize(): Promise<boolean>;
+  /** Starts a listen; rejects with `SpeechUnavailableError` when there is no recogniser. */
+  listen(listener: SpeechListener): Promise<SpeechSession>;
 }
 
 /** The device or browser offers no speech recognition, or it was not initialised. */

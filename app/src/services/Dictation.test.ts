@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeSpeechRecognizer } from "../platform/fake/fakeMediaPorts";
+import { FakeSpeechRecognizer, type FakeSpeechSession } from "../platform/fake/fakeMediaPorts";
 import { DICTATION_DEBOUNCE_MS, Dictation } from "./Dictation";
 import { RecordingToastSink } from "./toasts.testing";
 
@@ -163,7 +163,102 @@ describe("Dictation", () => {
     vi.advanceTimersByTime(DICTATION_DEBOUNCE_MS);
     expect(speech.initializations).toBe(1);
     expect(dictation.dictationIndex).toBe(4);
-    expect(targets).toEqual([4]);
+    expect(targets).toEqual([2, 4]);
+  });
+
+  /** The first listen's late reports, played once the second listen has started. */
+  type Late = (first: FakeSpeechSession) => void;
+  it.each<{
+    name: string;
+    sameForm: boolean;
+    beforeSecond?: Late;
+    late: Late;
+    first: string;
+    toasts: string[];
+  }>([
+    {
+      name: "another form's microphone tapped while the first still listens",
+      sameForm: false,
+      late: (s) => {
+        s.status("notListening");
+        s.say("fever", true);
+        s.status("done");
+      },
+      first: "FEVER",
+      toasts: ["Start Speaking...", "Start Speaking..."],
+    },
+    {
+      name: "the first form's final words arriving after the second form started",
+      sameForm: false,
+      beforeSecond: (s) => s.status("notListening"),
+      late: (s) => {
+        s.say("fever", true);
+        s.status("done");
+      },
+      first: "FEVER",
+      toasts: ["Start Speaking...", "Start Speaking..."],
+    },
+    {
+      name: "the first form's late error",
+      sameForm: false,
+      late: (s) => s.fail("network"),
+      first: "",
+      toasts: ["Start Speaking...", "Start Speaking...", "Didn't catch that. Try again."],
+    },
+    {
+      name: "a stopped listen's late final words, once the next field of the same form listens",
+      sameForm: true,
+      beforeSecond: (s) => s.status("notListening"),
+      late: (s) => {
+        s.say("fever", true);
+        s.status("done");
+      },
+      first: "FEVER",
+      toasts: ["Start Speaking...", "Start Speaking..."],
+    },
+    {
+      name: "a stopped listen's late error, once the next field of the same form listens",
+      sameForm: true,
+      late: (s) => s.fail("aborted"),
+      first: "",
+      toasts: ["Start Speaking...", "Start Speaking...", "Didn't catch that. Try again."],
+    },
+  ])("$name: the second dictation keeps listening and gets its own words", async (c) => {
+    const speech = new FakeSpeechRecognizer();
+    const form = () => {
+      const fields = ["", ""];
+      const dictation = new Dictation(
+        {
+          append: (words, target) => {
+            fields[target] = words.toUpperCase();
+          },
+          changed() {},
+        },
+        speech,
+      );
+      return { fields, dictation };
+    };
+    const one = form();
+    const two = c.sameForm ? one : form();
+    // In one form the second field is field 1; the first tap there stops the first listen.
+    const secondField = c.sameForm ? 1 : 0;
+    await one.dictation.toggle(0);
+    const [first] = speech.sessions;
+    c.beforeSecond?.(first);
+    if (c.sameForm && one.dictation.isListening) await one.dictation.toggle(secondField);
+    await two.dictation.toggle(secondField);
+    c.late(first);
+    vi.advanceTimersByTime(DICTATION_DEBOUNCE_MS);
+    expect(two.dictation.isListening).toBe(true);
+    expect(two.dictation.dictationIndex).toBe(secondField);
+    expect(speech.sessions[1].isListening).toBe(true);
+    expect(one.fields[0]).toBe(c.first);
+    speech.sessions[1].finish("cold");
+    vi.advanceTimersByTime(DICTATION_DEBOUNCE_MS);
+    expect(two.fields[secondField]).toBe("COLD");
+    expect(two.dictation.isListening).toBe(false);
+    expect(one.fields[0]).toBe(c.first);
+    expect(toasts.toasts.map((t) => t.text)).toEqual(c.toasts);
   });
 
   it("an unavailable recogniser returns to idle on the next tap", async () => {

@@ -1,5 +1,5 @@
 import { platform } from "../platform";
-import type { SpeechRecognizer, SpeechResult, SpeechStatus } from "../platform/types";
+import type { SpeechRecognizer, SpeechResult, SpeechSession, SpeechStatus } from "../platform/types";
 import { log } from "./logger";
 import { TVLToast } from "./toasts";
 
@@ -13,10 +13,22 @@ export interface DictationHost {
   changed(): void;
 }
 
+/** One listen: the field it writes into, its session, and its words waiting to be written. */
+interface Listen {
+  readonly target: number;
+  session?: SpeechSession;
+  /** "notListening" or an error has come: its next results are the words to keep. */
+  ended: boolean;
+  lastWords: string;
+  debounceTimer?: ReturnType<typeof setTimeout>;
+}
+
 /**
  * Speech-to-text into text fields, shared by every screen that offers a microphone. Words heard
  * while the recogniser still listens are only shown (greyed) as `interimWords`; the words of the
- * last result that arrives after listening ended are written once, 500 ms after it.
+ * last result that arrives after listening ended are written once, 500 ms after it. Each tap that
+ * starts listening is a listen of its own: what an earlier listen reports late still writes its
+ * words into its own field, but never stops or changes the listen that came after it.
  */
 export class Dictation {
   speechAvailable = false;
@@ -28,7 +40,8 @@ export class Dictation {
   interimWords = "";
   /** The field being dictated into; -1 before the first tap. */
   dictationIndex = -1;
-  private debounceTimer: ReturnType<typeof setTimeout> | undefined;
+  private current: Listen | undefined;
+  private readonly pending = new Set<Listen>();
   private disposed = false;
 
   constructor(
@@ -42,10 +55,7 @@ export class Dictation {
   }
 
   private async initSpeechToText(): Promise<void> {
-    const available = await this.recognizer.initialize({
-      onError: (error) => this.onError(error),
-      onStatus: (status) => this.onStatus(status),
-    });
+    const available = await this.recognizer.initialize();
     this.set(() => {
       this.speechAvailable = available;
     });
@@ -62,61 +72,86 @@ export class Dictation {
       return;
     }
     TVLToast.centred("success", "Start Speaking...");
+    const listen: Listen = { target, ended: false, lastWords: "" };
+    this.current = listen;
     this.set(() => {
       this.isListening = true;
       this.unavailable = false;
       this.interimWords = "";
     });
     try {
-      await this.recognizer.listen((result) => this.onResult(result, target));
+      listen.session = await this.recognizer.listen({
+        onResult: (result) => this.onResult(listen, result),
+        onError: (error) => this.onError(listen, error),
+        onStatus: (status) => this.onStatus(listen, status),
+      });
     } catch (error) {
       log.warn(`dictation refused: ${error instanceof Error ? error.message : String(error)}`);
       this.unavailable = true;
     }
+    // The doctor stopped, or the screen went, while the recogniser was starting.
+    if (this.disposed || (listen === this.current && !this.isListening && !listen.ended))
+      void listen.session?.stop();
     this.set(() => {});
   }
 
-  private onResult(result: SpeechResult, target: number): void {
-    this.lastWords = result.recognizedWords;
-    if (this.debounceTimer !== undefined) clearTimeout(this.debounceTimer);
-    const stillListening = this.recognizer.isListening;
-    this.set(() => {
-      this.interimWords = result.recognizedWords;
-    });
-    this.debounceTimer = setTimeout(() => {
-      this.debounceTimer = undefined;
-      if (stillListening || this.disposed) return;
+  private onResult(listen: Listen, result: SpeechResult): void {
+    const isCurrent = listen === this.current;
+    listen.lastWords = result.recognizedWords;
+    if (isCurrent) this.lastWords = result.recognizedWords;
+    if (listen.debounceTimer !== undefined) clearTimeout(listen.debounceTimer);
+    const stillListening = !listen.ended && (listen.session?.isListening ?? true);
+    if (isCurrent)
       this.set(() => {
-        this.isListening = false;
-        this.interimWords = "";
+        this.interimWords = result.recognizedWords;
       });
-      this.host.append(this.lastWords, target);
+    if (stillListening) {
+      listen.debounceTimer = undefined;
+      this.pending.delete(listen);
+      return;
+    }
+    this.pending.add(listen);
+    listen.debounceTimer = setTimeout(() => {
+      listen.debounceTimer = undefined;
+      this.pending.delete(listen);
+      if (this.disposed) return;
+      if (listen === this.current)
+        this.set(() => {
+          this.isListening = false;
+          this.interimWords = "";
+        });
+      this.host.append(listen.lastWords, listen.target);
     }, DICTATION_DEBOUNCE_MS);
   }
 
-  private onStatus(status: SpeechStatus): void {
+  private onStatus(listen: Listen, status: SpeechStatus): void {
     log.debug(`speech status ${status}`);
-    if (status === "notListening") void this.stop();
+    if (status !== "notListening") return;
+    listen.ended = true;
+    if (listen === this.current) void this.stop();
   }
 
-  private onError(error: string): void {
+  private onError(listen: Listen, error: string): void {
     log.info(`speech error ${error}`);
+    listen.ended = true;
     TVLToast.centred("error", "Didn't catch that. Try again.");
-    void this.stop();
+    if (listen === this.current) void this.stop();
   }
 
   async stop(): Promise<void> {
-    await this.recognizer.stop();
+    const listen = this.current;
+    await listen?.session?.stop();
     this.set(() => {
       this.isListening = false;
-      if (this.debounceTimer === undefined) this.interimWords = "";
+      if (listen?.debounceTimer === undefined) this.interimWords = "";
     });
   }
 
   /** The screen has gone: nothing more is written, and the recogniser is stopped if it listens. */
   dispose(): void {
     this.disposed = true;
-    if (this.debounceTimer !== undefined) clearTimeout(this.debounceTimer);
-    if (this.isListening) void this.recognizer.stop();
+    for (const listen of this.pending) clearTimeout(listen.debounceTimer);
+    this.pending.clear();
+    if (this.isListening) void this.current?.session?.stop();
   }
 }

@@ -8,68 +8,101 @@ import {
   type PdfDocument,
   type PdfEngine,
   type PickedImage,
-  type SpeechHandlers,
+  type SpeechListener,
   type SpeechRecognizer,
-  type SpeechResult,
+  type SpeechSession,
   type SpeechStatus,
   SpeechUnavailableError,
 } from "../types";
 
-/**
- * A recogniser driven by the test: `available` decides what initialisation answers, and `say`,
- * `status` and `fail` play what a real one reports while and after the doctor speaks.
- */
-export class FakeSpeechRecognizer implements SpeechRecognizer {
-  available = true;
-  initializations = 0;
-  listens = 0;
-  stops = 0;
-  listening = false;
-  private handlers: SpeechHandlers | undefined;
-  private onResult: ((result: SpeechResult) => void) | undefined;
+/** One listen of the fake recogniser; the test plays what a real one reports during and after it. */
+export class FakeSpeechSession implements SpeechSession {
+  listening = true;
+
+  constructor(
+    private readonly listener: SpeechListener,
+    private readonly onStop: () => void,
+  ) {}
 
   get isListening(): boolean {
     return this.listening;
   }
 
-  async initialize(handlers: SpeechHandlers): Promise<boolean> {
-    this.initializations++;
-    this.handlers = handlers;
-    return this.available;
-  }
-
-  async listen(onResult: (result: SpeechResult) => void): Promise<void> {
-    this.listens++;
-    if (!this.available || !this.handlers) throw new SpeechUnavailableError();
-    this.onResult = onResult;
-    this.listening = true;
-  }
-
   async stop(): Promise<void> {
-    this.stops++;
+    this.onStop();
     this.listening = false;
   }
 
   /** A result as the recogniser hands it over, while it is still listening or after it stopped. */
   say(words: string, finalResult = !this.listening): void {
-    this.onResult?.({ recognizedWords: words, finalResult });
+    this.listener.onResult({ recognizedWords: words, finalResult });
   }
 
   /** A status; "notListening" also ends listening, as a real recogniser does. */
   status(status: SpeechStatus): void {
     if (status === "notListening") this.listening = false;
-    this.handlers?.onStatus(status);
+    this.listener.onStatus(status);
   }
 
   fail(error = "no-match"): void {
     this.listening = false;
-    this.handlers?.onError(error);
+    this.listener.onError(error);
   }
 
   /** The doctor stops speaking: "notListening", then the final words. */
   finish(words: string): void {
     this.status("notListening");
     this.say(words, true);
+  }
+}
+
+/**
+ * A recogniser driven by the test: `available` decides what initialisation answers; `say`,
+ * `status`, `fail` and `finish` play the latest listen, `sessions` holds every listen so a test can
+ * play what an earlier one reports late.
+ */
+export class FakeSpeechRecognizer implements SpeechRecognizer {
+  available = true;
+  initializations = 0;
+  listens = 0;
+  stops = 0;
+  readonly sessions: FakeSpeechSession[] = [];
+
+  get isListening(): boolean {
+    return this.latest?.listening ?? false;
+  }
+
+  private get latest(): FakeSpeechSession | undefined {
+    return this.sessions.at(-1);
+  }
+
+  async initialize(): Promise<boolean> {
+    this.initializations++;
+    return this.available;
+  }
+
+  async listen(listener: SpeechListener): Promise<SpeechSession> {
+    this.listens++;
+    if (!this.available || this.initializations === 0) throw new SpeechUnavailableError();
+    const session = new FakeSpeechSession(listener, () => this.stops++);
+    this.sessions.push(session);
+    return session;
+  }
+
+  say(words: string, finalResult?: boolean): void {
+    this.latest?.say(words, finalResult);
+  }
+
+  status(status: SpeechStatus): void {
+    this.latest?.status(status);
+  }
+
+  fail(error?: string): void {
+    this.latest?.fail(error);
+  }
+
+  finish(words: string): void {
+    this.latest?.finish(words);
   }
 }
 

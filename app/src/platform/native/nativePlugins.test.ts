@@ -144,7 +144,23 @@ describe("camera image picker", () => {
 });
 
 describe("speech recogniser plugin", () => {
-  const handlers = () => ({ onError: vi.fn(), onStatus: vi.fn() });
+  /** A listener that writes down what its listen reports, in order. */
+  const recorder = () => {
+    const events: string[] = [];
+    return {
+      events,
+      onError: (error: string) => events.push(`error ${error}`),
+      onStatus: (status: string) => events.push(status),
+      onResult: (r: { recognizedWords: string; finalResult: boolean }) =>
+        events.push(`${r.finalResult ? "final" : "interim"} ${r.recognizedWords}`),
+    };
+  };
+  const emit = (name: string, event: Record<string, unknown>) =>
+    (plugins.speechListeners.get(name) as Listener)(event);
+  const grant = () => {
+    plugins.speech.available.mockResolvedValue({ available: true });
+    plugins.speech.requestPermissions.mockResolvedValue({ speechRecognition: "granted" });
+  };
 
   it.each([
     { available: false, permission: "granted" },
@@ -153,43 +169,69 @@ describe("speech recogniser plugin", () => {
     plugins.speech.available.mockResolvedValue({ available });
     plugins.speech.requestPermissions.mockResolvedValue({ speechRecognition: permission });
     const recognizer = new CapacitorSpeechRecognizer();
-    expect(await recognizer.initialize(handlers())).toBe(false);
-    await expect(recognizer.listen(() => {})).rejects.toBeInstanceOf(SpeechUnavailableError);
+    expect(await recognizer.initialize()).toBe(false);
+    await expect(recognizer.listen(recorder())).rejects.toBeInstanceOf(SpeechUnavailableError);
   });
 
   it("partial words while listening, then the last words as the final result when it stops", async () => {
-    plugins.speech.available.mockResolvedValue({ available: true });
-    plugins.speech.requestPermissions.mockResolvedValue({ speechRecognition: "granted" });
+    grant();
     plugins.speech.start.mockResolvedValue(undefined);
     const recognizer = new CapacitorSpeechRecognizer();
-    const status = handlers();
-    expect(await recognizer.initialize(status)).toBe(true);
-    const results: Array<{ recognizedWords: string; finalResult: boolean }> = [];
-    await recognizer.listen((result) => results.push(result));
-    const emit = (name: string, event: Record<string, unknown>) =>
-      (plugins.speechListeners.get(name) as Listener)(event);
+    expect(await recognizer.initialize()).toBe(true);
+    const listener = recorder();
+    const session = await recognizer.listen(listener);
     emit("listeningState", { status: "started" });
     emit("partialResults", { matches: ["fever"] });
     emit("partialResults", { matches: ["fever cold"] });
     emit("listeningState", { status: "stopped" });
-    expect(results).toEqual([
-      { recognizedWords: "fever", finalResult: false },
-      { recognizedWords: "fever cold", finalResult: false },
-      { recognizedWords: "fever cold", finalResult: true },
+    expect(listener.events).toEqual([
+      "listening",
+      "interim fever",
+      "interim fever cold",
+      "notListening",
+      "final fever cold",
+      "done",
     ]);
-    expect(status.onStatus.mock.calls.map(([s]) => s)).toEqual(["listening", "notListening", "done"]);
-    expect(recognizer.isListening).toBe(false);
+    expect(session.isListening).toBe(false);
+  });
+
+  it("a later listen ends the earlier one with its words; the earlier one's late events do not reach it", async () => {
+    grant();
+    plugins.speech.start.mockResolvedValue(undefined);
+    plugins.speech.stop.mockResolvedValue(undefined);
+    const recognizer = new CapacitorSpeechRecognizer();
+    await recognizer.initialize();
+    const first = recorder();
+    const firstSession = await recognizer.listen(first);
+    emit("listeningState", { status: "started" });
+    emit("partialResults", { matches: ["fever"] });
+    const second = recorder();
+    const secondSession = await recognizer.listen(second);
+    expect(plugins.speech.stop).toHaveBeenCalledTimes(1);
+    expect(first.events).toEqual(["listening", "interim fever", "notListening", "final fever", "done"]);
+    expect(firstSession.isListening).toBe(false);
+    // The plugin's report of the first listen stopping, and its last words, come late.
+    emit("partialResults", { matches: ["fever and"] });
+    emit("listeningState", { status: "stopped" });
+    expect(second.events).toEqual([]);
+    expect(secondSession.isListening).toBe(true);
+    await firstSession.stop();
+    expect(plugins.speech.stop).toHaveBeenCalledTimes(1);
+    emit("listeningState", { status: "started" });
+    emit("partialResults", { matches: ["cold"] });
+    emit("listeningState", { status: "stopped" });
+    expect(second.events).toEqual(["listening", "interim cold", "notListening", "final cold", "done"]);
+    expect(first.events).toHaveLength(5);
   });
 
   it("a recogniser that fails to start reports the error", async () => {
-    plugins.speech.available.mockResolvedValue({ available: true });
-    plugins.speech.requestPermissions.mockResolvedValue({ speechRecognition: "granted" });
+    grant();
     plugins.speech.start.mockRejectedValue(new Error("busy"));
     const recognizer = new CapacitorSpeechRecognizer();
-    const status = handlers();
-    await recognizer.initialize(status);
-    await recognizer.listen(() => {});
-    await vi.waitFor(() => expect(status.onError).toHaveBeenCalledWith("busy"));
-    expect(recognizer.isListening).toBe(false);
+    await recognizer.initialize();
+    const listener = recorder();
+    const session = await recognizer.listen(listener);
+    await vi.waitFor(() => expect(listener.events).toEqual(["error busy"]));
+    expect(session.isListening).toBe(false);
   });
 });

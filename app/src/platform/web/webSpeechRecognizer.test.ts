@@ -27,6 +27,18 @@ class ScriptedRecognition {
 
 const scope = globalThis as Record<string, unknown>;
 
+/** A listener that writes down everything its listen reports, as text. */
+function recorder(events: string[], session: () => { isListening: boolean } | undefined = () => undefined) {
+  return {
+    onError: (error: string) => events.push(`error ${error}`),
+    onStatus: (status: string) => events.push(status),
+    onResult: (r: { recognizedWords: string; finalResult: boolean }) =>
+      events.push(
+        `${r.finalResult ? "final" : "interim"} ${r.recognizedWords} listening=${session()?.isListening ?? "?"}`,
+      ),
+  };
+}
+
 describe("WebSpeechRecognizer", () => {
   afterEach(() => {
     delete scope.webkitSpeechRecognition;
@@ -34,25 +46,17 @@ describe("WebSpeechRecognizer", () => {
 
   it("reports not available, and refuses to listen, where the browser has no recognition", async () => {
     const recognizer = new WebSpeechRecognizer();
-    expect(await recognizer.initialize({ onError() {}, onStatus() {} })).toBe(false);
-    await expect(recognizer.listen(() => {})).rejects.toBeInstanceOf(SpeechUnavailableError);
+    expect(await recognizer.initialize()).toBe(false);
+    await expect(recognizer.listen(recorder([]))).rejects.toBeInstanceOf(SpeechUnavailableError);
   });
 
   it('hands over the final words after "notListening", and interim words while listening', async () => {
     scope.webkitSpeechRecognition = ScriptedRecognition;
     const events: string[] = [];
     const recognizer = new WebSpeechRecognizer();
-    expect(
-      await recognizer.initialize({
-        onError: (error) => events.push(`error ${error}`),
-        onStatus: (status) => events.push(status),
-      }),
-    ).toBe(true);
-    await recognizer.listen((r) =>
-      events.push(
-        `${r.finalResult ? "final" : "interim"} ${r.recognizedWords} listening=${recognizer.isListening}`,
-      ),
-    );
+    expect(await recognizer.initialize()).toBe(true);
+    let session: { isListening: boolean } | undefined;
+    session = await recognizer.listen(recorder(events, () => session));
     const browser = ScriptedRecognition.last;
     expect(browser?.interimResults).toBe(true);
     browser?.onstart?.();
@@ -70,14 +74,39 @@ describe("WebSpeechRecognizer", () => {
 
   it("reports a recognition error, but not its own abort", async () => {
     scope.webkitSpeechRecognition = ScriptedRecognition;
-    const errors: string[] = [];
+    const events: string[] = [];
     const recognizer = new WebSpeechRecognizer();
-    await recognizer.initialize({ onError: (e) => errors.push(e), onStatus() {} });
-    await recognizer.listen(() => {});
+    await recognizer.initialize();
+    await recognizer.listen(recorder(events));
     ScriptedRecognition.last?.onerror?.({ error: "aborted" });
-    await recognizer.listen(() => {});
+    const second = await recognizer.listen(recorder(events));
     ScriptedRecognition.last?.onerror?.({ error: "no-speech" });
-    expect(errors).toEqual(["no-speech"]);
-    expect(recognizer.isListening).toBe(false);
+    expect(events).toEqual(["notListening", "notListening", "error no-speech"]);
+    expect(second.isListening).toBe(false);
+  });
+
+  it("a later listen aborts the earlier one, whose late reports reach only its own listener", async () => {
+    scope.webkitSpeechRecognition = ScriptedRecognition;
+    const first: string[] = [];
+    const second: string[] = [];
+    const recognizer = new WebSpeechRecognizer();
+    await recognizer.initialize();
+    const firstSession = await recognizer.listen(recorder(first));
+    const firstBrowser = ScriptedRecognition.last as ScriptedRecognition;
+    firstBrowser.onstart?.();
+    let aborted = false;
+    firstBrowser.abort = () => {
+      aborted = true;
+    };
+    const secondSession = await recognizer.listen(recorder(second));
+    ScriptedRecognition.last?.onstart?.();
+    expect(aborted).toBe(true);
+    firstBrowser.result(["fever"], true);
+    firstBrowser.onerror?.({ error: "aborted" });
+    firstBrowser.onend?.();
+    await firstSession.stop();
+    expect(first).toEqual(["listening", "notListening", "final fever listening=?", "done"]);
+    expect(second).toEqual(["listening"]);
+    expect(secondSession.isListening).toBe(true);
   });
 });

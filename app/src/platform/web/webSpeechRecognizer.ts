@@ -1,7 +1,7 @@
 import {
-  type SpeechHandlers,
+  type SpeechListener,
   type SpeechRecognizer,
-  type SpeechResult,
+  type SpeechSession,
   SpeechUnavailableError,
 } from "../types";
 
@@ -43,67 +43,86 @@ function transcriptOf(event: BrowserRecognitionEvent): { words: string; final: b
   return { words: words.trim(), final };
 }
 
-/**
- * The browser's speech recognition, one utterance per listen. The browser reports the final words
- * before it ends; they are handed on after "notListening", as the recogniser contract says.
- */
-export class WebSpeechRecognizer implements SpeechRecognizer {
-  private handlers: SpeechHandlers | undefined;
-  private recognition: BrowserRecognition | undefined;
-  private listening = false;
+/** One listen: one browser recognition object, reporting only to the listener it was started for. */
+class BrowserListen implements SpeechSession {
+  private listening = true;
+  private ended = false;
+
+  constructor(
+    private readonly recognition: BrowserRecognition,
+    private readonly listener: SpeechListener,
+  ) {
+    recognition.continuous = false;
+    recognition.interimResults = true;
+    recognition.onstart = () => listener.onStatus("listening");
+    recognition.onresult = (event) => {
+      const { words, final } = transcriptOf(event);
+      if (final) this.end();
+      listener.onResult({ recognizedWords: words, finalResult: final });
+    };
+    recognition.onerror = (event) => {
+      this.end();
+      // A pause without speech, or a listen taken over by a later one, is not a failure to understand.
+      if (event.error !== "aborted") listener.onError(event.error);
+    };
+    recognition.onend = () => {
+      this.end();
+      if (this.ended) return;
+      this.ended = true;
+      listener.onStatus("done");
+    };
+  }
 
   get isListening(): boolean {
     return this.listening;
   }
 
-  async initialize(handlers: SpeechHandlers): Promise<boolean> {
-    this.handlers = handlers;
-    return browserRecognition() !== undefined;
-  }
-
-  async listen(onResult: (result: SpeechResult) => void): Promise<void> {
-    const Recognition = browserRecognition();
-    const handlers = this.handlers;
-    if (!Recognition || !handlers) throw new SpeechUnavailableError();
-    this.recognition?.abort();
-    const recognition = new Recognition();
-    this.recognition = recognition;
-    recognition.continuous = false;
-    recognition.interimResults = true;
-    let ended = false;
-    const end = () => {
-      if (ended) return;
-      ended = true;
-      this.listening = false;
-      handlers.onStatus("notListening");
-    };
-    recognition.onstart = () => handlers.onStatus("listening");
-    recognition.onresult = (event) => {
-      const { words, final } = transcriptOf(event);
-      if (final) end();
-      onResult({ recognizedWords: words, finalResult: final });
-    };
-    recognition.onerror = (event) => {
-      end();
-      // A pause without speech is not a failure to understand.
-      if (event.error !== "aborted") handlers.onError(event.error);
-    };
-    recognition.onend = () => {
-      end();
-      if (this.recognition === recognition) this.recognition = undefined;
-      handlers.onStatus("done");
-    };
-    this.listening = true;
+  start(): void {
     try {
-      recognition.start();
+      this.recognition.start();
     } catch (error) {
       this.listening = false;
+      this.ended = true;
       throw new SpeechUnavailableError(String(error));
     }
   }
 
-  async stop(): Promise<void> {
+  private end(): void {
+    if (!this.listening) return;
     this.listening = false;
-    this.recognition?.stop();
+    this.listener.onStatus("notListening");
+  }
+
+  async stop(): Promise<void> {
+    if (this.ended) return;
+    this.listening = false;
+    this.recognition.stop();
+  }
+
+  /** A later listen takes the browser's recogniser over; this one still reports its own end. */
+  abort(): void {
+    if (!this.ended) this.recognition.abort();
+  }
+}
+
+/**
+ * The browser's speech recognition, one utterance per listen. The browser reports the final words
+ * before it ends; they are handed on after "notListening", as the recogniser contract says.
+ */
+export class WebSpeechRecognizer implements SpeechRecognizer {
+  private current: BrowserListen | undefined;
+
+  async initialize(): Promise<boolean> {
+    return browserRecognition() !== undefined;
+  }
+
+  async listen(listener: SpeechListener): Promise<SpeechSession> {
+    const Recognition = browserRecognition();
+    if (!Recognition) throw new SpeechUnavailableError();
+    this.current?.abort();
+    const listen = new BrowserListen(new Recognition(), listener);
+    this.current = listen;
+    listen.start();
+    return listen;
   }
 }
