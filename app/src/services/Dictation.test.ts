@@ -168,6 +168,10 @@ describe("Dictation", () => {
 
   /** The first listen's late reports, played once the second listen has started. */
   type Late = (first: FakeSpeechSession) => void;
+  const lateFinalWords: Late = (s) => {
+    s.say("fever", true);
+    s.status("done");
+  };
   it.each<{
     name: string;
     sameForm: boolean;
@@ -191,10 +195,7 @@ describe("Dictation", () => {
       name: "the first form's final words arriving after the second form started",
       sameForm: false,
       beforeSecond: (s) => s.status("notListening"),
-      late: (s) => {
-        s.say("fever", true);
-        s.status("done");
-      },
+      late: lateFinalWords,
       first: "FEVER",
       toasts: ["Start Speaking...", "Start Speaking..."],
     },
@@ -209,10 +210,7 @@ describe("Dictation", () => {
       name: "a stopped listen's late final words, once the next field of the same form listens",
       sameForm: true,
       beforeSecond: (s) => s.status("notListening"),
-      late: (s) => {
-        s.say("fever", true);
-        s.status("done");
-      },
+      late: lateFinalWords,
       first: "FEVER",
       toasts: ["Start Speaking...", "Start Speaking..."],
     },
