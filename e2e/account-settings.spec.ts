@@ -58,6 +58,7 @@ test("a new picture from the gallery, cropped, shows at once in every top bar an
     "src",
     src ?? "",
   );
+  await expectAccessible(page);
   await page.getByRole("button", { name: "Back" }).click();
   await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Home" }).click();
   await expect(page.locator(".dashboard .tvl-appbar-doctor img")).toHaveAttribute("src", src ?? "");

@@ -89,6 +89,7 @@ test("a doctor adds a contact, books today's last slot for them, sees it on the 
   await expect(details.getByText("9000000001")).toBeVisible();
   await expect(details.getByText(/11:30 PM$/)).toBeVisible();
   await expect(page.getByText("Appointment has been booked successfully.")).toBeVisible();
+  await expectAccessible(page);
 
   // Going back leaves the booking screens behind: the tab is next.
   await details.getByRole("button", { name: "Back" }).click();
@@ -108,6 +109,7 @@ test("a doctor adds a contact, books today's last slot for them, sees it on the 
   await reschedule.getByRole("button", { name: "Next Date" }).click();
   await reschedule.getByRole("region", { name: "Morning" }).getByRole("button").first().click();
   await expect(top(page).getByRole("heading", { name: "Confirm Reschedule" })).toBeVisible();
+  await expectAccessible(page);
   await top(page).getByRole("button", { name: "Confirm" }).click();
   await page.getByRole("alertdialog").getByRole("button", { name: "Yes" }).click();
   await expect(page.getByText("Your appointment with Nisha Rao has been rescheduled.")).toBeVisible();

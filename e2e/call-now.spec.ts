@@ -60,6 +60,7 @@ test("a doctor adds a contact on Call Now, calls them at once and the patient jo
 
   const call = top(page);
   await expect(call.getByText(`${PATIENT.name} Offline`)).toBeVisible();
+  await expectAccessible(page);
   await expect.poll(() => joinLinkSentTo(PATIENT.mobile)).toContain("token=");
 
   const patientContext = await browser.newContext();

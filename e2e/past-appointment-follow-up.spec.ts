@@ -35,6 +35,7 @@ test("from the Attended tile to a past appointment's prescription, and a follow-
 
   await details.getByRole("button", { name: "View Prescription" }).click();
   await expect(page.locator("canvas[data-drawn-page='1']")).toBeVisible();
+  await expectAccessible(page);
   await page.goBack();
   await expect(details.getByRole("button", { name: "Add Follow-up" })).toBeVisible();
 
@@ -77,6 +78,7 @@ test("from the Attended tile to a past appointment's prescription, and a follow-
   await expect(upcoming.getByRole("button", { name: /^Tomorrow, / })).toBeVisible();
   const booked = upcoming.getByRole("button", { name: /Sunita Sharma/ });
   await expect(booked).toContainText(slotText);
+  await expectAccessible(page);
 
   // The same list is the Past Appts tab: a day back, and a search over all days.
   await page.goBack();

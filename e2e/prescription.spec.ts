@@ -101,6 +101,7 @@ test("writing, dictating, previewing and saving a prescription from today's appo
   const details = top(page);
   await expect(details.getByRole("heading", { name: "Recorded Rx" })).toBeVisible();
   await expect(details.getByRole("region", { name: "Clinical Notes" })).toContainText("SINCE TWO DAYS");
+  await expectAccessible(page);
   await details.getByRole("button", { name: "Back" }).click();
   await expect(
     top(page)
@@ -143,6 +144,7 @@ test("a photographed prescription is picked, cropped, uploaded and shown in the 
   const viewer = top(page).getByRole("region", { name: "Uploaded Images" });
   await expect(viewer.getByRole("img", { name: "Prescription image 1 of 1" })).toBeVisible();
   await expect(viewer.getByRole("button", { name: "Next Image" })).toBeHidden();
+  await expectAccessible(page);
 
   // What reached the server is upright, within the size bounds and without the camera's metadata.
   const folder = join(dirname(stack().databaseFile), "rx_images");

@@ -53,6 +53,7 @@ test("a doctor not yet activated applies for teleconsultation with documents and
   await form.getByLabel("Consultation Fee (Rs.)").fill("400");
   await addDocument(page, "Upload Identity Proof");
   await addDocument(page, "Upload Signature");
+  await expectAccessible(page);
 
   const sent = page.waitForRequest((request) => request.url().endsWith("/verified/register"));
   await form.getByRole("button", { name: "Submit" }).click();

@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { DEMO_APPOINTMENTS } from "../servers/clinic/src/demo.ts";
+import { expectAccessible } from "./support/a11y.ts";
 import { signInThroughScreens } from "./support/app.ts";
 import { useTestStack } from "./support/stack.ts";
 import { framesDecoded, liveLocalTracks, patientState, watchPeerConnections } from "./video_call/peers.ts";
@@ -38,6 +39,7 @@ test("the doctor holds today's video consultation from its appointment, and leav
 
   await patient.locator("#hangup").click();
   await expect(top.getByText(`${PATIENT} has ended the call.`)).toBeVisible();
+  await expectAccessible(page);
   await top.getByRole("button", { name: "Reconnect" }).click();
   await expect.poll(() => patientState(patient, "connectionState")).toBe("connected");
   await expect.poll(() => framesDecoded(page)).toBeGreaterThan(0);

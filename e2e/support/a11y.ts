@@ -13,8 +13,9 @@ export const BRAND_COLOURED = [
   ".tvl-outlined-action-button",
   ".bottom-nav-selected",
   ".tvl-system-toast",
-  // The in-screen positioned toast: white text on the orange accent.
+  // The in-screen toasts: white text on the orange accent, the error red or the primary blue.
   ".tvl-positioned-toast",
+  ".tvl-custom-toast",
   '.tvl-tabs-tab[aria-selected="true"]',
   ".tvl-appbar-title",
   ".tvl-listing-title",
