@@ -14,6 +14,7 @@ import { ScriptedDialogPresenter } from "../../services/dialogs.testing";
 import { ToastContext, TVLCustomToast } from "../../services/toasts";
 import { RecordingToastSink } from "../../services/toasts.testing";
 import { freshApp } from "../../testing/appHarness";
+import { CallRefusedError } from "./call_token";
 import { callEnd, phoneDisabled } from "./icons";
 import { CallState, Signaling } from "./signaling";
 import {
@@ -629,6 +630,16 @@ describe("a relay that will not keep the doctor", () => {
     expect(pat.drain().filter((message) => message.type === "custom-event")).toEqual([]);
     expect(second.close).not.toHaveBeenCalled();
     expect(second.state._relayPhase).toBe("connected");
+  });
+
+  it("closes at once with the clinic server's reason when it refuses the call", async () => {
+    const reason = "This appointment is Cancelled; its video call cannot be joined.";
+    const { state, close } = openScreen([10, 10, 10], async () => {
+      throw new CallRefusedError(reason);
+    });
+    await vi.waitFor(() => expect(close).toHaveBeenCalledTimes(1));
+    expect(toasts.toasts).toEqual([{ scope: "system", kind: "error", text: reason }]);
+    expect(state._relayPhase).toBe("connecting");
   });
 
   it.each([

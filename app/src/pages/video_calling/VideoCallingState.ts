@@ -7,7 +7,7 @@ import { log } from "../../services/logger";
 import { type ToastContext, TVLCustomToast, TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";
 import { type CallQuality, callQuality } from "./call_quality";
-import { fetchCallToken } from "./call_token";
+import { CallRefusedError, fetchCallToken } from "./call_token";
 import { callEnd, phoneDisabled } from "./icons";
 import type { Session } from "./session";
 import {
@@ -244,10 +244,16 @@ export class VideoCallingState extends ScreenState {
   private async _joinCall(signaling: Signaling, again = false): Promise<void> {
     const fetchToken = this.options.fetchCallToken ?? fetchCallToken;
     // Asked anew for each attempt: the token of the first may have expired meanwhile.
+    let refusal: string | undefined;
     signaling.joinToken = await fetchToken(this._selfId, this._peerId).catch((error: unknown) => {
-      log.warn("no join token for the call", error);
+      if (error instanceof CallRefusedError) refusal = error.message;
+      else log.warn("no join token for the call", error);
       return undefined;
     });
+    if (refusal !== undefined) {
+      this._closeScreen(refusal);
+      return;
+    }
     if (!this.mounted || this._closing) return;
     await (again ? signaling.reconnect() : signaling.connect(this._peerId)).catch((error: unknown) =>
       log.warn("the relay connection failed", error),
