@@ -10,12 +10,15 @@ const STEADY_RATE = 2000;
 const STEADY_MESSAGES = 10_000;
 /** Sent at the steady rate before the measured stream and not counted, so the figures are of warm code. */
 const WARMUP_MESSAGES = 2000;
-/** The steady stream's pacing: each client process sends what is due about every millisecond. */
-const TICK_MS = 1;
+/** The steady stream's pacing: each client process sends what is due about every 2 ms. */
+const TICK_MS = 2;
 const ROUNDS = 5;
 const ROUND_GAP_MS = 250;
-/** Processes the delivery benchmark's sockets are spread over, so no one event loop holds them all. */
-const CLIENT_PROCESSES = 4;
+/**
+ * Processes the delivery benchmark's sockets are spread over, so no one event loop holds them all; more of
+ * them only add wake-ups competing for the CPUs.
+ */
+const CLIENT_PROCESSES = 2;
 const root = resolve(import.meta.dirname, "..");
 
 function percentile(sorted: number[], p: number): number {
