@@ -47,6 +47,11 @@ test("confirming an open request moves it from Requests to In Clinic on the dash
   const details = top(page);
   await expect(details.getByRole("tab", { name: "Appointment Details", selected: true })).toBeVisible();
   await expect(details.getByText("Fever since two days")).toBeVisible();
+  // The values start in one column, whatever the length of their label.
+  const valueStarts = await details
+    .locator(".details-info-row:not(.details-notes) dd")
+    .evaluateAll((values) => values.map((value) => Math.round(value.getBoundingClientRect().left)));
+  expect(new Set(valueStarts).size, `value columns at ${valueStarts.join(", ")}`).toBe(1);
   await expectAccessible(page);
 
   const requestsAfterConfirming: string[] = [];
