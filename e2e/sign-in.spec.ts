@@ -88,6 +88,39 @@ test("a doctor signs in with a mobile number and an OTP and stays signed in", as
   await expect(login).toBeHidden();
 });
 
+test("after a reload on the OTP screen, the first back from the home shell still leaves the app", async ({
+  page,
+}) => {
+  const getOtp = async () => {
+    stack().sql("DELETE FROM otps WHERE mobile = ?", DEMO_DOCTOR.mobile);
+    await field(page, "Name").fill("Asha Verma");
+    await field(page, "Mobile Number").fill(DEMO_DOCTOR.mobile);
+    const before = stack().smsCount();
+    await page.getByRole("button", { name: "Get OTP & Login" }).click();
+    return stack().latestOtp(DEMO_DOCTOR.mobile, before);
+  };
+  await page.goto(stack().appUrl);
+  await getOtp();
+  await expect(page.getByRole("button", { name: "Verify" })).toBeVisible();
+  // The reloaded page starts on the history step the OTP screen had, and steps down to the first one.
+  await page.reload();
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          (window as { navigation?: { currentEntry?: { index: number } } }).navigation?.currentEntry?.index,
+      ),
+    )
+    .toBe(0);
+  const otp = await getOtp();
+  await page.getByLabel("One-time password").locator("input").first().click();
+  await page.keyboard.type(otp);
+  await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
+
+  await page.goBack();
+  await expect.poll(() => page.url()).not.toContain(stack().appUrl);
+});
+
 test("an app version that is no longer served shows the Update dialog and still stores the settings", async ({
   page,
 }) => {
@@ -161,29 +194,4 @@ test("a session the server no longer knows signs the doctor out to the login scr
   await page.reload();
   await expect(page.getByRole("button", { name: "Get OTP & Login" })).toBeVisible();
   await expectAccessible(page);
-});
-
-test("after a reload on the OTP screen, the first back from the home shell still leaves the app", async ({
-  page,
-}) => {
-  const getOtp = async () => {
-    stack().sql("DELETE FROM otps WHERE mobile = ?", OTHER_DOCTOR.mobile);
-    await field(page, "Name").fill("Rohan Mehta");
-    await field(page, "Mobile Number").fill(OTHER_DOCTOR.mobile);
-    const before = stack().smsCount();
-    await page.getByRole("button", { name: "Get OTP & Login" }).click();
-    return stack().latestOtp(OTHER_DOCTOR.mobile, before);
-  };
-  await page.goto(stack().appUrl);
-  await getOtp();
-  await expect(page.getByRole("button", { name: "Verify" })).toBeVisible();
-  // The reloaded page starts on the history step the OTP screen had.
-  await page.reload();
-  const otp = await getOtp();
-  await page.getByLabel("One-time password").locator("input").first().click();
-  await page.keyboard.type(otp);
-  await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
-
-  await page.goBack();
-  await expect.poll(() => page.url()).not.toContain(stack().appUrl);
 });
