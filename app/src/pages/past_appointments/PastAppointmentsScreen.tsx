@@ -1,3 +1,4 @@
+import { memo, useCallback } from "react";
 import { AppointmentList } from "../../components/AppointmentList";
 import { EmptyList } from "../../components/EmptyList";
 import { ListingControls, ListingDateDialog, ListingTitle } from "../../components/ListingBar";
@@ -6,6 +7,7 @@ import { AppointmentCardSkeleton } from "../../components/placeholders/Appointme
 import { TVLSmartAppbar, TVLSmartAppbarWithDoctorImage } from "../../components/TopBars";
 import { Navigator } from "../../navigation/Navigator";
 import { parseFixed, serverDate } from "../../services/dateFormats";
+import type { AppointmentRecord } from "../../services/records";
 import { useScreenState } from "../../state/useScreenState";
 import { PastAppointmentDetails } from "../past_appointment_details/PastAppointmentDetails";
 import { FIRST_LISTING_DAY, PastAppointmentsState } from "./PastAppointmentsState";
@@ -28,6 +30,29 @@ function DayPicker({ state }: { state: PastAppointmentsState }) {
   );
 }
 
+interface PastRowProps {
+  row: AppointmentRecord;
+  /**
+   * The row's avatar colour, passed on its own: the details screen changes it on the shared
+   * row, and only a changed prop redraws this row.
+   */
+  color: unknown;
+  showCalendarIcon: boolean;
+  onOpen: (row: AppointmentRecord) => void;
+}
+
+/** A row of the list; an appended page redraws only the new rows, not those already drawn. */
+const PastRow = memo(function PastRow({ row, showCalendarIcon, onOpen }: PastRowProps) {
+  return (
+    <PastAppointmentCard
+      appointment={row}
+      showNotes={false}
+      showCalendarIcon={showCalendarIcon}
+      onTap={() => onOpen(row)}
+    />
+  );
+});
+
 export interface PastAppointmentsProps {
   /** The dashboard's copy has a back button; the tab's has the doctor's picture instead. */
   showBackButton: boolean;
@@ -39,6 +64,7 @@ export function PastAppointmentsScreen({ showBackButton, title }: PastAppointmen
   const state = useScreenState(
     () => new PastAppointmentsState((row) => Navigator.push(<PastAppointmentDetails appointment={row} />)),
   );
+  const openDetails = useCallback((row: AppointmentRecord) => void state._openDetails(row), [state]);
   const label = title ?? "Past appointments";
   // Inside the home shell the tab pages are the main landmark; a pushed copy is its own.
   const Main = showBackButton ? "main" : "div";
@@ -72,11 +98,11 @@ export function PastAppointmentsScreen({ showBackButton, title }: PastAppointmen
               />
             }
             renderRow={(row) => (
-              <PastAppointmentCard
-                appointment={row}
-                showNotes={false}
+              <PastRow
+                row={row}
+                color={row.color}
                 showCalendarIcon={state.isSearchPerformed}
-                onTap={() => void state._openDetails(row)}
+                onOpen={openDetails}
               />
             )}
             onRefresh={() => state._onRefresh()}
