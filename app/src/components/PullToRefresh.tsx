@@ -42,7 +42,12 @@ export function PullToRefresh({ onRefresh, scroller, children }: PullToRefreshPr
     const element = scroller();
     if (element) element.style.touchAction = element.scrollTop > 0 ? "" : AT_TOP_TOUCH_ACTION;
   };
-  useEffect(updateTouchAction);
+  // Read after a redraw at the next frame, which lays the page out anyway: reading the scroll
+  // position straight after a commit forced that layout at once, in the middle of appending rows.
+  useEffect(() => {
+    const frame = requestAnimationFrame(updateTouchAction);
+    return () => cancelAnimationFrame(frame);
+  });
 
   const showPull = (distance: number) => {
     pulled.current = distance;
