@@ -14,7 +14,10 @@ export interface RelayLimits {
   /** Dropped messages tolerated before a flooding socket is closed, and regained per second. */
   floodTolerance: number;
   floodTolerancePerSecond: number;
-  /** Interval of the liveness ping; a socket that has not answered the previous one is dropped. */
+  /**
+   * Interval of each socket's liveness ping; a socket that has not answered the previous one is dropped. The
+   * sockets are pinged in HEARTBEAT_SLICES groups spread over the interval, not all in one turn.
+   */
   heartbeatMs: number;
 }
 
@@ -38,6 +41,9 @@ export interface TokenPolicy {
   now?: () => number;
 }
 
+/** Groups the sockets' liveness pings are spread over, one group per slice of the heartbeat interval. */
+const HEARTBEAT_SLICES = 30;
+
 /** The scope of every socket when tokens are off: one consultation holding everybody. */
 const EVERYONE = "*";
 
@@ -53,18 +59,26 @@ interface Client {
   /** The consultation the socket's token admits it to (EVERYONE without tokens), and the id it may take. */
   readonly scope: string;
   readonly claims?: CallClaims;
+  /** The heartbeat group the socket is checked in. */
+  readonly slice: number;
 }
 
 /** The two registered ids a session runs between, learnt from the first message that names it. */
 type SessionParties = readonly [string, string];
 
 export class Relay {
-  private readonly clients = new Set<Client>();
+  /** Connected clients, in their heartbeat groups. */
+  private readonly slices: Set<Client>[] = Array.from({ length: HEARTBEAT_SLICES }, () => new Set());
+  private nextSlice = 0;
   /** Registered clients by id. */
   private readonly registered = new Map<string, Client>();
   /** Registered clients of each consultation by id, in registration order (the order of its "peers" list). */
   private readonly scopes = new Map<string, Map<string, Client>>();
-  private readonly sessions = new Map<string, SessionParties>();
+  /**
+   * The sessions of each consultation by session id: ids are chosen by the clients, so one consultation's
+   * session never stands in for another's.
+   */
+  private readonly sessions = new Map<string, Map<string, SessionParties>>();
   /** Consultations whose "peers" list changed since it was last sent; sent once per turn of the event loop. */
   private readonly changedScopes = new Set<string>();
   private peersScheduled = false;
@@ -78,13 +92,13 @@ export class Relay {
     private readonly tokens?: TokenPolicy,
   ) {
     wss.on("connection", (ws, req) => this.accept(ws, req));
-    this.heartbeat = setInterval(() => this.checkAlive(), limits.heartbeatMs);
+    this.heartbeat = setInterval(() => this.checkAlive(), limits.heartbeatMs / HEARTBEAT_SLICES);
     this.heartbeat.unref();
   }
 
   stop(): void {
     clearInterval(this.heartbeat);
-    for (const client of this.clients) client.ws.terminate();
+    for (const slice of this.slices) for (const client of slice) client.ws.terminate();
   }
 
   /** The claims of the socket's "token=", or why it has none that holds. */
@@ -117,8 +131,9 @@ export class Relay {
       tolerance: new TokenBucket(this.limits.floodTolerance, this.limits.floodTolerancePerSecond),
       scope: claims?.appointmentId ?? EVERYONE,
       ...(claims ? { claims } : {}),
+      slice: conn % HEARTBEAT_SLICES,
     };
-    this.clients.add(client);
+    this.slices[client.slice].add(client);
     this.log(`ws #${client.conn} connected${claims ? ` to consultation ${claims.appointmentId}` : ""}`);
     ws.on("pong", () => {
       client.alive = true;
@@ -210,15 +225,21 @@ export class Relay {
     this.peersChanged(client.scope);
     // A party that comes back (a socket opened again after a relay restart or a time-out) still ends its
     // call with a "bye" that reaches both sides; a session goes once neither party is registered.
-    for (const [sessionId, parties] of this.sessions) {
-      if (parties.includes(id) && !parties.some((party) => this.registered.has(party))) {
-        this.sessions.delete(sessionId);
+    const sessions = this.sessions.get(client.scope);
+    if (sessions === undefined) return;
+    for (const [sessionId, parties] of sessions) {
+      if (
+        parties.includes(id) &&
+        !parties.some((party) => this.registered.get(party)?.scope === client.scope)
+      ) {
+        sessions.delete(sessionId);
       }
     }
+    if (sessions.size === 0) this.sessions.delete(client.scope);
   }
 
   private closed(client: Client, code: number): void {
-    this.clients.delete(client);
+    this.slices[client.slice].delete(client);
     this.log(`ws #${client.conn}${this.label(client)} closed ${code}`);
     this.unregister(client);
   }
@@ -266,10 +287,17 @@ export class Relay {
       return;
     }
     const sessionId = message.data.session_id;
-    if (typeof sessionId === "string" && !this.sessions.has(sessionId)) {
-      this.sessions.set(sessionId, [from, to]);
+    if (typeof sessionId === "string") {
+      let sessions = this.sessions.get(sender.scope);
+      if (sessions === undefined) {
+        sessions = new Map();
+        this.sessions.set(sender.scope, sessions);
+      }
+      if (!sessions.has(sessionId)) sessions.set(sessionId, [from, to]);
     }
-    target.ws.send(encodeMessage(message.type, { ...message.data, from }));
+    // The parsed message is the relay's own: stamping it in place spares a copy of every relayed frame.
+    message.data.from = from;
+    target.ws.send(encodeMessage(message.type, message.data));
   }
 
   /**
@@ -279,14 +307,16 @@ export class Relay {
    */
   private bye(sender: Client, from: string, data: Record<string, unknown>): void {
     const sessionId = data.session_id;
-    const parties = typeof sessionId === "string" ? this.sessions.get(sessionId) : undefined;
+    const sessions = this.sessions.get(sender.scope);
+    const parties = typeof sessionId === "string" ? sessions?.get(sessionId) : undefined;
     let recipients: string[];
     if (parties !== undefined) {
       if (!parties.includes(from)) {
         this.log(`bye from ${from} for a session it is not part of dropped`);
         return;
       }
-      this.sessions.delete(sessionId as string);
+      sessions?.delete(sessionId as string);
+      if (sessions?.size === 0) this.sessions.delete(sender.scope);
       recipients = [...parties];
     } else {
       recipients = typeof data.to === "string" && data.to !== from ? [from, data.to] : [from];
@@ -295,8 +325,11 @@ export class Relay {
     for (const id of recipients) this.peerOf(sender, id)?.ws.send(text);
   }
 
+  /** Checks and pings the next heartbeat group. */
   private checkAlive(): void {
-    for (const client of this.clients) {
+    const slice = this.slices[this.nextSlice];
+    this.nextSlice = (this.nextSlice + 1) % HEARTBEAT_SLICES;
+    for (const client of slice) {
       if (!client.alive) {
         this.log(`ws #${client.conn}${this.label(client)} missed the heartbeat; dropping`);
         client.ws.terminate();

@@ -339,6 +339,24 @@ describe("bye", () => {
     expect((await patient.next("bye")).data).toEqual({ session_id: "appt-1-s1", from: "appt-1" });
   });
 
+  it("keeps each consultation's sessions apart when two choose the same session id", async () => {
+    const { doctor, patient } = await callBetween();
+    const otherDoctor = await register("md-2", tokenFor("md-2", { appointmentId: "c-2" }));
+    const otherPatient = await register("appt-2", tokenFor("appt-2", { appointmentId: "c-2" }));
+    otherPatient.send("offer", {
+      to: "md-2",
+      description: { sdp: "v=0", type: "offer" },
+      session_id: "appt-1-s1",
+    });
+    await otherDoctor.next("offer");
+    otherDoctor.send("bye", { session_id: "appt-1-s1" });
+    expect((await otherPatient.next("bye")).data).toEqual({ session_id: "appt-1-s1", from: "md-2" });
+    expect((await otherDoctor.next("bye")).data).toEqual({ session_id: "appt-1-s1", from: "md-2" });
+    patient.send("bye", { session_id: "appt-1-s1" });
+    expect((await doctor.next("bye")).data).toEqual({ session_id: "appt-1-s1", from: "appt-1" });
+    expect((await patient.next("bye")).data).toEqual({ session_id: "appt-1-s1", from: "appt-1" });
+  });
+
   it("for a session the relay never saw comes back to its sender", async () => {
     const doctor = await register("md-1");
     doctor.send("bye", { session_id: "unknown", from: "md-1" });
