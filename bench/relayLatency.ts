@@ -4,6 +4,7 @@ import { availableParallelism, loadavg } from "node:os";
 import { resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import type { ClientCommand, ClientReport } from "./relayLatencyClients.ts";
+import type { ProbeReport } from "./relayProbe.ts";
 import { openClients, type RelayAddress, registerAll, waitFor } from "./relaySockets.ts";
 
 const STEADY_RATE = 2000;
@@ -29,10 +30,17 @@ interface Relay extends RelayAddress {
   child: ChildProcess;
 }
 
-/** The relay in a process of its own, so that the clients here do not share its event loop. */
-async function startRelay(tokens: boolean): Promise<Relay> {
+const RELAY = "servers/video/src/main.ts";
+const BARE_FORWARDER = "bench/bareForwarder.ts";
+
+/**
+ * The relay (or `script`) in a process of its own, so that the clients here do not share its event loop; with
+ * `probe`, its own figures are read through relayProbe.ts.
+ */
+async function startRelay(tokens: boolean, { probe = false, script = RELAY } = {}): Promise<Relay> {
   const secret = randomBytes(16).toString("hex");
-  const child = spawn(process.execPath, ["--import", "tsx", "servers/video/src/main.ts"], {
+  const probeArgs = probe ? ["--import", "./bench/relayProbe.ts"] : [];
+  const child = spawn(process.execPath, ["--import", "tsx", ...probeArgs, script], {
     cwd: root,
     env: {
       ...process.env,
@@ -42,7 +50,7 @@ async function startRelay(tokens: boolean): Promise<Relay> {
       CALL_TOKEN_SECRET: secret,
       CALL_TOKENS: tokens ? "on" : "off",
     },
-    stdio: ["ignore", "pipe", "inherit"],
+    stdio: ["ignore", "pipe", "inherit", ...(probe ? (["ipc"] as const) : [])],
   });
   const url = await new Promise<string>((done, fail) => {
     let output = "";
@@ -92,6 +100,14 @@ function ask(child: ChildProcess, command: ClientCommand): Promise<ClientReport>
   });
 }
 
+/** The relay's figures since it was last asked. */
+function probeRelay(relay: ChildProcess): Promise<ProbeReport> {
+  return new Promise((done) => {
+    relay.once("message", (report: ProbeReport) => done(report));
+    relay.send("probe");
+  });
+}
+
 /** The latencies of every client process's answer, sorted. */
 async function gather(children: ChildProcess[], command: ClientCommand): Promise<number[]> {
   const reports = await Promise.all(children.map((child) => ask(child, command)));
@@ -100,14 +116,30 @@ async function gather(children: ChildProcess[], command: ClientCommand): Promise
     .sort((a, b) => a - b);
 }
 
+const figures = (sorted: number[]) =>
+  `p50 ${percentile(sorted, 50).toFixed(2)} ms, p99 ${percentile(sorted, 99).toFixed(2)} ms, ` +
+  `max ${sorted[sorted.length - 1].toFixed(2)} ms`;
+
+/** What the probe saw inside the relay's process. */
+function printInside(what: string, report: ProbeReport): void {
+  const pauses = report.gcPausesMs;
+  console.log(
+    `    ${what}, inside the relay (frame handed over to relayed frame written): ${figures(report.held)}; ` +
+      `its event loop woke late by p99 ${report.loopDelayP99Ms.toFixed(2)} ms, max ` +
+      `${report.loopDelayMaxMs.toFixed(2)} ms; ${pauses.length} GC pauses, longest ` +
+      `${Math.max(0, ...pauses).toFixed(2)} ms`,
+  );
+}
+
 /**
  * Delivery latency with `count` registered sockets in consultations of two on loopback: a steady, evenly
  * paced stream, then bursts in which every socket sends to its partner at once. The sockets are spread over
  * client processes of their own, each holding whole consultations; latency is from the send to the arrival,
- * both read in the process that holds the two partners.
+ * both read in the process that holds the two partners. With `bare`, the steady stream only, through the bare
+ * forwarder instead of the relay.
  */
-async function deliveryLatency(count: number): Promise<void> {
-  const relay = await startRelay(true);
+async function deliveryLatency(count: number, bare = false): Promise<void> {
+  const relay = await startRelay(true, { probe: true, script: bare ? BARE_FORWARDER : RELAY });
   const share = count / CLIENT_PROCESSES;
   const children = Array.from({ length: CLIENT_PROCESSES }, () =>
     fork(resolve(root, "bench/relayLatencyClients.ts"), [], { cwd: root, execArgv: ["--import", "tsx"] }),
@@ -131,18 +163,28 @@ async function deliveryLatency(count: number): Promise<void> {
     });
     const load = loadavg()[0];
     await gather(children, stream(WARMUP_MESSAGES));
+    await probeRelay(relay.child);
     const steady = await gather(children, stream(STEADY_MESSAGES));
-    const bursts = await gather(children, { type: "bursts", rounds: ROUNDS, gapMs: ROUND_GAP_MS });
-    const figures = (sorted: number[]) =>
-      `p50 ${percentile(sorted, 50).toFixed(2)} ms, p99 ${percentile(sorted, 99).toFixed(2)} ms, ` +
-      `max ${sorted[sorted.length - 1].toFixed(2)} ms`;
+    const steadyInside = await probeRelay(relay.child);
     const where = `${count} sockets over ${CLIENT_PROCESSES} client processes`;
+    if (bare) {
+      console.log(
+        `  the same steady stream through a bare forwarder (no checks; this machine's and the clients' share): ` +
+          `${figures(steady)} (load average ${load.toFixed(1)})`,
+      );
+      printInside("steady", steadyInside);
+      return;
+    }
+    const bursts = await gather(children, { type: "bursts", rounds: ROUNDS, gapMs: ROUND_GAP_MS });
+    const burstsInside = await probeRelay(relay.child);
     console.log(
       `  delivery with ${where}, steady ${STEADY_RATE} messages/s (${steady.length} in all, after ` +
         `${WARMUP_MESSAGES} not counted): ${figures(steady)} (budget p99 2 ms; load average ${load.toFixed(1)} ` +
         `on ${availableParallelism()} cores)`,
     );
+    printInside("steady", steadyInside);
     console.log(`  delivery with ${where}, bursts of all at once (${ROUNDS} rounds): ${figures(bursts)}`);
+    printInside("bursts", burstsInside);
   } finally {
     for (const child of children) child.kill();
     relay.child.kill();
@@ -155,4 +197,5 @@ export async function relayLatencyBench(): Promise<void> {
   await registrationStorm(5000, true);
   await registrationStorm(1000, false);
   await deliveryLatency(1000);
+  await deliveryLatency(1000, true);
 }

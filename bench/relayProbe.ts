@@ -1,0 +1,54 @@
+/**
+ * Loaded into the relay's process by the delivery benchmark (`--import`): measures, without touching the
+ * relay's code, how long the relay holds each frame (from the socket handing it over to the relayed frame
+ * written), how late its event loop wakes, and its garbage-collection pauses. Answers "probe" on the IPC
+ * channel with the figures since the last answer.
+ */
+import { monitorEventLoopDelay, PerformanceObserver, performance } from "node:perf_hooks";
+import WebSocket from "ws";
+
+export interface ProbeReport {
+  /** Frame handed over to relayed frame written, in ms, sorted. */
+  held: number[];
+  loopDelayP99Ms: number;
+  loopDelayMaxMs: number;
+  gcPausesMs: number[];
+}
+
+const held: number[] = [];
+let receivedAt: number | undefined;
+const prototype = WebSocket.prototype as WebSocket & { emit(event: string, ...args: unknown[]): boolean };
+const emit = prototype.emit;
+prototype.emit = function (this: WebSocket, event: string, ...args: unknown[]) {
+  if (event !== "message") return emit.call(this, event, ...args);
+  receivedAt = performance.now();
+  try {
+    return emit.call(this, event, ...args);
+  } finally {
+    receivedAt = undefined;
+  }
+};
+const send = prototype.send as (this: WebSocket, ...args: unknown[]) => void;
+prototype.send = function (this: WebSocket, ...args: unknown[]) {
+  send.apply(this, args);
+  if (receivedAt !== undefined) held.push(performance.now() - receivedAt);
+} as WebSocket["send"];
+
+const loop = monitorEventLoopDelay({ resolution: 1 });
+loop.enable();
+const gcPauses: number[] = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) gcPauses.push(entry.duration);
+}).observe({ entryTypes: ["gc"] });
+
+process.on("message", (message) => {
+  if (message !== "probe") return;
+  const report: ProbeReport = {
+    held: held.splice(0).sort((a, b) => a - b),
+    loopDelayP99Ms: loop.percentile(99) / 1e6,
+    loopDelayMaxMs: loop.max / 1e6,
+    gcPausesMs: gcPauses.splice(0),
+  };
+  loop.reset();
+  process.send?.(report);
+});
