@@ -120,11 +120,11 @@ const figures = (sorted: number[]) =>
   `p50 ${percentile(sorted, 50).toFixed(2)} ms, p99 ${percentile(sorted, 99).toFixed(2)} ms, ` +
   `max ${sorted[sorted.length - 1].toFixed(2)} ms`;
 
-/** What the probe saw inside the relay's process. */
-function printInside(what: string, report: ProbeReport): void {
+/** What the probe saw inside the relay's (or the forwarder's) process. */
+function printInside(what: string, report: ProbeReport, where = "the relay"): void {
   const pauses = report.gcPausesMs;
   console.log(
-    `    ${what}, inside the relay (frame handed over to relayed frame written): ${figures(report.held)}; ` +
+    `    ${what}, inside ${where} (frame handed over to relayed frame written): ${figures(report.held)}; ` +
       `its event loop woke late by p99 ${report.loopDelayP99Ms.toFixed(2)} ms, max ` +
       `${report.loopDelayMaxMs.toFixed(2)} ms; ${pauses.length} GC pauses, longest ` +
       `${Math.max(0, ...pauses).toFixed(2)} ms`,
@@ -172,7 +172,7 @@ async function deliveryLatency(count: number, bare = false): Promise<void> {
         `  the same steady stream through a bare forwarder (no checks; this machine's and the clients' share): ` +
           `${figures(steady)} (load average ${load.toFixed(1)})`,
       );
-      printInside("steady", steadyInside);
+      printInside("steady", steadyInside, "the forwarder");
       return;
     }
     const bursts = await gather(children, { type: "bursts", rounds: ROUNDS, gapMs: ROUND_GAP_MS });
