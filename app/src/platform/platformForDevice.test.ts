@@ -5,7 +5,18 @@ const plugins = vi.hoisted(() => ({
   keepAwake: { keepAwake: vi.fn(), allowSleep: vi.fn() },
   app: { exitApp: vi.fn(), addListener: vi.fn() },
   audioSession: { overrideOutput: vi.fn() },
+  callAudioRoute: { start: vi.fn(), setSpeaker: vi.fn(), stop: vi.fn() },
 }));
+
+// The Android shell's own routing plugin has no npm package; its proxy comes from `registerPlugin`.
+vi.mock("@capacitor/core", async (importOriginal) => {
+  const core = await importOriginal<typeof import("@capacitor/core")>();
+  return {
+    ...core,
+    registerPlugin: (name: string, implementations?: object) =>
+      name === "CallAudioRoute" ? plugins.callAudioRoute : core.registerPlugin(name, implementations),
+  };
+});
 
 vi.mock("@aparajita/capacitor-secure-storage", () => ({ SecureStorage: plugins.secure }));
 vi.mock("@capacitor-community/keep-awake", () => ({ KeepAwake: plugins.keepAwake }));
@@ -15,7 +26,10 @@ vi.mock("@capacitor-community/contacts", () => ({ Contacts: {}, PhoneType: {} })
 vi.mock("@capacitor/camera", () => ({ Camera: {}, CameraErrorCode: {} }));
 vi.mock("@capacitor-community/speech-recognition", () => ({ SpeechRecognition: {} }));
 
+import { Capacitor } from "@capacitor/core";
 import { Navigator } from "../navigation/Navigator";
+import { log } from "../services/logger";
+import { AndroidCallAudioRouting } from "./native/androidCallAudioRouting";
 import { AudioSessionRouting } from "./native/audioSessionRouting";
 import { CapacitorImagePicker } from "./native/capacitorImagePicker";
 import { CapacitorSpeechRecognizer } from "./native/capacitorSpeechRecognizer";
@@ -31,7 +45,10 @@ import { PreferencesSecureStore } from "./web/preferencesSecureStore";
 import { WebInCallAudio } from "./web/webInCallAudio";
 import { WebSpeechRecognizer } from "./web/webSpeechRecognizer";
 
-beforeEach(() => vi.clearAllMocks());
+beforeEach(() => {
+  vi.clearAllMocks();
+  vi.restoreAllMocks();
+});
 
 describe("platform choice", () => {
   it.each([
@@ -60,6 +77,21 @@ describe("platform choice", () => {
     const media = createMediaPorts(expected.native);
     expect(media.speech).toBeInstanceOf(expected.speech);
     expect(media.imagePicker).toBeInstanceOf(expected.imagePicker);
+  });
+});
+
+describe("call audio routing in the shells", () => {
+  it.each([
+    { os: "android", routedBy: plugins.callAudioRoute.setSpeaker },
+    { os: "ios", routedBy: plugins.audioSession.overrideOutput },
+  ])("$os moves the loudspeaker through its own plugin and offers the control", async ({ os, routedBy }) => {
+    vi.spyOn(Capacitor, "getPlatform").mockReturnValue(os);
+    plugins.callAudioRoute.setSpeaker.mockResolvedValue({ output: "speaker" });
+    plugins.audioSession.overrideOutput.mockResolvedValue({ success: true, message: "" });
+    const { inCallAudio } = await createPlatformForDevice(true);
+    expect(inCallAudio.canChooseSpeaker).toBe(true);
+    await inCallAudio.setSpeaker("on");
+    expect(routedBy).toHaveBeenCalledOnce();
   });
 });
 
@@ -114,6 +146,76 @@ describe("iOS audio session routing", () => {
     await expect(audio.setSpeaker("on")).resolves.toBeUndefined();
     await expect(audio.stop()).resolves.toBeUndefined();
     expect(base.stop).toHaveBeenCalledOnce();
+  });
+});
+
+describe("Android call audio routing", () => {
+  const base = {
+    start: vi.fn(async () => {}),
+    stop: vi.fn(async () => {}),
+    keepScreenOn: vi.fn(async () => {}),
+    setSpeaker: vi.fn(async () => {}),
+    canChooseSpeaker: false,
+  };
+  type Step = {
+    step: string;
+    act: (audio: AndroidCallAudioRouting) => Promise<void>;
+    plugin: keyof typeof plugins.callAudioRoute;
+    args: unknown[];
+    wrapped?: "start" | "stop";
+  };
+  const steps: Step[] = [
+    { step: "call audio start", act: (a) => a.start(), plugin: "start", args: [], wrapped: "start" },
+    { step: "speaker on", act: (a) => a.setSpeaker("on"), plugin: "setSpeaker", args: [{ route: "on" }] },
+    { step: "speaker off", act: (a) => a.setSpeaker("off"), plugin: "setSpeaker", args: [{ route: "off" }] },
+    {
+      step: "speaker default",
+      act: (a) => a.setSpeaker("default"),
+      plugin: "setSpeaker",
+      args: [{ route: "default" }],
+    },
+    { step: "call audio stop", act: (a) => a.stop(), plugin: "stop", args: [], wrapped: "stop" },
+  ];
+
+  it.each(steps)("$step goes to the shell's plugin", async ({ act, plugin, args, wrapped }) => {
+    plugins.callAudioRoute[plugin].mockResolvedValue({ output: "earpiece" });
+    const warn = vi.spyOn(log, "warn");
+    await act(new AndroidCallAudioRouting(base));
+    expect(plugins.callAudioRoute[plugin]).toHaveBeenCalledExactlyOnceWith(...args);
+    if (wrapped) expect(base[wrapped]).toHaveBeenCalledOnce();
+    expect(base.setSpeaker).not.toHaveBeenCalled();
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each(steps)("a refused $step is logged and the call goes on", async ({ step, act, plugin, wrapped }) => {
+    plugins.callAudioRoute[plugin].mockRejectedValue(new Error("no audio output for route on"));
+    const warn = vi.spyOn(log, "warn").mockImplementation(() => {});
+    await expect(act(new AndroidCallAudioRouting(base))).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledWith(`${step} failed`, expect.any(Error));
+    if (wrapped) expect(base[wrapped]).toHaveBeenCalledOnce();
+  });
+
+  it("holds call mode from start to stop and gives the route back only at the end", async () => {
+    const calls: string[] = [];
+    const record =
+      (name: string) =>
+      async (...args: unknown[]) => {
+        calls.push([name, ...args.map((arg) => JSON.stringify(arg))].join(" "));
+        return { output: "speaker" };
+      };
+    for (const [name, method] of Object.entries(plugins.callAudioRoute))
+      method.mockImplementation(record(name));
+    const wrapped = {
+      ...base,
+      start: vi.fn(async () => void calls.push("wrapped start")),
+      stop: vi.fn(async () => void calls.push("wrapped stop")),
+    };
+    const audio = new AndroidCallAudioRouting(wrapped);
+    expect(audio.canChooseSpeaker).toBe(true);
+    await audio.start();
+    await audio.setSpeaker("off");
+    await audio.stop();
+    expect(calls).toEqual(["wrapped start", "start", 'setSpeaker {"route":"off"}', "stop", "wrapped stop"]);
   });
 });
 

@@ -1,9 +1,10 @@
 import { Capacitor } from "@capacitor/core";
 import { presentAddContactForm } from "../contactFormPresenter";
-import type { Platform } from "../types";
+import type { InCallAudioManager, Platform } from "../types";
 import { CapacitorConnectivity } from "../web/capacitorConnectivity";
 import { lazyMediaPorts } from "../web/lazyPorts";
 import { createWebPlatform } from "../web/webPlatform";
+import { AndroidCallAudioRouting } from "./androidCallAudioRouting";
 import { AudioSessionRouting } from "./audioSessionRouting";
 import { DeviceContacts } from "./deviceContacts";
 import { KeepAwakeInCallAudio } from "./keepAwakeInCallAudio";
@@ -20,11 +21,19 @@ export function createNativePlatform(): Platform {
     secureStore: new KeychainSecureStore(),
     connectivity: new CapacitorConnectivity(),
     contacts: new DeviceContacts(presentAddContactForm),
-    // iOS routes call audio through its audio session; Android's WebView keeps the browser's routing, which
-    // cannot choose the output there, so the call screen offers no loudspeaker control.
-    inCallAudio: new KeepAwakeInCallAudio(
-      Capacitor.getPlatform() === "ios" ? new AudioSessionRouting(web.inCallAudio) : web.inCallAudio,
-    ),
+    inCallAudio: new KeepAwakeInCallAudio(nativeCallAudioRouting(web.inCallAudio)),
     ...lazyMediaPorts(true),
   };
+}
+
+/** The WebViews of both shells lack `setSinkId`; each routes call audio through its own plugin. */
+function nativeCallAudioRouting(web: InCallAudioManager): InCallAudioManager {
+  switch (Capacitor.getPlatform()) {
+    case "ios":
+      return new AudioSessionRouting(web);
+    case "android":
+      return new AndroidCallAudioRouting(web);
+    default:
+      return web;
+  }
 }
