@@ -111,15 +111,16 @@ describe("Keychain secure store", () => {
   });
 });
 
-describe("iOS audio session routing", () => {
-  const base = {
-    start: vi.fn(async () => {}),
-    stop: vi.fn(async () => {}),
-    keepScreenOn: vi.fn(async () => {}),
-    setSpeaker: vi.fn(async () => {}),
-    canChooseSpeaker: false,
-  };
+/** The browser's call audio that the shells' routing wraps; it cannot choose the output inside them. */
+const base = {
+  start: vi.fn(async () => {}),
+  stop: vi.fn(async () => {}),
+  keepScreenOn: vi.fn(async () => {}),
+  setSpeaker: vi.fn(async () => {}),
+  canChooseSpeaker: false,
+};
 
+describe("iOS audio session routing", () => {
   it("forces the loudspeaker or gives the route back to the system, and gives it back when the call stops", async () => {
     plugins.audioSession.overrideOutput.mockResolvedValue({ success: true, message: "" });
     const audio = new AudioSessionRouting(base);
@@ -150,13 +151,6 @@ describe("iOS audio session routing", () => {
 });
 
 describe("Android call audio routing", () => {
-  const base = {
-    start: vi.fn(async () => {}),
-    stop: vi.fn(async () => {}),
-    keepScreenOn: vi.fn(async () => {}),
-    setSpeaker: vi.fn(async () => {}),
-    canChooseSpeaker: false,
-  };
   type Step = {
     step: string;
     act: (audio: AndroidCallAudioRouting) => Promise<void>;
