@@ -139,12 +139,15 @@ describe("iOS audio session routing", () => {
     expect(base.stop).toHaveBeenCalledOnce();
   });
 
-  it("a refused or failing override does not break the call", async () => {
+  it("a refused switch is reported to the screen; a failing hand-back does not stop the call ending", async () => {
     plugins.audioSession.overrideOutput
       .mockResolvedValueOnce({ success: false, message: "no speaker" })
+      .mockRejectedValueOnce(new Error("not implemented"))
       .mockRejectedValueOnce(new Error("not implemented"));
+    vi.spyOn(log, "warn").mockImplementation(() => {});
     const audio = new AudioSessionRouting(base);
-    await expect(audio.setSpeaker("on")).resolves.toBeUndefined();
+    await expect(audio.setSpeaker("on")).rejects.toThrow("no speaker");
+    await expect(audio.setSpeaker("off")).rejects.toThrow("not implemented");
     await expect(audio.stop()).resolves.toBeUndefined();
     expect(base.stop).toHaveBeenCalledOnce();
   });
@@ -181,13 +184,24 @@ describe("Android call audio routing", () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
-  it.each(steps)("a refused $step is logged and the call goes on", async ({ step, act, plugin, wrapped }) => {
-    plugins.callAudioRoute[plugin].mockRejectedValue(new Error("no audio output for route on"));
-    const warn = vi.spyOn(log, "warn").mockImplementation(() => {});
-    await expect(act(new AndroidCallAudioRouting(base))).resolves.toBeUndefined();
-    expect(warn).toHaveBeenCalledWith(`${step} failed`, expect.any(Error));
-    if (wrapped) expect(base[wrapped]).toHaveBeenCalledOnce();
-  });
+  it.each(steps.filter(({ plugin }) => plugin === "setSpeaker"))(
+    "a refused $step is reported to the screen",
+    async ({ act, plugin }) => {
+      plugins.callAudioRoute[plugin].mockRejectedValue(new Error("no audio output for route on"));
+      await expect(act(new AndroidCallAudioRouting(base))).rejects.toThrow("no audio output");
+    },
+  );
+
+  it.each(steps.filter(({ plugin }) => plugin !== "setSpeaker"))(
+    "a refused $step is logged and the call goes on",
+    async ({ step, act, plugin, wrapped }) => {
+      plugins.callAudioRoute[plugin].mockRejectedValue(new Error("no audio output for route on"));
+      const warn = vi.spyOn(log, "warn").mockImplementation(() => {});
+      await expect(act(new AndroidCallAudioRouting(base))).resolves.toBeUndefined();
+      expect(warn).toHaveBeenCalledWith(`${step} failed`, expect.any(Error));
+      if (wrapped) expect(base[wrapped]).toHaveBeenCalledOnce();
+    },
+  );
 
   it("holds call mode from start to stop and gives the route back only at the end", async () => {
     const calls: string[] = [];

@@ -120,6 +120,7 @@ export interface InCallAudioManager {
   /** Ends call audio, without a busy tone. */
   stop(): Promise<void>;
   keepScreenOn(on: boolean): Promise<void>;
+  /** Resolves once call audio plays where asked; rejects when the route could not be set. */
   setSpeaker(route: SpeakerRoute): Promise<void>;
   /** False where `setSpeaker` cannot change where call audio plays; the screen then offers no loudspeaker control. */
   readonly canChooseSpeaker: boolean;

@@ -23,6 +23,7 @@ import {
   NETWORK_LOST,
   RELAY_LOST,
   RELAY_REFUSED,
+  SPEAKER_NOT_SWITCHED,
   START_CALL_QUESTION,
   TAKEN_OVER,
   VideoCallingState,
@@ -562,6 +563,24 @@ describe("audio, headset and network", () => {
     expect(state._speakerOn).toBe(true);
     state._toggleSpeaker();
     expect(fake.inCallAudio.calls.slice(-2)).toEqual(["speaker on", "speaker off"]);
+  });
+
+  it("takes a refused loudspeaker switch back with a toast, unless a later switch has moved it", async () => {
+    const { state } = await waitingScreen();
+    expect(state._speakerOn).toBe(true);
+    fake.inCallAudio.speakerFailure = new Error("no audio output for route off");
+    state._toggleSpeaker();
+    expect(state._speakerOn).toBe(false);
+    await vi.waitFor(() => expect(toasts.shown).toEqual([{ kind: "error", text: SPEAKER_NOT_SWITCHED }]));
+    expect(state._speakerOn).toBe(true);
+
+    state._toggleSpeaker();
+    fake.inCallAudio.speakerFailure = undefined;
+    state._toggleSpeaker();
+    await new Promise((settled) => setTimeout(settled, 0));
+    expect(toasts.shown).toHaveLength(1);
+    expect(state._speakerOn).toBe(true);
+    expect(fake.inCallAudio.calls.slice(-2)).toEqual(["speaker off", "speaker on"]);
   });
 
   it("closes once with a toast when the network is lost, however often it is reported", async () => {

@@ -25,6 +25,7 @@ import type { CallStatsSample } from "./webrtc";
 export const NETWORK_LOST = "Network disconnected. Please join again.";
 export const START_CALL_QUESTION = "Would you like to start the video call?";
 export const MEDIA_UNAVAILABLE = "Camera or microphone not available";
+export const SPEAKER_NOT_SWITCHED = "Could not switch the loudspeaker.";
 export const END_CALL_QUESTION = "End the call?";
 
 /** The buttons of the screen's questions, "Yes" meaning go ahead. */
@@ -597,10 +598,20 @@ export class VideoCallingState extends ScreenState {
     void this._signaling?.switchCamera();
   }
 
+  /** Shows the new route at once and takes it back, with a toast, when the phone refuses it. */
   _toggleSpeaker(): void {
-    this._audioManager.setSpeaker(this._speakerOn ? "off" : "on").catch(ignoreAudioError);
+    const on = !this._speakerOn;
     this.setState(() => {
-      this._speakerOn = !this._speakerOn;
+      this._speakerOn = on;
+    });
+    this._audioManager.setSpeaker(on ? "on" : "off").catch((error: unknown) => {
+      log.warn("loudspeaker not switched", error);
+      // A later switch or a headset plugged in or out has set the route since.
+      if (!this.mounted || this._closing || this._speakerOn !== on) return;
+      this.setState(() => {
+        this._speakerOn = !on;
+      });
+      TVLCustomToast.onError(SPEAKER_NOT_SWITCHED);
     });
   }
 

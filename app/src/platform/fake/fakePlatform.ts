@@ -223,6 +223,8 @@ export class FakeDialler implements Dialler {
 export class FakeInCallAudio implements InCallAudioManager {
   readonly calls: string[] = [];
   failure: Error | undefined;
+  /** When set, loudspeaker switches alone fail with it. */
+  speakerFailure: Error | undefined;
   canChooseSpeaker = true;
   /** Whether the screen is held on, as the last request that completed left it. */
   screenOn = false;
@@ -246,7 +248,8 @@ export class FakeInCallAudio implements InCallAudioManager {
     this.screenOn = on;
   }
   setSpeaker(route: SpeakerRoute): Promise<void> {
-    return this.record(`speaker ${route}`);
+    const done = this.record(`speaker ${route}`);
+    return this.speakerFailure ? Promise.reject(this.speakerFailure) : done;
   }
 }
 

@@ -44,11 +44,12 @@ export class AndroidCallAudioRouting implements InCallAudioManager {
     return this.base.keepScreenOn(on);
   }
 
-  setSpeaker(route: SpeakerRoute): Promise<void> {
-    return this.route(`speaker ${route}`, () => CallAudioRoute.setSpeaker({ route }));
+  async setSpeaker(route: SpeakerRoute): Promise<void> {
+    const { output } = await CallAudioRoute.setSpeaker({ route });
+    log.debug(`speaker ${route}: call audio on ${output}`);
   }
 
-  /** A refused route leaves the call running on whatever output it had; the call goes on either way. */
+  /** A refused start or stop leaves the call running on whatever output it had; the call goes on either way. */
   private async route(step: string, request: () => Promise<RouteAnswer>): Promise<void> {
     try {
       const { output } = await request();

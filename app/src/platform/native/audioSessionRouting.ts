@@ -17,7 +17,7 @@ export class AudioSessionRouting implements InCallAudioManager {
   }
 
   async stop(): Promise<void> {
-    await this.override("default");
+    await this.override("default").catch((error: unknown) => log.warn("audio output not given back", error));
     await this.base.stop();
   }
 
@@ -30,11 +30,7 @@ export class AudioSessionRouting implements InCallAudioManager {
   }
 
   private async override(type: "speaker" | "default"): Promise<void> {
-    try {
-      const result = await AudioSession.overrideOutput(type);
-      if (!result.success) log.warn(`audio output not set to ${type}: ${result.message}`);
-    } catch (error) {
-      log.warn(`audio output not set to ${type}`, error);
-    }
+    const result = await AudioSession.overrideOutput(type);
+    if (!result.success) throw new Error(`audio output not set to ${type}: ${result.message}`);
   }
 }
