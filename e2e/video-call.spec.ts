@@ -226,6 +226,83 @@ test.describe("video consultation under faults", () => {
     await expect.poll(() => liveLocalTracks(page)).toBe(0);
   });
 
+  test("the relay restarts during a call: the patient's page reconnects, the call goes on and the doctor's next call is taken", async ({
+    page,
+  }) => {
+    const patient = await callInProgress(page, patientContext);
+    expect(await patientState(patient, "socketOpens")).toBe(1);
+
+    const reconnecting = patient.waitForFunction(() => window.patientState.socket === "reconnecting");
+    await stack().restartVideoServer();
+    await reconnecting;
+    await expect(patient.locator("#status")).toContainText("Reconnecting");
+    await expect.poll(() => patientState(patient, "socket")).toBe("open");
+    expect(await patientState(patient, "socketOpens")).toBe(2);
+    await expect(patient.locator("#status")).toHaveText("In call");
+    expect(await patientState(patient, "phase")).toBe("in-call");
+    const frames = await framesDecoded(patient);
+    await expect.poll(() => framesDecoded(patient)).toBeGreaterThan(frames);
+
+    // Both are registered on the new relay: the doctor's hang-up reaches the patient through it.
+    await page.getByRole("button", { name: "Hangup" }).click();
+    await expect.poll(() => patientState(patient, "phase")).toBe("waiting");
+    await page.getByRole("button", { name: "Reconnect" }).click();
+    await expect.poll(() => connectionCount(patient)).toBe(2);
+    await expectVideoBothWays(page, patient);
+  });
+
+  test("a patient's page the relay will not take back ends its call and stops trying", async ({ page }) => {
+    const patient = await callInProgress(page, patientContext);
+    let attempts = 0;
+    await patient.routeWebSocket(/\/ws/, (socket) => {
+      attempts++;
+      socket.close({ code: 4001, reason: "join token expired" });
+    });
+    await stack().restartVideoServer();
+
+    await expect(patient.locator("#status")).toHaveText(
+      "This join link is not valid now; ask the clinic for a new one",
+    );
+    expect(await patientState(patient, "socket")).toBe("refused");
+    expect(await patientState(patient, "phase")).toBe("waiting");
+    expect(await patientState(patient, "connectionState")).toBe("none");
+    await expect(patient.locator("#answer")).toBeDisabled();
+    // The doctor's screen waits a while for the patient to come back, then clears the call.
+    await expect(page.getByRole("button", { name: "Hangup" })).toBeHidden({ timeout: 20_000 });
+    await expect(page.getByText(`${PATIENT} Offline`)).toBeVisible();
+    expect(attempts).toBe(1);
+  });
+
+  test("a call whose patient cannot reach the relay again ends on the patient's page, which goes on trying", async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const patient = await callInProgress(page, patientContext);
+    let attempts = 0;
+    let relayReachable = false;
+    await patient.routeWebSocket(/\/ws/, (socket) => {
+      attempts++;
+      if (relayReachable) socket.connectToServer();
+      else socket.close();
+    });
+    await stack().restartVideoServer();
+    await expect(patient.locator("#status")).toContainText("The call goes on meanwhile.");
+    expect(await patientState(patient, "phase")).toBe("in-call");
+
+    await expect.poll(() => patientState(patient, "phase"), { timeout: 25_000 }).toBe("waiting");
+    expect(await patientState(patient, "connectionState")).toBe("none");
+    expect(await patientState(patient, "note")).toBe("Call ended: the connection to the server was lost.");
+    await expect(patient.locator("#status")).toHaveText("Connection to the server lost. Reconnecting…");
+    expect(attempts).toBeGreaterThan(2);
+
+    // The relay is reachable again: the page registers and takes the doctor's next call.
+    relayReachable = true;
+    await expect.poll(() => patientState(patient, "socket"), { timeout: 20_000 }).toBe("open");
+    await expect(page.getByRole("button", { name: "Hangup" })).toBeHidden();
+    await startCall(page);
+    await expectVideoBothWays(page, patient);
+  });
+
   test("the patient's page says why the relay let it go: a link whose token was altered, or the link opened again", async ({
     page,
   }) => {

@@ -21,6 +21,8 @@ export interface Stack {
   todaysJoinLinks(): { id: string; name: string; link: string }[];
   /** A doctor's join token for an appointment, for pages that open the call screen without signing in. */
   doctorToken(mdId: string, appId: string): string;
+  /** Stops the video server, dropping every relay socket, and starts it again on the same port. */
+  restartVideoServer(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -104,18 +106,17 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   }
   const turnPort = turn?.port ?? clinicSettings.turnServerPort;
 
-  const video = await startVideoServer(
-    {
-      ...loadVideoSettings({
-        ...env,
-        TURN_SECRET: turnSecret,
-        CALL_TOKEN_SECRET: callTokenSecret,
-        TURN_URIS: env.TURN_URIS ?? `turn:127.0.0.1:${turnPort}?transport=udp`,
-      }),
-      patientDir: join(root, "patient", "dist"),
-    },
-    options.log ? { log: options.log } : {},
-  );
+  const videoSettings = {
+    ...loadVideoSettings({
+      ...env,
+      TURN_SECRET: turnSecret,
+      CALL_TOKEN_SECRET: callTokenSecret,
+      TURN_URIS: env.TURN_URIS ?? `turn:127.0.0.1:${turnPort}?transport=udp`,
+    }),
+    patientDir: join(root, "patient", "dist"),
+  };
+  const videoOptions = options.log ? { log: options.log } : {};
+  let video = await startVideoServer(videoSettings, videoOptions);
   const clinic = await startClinicServer({
     ...clinicSettings,
     staticDir: clinicSettings.staticDir ?? join(root, "app", "dist"),
@@ -137,6 +138,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     },
     todaysJoinLinks: () => clinic.todaysJoinLinks(),
     doctorToken: (mdId, appId) => clinic.doctorToken(mdId, appId),
+    async restartVideoServer() {
+      const { port } = video;
+      await video.close();
+      video = await startVideoServer({ ...videoSettings, port }, videoOptions);
+    },
     async close() {
       await clinic.close();
       await video.close();

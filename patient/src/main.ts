@@ -12,6 +12,7 @@ import {
   PatientCall,
   type Step,
 } from "./protocol.ts";
+import { RelayConnection, type RelayPhase } from "./relay_connection.ts";
 import { fetchTurnGrant, TurnCache } from "./turn.ts";
 
 function element<T extends HTMLElement>(id: string): T {
@@ -21,6 +22,7 @@ function element<T extends HTMLElement>(id: string): T {
 }
 
 const view = {
+  main: document.querySelector("main") as HTMLElement,
   status: element<HTMLParagraphElement>("status"),
   note: element<HTMLParagraphElement>("note"),
   remote: element<HTMLVideoElement>("remote-video"),
@@ -38,6 +40,11 @@ const ICE_RESTART = "call_state_ice_restart";
 
 /** How long a call waits for a doctor who left the relay before it ends. */
 const DOCTOR_AWAY_SECONDS = 10;
+/**
+ * How long a call goes on without the relay before it ends: about as long as the doctor's screen keeps
+ * trying to reach the relay before it closes.
+ */
+const RELAY_HOLD_SECONDS = 15;
 
 const DOCTOR_EVENTS: Record<string, string> = {
   call_state_mic_muted: "Doctor muted the audio.",
@@ -46,17 +53,19 @@ const DOCTOR_EVENTS: Record<string, string> = {
   call_state_video_unmuted: "Doctor unmuted the video.",
 };
 
-/** What the relay's own close codes mean to the patient: the link's token refused, the link opened again elsewhere. */
-const CLOSE_TEXTS: Record<number, string> = {
-  4000: "The call was opened in another window",
-  4001: "This join link is not valid now; ask the clinic for a new one",
+/** What the relay's final closes mean to the patient: the link opened again elsewhere, the link's token refused. */
+const FINAL_TEXTS: Partial<Record<RelayPhase, string>> = {
+  replaced: "The call was opened in another window",
+  refused: "This join link is not valid now; ask the clinic for a new one",
 };
+const RECONNECTING = "Connection to the server lost. Reconnecting…";
 
 const END_TEXTS: Record<string, string> = {
   bye: "The doctor ended the call",
   "hung-up": "Call ended",
   "doctor-offline": "The doctor left",
   "invited-again": "Call ended",
+  "relay-lost": "Call ended: the connection to the server was lost",
 };
 
 let peer: PeerCall | undefined;
@@ -66,6 +75,7 @@ const state: PatientState = {
   note: "",
   phase: "waiting",
   socket: "connecting",
+  socketOpens: 0,
   connectionState: "none",
   doctorId: null,
   sessionId: null,
@@ -92,14 +102,19 @@ function run(params: PatientParams): void {
     doctorId: params.doctorId,
     newSessionId: () => `${params.appointmentId}-${crypto.randomUUID()}`,
   });
-  const socket = new WebSocket(params.signallingUrl);
   const turn = new TurnCache(() => fetchTurnGrant(params.turnUrl));
   let localStream: MediaStream | undefined;
   let ringTimer: ReturnType<typeof setTimeout> | undefined;
   let awayTimer: ReturnType<typeof setTimeout> | undefined;
+  let holdTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const endHold = () => {
+    clearTimeout(holdTimer);
+    holdTimer = undefined;
+  };
 
   const send = (message: Message | undefined) => {
-    if (message && socket.readyState === WebSocket.OPEN) socket.send(encode(message));
+    if (message) relay.send(encode(message));
   };
 
   let acquiring: Promise<MediaStream | undefined> | undefined;
@@ -184,9 +199,15 @@ function run(params: PatientParams): void {
     switch (change.kind) {
       case "doctor-online":
         if (call.phase === "waiting" && !peer) setStatus("Doctor online");
+        // The doctor is back on the relay during the call (after a restart of the relay, say).
+        else if (peer?.connectionState === "connected") setStatus("In call");
         break;
       case "doctor-offline":
         setStatus("Doctor offline");
+        break;
+      case "hold-call":
+        // Counted from the first loss: the failed attempts that follow do not lengthen it.
+        holdTimer ??= setTimeout(() => apply(call.relayGone()), RELAY_HOLD_SECONDS * 1000);
         break;
       case "doctor-away":
         clearTimeout(awayTimer);
@@ -220,8 +241,11 @@ function run(params: PatientParams): void {
         peer?.addCandidate(change.candidate).catch(() => {});
         break;
       case "end-call":
+        endHold();
         endPeer();
         setStatus(END_TEXTS[change.reason]);
+        // The status goes on to tell of the reconnection; the note keeps why the call ended.
+        if (change.reason === "relay-lost") setNote(`${END_TEXTS[change.reason]}.`);
         break;
     }
   };
@@ -232,22 +256,42 @@ function run(params: PatientParams): void {
     sync();
   }
 
-  socket.onopen = () => {
-    state.socket = "open";
-    send(call.registration("browser(web)", `${CLIENT_TAG}/web-plugin 0.0.1`));
-    setStatus("Waiting for the doctor");
+  const showRelay = (phase: RelayPhase) => {
+    state.socket = phase;
+    view.main.dataset.relay = phase;
+    const final = FINAL_TEXTS[phase];
+    if (final) {
+      for (const button of [view.answer, view.reject, view.mic, view.camera]) button.disabled = true;
+      setStatus(final);
+    } else if (phase === "reconnecting") {
+      setStatus(call.phase === "in-call" ? `${RECONNECTING} The call goes on meanwhile.` : RECONNECTING);
+    }
   };
-  socket.onmessage = (event) => {
-    const message = typeof event.data === "string" ? decode(event.data) : undefined;
-    if (message) apply(call.receive(message));
-  };
-  socket.onclose = (event) => {
-    state.socket = "closed";
-    clearTimeout(ringTimer);
-    endPeer();
-    sync();
-    setStatus(CLOSE_TEXTS[event.code] ?? "Disconnected from the server");
-  };
+  const relay = new RelayConnection(params.signallingUrl, {
+    onPhase: (phase, closeCode) => {
+      if (phase !== "open") {
+        console.warn(`relay connection ${phase} (close code ${closeCode})`);
+        apply(call.relayLost());
+        // The relay will not take this link back: a call cannot come back either.
+        if (FINAL_TEXTS[phase]) apply(call.relayGone());
+      }
+      showRelay(phase);
+    },
+    onOpen: () => {
+      state.socketOpens++;
+      send(call.registration("browser(web)", `${CLIENT_TAG}/web-plugin 0.0.1`));
+      setStatus(call.phase === "in-call" ? "In call" : "Waiting for the doctor");
+    },
+    onText: (text) => {
+      const message = decode(text);
+      if (!message) return;
+      apply(call.receive(message));
+      if (message.type === "peers" && call.registered) {
+        relay.registered();
+        endHold();
+      }
+    },
+  });
 
   view.answer.onclick = () => apply(call.answer());
   view.reject.onclick = () => apply(call.reject());
@@ -268,6 +312,7 @@ function run(params: PatientParams): void {
   window.addEventListener("pagehide", () => apply(call.hangUp()));
 
   setStatus("Connecting to the server…");
+  relay.start();
   localMedia();
   turn.iceServers();
 }

@@ -1,13 +1,17 @@
 import type { Phase } from "./protocol.ts";
+import type { RelayPhase } from "./relay_connection.ts";
 
 /** What the page exposes as `window.patientState`, for tests and for a look from the console. */
 export interface PatientState {
   /** The status line as shown. */
   status: string;
-  /** The last note about the doctor's switches ("Doctor muted the audio."), or "". */
+  /** The last note about the doctor's switches ("Doctor muted the audio.") or the camera, or "". */
   note: string;
   phase: Phase;
-  socket: "connecting" | "open" | "closed";
+  /** The relay connection; "refused" and "replaced" are final. */
+  socket: RelayPhase;
+  /** How often the relay socket has opened: 1 on the first connection, more after each reconnection. */
+  socketOpens: number;
   /** The current call's peer connection state; "none" outside a call. */
   connectionState: RTCPeerConnectionState | "none";
   doctorId: string | null;

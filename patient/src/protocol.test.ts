@@ -192,6 +192,65 @@ describe("PatientCall", () => {
     expect(call.phase).toBe("waiting");
   });
 
+  describe("when the relay socket closes", () => {
+    it("keeps a call going peer to peer, and ends it when the relay does not come back", () => {
+      const call = inCall();
+      call.receive(peers(SELF, DOCTOR));
+      expect(call.registered).toBe(true);
+      expect(call.relayLost()).toEqual({ send: [], effects: [{ kind: "hold-call" }] });
+      expect(call.registered).toBe(false);
+      expect(call.phase).toBe("in-call");
+      expect(call.relayGone().effects).toEqual([{ kind: "end-call", reason: "relay-lost" }]);
+      expect(call.phase).toBe("waiting");
+      expect(call.relayGone()).toEqual({ send: [], effects: [] });
+    });
+
+    it("goes on with the call once registered again, telling the doctor it is back", () => {
+      const call = inCall();
+      call.receive(peers(SELF, DOCTOR));
+      call.relayLost();
+      // Registered again before the doctor: the doctor is away for now, then arrives and hears from us.
+      expect(call.receive(peers(SELF)).effects.map((e) => e.kind)).toEqual(["doctor-away", "doctor-offline"]);
+      expect(call.registered).toBe(true);
+      // Naming the session teaches a restarted relay whom the call runs between.
+      expect(call.receive(peers(SELF, DOCTOR)).send).toEqual([
+        {
+          type: "custom-event",
+          data: {
+            to: DOCTOR,
+            from: SELF,
+            data: { event_type: "call_state_peer_online" },
+            session_id: "appt-7-s1",
+          },
+        },
+      ]);
+      expect(call.doctorAwayTooLong()).toEqual({ send: [], effects: [] });
+      expect(call.phase).toBe("in-call");
+    });
+
+    it("drops a ringing invitation, and tells the doctor there was no answer once both are back", () => {
+      const call = patient();
+      call.receive(peers(SELF, DOCTOR));
+      call.receive(invite());
+      expect(call.relayLost()).toEqual({ send: [], effects: [{ kind: "stop-ringing" }] });
+      expect(call.phase).toBe("waiting");
+      expect(call.answer()).toEqual({ send: [], effects: [] });
+      expect(sentEvents(call.receive(peers(SELF)))).toEqual([]);
+      expect(sentEvents(call.receive(peers(SELF, DOCTOR)))).toEqual([
+        "call_state_peer_online",
+        "call_state_no_answer",
+      ]);
+      expect(sentEvents(call.receive(peers(SELF, DOCTOR)))).toEqual([]);
+    });
+
+    it("changes nothing while waiting", () => {
+      const call = patient();
+      call.receive(peers(SELF, DOCTOR));
+      expect(call.relayLost()).toEqual({ send: [], effects: [] });
+      expect(call.relayGone()).toEqual({ send: [], effects: [] });
+    });
+  });
+
   it("reports the doctor's switches and ignores custom events of anyone else", () => {
     const call = inCall();
     expect(call.receive(event("call_state_mic_muted")).effects).toEqual([

@@ -31,6 +31,8 @@ export type Effect =
   | { kind: "doctor-offline" }
   /** The doctor left the relay during the call; the call waits a while for its return (`doctorAwayTooLong`). */
   | { kind: "doctor-away" }
+  /** The relay socket closed during the call; the media may go on while the page reconnects (`relayGone`). */
+  | { kind: "hold-call" }
   | { kind: "doctor-event"; eventType: string }
   | { kind: "ring" }
   | { kind: "stop-ringing" }
@@ -38,7 +40,9 @@ export type Effect =
   | { kind: "start-call"; sessionId: string }
   | { kind: "remote-answer"; description: Description }
   | { kind: "remote-candidate"; candidate: Candidate }
-  | { kind: "end-call"; reason: "bye" | "hung-up" | "doctor-offline" | "invited-again" };
+  | { kind: "end-call"; reason: EndReason };
+
+export type EndReason = "bye" | "hung-up" | "doctor-offline" | "invited-again" | "relay-lost";
 
 /** What one input leads to: messages to send, in order, and what the page has to do. */
 export interface Step {
@@ -102,6 +106,8 @@ export class PatientCall {
   phase: Phase = "waiting";
   doctorId: string | undefined;
   sessionId: string | undefined;
+  /** The last peers list listed this client, and its socket has not closed since. */
+  registered = false;
   /** The doctor was taken to be the only other peer, and has not yet said so itself. */
   private doctorGuessed = false;
   /** The doctor was in the last peers list this client was registered in, or has since spoken. */
@@ -112,6 +118,8 @@ export class PatientCall {
    * both announce cannot keep answering each other.
    */
   private announced = false;
+  /** An invitation rang when the relay socket closed; the doctor's client still shows it ringing. */
+  private missedInvitation = false;
 
   constructor(
     readonly selfId: string,
@@ -164,6 +172,27 @@ export class PatientCall {
       send: [this.event("call_state_rejected")],
       effects: [{ kind: "stop-ringing" }, { kind: "rejected" }],
     };
+  }
+
+  /**
+   * The relay socket closed. A ringing invitation cannot be answered through it and is dropped; a call goes
+   * on peer to peer for now. Until registered again this client is in no peers list, the doctor's included.
+   */
+  relayLost(): Step {
+    this.registered = false;
+    this.doctorListed = false;
+    this.announced = false;
+    if (this.phase === "ringing") {
+      this.phase = "waiting";
+      this.missedInvitation = true;
+      return { send: [], effects: [{ kind: "stop-ringing" }] };
+    }
+    return { send: [], effects: this.phase === "in-call" ? [{ kind: "hold-call" }] : [] };
+  }
+
+  /** The relay did not take this client back in time, or will not at all: a call still running ends. */
+  relayGone(): Step {
+    return this.phase === "in-call" ? this.endCall("relay-lost") : none();
   }
 
   /** The doctor has not come back to the relay since "doctor-away": the call ends. */
@@ -234,10 +263,15 @@ export class PatientCall {
     };
   }
 
-  /** Tells the doctor this client is online. */
+  /**
+   * Tells the doctor this client is online. During a call it names the call's session: a relay that was
+   * restarted learns the session's two parties from it again, so either side's "bye" reaches the other.
+   */
   private announce(): Message {
     this.announced = true;
-    return this.event("call_state_peer_online");
+    const message = this.event("call_state_peer_online");
+    if (this.phase === "in-call" && this.sessionId !== undefined) message.data.session_id = this.sessionId;
+    return message;
   }
 
   /** The doctor spoke from `from`: that is the doctor from now on, when the page allows it. */
@@ -254,6 +288,7 @@ export class PatientCall {
     this.announced = false;
     const ids = list.flatMap((peer) => (isRecord(peer) && typeof peer.id === "string" ? [peer.id] : []));
     const registered = ids.includes(this.selfId);
+    this.registered = registered;
     const guessLeft = this.doctorGuessed && !ids.some((id) => id === this.doctorId);
     if (guessLeft) {
       this.doctorId = undefined;
@@ -270,7 +305,13 @@ export class PatientCall {
     if (ids.includes(doctorId)) {
       const arrived = registered && !this.doctorListed;
       this.doctorListed = registered;
-      return { send: arrived ? [this.announce()] : [], effects: [{ kind: "doctor-online" }] };
+      const send = arrived ? [this.announce()] : [];
+      if (arrived && this.missedInvitation) {
+        // Lets the doctor's screen leave "Ringing" and offer the call again.
+        this.missedInvitation = false;
+        send.push(this.event("call_state_no_answer"));
+      }
+      return { send, effects: [{ kind: "doctor-online" }] };
     }
     this.doctorListed = false;
     const effects: Effect[] = [];
@@ -295,6 +336,7 @@ export class PatientCall {
   }
 
   private invited(): Step {
+    this.missedInvitation = false;
     const effects: Effect[] = [];
     if (this.phase === "in-call") effects.push(...this.endCall("invited-again").effects);
     const send = [this.event("call_state_ringing")];
@@ -317,7 +359,7 @@ export class PatientCall {
     return { kind: "start-call", sessionId: this.sessionId };
   }
 
-  private endCall(reason: "bye" | "hung-up" | "doctor-offline" | "invited-again"): Step {
+  private endCall(reason: EndReason): Step {
     this.phase = "waiting";
     this.sessionId = undefined;
     return { send: [], effects: [{ kind: "end-call", reason }] };
