@@ -1,7 +1,11 @@
 import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
-import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
+import { promisify } from "node:util";
+import { brotliCompress, gzip, constants as zlib } from "node:zlib";
+
+const gzipped = promisify(gzip);
+const brotliCompressed = promisify(brotliCompress);
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -67,23 +71,40 @@ interface LoadedFile {
  */
 export function createStaticFiles(folder: string, options: StaticFilesOptions) {
   const root = resolve(folder);
-  const loaded = new Map<string, LoadedFile>();
+  const loaded = new Map<string, Promise<LoadedFile>>();
+
+  /**
+   * Compressed at the strongest settings when first asked for, off the event loop; every later
+   * answer reuses it. Brotli at its strongest takes seconds on the largest bundles (pdf.js's worker
+   * is over a megabyte), so the answers go out gzipped until it is ready.
+   */
+  async function read(file: string, mtimeMs: number): Promise<LoadedFile> {
+    const body = await readFile(file);
+    const entry: LoadedFile = { mtimeMs, body };
+    if (COMPRESSIBLE.has(extname(file)) && body.length > 1024) {
+      entry.gzip = await gzipped(body, { level: 9 });
+      brotliCompressed(body, {
+        params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+      }).then(
+        (brotli) => (entry.brotli = brotli),
+        // Without brotli the file is still served, gzipped.
+        () => undefined,
+      );
+    }
+    return entry;
+  }
 
   async function load(file: string): Promise<LoadedFile | undefined> {
     const info = await stat(file).catch(() => undefined);
     if (!info?.isFile()) return undefined;
-    const known = loaded.get(file);
-    if (known && known.mtimeMs === info.mtimeMs) return known;
-    const body = await readFile(file);
-    const entry: LoadedFile = { mtimeMs: info.mtimeMs, body };
-    // Compressed at the strongest settings when first asked for; every later answer reuses it.
-    if (COMPRESSIBLE.has(extname(file)) && body.length > 1024) {
-      entry.gzip = gzipSync(body, { level: 9 });
-      entry.brotli = brotliCompressSync(body, {
-        params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
-      });
+    let entry = loaded.get(file);
+    if (!entry || (await entry).mtimeMs !== info.mtimeMs) {
+      // Held as a promise, so requests that arrive together read and compress the file once.
+      entry = read(file, info.mtimeMs);
+      loaded.set(file, entry);
+      const reading = entry;
+      reading.catch(() => loaded.get(file) === reading && loaded.delete(file));
     }
-    loaded.set(file, entry);
     return entry;
   }
 
