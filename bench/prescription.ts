@@ -119,7 +119,7 @@ function sincePicked(page: Page): Promise<number> {
 /**
  * A 12-megapixel photo through the Rx page at 4x CPU slowdown: picked in the file chooser, through
  * the cropper, then compressed and uploaded to the clinic server on loopback. Also the prescription
- * document from the tap to its first page drawn, the first time (pdf.js fetched) and again.
+ * document from the tap to its first page drawn, the first time (readied ahead) and again.
  */
 export async function prescriptionBench(stack: Stack): Promise<void> {
   const token = prepare(stack);
@@ -178,7 +178,8 @@ export async function prescriptionBench(stack: Stack): Promise<void> {
     }
 
     await openAppointment(page, "Ravi Kumar");
-    // A doctor reads the recorded Rx before opening its document; the screen fetches pdf.js meanwhile.
+    // A doctor reads the recorded Rx before opening its document; meanwhile the screen readies the
+    // viewer's code, pdf.js and the document itself, which only the first opening takes.
     await page.waitForTimeout(READING_MS);
     for (let run = 0; run < DOCUMENT_RUNS; run++) {
       const tapped = performance.now();
@@ -205,6 +206,6 @@ export async function prescriptionBench(stack: Stack): Promise<void> {
   );
   console.log("prescription document, 4x CPU throttling");
   console.log(
-    `  tap to first page drawn: first ${firstPage[0].toFixed(0)} ms (pdf.js fetched), then median ${median(firstPage.slice(1)).toFixed(0)} ms (budget 1000 ms)`,
+    `  tap to first page drawn: first ${firstPage[0].toFixed(0)} ms (readied while reading the details), then median ${median(firstPage.slice(1)).toFixed(0)} ms (budget 1000 ms)`,
   );
 }

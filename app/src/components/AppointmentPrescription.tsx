@@ -1,7 +1,5 @@
 import { documentText } from "ionicons/icons";
-import { platform } from "../platform";
 import { text } from "../services/appointmentRecords";
-import { log } from "../services/logger";
 import type { AppointmentRecord } from "../services/records";
 import { loadSavedRx } from "../services/rxCache";
 import type { SavedRx } from "../services/rxRecords";
@@ -27,10 +25,6 @@ export class AppointmentPrescriptionState extends ScreenState {
   override initState(): void {
     if (this.appointment.rx_exist !== "json") return;
     void this.load();
-    // The document viewer is likely next: have its engine ready by the time it is opened.
-    platform()
-      .pdf.prepare()
-      .catch((error: unknown) => log.debug("the PDF engine could not be prepared", error));
   }
 
   private async load(): Promise<void> {

@@ -120,3 +120,15 @@ export function signedInClinicPerTest(): SignedInClinic {
   });
   return context;
 }
+
+/** Saves, as the demo doctor, an Rx of `count` numbered medicines: about 50 fill a document page. */
+export function saveRxMedicines(appId: string, count: number): Promise<JsonMap> {
+  const medicines = Array.from({ length: count }, (_, i) => `TAB MEDICINE ${i + 1} 500 MG 1-0-1 X 5 DAYS`);
+  return Api.httpPost("/appointment/saverx", {
+    appId,
+    mdId: "MD1001",
+    rxd_json: JSON.stringify({
+      Prescription: [{ heading: "Medicines", inputs: [{ field_name: "Medicines", field_value: medicines }] }],
+    }),
+  });
+}

@@ -33,7 +33,7 @@ import { PastAppointmentDetails } from "../past_appointment_details/PastAppointm
 import { RescheduleAppointment } from "../reschedule_appointment/RescheduleAppointment";
 import { RxDigitalRecord } from "../rx_digital_record/RxDigitalRecord";
 import { VideoCalling } from "../video_calling/VideoCalling";
-import { ViewPrescription } from "../view_prescription/ViewPrescription";
+import { loadViewPrescription, openViewPrescription } from "../view_prescription/ViewPrescription";
 import { type ActionButton, UpcomingAppointmentDetailsState } from "./UpcomingAppointmentDetailsState";
 import "./AppointmentDetails.css";
 
@@ -122,7 +122,7 @@ function DetailsTab({ state }: { state: UpcomingAppointmentDetailsState }) {
           <AppointmentPrescription
             key={state.rxVersion}
             appointment={appointment}
-            onViewDocument={(id) => void Navigator.push(<ViewPrescription appointmentId={id} />)}
+            onViewDocument={(id) => void openViewPrescription(id)}
           />
         </>
       )}
@@ -184,6 +184,7 @@ export function AppointmentDetails({ appointment, isPendingDisposition }: Appoin
         openVideoCall: (appointmentId, patientName) =>
           void Navigator.push(<VideoCalling appointmentId={appointmentId} patientName={patientName} />),
         openPastAppointmentDetails: (row) => Navigator.push(<PastAppointmentDetails appointment={row} />),
+        loadDocumentViewer: loadViewPrescription,
       }),
   );
   const historyScroller = useRef<HTMLDivElement>(null);

@@ -4,6 +4,7 @@ import { Api } from "../../services/Api";
 import { DataService, StoreKeys } from "../../services/DataService";
 import { addDays, serverDate } from "../../services/dateFormats";
 import type { AppointmentRecord } from "../../services/records";
+import { WARMUP_DELAY_MS } from "../../services/rxFiles";
 import { type AppointmentActionEvent, StreamActions } from "../../services/StreamActions";
 import { settle } from "../../testing/appHarness";
 import {
@@ -12,8 +13,10 @@ import {
   detachAll,
   recordRequests,
   recordUi,
+  saveRxMedicines,
 } from "../../testing/appointmentsHarness";
 import { type ClinicHarness, signInDemoDoctor, startClinic } from "../../testing/clinicHarness";
+import { ViewPrescriptionState } from "../view_prescription/ViewPrescriptionState";
 import {
   type ActionButton,
   ATTENDED_FAILED,
@@ -43,6 +46,7 @@ const screens: DetailsScreens = {
     log.push(`past ${row.id}`);
     row.color = 7;
   },
+  loadDocumentViewer: async () => log.push("viewer code"),
 };
 
 const TODAY = serverDate();
@@ -480,5 +484,61 @@ describe("history, dialler, video call and the screens it opens", () => {
     expect(row).toMatchObject(result);
     await settle();
     expect(events.map((e) => e.action)).toEqual(actions);
+  });
+});
+
+describe("the prescription document, readied while the details are read", () => {
+  const withRx = () => record({ id: "1001", name: "Ravi Kumar", status: "Confirmed", rx_exist: "json" });
+  const pastWarmUp = () => new Promise((done) => setTimeout(done, WARMUP_DELAY_MS + 100));
+
+  async function viewed(appId: string): Promise<ViewPrescriptionState> {
+    const viewer = attached(new ViewPrescriptionState(appId));
+    await vi.waitFor(() => expect(viewer.pageCount ?? viewer.error).toBeDefined());
+    return viewer;
+  }
+
+  it("fetches the viewer's code, the PDF engine and the document, which the viewer takes once", async () => {
+    await saveRxMedicines("1001", 2);
+    const downloads = vi.spyOn(Api, "download");
+    details(withRx());
+    await vi.waitFor(() => expect(downloads).toHaveBeenCalledTimes(1));
+    expect([log, fake.pdf.preparations]).toEqual([["viewer code"], 1]);
+    expect((await viewed("1001")).pageCount).toEqual({ current_page: 1, total_pages: 1 });
+    expect(downloads).toHaveBeenCalledTimes(1);
+    expect((await viewed("1001")).pageCount).toEqual({ current_page: 1, total_pages: 1 });
+    expect(downloads).toHaveBeenCalledTimes(2);
+  });
+
+  it("shows a newly saved Rx, never the document fetched before the save", async () => {
+    await saveRxMedicines("1001", 2);
+    const downloads = vi.spyOn(Api, "download");
+    const state = details(withRx());
+    await vi.waitFor(() => expect(downloads).toHaveBeenCalledTimes(1));
+    await downloads.mock.results[0].value;
+    // The Rx page saves a longer Rx and hands the record back.
+    await saveRxMedicines("1001", 110);
+    rxResult = { ...state.appointment };
+    await state.openDigitalRecord();
+    expect((await viewed("1001")).document?.pageCount).toBe(3);
+  });
+
+  it("drops the fetched document when the details are left", async () => {
+    await saveRxMedicines("1001", 2);
+    const downloads = vi.spyOn(Api, "download");
+    const state = details(withRx());
+    await vi.waitFor(() => expect(downloads).toHaveBeenCalledTimes(1));
+    state.detach();
+    await viewed("1001");
+    expect(downloads).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["without a saved digital record", () => details(record({ rx_exist: "none", rx_image: '["rx/a.jpg"]' }))],
+    ["left before the warm-up", () => details(withRx()).detach()],
+  ])("readies nothing %s", async (_, open) => {
+    const downloads = vi.spyOn(Api, "download");
+    open();
+    await pastWarmUp();
+    expect([downloads.mock.calls.length, log, fake.pdf.preparations]).toEqual([0, [], 0]);
   });
 });

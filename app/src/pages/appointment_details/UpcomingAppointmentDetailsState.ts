@@ -9,6 +9,7 @@ import { log } from "../../services/logger";
 import { allowsVideoCalls, storedMdStatus } from "../../services/mdStatus";
 import { failureText, successText } from "../../services/outcome";
 import { type AppointmentRecord, isJsonMap } from "../../services/records";
+import { warmPrescriptionDocument } from "../../services/rxFiles";
 import { StreamActions } from "../../services/StreamActions";
 import { TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";
@@ -44,6 +45,8 @@ export interface DetailsScreens {
   openVideoCall(appointmentId: string, patientName: string): void;
   /** Settles when the past appointment's details are left. */
   openPastAppointmentDetails(appointment: AppointmentRecord): Promise<unknown>;
+  /** Fetches the prescription document viewer's code ahead of its first opening. */
+  loadDocumentViewer(): Promise<unknown>;
 }
 
 const NO_YES = [
@@ -61,6 +64,8 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
   tabIndex = 0;
   /** Changes when the Rx page returns a record, so its preview is read again. */
   rxVersion = 0;
+  /** Cancels the warm-up of the prescription document and drops its prefetched bytes. */
+  private _dropDocument: (() => void) | undefined;
 
   constructor(
     readonly appointment: AppointmentRecord,
@@ -72,6 +77,23 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
     this.isToday = serverDate() === appointment.appt_date;
     this.isPendingDisposition = isPendingDisposition;
     this._placeShownButtons();
+  }
+
+  override initState(): void {
+    this._warmDocument();
+  }
+
+  override dispose(): void {
+    this._dropDocument?.();
+  }
+
+  /** A saved Rx's document is readied for "View Prescription"; one of an earlier Rx is dropped. */
+  private _warmDocument(): void {
+    this._dropDocument?.();
+    this._dropDocument =
+      this.appointment.rx_exist === "json"
+        ? warmPrescriptionDocument(text(this.appointment, "id"), () => this.screens.loadDocumentViewer())
+        : undefined;
   }
 
   override setState(change?: () => void): void {
@@ -193,6 +215,7 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
       this.appointment.rx_image = result.rx_image;
       this.rxVersion++;
     });
+    this._warmDocument();
     if (this.appointment.rx_exist === "json")
       StreamActions.notifyAppointmentAction("jsonRxSaved", this.appointment);
   }

@@ -43,6 +43,7 @@ function detailsOf(row: AppointmentRecord): UpcomingAppointmentDetailsState {
       openDigitalRecord: async () => undefined,
       openVideoCall: () => {},
       openPastAppointmentDetails: async () => undefined,
+      loadDocumentViewer: async () => undefined,
     }),
   );
 }

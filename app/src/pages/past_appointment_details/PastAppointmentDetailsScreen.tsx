@@ -11,6 +11,7 @@ import type { AppointmentRecord } from "../../services/records";
 import { useScreenState } from "../../state/useScreenState";
 import { AppTheme } from "../../theme/colors";
 import { FollowUp } from "../follow_up/FollowUp";
+import { loadViewPrescription, openViewPrescription } from "../view_prescription/ViewPrescription";
 import { PastAppointmentDetailsState, PRESCRIPTION_TABS } from "./PastAppointmentDetailsState";
 import "./PastAppointmentDetails.css";
 
@@ -70,12 +71,8 @@ export function PastAppointmentDetailsScreen({ appointment }: { appointment: App
   const state = useScreenState(
     () =>
       new PastAppointmentDetailsState(appointment, {
-        openPrescription: (appointmentId) =>
-          void pushLazily(() =>
-            import("../view_prescription/ViewPrescription").then(({ ViewPrescription }) => (
-              <ViewPrescription appointmentId={appointmentId} />
-            )),
-          ),
+        openPrescription: (appointmentId) => void openViewPrescription(appointmentId),
+        loadDocumentViewer: loadViewPrescription,
         openFollowUp: (record) => Navigator.push<string>(<FollowUp appointment={record} />),
         openRegistration: () =>
           void pushLazily(() =>

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { Api } from "../../services/Api";
 import { StoreKeys } from "../../services/DataService";
 import type { AppointmentRecord } from "../../services/records";
+import { WARMUP_DELAY_MS } from "../../services/rxFiles";
 import { settle } from "../../testing/appHarness";
 import { attached, holdRequests, signedInClinicPerTest } from "../../testing/appointmentsHarness";
 import {
@@ -12,6 +14,7 @@ import {
 const t = signedInClinicPerTest();
 let opened: string[];
 let followUpResult: unknown;
+let viewerLoads: number;
 
 const SAVED_RX = JSON.stringify({
   "Chief Complaints": [{ inputs: [{ field_name: "Chief Complaints", field_value: "FEVER" }] }],
@@ -24,6 +27,7 @@ const screens: PastDetailsScreens = {
     return followUpResult;
   },
   openRegistration: () => opened.push("registration"),
+  loadDocumentViewer: async () => viewerLoads++,
 };
 
 const record = (fields: AppointmentRecord = {}): AppointmentRecord => ({
@@ -58,6 +62,7 @@ beforeEach(() => {
   t.fake.stores.document("tvl_app").set(StoreKeys.MD_STATUS, "Registered");
   opened = [];
   followUpResult = undefined;
+  viewerLoads = 0;
 });
 
 describe("PastAppointmentDetailsState prescription tabs", () => {
@@ -128,6 +133,24 @@ describe("PastAppointmentDetailsState View Prescription", () => {
     const state = await detailsAnswered({ RESPONSE: "SUCCESS" });
     await state.viewPrescription();
     expect([opened, t.ui.dialogs.requests]).toEqual([[], []]);
+  });
+});
+
+describe("PastAppointmentDetailsState readying the prescription document", () => {
+  it.each([
+    ["a saved record the doctor may view", "Registered", { RXJSON: SAVED_RX }, 1],
+    ["an account not activated", "Pending", { RXJSON: SAVED_RX }, 0],
+    ["no saved record", "Registered", { RXJSON: "" }, 0],
+  ])("fetches the viewer's code and the document for %s", async (_, status, answer, readied) => {
+    t.fake.stores.document("tvl_app").set(StoreKeys.MD_STATUS, status);
+    const downloads = vi.spyOn(Api, "download").mockResolvedValue(new Blob(["%PDF-1.3"]));
+    await detailsAnswered({ RESPONSE: "SUCCESS", ...answer });
+    await new Promise((done) => setTimeout(done, WARMUP_DELAY_MS + 100));
+    expect([viewerLoads, t.fake.pdf.preparations, downloads.mock.calls]).toEqual([
+      readied,
+      readied,
+      readied ? [["appointment/get_prescription?appt_id=1021"]] : [],
+    ]);
   });
 });
 

@@ -7,6 +7,7 @@ import { log } from "../../services/logger";
 import { storedMdStatus } from "../../services/mdStatus";
 import { failureText } from "../../services/outcome";
 import type { AppointmentRecord } from "../../services/records";
+import { warmPrescriptionDocument } from "../../services/rxFiles";
 import { readSavedRx, type SavedRx } from "../../services/rxRecords";
 import { TVLToast } from "../../services/toasts";
 import { Utilities } from "../../services/Utilities";
@@ -25,6 +26,8 @@ export interface PastDetailsScreens {
   /** Resolves with the confirmation text of an added follow-up, or nothing. */
   openFollowUp(appointment: AppointmentRecord): Promise<unknown>;
   openRegistration(): void;
+  /** Fetches the prescription document viewer's code ahead of its first opening. */
+  loadDocumentViewer(): Promise<unknown>;
 }
 
 /** One attended appointment with its prescription, the prescription document, and a follow-up. */
@@ -34,6 +37,8 @@ export class PastAppointmentDetailsState extends ScreenState {
   rxJson: SavedRx = {};
   followUpMessage = "";
   rxImages: string[] = [];
+  /** Cancels the warm-up of the prescription document and drops its prefetched bytes. */
+  private _dropDocument: (() => void) | undefined;
 
   constructor(
     readonly appointment: AppointmentRecord,
@@ -83,12 +88,25 @@ export class PastAppointmentDetailsState extends ScreenState {
     this.setState(() => {
       this.isLoading = false;
     });
+    if (this.mounted && this.hasRxJson && this._mayViewPrescription) {
+      this._dropDocument = warmPrescriptionDocument(text(this.appointment, "id"), () =>
+        this.screens.loadDocumentViewer(),
+      );
+    }
+  }
+
+  override dispose(): void {
+    this._dropDocument?.();
+  }
+
+  private get _mayViewPrescription(): boolean {
+    return PRESCRIPTION_STATUSES.includes(storedMdStatus());
   }
 
   /** "View Prescription": the document for an activated account, else the activation dialog. */
   async viewPrescription(): Promise<void> {
     if (!this.hasRxJson) return;
-    if (PRESCRIPTION_STATUSES.includes(storedMdStatus())) {
+    if (this._mayViewPrescription) {
       this.screens.openPrescription(text(this.appointment, "id"));
       return;
     }

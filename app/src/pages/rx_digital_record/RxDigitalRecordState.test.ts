@@ -6,9 +6,16 @@ import { DataService, RX_DRAFT_STORE, StoreKeys } from "../../services/DataServi
 import { serverDate } from "../../services/dateFormats";
 import type { AppointmentRecord } from "../../services/records";
 import { RxCache } from "../../services/rxCache";
+import { prefetchPrescription, prescriptionDocument } from "../../services/rxFiles";
 import { prepareRxData, readRxTemplate } from "../../services/rxRecords";
 import { settle } from "../../testing/appHarness";
-import { attached, detachAll, recordRequests, recordUi } from "../../testing/appointmentsHarness";
+import {
+  attached,
+  detachAll,
+  recordRequests,
+  recordUi,
+  saveRxMedicines,
+} from "../../testing/appointmentsHarness";
 import { type ClinicHarness, signInDemoDoctor, startClinic } from "../../testing/clinicHarness";
 import {
   GET_RX_FAILED,
@@ -145,6 +152,19 @@ describe("writing and saving", () => {
     expect(await RxCache.get("1001")).toEqual(saved);
     const read = await Api.httpPost("/appointment/getrx", { appId: "1001", mdId: "MD1001" });
     expect(JSON.parse(String(read.RXJSON))).toEqual(saved);
+  });
+
+  it("drops the prescription document fetched before the save, so the viewer fetches the saved one", async () => {
+    await saveRxMedicines("1001", 2);
+    const downloads = vi.spyOn(Api, "download");
+    prefetchPrescription("1001");
+    await downloads.mock.results[0].value;
+    const state = open(record({ rx_exist: "json" }));
+    state._changePage(1);
+    state._changePage(2);
+    await state._saveDigitalRecord();
+    await prescriptionDocument("1001");
+    expect(downloads).toHaveBeenCalledTimes(2);
   });
 
   it("stays on the preview with Save available after a refusal", async () => {

@@ -10,6 +10,7 @@ import { log } from "../../services/logger";
 import { failureText, successText } from "../../services/outcome";
 import type { AppointmentRecord, JsonMap } from "../../services/records";
 import { loadSavedRx, RxCache } from "../../services/rxCache";
+import { forgetPrescription } from "../../services/rxFiles";
 import {
   fillRx,
   prepareRxData,
@@ -176,6 +177,7 @@ export class RxDigitalRecordState extends ScreenState {
     if (outcome.kind === "success") {
       TVLToast.onSuccess(successText(outcome.answer, RX_SAVED));
       this.appointment.rx_exist = "json";
+      forgetPrescription(request.appId);
       await RxCache.put(request.appId, this._rxData);
       this._hasUnsavedChanges = false;
       this.screens.pop(this.appointment);

@@ -1,23 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../../platform/fake/fakePlatform";
-import { Api } from "../../services/Api";
-import { attached, detachAll } from "../../testing/appointmentsHarness";
+import { Api, ApiError } from "../../services/Api";
+import { prefetchPrescription } from "../../services/rxFiles";
+import { attached, detachAll, saveRxMedicines } from "../../testing/appointmentsHarness";
 import { type ClinicHarness, signInDemoDoctor, startClinic } from "../../testing/clinicHarness";
 import { ViewPrescriptionState } from "./ViewPrescriptionState";
 
 let clinic: ClinicHarness;
 let fake: FakePlatform;
-
-function saveMedicines(appId: string, count: number) {
-  const medicines = Array.from({ length: count }, (_, i) => `TAB MEDICINE ${i + 1} 500 MG 1-0-1 X 5 DAYS`);
-  return Api.httpPost("/appointment/saverx", {
-    appId,
-    mdId: "MD1001",
-    rxd_json: JSON.stringify({
-      Prescription: [{ heading: "Medicines", inputs: [{ field_name: "Medicines", field_value: medicines }] }],
-    }),
-  });
-}
 
 async function opened(appId: string): Promise<ViewPrescriptionState> {
   const state = attached(new ViewPrescriptionState(appId));
@@ -38,7 +28,10 @@ afterAll(() => clinic.close());
 beforeEach(async () => {
   fake = await signInDemoDoctor(clinic);
 });
-afterEach(() => detachAll());
+afterEach(() => {
+  detachAll();
+  vi.restoreAllMocks();
+});
 
 describe("ViewPrescriptionState", () => {
   it("addresses the document under the base without another slash", () => {
@@ -48,14 +41,14 @@ describe("ViewPrescriptionState", () => {
   });
 
   it("shows a one-page prescription as 1/1 with both buttons disabled", async () => {
-    await saveMedicines("1001", 2);
+    await saveRxMedicines("1001", 2);
     const state = await opened("1001");
     expect(buttons(state)).toEqual({ page: "1/1", previous: false, next: false });
     expect(state.progress).toBeUndefined();
   });
 
   it("steps through the pages of a long one, never past either end", async () => {
-    await saveMedicines("1007", 110);
+    await saveRxMedicines("1007", 110);
     const state = await opened("1007");
     const count = state.document?.pageCount ?? 0;
     expect(count).toBe(3);
@@ -70,6 +63,14 @@ describe("ViewPrescriptionState", () => {
     state.previousPage();
     state.previousPage();
     expect(state.currentPage).toBe(0);
+  });
+
+  it("fetches the document again when the one fetched ahead failed", async () => {
+    await saveRxMedicines("1001", 2);
+    const downloads = vi.spyOn(Api, "download").mockRejectedValueOnce(new ApiError("offline"));
+    prefetchPrescription("1001");
+    const state = await opened("1001");
+    expect([buttons(state).page, state.error, downloads.mock.calls.length]).toEqual(["1/1", undefined, 2]);
   });
 
   it("shows the server's refusal as the error, without indicator or buttons", async () => {

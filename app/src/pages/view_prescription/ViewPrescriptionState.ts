@@ -2,7 +2,7 @@ import { platform } from "../../platform";
 import type { PdfDocument } from "../../platform/types";
 import { Api } from "../../services/Api";
 import { log } from "../../services/logger";
-import { prescriptionPath } from "../../services/rxFiles";
+import { prescriptionDocument, prescriptionPath } from "../../services/rxFiles";
 import { EventStream } from "../../services/StreamActions";
 import { ScreenState } from "../../state/ScreenState";
 
@@ -38,7 +38,7 @@ export class ViewPrescriptionState extends ScreenState {
 
   private async load(): Promise<void> {
     try {
-      const blob = await Api.download(prescriptionPath(this.appointmentId), (percent) =>
+      const blob = await prescriptionDocument(this.appointmentId, (percent) =>
         this.setState(() => (this.progress = percent)),
       );
       const document = await platform().pdf.open(new Uint8Array(await blob.arrayBuffer()));
