@@ -13,7 +13,7 @@ import {
   type Step,
 } from "./protocol.ts";
 import { RelayConnection, type RelayPhase } from "./relay_connection.ts";
-import { fetchTurnGrant, TurnCache } from "./turn.ts";
+import { fetchTurnGrant, TurnCache, TurnRefresh } from "./turn.ts";
 
 function element<T extends HTMLElement>(id: string): T {
   const found = document.getElementById(id);
@@ -69,6 +69,8 @@ const END_TEXTS: Record<string, string> = {
 };
 
 let peer: PeerCall | undefined;
+/** Renews the TURN credential of the call in progress. */
+let turnRefresh: TurnRefresh | undefined;
 
 const state: PatientState = {
   status: "",
@@ -149,6 +151,8 @@ function run(params: PatientParams): void {
   };
 
   const endPeer = () => {
+    turnRefresh?.stop();
+    turnRefresh = undefined;
     peer?.close();
     peer = undefined;
     view.remote.srcObject = null;
@@ -156,13 +160,13 @@ function run(params: PatientParams): void {
 
   const startCall = async (sessionId: string) => {
     setStatus("Calling the doctor…");
-    const [servers, stream] = await Promise.all([turn.iceServers(), localMedia()]);
+    const [credential, stream] = await Promise.all([turn.grant(), localMedia()]);
     if (call.sessionId !== sessionId) return;
     // The doctor's client takes the offer before any candidate of its session.
     let offered = false;
     const held: Candidate[] = [];
     const current = new PeerCall(
-      { iceServers: servers, iceTransportPolicy: params.relay ? "relay" : "all" },
+      { iceServers: credential.servers, iceTransportPolicy: params.relay ? "relay" : "all" },
       stream,
       {
         onCandidate: (candidate) => {
@@ -188,6 +192,11 @@ function run(params: PatientParams): void {
       },
     );
     peer = current;
+    turnRefresh?.stop();
+    turnRefresh = new TurnRefresh(turn, (servers) => {
+      if (peer === current) current.useIceServers(servers);
+    });
+    turnRefresh.start(credential);
     sync();
     const offer = await current.createOffer();
     send(call.offer(sessionId, offer));

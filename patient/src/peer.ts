@@ -51,6 +51,21 @@ export class PeerCall {
     this.pc.restartIce();
   }
 
+  /**
+   * Gives the call a renewed TURN credential. A relay allocation keeps the credential it was made with, and
+   * the TURN server stops extending it once that ends, so ICE is restarted at once: the new candidates are
+   * gathered with the new credential while the old path still carries the call.
+   */
+  useIceServers(servers: RTCIceServer[]): void {
+    try {
+      this.pc.setConfiguration({ ...this.pc.getConfiguration(), iceServers: servers });
+    } catch (error) {
+      console.warn("the renewed ICE servers were not taken; the call keeps the ones it has", error);
+      return;
+    }
+    this.pc.restartIce();
+  }
+
   get connectionState(): RTCPeerConnectionState {
     return this.pc.connectionState;
   }

@@ -596,6 +596,21 @@ describe("audio, headset and network", () => {
 });
 
 describe("the relay connection", () => {
+  it("renews the call's TURN credential with a join token asked of the clinic server anew", async () => {
+    const asked: string[][] = [];
+    const { state } = openScreen(undefined, async (mdId, appId) => {
+      asked.push([mdId, appId]);
+      return testToken(CALL_TOKEN_SECRET, mdId, appId);
+    });
+    await vi.waitFor(() => expect(state._relayPhase).toBe("connected"));
+    expect(asked).toEqual([[DOCTOR, PATIENT]]);
+    expect(await state._signaling?.renewJoinToken?.()).toEqual(expect.any(String));
+    expect(asked).toEqual([
+      [DOCTOR, PATIENT],
+      [DOCTOR, PATIENT],
+    ]);
+  });
+
   it("is tried again when it ends during a call, and the call goes on", async () => {
     const { state, pat, close } = await inCall();
     const connection = engine.lastConnection;

@@ -237,16 +237,21 @@ export class VideoCallingState extends ScreenState {
       log.debug("Remote Stream removed");
       this.setState(() => this._remoteRenderer.show(null));
     };
+    // A long call renews its TURN credential with a fresh join token, which outlives the first one.
+    signaling.renewJoinToken = () => this._fetchCallToken(this._selfId, this._peerId);
     this._signaling = signaling;
     void this._joinCall(signaling);
   }
 
+  private get _fetchCallToken(): (mdId: string, appId: string) => Promise<string | undefined> {
+    return this.options.fetchCallToken ?? fetchCallToken;
+  }
+
   /** Asks for the call's join token, then connects to the relay with it (again, after a lost connection). */
   private async _joinCall(signaling: Signaling, again = false): Promise<void> {
-    const fetchToken = this.options.fetchCallToken ?? fetchCallToken;
     // Asked anew for each attempt: the token of the first may have expired meanwhile.
     let refusal: string | undefined;
-    signaling.joinToken = await fetchToken(this._selfId, this._peerId).catch((error: unknown) => {
+    signaling.joinToken = await this._fetchCallToken(this._selfId, this._peerId).catch((error: unknown) => {
       if (error instanceof CallRefusedError) refusal = error.message;
       else log.warn("no join token for the call", error);
       return undefined;

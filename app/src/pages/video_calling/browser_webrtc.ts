@@ -3,6 +3,7 @@ import type {
   CallStatsSample,
   ConstraintMap,
   IceCandidate,
+  IceServerEntry,
   LocalMediaConstraints,
   PeerConnection,
   PeerConnectionConfiguration,
@@ -101,6 +102,11 @@ class BrowserPeerConnection implements PeerConnection {
 
   addTrack(track: MediaStreamTrack, stream: MediaStream): void {
     this.connection.addTrack(track, stream);
+  }
+
+  setIceServers(iceServers: IceServerEntry[]): void {
+    const { iceServers: servers } = toRtcConfiguration({ iceServers, sdpSemantics: "unified-plan" });
+    this.connection.setConfiguration({ ...this.connection.getConfiguration(), iceServers: servers });
   }
 
   async replaceVideoTrack(track: MediaStreamTrack): Promise<void> {

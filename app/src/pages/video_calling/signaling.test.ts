@@ -10,9 +10,9 @@ import { RecordingToastSink } from "../../services/toasts.testing";
 import { freshApp } from "../../testing/appHarness";
 import { deviceLabel } from "./device_info";
 import { DATA_ANSWER_CONSTRAINTS, type Session } from "./session";
-import { CallState, Signaling, SignalingState } from "./signaling";
+import { CallState, CustomEventType, Signaling, SignalingState } from "./signaling";
 import { FakeWebRtcEngine, Gate } from "./webrtc.testing";
-import { SimpleWebSocket, type WebSocketConstructor } from "./websocket";
+import { SimpleWebSocket, type WebSocketConstructor, type WebSocketLike } from "./websocket";
 
 const DOCTOR = "MD1001";
 const PATIENT = "1004";
@@ -646,5 +646,125 @@ describe("local media", () => {
     engine.mediaGate.open();
     expect(await first).toBe(await second);
     expect(engine.mediaRequests).toHaveLength(1);
+  });
+});
+
+describe("the TURN credential of a long call", () => {
+  /** A relay socket that opens at once and keeps what is sent; the relay itself plays no part here. */
+  class QuietSocket implements WebSocketLike {
+    static sent: string[] = [];
+    readyState = 0;
+    onopen: ((event: unknown) => void) | null = null;
+    onmessage: ((event: { data: unknown }) => void) | null = null;
+    onerror: ((event: unknown) => void) | null = null;
+    onclose: ((event: { code?: number; reason?: string }) => void) | null = null;
+    constructor(_url: string) {
+      queueMicrotask(() => {
+        this.readyState = 1;
+        this.onopen?.({});
+      });
+    }
+    send(text: string): void {
+      QuietSocket.sent.push(text);
+    }
+    close(): void {
+      this.readyState = 3;
+    }
+  }
+
+  const credential = (n: number, ttl: number) => ({
+    uris: [TURN_URI],
+    username: `${n}:tavolen_smart`,
+    password: `pw${n}`,
+    ttl,
+  });
+
+  /** A doctor in a call whose credential lives `ttl` seconds; the TURN and join-token requests follow the lists. */
+  async function longCall(turnAnswers: Array<Record<string, unknown> | "refused">, ttl = 100) {
+    vi.useFakeTimers();
+    QuietSocket.sent = [];
+    const turnRequests: Array<string | undefined> = [];
+    let tokens = 0;
+    const answers = [credential(0, ttl), ...turnAnswers];
+    const signaling = new Signaling("127.0.0.1", server.port, DOCTOR, {
+      engine,
+      openSocket: (url) => new SimpleWebSocket(url, QuietSocket),
+      fetchTurnCredential: async (_host, _port, token) => {
+        turnRequests.push(token);
+        const answer = answers.shift();
+        // The video server's answer to a join token that has expired.
+        if (answer === "refused" || answer === undefined) return { error: "join token expired" };
+        return answer;
+      },
+    });
+    signaling.joinToken = "token-0";
+    signaling.renewJoinToken = async () => `token-${++tokens}`;
+    doctors.push(signaling);
+    await signaling.connect(PATIENT);
+    await signaling.createStream();
+    await signaling.onMessage({
+      type: "offer",
+      data: {
+        from: PATIENT,
+        description: { sdp: "v=0 fake offer", type: "offer" },
+        session_id: "s1",
+        media: "video",
+      },
+    });
+    const connection = engine.lastConnection;
+    const iceRestarts = () =>
+      QuietSocket.sent.filter((text) => text.includes(CustomEventType.iceRestart)).length;
+    return { signaling, connection, turnRequests, iceRestarts };
+  }
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("renews it at 80% of its life with a fresh join token, gives it to the running call and restarts ICE", async () => {
+    const { signaling, connection, turnRequests, iceRestarts } = await longCall([
+      credential(1, 100),
+      credential(2, 50),
+    ]);
+    expect(connection.configuration.iceServers).toEqual([
+      { urls: TURN_URI, username: "0:tavolen_smart", credential: "pw0" },
+    ]);
+    await vi.advanceTimersByTimeAsync(79_999);
+    expect(turnRequests).toEqual(["token-0"]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(turnRequests).toEqual(["token-0", "token-1"]);
+    const renewed = [{ urls: TURN_URI, username: "1:tavolen_smart", credential: "pw1" }];
+    expect(connection.iceServerUpdates).toEqual([renewed]);
+    expect(signaling.iceConfiguration).toEqual({ iceServers: renewed });
+    expect(iceRestarts()).toBe(1);
+    await vi.advanceTimersByTimeAsync(80_000);
+    expect(turnRequests).toEqual(["token-0", "token-1", "token-2"]);
+    expect(connection.iceServerUpdates.map((servers) => servers[0].username)).toEqual([
+      "1:tavolen_smart",
+      "2:tavolen_smart",
+    ]);
+  });
+
+  it("keeps the running configuration when the renewal is refused, tries again while the credential holds, and logs it", async () => {
+    const { signaling, connection, turnRequests, iceRestarts } = await longCall(
+      ["refused", "refused", "refused"],
+      100,
+    );
+    const before = signaling.iceConfiguration;
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    // At 80 s and 95 s; one at 110 s would come after the credential in use has ended.
+    expect(turnRequests).toHaveLength(3);
+    expect(signaling.iceConfiguration).toBe(before);
+    expect(connection.iceServerUpdates).toEqual([]);
+    expect(iceRestarts()).toBe(0);
+    expect(vi.mocked(console.warn).mock.calls.map(([text]) => text)).toContain(
+      "[tvl] the TURN credential was not renewed; the call keeps the one it has",
+    );
+  });
+
+  it("asks nothing more once the screen has closed", async () => {
+    const { signaling, turnRequests } = await longCall([credential(1, 100)]);
+    await signaling.close();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(turnRequests).toEqual(["token-0"]);
   });
 });

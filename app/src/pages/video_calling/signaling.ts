@@ -77,6 +77,12 @@ export interface PeerListEvent {
 
 /** How long registration waits for the TURN credential before it goes on with the stored ICE servers. */
 export const TURN_TIMEOUT_MS = 4000;
+/** Share of a TURN credential's life after which the call asks for the next one. */
+export const TURN_REFRESH_AT = 0.8;
+/** The wait before another try after a renewal that failed, while the credential in use still holds. */
+export const TURN_RETRY_MS = 15_000;
+/** Two credentials that end within this of each other end together: nothing is gained by the later one. */
+const TURN_SAME_END_MS = 5000;
 
 export interface SignalingDependencies {
   /** Replaces TURN_TIMEOUT_MS. */
@@ -172,6 +178,11 @@ export class Signaling {
   onLocalMediaUnavailable: (() => void) | undefined;
   /** The call's join token, presented to the relay and the TURN request; set before `connect`. */
   joinToken: string | undefined;
+  /**
+   * A fresh join token for renewing the TURN credential: the credential never outlives the token it was
+   * asked with. Without it, or when it fails, the renewal is asked with `joinToken`.
+   */
+  renewJoinToken: (() => Promise<string | undefined>) | undefined;
 
   private _socket: SimpleWebSocket | undefined;
   private _turnCredential: JsonMap | undefined;
@@ -187,6 +198,8 @@ export class Signaling {
   /** The camera request in flight; a second request while it runs shares it. */
   private _acquiring: Promise<MediaStream> | undefined;
   private _closed = false;
+  /** Renews the TURN credential before it ends, while the screen is open. */
+  private _turnRefreshTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly engine: WebRtcEngine;
   private readonly openSocket: (url: string) => SimpleWebSocket;
   private readonly fetchTurnCredential: (host: string, port: number, joinToken?: string) => Promise<JsonMap>;
@@ -241,13 +254,11 @@ export class Signaling {
 
     if (!this._turnCredential) {
       try {
-        const credential = await withTimeout(
-          this.fetchTurnCredential(this._host, this._port, token),
-          this.turnTimeoutMs,
-          "the TURN credential request timed out",
-        );
+        const requestedAt = Date.now();
+        const credential = await this._requestTurnCredential(token);
         this._turnCredential = credential;
         this._iceConfiguration = iceConfigurationFromCredential(credential);
+        this._scheduleTurnRefresh(requestedAt, credential);
       } catch (error) {
         log.warn("no TURN credential; the stored ICE servers stay in use", error);
       }
@@ -372,8 +383,87 @@ export class Signaling {
   /** Releases the media and every session, then closes the socket. */
   async close(): Promise<void> {
     this._closed = true;
+    clearTimeout(this._turnRefreshTimer);
     await this._cleanSessions();
     this._socket?.close();
+  }
+
+  private _requestTurnCredential(token: string | undefined): Promise<JsonMap> {
+    return withTimeout(
+      this.fetchTurnCredential(this._host, this._port, token),
+      this.turnTimeoutMs,
+      "the TURN credential request timed out",
+    );
+  }
+
+  /** Plans the renewal of a credential asked for at `requestedAt`; one without a lifetime needs none. */
+  private _scheduleTurnRefresh(requestedAt: number, credential: JsonMap): void {
+    const { ttl } = credential;
+    if (typeof ttl !== "number" || !(ttl > 0)) return;
+    const lifeMs = ttl * 1000;
+    this._planTurnRefresh(requestedAt + lifeMs * TURN_REFRESH_AT - Date.now(), requestedAt + lifeMs);
+  }
+
+  private _planTurnRefresh(waitMs: number, inUseUntil: number): void {
+    if (this._closed) return;
+    clearTimeout(this._turnRefreshTimer);
+    this._turnRefreshTimer = setTimeout(() => void this._refreshTurn(inUseUntil), Math.max(0, waitMs));
+  }
+
+  /**
+   * Renews the TURN credential of a call that outlives it (a relay allocation lasts only as long as its
+   * credential) and gives it to the running connections. A refusal, say of a join token that has expired,
+   * leaves the call with what it has.
+   */
+  private async _refreshTurn(inUseUntil: number): Promise<void> {
+    let token = this.joinToken;
+    try {
+      token = (await this.renewJoinToken?.()) ?? token;
+    } catch (error) {
+      log.warn("no fresh join token for the TURN credential; asking with the one held", error);
+    }
+    if (this._closed) return;
+    this.joinToken = token;
+    const requestedAt = Date.now();
+    let credential: JsonMap;
+    let configuration: IceConfiguration;
+    try {
+      credential = await this._requestTurnCredential(token);
+      configuration = iceConfigurationFromCredential(credential);
+    } catch (error) {
+      log.warn("the TURN credential was not renewed; the call keeps the one it has", error);
+      if (Date.now() + TURN_RETRY_MS < inUseUntil) this._planTurnRefresh(TURN_RETRY_MS, inUseUntil);
+      return;
+    }
+    if (this._closed) return;
+    const { ttl } = credential;
+    if (typeof ttl === "number" && requestedAt + ttl * 1000 <= inUseUntil + TURN_SAME_END_MS) {
+      log.warn(
+        "the TURN credential cannot be renewed past the join token's end; the call keeps the one it has",
+      );
+      return;
+    }
+    this._turnCredential = credential;
+    this._iceConfiguration = configuration;
+    for (const session of this._sessions.values()) this._useIceServers(session, configuration);
+    this._scheduleTurnRefresh(requestedAt, credential);
+  }
+
+  /**
+   * Later gathering of the session's connection uses the renewed servers. Its relay allocation keeps the
+   * credential it was made with, so the patient, who makes the offers, is asked to restart ICE at once:
+   * new candidates come while the old path still carries the call.
+   */
+  private _useIceServers(session: Session, configuration: IceConfiguration): void {
+    const connection = session.peerConnection;
+    if (!connection) return;
+    try {
+      connection.setIceServers(configuration.iceServers ?? []);
+    } catch (error) {
+      log.warn("the renewed ICE servers were not taken; the call keeps the ones it has", error);
+      return;
+    }
+    this._requestIceRestart(session);
   }
 
   private async _handle(message: JsonMap): Promise<void> {

@@ -3,6 +3,7 @@ import type {
   ConstraintMap,
   DataChannel,
   IceCandidate,
+  IceServerEntry,
   LocalMediaConstraints,
   PeerConnection,
   PeerConnectionConfiguration,
@@ -103,6 +104,11 @@ export class FakePeerConnection implements PeerConnection {
   }
   addTrack(track: MediaStreamTrack): void {
     this.tracks.push(track as unknown as FakeTrack);
+  }
+  /** The ICE servers given after the connection was made, in order. */
+  readonly iceServerUpdates: IceServerEntry[][] = [];
+  setIceServers(iceServers: IceServerEntry[]): void {
+    this.iceServerUpdates.push(iceServers);
   }
   async replaceVideoTrack(): Promise<void> {
     this.log.push("replace video");

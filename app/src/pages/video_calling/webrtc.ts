@@ -75,6 +75,8 @@ export interface PeerConnection {
   setLocalDescription(description: SessionDescription): Promise<void>;
   addIceCandidate(candidate: IceCandidate): Promise<void>;
   addTrack(track: MediaStreamTrack, stream: MediaStream): void;
+  /** The ICE servers of later gathering (an ICE restart); throws when the engine refuses them. */
+  setIceServers(iceServers: IceServerEntry[]): void;
   /** Sends `track` in place of the video track sent now. */
   replaceVideoTrack(track: MediaStreamTrack): Promise<void>;
   getStats(): Promise<CallStatsSample>;
