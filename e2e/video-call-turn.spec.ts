@@ -1,17 +1,11 @@
 import { type Browser, expect, type Page, test } from "@playwright/test";
-import { DEMO_APPOINTMENTS } from "../servers/clinic/src/demo.ts";
 import { useTestStack } from "./support/stack.ts";
-import { type CallPage, openCallScreen, startCallPage } from "./video_call/call_page.ts";
-import {
-  framesDecoded,
-  patientState,
-  selectedCandidateTypes,
-  watchPeerConnections,
-} from "./video_call/peers.ts";
+import { type CallPage, startCallPage } from "./video_call/call_page.ts";
+import { framesDecoded, selectedCandidateTypes, watchPeerConnections } from "./video_call/peers.ts";
+import { callInProgress as relayedCall } from "./video_call/relayed_call.ts";
 
 /** A local TURN server that checks the video server's time-limited credentials. */
 const stack = useTestStack({ turn: true });
-const APPOINTMENT = DEMO_APPOINTMENTS.todayVideoConfirmed;
 
 let callPage: CallPage;
 test.beforeAll(async () => {
@@ -19,22 +13,8 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => callPage.close());
 
-/** The doctor's call screen and the patient's client (with `patientQuery`), in a call carrying video. */
-async function callInProgress(doctor: Page, browser: Browser, patientQuery: string): Promise<Page> {
-  await openCallScreen(doctor, callPage, stack(), APPOINTMENT, "Asha Verma");
-  const patientContext = await browser.newContext();
-  const patient = await patientContext.newPage();
-  await watchPeerConnections(patient);
-  await patient.goto(`${stack().joinLink(APPOINTMENT)}&${patientQuery}`);
-  await doctor
-    .getByRole("alertdialog", { name: "Asha Verma Online" })
-    .getByRole("button", { name: "Yes" })
-    .click();
-  await expect.poll(() => patientState(patient, "connectionState"), { timeout: 20_000 }).toBe("connected");
-  await expect.poll(() => framesDecoded(doctor)).toBeGreaterThan(0);
-  await expect.poll(() => framesDecoded(patient)).toBeGreaterThan(0);
-  return patient;
-}
+const callInProgress = (doctor: Page, browser: Browser, patientQuery: string) =>
+  relayedCall(doctor, browser, stack(), callPage, patientQuery);
 
 test("a call relayed through TURN alone carries video both ways", async ({ page, browser }) => {
   expect(stack().turn, "coturn (turnserver) must be installed for this test").toBeDefined();

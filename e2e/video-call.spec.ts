@@ -267,6 +267,7 @@ test.describe("video consultation under faults", () => {
     expect(await patientState(patient, "phase")).toBe("waiting");
     expect(await patientState(patient, "connectionState")).toBe("none");
     await expect(patient.locator("#answer")).toBeDisabled();
+    await expect.poll(() => liveLocalTracks(patient)).toBe(0);
     // The doctor's screen waits a while for the patient to come back, then clears the call.
     await expect(page.getByRole("button", { name: "Hangup" })).toBeHidden({ timeout: 20_000 });
     await expect(page.getByText(`${PATIENT} Offline`)).toBeVisible();

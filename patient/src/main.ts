@@ -252,9 +252,13 @@ function run(params: PatientParams): void {
       case "end-call":
         endHold();
         endPeer();
-        setStatus(END_TEXTS[change.reason]);
-        // The status goes on to tell of the reconnection; the note keeps why the call ended.
-        if (change.reason === "relay-lost") setNote(`${END_TEXTS[change.reason]}.`);
+        if (change.reason === "relay-lost") {
+          // The status goes on telling of the reconnection; the note keeps why the call ended.
+          setNote(`${END_TEXTS[change.reason]}.`);
+          setStatus(relay.phase === "reconnecting" ? RECONNECTING : END_TEXTS[change.reason]);
+        } else {
+          setStatus(END_TEXTS[change.reason]);
+        }
         break;
     }
   };
@@ -271,6 +275,10 @@ function run(params: PatientParams): void {
     const final = FINAL_TEXTS[phase];
     if (final) {
       for (const button of [view.answer, view.reject, view.mic, view.camera]) button.disabled = true;
+      // No call can come through this page any more: the camera goes off.
+      for (const track of localStream?.getTracks() ?? []) track.stop();
+      view.local.srcObject = null;
+      view.local.hidden = true;
       setStatus(final);
     } else if (phase === "reconnecting") {
       setStatus(call.phase === "in-call" ? `${RECONNECTING} The call goes on meanwhile.` : RECONNECTING);
