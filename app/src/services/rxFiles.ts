@@ -1,4 +1,5 @@
 import { platform } from "../platform";
+import type { PdfDocument } from "../platform/types";
 import { Api } from "./Api";
 import { log } from "./logger";
 
@@ -31,47 +32,61 @@ export function rxImageUrl(fileName: string): Promise<string> {
 }
 
 /**
- * Prescription documents fetched ahead of a likely tap on "View Prescription", by appointment id.
- * They are patient data: held in memory only, handed to the viewer once, and dropped by whoever
- * fetched them when the Rx changes or its screen goes away.
+ * Prescription documents fetched and opened by the PDF engine ahead of a likely tap on "View
+ * Prescription", by appointment id. They are patient data: held in memory only, handed to the viewer
+ * once, and dropped by whoever readied them when the Rx changes or its screen goes away.
  */
-const prefetchedDocuments = new Map<string, Promise<Blob>>();
+const readiedDocuments = new Map<string, Promise<PdfDocument>>();
 
-/** Starts fetching an appointment's document for the viewer; the returned call drops it again. */
-export function prefetchPrescription(appointmentId: string): () => void {
-  const bytes = Api.download(prescriptionPath(appointmentId));
-  prefetchedDocuments.set(appointmentId, bytes);
-  // Only this fetch's own entry: a newer one for the same appointment stays.
-  const drop = () => {
-    if (prefetchedDocuments.get(appointmentId) === bytes) prefetchedDocuments.delete(appointmentId);
-  };
-  bytes.catch(drop);
-  return drop;
+async function fetchAndOpen(appointmentId: string, onProgress?: (percent: number) => void) {
+  const blob = await Api.download(prescriptionPath(appointmentId), onProgress);
+  return platform().pdf.open(new Uint8Array(await blob.arrayBuffer()));
 }
 
-/** A saved Rx makes any document fetched before it stale. */
+/** Drops a readied document the viewer has not taken (nor a newer one replaced) and frees it. */
+function discard(appointmentId: string, opened: Promise<PdfDocument>): void {
+  if (readiedDocuments.get(appointmentId) !== opened) return;
+  readiedDocuments.delete(appointmentId);
+  opened.then(
+    (document) => document.destroy(),
+    () => undefined,
+  );
+}
+
+/** Starts fetching and opening an appointment's document for the viewer; the returned call drops it. */
+export function prefetchPrescription(appointmentId: string): () => void {
+  forgetPrescription(appointmentId);
+  const opened = fetchAndOpen(appointmentId);
+  readiedDocuments.set(appointmentId, opened);
+  opened.catch(() => discard(appointmentId, opened));
+  return () => discard(appointmentId, opened);
+}
+
+/** A saved Rx makes any document readied before it stale. */
 export function forgetPrescription(appointmentId: string): void {
-  prefetchedDocuments.delete(appointmentId);
+  const opened = readiedDocuments.get(appointmentId);
+  if (opened) discard(appointmentId, opened);
 }
 
 /**
- * The document of an appointment for the viewer: the prefetched one if there is one (taken, so it
- * is shown once), else fetched now. A prefetch that failed is fetched again, with its own report.
+ * The opened document of an appointment for the viewer, which destroys it when done: the readied
+ * one if there is one (taken, so it is shown once), else fetched and opened now. One that failed
+ * ahead is tried again, with its own report.
  */
-export async function prescriptionDocument(
+export async function openPrescription(
   appointmentId: string,
   onProgress?: (percent: number) => void,
-): Promise<Blob> {
-  const prefetched = prefetchedDocuments.get(appointmentId);
-  prefetchedDocuments.delete(appointmentId);
-  if (prefetched) {
+): Promise<PdfDocument> {
+  const readied = readiedDocuments.get(appointmentId);
+  readiedDocuments.delete(appointmentId);
+  if (readied) {
     try {
-      return await prefetched;
+      return await readied;
     } catch {
-      // Fetched again below.
+      // Tried again below.
     }
   }
-  return Api.download(prescriptionPath(appointmentId), onProgress);
+  return fetchAndOpen(appointmentId, onProgress);
 }
 
 /** The warm-up waits this long, so the details screen's own opening (push, requests, drawing) goes first. */

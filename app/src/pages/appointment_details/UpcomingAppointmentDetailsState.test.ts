@@ -522,12 +522,14 @@ describe("the prescription document, readied while the details are read", () => 
     expect((await viewed("1001")).document?.pageCount).toBe(3);
   });
 
-  it("drops the fetched document when the details are left", async () => {
+  it("drops and frees the readied document when the details are left", async () => {
     await saveRxMedicines("1001", 2);
     const downloads = vi.spyOn(Api, "download");
     const state = details(withRx());
     await vi.waitFor(() => expect(downloads).toHaveBeenCalledTimes(1));
+    await downloads.mock.results[0].value;
     state.detach();
+    await vi.waitFor(() => expect(fake.pdf.destroyed).toBe(1));
     await viewed("1001");
     expect(downloads).toHaveBeenCalledTimes(2);
   });

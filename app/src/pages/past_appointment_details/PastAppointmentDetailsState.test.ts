@@ -146,10 +146,10 @@ describe("PastAppointmentDetailsState readying the prescription document", () =>
     const downloads = vi.spyOn(Api, "download").mockResolvedValue(new Blob(["%PDF-1.3"]));
     await detailsAnswered({ RESPONSE: "SUCCESS", ...answer });
     await new Promise((done) => setTimeout(done, WARMUP_DELAY_MS + 100));
-    expect([viewerLoads, t.fake.pdf.preparations, downloads.mock.calls]).toEqual([
+    expect([viewerLoads, t.fake.pdf.preparations, downloads.mock.calls.map(([path]) => path)]).toEqual([
       readied,
       readied,
-      readied ? [["appointment/get_prescription?appt_id=1021"]] : [],
+      readied ? ["appointment/get_prescription?appt_id=1021"] : [],
     ]);
   });
 });

@@ -6,7 +6,7 @@ import { DataService, RX_DRAFT_STORE, StoreKeys } from "../../services/DataServi
 import { serverDate } from "../../services/dateFormats";
 import type { AppointmentRecord } from "../../services/records";
 import { RxCache } from "../../services/rxCache";
-import { prefetchPrescription, prescriptionDocument } from "../../services/rxFiles";
+import { openPrescription, prefetchPrescription } from "../../services/rxFiles";
 import { prepareRxData, readRxTemplate } from "../../services/rxRecords";
 import { settle } from "../../testing/appHarness";
 import {
@@ -154,7 +154,7 @@ describe("writing and saving", () => {
     expect(JSON.parse(String(read.RXJSON))).toEqual(saved);
   });
 
-  it("drops the prescription document fetched before the save, so the viewer fetches the saved one", async () => {
+  it("drops (and frees) the prescription document readied before the save, so the viewer fetches the saved one", async () => {
     await saveRxMedicines("1001", 2);
     const downloads = vi.spyOn(Api, "download");
     prefetchPrescription("1001");
@@ -163,8 +163,8 @@ describe("writing and saving", () => {
     state._changePage(1);
     state._changePage(2);
     await state._saveDigitalRecord();
-    await prescriptionDocument("1001");
-    expect(downloads).toHaveBeenCalledTimes(2);
+    (await openPrescription("1001")).destroy();
+    expect([downloads.mock.calls.length, fake.pdf.destroyed]).toEqual([2, 2]);
   });
 
   it("stays on the preview with Save available after a refusal", async () => {

@@ -1,8 +1,7 @@
-import { platform } from "../../platform";
 import type { PdfDocument } from "../../platform/types";
 import { Api } from "../../services/Api";
 import { log } from "../../services/logger";
-import { prescriptionDocument, prescriptionPath } from "../../services/rxFiles";
+import { openPrescription, prescriptionPath } from "../../services/rxFiles";
 import { EventStream } from "../../services/StreamActions";
 import { ScreenState } from "../../state/ScreenState";
 
@@ -38,10 +37,9 @@ export class ViewPrescriptionState extends ScreenState {
 
   private async load(): Promise<void> {
     try {
-      const blob = await prescriptionDocument(this.appointmentId, (percent) =>
+      const document = await openPrescription(this.appointmentId, (percent) =>
         this.setState(() => (this.progress = percent)),
       );
-      const document = await platform().pdf.open(new Uint8Array(await blob.arrayBuffer()));
       if (!this.mounted) {
         document.destroy();
         return;

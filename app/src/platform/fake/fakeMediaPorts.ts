@@ -147,6 +147,8 @@ export class FakeImageCompressor implements ImageCompressor {
 export class FakePdfEngine implements PdfEngine {
   readonly rendered: number[] = [];
   preparations = 0;
+  /** Documents destroyed so far. */
+  destroyed = 0;
 
   async prepare(): Promise<void> {
     this.preparations++;
@@ -161,7 +163,9 @@ export class FakePdfEngine implements PdfEngine {
       renderPage: async (index) => {
         this.rendered.push(index);
       },
-      destroy() {},
+      destroy: () => {
+        this.destroyed++;
+      },
     };
   }
 }
