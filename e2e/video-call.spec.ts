@@ -30,9 +30,14 @@ async function openDoctor(page: Page): Promise<void> {
 }
 
 /** The patient's client in a browser context of its own; `query` chooses how it answers. */
-async function openPatient(context: BrowserContext, query = "auto=1"): Promise<Page> {
+async function openPatient(
+  context: BrowserContext,
+  query = "auto=1",
+  prepare?: (page: Page) => Promise<void>,
+): Promise<Page> {
   const page = await context.newPage();
   await watchPeerConnections(page);
+  await prepare?.(page);
   await page.goto(`${stack().joinLink(APPOINTMENT)}&${query}`);
   return page;
 }
@@ -224,6 +229,25 @@ test.describe("video consultation under faults", () => {
     });
     await expect(page.getByRole("button", { name: "Open the call" })).toBeVisible();
     await expect.poll(() => liveLocalTracks(page)).toBe(0);
+  });
+
+  test("the patient's socket alone ends during the call: the page comes back and the call goes on", async ({
+    page,
+  }) => {
+    await openDoctor(page);
+    const patient = await openPatient(patientContext, "auto=1", watchSockets);
+    await startCall(page);
+    await expectVideoBothWays(page, patient);
+
+    await endSockets(patient);
+    await expect.poll(() => patientState(patient, "socketOpens")).toBe(2);
+    await expect(patient.locator("#status")).toHaveText("In call");
+    await expect(page.getByRole("button", { name: "Hangup" })).toBeVisible();
+    expect(await connectionCount(page)).toBe(1);
+    const frames = await framesDecoded(page);
+    await expect.poll(() => framesDecoded(page)).toBeGreaterThan(frames);
+    await patient.locator("#hangup").click();
+    await expect(page.getByText(`${PATIENT} has ended the call.`)).toBeVisible();
   });
 
   test("the relay restarts during a call: the patient's page reconnects, the call goes on and the doctor's next call is taken", async ({

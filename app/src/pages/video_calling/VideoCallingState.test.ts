@@ -36,6 +36,8 @@ const PATIENT = "1004";
 const CALL_TOKEN_SECRET = "call-token-secret";
 const NAME = "Asha Verma";
 const NodeWebSocket = WebSocket as unknown as WebSocketConstructor;
+/** How long the screen waits for a patient to register again. */
+const GRACE_MS = 1000;
 
 /** Keeps each dialog open until the test answers it. */
 /** Keeps every dialog open until the test answers it or the program takes it away. */
@@ -112,6 +114,7 @@ function openScreen(
       }),
     fetchCallToken: callToken,
     ...(reconnectDelaysMs ? { reconnectDelaysMs } : {}),
+    reconnectGraceMs: GRACE_MS,
     qualityIntervalMs: 1000,
   });
   state.attach();
@@ -363,12 +366,14 @@ describe("the call", () => {
     expect(engine.lastConnection.tracks).toEqual(engine.streams[1].tracks);
   });
 
-  it("clears the call and closes the patient's connection when the patient leaves the relay, keeping the camera", async () => {
+  it("clears the call and closes the patient's connection when the patient stays off the relay, keeping the camera", async () => {
     const { state, pat } = await inCall();
     const connection = engine.lastConnection;
     pat.close();
     await vi.waitFor(() => expect(state._peerOnline).toBe(false));
-    expect(state._callActive).toBe(false);
+    // A while for the patient's page to come back first.
+    expect(state._callActive).toBe(true);
+    await vi.waitFor(() => expect(state._callActive).toBe(false), { timeout: 3 * GRACE_MS });
     expect(state._session).toBeUndefined();
     expect(state._callState).toBe(CallState.CallStateIdle);
     expect(state._peerStatusLabel).toBe(`${NAME} Offline`);
@@ -376,6 +381,19 @@ describe("the call", () => {
     expect(state._signaling?.sessions.size).toBe(0);
     expect(engine.streams[0].tracks.some((track) => track.stopped)).toBe(false);
     expect(state._localRenderer.srcObject).toBe(engine.streams[0].media);
+  });
+
+  it("goes on with the call when a patient who left the relay is back in time", async () => {
+    const { state, pat } = await inCall();
+    const connection = engine.lastConnection;
+    clients.splice(clients.indexOf(pat), 1);
+    pat.close();
+    await vi.waitFor(() => expect(state._peerOnline).toBe(false));
+    await patient();
+    await vi.waitFor(() => expect(state._peerOnline).toBe(true));
+    await new Promise((passed) => setTimeout(passed, 1.5 * GRACE_MS));
+    expect(state._callActive).toBe(true);
+    expect(connection.closed).toBe(false);
   });
 
   it.each([["audio"], ["video"]] as const)(

@@ -38,7 +38,10 @@ export const RELAY_REFUSED = "The video server did not let this call in. Please 
 export const TAKEN_OVER = "The call was opened on another screen.";
 /** Waits before each new attempt to reach the relay; when they are spent, the screen closes. */
 export const RECONNECT_DELAYS_MS = [500, 1000, 2000, 4000, 8000];
-/** After the relay is reached again, how long the patient may take to register again before the call is cleared. */
+/**
+ * How long the patient may take to register again before the call is cleared: after the relay is reached
+ * again, or when the patient left the relay during the call (its page reconnects after a proxy's time-out).
+ */
 export const RECONNECT_GRACE_MS = 10_000;
 /** How often the call's statistics are read for the quality indicator. */
 export const QUALITY_INTERVAL_MS = 2000;
@@ -107,6 +110,8 @@ export class VideoCallingState extends ScreenState {
   private _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   /** Runs while the patient may still be registering again after the relay came back. */
   private _graceTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The last wait for the patient ran out without the patient: the next list without them clears the call. */
+  private _graceSpent = false;
   /** Call audio, started with the first local media. */
   private _callAudio: Promise<void> | undefined;
   /** When the call now running was answered (ms since the epoch), and how long it has run in whole seconds. */
@@ -269,13 +274,7 @@ export class VideoCallingState extends ScreenState {
   private _onSignalingState(state: SignalingState, closeCode?: number): void {
     log.debug(`signalling state ${state}`);
     if (state === SignalingState.ConnectionOpen) {
-      if (this._relayPhase === "reconnecting") {
-        clearTimeout(this._graceTimer);
-        this._graceTimer = setTimeout(() => {
-          this._graceTimer = undefined;
-          this._onPeersUpdate();
-        }, this.options.reconnectGraceMs ?? RECONNECT_GRACE_MS);
-      }
+      if (this._relayPhase === "reconnecting") this._waitForPatient();
       this.setState(() => {
         this._relayPhase = "connected";
       });
@@ -306,6 +305,16 @@ export class VideoCallingState extends ScreenState {
       this._relayPhase = "reconnecting";
     });
     this._reconnectTimer = setTimeout(() => void this._joinCall(signaling, true), delay);
+  }
+
+  /** Gives the patient a while to register again before `_onPeersUpdate` clears the call. */
+  private _waitForPatient(): void {
+    clearTimeout(this._graceTimer);
+    this._graceTimer = setTimeout(() => {
+      this._graceTimer = undefined;
+      this._graceSpent = true;
+      this._onPeersUpdate();
+    }, this.options.reconnectGraceMs ?? RECONNECT_GRACE_MS);
   }
 
   async _initLocalStream(): Promise<void> {
@@ -375,6 +384,7 @@ export class VideoCallingState extends ScreenState {
       log.debug(`Peer Matched Connecting to : ${this._peerId}`);
       clearTimeout(this._graceTimer);
       this._graceTimer = undefined;
+      this._graceSpent = false;
       this.setState(() => {
         this._peerOnline = true;
         this._peerStatusLabel = `${this.patientName} Online`;
@@ -393,7 +403,12 @@ export class VideoCallingState extends ScreenState {
       this.setState(() => {
         this._startDialogShown = false;
       });
+    } else if (!this._peerOnline && this._callActive && this._graceTimer === undefined && !this._graceSpent) {
+      // Only the patient's socket may have ended; the media goes on while the patient's page reconnects.
+      log.info("the patient left the relay during the call; waiting for their return");
+      this._waitForPatient();
     } else if (!this._peerOnline && this._graceTimer === undefined) {
+      this._graceSpent = false;
       this._stopClock();
       // The patient's connections go too; the local stream stays for "Reconnect".
       this._signaling
