@@ -43,6 +43,7 @@ export default defineConfig({
             "@ionic/core/components/ion-datetime.js",
             "@ionic/core/components/ion-input.js",
             "@ionic/core/components/ion-input-otp.js",
+            "pdfjs-dist",
           ],
         },
         test: {

@@ -258,6 +258,11 @@ export interface PdfDocument {
   readonly pageCount: number;
   /** Draws page `index` (0-based) into the canvas, fitted to `cssWidth` CSS pixels. */
   renderPage(index: number, canvas: HTMLCanvasElement, cssWidth: number): Promise<void>;
+  /**
+   * Draws page `index` ahead, off screen, fitted to the width a full-screen viewer will ask for, so
+   * that its `renderPage` at that width only copies the picture. Used once, by the next `renderPage`.
+   */
+  drawAhead(index: number): void;
   destroy(): void;
 }
 

@@ -56,7 +56,10 @@ function discard(appointmentId: string, opened: Promise<PdfDocument>): void {
 /** Starts fetching and opening an appointment's document for the viewer; the returned call drops it. */
 export function prefetchPrescription(appointmentId: string): () => void {
   forgetPrescription(appointmentId);
-  const opened = fetchAndOpen(appointmentId);
+  const opened = fetchAndOpen(appointmentId).then((document) => {
+    document.drawAhead(0);
+    return document;
+  });
   readiedDocuments.set(appointmentId, opened);
   opened.catch(() => discard(appointmentId, opened));
   return () => discard(appointmentId, opened);

@@ -497,14 +497,14 @@ describe("the prescription document, readied while the details are read", () => 
     return viewer;
   }
 
-  it("fetches the viewer's code, the PDF engine and the document, which the viewer takes once", async () => {
+  it("fetches the viewer's code, the PDF engine and the document with its first page drawn, which the viewer takes once", async () => {
     await saveRxMedicines("1001", 2);
     const downloads = vi.spyOn(Api, "download");
     details(withRx());
     await vi.waitFor(() => expect(downloads).toHaveBeenCalledTimes(1));
     expect([log, fake.pdf.preparations]).toEqual([["viewer code"], 1]);
     expect((await viewed("1001")).pageCount).toEqual({ current_page: 1, total_pages: 1 });
-    expect(downloads).toHaveBeenCalledTimes(1);
+    expect([downloads.mock.calls.length, fake.pdf.drawnAhead]).toEqual([1, [0]]);
     expect((await viewed("1001")).pageCount).toEqual({ current_page: 1, total_pages: 1 });
     expect(downloads).toHaveBeenCalledTimes(2);
   });

@@ -149,6 +149,7 @@ export class FakePdfEngine implements PdfEngine {
   preparations = 0;
   /** Documents destroyed so far. */
   destroyed = 0;
+  readonly drawnAhead: number[] = [];
 
   async prepare(): Promise<void> {
     this.preparations++;
@@ -162,6 +163,9 @@ export class FakePdfEngine implements PdfEngine {
       pageCount,
       renderPage: async (index) => {
         this.rendered.push(index);
+      },
+      drawAhead: (index) => {
+        this.drawnAhead.push(index);
       },
       destroy: () => {
         this.destroyed++;
