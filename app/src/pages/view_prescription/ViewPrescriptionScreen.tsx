@@ -57,7 +57,7 @@ export function ViewPrescriptionScreen({ appointmentId }: { appointmentId: strin
   else body = <p className="view-prescription-status" role="status">{`${state.progress ?? 0} %`}</p>;
 
   const event = state.pageCount;
-  const ready = state.document !== undefined && event !== undefined && state.error === undefined;
+  const ready = event !== undefined && state.error === undefined;
   return (
     <div className="tvl-screen view-prescription">
       <main

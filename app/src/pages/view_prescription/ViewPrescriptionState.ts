@@ -2,7 +2,6 @@ import type { PdfDocument } from "../../platform/types";
 import { Api } from "../../services/Api";
 import { log } from "../../services/logger";
 import { openPrescription, prescriptionPath } from "../../services/rxFiles";
-import { EventStream } from "../../services/StreamActions";
 import { ScreenState } from "../../state/ScreenState";
 
 export interface PageCountEvent {
@@ -14,7 +13,6 @@ export interface PageCountEvent {
 export class ViewPrescriptionState extends ScreenState {
   /** The document's address; it is fetched with the session token. */
   readonly url: string;
-  readonly _pageCountController = new EventStream<PageCountEvent>();
   /** "{progress} %" while the document downloads. */
   progress: number | undefined = 0;
   error: string | undefined;
@@ -22,8 +20,6 @@ export class ViewPrescriptionState extends ScreenState {
   document: PdfDocument | undefined;
   /** 0-based. */
   currentPage = 0;
-  /** The last page-count event, once one has arrived. */
-  pageCount: PageCountEvent | undefined;
 
   constructor(readonly appointmentId: string) {
     super();
@@ -31,8 +27,13 @@ export class ViewPrescriptionState extends ScreenState {
   }
 
   override initState(): void {
-    this.own(this._pageCountController.listen((event) => this.setState(() => (this.pageCount = event))));
     void this.load();
+  }
+
+  /** The page indicator's figures (1-based), once the document is loaded. */
+  get pageCount(): PageCountEvent | undefined {
+    const document = this.document;
+    return document && { current_page: this.currentPage + 1, total_pages: document.pageCount };
   }
 
   private async load(): Promise<void> {
@@ -48,7 +49,6 @@ export class ViewPrescriptionState extends ScreenState {
         this.document = document;
         this.progress = undefined;
       });
-      this._onViewCreated(document);
     } catch (error) {
       log.warn("the prescription document could not be shown", error);
       this.setState(() => {
@@ -58,14 +58,8 @@ export class ViewPrescriptionState extends ScreenState {
     }
   }
 
-  _onViewCreated(document: PdfDocument): void {
-    this._pageCountController.add({ current_page: this.currentPage + 1, total_pages: document.pageCount });
-  }
-
   _onPageChanged(page: number): void {
-    const count = this.document?.pageCount ?? 0;
     this.setState(() => (this.currentPage = page));
-    this._pageCountController.add({ current_page: page + 1, total_pages: count });
   }
 
   get canGoPrevious(): boolean {
