@@ -1,14 +1,9 @@
-import { Dialogs } from "../services/dialogs";
+import { Dialogs, NO_YES } from "../services/dialogs";
 import { log } from "../services/logger";
 import { ScreenState } from "../state/ScreenState";
 import type { RxFormHost } from "./RxFormFields";
 
 export const EMPTY_ITEM = "Please enter some text";
-
-const NO_YES = [
-  { text: "No", value: false },
-  { text: "Yes", value: true },
-] as const;
 
 /** A numbered list of texts for one field, edited one item at a time. */
 export class MultipleInputsState extends ScreenState {

@@ -21,6 +21,12 @@ export interface DialogPresenter {
   present<T>(request: DialogRequest<T>, signal?: AbortSignal): Promise<T>;
 }
 
+/** The buttons of a yes-or-no question, "Yes" meaning go ahead. */
+export const NO_YES: readonly DialogButton<boolean>[] = [
+  { text: "No", value: false },
+  { text: "Yes", value: true },
+];
+
 /** The program closed the dialog before a button was tapped. */
 export class DialogClosedError extends Error {
   override name = "DialogClosedError";

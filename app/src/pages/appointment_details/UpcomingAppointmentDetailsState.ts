@@ -4,7 +4,7 @@ import { colourRows, hasRx, isVideo, readRequests, text } from "../../services/a
 import { clinicApi, type RequestOf } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
 import { serverDate } from "../../services/dateFormats";
-import { Dialogs } from "../../services/dialogs";
+import { Dialogs, NO_YES } from "../../services/dialogs";
 import { log } from "../../services/logger";
 import { allowsVideoCalls, storedMdStatus } from "../../services/mdStatus";
 import { failureText, successText } from "../../services/outcome";
@@ -48,11 +48,6 @@ export interface DetailsScreens {
   /** Fetches the prescription document viewer's code ahead of its first opening. */
   loadDocumentViewer(): Promise<unknown>;
 }
-
-const NO_YES = [
-  { text: "No", value: false },
-  { text: "Yes", value: true },
-] as const;
 
 /** One booked appointment with the actions on it, and the patient's attended appointments. */
 export class UpcomingAppointmentDetailsState extends ScreenState {

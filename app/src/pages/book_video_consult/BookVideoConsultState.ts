@@ -1,7 +1,7 @@
 import { showActivationRequired } from "../../services/activationDialog";
 import { bookAppointment } from "../../services/booking";
 import { formatFixed, serverDate } from "../../services/dateFormats";
-import { Dialogs } from "../../services/dialogs";
+import { Dialogs, NO_YES } from "../../services/dialogs";
 import { allowsVideoCalls, storedMdStatus } from "../../services/mdStatus";
 import type { AppointmentRecord, ContactRecord } from "../../services/records";
 import { type ContactActionEvent, StreamActions } from "../../services/StreamActions";
@@ -11,11 +11,6 @@ import { ScreenState } from "../../state/ScreenState";
 export interface VideoConsultScreens {
   openDetailsAndCall(appointment: AppointmentRecord, appointmentId: string, patientName: string): void;
 }
-
-const NO_YES = [
-  { text: "No", value: false },
-  { text: "Yes", value: true },
-] as const;
 
 /** The "Call Now" tab: a contact, then an immediate confirmed video consultation with them. */
 export class BookVideoConsultState extends ScreenState {

@@ -2,7 +2,7 @@ import { text } from "../../services/appointmentRecords";
 import { bookAppointment } from "../../services/booking";
 import { clinicApi } from "../../services/clinicApi";
 import { formatFixed, jmToServerTime, serverDate } from "../../services/dateFormats";
-import { Dialogs } from "../../services/dialogs";
+import { Dialogs, NO_YES } from "../../services/dialogs";
 import { log } from "../../services/logger";
 import type { AppointmentRecord, ContactRecord } from "../../services/records";
 import { StreamActions } from "../../services/StreamActions";
@@ -24,11 +24,6 @@ export interface ConfirmAppointmentParams {
 
 /** How the screen leaves: with the new or the moved appointment. */
 export type ConfirmDone = (appointment: AppointmentRecord) => void;
-
-const NO_YES = [
-  { text: "No", value: false },
-  { text: "Yes", value: true },
-] as const;
 
 /** The choice of contact and slot, a note, and the request that books or moves the appointment. */
 export class ConfirmAppointmentState extends ScreenState {

@@ -5,7 +5,7 @@ import { Api } from "../../services/Api";
 import { text } from "../../services/appointmentRecords";
 import { clinicApi } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
-import { Dialogs } from "../../services/dialogs";
+import { Dialogs, NO_YES } from "../../services/dialogs";
 import { log } from "../../services/logger";
 import { failureText, successText } from "../../services/outcome";
 import type { AppointmentRecord, JsonMap } from "../../services/records";
@@ -38,11 +38,6 @@ const CROP_PRESETS: Record<"android" | "ios", AspectPreset[]> = {
 
 /** Where an image is compressed to before upload; each upload overwrites it. */
 const UPLOAD_FILE = "temp.jpg";
-
-const NO_YES = [
-  { text: "No", value: false },
-  { text: "Yes", value: true },
-] as const;
 
 export interface RxScreens {
   /** Closes the page, handing the record back after a save or an upload. */

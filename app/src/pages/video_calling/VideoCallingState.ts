@@ -2,7 +2,7 @@ import { createElement, type ReactNode } from "react";
 import { platform } from "../../platform";
 import type { HeadsetState, InCallAudioManager } from "../../platform/types";
 import { DataService } from "../../services/DataService";
-import { DialogClosedError, Dialogs } from "../../services/dialogs";
+import { DialogClosedError, Dialogs, NO_YES } from "../../services/dialogs";
 import { log } from "../../services/logger";
 import { type ToastContext, TVLCustomToast, TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";
@@ -28,11 +28,6 @@ export const MEDIA_UNAVAILABLE = "Camera or microphone not available";
 export const SPEAKER_NOT_SWITCHED = "Could not switch the loudspeaker.";
 export const END_CALL_QUESTION = "End the call?";
 
-/** The buttons of the screen's questions, "Yes" meaning go ahead. */
-const NO_YES = [
-  { text: "No", value: false },
-  { text: "Yes", value: true },
-];
 export const RELAY_LOST = "The connection to the video server was lost. Please join again.";
 export const RELAY_REFUSED = "The video server did not let this call in. Please join again.";
 export const TAKEN_OVER = "The call was opened on another screen.";
