@@ -61,6 +61,8 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
   rxVersion = 0;
   /** Cancels the warm-up of the prescription document and drops its prefetched bytes. */
   private _dropDocument: (() => void) | undefined;
+  /** Every action button shown since the screen opened: each keeps its place in the panel. */
+  private readonly _placedButtons = new Set<ActionButton>();
 
   constructor(
     readonly appointment: AppointmentRecord,
@@ -112,8 +114,6 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
   }
 
   /** The buttons of the action panel, by status, day and kind. */
-  private readonly _placedButtons = new Set<ActionButton>();
-
   get actions(): ActionButton[] {
     const confirmed = this._isAppointmentConfirmed;
     const pending = this.isPendingDisposition;
