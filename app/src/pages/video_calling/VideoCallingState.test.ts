@@ -466,11 +466,13 @@ describe("leaving", () => {
 describe("the call's running time", () => {
   it("runs from the answered offer and stops with the call", async () => {
     const { state, pat } = await inCall();
-    expect(state._callStartedAt).toBeTypeOf("number");
     expect(state.elapsedText).toBe("0:00");
+    await vi.waitFor(() => expect(state.elapsedText).toBe("0:01"), { timeout: 2500 });
     pat.send("bye", { session_id: "S1" });
     await vi.waitFor(() => expect(state._callActive).toBe(false));
-    expect(state._callStartedAt).toBeUndefined();
+    const stoppedAt = state._elapsedSeconds;
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(state._elapsedSeconds).toBe(stoppedAt);
   });
 
   it("shows the connection's quality while the call runs", async () => {

@@ -109,8 +109,7 @@ export class VideoCallingState extends ScreenState {
   private _graceSpent = false;
   /** Call audio, started with the first local media. */
   private _callAudio: Promise<void> | undefined;
-  /** When the call now running was answered (ms since the epoch), and how long it has run in whole seconds. */
-  _callStartedAt: number | undefined;
+  /** How long the call now running has run since it was answered, in whole seconds. */
   _elapsedSeconds = 0;
   private _elapsedTimer: ReturnType<typeof setInterval> | undefined;
   private _endCallQuestion: AbortController | undefined;
@@ -507,7 +506,6 @@ export class VideoCallingState extends ScreenState {
     clearInterval(this._elapsedTimer);
     const startedAt = Date.now();
     this.setState(() => {
-      this._callStartedAt = startedAt;
       this._elapsedSeconds = 0;
     });
     let ticks = 0;
@@ -543,7 +541,6 @@ export class VideoCallingState extends ScreenState {
     this._elapsedTimer = undefined;
     this._lastStats = undefined;
     this.setState(() => {
-      this._callStartedAt = undefined;
       this._quality = undefined;
     });
   }
