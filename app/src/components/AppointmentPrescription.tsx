@@ -10,8 +10,6 @@ import { OutlinedActionButton } from "./Buttons";
 import { DigitalRecordpreview } from "./DigitalRecordPreview";
 import { RxImagesPreview, rxImageNames } from "./RxImagesPreview";
 
-export const RX_NOT_LOADED = "Unable to get Rx. Please try again after some time.";
-
 /** The saved digital record of an appointment, loaded once for showing. */
 export class AppointmentPrescriptionState extends ScreenState {
   rx: SavedRx | undefined;
@@ -29,7 +27,7 @@ export class AppointmentPrescriptionState extends ScreenState {
 
   private async load(): Promise<void> {
     this.setState(() => (this.loading = true));
-    const loaded = await loadSavedRx(this.appointment, RX_NOT_LOADED);
+    const loaded = await loadSavedRx(this.appointment);
     this.setState(() => {
       this.loading = false;
       if (loaded.kind === "failed") this.error = loaded.message;

@@ -51,13 +51,16 @@ export const RxCache = {
   },
 };
 
+export const GET_RX_FAILED = "Unable to get Rx. Please try again after some time.";
+
 export type RxLoad = { kind: "cached" | "fetched"; rx: SavedRx } | { kind: "failed"; message: string };
 
 /**
  * The saved Rx of an appointment: the day's cached copy when there is one, else the server's. A
- * fetched Rx is not cached; only a save made on this device is.
+ * fetched Rx is not cached; only a save made on this device is. A failure carries the server's
+ * message, else GET_RX_FAILED.
  */
-export async function loadSavedRx(appointment: AppointmentRecord, fallback: string): Promise<RxLoad> {
+export async function loadSavedRx(appointment: AppointmentRecord): Promise<RxLoad> {
   const id = text(appointment, "id");
   const cached = await RxCache.get(id);
   if (cached) return { kind: "cached", rx: cached };
@@ -67,11 +70,11 @@ export async function loadSavedRx(appointment: AppointmentRecord, fallback: stri
     mdId: DataService.getMdId(),
     status: text(appointment, "status"),
   });
-  if (outcome.kind !== "success") return { kind: "failed", message: failureText(outcome, fallback) };
+  if (outcome.kind !== "success") return { kind: "failed", message: failureText(outcome, GET_RX_FAILED) };
   try {
     return { kind: "fetched", rx: readSavedRx(JSON.parse(outcome.answer.RXJSON)) };
   } catch (error) {
     log.error("the fetched Rx is unreadable", error);
-    return { kind: "failed", message: fallback };
+    return { kind: "failed", message: GET_RX_FAILED };
   }
 }

@@ -5,7 +5,7 @@ import { Api } from "../../services/Api";
 import { DataService, RX_DRAFT_STORE, StoreKeys } from "../../services/DataService";
 import { serverDate } from "../../services/dateFormats";
 import type { AppointmentRecord } from "../../services/records";
-import { RxCache } from "../../services/rxCache";
+import { GET_RX_FAILED, RxCache } from "../../services/rxCache";
 import { openPrescription, prefetchPrescription } from "../../services/rxFiles";
 import { prepareRxData, readRxTemplate } from "../../services/rxRecords";
 import { settle } from "../../testing/appHarness";
@@ -18,7 +18,6 @@ import {
 } from "../../testing/appointmentsHarness";
 import { type ClinicHarness, signInDemoDoctor, startClinic } from "../../testing/clinicHarness";
 import {
-  GET_RX_FAILED,
   IMAGE_FAILED,
   IMAGE_SAVED,
   RX_SAVED,

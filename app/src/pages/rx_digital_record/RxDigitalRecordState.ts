@@ -24,7 +24,6 @@ import { ScreenState } from "../../state/ScreenState";
 export const PAGE_TITLES = ["Choose Rx Type", "Digital Record", "Preview", "Image Preview"] as const;
 export type RxPage = 0 | 1 | 2 | 3;
 
-export const GET_RX_FAILED = "Unable to get Rx. Please try again after some time.";
 export const SAVE_RX_FAILED = "Saving Digital Record failed. Please try again later.";
 export const RX_SAVED = "Digital Record has been saved successfully.";
 export const IMAGE_SAVED = "Image has been saved successfully.";
@@ -114,7 +113,7 @@ export class RxDigitalRecordState extends ScreenState {
   /** Reads an Rx recorded earlier: the day's copy, else the server's; the form is filled with it. */
   async _getRxFromLocalStorage(): Promise<void> {
     if (this.appointment.rx_exist !== "json" || !this._rxNotLoaded) return;
-    const loaded = await loadSavedRx(this.appointment, GET_RX_FAILED);
+    const loaded = await loadSavedRx(this.appointment);
     this._rxNotLoaded = false;
     if (loaded.kind === "failed") {
       TVLToast.onError(loaded.message);
