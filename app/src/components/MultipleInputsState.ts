@@ -11,8 +11,8 @@ export class MultipleInputsState extends ScreenState {
   _editorVisible = false;
   /** The editor's text. */
   editorText = "";
+  /** The item the editor opened, or -1 for a new one. */
   _editIndex = -1;
-  _isEditing = false;
   /** Shown under the editor after a failed save. */
   editorError: string | undefined;
 
@@ -21,6 +21,10 @@ export class MultipleInputsState extends ScreenState {
     private readonly page: RxFormHost,
   ) {
     super();
+  }
+
+  get _isEditing(): boolean {
+    return this._editIndex >= 0;
   }
 
   /**
@@ -41,7 +45,6 @@ export class MultipleInputsState extends ScreenState {
     this.setState(() => {
       this._editorVisible = true;
       this._editIndex = -1;
-      this._isEditing = false;
     });
   }
 
@@ -50,7 +53,6 @@ export class MultipleInputsState extends ScreenState {
       this._editorVisible = true;
       this.editorText = this._items[position];
       this._editIndex = position;
-      this._isEditing = true;
       this.editorError = undefined;
     });
   }
@@ -65,7 +67,6 @@ export class MultipleInputsState extends ScreenState {
       this._editorVisible = false;
       this.editorText = "";
       this._editIndex = -1;
-      this._isEditing = false;
       this.editorError = undefined;
     });
   }
@@ -85,7 +86,6 @@ export class MultipleInputsState extends ScreenState {
       }
       this._items = items;
       this._editorVisible = false;
-      this._isEditing = false;
       this.editorText = "";
       this.editorError = undefined;
     });
@@ -110,10 +110,7 @@ export class MultipleInputsState extends ScreenState {
       // The editor keeps pointing at the item it opened: one place up when an earlier item went,
       // and a new item when its own went (its text could not be stored, so the editor stays open).
       if (position < this._editIndex) this._editIndex--;
-      else if (position === this._editIndex) {
-        this._editIndex = -1;
-        this._isEditing = false;
-      }
+      else if (position === this._editIndex) this._editIndex = -1;
     });
     this._setItems();
   }
