@@ -1,5 +1,5 @@
 import { documentText } from "ionicons/icons";
-import { text } from "../services/appointmentRecords";
+import { rxImageNames, text } from "../services/appointmentRecords";
 import type { AppointmentRecord } from "../services/records";
 import { loadSavedRx } from "../services/rxCache";
 import type { SavedRx } from "../services/rxRecords";
@@ -8,7 +8,7 @@ import { useScreenState } from "../state/useScreenState";
 import { AppTheme, Colors } from "../theme/colors";
 import { OutlinedActionButton } from "./Buttons";
 import { DigitalRecordpreview } from "./DigitalRecordPreview";
-import { RxImagesPreview, rxImageNames } from "./RxImagesPreview";
+import { RxImagesPreview } from "./RxImagesPreview";
 
 /** The saved digital record of an appointment, loaded once for showing. */
 export class AppointmentPrescriptionState extends ScreenState {

@@ -1,6 +1,6 @@
 import { chevronBack, chevronForward } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
-import { text } from "../services/appointmentRecords";
+import { rxImageNames } from "../services/appointmentRecords";
 import { log } from "../services/logger";
 import type { AppointmentRecord } from "../services/records";
 import { rxImageUrl } from "../services/rxFiles";
@@ -8,18 +8,6 @@ import { AppTheme } from "../theme/colors";
 import { IonIcon } from "./ionic/IonIcon";
 import { ZoomableImage } from "./ZoomableImage";
 import "./RxImagesPreview.css";
-
-/** The stored names of an appointment's uploaded images, read once when the viewer starts. */
-export function rxImageNames(appointment: AppointmentRecord): string[] {
-  const value = text(appointment, "rx_image");
-  if (value === "") return [];
-  try {
-    const list: unknown = JSON.parse(value);
-    return Array.isArray(list) ? list.map(String) : [];
-  } catch {
-    return [];
-  }
-}
 
 const SLIDE_MS = 250;
 const easeIn = (t: number) => t * t * t;
@@ -69,6 +57,7 @@ function RxImage({ fileName, position, count }: { fileName: string; position: nu
 
 /** The uploaded images of an appointment, one at a time, swiped or stepped with the chevrons. */
 export function RxImagesPreview({ appointment }: { appointment: AppointmentRecord }) {
+  // Read once when the viewer starts.
   const [names] = useState(() => rxImageNames(appointment));
   const [currentIndex, setCurrentIndex] = useState(0);
   const strip = useRef<HTMLDivElement>(null);

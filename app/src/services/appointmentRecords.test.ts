@@ -8,6 +8,7 @@ import {
   isVideoEitherKey,
   MalformedListError,
   readRequests,
+  rxImageNames,
 } from "./appointmentRecords";
 import type { AppointmentRecord } from "./records";
 
@@ -24,6 +25,22 @@ describe("hasRx", () => {
     ["a missing rx_exist", { rx_image: "[]" }, true],
   ])("%s: %s", (_case, record, expected) => {
     expect(hasRx(record)).toBe(expected);
+  });
+});
+
+describe("rxImageNames", () => {
+  it.each<[string, AppointmentRecord, string[]]>([
+    ["no image key", {}, []],
+    ["an empty text", { rx_image: "" }, []],
+    ["unreadable text", { rx_image: "[oops" }, []],
+    ["a JSON object", { rx_image: '{"a":1}' }, []],
+    [
+      "two paths in their order",
+      { rx_image: '["rx/1013/b.jpg","rx/1013/a.jpg"]' },
+      ["rx/1013/b.jpg", "rx/1013/a.jpg"],
+    ],
+  ])("%s", (_case, record, expected) => {
+    expect(rxImageNames(record)).toEqual(expected);
   });
 });
 

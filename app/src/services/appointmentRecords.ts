@@ -40,14 +40,18 @@ export function isConfirmed(record: AppointmentRecord): boolean {
  * `rx_image` that decodes to a non-empty array.
  */
 export function hasRx(record: AppointmentRecord): boolean {
-  if (record.rx_exist !== "none") return true;
-  const images = record.rx_image;
-  if (typeof images !== "string" || images === "") return false;
+  return record.rx_exist !== "none" || rxImageNames(record).length > 0;
+}
+
+/** The stored names of a record's uploaded images: `rx_image` as a JSON array, else none. */
+export function rxImageNames(record: AppointmentRecord): string[] {
+  const value = text(record, "rx_image");
+  if (value === "") return [];
   try {
-    const decoded: unknown = JSON.parse(images);
-    return Array.isArray(decoded) && decoded.length > 0;
+    const list: unknown = JSON.parse(value);
+    return Array.isArray(list) ? list.map(String) : [];
   } catch {
-    return false;
+    return [];
   }
 }
 

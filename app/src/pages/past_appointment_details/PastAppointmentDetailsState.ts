@@ -1,5 +1,4 @@
-import { rxImageNames } from "../../components/RxImagesPreview";
-import { text } from "../../services/appointmentRecords";
+import { rxImageNames, text } from "../../services/appointmentRecords";
 import { clinicApi } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
 import { Dialogs } from "../../services/dialogs";

@@ -2,7 +2,7 @@ import { RxFormFields } from "../../components/RxFormFields";
 import { platform } from "../../platform";
 import type { AspectPreset, ImageSource, PickedImage } from "../../platform/types";
 import { Api } from "../../services/Api";
-import { text } from "../../services/appointmentRecords";
+import { rxImageNames, text } from "../../services/appointmentRecords";
 import { clinicApi } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
 import { Dialogs, NO_YES } from "../../services/dialogs";
@@ -48,16 +48,6 @@ export function rxPageTitle(name: string, pageTitle: string): string {
   return `${name.length > 10 ? `${name.slice(0, 10)}...` : name} - ${pageTitle}`;
 }
 
-function decodeImages(value: unknown): string[] {
-  if (typeof value !== "string" || value === "") return [];
-  try {
-    const list: unknown = JSON.parse(value);
-    return Array.isArray(list) ? list.map(String) : [];
-  } catch {
-    return [];
-  }
-}
-
 /** The prescription of one appointment: the template form, its preview and save, and the images. */
 export class RxDigitalRecordState extends ScreenState {
   _template: RxTemplate = {};
@@ -92,7 +82,7 @@ export class RxDigitalRecordState extends ScreenState {
 
   override initState(): void {
     this._loadDigitalRecordFormMeta();
-    this._rxImages = decodeImages(this.appointment.rx_image);
+    this._rxImages = rxImageNames(this.appointment);
     void this._getRxFromLocalStorage();
   }
 
@@ -307,7 +297,7 @@ export class RxDigitalRecordState extends ScreenState {
     log.debug("upload answered", { RESPONSE: answer.RESPONSE, MESSAGE: answer.MESSAGE });
     if (answer.RESPONSE === "SUCCESS" && typeof answer.FILEPATH === "string" && answer.FILEPATH !== "") {
       TVLToast.onSuccess(successText(answer, IMAGE_SAVED));
-      const images = decodeImages(this.appointment.rx_image);
+      const images = rxImageNames(this.appointment);
       images.push(answer.FILEPATH);
       this.appointment.rx_image = JSON.stringify(images);
       log.debug(`rx_image ${this.appointment.rx_image}`);
