@@ -35,7 +35,6 @@ export class Dictation {
   isListening = false;
   /** The recogniser refused to listen (none on this device); the microphone stays large until tapped. */
   unavailable = false;
-  lastWords = "";
   /** What has been heard so far and not yet written. */
   interimWords = "";
   /** The field being dictated into; -1 before the first tap. */
@@ -98,7 +97,6 @@ export class Dictation {
   private onResult(listen: Listen, result: SpeechResult): void {
     const isCurrent = listen === this.current;
     listen.lastWords = result.recognizedWords;
-    if (isCurrent) this.lastWords = result.recognizedWords;
     if (listen.debounceTimer !== undefined) clearTimeout(listen.debounceTimer);
     const stillListening = !listen.ended && (listen.session?.isListening ?? true);
     if (isCurrent)
