@@ -5,7 +5,7 @@ import { clinicApi } from "./clinicApi";
 import { DataService, RX_DRAFT_STORE } from "./DataService";
 import { log } from "./logger";
 import { failureText } from "./outcome";
-import type { AppointmentRecord } from "./records";
+import { type AppointmentRecord, isJsonMap } from "./records";
 import { readSavedRx, type SavedRx } from "./rxRecords";
 
 const RX_KEY = "rx";
@@ -18,8 +18,7 @@ async function readAll(): Promise<{ store: KeyValueStore; all: Record<string, un
   if (typeof text === "string" && text !== "") {
     try {
       const parsed: unknown = JSON.parse(text);
-      if (parsed && typeof parsed === "object" && !Array.isArray(parsed))
-        all = parsed as Record<string, unknown>;
+      if (isJsonMap(parsed)) all = parsed;
     } catch {
       log.warn("the day's Rx cache is not JSON; starting it afresh");
     }

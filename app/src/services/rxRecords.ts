@@ -1,4 +1,4 @@
-import type { JsonMap } from "./records";
+import { isJsonMap, type JsonMap } from "./records";
 
 /** One input of the prescription template. */
 export interface RxTemplateInput {
@@ -46,20 +46,21 @@ export class RxTemplateError extends Error {
   override name = "RxTemplateError";
 }
 
-const isMap = (value: unknown): value is JsonMap =>
-  !!value && typeof value === "object" && !Array.isArray(value);
-
 /** Checks the stored template's shape once, where it enters the page. */
 export function readRxTemplate(map: JsonMap): RxTemplate {
   const template: RxTemplate = {};
   for (const [title, sections] of Object.entries(map)) {
     if (!Array.isArray(sections)) throw new RxTemplateError(`"${title}" is not a list of sections`);
     template[title] = sections.map((section, s) => {
-      if (!isMap(section) || !Array.isArray(section.inputs)) {
+      if (!isJsonMap(section) || !Array.isArray(section.inputs)) {
         throw new RxTemplateError(`section ${s + 1} of "${title}" has no inputs`);
       }
       for (const input of section.inputs as unknown[]) {
-        if (!isMap(input) || typeof input.input_type !== "string" || typeof input.field_name !== "string") {
+        if (
+          !isJsonMap(input) ||
+          typeof input.input_type !== "string" ||
+          typeof input.field_name !== "string"
+        ) {
           throw new RxTemplateError(`an input of "${title}" has no "input_type" or "field_name"`);
         }
         if (
@@ -140,9 +141,9 @@ export function fillRx(
 
 /** A saved record as it arrives from the server or the cache: titles with sections of inputs. */
 export function readSavedRx(value: unknown): SavedRx {
-  if (!isMap(value)) throw new RxTemplateError("the saved Rx is not a JSON object");
+  if (!isJsonMap(value)) throw new RxTemplateError("the saved Rx is not a JSON object");
   for (const [title, sections] of Object.entries(value)) {
-    if (!Array.isArray(sections) || !sections.every((s) => isMap(s) && Array.isArray(s.inputs))) {
+    if (!Array.isArray(sections) || !sections.every((s) => isJsonMap(s) && Array.isArray(s.inputs))) {
       throw new RxTemplateError(`"${title}" of the saved Rx is not a list of sections with inputs`);
     }
   }
