@@ -1,4 +1,5 @@
 import { clinicBaseUrl, REQUEST_TIMEOUT_MS } from "../config/settings";
+import { toBase64 } from "./base64";
 import { DataService } from "./DataService";
 import { log } from "./logger";
 import type { JsonMap } from "./records";
@@ -57,15 +58,6 @@ function parseObject(text: string): JsonMap {
     throw new ApiError("Answer is not a JSON object");
   }
   return parsed as JsonMap;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
 }
 
 /** The one client of the clinic server. */

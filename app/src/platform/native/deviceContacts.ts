@@ -1,4 +1,5 @@
 import { type ContactPayload, Contacts, PhoneType } from "@capacitor-community/contacts";
+import { toBase64 } from "../../services/base64";
 import { log } from "../../services/logger";
 import { ContactIndex, displayNameOf } from "../contactSearch";
 import {
@@ -15,13 +16,6 @@ function bytesOf(base64: string | null | undefined): Uint8Array | undefined {
   if (!base64) return undefined;
   const binary = atob(base64.replace(/^data:[^,]*,/, ""));
   return Uint8Array.from(binary, (char) => char.charCodeAt(0));
-}
-
-function base64Of(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
 }
 
 function toDeviceContact(payload: ContactPayload): DeviceContact {
@@ -73,7 +67,7 @@ export class DeviceContacts implements ContactsAccess {
       contact: {
         name: { given: entered.givenName, family: entered.familyName },
         phones: [{ type: PhoneType.Mobile, number: entered.phone, isPrimary: true }],
-        ...(entered.photo ? { image: { base64String: base64Of(entered.photo) } } : {}),
+        ...(entered.photo ? { image: { base64String: toBase64(entered.photo) } } : {}),
       },
     });
     let saved: DeviceContact;
