@@ -1,12 +1,10 @@
 import type { ClinicEndpoint } from "../services/clinicApi";
 import { DataService } from "../services/DataService";
-import { formatSkeleton, serverDate } from "../services/dateFormats";
+import { addDays, formatSkeleton, serverDate } from "../services/dateFormats";
 import { failureText } from "../services/outcome";
 import type { JsonMap } from "../services/records";
 import { TVLToast } from "../services/toasts";
 import { type PageAnswer, PagedAppointmentsState } from "./PagedAppointmentsState";
-
-export const DAY_MS = 24 * 60 * 60 * 1000;
 
 export function _isDatesSame(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
@@ -24,8 +22,8 @@ export function dayListingLabel(
   const label = formatSkeleton(listingDate, "yMMMd");
   const short = formatSkeleton(listingDate, "MMMd");
   if (label === formatSkeleton(now, "yMMMd")) return `Today, ${short}`;
-  const step = neighbour === "Tomorrow" ? DAY_MS : -DAY_MS;
-  if (label === formatSkeleton(new Date(now.getTime() + step), "yMMMd")) return `${neighbour}, ${short}`;
+  const step = neighbour === "Tomorrow" ? 1 : -1;
+  if (label === formatSkeleton(addDays(now, step), "yMMMd")) return `${neighbour}, ${short}`;
   return label;
 }
 
@@ -135,12 +133,12 @@ export abstract class DayListingState extends PagedAppointmentsState {
 
   async previousDate(): Promise<void> {
     if (this.isLoading || !this.showsPreviousDate) return;
-    await this._showDay(new Date(this.listingDate.getTime() - DAY_MS));
+    await this._showDay(addDays(this.listingDate, -1));
   }
 
   async nextDate(): Promise<void> {
     if (this.isLoading || !this.showsNextDate) return;
-    await this._showDay(new Date(this.listingDate.getTime() + DAY_MS));
+    await this._showDay(addDays(this.listingDate, 1));
   }
 
   _showDatePicker(): void {
