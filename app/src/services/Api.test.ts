@@ -128,6 +128,9 @@ describe("Api.httpPost", () => {
     await expect(Api.upload({ path: "a.jpg", blob: new Blob(["img"]) }, "A1", "U1")).rejects.toThrow(
       /no answer within 200 ms/,
     );
+    await expect(Api.download("appointment/get_prescription?appt_id=1")).rejects.toThrow(
+      /no answer within 200 ms/,
+    );
   });
   it("gives up in time where fetch ignores its abort signal, as the phone apps' native HTTP does", async () => {
     vi.stubGlobal("fetch", () => new Promise<Response>(() => {}));

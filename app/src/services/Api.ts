@@ -90,23 +90,34 @@ export class Api {
   }
 
   /**
-   * Sends the request and reads the whole answer within the time-out: a server that stalls after
-   * the headers fails the request like one that never answers.
+   * Sends the request and lets `read` take the answer within the time-out, each wait wrapped in
+   * `within`: a server that stalls after the headers fails the request like one that never answers.
    */
-  private static async exchange(url: string, init: RequestInit): Promise<Response> {
+  private static async timed<T>(
+    url: string,
+    init: RequestInit,
+    read: (response: Response, within: <V>(work: Promise<V>) => Promise<V>) => Promise<T>,
+  ): Promise<T> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), Api.timeoutMs);
+    const within = <V>(work: Promise<V>) => abortable(controller.signal, work);
     try {
-      const response = await abortable(controller.signal, fetch(url, { ...init, signal: controller.signal }));
-      const bytes = await abortable(controller.signal, response.arrayBuffer());
-      return new Response(bytes, { status: response.status, headers: response.headers });
+      return await read(await within(fetch(url, { ...init, signal: controller.signal })), within);
     } catch (error) {
       const reason = controller.signal.aborted ? `no answer within ${Api.timeoutMs} ms` : String(error);
-      log.error(`request to ${url} failed: ${reason}`);
+      log.error(`request to ${url.split("?")[0]} failed: ${reason}`);
       throw new ApiError(reason);
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /** Sends the request and reads the whole answer within the time-out. */
+  private static exchange(url: string, init: RequestInit): Promise<Response> {
+    return Api.timed(url, init, async (response, within) => {
+      const bytes = await within(response.arrayBuffer());
+      return new Response(bytes, { status: response.status, headers: response.headers });
+    });
   }
 
   private static async readObject(url: string, response: Response): Promise<JsonMap> {
@@ -153,32 +164,24 @@ export class Api {
   static async download(path: string, onProgress?: (percent: number) => void): Promise<Blob> {
     const url = Api.address(path);
     log.info(`GET ${url.split("?")[0]}`);
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), Api.timeoutMs);
-    let response: Response;
-    const chunks: Uint8Array<ArrayBuffer>[] = [];
-    try {
-      response = await abortable(
-        controller.signal,
-        fetch(url, { headers: await Api.headers({}), signal: controller.signal }),
-      );
-      const total = Number(response.headers.get("content-length") ?? 0);
-      const reader = response.body?.getReader();
-      let received = 0;
-      while (reader) {
-        const { done, value } = await abortable(controller.signal, reader.read());
-        if (done) break;
-        chunks.push(value);
-        received += value.length;
-        if (total > 0) onProgress?.(Math.min(100, Math.round((received / total) * 100)));
-      }
-    } catch (error) {
-      const reason = controller.signal.aborted ? `no answer within ${Api.timeoutMs} ms` : String(error);
-      log.error(`download of ${url.split("?")[0]} failed: ${reason}`);
-      throw new ApiError(reason);
-    } finally {
-      clearTimeout(timer);
-    }
+    const { response, chunks } = await Api.timed(
+      url,
+      { headers: await Api.headers({}) },
+      async (response, within) => {
+        const chunks: Uint8Array<ArrayBuffer>[] = [];
+        const total = Number(response.headers.get("content-length") ?? 0);
+        const reader = response.body?.getReader();
+        let received = 0;
+        while (reader) {
+          const { done, value } = await within(reader.read());
+          if (done) break;
+          chunks.push(value);
+          received += value.length;
+          if (total > 0) onProgress?.(Math.min(100, Math.round((received / total) * 100)));
+        }
+        return { response, chunks };
+      },
+    );
     const type = response.headers.get("content-type") ?? "";
     const blob = new Blob(chunks, { type });
     if (response.status === 200 && !type.startsWith("application/json")) return blob;
