@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { OTHER_DOCTOR } from "../servers/clinic/src/demo.ts";
 import { expectAccessible } from "./support/a11y.ts";
-import { DEMO_DOCTOR } from "./support/app.ts";
+import { DEMO_DOCTOR, signInThroughScreens } from "./support/app.ts";
 import { useTestStack } from "./support/stack.ts";
 
 const stack = useTestStack();
@@ -170,15 +170,7 @@ test("a session the server no longer knows signs the doctor out to the login scr
   page,
 }) => {
   stack().sql("DELETE FROM otps WHERE mobile = ?", OTHER_DOCTOR.mobile);
-  await page.goto(stack().appUrl);
-  await field(page, "Name").fill("Rohan Mehta");
-  await field(page, "Mobile Number").fill(OTHER_DOCTOR.mobile);
-  const before = stack().smsCount();
-  await page.getByRole("button", { name: "Get OTP & Login" }).click();
-  const otp = await stack().latestOtp(OTHER_DOCTOR.mobile, before);
-  await page.getByLabel("One-time password").locator("input").first().click();
-  await page.keyboard.type(otp);
-  await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
+  await signInThroughScreens(page, stack(), "Rohan Mehta", OTHER_DOCTOR.mobile);
 
   // As after a fresh data folder: the server has forgotten every session.
   stack().sql("DELETE FROM sessions");
