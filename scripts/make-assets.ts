@@ -246,9 +246,8 @@ async function favicon(page: Page): Promise<void> {
 }
 
 /** The install icons of the web app manifest: the mark on the bar colour, with room to be cut round. */
-async function installIcons(page: Page): Promise<string[]> {
+async function installIcons(page: Page): Promise<void> {
   mkdirSync(`${OUT}../icons`, { recursive: true });
-  const written: string[] = [];
   for (const size of [192, 512]) {
     const inset = Math.round(size * 0.1);
     await render(
@@ -258,9 +257,7 @@ async function installIcons(page: Page): Promise<string[]> {
     );
     const file = `../icons/icon-${size}.png`;
     writeFileSync(OUT + file, await page.locator("#art").screenshot({ type: "png" }));
-    written.push(file);
   }
-  return written;
 }
 
 /** The cross and dot of the mark alone, white on nothing, for the adaptive icon's foreground layer. */
@@ -297,7 +294,7 @@ async function nativeSources(page: Page): Promise<void> {
 }
 
 /** A WebP copy of a written picture beside it, same size, for browsers that take it. */
-async function webpTwin(page: Page, file: string): Promise<string> {
+async function webpTwin(page: Page, file: string): Promise<void> {
   const source = readFileSync(OUT + file).toString("base64");
   const type = file.endsWith(".jpg") ? "image/jpeg" : "image/png";
   const encoded = await page.evaluate(
@@ -313,9 +310,7 @@ async function webpTwin(page: Page, file: string): Promise<string> {
     },
     { source, type },
   );
-  const twin = file.replace(/\.(png|jpg)$/, ".webp");
-  writeFileSync(OUT + twin, Buffer.from(encoded, "base64"));
-  return twin;
+  writeFileSync(OUT + file.replace(/\.(png|jpg)$/, ".webp"), Buffer.from(encoded, "base64"));
 }
 
 interface RgbaFrame {
