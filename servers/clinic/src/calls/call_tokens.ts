@@ -40,7 +40,7 @@ export interface CallTokenSigner {
 export function createCallTokenSigner(
   secret: string,
   now: () => Date,
-  wallClock: () => Date = () => new Date(),
+  wallClock: () => Date,
 ): CallTokenSigner {
   const sign = (
     appointment: CallAppointment,
