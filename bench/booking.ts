@@ -1,9 +1,7 @@
-import { createHash, randomBytes } from "node:crypto";
-import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import Database from "better-sqlite3";
 import type { Stack } from "../scripts/stack.ts";
 import { launchBrowser, median } from "./browser.ts";
+import { signedInStorage } from "./session.ts";
 
 const CONTACTS = 5000;
 const GIVEN = [
@@ -50,33 +48,6 @@ function contacts() {
       phones: [{ value: `+91 9${String(100_000_000 + i * 7919).slice(-9)}` }],
     };
   });
-}
-
-/** A session of the demo doctor written into the running server's database, as a sign-in leaves it. */
-function signedInStore(stack: Stack): Record<string, string> {
-  const token = randomBytes(32).toString("base64url");
-  const db = new Database(join(stack.dataDir, "clinic.sqlite"));
-  try {
-    const now = new Date().toISOString();
-    db.prepare(
-      "INSERT INTO sessions (token_hash, md_id, device_details, created_at, last_used_at) VALUES (?, 'MD1001', '{}', ?, ?)",
-    ).run(createHash("sha256").update(token).digest("hex"), now, now);
-  } finally {
-    db.close();
-  }
-  const store = {
-    CLINIC_DETAILS: JSON.stringify({
-      md_id: "MD1001",
-      md_name: "Dr. Asha Verma",
-      md_locality2: "Indiranagar",
-    }),
-    USER_NAME: "Dr. Asha Verma",
-    REGISTERED_MOBILE_NUMBER: "9876543210",
-  };
-  return {
-    "CapacitorStorage.tvl_app": JSON.stringify(store),
-    "CapacitorStorage.tvl_secure.session_token": token,
-  };
 }
 
 /** Fills the browser's address book before the app first opens it. */
@@ -219,7 +190,7 @@ export async function bookingBench(stack: Stack): Promise<void> {
       if (sessionStorage.getItem("tvl-bench")) return;
       for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
       sessionStorage.setItem("tvl-bench", "1");
-    }, signedInStore(stack));
+    }, signedInStorage(stack));
     const page = await context.newPage();
     // A plain file of the app's origin, so the book is filled before the app first opens it.
     await page.goto(new URL("assets/LICENSE.txt", stack.appUrl).toString());

@@ -1,24 +1,20 @@
-import { createHash, randomBytes } from "node:crypto";
 import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import type { Stack } from "../scripts/stack.ts";
 import { kib, launchBrowser, median } from "./browser.ts";
+import { signedInStorage } from "./session.ts";
 
 const PHOTO_RUNS = 3;
 const DOCUMENT_RUNS = 5;
 const READING_MS = 2000;
 
-/** A session of the demo doctor written straight into the stack's database, and today's pending rows disposed. */
-function prepare(stack: Stack): string {
-  const token = randomBytes(32).toString("base64url");
+/** Today's pending rows disposed, and a long digital record for the document's timing. */
+function prepare(stack: Stack): void {
   const db = new Database(join(stack.dataDir, "clinic.sqlite"));
   try {
     const now = new Date().toISOString();
-    db.prepare(
-      "INSERT INTO sessions (token_hash, md_id, device_details, created_at, last_used_at) VALUES (?, ?, '{}', ?, ?)",
-    ).run(createHash("sha256").update(token).digest("hex"), "MD1001", now, now);
     db.prepare(
       "UPDATE appointments SET status = 'Attended' WHERE appt_date < date('now', 'localtime') AND status IN ('Open', 'Confirmed')",
     ).run();
@@ -35,25 +31,12 @@ function prepare(stack: Stack): string {
   } finally {
     db.close();
   }
-  return token;
 }
 
-async function openSignedIn(page: Page, stack: Stack, token: string): Promise<void> {
-  await page.addInitScript((session) => {
-    localStorage.setItem("CapacitorStorage.tvl_secure.session_token", session);
-    localStorage.setItem(
-      "CapacitorStorage.tvl_app",
-      JSON.stringify({
-        CLINIC_DETAILS: JSON.stringify({
-          md_id: "MD1001",
-          md_name: "Asha Verma",
-          md_locality2: "Indiranagar",
-        }),
-        USER_NAME: "Asha Verma",
-        REGISTERED_MOBILE_NUMBER: "9876543210",
-      }),
-    );
-  }, token);
+async function openSignedIn(page: Page, stack: Stack, stored: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, stored);
   await page.goto(stack.appUrl);
 }
 
@@ -122,7 +105,8 @@ function sincePicked(page: Page): Promise<number> {
  * document from the tap to its first page drawn, the first time (readied ahead) and again.
  */
 export async function prescriptionBench(stack: Stack): Promise<void> {
-  const token = prepare(stack);
+  prepare(stack);
+  const storage = signedInStorage(stack);
   const browser = await launchBrowser();
   const pickToCropper: number[] = [];
   const uploadToSaved: number[] = [];
@@ -133,7 +117,7 @@ export async function prescriptionBench(stack: Stack): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
     const page = await context.newPage();
-    await openSignedIn(page, stack, token);
+    await openSignedIn(page, stack, storage);
     const photo = await twelveMegapixelJpeg(page);
     original = photo.length;
     const cdp = await context.newCDPSession(page);
