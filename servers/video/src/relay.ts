@@ -38,7 +38,8 @@ export const CLOSE_TOKEN_REFUSED = 4001;
 /** How registrations are proved; absent, any socket registers under any id and sees every peer. */
 export interface TokenPolicy {
   secret: string;
-  now?: () => number;
+  /** The clock the tokens are checked against, in milliseconds. */
+  now: () => number;
 }
 
 /** Groups the sockets' liveness pings are spread over, one group per slice of the heartbeat interval. */
@@ -102,10 +103,10 @@ export class Relay {
   }
 
   /** The claims of the socket's "token=", or why it has none that holds. */
-  private admit(req: IncomingMessage): { claims: CallClaims } | { refused: string } {
+  private admit(req: IncomingMessage, tokens: TokenPolicy): { claims: CallClaims } | { refused: string } {
     const token = requestUrl(req.url)?.searchParams.get("token");
     if (!token) return { refused: "missing" };
-    const check = verifyCallToken(this.tokens?.secret ?? "", token, this.tokens?.now?.() ?? Date.now());
+    const check = verifyCallToken(tokens.secret, token, tokens.now());
     return check.ok ? { claims: check.claims } : { refused: check.reason };
   }
 
@@ -113,7 +114,7 @@ export class Relay {
     const conn = this.nextConn++;
     let claims: CallClaims | undefined;
     if (this.tokens !== undefined) {
-      const admission = this.admit(req);
+      const admission = this.admit(req, this.tokens);
       if ("refused" in admission) {
         this.log(`ws #${conn} refused: join token ${admission.refused}`);
         ws.on("error", () => {});

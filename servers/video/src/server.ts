@@ -31,15 +31,14 @@ export async function startVideoServer(
 ): Promise<RunningVideoServer> {
   const log = options.log ?? logLine;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const server = createServer(createRequestHandler(settings, log, options.now ?? Date.now));
+  const now = options.now ?? Date.now;
+  const server = createServer(createRequestHandler(settings, log, now));
   const wss = new WebSocketServer({ server, path: "/ws", maxPayload: limits.maxPayload });
   const relay = new Relay(
     wss,
     limits,
     log,
-    settings.callTokens
-      ? { secret: settings.callTokenSecret, ...(options.now ? { now: options.now } : {}) }
-      : undefined,
+    settings.callTokens ? { secret: settings.callTokenSecret, now } : undefined,
   );
 
   await new Promise<void>((resolve, reject) => {
