@@ -1,6 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_DOCTOR } from "../../../../servers/clinic/src/demo.ts";
-import { attached, detachAll, holdRequests, recordUi } from "../../testing/appointmentsHarness";
+import { Api } from "../../services/Api";
+import {
+  attached,
+  closedPortBaseUrl,
+  detachAll,
+  holdRequests,
+  recordUi,
+} from "../../testing/appointmentsHarness";
 import { type ClinicHarness, signInDemoDoctor, startClinic } from "../../testing/clinicHarness";
 import { PROFILE_FAILED, ProfileState } from "./ProfileState";
 import { NOT_AVAILABLE, readProfile } from "./profileView";
@@ -71,6 +78,18 @@ describe("ProfileState", () => {
       { kind: "error", text: PROFILE_FAILED },
     ]);
     expect([first.loading, second.loading]).toEqual([true, true]);
+  });
+
+  it("says so when the server cannot be reached, keeping the placeholder", async () => {
+    const base = Api.baseUrl();
+    Api.configure({ baseUrl: await closedPortBaseUrl() });
+    try {
+      const state = profile();
+      await vi.waitFor(() => expect(ui.toasts.shown).toEqual([{ kind: "error", text: PROFILE_FAILED }]));
+      expect(state.loading).toBe(true);
+    } finally {
+      Api.configure({ baseUrl: base });
+    }
   });
 });
 

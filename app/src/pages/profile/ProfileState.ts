@@ -43,10 +43,10 @@ export class ProfileState extends ScreenState {
         this.profile = outcome.answer.PROFILE;
         this.loading = false;
       });
-    } else if (outcome.kind === "refused") {
-      TVLToast.onError(failureText(outcome, PROFILE_FAILED));
     } else {
-      log.warn("the profile could not be loaded", outcome.error);
+      // The placeholder stays either way; without the toast a lost connection would look like a slow one.
+      if (outcome.kind === "failed") log.warn("the profile could not be loaded", outcome.error);
+      TVLToast.onError(failureText(outcome, PROFILE_FAILED));
     }
   }
 
