@@ -1,18 +1,23 @@
 import { useEffect, useState } from "react";
 
-/** An image of bytes held in memory (a contact's photo); its object URL lives as long as the element. */
+/**
+ * An image of bytes held in memory (a contact's photo, a picked document); its object URL lives as
+ * long as the element.
+ */
 export function BytesImage({
   bytes,
   className,
   alt,
 }: {
-  bytes: Uint8Array;
+  bytes: Uint8Array | Blob;
   className?: string;
   alt: string;
 }) {
   const [url, setUrl] = useState<string>();
   useEffect(() => {
-    const made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    const made = URL.createObjectURL(
+      bytes instanceof Blob ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>]),
+    );
     setUrl(made);
     return () => URL.revokeObjectURL(made);
   }, [bytes]);

@@ -8,8 +8,9 @@ import {
   informationCircleOutline,
   refreshCircle,
 } from "ionicons/icons";
-import { useEffect, useId, useRef, useState } from "react";
+import { useEffect, useId, useRef } from "react";
 import { BottomSheet } from "../../components/BottomSheet";
+import { BytesImage } from "../../components/BytesImage";
 import { CustomToastHost } from "../../components/CustomToastHost";
 import { ImageSourceSheet } from "../../components/ImageSourceSheet";
 import { IonIcon } from "../../components/ionic/IonIcon";
@@ -219,13 +220,6 @@ function Step({ state, step, index }: { state: RegistrationState; step: FormStep
 
 function Preview({ state, fieldName }: { state: RegistrationState; fieldName: string }) {
   const file = state.files.get(fieldName);
-  const [url, setUrl] = useState<string>();
-  useEffect(() => {
-    if (!file) return;
-    const address = URL.createObjectURL(file.blob);
-    setUrl(address);
-    return () => URL.revokeObjectURL(address);
-  }, [file]);
   const name = state.documentInput(fieldName)?.displayName ?? "";
   return (
     <BottomSheet label={name} onClose={() => state.showPreview(undefined)} scrollable>
@@ -239,7 +233,7 @@ function Preview({ state, fieldName }: { state: RegistrationState; fieldName: st
           <IonIcon icon={close} aria-hidden="true" />
         </button>
       </div>
-      {url && <img className="registration-preview-image" src={url} alt={name} />}
+      {file && <BytesImage bytes={file.blob} className="registration-preview-image" alt={name} />}
     </BottomSheet>
   );
 }
