@@ -2,7 +2,7 @@ import { text } from "../../services/appointmentRecords";
 import { clinicApi } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
 import { formatFixed, jmToServerTime, serverDate } from "../../services/dateFormats";
-import { Dialogs } from "../../services/dialogs";
+import { Dialogs, NO_YES } from "../../services/dialogs";
 import { log } from "../../services/logger";
 import { failureText, successText } from "../../services/outcome";
 import type { AppointmentRecord } from "../../services/records";
@@ -35,10 +35,7 @@ export class FollowUpState extends ScreenState {
     const yes = await Dialogs.show({
       title: "Follow-up",
       text: `Are you sure to add Follow-up for ${this.name} at ${formatFixed(date, "dd-MM-yyyy")} ${slot}?`,
-      buttons: [
-        { text: "No", value: false },
-        { text: "Yes", value: true },
-      ],
+      buttons: NO_YES,
     });
     if (!yes) return;
     const confirmation = await this._addFollowUp(slot, date);

@@ -2,7 +2,7 @@ import { appointmentDateTime, hasRx, text } from "../../services/appointmentReco
 import { clinicApi } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
 import { formatSkeleton } from "../../services/dateFormats";
-import { Dialogs } from "../../services/dialogs";
+import { Dialogs, NO_YES } from "../../services/dialogs";
 import { failureText, successText } from "../../services/outcome";
 import type { AppointmentRecord } from "../../services/records";
 import { type AppointmentActionEvent, StreamActions } from "../../services/StreamActions";
@@ -183,10 +183,7 @@ export class PendingAppointmentsState extends PagedAppointmentsState {
       const yes = await Dialogs.show({
         title: `Mark as ${action}`,
         text: `Are you sure to mark the selected appointments as ${action}?`,
-        buttons: [
-          { text: "No", value: false },
-          { text: "Yes", value: true },
-        ],
+        buttons: NO_YES,
       });
       if (yes) await this._performBulkAction();
       return;

@@ -2,7 +2,7 @@ import { type ImageSource, type PickedImage, platform } from "../../platform";
 import type { AppFile } from "../../services/Api";
 import { clinicApi } from "../../services/clinicApi";
 import { DataService, StoreKeys } from "../../services/DataService";
-import { Dialogs } from "../../services/dialogs";
+import { Dialogs, NO_YES } from "../../services/dialogs";
 import { imageCropperOptions } from "../../services/imageCropping";
 import { log } from "../../services/logger";
 import { failureText, successText } from "../../services/outcome";
@@ -248,10 +248,7 @@ export class RegistrationState extends ScreenState {
     const again = await Dialogs.show({
       title: "Pick Image Again",
       text: "Are you sure to cancel this image and pick new image?",
-      buttons: [
-        { text: "No", value: false },
-        { text: "Yes", value: true },
-      ],
+      buttons: NO_YES,
     });
     if (again) this.openSourceSheet(fieldName);
   }
@@ -260,10 +257,7 @@ export class RegistrationState extends ScreenState {
     const remove = await Dialogs.show({
       title: "Remove Image",
       text: "Are you sure to remove the Image?",
-      buttons: [
-        { text: "No", value: false },
-        { text: "Yes", value: true },
-      ],
+      buttons: NO_YES,
     });
     if (remove) {
       this.setState(() => {
