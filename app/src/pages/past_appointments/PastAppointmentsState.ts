@@ -3,7 +3,6 @@ import { serverDate, startOfDay } from "../../services/dateFormats";
 import type { AppointmentRecord } from "../../services/records";
 import { StreamActions } from "../../services/StreamActions";
 import { _isDatesSame, DayListingState, dayListingLabel } from "../../state/DayListingState";
-import type { PageAnswer } from "../../state/PagedAppointmentsState";
 
 export const PAST_FAILED = "Unable to get past appointments. Please try again after some time.";
 const PAGE_SIZE = 15;
@@ -32,7 +31,7 @@ export class PastAppointmentsState extends DayListingState {
   }
 
   override initState(): void {
-    void this._getPastAppointments();
+    void this._getListingPage();
     this.own(
       StreamActions.pastAppointmentsRefreshStream.listen(() => {
         if (serverDate(this.listingDate) === serverDate() && !this.isSearchMode) void this._onRefresh();
@@ -50,10 +49,6 @@ export class PastAppointmentsState extends DayListingState {
 
   get showsNextDate(): boolean {
     return !_isDatesSame(this.listingDate, new Date());
-  }
-
-  _getPastAppointments(): Promise<PageAnswer["kind"]> {
-    return this._getListingPage();
   }
 
   /** The picker starts on the day listed. */

@@ -4,7 +4,6 @@ import { DataService } from "../../services/DataService";
 import { addDays, serverDate } from "../../services/dateFormats";
 import { StreamActions } from "../../services/StreamActions";
 import { _isDatesSame, DayListingState, dayListingLabel } from "../../state/DayListingState";
-import type { PageAnswer } from "../../state/PagedAppointmentsState";
 
 export const UPCOMING_FAILED = "Unable to get appointments. Please try again after some time.";
 const PAGE_SIZE = 15;
@@ -29,7 +28,7 @@ export class UpcomingAppointmentsState extends DayListingState {
   }
 
   override initState(): void {
-    void this._getUpcomingAppointments();
+    void this._getListingPage();
     this._listenAppointmentActions();
   }
 
@@ -49,10 +48,6 @@ export class UpcomingAppointmentsState extends DayListingState {
 
   get showsNextDate(): boolean {
     return serverDate(this.listingDate) !== serverDate(this.maxDate);
-  }
-
-  _getUpcomingAppointments(): Promise<PageAnswer["kind"]> {
-    return this._getListingPage();
   }
 
   _listenAppointmentActions(): void {
