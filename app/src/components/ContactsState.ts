@@ -3,6 +3,7 @@ import type { DeviceContact } from "../platform/types";
 import { log } from "../services/logger";
 import type { ContactRecord } from "../services/records";
 import { type ContactActionEvent, type ContactPage, StreamActions } from "../services/StreamActions";
+import { Utilities } from "../services/Utilities";
 import { ScreenState } from "../state/ScreenState";
 
 /** Avatar colour families in cycle order, with their 800 and 400 shades. */
@@ -38,12 +39,6 @@ export function hasPhoto(contact: DeviceContact): contact is DeviceContact & { a
   return (contact.avatar?.length ?? 0) >= 2;
 }
 
-function blurFocused(): void {
-  if (typeof document === "undefined") return;
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
-}
-
 /**
  * The searchable contact list of one tab. Every change of the text starts a query; only the answer
  * to the latest text is shown, so a slow earlier answer never replaces it.
@@ -57,7 +52,7 @@ export class ContactsState extends ScreenState {
   constructor(
     readonly page: ContactPage,
     private readonly onContactSelected: (contact: ContactRecord) => void,
-    private readonly hideKeyboard: () => void = blurFocused,
+    private readonly hideKeyboard: () => void = Utilities.hideKeyboard,
   ) {
     super();
   }

@@ -6,6 +6,7 @@ import { UserDetailsCard } from "../../components/UserDetailsCard";
 import { Navigator } from "../../navigation/Navigator";
 import { useScreenId } from "../../navigation/screenId";
 import { formatSkeleton } from "../../services/dateFormats";
+import { Utilities } from "../../services/Utilities";
 import { useScreenState } from "../../state/useScreenState";
 import { type ConfirmAppointmentParams, ConfirmAppointmentState } from "./ConfirmAppointmentState";
 import "./ConfirmAppointment.css";
@@ -15,10 +16,6 @@ function fitToText(field: HTMLTextAreaElement | null): void {
   if (!field) return;
   field.style.height = "auto";
   field.style.height = `${field.scrollHeight}px`;
-}
-
-function blurFocused(): void {
-  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
 
 /**
@@ -32,7 +29,7 @@ export function ConfirmAppointment(props: ConfirmAppointmentParams) {
       new ConfirmAppointmentState(
         props,
         (appointment) => Navigator.popScreen(screenId, appointment),
-        blurFocused,
+        Utilities.hideKeyboard,
         () => Navigator.holdBack(),
       ),
   );

@@ -7,6 +7,7 @@ import { failureText } from "../../services/outcome";
 import type { JsonMap } from "../../services/records";
 import { StreamActions } from "../../services/StreamActions";
 import { TVLToast } from "../../services/toasts";
+import { Utilities } from "../../services/Utilities";
 import { ScreenState } from "../../state/ScreenState";
 
 export const METADATA_FAILED = "Unable to get Metadata. Please try again after some time.";
@@ -40,9 +41,7 @@ export class HomeState extends ScreenState {
   }
 
   _onItemTapped(index: number): void {
-    if (typeof document !== "undefined" && document.activeElement instanceof HTMLElement) {
-      document.activeElement.blur();
-    }
+    Utilities.hideKeyboard();
     this.setState(() => {
       this.selectedTab = index;
     });

@@ -8,6 +8,7 @@ import { log } from "../../services/logger";
 import { failureText, successText } from "../../services/outcome";
 import { StreamActions } from "../../services/StreamActions";
 import { type ToastContext, TVLCustomToast, TVLToast } from "../../services/toasts";
+import { Utilities } from "../../services/Utilities";
 import { ScreenState } from "../../state/ScreenState";
 import {
   type DocumentInput,
@@ -173,7 +174,7 @@ export class RegistrationState extends ScreenState {
   }
 
   private _open(index: number): void {
-    blurFocus();
+    Utilities.hideKeyboard();
     this.setState(() => {
       this.currentStep = index;
     });
@@ -323,11 +324,5 @@ export class RegistrationState extends ScreenState {
       }
     }
     return files;
-  }
-}
-
-function blurFocus(): void {
-  if (typeof document !== "undefined" && document.activeElement instanceof HTMLElement) {
-    document.activeElement.blur();
   }
 }
