@@ -7,7 +7,7 @@ import { log } from "./logger";
 const imageUrls = new Map<string, Promise<string>>();
 
 /** The path of a prescription image under the API base, the stored name unchanged. */
-export function rxImagePath(fileName: string): string {
+function rxImagePath(fileName: string): string {
   return `/appointment/getrx_image?file_name=${fileName}`;
 }
 
