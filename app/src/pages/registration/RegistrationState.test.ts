@@ -80,7 +80,7 @@ describe("RegistrationState: the form", () => {
       country: "India",
       registration_number: "",
     });
-    expect(state.maxSizes.signature).toEqual({ width: 1200, height: 600 });
+    expect(state.documentInput("signature")?.maxSize).toEqual({ width: 1200, height: 600 });
   });
 
   it("appends the profile's value after a blank to a field that already holds text", async () => {

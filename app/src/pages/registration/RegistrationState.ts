@@ -10,13 +10,7 @@ import { StreamActions } from "../../services/StreamActions";
 import { type ToastContext, TVLCustomToast, TVLToast } from "../../services/toasts";
 import { Utilities } from "../../services/Utilities";
 import { ScreenState } from "../../state/ScreenState";
-import {
-  type DocumentInput,
-  type FormStep,
-  parseFormDefinition,
-  type Size,
-  validate,
-} from "./formDefinition";
+import { type DocumentInput, type FormStep, parseFormDefinition, validate } from "./formDefinition";
 
 export const PROFILE_FAILED = "Unable to get profile. Please try again after some time.";
 export const REGISTERED =
@@ -49,8 +43,6 @@ export class RegistrationState extends ScreenState {
   readonly files = new Map<string, PickedImage>();
   /** Mandatory documents found missing. */
   missing: Record<string, boolean> = {};
-  minSizes: Record<string, Size> = {};
-  maxSizes: Record<string, Size> = {};
   pictureSource: "" | ImageSource = "";
   submitting = false;
   /** The document whose Camera / Gallery sheet is open. */
@@ -87,10 +79,6 @@ export class RegistrationState extends ScreenState {
       this.steps = steps;
       for (const step of steps) {
         for (const input of step.keyboardInputs) this.texts[input.fieldName] = "";
-        for (const input of step.fileInputs) {
-          if (input.minSize) this.minSizes[input.fieldName] = input.minSize;
-          if (input.maxSize) this.maxSizes[input.fieldName] = input.maxSize;
-        }
       }
     });
     if (this.pendingPrefill) this._prefill(this.pendingPrefill);
@@ -231,7 +219,10 @@ export class RegistrationState extends ScreenState {
   async _cropImage(fieldName: string): Promise<void> {
     const file = this.files.get(fieldName);
     if (!file) return;
-    const options = imageCropperOptions(platform().device.operatingSystem(), this.maxSizes[fieldName]);
+    const options = imageCropperOptions(
+      platform().device.operatingSystem(),
+      this.documentInput(fieldName)?.maxSize,
+    );
     const cropped = await platform().imageCropper.crop(file, options);
     this.setState(() => {
       if (cropped) this.files.set(fieldName, cropped);
@@ -309,7 +300,7 @@ export class RegistrationState extends ScreenState {
   private async _compressedFiles(): Promise<Map<string, AppFile> | undefined> {
     const files = new Map<string, AppFile>();
     for (const [fieldName, file] of this.files) {
-      const min = this.minSizes[fieldName];
+      const min = this.documentInput(fieldName)?.minSize;
       try {
         const blob = await platform().imageCompressor.compressJpeg(file.blob, {
           ...DEFAULT_COMPRESSION,
