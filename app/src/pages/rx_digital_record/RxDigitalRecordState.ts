@@ -58,7 +58,6 @@ export class RxDigitalRecordState extends ScreenState {
   _rxData: SavedRx = {};
   _rxImages: string[] = [];
   _page: RxPage = 0;
-  _pageTitle: string = PAGE_TITLES[0];
   _imageSource: ImageSource | "" = "";
   _pickedImage: PickedImage | undefined;
   _hasUnsavedChanges = false;
@@ -74,6 +73,10 @@ export class RxDigitalRecordState extends ScreenState {
   ) {
     super();
     this._formKey.onChange = () => this.setState(() => (this._hasUnsavedChanges = true));
+  }
+
+  get _pageTitle(): string {
+    return PAGE_TITLES[this._page];
   }
 
   get title(): string {
@@ -136,10 +139,7 @@ export class RxDigitalRecordState extends ScreenState {
   }
 
   _changePage(page: RxPage): void {
-    this.setState(() => {
-      this._page = page;
-      this._pageTitle = PAGE_TITLES[page];
-    });
+    this.setState(() => (this._page = page));
     if (page === 2) this._prepareRxData();
   }
 
@@ -182,7 +182,6 @@ export class RxDigitalRecordState extends ScreenState {
       this.setState(() => {
         this._pickedImage = undefined;
         this._page = 0;
-        this._pageTitle = PAGE_TITLES[0];
       });
     } else if (page === 1 || page === 2) {
       this._changePage((page - 1) as RxPage);
@@ -206,7 +205,6 @@ export class RxDigitalRecordState extends ScreenState {
       } else {
         this._page = (this._page - 1) as RxPage;
       }
-      this._pageTitle = PAGE_TITLES[this._page];
       this._listValues = {};
       this._rxData = {};
     });
