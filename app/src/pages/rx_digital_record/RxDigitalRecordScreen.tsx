@@ -1,6 +1,7 @@
 import { camera, checkmark, crop, documentText, image, images } from "ionicons/icons";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect } from "react";
 import { LoadingRoundedButton, OutlinedActionButton, RoundedButton } from "../../components/Buttons";
+import { BytesImage } from "../../components/BytesImage";
 import { DigitalRecordForm } from "../../components/DigitalRecordForm";
 import { DigitalRecordpreview } from "../../components/DigitalRecordPreview";
 import { IonIcon } from "../../components/ionic/IonIcon";
@@ -77,16 +78,6 @@ function ChooseRxType({ state }: { state: RxDigitalRecordState }) {
   );
 }
 
-function PickedImage({ blob }: { blob: Blob }) {
-  const [url, setUrl] = useState<string>();
-  useEffect(() => {
-    const address = URL.createObjectURL(blob);
-    setUrl(address);
-    return () => URL.revokeObjectURL(address);
-  }, [blob]);
-  return url ? <img className="rx-picked-image" src={url} alt="The picked prescription" /> : null;
-}
-
 function ImagePreviewPage({ state }: { state: RxDigitalRecordState }) {
   return (
     <div className="rx-page-body">
@@ -106,7 +97,11 @@ function ImagePreviewPage({ state }: { state: RxDigitalRecordState }) {
       )}
       <h2 className="rx-label">Image Preview</h2>
       {state._pickedImage ? (
-        <PickedImage blob={state._pickedImage.blob} />
+        <BytesImage
+          bytes={state._pickedImage.blob}
+          className="rx-picked-image"
+          alt="The picked prescription"
+        />
       ) : (
         <p className="rx-empty">You have not yet picked an image.</p>
       )}
