@@ -113,7 +113,7 @@ export class ConfirmAppointmentState extends ScreenState {
     const { appointment } = this.params;
     const release = this._startConfirming();
     const notes = this.notes;
-    const request = { appId: String(appointment.id ?? ""), new_date: newDate, new_time: newTime, notes };
+    const request = { appId: text(appointment, "id"), new_date: newDate, new_time: newTime, notes };
     log.debug("reschedule", { appId: request.appId, new_date: newDate, new_time: newTime });
     const outcome = await clinicApi.reschedule(request);
     this._endConfirming(release);
@@ -121,7 +121,7 @@ export class ConfirmAppointmentState extends ScreenState {
       TVLToast.onError((outcome.kind === "refused" && outcome.message) || RESCHEDULE_FAILED);
       return;
     }
-    TVLToast.onSuccess(`Your appointment with ${String(appointment.name ?? "")} has been rescheduled.`);
+    TVLToast.onSuccess(`Your appointment with ${text(appointment, "name")} has been rescheduled.`);
     const oldDate = appointment.appt_date;
     appointment.appt_date = newDate;
     appointment.appt_time = newTime;
