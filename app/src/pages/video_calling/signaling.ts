@@ -115,6 +115,12 @@ function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promi
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
+/** Closes the session's connection, then its data channel. */
+async function endSession(session: Session): Promise<void> {
+  await session.peerConnection?.close();
+  session.dataChannel?.close();
+}
+
 /** A message that lacks what its handling needs. */
 class MessageError extends Error {
   override name = "MessageError";
@@ -372,12 +378,7 @@ export class Signaling {
   async closeSessionsWith(peerId: string): Promise<void> {
     const sessions = [...this._sessions.values()].filter((session) => session.peerId === peerId);
     for (const session of sessions) this._sessions.delete(session.sessionId);
-    await Promise.all(
-      sessions.map(async (session) => {
-        await session.peerConnection?.close();
-        session.dataChannel?.close();
-      }),
-    );
+    await Promise.all(sessions.map(endSession));
   }
 
   /** Releases the media and every session, then closes the socket. */
@@ -699,8 +700,7 @@ export class Signaling {
     if (this._refusedSessions.delete(sessionId) || !session) return;
     this._sessions.delete(sessionId);
     this.onCallState?.(session, CallState.CallStateBye);
-    await session.peerConnection?.close();
-    session.dataChannel?.close();
+    await endSession(session);
   }
 
   private _onCustomEvent(data: JsonMap): void {
@@ -769,19 +769,13 @@ export class Signaling {
 
   private async _closeSession(session: Session): Promise<void> {
     this._releaseLocalStream();
-    await session.peerConnection?.close();
-    session.dataChannel?.close();
+    await endSession(session);
   }
 
   private async _cleanSessions(): Promise<void> {
     this._releaseLocalStream();
     const sessions = [...this._sessions.values()];
     this._sessions.clear();
-    await Promise.all(
-      sessions.map(async (session) => {
-        await session.peerConnection?.close();
-        session.dataChannel?.close();
-      }),
-    );
+    await Promise.all(sessions.map(endSession));
   }
 }
