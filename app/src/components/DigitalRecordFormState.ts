@@ -1,5 +1,5 @@
 import { Dictation } from "../services/Dictation";
-import { formatFixed } from "../services/dateFormats";
+import { formatFixed, isSameDay } from "../services/dateFormats";
 import { log } from "../services/logger";
 import {
   appendWords,
@@ -18,9 +18,6 @@ export interface DatePickRequest {
 }
 
 export type DatePicker = (request: DatePickRequest) => Promise<Date | undefined>;
-
-const sameDay = (a: Date, b: Date) =>
-  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
 /**
  * One titled form of the template: its inputs numbered across all sections, a text controller per
@@ -100,7 +97,7 @@ export class DigitalRecordFormState extends ScreenState {
     // The picker opens on the form's last date (today at first): confirming that date still fills a
     // field that does not show it yet; only the date the field already holds changes nothing.
     const controller = this._controllers[index];
-    if (sameDay(picked, this._selectedDate) && controller.text === text) return;
+    if (isSameDay(picked, this._selectedDate) && controller.text === text) return;
     this.setState(() => {
       this._selectedDate = picked;
       this.page._formKey.setText(controller.name, text);

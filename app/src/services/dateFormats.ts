@@ -66,6 +66,11 @@ export function addDays(date: Date, days: number): Date {
   return next;
 }
 
+/** Whether both fall on the same calendar day, in local time. */
+export function isSameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
 export function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }

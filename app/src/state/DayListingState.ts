@@ -6,10 +6,6 @@ import type { JsonMap } from "../services/records";
 import { TVLToast } from "../services/toasts";
 import { type PageAnswer, PagedAppointmentsState } from "./PagedAppointmentsState";
 
-export function _isDatesSame(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
 /**
  * "Today, Dec 16"; "Tomorrow, Dec 17" or "Yesterday, Dec 15" for the neighbouring day the list
  * can step to; else "Dec 18, 2026".

@@ -1,8 +1,8 @@
 import { clinicApi } from "../../services/clinicApi";
-import { serverDate, startOfDay } from "../../services/dateFormats";
+import { isSameDay, serverDate, startOfDay } from "../../services/dateFormats";
 import type { AppointmentRecord } from "../../services/records";
 import { StreamActions } from "../../services/StreamActions";
-import { _isDatesSame, DayListingState, dayListingLabel } from "../../state/DayListingState";
+import { DayListingState, dayListingLabel } from "../../state/DayListingState";
 
 export const PAST_FAILED = "Unable to get past appointments. Please try again after some time.";
 const PAGE_SIZE = 15;
@@ -48,7 +48,7 @@ export class PastAppointmentsState extends DayListingState {
   }
 
   get showsNextDate(): boolean {
-    return !_isDatesSame(this.listingDate, new Date());
+    return !isSameDay(this.listingDate, new Date());
   }
 
   /** The picker starts on the day listed. */

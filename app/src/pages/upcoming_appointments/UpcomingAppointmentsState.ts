@@ -1,9 +1,9 @@
 import { ListingType } from "../../components/AppointmentSummaryCalendarState";
 import { clinicApi } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
-import { addDays, serverDate } from "../../services/dateFormats";
+import { addDays, isSameDay, serverDate } from "../../services/dateFormats";
 import { StreamActions } from "../../services/StreamActions";
-import { _isDatesSame, DayListingState, dayListingLabel } from "../../state/DayListingState";
+import { DayListingState, dayListingLabel } from "../../state/DayListingState";
 
 export const UPCOMING_FAILED = "Unable to get appointments. Please try again after some time.";
 const PAGE_SIZE = 15;
@@ -43,7 +43,7 @@ export class UpcomingAppointmentsState extends DayListingState {
   }
 
   get showsPreviousDate(): boolean {
-    return !_isDatesSame(this.listingDate, new Date());
+    return !isSameDay(this.listingDate, new Date());
   }
 
   get showsNextDate(): boolean {
