@@ -34,10 +34,13 @@ afterEach(() => {
 });
 
 describe("ViewPrescriptionState", () => {
-  it("addresses the document under the base without another slash", () => {
-    expect(new ViewPrescriptionState("1001").url).toBe(
+  it("fetches the document under the base without another slash", async () => {
+    await saveRxMedicines("1001", 2);
+    const downloads = vi.spyOn(Api, "download");
+    await opened("1001");
+    expect(downloads.mock.calls.map(([path]) => Api.address(path))).toEqual([
       `${clinic.baseUrl}appointment/get_prescription?appt_id=1001`,
-    );
+    ]);
   });
 
   it("shows a one-page prescription as 1/1 with both buttons disabled", async () => {

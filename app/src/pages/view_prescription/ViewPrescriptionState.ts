@@ -1,7 +1,6 @@
 import type { PdfDocument } from "../../platform/types";
-import { Api } from "../../services/Api";
 import { log } from "../../services/logger";
-import { openPrescription, prescriptionPath } from "../../services/rxFiles";
+import { openPrescription } from "../../services/rxFiles";
 import { ScreenState } from "../../state/ScreenState";
 
 export interface PageCountEvent {
@@ -11,8 +10,6 @@ export interface PageCountEvent {
 
 /** The prescription document of one appointment, rendered by the clinic server, page by page. */
 export class ViewPrescriptionState extends ScreenState {
-  /** The document's address; it is fetched with the session token. */
-  readonly url: string;
   /** "{progress} %" while the document downloads. */
   progress: number | undefined = 0;
   error: string | undefined;
@@ -23,7 +20,6 @@ export class ViewPrescriptionState extends ScreenState {
 
   constructor(readonly appointmentId: string) {
     super();
-    this.url = Api.address(prescriptionPath(appointmentId));
   }
 
   override initState(): void {
