@@ -467,7 +467,9 @@ describe("the call's running time", () => {
   it("runs from the answered offer and stops with the call", async () => {
     const { state, pat } = await inCall();
     expect(state.elapsedText).toBe("0:00");
-    await vi.waitFor(() => expect(state.elapsedText).toBe("0:01"), { timeout: 2500 });
+    // A loaded machine may pass a whole second before the check runs, so any tick counts.
+    await vi.waitFor(() => expect(state._elapsedSeconds).toBeGreaterThanOrEqual(1), { timeout: 3000 });
+    expect(state.elapsedText).toMatch(/^0:0[1-9]$/);
     pat.send("bye", { session_id: "S1" });
     await vi.waitFor(() => expect(state._callActive).toBe(false));
     const stoppedAt = state._elapsedSeconds;
