@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEMO_DOCTOR } from "../src/demo.ts";
 import { loadClinicSettings } from "../src/settings.ts";
 import { startTestServer, type TestServer } from "./harness.ts";
@@ -191,6 +191,12 @@ describe("the single-page app", () => {
     writeFileSync(join(site, "assets", "index-abc123.js"), script);
     writeFileSync(join(tmpdir(), "clinic-secret.txt"), "TOP-SECRET-CONTENT");
     app = await startTestServer({ staticDir: site });
+    // The brotli copy is made in the background after the first request; the table below is about
+    // which copy is chosen, so it starts once both exist.
+    await vi.waitFor(async () => {
+      const warm = await app.raw("GET", "/assets/index-abc123.js", { headers: { "Accept-Encoding": "br" } });
+      expect(warm.headers["content-encoding"]).toBe("br");
+    }, 10_000);
   });
 
   afterAll(async () => {
