@@ -1,5 +1,5 @@
 import { createElement } from "react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../navigation/Navigator";
 import { settle } from "../testing/appHarness";
 import { type ClinicHarness, recordToasts, signInDemoDoctor, startClinic } from "../testing/clinicHarness";
@@ -44,6 +44,8 @@ describe("a session the server no longer knows", () => {
     for (const endpoint of [clinicApi.getDcounters, clinicApi.getAppointmentSummary]) {
       void endpoint({ mdId: "1" }).then(() => settled++);
     }
+    await vi.waitFor(() => expect(screens()).toEqual(["login"]), { timeout: 5000 });
+    // Time for the other refused answer to come back and show a second toast, were it to.
     await new Promise((resolve) => setTimeout(resolve, 300));
     await settle();
     toasts.stop();
