@@ -509,12 +509,18 @@ describe("the prescription document, readied while the details are read", () => 
     expect(downloads).toHaveBeenCalledTimes(2);
   });
 
-  it("shows a newly saved Rx, never the document fetched before the save", async () => {
+  /** A details screen of a saved 2-medicine Rx, once its document has been fetched ahead. */
+  async function detailsWithDocumentFetched() {
     await saveRxMedicines("1001", 2);
     const downloads = vi.spyOn(Api, "download");
     const state = details(withRx());
     await vi.waitFor(() => expect(downloads).toHaveBeenCalledTimes(1));
     await downloads.mock.results[0].value;
+    return { state, downloads };
+  }
+
+  it("shows a newly saved Rx, never the document fetched before the save", async () => {
+    const { state } = await detailsWithDocumentFetched();
     // The Rx page saves a longer Rx and hands the record back.
     await saveRxMedicines("1001", 110);
     rxResult = { ...state.appointment };
@@ -523,11 +529,7 @@ describe("the prescription document, readied while the details are read", () => 
   });
 
   it("drops and frees the readied document when the details are left", async () => {
-    await saveRxMedicines("1001", 2);
-    const downloads = vi.spyOn(Api, "download");
-    const state = details(withRx());
-    await vi.waitFor(() => expect(downloads).toHaveBeenCalledTimes(1));
-    await downloads.mock.results[0].value;
+    const { state, downloads } = await detailsWithDocumentFetched();
     state.detach();
     await vi.waitFor(() => expect(fake.pdf.destroyed).toBe(1));
     await viewed("1001");
