@@ -7,6 +7,9 @@ import { CHROMIUM_ARGS, chromiumPath } from "./scripts/chromium.ts";
 const shared = {
   testTimeout: 20000,
   hookTimeout: 20000,
+  // Polls wait for work the page or a server does on its own time; a shared, loaded machine can
+  // take well over the default second for it without anything being wrong.
+  expect: { poll: { timeout: 5000 } },
   silent: "passed-only" as const,
 };
 

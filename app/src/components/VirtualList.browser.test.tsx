@@ -57,6 +57,42 @@ async function scrollTo(container: HTMLElement, top: number): Promise<void> {
   await expect.poll(() => drawnIndexes(container)[0]).toBe(Math.max(0, first));
 }
 
+const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+/**
+ * Waits until the drawn rows reach the overscan beyond both edges of the viewport (or the ends of
+ * the list of `count` rows) and stay the same over two frames, so the rows drawn at this position
+ * have been measured. A walk that scrolls on before this can pass rows that were never drawn.
+ */
+async function settled(container: HTMLElement, count: number): Promise<void> {
+  const element = scroller(container);
+  let last = "";
+  await expect
+    .poll(
+      async () => {
+        await frame();
+        await frame();
+        const rows = Array.from(element.querySelectorAll<HTMLElement>("[data-index]"));
+        const first = rows[0];
+        const end = rows.at(-1);
+        if (!first || !end) return false;
+        const view = element.getBoundingClientRect().top - element.scrollTop;
+        const top = first.getBoundingClientRect().top - view;
+        const bottom = end.getBoundingClientRect().bottom - view;
+        const covers =
+          (first.dataset.index === "0" || top <= element.scrollTop - OVERSCAN) &&
+          (end.dataset.index === String(count - 1) ||
+            bottom >= element.scrollTop + element.clientHeight + OVERSCAN);
+        const now = `${element.scrollTop}|${element.scrollHeight}|${rows.map((row) => row.dataset.index)}`;
+        const stable = now === last;
+        last = now;
+        return covers && stable;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+}
+
 /** Rows that reach into the viewport widened by the overscan on both sides, for fixed-height rows. */
 function expectedWindow(top: number, count: number): number[] {
   const from = Math.max(0, Math.floor((top - OVERSCAN) / ROW));
@@ -132,18 +168,15 @@ describe("VirtualList", () => {
   test("measures rows taller than the estimate, so spacers and scroll height add up", async () => {
     const items = rowsUpTo(40).map((row, index) => ({ ...row, tall: index % 2 === 0 }));
     const { container } = await render(<List items={items} />);
-    // Walk down by less than the overscan, so every row is drawn (and measured) on the way.
+    // Walk down by the overscan, letting the list redraw and measure at each stop, so every row is
+    // drawn (and measured) on the way. Rows measured near the end make the list taller, so the walk
+    // ends only at a bottom that stays put.
     const element = scroller(container);
-    // Rows measured near the end make the list taller, so the walk ends only at a bottom that stays put.
-    let height = -1;
-    while (
-      element.scrollTop + element.clientHeight < element.scrollHeight ||
-      height !== element.scrollHeight
-    ) {
-      height = element.scrollHeight;
+    await settled(container, items.length);
+    while (element.scrollTop + element.clientHeight < element.scrollHeight) {
       element.scrollTop += OVERSCAN;
       element.dispatchEvent(new Event("scroll"));
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await settled(container, items.length);
     }
     await expect.poll(() => scroller(container).scrollHeight).toBe(20 * ROW * 3 + 20 * ROW);
     // Every row that reaches into the viewport is drawn where its measured height puts it.

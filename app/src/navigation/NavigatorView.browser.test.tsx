@@ -57,8 +57,10 @@ describe("NavigatorView", () => {
     const details = Navigator.push<string>(<NoteScreen name="Details" />);
     await expect.element(page.getByLabelText("Details note")).toBeVisible();
     const answer = Dialogs.show({ title: "Leave?", text: "", buttons: [{ text: "Stay", value: "stay" }] });
+    // The screen's own popstate listeners were added first, so they have run when this one runs.
+    const popped = new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
     history.back();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await popped;
     await page.getByRole("button", { name: "Stay" }).click();
     await expect(answer).resolves.toBe("stay");
     await expect.element(page.getByLabelText("Details note")).toBeVisible();
