@@ -68,28 +68,25 @@ async function settled(container: HTMLElement, count: number): Promise<void> {
   const element = scroller(container);
   let last = "";
   await expect
-    .poll(
-      async () => {
-        await frame();
-        await frame();
-        const rows = Array.from(element.querySelectorAll<HTMLElement>("[data-index]"));
-        const first = rows[0];
-        const end = rows.at(-1);
-        if (!first || !end) return false;
-        const view = element.getBoundingClientRect().top - element.scrollTop;
-        const top = first.getBoundingClientRect().top - view;
-        const bottom = end.getBoundingClientRect().bottom - view;
-        const covers =
-          (first.dataset.index === "0" || top <= element.scrollTop - OVERSCAN) &&
-          (end.dataset.index === String(count - 1) ||
-            bottom >= element.scrollTop + element.clientHeight + OVERSCAN);
-        const now = `${element.scrollTop}|${element.scrollHeight}|${rows.map((row) => row.dataset.index)}`;
-        const stable = now === last;
-        last = now;
-        return covers && stable;
-      },
-      { timeout: 10_000 },
-    )
+    .poll(async () => {
+      await frame();
+      await frame();
+      const rows = Array.from(element.querySelectorAll<HTMLElement>("[data-index]"));
+      const first = rows[0];
+      const end = rows.at(-1);
+      if (!first || !end) return false;
+      const view = element.getBoundingClientRect().top - element.scrollTop;
+      const top = first.getBoundingClientRect().top - view;
+      const bottom = end.getBoundingClientRect().bottom - view;
+      const covers =
+        (first.dataset.index === "0" || top <= element.scrollTop - OVERSCAN) &&
+        (end.dataset.index === String(count - 1) ||
+          bottom >= element.scrollTop + element.clientHeight + OVERSCAN);
+      const now = `${element.scrollTop}|${element.scrollHeight}|${rows.map((row) => row.dataset.index)}`;
+      const stable = now === last;
+      last = now;
+      return covers && stable;
+    })
     .toBe(true);
 }
 
