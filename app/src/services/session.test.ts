@@ -38,7 +38,7 @@ describe("a session the server no longer knows", () => {
     const fake = await signInDemoDoctor(clinic);
     Navigator.push(screen("details"));
     // The server lost every session, as after a fresh data folder.
-    clinic.server.db.prepare("DELETE FROM sessions").run();
+    await clinic.server.db.root.deleteFrom("sessions").execute();
     const toasts = recordToasts();
     let settled = 0;
     for (const endpoint of [clinicApi.getDcounters, clinicApi.getAppointmentSummary]) {

@@ -1,10 +1,11 @@
 import { join } from "node:path";
 import { createOtpService, type OtpService } from "./auth/otp.ts";
+import { createRateCounters } from "./auth/rate_limit.ts";
 import { createSessionService, type SessionService } from "./auth/sessions.ts";
 import { type BookingService, createBookingService } from "./booking/booking_service.ts";
 import { type CallService, createCallService } from "./calls/index.ts";
 import { formatDate } from "./dates.ts";
-import type { Db } from "./db/database.ts";
+import type { Database } from "./db/database.ts";
 import { type AppointmentRepo, createAppointmentRepo } from "./repo/appointments.ts";
 import { createBookingRepo } from "./repo/bookings.ts";
 import { createDoctorRepo, type DoctorRepo } from "./repo/doctors.ts";
@@ -24,7 +25,7 @@ import { createRxImageStore, type RxImageStore } from "./storage/rx_images.ts";
 /** What the endpoints work with: the settings, the data and the services over it. */
 export interface ClinicContext {
   settings: ClinicSettings;
-  db: Db;
+  db: Database;
   doctors: DoctorRepo;
   profiles: ProfileRepo;
   registrations: RegistrationRepo;
@@ -45,7 +46,7 @@ export interface ClinicContext {
   today(): string;
 }
 
-export function createContext(settings: ClinicSettings, db: Db): ClinicContext {
+export function createContext(settings: ClinicSettings, db: Database): ClinicContext {
   const doctors = createDoctorRepo(db);
   const appointments = createAppointmentRepo(db);
   const rxImages = createRxImageStore(db, join(settings.dataDir, "rx_images"));
@@ -63,7 +64,7 @@ export function createContext(settings: ClinicSettings, db: Db): ClinicContext {
     actions: createAppointmentActions(appointments, settings.now),
     booking,
     followUps: createFollowUps(createFollowUpRepo(db), booking, settings.now),
-    otp: createOtpService(db, {
+    otp: createOtpService(db, createRateCounters(db), {
       secret: settings.otpSecret,
       now: settings.now,
       sms,

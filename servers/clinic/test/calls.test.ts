@@ -50,13 +50,14 @@ describe("/verified/get_call_token", () => {
 
   it.each(["Cancelled", "Attended", "No-Show"])("refuses a video consultation that is %s", async (status) => {
     const appId = DEMO_APPOINTMENTS.todayVideoConfirmed;
-    const setStatus = t.server.db.prepare("UPDATE appointments SET status = ? WHERE id = ?");
-    setStatus.run(status, Number(appId));
+    const setStatus = (to: string) =>
+      t.db.updateTable("appointments").set({ status: to }).where("id", "=", Number(appId)).execute();
+    await setStatus(status);
     try {
       const answer = await t.post("verified/get_call_token", { appId }, { token });
       expect(answer).toEqual({ RESPONSE: "ERROR", MESSAGE: expect.stringContaining(status) });
     } finally {
-      setStatus.run("Confirmed", Number(appId));
+      await setStatus("Confirmed");
     }
   });
 });
@@ -64,7 +65,7 @@ describe("/verified/get_call_token", () => {
 describe("confirming", () => {
   it("as a video consultation sends the patient the SMS with the join link, whose token admits the patient", async () => {
     const appId = DEMO_APPOINTMENTS.todayOpenVideo;
-    const body = confirmationOf(t, appId);
+    const body = await confirmationOf(t, appId);
     const before = t.sms.length;
     const answer = await t.post("/verified/confirm_appointment_video", body, { token });
     expect(answer.RESPONSE).toBe("SUCCESS");
@@ -88,7 +89,7 @@ describe("confirming", () => {
     const before = t.sms.length;
     const answer = await t.post(
       "verified/confirm_appointment",
-      confirmationOf(t, DEMO_APPOINTMENTS.todayOpen),
+      await confirmationOf(t, DEMO_APPOINTMENTS.todayOpen),
       { token },
     );
     expect(answer.RESPONSE).toBe("SUCCESS");
@@ -134,7 +135,7 @@ describe("rescheduling", () => {
 
   it("a confirmed video consultation sends the patient a join link that works at the new time", async () => {
     const appId = DEMO_APPOINTMENTS.todayVideoConfirmed;
-    const { apptDate, apptTime } = confirmationOf(t, appId);
+    const { apptDate, apptTime } = await confirmationOf(t, appId);
     const before = t.sms.length;
     expect((await move(appId, day(2), "10:15:00")).RESPONSE).toBe("SUCCESS");
     try {

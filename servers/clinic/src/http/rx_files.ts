@@ -57,7 +57,7 @@ export async function registerRxFileRoutes(app: FastifyInstance, ctx: ClinicCont
       `${API_BASE}/appointment/saverx_image`,
       { bodyLimit: MAX_RX_IMAGE_BYTES + 1024 * 1024 },
       async (request) => {
-        const doctor = sessionDoctor(ctx.sessions, request);
+        const doctor = await sessionDoctor(ctx.sessions, request);
         if ("refusal" in doctor) return sessionExpired(doctor.refusal);
         try {
           if (!request.isMultipart()) refuse("The image must be sent as multipart/form-data.");
@@ -67,7 +67,7 @@ export async function registerRxFileRoutes(app: FastifyInstance, ctx: ClinicCont
           }
           if (!fields.appId) refuse('"appId" is missing.');
           if (!file) refuse("No image was uploaded.");
-          const stored = ctx.prescriptions.saveImage(doctor, fields.appId, file);
+          const stored = await ctx.prescriptions.saveImage(doctor, fields.appId, file);
           return success({ FILEPATH: stored.fileName }, "Image has been saved successfully.");
         } catch (error) {
           return failure(refusalOf(error));
@@ -82,7 +82,7 @@ export async function registerRxFileRoutes(app: FastifyInstance, ctx: ClinicCont
   ) =>
     app.get(`${API_BASE}/${path}`, async (request, reply) => {
       reply.header("Cache-Control", "private, no-store");
-      const doctor = sessionDoctor(ctx.sessions, request);
+      const doctor = await sessionDoctor(ctx.sessions, request);
       if ("refusal" in doctor) return reply.code(401).send(sessionExpired(doctor.refusal));
       try {
         return await serve(request, reply, doctor.mdId);
@@ -96,17 +96,17 @@ export async function registerRxFileRoutes(app: FastifyInstance, ctx: ClinicCont
     return typeof value === "string" ? value : refuse(`"${key}" is missing.`);
   };
 
-  download("appointment/getrx_image", (request, reply, mdId) => {
+  download("appointment/getrx_image", async (request, reply, mdId) => {
     const image =
-      ctx.rxImages.read(mdId, query(request, "file_name")) ??
+      (await ctx.rxImages.read(mdId, query(request, "file_name"))) ??
       refuse("This image was not found among your appointments.");
     return reply.type(image.contentType).send(image.bytes);
   });
 
   download("appointment/get_prescription", async (request, reply, mdId) => {
     const doctor =
-      ctx.doctors.findById(mdId) ?? refuse("Your session is no longer valid. Please sign in again.");
-    const { header, rx } = ctx.prescriptions.document(doctor, query(request, "appt_id"));
+      (await ctx.doctors.findById(mdId)) ?? refuse("Your session is no longer valid. Please sign in again.");
+    const { header, rx } = await ctx.prescriptions.document(doctor, query(request, "appt_id"));
     const pdf = await renderPrescriptionPdf(header, rx);
     return reply
       .type("application/pdf")

@@ -17,10 +17,12 @@ export function registrationDocumentRoute(app: FastifyInstance, ctx: ClinicConte
   app.get<{ Querystring: { id?: string } }>(
     `${API_BASE}/verified/get_registration_document`,
     async (request, reply) => {
-      const doctor = sessionDoctor(ctx.sessions, request);
+      const doctor = await sessionDoctor(ctx.sessions, request);
       if ("refusal" in doctor) return sessionExpired(doctor.refusal);
       const id = Number(request.query.id);
-      const document = Number.isSafeInteger(id) ? ctx.registrations.documentOf(id, doctor.mdId) : undefined;
+      const document = Number.isSafeInteger(id)
+        ? await ctx.registrations.documentOf(id, doctor.mdId)
+        : undefined;
       if (!document) return reply.send(failure("There is no such document."));
       const content = await readFile(join(root, document.storedPath));
       reply.header("Content-Type", imageTypeOf(content) ?? "application/octet-stream");
