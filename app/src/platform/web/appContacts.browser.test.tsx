@@ -54,7 +54,10 @@ describe("the browser's own address book", () => {
       () => Promise.reject(new Error("the page went away")),
     );
     await expect(cutShort.query("ra")).rejects.toThrow();
-    const next = new AppAddressBook(async () => undefined, async () => seed);
+    const next = new AppAddressBook(
+      async () => undefined,
+      async () => seed,
+    );
     expect((await next.query("ra")).map((c) => c.displayName)).toEqual(["Rahul Desai", "Ravi Kumar"]);
   });
 
