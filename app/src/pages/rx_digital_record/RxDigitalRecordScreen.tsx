@@ -169,7 +169,12 @@ export function RxDigitalRecordScreen({ appointment }: { appointment: Appointmen
     );
   } else {
     bottom = (
-      <BottomButton busy={false} text="Preview & Save" busyText="" onPressed={() => state._changePage(2)} />
+      <BottomButton
+        busy={state._rxLoading}
+        text="Preview & Save"
+        busyText="Loading"
+        onPressed={() => state._changePage(2)}
+      />
     );
   }
 
@@ -181,9 +186,17 @@ export function RxDigitalRecordScreen({ appointment }: { appointment: Appointmen
         <RxFormContext.Provider value={state}>
           <div className="rx-page-body" hidden={state._page !== 1}>
             {state.templateProblem && <p className="rx-empty">The prescription form cannot be shown.</p>}
-            {state._templateKeys.map((key) => (
-              <DigitalRecordForm key={key} title={key} sections={state._template[key]} />
-            ))}
+            {state._rxLoading && (
+              <p className="rx-empty" role="status">
+                Loading the recorded Rx…
+              </p>
+            )}
+            {/* Nothing can be typed or picked before the recorded Rx is in: it would replace it. */}
+            <fieldset className="rx-form-fields" disabled={state._rxLoading} aria-busy={state._rxLoading}>
+              {state._templateKeys.map((key) => (
+                <DigitalRecordForm key={key} title={key} sections={state._template[key]} />
+              ))}
+            </fieldset>
           </div>
         </RxFormContext.Provider>
         {state._page !== 1 && page}

@@ -83,6 +83,14 @@ export class RxDigitalRecordState extends ScreenState {
     return rxPageTitle(text(this.appointment, "name"), this._pageTitle);
   }
 
+  /**
+   * A recorded Rx is on its way: the form takes nothing until it is in (or failed), so it can
+   * neither replace what was typed nor be saved over by an empty form.
+   */
+  get _rxLoading(): boolean {
+    return this._formKey.locked;
+  }
+
   override initState(): void {
     this._loadDigitalRecordFormMeta();
     this._rxImages = rxImageNames(this.appointment);
@@ -106,16 +114,21 @@ export class RxDigitalRecordState extends ScreenState {
   /** Reads an Rx recorded earlier: the day's copy, else the server's; the form is filled with it. */
   async _getRxFromLocalStorage(): Promise<void> {
     if (this.appointment.rx_exist !== "json" || !this._rxNotLoaded) return;
+    this.setState(() => (this._formKey.locked = true));
     const loaded = await loadSavedRx(this.appointment);
     this._rxNotLoaded = false;
     if (loaded.kind === "failed") {
       TVLToast.onError(loaded.message);
+      this.setState(() => (this._formKey.locked = false));
       return;
     }
     this.setState(() => (this._rxData = loaded.rx));
     log.debug(`Rx ${loaded.kind}`, { appointment: this.appointment.id });
     this._fillRx();
-    this._hasUnsavedChanges = false;
+    this.setState(() => {
+      this._hasUnsavedChanges = false;
+      this._formKey.locked = false;
+    });
   }
 
   /** Puts `_rxData` into the form: texts into the container, lists into `_listValues`. */
@@ -132,6 +145,7 @@ export class RxDigitalRecordState extends ScreenState {
 
   /** A multiple-values input reports its list. */
   customInputTypeHandler(list: string[], fieldName: string): void {
+    if (this._rxLoading) return;
     this.setState(() => {
       this._listValues[fieldName] = list;
       this._hasUnsavedChanges = true;
@@ -139,6 +153,7 @@ export class RxDigitalRecordState extends ScreenState {
   }
 
   _changePage(page: RxPage): void {
+    if (page === 2 && this._rxLoading) return;
     this.setState(() => (this._page = page));
     if (page === 2) this._prepareRxData();
   }
@@ -162,7 +177,12 @@ export class RxDigitalRecordState extends ScreenState {
       TVLToast.onSuccess(successText(outcome.answer, RX_SAVED));
       this.appointment.rx_exist = "json";
       forgetPrescription(request.appId);
-      await RxCache.put(request.appId, this._rxData);
+      try {
+        await RxCache.put(request.appId, this._rxData);
+      } catch (error) {
+        // The server holds the Rx; without the day's copy it is fetched from there next time.
+        log.error("the day's copy of the saved Rx could not be written", error);
+      }
       this._hasUnsavedChanges = false;
       this.screens.pop(this.appointment);
       return;
