@@ -6,6 +6,7 @@ import { isEmpty, seedDemoData } from "./db/seed.ts";
 import { buildApp } from "./http/app.ts";
 import { registerRxFileRoutes } from "./http/rx_files.ts";
 import { legalPages } from "./legal/pages.ts";
+import { callTokenStatusRoute } from "./routes/call_token_status.ts";
 import { registrationDocumentRoute } from "./routes/documents.ts";
 import { allEndpoints } from "./routes/index.ts";
 import { type ClinicSettings, loadClinicSettings } from "./settings.ts";
@@ -50,6 +51,7 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
       (scope) => registerRxFileRoutes(scope, ctx),
       async (scope) => legalPages(scope),
       async (scope) => registrationDocumentRoute(scope, ctx),
+      async (scope) => callTokenStatusRoute(scope, ctx),
     ],
   });
   try {
