@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { Dialogs } from "../services/dialogs";
+import { Dialogs } from "../ui/dialogs";
 
 /** One screen on the stack, with the resolver of the push that awaits its result. */
 export interface StackEntry {

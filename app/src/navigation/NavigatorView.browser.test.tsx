@@ -2,7 +2,7 @@ import { useState } from "react";
 import { describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
-import { Dialogs } from "../services/dialogs";
+import { Dialogs } from "../ui/dialogs";
 import "../app.css";
 import { Navigator } from "./Navigator";
 import { NavigatorView } from "./NavigatorView";
