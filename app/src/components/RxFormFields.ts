@@ -12,6 +12,8 @@ export class TextController {
 export class RxFormFields {
   private readonly fields = new Map<string, TextController>();
   onChange: () => void = () => {};
+  /** While set, the doctor's changes are not taken (a recorded Rx is still on its way). */
+  locked = false;
 
   /** The field of that name, made on first use. */
   field(name: string): TextController {
@@ -25,6 +27,7 @@ export class RxFormFields {
 
   /** A change made by the doctor. */
   setText(name: string, text: string): void {
+    if (this.locked) return;
     this.field(name).text = text;
     this.onChange();
   }

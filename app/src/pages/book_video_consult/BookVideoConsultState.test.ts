@@ -109,6 +109,23 @@ describe("BookVideoConsultState against the clinic server", () => {
   });
 
   it.each([
+    ["without APPID", { RESPONSE: "SUCCESS", TVLUSERID: "TVL2001" }],
+    ["without TVLUSERID", { RESPONSE: "SUCCESS", APPID: "1101" }],
+    ["with an empty APPID", { RESPONSE: "SUCCESS", APPID: "", TVLUSERID: "TVL2001" }],
+  ])(
+    "takes a SUCCESS %s as a failed booking: no call screen for a missing appointment",
+    async (_, answer) => {
+      const held = holdRequests();
+      const state = page();
+      void state.confirmVideoCallBooking();
+      await held[0].answer(answer);
+      expect(ui.toasts.shown).toEqual([{ kind: "error", text: BOOK_FAILED }]);
+      expect(opened).toEqual([]);
+      expect([state.isContactSelected, state.isStartingCall]).toEqual([true, false]);
+    },
+  );
+
+  it.each([
     ["Pending", "Video Call"],
     ["Submitted", "Video Call"],
     ["", "Activation Required"],

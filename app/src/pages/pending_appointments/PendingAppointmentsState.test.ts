@@ -11,7 +11,7 @@ import {
   recordUi,
 } from "../../testing/appointmentsHarness";
 import { type ClinicHarness, signInDemoDoctor, startClinic } from "../../testing/clinicHarness";
-import { BULK_FAILED, type BulkActionValue, PendingAppointmentsState } from "./PendingAppointmentsState";
+import { type BulkActionValue, PendingAppointmentsState } from "./PendingAppointmentsState";
 
 let clinic: ClinicHarness;
 let ui: ReturnType<typeof recordUi>;
@@ -180,12 +180,16 @@ describe("PendingAppointmentsState against the clinic server", () => {
     expect(state.isSubmitting).toBe(false);
   });
 
-  it("shows the default text when the bulk request fails in transport", async () => {
+  it.each<[BulkActionValue, string]>([
+    ["Attended", "Marking the selected appointments as Attended failed. Please try again later."],
+    ["No-Show", "Marking the selected appointments as No-Show failed. Please try again later."],
+    ["Cancelled ", "Cancellation of the appointment failed. Please try again later."],
+  ])("a %j request that fails in transport says which action failed", async (action, text) => {
     const state = await loadedList();
     check(state, "1011");
     Api.configure({ baseUrl: await closedPortBaseUrl() });
-    await submit(state, "No-Show", "Yes");
-    expect(ui.toasts.shown).toEqual([{ kind: "error", text: BULK_FAILED }]);
+    await submit(state, action, "Yes");
+    expect(ui.toasts.shown).toEqual([{ kind: "error", text }]);
     expect(state.selectedIds).toEqual(["1011"]);
   });
 

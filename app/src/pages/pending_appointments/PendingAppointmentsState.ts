@@ -10,7 +10,11 @@ import { Dialogs, NO_YES } from "../../ui/dialogs";
 import { TVLToast } from "../../ui/toasts";
 
 export const PENDING_FAILED = "Unable to get Pending Appointments. Please try again after some time.";
-export const BULK_FAILED = "Cancellation of the appointment failed. Please try again later.";
+/** The default failure text of a bulk action names the action that failed. */
+export function bulkFailedText(action: BulkActionValue): string {
+  if (action === "Cancelled ") return "Cancellation of the appointment failed. Please try again later.";
+  return `Marking the selected appointments as ${action} failed. Please try again later.`;
+}
 const PAGE_SIZE = 15;
 /** Rows listed by name in the refusal dialog; more are shown as an ellipsis line. */
 const REFUSAL_ROWS = 5;
@@ -237,7 +241,7 @@ export class PendingAppointmentsState extends PagedAppointmentsState {
       );
       this._follow(next);
     } else {
-      TVLToast.onError(failureText(outcome, BULK_FAILED));
+      TVLToast.onError(failureText(outcome, bulkFailedText(action)));
     }
     this.setState(() => {
       this.isSubmitting = false;

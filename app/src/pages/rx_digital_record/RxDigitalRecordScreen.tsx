@@ -169,7 +169,12 @@ export function RxDigitalRecordScreen({ appointment }: { appointment: Appointmen
     );
   } else {
     bottom = (
-      <BottomButton busy={false} text="Preview & Save" busyText="" onPressed={() => state.changePage(2)} />
+      <BottomButton
+        busy={state.rxLoading}
+        text="Preview & Save"
+        busyText="Loading"
+        onPressed={() => state.changePage(2)}
+      />
     );
   }
 
@@ -181,9 +186,17 @@ export function RxDigitalRecordScreen({ appointment }: { appointment: Appointmen
         <RxFormContext.Provider value={state}>
           <div className="rx-page-body" hidden={state.page !== 1}>
             {state.templateProblem && <p className="rx-empty">The prescription form cannot be shown.</p>}
-            {state.templateKeys.map((key) => (
-              <DigitalRecordForm key={key} title={key} sections={state.template[key]} />
-            ))}
+            {state.rxLoading && (
+              <p className="rx-empty" role="status">
+                Loading the recorded Rx…
+              </p>
+            )}
+            {/* Nothing can be typed or picked before the recorded Rx is in: it would replace it. */}
+            <fieldset className="rx-form-fields" disabled={state.rxLoading} aria-busy={state.rxLoading}>
+              {state.templateKeys.map((key) => (
+                <DigitalRecordForm key={key} title={key} sections={state.template[key]} />
+              ))}
+            </fieldset>
           </div>
         </RxFormContext.Provider>
         {state.page !== 1 && page}

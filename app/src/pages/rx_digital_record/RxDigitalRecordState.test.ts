@@ -1,9 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_RX_TEMPLATE } from "../../../../servers/clinic/src/db/demo_content.ts";
+import { DigitalRecordFormState } from "../../components/DigitalRecordFormState";
 import type { FakePlatform } from "../../platform/fake/fakePlatform";
 import { Api } from "../../services/Api";
 import { DataService, RX_DRAFT_STORE, StoreKeys } from "../../services/DataService";
 import { serverDate } from "../../services/dateFormats";
+import { log } from "../../services/logger";
 import type { AppointmentRecord } from "../../services/records";
 import { GET_RX_FAILED, RxCache } from "../../services/rxCache";
 import { openPrescription, prefetchPrescription } from "../../services/rxFiles";
@@ -12,6 +14,7 @@ import { settle } from "../../testing/appHarness";
 import {
   attached,
   detachAll,
+  holdRequests,
   recordRequests,
   recordUi,
   saveRxMedicines,
@@ -106,6 +109,37 @@ describe("loading a recorded Rx", () => {
     expect(fake.stores.document(RX_DRAFT_STORE).has("rx")).toBe(false);
   });
 
+  it("takes no typing until the recorded Rx is in, so it never replaces what was typed", async () => {
+    const held = holdRequests();
+    const state = open(record({ id: "1002", status: "Attended", rx_exist: "json" }));
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    state.formKey.setText("Chief Complaints", "TYPED BEFORE THE RX CAME");
+    state.customInputTypeHandler(["TAB TYPED"], "Medicines");
+    expect([state.formKey.values()["Chief Complaints"], state.listValues.Medicines]).toEqual([
+      undefined,
+      undefined,
+    ]);
+    expect([state.rxLoading, state.hasUnsavedChanges]).toEqual([true, false]);
+    const rx = prepareRxData(readRxTemplate(DEMO_RX_TEMPLATE), { "Chief Complaints": "HEADACHE" }, {});
+    await held[0].answer({ RESPONSE: "SUCCESS", RXJSON: JSON.stringify(rx) });
+    expect(state.rxLoading).toBe(false);
+    expect(state.formKey.values()["Chief Complaints"]).toBe("HEADACHE");
+    state.formKey.setText("Chief Complaints", "HEADACHE SINCE MORNING");
+    expect([state.formKey.values()["Chief Complaints"], state.hasUnsavedChanges]).toEqual([
+      "HEADACHE SINCE MORNING",
+      true,
+    ]);
+  });
+
+  it("takes typing after a load that failed", async () => {
+    const held = holdRequests();
+    const state = open(record({ id: "1002", status: "Attended", rx_exist: "json" }));
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await held[0].answer({ RESPONSE: "ERROR" });
+    state.formKey.setText("Chief Complaints", "FEVER");
+    expect([state.rxLoading, state.formKey.values()["Chief Complaints"]]).toEqual([false, "FEVER"]);
+  });
+
   it("shows the server's refusal, else its own text, and starts with an empty form", async () => {
     const state = open(record({ id: "1007", rx_exist: "json" }));
     await vi.waitFor(() => expect(state.rxNotLoaded).toBe(false));
@@ -153,12 +187,47 @@ describe("writing and saving", () => {
     expect(JSON.parse(String(read.RXJSON))).toEqual(saved);
   });
 
+  it("saves null for every list never filled, also when the drawn form holds a text field of its name", async () => {
+    const state = open(record());
+    for (const title of state.templateKeys) {
+      attached(new DigitalRecordFormState(title, state.template[title], state, async () => undefined));
+    }
+    state.customInputTypeHandler([], "Medicines");
+    state.changePage(2);
+    const values = Object.fromEntries(
+      Object.values(state.rxData).flatMap((sections) =>
+        sections.flatMap((section) => section.inputs.map((i) => [i.field_name, i.field_value])),
+      ),
+    );
+    expect([values["Lab Tests"], values.Diagnosis, values.Medicines, values.Advice]).toEqual([
+      null,
+      null,
+      null,
+      "",
+    ]);
+  });
+
+  it("closes as after any save when the server saved but the day's copy cannot be written", async () => {
+    const appointment = record();
+    const state = open(appointment);
+    state.changePage(1);
+    state.formKey.setText("Chief Complaints", "FEVER");
+    state.changePage(2);
+    vi.spyOn(RxCache, "put").mockRejectedValueOnce(new Error("QuotaExceededError"));
+    const errors = vi.spyOn(log, "error");
+    await state.saveDigitalRecord();
+    expect(ui.toasts.shown).toEqual([{ kind: "success", text: RX_SAVED }]);
+    expect([appointment.rx_exist, popped]).toEqual(["json", [appointment]]);
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining("copy"), expect.any(Error));
+  });
+
   it("drops (and frees) the prescription document readied before the save, so the viewer fetches the saved one", async () => {
     await saveRxMedicines("1001", 2);
     const downloads = vi.spyOn(Api, "download");
     prefetchPrescription("1001");
     await downloads.mock.results[0].value;
     const state = open(record({ rx_exist: "json" }));
+    await vi.waitFor(() => expect(state.rxLoading).toBe(false));
     state.changePage(1);
     state.changePage(2);
     await state.saveDigitalRecord();

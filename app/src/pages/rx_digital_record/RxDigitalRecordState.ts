@@ -83,6 +83,14 @@ export class RxDigitalRecordState extends ScreenState {
     return rxPageTitle(text(this.appointment, "name"), this.pageTitle);
   }
 
+  /**
+   * A recorded Rx is on its way: the form takes nothing until it is in (or failed), so it can
+   * neither replace what was typed nor be saved over by an empty form.
+   */
+  get rxLoading(): boolean {
+    return this.formKey.locked;
+  }
+
   override initState(): void {
     this._loadDigitalRecordFormMeta();
     this.rxImages = rxImageNames(this.appointment);
@@ -106,16 +114,21 @@ export class RxDigitalRecordState extends ScreenState {
   /** Reads an Rx recorded earlier: the day's copy, else the server's; the form is filled with it. */
   private async _getRxFromLocalStorage(): Promise<void> {
     if (this.appointment.rx_exist !== "json" || !this.rxNotLoaded) return;
+    this.setState(() => (this.formKey.locked = true));
     const loaded = await loadSavedRx(this.appointment);
     this.rxNotLoaded = false;
     if (loaded.kind === "failed") {
       TVLToast.onError(loaded.message);
+      this.setState(() => (this.formKey.locked = false));
       return;
     }
     this.setState(() => (this.rxData = loaded.rx));
     log.debug(`Rx ${loaded.kind}`, { appointment: this.appointment.id });
     this._fillRx();
-    this.hasUnsavedChanges = false;
+    this.setState(() => {
+      this.hasUnsavedChanges = false;
+      this.formKey.locked = false;
+    });
   }
 
   /** Puts `_rxData` into the form: texts into the container, lists into `_listValues`. */
@@ -132,6 +145,7 @@ export class RxDigitalRecordState extends ScreenState {
 
   /** A multiple-values input reports its list. */
   customInputTypeHandler(list: string[], fieldName: string): void {
+    if (this.rxLoading) return;
     this.setState(() => {
       this.listValues[fieldName] = list;
       this.hasUnsavedChanges = true;
@@ -139,6 +153,7 @@ export class RxDigitalRecordState extends ScreenState {
   }
 
   changePage(page: RxPage): void {
+    if (page === 2 && this.rxLoading) return;
     this.setState(() => (this.page = page));
     if (page === 2) this._prepareRxData();
   }
@@ -162,7 +177,12 @@ export class RxDigitalRecordState extends ScreenState {
       TVLToast.onSuccess(successText(outcome.answer, RX_SAVED));
       this.appointment.rx_exist = "json";
       forgetPrescription(request.appId);
-      await RxCache.put(request.appId, this.rxData);
+      try {
+        await RxCache.put(request.appId, this.rxData);
+      } catch (error) {
+        // The server holds the Rx; without the day's copy it is fetched from there next time.
+        log.error("the day's copy of the saved Rx could not be written", error);
+      }
       this.hasUnsavedChanges = false;
       this.screens.pop(this.appointment);
       return;
