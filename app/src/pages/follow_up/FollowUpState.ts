@@ -2,7 +2,7 @@ import { text } from "../../services/appointmentRecords";
 import { clinicApi } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
 import { formatFixed, jmToServerTime, serverDate } from "../../services/dateFormats";
-import { Dialogs, NO_YES } from "../../services/dialogs";
+import { Dialogs } from "../../services/dialogs";
 import { log } from "../../services/logger";
 import { failureText, successText } from "../../services/outcome";
 import type { AppointmentRecord } from "../../services/records";
@@ -32,13 +32,24 @@ export class FollowUpState extends ScreenState {
   /** The slot picker's choice: asks, and on "Yes" books it and closes with the confirmation text. */
   async _showFollowUpAlert(slot: string, date: Date): Promise<void> {
     if (this.isAdding) return;
-    const yes = await Dialogs.show({
+    let confirmation = "";
+    // The dialog stays, busy, until the answer: back cannot leave the details screen meanwhile
+    // without the follow-up that the server is adding.
+    await Dialogs.show({
       title: "Follow-up",
       text: `Are you sure to add Follow-up for ${this.name} at ${formatFixed(date, "dd-MM-yyyy")} ${slot}?`,
-      buttons: NO_YES,
+      buttons: [
+        { text: "No", value: false },
+        {
+          text: "Yes",
+          value: true,
+          busyText: "Adding",
+          action: async () => {
+            confirmation = await this._addFollowUp(slot, date);
+          },
+        },
+      ],
     });
-    if (!yes) return;
-    const confirmation = await this._addFollowUp(slot, date);
     if (confirmation !== "") this.close(confirmation);
   }
 
