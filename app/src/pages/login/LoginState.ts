@@ -3,8 +3,8 @@ import { DataService } from "../../services/DataService";
 import { digitsOnly } from "../../services/digitsInput";
 import { failureText, successText } from "../../services/outcome";
 import { clipToLimit, TextLimits } from "../../services/textLimits";
-import { TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";
+import { TVLToast } from "../../ui/toasts";
 
 const NAME_PREFIX = "Dr. ";
 export const OTP_NOT_SENT = "OTP was not sent to your number. Please try again after some time.";
@@ -62,7 +62,7 @@ export class LoginState extends ScreenState {
     return !this.nameErrorShown && !this.mobileErrorShown;
   }
 
-  async _getOtpAndLogin(): Promise<void> {
+  async getOtpAndLogin(): Promise<void> {
     if (this.sending || !this.isFormValid()) return;
     this.setState(() => {
       this.sending = true;

@@ -139,12 +139,15 @@ describe("sending a support request", () => {
   });
 
   it("takes no more than the server stores, typed or dictated", async () => {
+    vi.useFakeTimers();
     const state = supportRequest();
     expect(state.maxLength).toBe(TextLimits.supportRequest);
     state.onTextChanged("x".repeat(TextLimits.supportRequest + 1000));
     expect(state.text).toHaveLength(TextLimits.supportRequest);
     state.onTextChanged("x".repeat(TextLimits.supportRequest - 2));
-    state._appendToInput("and more words");
+    await state.dictation.toggle();
+    fake.speech.finish("and more words");
+    vi.advanceTimersByTime(DICTATION_DEBOUNCE_MS);
     expect(state.text).toHaveLength(TextLimits.supportRequest);
   });
 });

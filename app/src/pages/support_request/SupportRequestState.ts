@@ -3,8 +3,8 @@ import { DataService } from "../../services/DataService";
 import { Dictation } from "../../services/Dictation";
 import { failureText, successText } from "../../services/outcome";
 import { clipToLimit, TextLimits } from "../../services/textLimits";
-import { TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";
+import { TVLToast } from "../../ui/toasts";
 
 export const EMPTY_REQUEST = "Please enter your Support Request";
 export const REQUEST_SENT =
@@ -44,7 +44,7 @@ export class SupportRequestState extends ScreenState {
     });
   }
 
-  _appendToInput(words: string): void {
+  private _appendToInput(words: string): void {
     this.setState(() => {
       this.text = clipToLimit(this.text === "" ? words : `${this.text} ${words}`, this.maxLength);
       this.appended++;
@@ -67,7 +67,7 @@ export class SupportRequestState extends ScreenState {
   }
 
   /** True when the server took the request. */
-  async _sendSupportRequest(): Promise<boolean> {
+  private async _sendSupportRequest(): Promise<boolean> {
     this.setState(() => {
       this.isSending = true;
     });
