@@ -55,6 +55,7 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
+    await ctx.workers.close();
     db.close();
     throw error;
   }
@@ -81,6 +82,7 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
     },
     async close() {
       await app.close();
+      await ctx.workers.close();
       db.close();
     },
   };
