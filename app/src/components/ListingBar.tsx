@@ -46,7 +46,7 @@ function DateNavigation({ state }: { state: State }) {
         shown={state.showsPreviousDate}
         onStep={() => state.previousDate()}
       />
-      <button type="button" className="tvl-listing-date-button" onClick={() => state._showDatePicker()}>
+      <button type="button" className="tvl-listing-date-button" onClick={() => state.showDatePicker()}>
         {state.listingDateLabel}
       </button>
       <DayStep
@@ -103,7 +103,7 @@ export function ListingControls({ state }: { state: State }) {
         type="button"
         className="tvl-listing-icon-button"
         aria-label={state.isSearchMode ? "Close search" : "Search"}
-        onClick={() => (state.isSearchMode ? void state._handleSearchEnd() : state._handleSearchStart())}
+        onClick={() => (state.isSearchMode ? void state.handleSearchEnd() : state.handleSearchStart())}
       >
         <IonIcon icon={state.isSearchMode ? close : search} aria-hidden="true" />
       </button>

@@ -4,8 +4,8 @@ import { addDays, formatSkeleton, serverDate } from "../services/dateFormats";
 import { log } from "../services/logger";
 import { failureText } from "../services/outcome";
 import { isJsonMap, type JsonMap } from "../services/records";
-import { TVLToast } from "../services/toasts";
 import { ScreenState } from "../state/ScreenState";
+import { TVLToast } from "../ui/toasts";
 
 export const SLOTS_FAILED = "Unable to load slots. Please try again after some time.";
 
@@ -112,7 +112,7 @@ export class SlotsState extends ScreenState {
     return this.slotsByDate.get(this.shownDay)?.length === 0;
   }
 
-  async _getClinicSlots(): Promise<void> {
+  private async _getClinicSlots(): Promise<void> {
     this.setState(() => {
       this.isLoading = true;
     });
@@ -146,11 +146,11 @@ export class SlotsState extends ScreenState {
     });
   }
 
-  _showPreviousDateSlots(): Promise<void> {
+  showPreviousDateSlots(): Promise<void> {
     return this._step(-1);
   }
 
-  _showNextDateSlots(): Promise<void> {
+  showNextDateSlots(): Promise<void> {
     return this._step(1);
   }
 
@@ -164,7 +164,7 @@ export class SlotsState extends ScreenState {
   }
 
   /** The slots of the day shown by period, in period order, each in the server's order; unreadable starts left out. */
-  _getGroupedSlots(): SlotPeriod[] {
+  getGroupedSlots(): SlotPeriod[] {
     const records = this.slotsByDate.get(this.shownDay) ?? [];
     const grouped = PERIODS.map((period) => ({
       name: period.name,

@@ -6,7 +6,7 @@ import { type ClinicServer, startClinicServer } from "../../../servers/clinic/sr
 import type { ClinicSettings } from "../../../servers/clinic/src/settings.ts";
 import { Api } from "../services/Api";
 import { DataService, StoreKeys } from "../services/DataService";
-import { setToastSink, type Toast } from "../services/toasts";
+import { setToastSink, type Toast } from "../ui/toasts";
 import { freshApp } from "./appHarness";
 
 export { DEMO_DOCTOR };

@@ -6,8 +6,8 @@ import { UserDetailsCard } from "../../components/UserDetailsCard";
 import { Navigator } from "../../navigation/Navigator";
 import { useScreenId } from "../../navigation/screenId";
 import { formatSkeleton } from "../../services/dateFormats";
-import { Utilities } from "../../services/Utilities";
 import { useScreenState } from "../../state/useScreenState";
+import { hideKeyboard } from "../../ui/keyboard";
 import { type ConfirmAppointmentParams, ConfirmAppointmentState } from "./ConfirmAppointmentState";
 import "./ConfirmAppointment.css";
 
@@ -29,7 +29,7 @@ export function ConfirmAppointment(props: ConfirmAppointmentParams) {
       new ConfirmAppointmentState(
         props,
         (appointment) => Navigator.popScreen(screenId, appointment),
-        Utilities.hideKeyboard,
+        hideKeyboard,
         () => Navigator.holdBack(),
       ),
   );
@@ -77,7 +77,7 @@ export function ConfirmAppointment(props: ConfirmAppointmentParams) {
           text="Confirm"
           busyText="Confirming"
           busy={state.isConfirming}
-          onPressed={() => void state._showBookAppointmentAlert()}
+          onPressed={() => void state.showBookAppointmentAlert()}
         />
       </main>
     </div>

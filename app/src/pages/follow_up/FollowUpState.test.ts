@@ -43,7 +43,7 @@ describe("FollowUpState", () => {
     const sent = recordRequests();
     const state = followUp();
     t.ui.dialogs.answer("Yes");
-    await state._showFollowUpAlert(SLOT, tomorrow);
+    await state.showFollowUpAlert(SLOT, tomorrow);
 
     const date = formatFixed(tomorrow, "dd-MM-yyyy");
     expect(t.ui.dialogs.requests.map((d) => [d.title, d.text, d.buttons.map((b) => b.text)])).toEqual([
@@ -75,7 +75,7 @@ describe("FollowUpState", () => {
   it("reads a 10:00 AM slot on 20 January 2027 as 10:00:00 on 2027-01-20", async () => {
     const held = holdRequests();
     const state = followUp();
-    const adding = state._addFollowUp("10:00\u202fAM", new Date(2027, 0, 20));
+    const adding = state.addFollowUp("10:00\u202fAM", new Date(2027, 0, 20));
     expect(state.isAdding).toBe(true);
     expect(held[0].body).toMatchObject({ new_date: "2027-01-20", new_time: "10:00:00" });
     await held[0].answer({ RESPONSE: "SUCCESS" });
@@ -88,16 +88,16 @@ describe("FollowUpState", () => {
   it("sends nothing on No", async () => {
     const sent = recordRequests();
     t.ui.dialogs.answer("No");
-    await followUp()._showFollowUpAlert(SLOT, tomorrow);
+    await followUp().showFollowUpAlert(SLOT, tomorrow);
     expect([sent, closedWith]).toEqual([[], []]);
   });
 
   it("stays open for another choice when the server refuses the slot or cannot be reached", async () => {
     const state = followUp();
     t.ui.dialogs.answer("Yes", "Yes");
-    await state._showFollowUpAlert(serverTimeToJm("09:30:00"), tomorrow);
+    await state.showFollowUpAlert(serverTimeToJm("09:30:00"), tomorrow);
     Api.configure({ baseUrl: await closedPortBaseUrl() });
-    await state._showFollowUpAlert(SLOT, tomorrow);
+    await state.showFollowUpAlert(SLOT, tomorrow);
     expect(closedWith).toEqual([]);
     expect(t.ui.toasts.shown).toEqual([
       { kind: "error", text: "This slot has just been booked. Please choose another slot." },
@@ -111,12 +111,12 @@ describe("FollowUpState", () => {
     const subscription = StreamActions.upcomingAppointmentsRefreshStream.listen((s) => signals.push(s));
     const held = holdRequests();
     const state = followUp();
-    const later = state._addFollowUp(SLOT, tomorrow);
+    const later = state.addFollowUp(SLOT, tomorrow);
     await held[0].answer({ RESPONSE: "SUCCESS" });
     await later;
     await settle();
     expect(signals).toEqual([]);
-    const today = state._addFollowUp("11:59\u202fPM", new Date());
+    const today = state.addFollowUp("11:59\u202fPM", new Date());
     await held[1].answer({ RESPONSE: "SUCCESS" });
     await today;
     await settle();

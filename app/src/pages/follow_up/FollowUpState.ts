@@ -2,13 +2,13 @@ import { text } from "../../services/appointmentRecords";
 import { clinicApi } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
 import { formatFixed, jmToServerTime, serverDate } from "../../services/dateFormats";
-import { Dialogs, NO_YES } from "../../services/dialogs";
 import { log } from "../../services/logger";
 import { failureText, successText } from "../../services/outcome";
 import type { AppointmentRecord } from "../../services/records";
 import { StreamActions } from "../../services/StreamActions";
-import { TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";
+import { Dialogs, NO_YES } from "../../ui/dialogs";
+import { TVLToast } from "../../ui/toasts";
 
 export const FOLLOW_UP_FAILED = "Adding Follow-up failed. Please try again later.";
 const FOLLOW_UP_ADDED = "Follow-up has been added successfully.";
@@ -30,7 +30,7 @@ export class FollowUpState extends ScreenState {
   }
 
   /** The slot picker's choice: asks, and on "Yes" books it and closes with the confirmation text. */
-  async _showFollowUpAlert(slot: string, date: Date): Promise<void> {
+  async showFollowUpAlert(slot: string, date: Date): Promise<void> {
     if (this.isAdding) return;
     const yes = await Dialogs.show({
       title: "Follow-up",
@@ -38,12 +38,12 @@ export class FollowUpState extends ScreenState {
       buttons: NO_YES,
     });
     if (!yes) return;
-    const confirmation = await this._addFollowUp(slot, date);
+    const confirmation = await this.addFollowUp(slot, date);
     if (confirmation !== "") this.close(confirmation);
   }
 
   /** Posts the follow-up; yields its confirmation text, empty when it was not added. */
-  async _addFollowUp(slot: string, date: Date): Promise<string> {
+  async addFollowUp(slot: string, date: Date): Promise<string> {
     const request = {
       tvlUserId: text(this.appointment, "tvl_user_id"),
       mdId: DataService.getMdId(),

@@ -34,7 +34,7 @@ export function Login() {
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
-            void state._getOtpAndLogin();
+            void state.getOtpAndLogin();
           }}
         >
           <div className="login-name">
@@ -72,7 +72,7 @@ export function Login() {
             {state.sending ? (
               <LoadingRoundedButton text="Sending OTP" spinner={AppTheme.spinkitOrange} />
             ) : (
-              <RoundedButton text="Get OTP & Login" onPressed={() => void state._getOtpAndLogin()} />
+              <RoundedButton text="Get OTP & Login" onPressed={() => void state.getOtpAndLogin()} />
             )}
           </div>
         </form>

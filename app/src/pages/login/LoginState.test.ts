@@ -60,7 +60,7 @@ describe("LoginState.isFormValid", () => {
 describe("LoginState._getOtpAndLogin", () => {
   it("sends nothing for an invalid form", async () => {
     const state = loginState();
-    await state._getOtpAndLogin();
+    await state.getOtpAndLogin();
     expect(clinic.sms).toHaveLength(0);
     expect(toasts.toasts).toHaveLength(0);
   });
@@ -69,9 +69,9 @@ describe("LoginState._getOtpAndLogin", () => {
     const state = loginState();
     state.setName("Asha");
     state.setMobile(DEMO_DOCTOR.mobile);
-    const first = state._getOtpAndLogin();
+    const first = state.getOtpAndLogin();
     expect(state.sending).toBe(true);
-    const second = state._getOtpAndLogin();
+    const second = state.getOtpAndLogin();
     await Promise.all([first, second]);
     expect(clinic.sms.filter((m) => m.mobile === DEMO_DOCTOR.mobile)).toHaveLength(1);
     expect(opened).toEqual([[DEMO_DOCTOR.mobile, "Dr. Asha"]]);
@@ -83,7 +83,7 @@ describe("LoginState._getOtpAndLogin", () => {
     const state = loginState();
     state.setName("Asha");
     state.setMobile(DEMO_DOCTOR.mobile);
-    await state._getOtpAndLogin();
+    await state.getOtpAndLogin();
     expect(toasts.texts()[0]).toMatch(/^error: Please wait \d+ seconds/);
     expect(opened).toEqual([]);
   });
@@ -93,7 +93,7 @@ describe("LoginState._getOtpAndLogin", () => {
     const state = loginState();
     state.setName("Asha");
     state.setMobile("9999999999");
-    await state._getOtpAndLogin();
+    await state.getOtpAndLogin();
     expect(toasts.texts()).toEqual([
       "error: OTP was not sent to your number. Please try again after some time.",
     ]);

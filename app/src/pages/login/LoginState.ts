@@ -1,8 +1,8 @@
 import { clinicApi } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
 import { failureText, successText } from "../../services/outcome";
-import { TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";
+import { TVLToast } from "../../ui/toasts";
 
 export const OTP_NOT_SENT = "OTP was not sent to your number. Please try again after some time.";
 export const OTP_SENT = "OTP has been sent to your mobile number.";
@@ -57,7 +57,7 @@ export class LoginState extends ScreenState {
     return !this.nameErrorShown && !this.mobileErrorShown;
   }
 
-  async _getOtpAndLogin(): Promise<void> {
+  async getOtpAndLogin(): Promise<void> {
     if (this.sending || !this.isFormValid()) return;
     this.setState(() => {
       this.sending = true;

@@ -18,9 +18,9 @@ import { AppBarWithTitle } from "../../components/TopBars";
 import { Navigator } from "../../navigation/Navigator";
 import { useScreenId } from "../../navigation/screenId";
 import { readAssetText } from "../../services/assets";
-import { useToastContext } from "../../services/toasts";
 import { useScreenState } from "../../state/useScreenState";
 import { AppTheme } from "../../theme/colors";
+import { useToastContext } from "../../ui/toasts";
 import type { DocumentInput, FormStep, TextInput } from "./formDefinition";
 import { RegistrationState } from "./RegistrationState";
 import "./Registration.css";
@@ -145,7 +145,7 @@ function StepControls({ state }: { state: RegistrationState }) {
       <button
         type="button"
         className="registration-button registration-button-next"
-        onClick={() => (state.isLastStep ? void state._submitForRegistration() : state.onStepContinue())}
+        onClick={() => (state.isLastStep ? void state.submitForRegistration() : state.onStepContinue())}
       >
         {state.isLastStep ? "Submit" : "Next"}
       </button>

@@ -5,10 +5,10 @@ import { TINY_JPEG } from "../../../../servers/clinic/test/images.ts";
 import type { FakePlatform } from "../../platform/fake/fakePlatform";
 import { DataService, StoreKeys } from "../../services/DataService";
 import { StreamActions } from "../../services/StreamActions";
-import { ToastContext } from "../../services/toasts";
 import { settle } from "../../testing/appHarness";
 import { attached, detachAll, holdRequests, recordUi } from "../../testing/appointmentsHarness";
 import { type ClinicHarness, signInDemoDoctor, startClinic } from "../../testing/clinicHarness";
+import { ToastContext } from "../../ui/toasts";
 import { REGISTERED, REGISTRATION_FAILED, RegistrationState } from "./RegistrationState";
 
 const ASSET = readFileSync(new URL("../../../public/assets/registration.json", import.meta.url), "utf8");
@@ -234,7 +234,7 @@ describe("RegistrationState: submitting", () => {
     const state = await filledIn();
     let statusEvents = 0;
     const subscription = StreamActions.mdStatusStream.listen(() => statusEvents++);
-    const submitting = state._submitForRegistration();
+    const submitting = state.submitForRegistration();
     expect(state.submitting).toBe(true);
     await submitting;
     subscription.cancel();
@@ -279,7 +279,7 @@ describe("RegistrationState: submitting", () => {
       .prepare("UPDATE doctors SET md_status = 'Submitted' WHERE md_id = ?")
       .run(OTHER_DOCTOR.mdId);
     const state = await filledIn();
-    await state._submitForRegistration();
+    await state.submitForRegistration();
     expect(ui.toasts.shown.at(-1)).toEqual({
       kind: "error",
       text: expect.stringContaining("already been submitted"),
@@ -290,7 +290,7 @@ describe("RegistrationState: submitting", () => {
     expect(DataService.getMdStatus()).toBe("Pending");
 
     vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("network down"));
-    await state._submitForRegistration();
+    await state.submitForRegistration();
     expect(ui.toasts.shown.at(-1)).toEqual({ kind: "error", text: REGISTRATION_FAILED });
     expect(state.submitting).toBe(false);
   });
@@ -300,11 +300,11 @@ describe("RegistrationState: submitting", () => {
     const before = count();
     const state = await filledIn();
     state.files.delete("signature");
-    await state._submitForRegistration();
+    await state.submitForRegistration();
     expect(state.missing).toEqual({ signature: true });
     await choose(state, "signature");
     fake.imageCompressor.failure = new Error("decode failed");
-    await state._submitForRegistration();
+    await state.submitForRegistration();
     expect(ui.toasts.shown.at(-1)).toEqual({
       kind: "error",
       text: 'The image for "Upload Registration Certificate" could not be prepared. Please choose it again.',

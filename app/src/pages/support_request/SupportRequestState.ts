@@ -2,8 +2,8 @@ import { clinicApi } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
 import { Dictation } from "../../services/Dictation";
 import { failureText, successText } from "../../services/outcome";
-import { TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";
+import { TVLToast } from "../../ui/toasts";
 
 export const EMPTY_REQUEST = "Please enter your Support Request";
 export const REQUEST_SENT =
@@ -39,7 +39,7 @@ export class SupportRequestState extends ScreenState {
     });
   }
 
-  _appendToInput(words: string): void {
+  private _appendToInput(words: string): void {
     this.setState(() => {
       this.text = this.text === "" ? words : `${this.text} ${words}`;
       this.appended++;
@@ -62,7 +62,7 @@ export class SupportRequestState extends ScreenState {
     this.screens.close();
   }
 
-  async _sendSupportRequest(): Promise<void> {
+  private async _sendSupportRequest(): Promise<void> {
     this.setState(() => {
       this.isSending = true;
     });

@@ -5,9 +5,9 @@ import { type RunningVideoServer, startVideoServer } from "../../../../servers/v
 import { testToken } from "../../../../servers/video/test/tokens.ts";
 import { TestClient } from "../../../../servers/video/test/ws_client.ts";
 import type { FakePlatform } from "../../platform/fake/fakePlatform";
-import { ToastContext, TVLCustomToast } from "../../services/toasts";
-import { RecordingToastSink } from "../../services/toasts.testing";
 import { freshApp } from "../../testing/appHarness";
+import { ToastContext, TVLCustomToast } from "../../ui/toasts";
+import { RecordingToastSink } from "../../ui/toasts.testing";
 import { deviceLabel } from "./device_info";
 import { DATA_ANSWER_CONSTRAINTS, type Session } from "./session";
 import { CallState, CustomEventType, Signaling, SignalingState } from "./signaling";

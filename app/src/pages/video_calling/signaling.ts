@@ -8,7 +8,7 @@ import {
   type ToastContext,
   type ToastIcon,
   TVLCustomToast,
-} from "../../services/toasts";
+} from "../../ui/toasts";
 import { browserWebRtcEngine } from "./browser_webrtc";
 import { DeviceInfo } from "./device_info";
 import { CONNECTION_CONSTRAINTS, DATA_ANSWER_CONSTRAINTS, localMediaConstraints, Session } from "./session";
