@@ -24,6 +24,7 @@ export default defineConfig({
             "app/src/**/*.test.ts",
             "servers/*/test/**/*.test.ts",
             "patient/src/**/*.test.ts",
+            "packages/*/test/**/*.test.ts",
             "scripts/**/*.test.ts",
           ],
           environment: "node",

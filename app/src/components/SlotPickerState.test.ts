@@ -181,6 +181,33 @@ describe("SlotsState against the clinic server", () => {
     expect(ui.toasts.shown.at(-1)).toEqual({ kind: "error", text: SLOTS_FAILED });
   });
 
+  it("left open past midnight, offers from the new today on, to the horizon counted from it", async () => {
+    await DataService.saveMap(StoreKeys.CLINIC_DATA, { FUTURE_BOOK_DAYS: "2" });
+    let now = new Date(2026, 5, 10, 23, 59, 0);
+    const state = await loaded(
+      attached(
+        new SlotsState(
+          (slot, date) => chosen.push([slot, serverDate(date)]),
+          () => new Date(now),
+        ),
+      ),
+    );
+    now = new Date(2026, 5, 11, 0, 1, 0);
+    expect(state.isPreviousVisible).toBe(false);
+    await state.showPreviousDateSlots();
+    expect(serverDate(state.currentDate)).toBe(dayAfter(0));
+    const shown = [];
+    for (let step = 0; step < 3; step++) {
+      await state.showNextDateSlots();
+      shown.push([serverDate(state.currentDate), state.isPreviousVisible, state.isNextVisible]);
+    }
+    expect(shown).toEqual([
+      [dayAfter(1), false, true],
+      [dayAfter(2), true, true],
+      [dayAfter(3), true, false],
+    ]);
+  });
+
   it("reads an unusable FUTURE_BOOK_DAYS as today only", async () => {
     await DataService.saveMap(StoreKeys.CLINIC_DATA, { FUTURE_BOOK_DAYS: "soon" });
     const state = await loaded(picker());

@@ -76,7 +76,6 @@ function futureBookDays(): number {
  * asked for once while the picker lives; an answer also fills the other days it carries.
  */
 export class SlotsState extends ScreenState {
-  readonly lastDate: Date;
   isLoading = true;
   currentDate: Date;
   isFirstLoad = true;
@@ -88,7 +87,14 @@ export class SlotsState extends ScreenState {
   ) {
     super();
     this.currentDate = now();
-    this.lastDate = addDays(this.currentDate, futureBookDays());
+  }
+
+  /**
+   * The last day that may be shown, counted from today: a picker left open past midnight moves
+   * its first and last bookable days with the date.
+   */
+  get lastDate(): Date {
+    return addDays(this.now(), futureBookDays());
   }
 
   override initState(): void {
@@ -99,12 +105,13 @@ export class SlotsState extends ScreenState {
     return serverDate(this.currentDate);
   }
 
+  // "yyyy-MM-dd" texts compare as the days they name.
   get isPreviousVisible(): boolean {
-    return this.shownDay !== serverDate(this.now());
+    return this.shownDay > serverDate(this.now());
   }
 
   get isNextVisible(): boolean {
-    return this.shownDay !== serverDate(this.lastDate);
+    return this.shownDay < serverDate(this.lastDate);
   }
 
   /** The day shown is known to have no free slot. */
@@ -158,7 +165,10 @@ export class SlotsState extends ScreenState {
     if (this.isLoading) return;
     if (days < 0 ? !this.isPreviousVisible : !this.isNextVisible) return;
     this.setState(() => {
-      this.currentDate = addDays(this.currentDate, days);
+      // A day shown that has passed since steps forward to today, not to another past day.
+      const today = this.now();
+      const next = addDays(this.currentDate, days);
+      this.currentDate = serverDate(next) < serverDate(today) ? today : next;
     });
     if (!this.slotsByDate.has(this.shownDay)) await this._getClinicSlots();
   }

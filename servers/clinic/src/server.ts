@@ -90,6 +90,7 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
+    await ctx.workers.close();
     db.close();
     throw error;
   }
@@ -117,6 +118,7 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
     },
     async close() {
       await app.close();
+      await ctx.workers.close();
       db.close();
     },
   };

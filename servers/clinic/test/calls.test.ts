@@ -1,5 +1,5 @@
+import { verifyCallToken } from "@tavolen/call-protocol/call-token";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { verifyCallToken } from "../../video/src/call_token.ts";
 import {
   createCallTokenSigner,
   DOCTOR_TOKEN_SECONDS,

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../services/Api";
 import { addDays, formatFixed, serverDate, serverTimeToJm } from "../../services/dateFormats";
 import type { AppointmentRecord } from "../../services/records";
@@ -11,6 +11,7 @@ import {
   recordRequests,
   signedInClinicPerTest,
 } from "../../testing/appointmentsHarness";
+import { Dialogs } from "../../ui/dialogs";
 import { FOLLOW_UP_FAILED, FollowUpState } from "./FollowUpState";
 
 const t = signedInClinicPerTest();
@@ -70,6 +71,19 @@ describe("FollowUpState", () => {
       { kind: "success", text: "Follow-up has been added for Sunita Sharma." },
     ]);
     expect(state.isAdding).toBe(false);
+  });
+
+  it("keeps the dialog up, busy, until the answer: back cannot leave the details without the follow-up", async () => {
+    const held = holdRequests();
+    const state = followUp();
+    t.ui.dialogs.answer("Yes");
+    const asking = state.showFollowUpAlert(SLOT, tomorrow);
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    expect([Dialogs.isShowing, state.isAdding, closedWith]).toEqual([true, true, []]);
+    await held[0].answer({ RESPONSE: "SUCCESS" });
+    await asking;
+    expect(Dialogs.isShowing).toBe(false);
+    expect(closedWith).toHaveLength(1);
   });
 
   it("reads a 10:00 AM slot on 20 January 2027 as 10:00:00 on 2027-01-20", async () => {

@@ -7,7 +7,7 @@ import { failureText, successText } from "../../services/outcome";
 import type { AppointmentRecord } from "../../services/records";
 import { StreamActions } from "../../services/StreamActions";
 import { ScreenState } from "../../state/ScreenState";
-import { Dialogs, NO_YES } from "../../ui/dialogs";
+import { Dialogs } from "../../ui/dialogs";
 import { TVLToast } from "../../ui/toasts";
 
 export const FOLLOW_UP_FAILED = "Adding Follow-up failed. Please try again later.";
@@ -32,13 +32,24 @@ export class FollowUpState extends ScreenState {
   /** The slot picker's choice: asks, and on "Yes" books it and closes with the confirmation text. */
   async showFollowUpAlert(slot: string, date: Date): Promise<void> {
     if (this.isAdding) return;
-    const yes = await Dialogs.show({
+    let confirmation = "";
+    // The dialog stays, busy, until the answer: back cannot leave the details screen meanwhile
+    // without the follow-up that the server is adding.
+    await Dialogs.show({
       title: "Follow-up",
       text: `Are you sure to add Follow-up for ${this.name} at ${formatFixed(date, "dd-MM-yyyy")} ${slot}?`,
-      buttons: NO_YES,
+      buttons: [
+        { text: "No", value: false },
+        {
+          text: "Yes",
+          value: true,
+          busyText: "Adding",
+          action: async () => {
+            confirmation = await this.addFollowUp(slot, date);
+          },
+        },
+      ],
     });
-    if (!yes) return;
-    const confirmation = await this.addFollowUp(slot, date);
     if (confirmation !== "") this.close(confirmation);
   }
 
