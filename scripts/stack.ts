@@ -80,6 +80,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   // The clinic server signs the join tokens of calls and the video server checks them: one secret for both.
   const callTokenSecret = env.CALL_TOKEN_SECRET?.trim() || randomSecret();
   const clinicSettings = loadClinicSettings({
+    // The console is the developer's: request lines only when asked for.
+    LOG_LEVEL: "warn",
     ...env,
     TURN_SECRET: turnSecret,
     CALL_TOKEN_SECRET: callTokenSecret,

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
-import { Dialogs } from "../services/dialogs";
+import { Dialogs } from "../ui/dialogs";
+import { dropScreenToasts, setToastScreens } from "../ui/toasts";
 
 /** One screen on the stack, with the resolver of the push that awaits its result. */
 export interface StackEntry {
@@ -56,7 +57,9 @@ class NavigationStack {
   /** Sets the route table and shows the initial route as the only screen. */
   start(routes: RouteTable, initialRoute: string): void {
     this.routes = routes;
+    for (const entry of this.entries) dropScreenToasts(entry.id);
     this.entries = [this.entry(this.build(initialRoute))];
+    setToastScreens(() => this.entries[this.entries.length - 1]?.id);
     this.bindHistory();
     this.changed();
   }
@@ -104,6 +107,7 @@ class NavigationStack {
       return;
     }
     const [removed] = this.entries.splice(index, 1);
+    dropScreenToasts(removed.id);
     if (this.historyBound && this.historyDepth > 0) {
       // One history step fewer; the steps carry no screen of their own, so dropping the last one serves.
       this.ignorePops++;
@@ -116,7 +120,10 @@ class NavigationStack {
 
   private removeTop(result: unknown): void {
     const top = this.entries.pop();
-    if (top) this.backInterceptors.delete(top.id);
+    if (top) {
+      this.backInterceptors.delete(top.id);
+      dropScreenToasts(top.id);
+    }
     this.changed();
     top?.resolve(result);
   }
@@ -168,6 +175,7 @@ class NavigationStack {
   /** Pushes a named route and removes every screen below it. */
   pushNamedAndRemoveAll(name: string): void {
     const removed = this.entries;
+    for (const entry of removed) dropScreenToasts(entry.id);
     this.entries = [this.entry(this.build(name))];
     if (this.historyBound && this.historyDepth > 0) {
       this.ignorePops++;

@@ -2,7 +2,8 @@ import { useState } from "react";
 import { describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
-import { Dialogs } from "../services/dialogs";
+import { Dialogs } from "../ui/dialogs";
+import { TVLToast } from "../ui/toasts";
 import "../app.css";
 import { Navigator } from "./Navigator";
 import { NavigatorView } from "./NavigatorView";
@@ -66,5 +67,30 @@ describe("NavigatorView", () => {
     await expect.element(page.getByLabelText("Details note")).toBeVisible();
     history.back();
     await expect(details).resolves.toBeUndefined();
+  });
+
+  test("an error toast leaves with the screen that showed it; the outcome of the action that closed it stays", async () => {
+    const toastTexts = () =>
+      Array.from(document.querySelectorAll(".tvl-system-toast"), (toast) => toast.textContent);
+    Navigator.start(
+      { "/login": () => <NoteScreen name="Login" />, "/home": () => <NoteScreen name="Home" /> },
+      "/login",
+    );
+    await render(<NavigatorView />);
+    void Navigator.push(<NoteScreen name="OTP" />);
+    await expect.element(page.getByLabelText("OTP note")).toBeVisible();
+    TVLToast.onError("Invalid OTP");
+    await expect.poll(toastTexts).toEqual(["Invalid OTP"]);
+    Navigator.pushNamedAndRemoveAll("/home");
+    await expect.element(page.getByLabelText("Home note")).toBeVisible();
+    expect(toastTexts()).toEqual([]);
+
+    const details = Navigator.push(<NoteScreen name="Details" />);
+    await expect.element(page.getByLabelText("Details note")).toBeVisible();
+    TVLToast.onError("Unable to get history.");
+    TVLToast.onSuccess("Your Appointment with Asha has been cancelled.");
+    Navigator.pop();
+    await details;
+    await expect.poll(toastTexts).toEqual(["Your Appointment with Asha has been cancelled."]);
   });
 });

@@ -1,11 +1,15 @@
+import cluster from "node:cluster";
 import { join } from "node:path";
+import type { Logger } from "pino";
 import { createContext } from "./context.ts";
-import { type Db, openDatabase } from "./db/database.ts";
+import { type Db, openDatabase, pendingMigrations } from "./db/database.ts";
 import { seedDemoImages } from "./db/demo_images.ts";
 import { isEmpty, seedDemoData } from "./db/seed.ts";
 import { buildApp } from "./http/app.ts";
+import { registerOperations } from "./http/operations.ts";
 import { registerRxFileRoutes } from "./http/rx_files.ts";
 import { legalPages } from "./legal/pages.ts";
+import { createLogger } from "./logging.ts";
 import { callTokenStatusRoute } from "./routes/call_token_status.ts";
 import { registrationDocumentRoute } from "./routes/documents.ts";
 import { allEndpoints } from "./routes/index.ts";
@@ -20,6 +24,7 @@ export interface ClinicServer {
   port: number;
   db: Db;
   settings: ClinicSettings;
+  log: Logger;
   /** The patient's join link of an appointment, with a fresh token; undefined when there is no such one. */
   joinLink(appId: string): string | undefined;
   /** Today's confirmed video consultations of every doctor with their patients' join links. */
@@ -29,19 +34,41 @@ export interface ClinicServer {
   close(): Promise<void>;
 }
 
+function openClinicDatabase(settings: ClinicSettings): Db {
+  return openDatabase(join(settings.dataDir, "clinic.sqlite"));
+}
+
+/** Brings the database to the current schema and fills a new one with the demo data. */
+function prepareDatabase(db: Db, settings: ClinicSettings): void {
+  if (!isEmpty(db)) return;
+  seedDemoData(db, settings.now(), settings.minAppVersion);
+  seedDemoImages(createContext(settings, db).rxImages, settings.now());
+}
+
+/** What is done once for all processes, before the workers start: migrations and the demo data. */
+export function prepareClinicDatabase(settings: ClinicSettings): void {
+  const db = openClinicDatabase(settings);
+  try {
+    prepareDatabase(db, settings);
+  } finally {
+    db.close();
+  }
+}
+
 /**
- * Opens (or creates and fills with demo data) DATA_DIR/clinic.sqlite and starts the server. Settings not
- * given take their defaults, not the environment's.
+ * Opens (or creates and fills with demo data) DATA_DIR/clinic.sqlite and starts the server; a cluster
+ * worker leaves the preparation to the primary. Settings not given take their defaults, not the
+ * environment's, and a server started from code logs only warnings and errors unless told.
  */
 export async function startClinicServer(overrides: Partial<ClinicSettings> = {}): Promise<ClinicServer> {
-  const settings: ClinicSettings = { ...loadClinicSettings({}), ...overrides };
-  const db = openDatabase(join(settings.dataDir, "clinic.sqlite"));
-  const fresh = isEmpty(db);
-  if (fresh) seedDemoData(db, settings.now(), settings.minAppVersion);
+  const settings: ClinicSettings = { ...loadClinicSettings({}), logLevel: "warn", ...overrides };
+  const log = createLogger(settings.logLevel, settings.logStream);
+  const db = openClinicDatabase(settings);
+  if (!cluster.isWorker) prepareDatabase(db, settings);
 
   const ctx = createContext(settings, db);
-  if (fresh) seedDemoImages(ctx.rxImages, settings.now());
   const app = buildApp({
+    logger: log,
     endpoints: allEndpoints(ctx),
     sessions: ctx.sessions,
     staticDir: settings.staticDir,
@@ -54,9 +81,18 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
       async (scope) => callTokenStatusRoute(scope, ctx),
     ],
   });
+  registerOperations(app, {
+    notReady: async () => {
+      const pending = pendingMigrations(db);
+      return pending > 0 ? `${pending} database migrations are not applied yet` : undefined;
+    },
+    // One embedded connection, used in turn.
+    poolStats: () => ({ total: 1, idle: 1, waiting: 0 }),
+  });
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
+    await ctx.workers.close();
     db.close();
     throw error;
   }
@@ -68,6 +104,7 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
     port,
     db,
     settings,
+    log,
     joinLink(appId) {
       const record = ctx.appointments.find(appId);
       return record && ctx.calls.joinLink(record);
@@ -83,6 +120,7 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
     },
     async close() {
       await app.close();
+      await ctx.workers.close();
       db.close();
     },
   };

@@ -1,6 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { resolve } from "node:path";
+import type { DestinationStream } from "pino";
 import { integerSetting } from "../../shared/settings.ts";
+import { LOG_LEVELS, type LogLevel } from "./logging.ts";
 import type { SmsSender } from "./sms.ts";
 
 export interface ClinicSettings {
@@ -51,6 +53,13 @@ export interface ClinicSettings {
   wallClock: () => Date;
   /** Replaces the sender chosen by `smsSender`; tests use it to read the OTPs. */
   sms?: SmsSender;
+  /** Worker processes serving the one port; 1 serves from the starting process itself. */
+  processes: number;
+  logLevel: LogLevel;
+  /** Where the JSON log lines go instead of stdout; tests read them. */
+  logStream?: DestinationStream;
+  /** After SIGTERM, how long open requests may take before their connections are cut. */
+  drainSeconds: number;
 }
 
 function textSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
@@ -115,6 +124,14 @@ function turnUrisSetting(env: NodeJS.ProcessEnv, host: string, port: number): st
   return uris.length > 0 ? uris : [`turn:${host}:${port}?transport=udp`];
 }
 
+function logLevelSetting(env: NodeJS.ProcessEnv, name: string, fallback: LogLevel): LogLevel {
+  const raw = optionalText(env, name);
+  if (raw === undefined) return fallback;
+  const level = LOG_LEVELS.find((known) => known === raw);
+  if (!level) throw new Error(`${name} must be one of ${LOG_LEVELS.join(", ")}, got "${raw}"`);
+  return level;
+}
+
 export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): ClinicSettings {
   const smsSender = textSetting(env, "SMS_SENDER", "console");
   if (smsSender !== "console") {
@@ -153,5 +170,8 @@ export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): Clinic
     sessionLifetimeDays: integerSetting(env, "SESSION_LIFETIME_DAYS", 30, 1, 3650),
     now: clockSetting(env, "CLOCK_START"),
     wallClock: () => new Date(),
+    processes: integerSetting(env, "CLINIC_PROCESSES", 1, 1, 256),
+    logLevel: logLevelSetting(env, "LOG_LEVEL", "info"),
+    drainSeconds: integerSetting(env, "DRAIN_SECONDS", 25, 0, 3600),
   };
 }

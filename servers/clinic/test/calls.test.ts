@@ -1,6 +1,6 @@
+import { signCallToken, verifyCallToken } from "@tavolen/call-protocol/call-token";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TOKEN_STATUS_PATH } from "../../video/src/appointment_check.ts";
-import { signCallToken, verifyCallToken } from "../../video/src/call_token.ts";
 import {
   createCallTokenSigner,
   DOCTOR_TOKEN_SECONDS,

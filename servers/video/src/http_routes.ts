@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { verifyCallToken } from "@tavolen/call-protocol/call-token";
 import { createStaticFiles, sendStaticFile } from "../../shared/static_files.ts";
 import type { AppointmentCheck } from "./appointment_check.ts";
-import { verifyCallToken } from "./call_token.ts";
 import { requestUrl } from "./request_url.ts";
 import type { VideoSettings } from "./settings.ts";
 import { turnCredential } from "./turn.ts";

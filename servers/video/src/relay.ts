@@ -1,8 +1,14 @@
 import type { IncomingMessage } from "node:http";
+import { type CallClaims, verifyCallToken } from "@tavolen/call-protocol/call-token";
+import {
+  encodeMessage,
+  parseMessage,
+  peerId,
+  RelayCloseCode,
+  type SignalMessage,
+} from "@tavolen/call-protocol/messages";
 import type { RawData, WebSocket, WebSocketServer } from "ws";
 import type { AppointmentCheck } from "./appointment_check.ts";
-import { type CallClaims, verifyCallToken } from "./call_token.ts";
-import { encodeMessage, parseMessage, peerId, type SignalMessage } from "./messages.ts";
 import type { BusFrame, BusMember, RelayBus } from "./relay_bus.ts";
 import { requestUrl } from "./request_url.ts";
 import { TokenBucket } from "./token_bucket.ts";
@@ -39,9 +45,9 @@ export const DEFAULT_LIMITS: RelayLimits = {
 };
 
 export const CLOSE_POLICY = 1008;
-export const CLOSE_REPLACED = 4000;
+export const CLOSE_REPLACED = RelayCloseCode.replaced;
 /** The socket's join token was missing, forged, expired or not yet valid; retrying with it cannot help. */
-export const CLOSE_TOKEN_REFUSED = 4001;
+export const CLOSE_TOKEN_REFUSED = RelayCloseCode.tokenRefused;
 
 /** How registrations are proved; absent, any socket registers under any id and sees every peer. */
 export interface TokenPolicy {

@@ -52,9 +52,9 @@ export async function startVideoServer(
   const server = createServer(createRequestHandler(settings, log, now, check));
   const wss = new WebSocketServer({ server, path: "/ws", maxPayload: limits.maxPayload });
   let relay: Relay | undefined;
-  const bus = settings.busUrl
+  const bus = settings.bus
     ? await RelayBus.start(
-        settings.busUrl,
+        settings.bus.url,
         {
           roster: (scope, members, replaced) => relay?.heardRoster(scope, members, replaced),
           frame: (scope, frame) => relay?.heardFrame(scope, frame),
@@ -62,7 +62,7 @@ export async function startVideoServer(
           rejoin: () => relay?.rejoin(),
           log,
         },
-        { leaseMs: settings.busLeaseMs, ...options.bus },
+        { leaseMs: settings.bus.leaseMs, ...options.bus },
       )
     : undefined;
   relay = new Relay(wss, limits, log, {
@@ -104,7 +104,7 @@ export async function startVideoServer(
   }
   log(
     bus
-      ? `one of the relay processes on the bus ${busAddress(settings.busUrl ?? "")} (this one is ${bus.process})`
+      ? `one of the relay processes on the bus ${busAddress(settings.bus?.url ?? "")} (this one is ${bus.process})`
       : "RELAY_BUS_URL is not set: this process is the whole relay",
   );
   log(`listening on ${url} (relay ${url.replace(/^http/, "ws")}/ws, TURN ${settings.turnUris.join(", ")})`);

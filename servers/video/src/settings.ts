@@ -19,12 +19,11 @@ export interface VideoSettings {
   /** A built patient client to serve at /patient/, when set. */
   patientDir?: string;
   /**
-   * The Redis that joins several relay processes into one relay (RELAY_BUS_URL); absent, the relay keeps
-   * its registrations in this process alone.
+   * The Redis that joins several relay processes into one relay (RELAY_BUS_URL), and how long a process's
+   * registrations outlive it there when it dies without a word (RELAY_LEASE_MS); absent, the relay keeps its
+   * registrations in this process alone.
    */
-  busUrl?: string;
-  /** How long a process's registrations outlive it on the bus when it dies without a word, in ms. */
-  busLeaseMs: number;
+  bus?: { url: string; leaseMs: number };
   /**
    * The clinic server's address (CLINIC_URL), which the relay asks whether a join token's appointment is
    * still on; absent, tokens are checked by their signature and time window only.
@@ -54,6 +53,7 @@ export function loadVideoSettings(env: NodeJS.ProcessEnv = process.env): VideoSe
   if (busUrl && callTokens === "off") {
     throw new Error("CALL_TOKENS=off is for a relay on its own: it cannot be used with RELAY_BUS_URL");
   }
+  const leaseMs = integerSetting(env, "RELAY_LEASE_MS", 6000, 1000, 60_000);
   const clinicUrl = env.CLINIC_URL?.trim().replace(/\/+$/, "");
   if (clinicUrl && !/^https?:\/\/[^/]/.test(clinicUrl)) {
     throw new Error(`CLINIC_URL must be an http:// or https:// address, got "${clinicUrl}"`);
@@ -68,9 +68,8 @@ export function loadVideoSettings(env: NodeJS.ProcessEnv = process.env): VideoSe
     callTokenSecret: callTokenSecret || randomBytes(32).toString("base64url"),
     callTokenSecretGenerated: !callTokenSecret,
     callTokens: callTokens === "on",
-    busLeaseMs: integerSetting(env, "RELAY_LEASE_MS", 6000, 1000, 60_000),
     ...(patientDir ? { patientDir } : {}),
-    ...(busUrl ? { busUrl } : {}),
+    ...(busUrl ? { bus: { url: busUrl, leaseMs } } : {}),
     ...(clinicUrl ? { clinicUrl } : {}),
   };
 }

@@ -45,8 +45,7 @@ describe("loadVideoSettings", () => {
       callTokenSecretGenerated: false,
       callTokens: true,
       patientDir: "/srv/patient",
-      busUrl: "redis://:pw@bus.example:6379/2",
-      busLeaseMs: 4000,
+      bus: { url: "redis://:pw@bus.example:6379/2", leaseMs: 4000 },
       clinicUrl: "https://clinic.example",
     });
   });

@@ -20,6 +20,12 @@ export function applyMigrations(db: Db, migrations: Migration[] = MIGRATIONS): v
   }
 }
 
+/** Migrations this server knows that the database has not had yet. */
+export function pendingMigrations(db: Db, migrations: Migration[] = MIGRATIONS): number {
+  const current = db.pragma("user_version", { simple: true }) as number;
+  return migrations.filter((migration) => migration.version > current).length;
+}
+
 export function openDatabase(file: string): Db {
   mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);

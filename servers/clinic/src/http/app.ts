@@ -2,6 +2,7 @@ import cors from "@fastify/cors";
 import swagger from "@fastify/swagger";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyPluginAsync,
@@ -25,6 +26,8 @@ export interface AppOptions {
   corsOrigins: readonly string[];
   /** Routes that do not carry JSON (uploads, downloads), each group in a plugin of its own. */
   plugins?: FastifyPluginAsync[];
+  /** Request and error lines go here; none when unset. */
+  logger?: FastifyBaseLogger;
 }
 
 function appVersionOf(header: string | string[] | undefined): string | undefined {
@@ -53,7 +56,7 @@ function allowCrossOrigin(app: FastifyInstance, origins: readonly string[]): voi
 
 export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
-    logger: false,
+    ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
     bodyLimit: DEFAULT_BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
     // Every field travels as the type its schema names; nothing is converted on the way in.
@@ -158,7 +161,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // A body that fails to parse on an unknown path: the path is the news.
     const envelope = request.is404 ? unknownPath(request) : envelopeForError(error);
     if (!envelope) {
-      console.error(`${request.method} ${request.url.split("?")[0]} failed:`, error);
+      request.log.error({ err: error }, "request failed");
     }
     const status = request.method === "POST" ? 200 : request.is404 ? 404 : (error.statusCode ?? 500);
     return reply

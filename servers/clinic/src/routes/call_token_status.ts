@@ -1,3 +1,4 @@
+import { MAX_TOKEN_LENGTH, verifyCallToken } from "@tavolen/call-protocol/call-token";
 import type { FastifyInstance } from "fastify";
 import Type, { type Static } from "typebox";
 import {
@@ -5,7 +6,6 @@ import {
   TOKEN_STATUS_PATH,
   type TokenStanding,
 } from "../../../video/src/appointment_check.ts";
-import { MAX_TOKEN_LENGTH, verifyCallToken } from "../../../video/src/call_token.ts";
 import type { ClinicContext } from "../context.ts";
 import { ACTIVE_STATUSES } from "../repo/appointments.ts";
 
