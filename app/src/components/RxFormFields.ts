@@ -43,9 +43,9 @@ export class RxFormFields {
 
 /** What the form components need of the page that hosts them. */
 export interface RxFormHost {
-  readonly _formKey: RxFormFields;
+  readonly formKey: RxFormFields;
   /** Lists of the multiple-values inputs, by field name. */
-  readonly _listValues: Record<string, string[]>;
+  readonly listValues: Record<string, string[]>;
   customInputTypeHandler(list: string[], fieldName: string): void;
   /** Changes at every redraw of the page. */
   readonly version: number;

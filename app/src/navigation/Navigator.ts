@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { Dialogs } from "../services/dialogs";
-import { dropScreenToasts, setToastScreens } from "../services/toasts";
+import { Dialogs } from "../ui/dialogs";
+import { dropScreenToasts, setToastScreens } from "../ui/toasts";
 
 /** One screen on the stack, with the resolver of the push that awaits its result. */
 export interface StackEntry {

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { log } from "../services/logger";
-import { TVLToast } from "../services/toasts";
+import { TVLToast } from "../ui/toasts";
 import { Navigator } from "./Navigator";
 
 /** Tells the doctor a screen's code could not be fetched (offline before it was cached). */

@@ -10,6 +10,7 @@ import { registerOperations } from "./http/operations.ts";
 import { registerRxFileRoutes } from "./http/rx_files.ts";
 import { legalPages } from "./legal/pages.ts";
 import { createLogger } from "./logging.ts";
+import { callTokenStatusRoute } from "./routes/call_token_status.ts";
 import { registrationDocumentRoute } from "./routes/documents.ts";
 import { allEndpoints } from "./routes/index.ts";
 import { type ClinicSettings, loadClinicSettings } from "./settings.ts";
@@ -77,6 +78,7 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
       (scope) => registerRxFileRoutes(scope, ctx),
       async (scope) => legalPages(scope),
       async (scope) => registrationDocumentRoute(scope, ctx),
+      async (scope) => callTokenStatusRoute(scope, ctx),
     ],
   });
   registerOperations(app, {
@@ -90,6 +92,7 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
+    await ctx.workers.close();
     db.close();
     throw error;
   }
@@ -117,6 +120,7 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
     },
     async close() {
       await app.close();
+      await ctx.workers.close();
       db.close();
     },
   };

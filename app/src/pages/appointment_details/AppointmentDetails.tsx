@@ -51,13 +51,13 @@ const BUTTON_LOOK: Record<ActionButton, { icon: string; color: ARGB }> = {
 
 function onAction(state: UpcomingAppointmentDetailsState, button: ActionButton): void {
   const actions: Record<ActionButton, () => Promise<void>> = {
-    "InClinic Confirmation": () => state._showConfirmAppointmentAlert(),
-    "Video Call Confirmation": () => state._showConfirmAppointmentWithVideoAlert(),
+    "InClinic Confirmation": () => state.showConfirmAppointmentAlert(),
+    "Video Call Confirmation": () => state.showConfirmAppointmentWithVideoAlert(),
     "Reschedule Appointment": () => state.reschedule(),
-    "Start Video Call": () => state._startVideoCall(),
-    "Cancel Appointment": () => state._showCancelAppointmentAlert(),
+    "Start Video Call": () => state.startVideoCall(),
+    "Cancel Appointment": () => state.showCancelAppointmentAlert(),
     "eRx / Digital Record": () => state.openDigitalRecord(),
-    "Mark As Attended": () => state._showMarkAsAttendedAppointmentAlert(),
+    "Mark As Attended": () => state.showMarkAsAttendedAppointmentAlert(),
   };
   void actions[button]();
 }
@@ -204,7 +204,7 @@ export function AppointmentDetails({ appointment, isPendingDisposition }: Appoin
             </div>,
             <PullToRefresh
               key="history"
-              onRefresh={() => state._onRefresh()}
+              onRefresh={() => state.onRefresh()}
               scroller={() => historyScroller.current}
             >
               <div ref={historyScroller} className="details-scroll">

@@ -51,7 +51,7 @@ describe("BookVideoConsultState against the clinic server", () => {
     const sent = recordRequests();
     const state = page();
     ui.dialogs.answer("Yes");
-    await state._showConfirmVideoCallAlert();
+    await state.showConfirmVideoCallAlert();
     await vi.waitFor(() => expect(opened).toHaveLength(1));
     expect(ui.dialogs.requests[0]).toMatchObject({
       title: "Video Call",
@@ -93,7 +93,7 @@ describe("BookVideoConsultState against the clinic server", () => {
   it("takes the date and the time from one instant", async () => {
     const held = holdRequests();
     const state = page(() => new Date(2026, 11, 16, 23, 59, 59));
-    void state._confirmVideoCallBooking();
+    void state.confirmVideoCallBooking();
     expect(held[0].body).toMatchObject({ new_date: "2026-12-16", new_time: "23:59:59" });
     expect(state.isStartingCall).toBe(true);
     await held[0].answer({ RESPONSE: "ERROR", MESSAGE: "An immediate video consultation must start now." });
@@ -102,7 +102,7 @@ describe("BookVideoConsultState against the clinic server", () => {
     ]);
     expect(state.isContactSelected).toBe(true);
     expect(state.isStartingCall).toBe(false);
-    void state._confirmVideoCallBooking();
+    void state.confirmVideoCallBooking();
     await held[1].answer({ RESPONSE: "DOWN", MESSAGE: "Down for maintenance." });
     expect(ui.toasts.shown.at(-1)).toEqual({ kind: "error", text: BOOK_FAILED });
     expect(opened).toEqual([]);
@@ -117,7 +117,7 @@ describe("BookVideoConsultState against the clinic server", () => {
     async (_, answer) => {
       const held = holdRequests();
       const state = page();
-      void state._confirmVideoCallBooking();
+      void state.confirmVideoCallBooking();
       await held[0].answer(answer);
       expect(ui.toasts.shown).toEqual([{ kind: "error", text: BOOK_FAILED }]);
       expect(opened).toEqual([]);
@@ -135,7 +135,7 @@ describe("BookVideoConsultState against the clinic server", () => {
     const sent = recordRequests();
     const state = page();
     ui.dialogs.answer(title === "Video Call" ? "No" : "OK");
-    await state._showConfirmVideoCallAlert();
+    await state.showConfirmVideoCallAlert();
     expect(ui.dialogs.requests.map((dialog) => dialog.title)).toEqual([title]);
     expect(sent).toEqual([]);
   });

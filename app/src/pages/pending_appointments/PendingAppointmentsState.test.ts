@@ -38,7 +38,7 @@ function check(state: PendingAppointmentsState, ...ids: string[]): void {
 async function submit(state: PendingAppointmentsState, action: BulkActionValue, ...answers: string[]) {
   state.setSelectedAction(action);
   ui.dialogs.answer(...answers);
-  await state._showPerformBulkActionAlert();
+  await state.showPerformBulkActionAlert();
 }
 
 const ids = (state: PendingAppointmentsState) => state.appointments.map((row) => row.id);
@@ -62,7 +62,7 @@ describe("PendingAppointmentsState against the clinic server", () => {
     expect(ids(state)).toEqual(PENDING);
     expect(state.appointments.map((row) => row.ar_video_consult)).toEqual(["0", "1", "0", "0"]);
     const sent = recordRequests();
-    await state._onLoading();
+    await state.onLoading();
     expect(sent.map((r) => r.body.theLimit)).toEqual(["4,19"]);
     expect(state.noMoreAppointments).toBe(true);
     expect(dashboardShown).toBe(0);
@@ -100,7 +100,7 @@ describe("PendingAppointmentsState against the clinic server", () => {
     const state = await loadedList();
     check(state, "1011", "1012");
     state.setSelectedAction("Attended");
-    const done = state._performBulkAction();
+    const done = state.performBulkAction();
     // The doctor changes the selection before the answer arrives.
     state.setChecked(state.appointments.find((r) => r.id === "1012") as AppointmentRecord, false);
     check(state, "1014");
@@ -201,7 +201,7 @@ describe("PendingAppointmentsState against the clinic server", () => {
     expect(state).toMatchObject({ isLoading: false, loadFailed: true });
     expect(dashboardShown).toBe(0);
     Api.configure({ baseUrl: base });
-    await state._onRefresh();
+    await state.onRefresh();
     expect(state).toMatchObject({ isLoading: false, loadFailed: false });
     expect(ids(state)).toEqual(PENDING);
   });

@@ -54,7 +54,7 @@ export class ViewPrescriptionState extends ScreenState {
     }
   }
 
-  _onPageChanged(page: number): void {
+  private _onPageChanged(page: number): void {
     this.setState(() => (this.currentPage = page));
   }
 

@@ -7,7 +7,7 @@ import type {
 import { Api, type AppFile } from "../Api";
 import { type Outcome, toOutcome } from "../outcome";
 import { isJsonMap, type JsonMap } from "../records";
-import { SessionEndedError } from "../session";
+import { SessionEndedError } from "../sessionExpiry";
 
 /**
  * How a payload key of a successful answer must look for the screens to read it; "id" is a record's

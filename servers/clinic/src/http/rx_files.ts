@@ -1,11 +1,13 @@
 import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ClinicContext } from "../context.ts";
-import { renderPrescriptionPdf } from "../prescription_pdf.ts";
+import { refuseUndecodable } from "../services/image_check.ts";
+import { RendersBusy } from "../services/prescription_documents.ts";
 import { MAX_RX_IMAGE_BYTES } from "../storage/rx_images.ts";
 import { sessionDoctor } from "./auth.ts";
 import { API_BASE } from "./endpoint.ts";
 import { failure, Refusal, refuse, sessionExpired, success } from "./envelope.ts";
+import { storedFileHeaders } from "./stored_files.ts";
 
 const UPLOAD_FIELDS = new Set(["appId", "mdId", "tvlUserId"]);
 
@@ -67,6 +69,7 @@ export async function registerRxFileRoutes(app: FastifyInstance, ctx: ClinicCont
           }
           if (!fields.appId) refuse('"appId" is missing.');
           if (!file) refuse("No image was uploaded.");
+          await refuseUndecodable(ctx.workers, file, "The image");
           const stored = ctx.prescriptions.saveImage(doctor, fields.appId, file);
           return success({ FILEPATH: stored.fileName }, "Image has been saved successfully.");
         } catch (error) {
@@ -87,6 +90,8 @@ export async function registerRxFileRoutes(app: FastifyInstance, ctx: ClinicCont
       try {
         return await serve(request, reply, doctor.mdId);
       } catch (error) {
+        if (error instanceof RendersBusy)
+          return reply.code(503).header("Retry-After", "2").send(failure(error.message));
         return reply.code(404).send(failure(refusalOf(error)));
       }
     });
@@ -100,17 +105,16 @@ export async function registerRxFileRoutes(app: FastifyInstance, ctx: ClinicCont
     const image =
       ctx.rxImages.read(mdId, query(request, "file_name")) ??
       refuse("This image was not found among your appointments.");
-    return reply.type(image.contentType).send(image.bytes);
+    return storedFileHeaders(reply, query(request, "file_name")).type(image.contentType).send(image.bytes);
   });
 
   download("appointment/get_prescription", async (request, reply, mdId) => {
     const doctor =
       ctx.doctors.findById(mdId) ?? refuse("Your session is no longer valid. Please sign in again.");
     const { header, rx } = ctx.prescriptions.document(doctor, query(request, "appt_id"));
-    const pdf = await renderPrescriptionPdf(header, rx);
-    return reply
+    const pdf = await ctx.prescriptionDocuments.pdfOf(mdId, header, rx);
+    return storedFileHeaders(reply, `prescription-${query(request, "appt_id")}.pdf`)
       .type("application/pdf")
-      .header("Content-Disposition", `inline; filename="prescription-${query(request, "appt_id")}.pdf"`)
       .send(pdf);
   });
 }

@@ -5,6 +5,7 @@ import type { ClinicContext } from "../context.ts";
 import { sessionDoctor } from "../http/auth.ts";
 import { API_BASE } from "../http/endpoint.ts";
 import { failure, sessionExpired } from "../http/envelope.ts";
+import { storedFileHeaders } from "../http/stored_files.ts";
 import { imageTypeOf } from "../storage/rx_images.ts";
 import { DOCUMENTS_FOLDER } from "./account.ts";
 
@@ -23,9 +24,9 @@ export function registrationDocumentRoute(app: FastifyInstance, ctx: ClinicConte
       const document = Number.isSafeInteger(id) ? ctx.registrations.documentOf(id, doctor.mdId) : undefined;
       if (!document) return reply.send(failure("There is no such document."));
       const content = await readFile(join(root, document.storedPath));
-      reply.header("Content-Type", imageTypeOf(content) ?? "application/octet-stream");
-      reply.header("Cache-Control", "private, no-store");
-      return reply.send(content);
+      return storedFileHeaders(reply, document.storedPath.split("/").at(-1) ?? "document")
+        .type(imageTypeOf(content) ?? "application/octet-stream")
+        .send(content);
     },
   );
 }

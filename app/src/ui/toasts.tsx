@@ -1,6 +1,6 @@
 import { checkmark, close } from "ionicons/icons";
 import { type ReactNode, useState } from "react";
-import { log } from "./logger";
+import { log } from "../services/logger";
 import "./toasts.css";
 
 export type ToastKind = "error" | "success";
