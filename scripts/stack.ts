@@ -1,11 +1,13 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { join, resolve } from "node:path";
 import { DEMO_DOCTOR } from "../servers/clinic/src/demo.ts";
 import { loadClinicSettings, startClinicServer } from "../servers/clinic/src/server.ts";
 import { randomSecret } from "../servers/clinic/src/settings.ts";
 import { loadVideoSettings, startVideoServer } from "../servers/video/src/server.ts";
+import { freePort } from "./free_port.ts";
+
+export { freePort };
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -31,17 +33,6 @@ export interface StackOptions {
   /** Start a local TURN server when one is installed (default: when TURN_SERVER_HOST is not set). */
   turn?: boolean;
   log?: (line: string) => void;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolvePort(typeof address === "object" && address ? address.port : 0));
-    });
-  });
 }
 
 function hasTurnServer(): boolean {

@@ -10,6 +10,7 @@ import { registerOperations } from "./http/operations.ts";
 import { registerRxFileRoutes } from "./http/rx_files.ts";
 import { legalPages } from "./legal/pages.ts";
 import { createLogger } from "./logging.ts";
+import { callTokenStatusRoute } from "./routes/call_token_status.ts";
 import { registrationDocumentRoute } from "./routes/documents.ts";
 import { allEndpoints } from "./routes/index.ts";
 import { type ClinicSettings, loadClinicSettings } from "./settings.ts";
@@ -83,6 +84,7 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
       (scope) => registerRxFileRoutes(scope, ctx),
       async (scope) => legalPages(scope),
       async (scope) => registrationDocumentRoute(scope, ctx),
+      async (scope) => callTokenStatusRoute(scope, ctx),
     ],
   });
   registerOperations(app, {

@@ -23,6 +23,8 @@ export interface ClinicSettings {
   stunServerPort: number;
   turnServerHost: string;
   turnServerPort: number;
+  /** Every TURN server of the fleet (TURN_URIS), as the clinic metadata hands them out. */
+  turnUris: string[];
   /** Shared with the video server and the TURN server; signs the TURN credentials. */
   turnSecret: string;
   /** Shared with the video server; signs the join tokens of calls. */
@@ -119,6 +121,19 @@ function clockSetting(env: NodeJS.ProcessEnv, name: string): () => Date {
   return () => new Date(Date.now() + offset);
 }
 
+/** A comma-separated list of TURN addresses; the one server of TURN_SERVER_HOST and _PORT when unset. */
+function turnUrisSetting(env: NodeJS.ProcessEnv, host: string, port: number): string[] {
+  const uris = (env.TURN_URIS ?? "")
+    .split(",")
+    .map((uri) => uri.trim())
+    .filter((uri) => uri !== "");
+  for (const uri of uris) {
+    if (!/^turns?:[^\s]+$/.test(uri))
+      throw new Error(`TURN_URIS must list turn: or turns: addresses, got "${uri}"`);
+  }
+  return uris.length > 0 ? uris : [`turn:${host}:${port}?transport=udp`];
+}
+
 function logLevelSetting(env: NodeJS.ProcessEnv, name: string, fallback: LogLevel): LogLevel {
   const raw = optionalText(env, name);
   if (raw === undefined) return fallback;
@@ -138,6 +153,8 @@ export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): Clinic
   if (patientClientUrl !== undefined && !/^https?:\/\/[^/]/.test(patientClientUrl)) {
     throw new Error(`PATIENT_CLIENT_URL must be an http:// or https:// address, got "${patientClientUrl}"`);
   }
+  const turnServerHost = textSetting(env, "TURN_SERVER_HOST", "127.0.0.1");
+  const turnServerPort = integerSetting(env, "TURN_SERVER_PORT", 3478, 1, 65535);
   return {
     port: integerSetting(env, "PORT", DEFAULT_PORT, 0, 65535),
     host: textSetting(env, "HOST", "127.0.0.1"),
@@ -150,8 +167,9 @@ export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): Clinic
     videoServerPort: integerSetting(env, "VIDEO_SERVER_PORT", 8101, 1, 65535),
     stunServerHost: textSetting(env, "STUN_SERVER_HOST", "127.0.0.1"),
     stunServerPort: integerSetting(env, "STUN_SERVER_PORT", 3478, 1, 65535),
-    turnServerHost: textSetting(env, "TURN_SERVER_HOST", "127.0.0.1"),
-    turnServerPort: integerSetting(env, "TURN_SERVER_PORT", 3478, 1, 65535),
+    turnServerHost,
+    turnServerPort,
+    turnUris: turnUrisSetting(env, turnServerHost, turnServerPort),
     turnSecret: optionalText(env, "TURN_SECRET") ?? randomSecret(),
     callTokenSecret: optionalText(env, "CALL_TOKEN_SECRET") ?? randomSecret(),
     ...(patientClientUrl ? { patientClientUrl } : {}),

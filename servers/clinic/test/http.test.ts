@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEMO_DOCTOR } from "../src/demo.ts";
 import { bodyLimitOf } from "../src/http/body.ts";
 import { loadClinicSettings } from "../src/settings.ts";
-import { startTestServer, type TestServer } from "./harness.ts";
+import { type Json, startTestServer, type TestServer } from "./harness.ts";
 
 let t: TestServer;
 let token: string;
