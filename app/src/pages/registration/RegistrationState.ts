@@ -3,6 +3,7 @@ import type { AppFile } from "../../services/Api";
 import { clinicApi } from "../../services/clinicApi";
 import { DataService, StoreKeys } from "../../services/DataService";
 import { imageCropperOptions } from "../../services/imageCropping";
+import { pickImage } from "../../services/imagePicking";
 import { log } from "../../services/logger";
 import { failureText, successText } from "../../services/outcome";
 import { StreamActions } from "../../services/StreamActions";
@@ -206,7 +207,7 @@ export class RegistrationState extends ScreenState {
 
   private async _getImage(fieldName: string): Promise<void> {
     if (this.pictureSource === "") return;
-    const picked = await platform().imagePicker.pickImage(this.pictureSource);
+    const picked = await pickImage(this.pictureSource);
     if (!picked) return;
     this.setState(() => {
       this.files.set(fieldName, picked);
