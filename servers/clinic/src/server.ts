@@ -74,6 +74,12 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
     staticDir: settings.staticDir,
     apiVersion: API_VERSION,
     corsOrigins: settings.corsOrigins,
+    bodyTimeoutMs: settings.bodyTimeoutSeconds * 1000,
+    loadLimits: {
+      uploadsAtOnce: settings.uploadsAtOnce,
+      maxHeapBytes: settings.maxHeapBytes,
+      maxRssBytes: settings.maxRssBytes,
+    },
     plugins: [
       (scope) => registerRxFileRoutes(scope, ctx),
       async (scope) => legalPages(scope),

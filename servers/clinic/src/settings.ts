@@ -44,6 +44,14 @@ export interface ClinicSettings {
   smsPerMinute: number;
   /** Days a session lasts without use; each use starts them again. */
   sessionLifetimeDays: number;
+  /** Seconds a request, its body included, may take to arrive; a slower one is cut off. */
+  bodyTimeoutSeconds: number;
+  /** Bodies over 1 MB (registrations, images) read at the same time; more are answered 503. */
+  uploadsAtOnce: number;
+  /** Heap in use (bytes) above which requests are answered 503 until it falls. */
+  maxHeapBytes: number;
+  /** Resident memory (bytes) above which requests are answered 503 until it falls. */
+  maxRssBytes: number;
   /** The clock every rule reads (OTP expiry, "today", credential expiry); tests replace it. */
   now: () => Date;
   /**
@@ -94,6 +102,8 @@ export function randomSecret(): string {
 }
 
 export const DEFAULT_PORT = 8100;
+
+const MB = 1024 * 1024;
 
 const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
 
@@ -168,6 +178,10 @@ export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): Clinic
     otpPerAddressPerHour: integerSetting(env, "OTP_PER_ADDRESS_PER_HOUR", 30, 1, 100_000),
     smsPerMinute: integerSetting(env, "SMS_PER_MINUTE", 60, 1, 100_000),
     sessionLifetimeDays: integerSetting(env, "SESSION_LIFETIME_DAYS", 30, 1, 3650),
+    bodyTimeoutSeconds: integerSetting(env, "BODY_TIMEOUT_SECONDS", 60, 1, 3600),
+    uploadsAtOnce: integerSetting(env, "UPLOADS_AT_ONCE", 2, 1, 100),
+    maxHeapBytes: integerSetting(env, "MAX_HEAP_MB", 1024, 64, 65_536) * MB,
+    maxRssBytes: integerSetting(env, "MAX_RSS_MB", 1536, 64, 65_536) * MB,
     now: clockSetting(env, "CLOCK_START"),
     wallClock: () => new Date(),
     processes: integerSetting(env, "CLINIC_PROCESSES", 1, 1, 256),
