@@ -1,6 +1,6 @@
 import { performance } from "node:perf_hooks";
+import { signCallToken } from "@tavolen/call-protocol/call-token";
 import WebSocket from "ws";
-import { signCallToken } from "../servers/video/src/call_token.ts";
 
 /** Sockets opened at a time, below the listen backlog of the relay. */
 const OPEN_BATCH = 400;

@@ -48,6 +48,7 @@ export function Login() {
               autocomplete="name"
               enterkeyhint="next"
               value={state.name}
+              maxlength={state.nameMaxLength}
               onIonInput={(event) => state.setName(String(event.detail.value ?? ""))}
               onKeyDown={(event) => {
                 if (event.key === "Enter") {

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { OTHER_DOCTOR } from "../../../../servers/clinic/src/demo.ts";
+import { TINY_JPEG } from "../../../../servers/clinic/test/images.ts";
 import type { FakePlatform } from "../../platform/fake/fakePlatform";
 import { DataService, StoreKeys } from "../../services/DataService";
 import { StreamActions } from "../../services/StreamActions";
@@ -11,7 +12,7 @@ import { ToastContext } from "../../ui/toasts";
 import { REGISTERED, REGISTRATION_FAILED, RegistrationState } from "./RegistrationState";
 
 const ASSET = readFileSync(new URL("../../../public/assets/registration.json", import.meta.url), "utf8");
-const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9];
+const JPEG = TINY_JPEG;
 
 let clinic: ClinicHarness;
 let fake: FakePlatform;
@@ -66,6 +67,18 @@ afterEach(() => {
 });
 
 describe("RegistrationState: the form", () => {
+  it("keeps only digits in a digits field and cuts every field at its limit", async () => {
+    const state = await loaded();
+    state.onTextChanged("phone", "+91 98765-43210 x");
+    state.onTextChanged("first_name", "A".repeat(80));
+    state.onTextChanged("email", "asha@example.in");
+    expect([state.texts.phone, state.texts.first_name.length, state.texts.email]).toEqual([
+      "919876543210",
+      50,
+      "asha@example.in",
+    ]);
+  });
+
   it("pre-fills the text fields from the profile's address and contact", async () => {
     const state = await loaded();
     expect(state.steps).toHaveLength(4);

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_RX_TEMPLATE } from "../../../../servers/clinic/src/db/demo_content.ts";
+import { TINY_JPEG } from "../../../../servers/clinic/test/images.ts";
 import { DigitalRecordFormState } from "../../components/DigitalRecordFormState";
 import type { FakePlatform } from "../../platform/fake/fakePlatform";
 import { Api } from "../../services/Api";
@@ -30,7 +31,7 @@ import {
   SAVE_RX_FAILED,
 } from "./RxDigitalRecordState";
 
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+const JPEG = new Uint8Array(TINY_JPEG);
 
 let clinic: ClinicHarness;
 let fake: FakePlatform;

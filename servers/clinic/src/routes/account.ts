@@ -4,6 +4,7 @@ import type { ClinicContext } from "../context.ts";
 import { bareEndpoint, endpoint } from "../http/endpoint.ts";
 import { refuse, success } from "../http/envelope.ts";
 import { getFaq, getProfile, register, submitSr } from "../schemas/account.ts";
+import { refuseUndecodable } from "../services/image_check.ts";
 import { checkDocuments, writeDocuments } from "../services/registration_documents.ts";
 
 export const REGISTRATION_SUBMITTED =
@@ -22,7 +23,7 @@ export function accountEndpoints(ctx: ClinicContext) {
       return success({ PROFILE: found });
     }),
 
-    endpoint(register, ({ doctor, body }) => {
+    endpoint(register, async ({ doctor, body }) => {
       const formData = body.formData;
       // The doctor is named inside the form here, where the session check does not look.
       if (formData.mdId !== undefined && formData.mdId !== doctor.mdId) {
@@ -37,6 +38,13 @@ export function accountEndpoints(ctx: ClinicContext) {
       if (Object.keys(formData).length > MAX_FORM_FIELDS)
         refuse("The registration form has too many fields.");
       const documents = checkDocuments(body.fileData);
+      ctx.registrationForm.check(
+        formData,
+        documents.map((document) => document.id),
+      );
+      for (const document of documents) {
+        await refuseUndecodable(ctx.workers, document.content, `The document "${document.id}"`);
+      }
       const stored = writeDocuments(documentsRoot, doctor.mdId, documents);
       try {
         ctx.registrations.submit(
