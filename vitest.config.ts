@@ -24,6 +24,7 @@ export default defineConfig({
             "app/src/**/*.test.ts",
             "servers/*/test/**/*.test.ts",
             "patient/src/**/*.test.ts",
+            "packages/*/test/**/*.test.ts",
             "scripts/**/*.test.ts",
           ],
           environment: "node",
@@ -64,6 +65,8 @@ export default defineConfig({
           ...shared,
           name: "browser",
           include: ["app/src/**/*.browser.test.tsx"],
+          // Screen tests ask it for real clinic servers with demo data.
+          globalSetup: ["app/src/testing/clinicControl.ts"],
           browser: {
             enabled: true,
             headless: true,

@@ -84,7 +84,7 @@ export function cycles(graph: Map<string, string[]>): string[][] {
   return found;
 }
 
-const FOLDERS = ["app/src", "servers", "patient/src", "scripts", "bench", "e2e"];
+const FOLDERS = ["app/src", "servers", "patient/src", "packages", "scripts", "bench", "e2e"];
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const root = resolve(import.meta.dirname, "..");

@@ -1,19 +1,16 @@
 import "./style.css";
+import {
+  type Candidate,
+  decodeMessage,
+  encodeMessage,
+  type SignalMessage,
+} from "@tavolen/call-protocol/messages";
+import { turnCredentialKeeper } from "@tavolen/call-protocol/turn";
 import { type PatientParams, readParams } from "./params.ts";
 import type { PatientState } from "./patient_state.ts";
 import { getLocalMedia, PeerCall } from "./peer.ts";
-import {
-  type Candidate,
-  CLIENT_TAG,
-  decode,
-  type Effect,
-  encode,
-  type Message,
-  PatientCall,
-  type Step,
-} from "./protocol.ts";
+import { CLIENT_TAG, type Effect, PatientCall, type Step } from "./protocol.ts";
 import { RelayConnection, type RelayPhase } from "./relay_connection.ts";
-import { fetchTurnGrant, TurnCache, TurnRefresh } from "./turn.ts";
 
 function element<T extends HTMLElement>(id: string): T {
   const found = document.getElementById(id);
@@ -70,7 +67,7 @@ const END_TEXTS: Record<string, string> = {
 
 let peer: PeerCall | undefined;
 /** Renews the TURN credential of the call in progress. */
-let turnRefresh: TurnRefresh | undefined;
+let stopTurnRenewal: (() => void) | undefined;
 
 const state: PatientState = {
   status: "",
@@ -104,7 +101,10 @@ function run(params: PatientParams): void {
     doctorId: params.doctorId,
     newSessionId: () => `${params.appointmentId}-${crypto.randomUUID()}`,
   });
-  const turn = new TurnCache(() => fetchTurnGrant(params.turnUrl));
+  const turn = turnCredentialKeeper({
+    request: async (_renewal, signal) => (await fetch(params.turnUrl, { signal })).json(),
+    warn: (message, error) => console.warn(message, error ?? ""),
+  });
   let localStream: MediaStream | undefined;
   let ringTimer: ReturnType<typeof setTimeout> | undefined;
   let awayTimer: ReturnType<typeof setTimeout> | undefined;
@@ -115,8 +115,8 @@ function run(params: PatientParams): void {
     holdTimer = undefined;
   };
 
-  const send = (message: Message | undefined) => {
-    if (message) relay.send(encode(message));
+  const send = (message: SignalMessage | undefined) => {
+    if (message) relay.send(encodeMessage(message.type, message.data));
   };
 
   let acquiring: Promise<MediaStream | undefined> | undefined;
@@ -151,8 +151,8 @@ function run(params: PatientParams): void {
   };
 
   const endPeer = () => {
-    turnRefresh?.stop();
-    turnRefresh = undefined;
+    stopTurnRenewal?.();
+    stopTurnRenewal = undefined;
     peer?.close();
     peer = undefined;
     view.remote.srcObject = null;
@@ -160,13 +160,13 @@ function run(params: PatientParams): void {
 
   const startCall = async (sessionId: string) => {
     setStatus("Calling the doctor…");
-    const [credential, stream] = await Promise.all([turn.grant(), localMedia()]);
+    const [credential, stream] = await Promise.all([turn.credential(), localMedia()]);
     if (call.sessionId !== sessionId) return;
     // The doctor's client takes the offer before any candidate of its session.
     let offered = false;
     const held: Candidate[] = [];
     const current = new PeerCall(
-      { iceServers: credential.servers, iceTransportPolicy: params.relay ? "relay" : "all" },
+      { iceServers: credential.iceServers, iceTransportPolicy: params.relay ? "relay" : "all" },
       stream,
       {
         onCandidate: (candidate) => {
@@ -192,11 +192,10 @@ function run(params: PatientParams): void {
       },
     );
     peer = current;
-    turnRefresh?.stop();
-    turnRefresh = new TurnRefresh(turn, (servers) => {
+    stopTurnRenewal?.();
+    stopTurnRenewal = turn.keepFresh(credential, (servers) => {
       if (peer === current) current.useIceServers(servers);
     });
-    turnRefresh.start(credential);
     sync();
     const offer = await current.createOffer();
     send(call.offer(sessionId, offer));
@@ -300,7 +299,7 @@ function run(params: PatientParams): void {
       setStatus(call.phase === "in-call" ? "In call" : "Waiting for the doctor");
     },
     onText: (text) => {
-      const message = decode(text);
+      const message = decodeMessage(text);
       if (!message) return;
       apply(call.receive(message));
       if (message.type === "peers" && call.registered) {
@@ -331,7 +330,7 @@ function run(params: PatientParams): void {
   setStatus("Connecting to the server…");
   relay.start();
   localMedia();
-  turn.iceServers();
+  void turn.credential();
 }
 
 const params = readParams(location.search, location);

@@ -1,4 +1,4 @@
-import type { Candidate, Description } from "./protocol.ts";
+import type { Candidate, Description } from "@tavolen/call-protocol/messages";
 
 export interface PeerHandlers {
   onCandidate: (candidate: Candidate) => void;

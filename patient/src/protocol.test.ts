@@ -1,5 +1,6 @@
+import type { Incoming, SignalMessage } from "@tavolen/call-protocol/messages";
 import { describe, expect, it } from "vitest";
-import { decode, encode, type Incoming, type Message, type Mode, PatientCall } from "./protocol.ts";
+import { type Mode, PatientCall } from "./protocol.ts";
 
 const DOCTOR = "md-1";
 const SELF = "appt-7";
@@ -388,7 +389,7 @@ describe("telling the doctor the patient is online", () => {
       [SELF, patient("answer", false, DOCTOR, SELF)],
       [DOCTOR, patient("answer", false, SELF, DOCTOR)],
     ]);
-    const queue: { from: string; message: Message }[] = [];
+    const queue: { from: string; message: SignalMessage }[] = [];
     const registered: string[] = [];
     for (const id of registrations) {
       registered.push(id);
@@ -399,7 +400,7 @@ describe("telling the doctor the patient is online", () => {
     }
     let delivered = 0;
     while (queue.length > 0 && delivered < 20) {
-      const { from, message } = queue.shift() as { from: string; message: Message };
+      const { from, message } = queue.shift() as { from: string; message: SignalMessage };
       delivered++;
       const side = sides.get(message.data.to as string);
       const step = side?.receive({ type: message.type, data: { ...message.data, from } });
@@ -407,22 +408,5 @@ describe("telling the doctor the patient is online", () => {
     }
     expect(queue).toEqual([]);
     expect(delivered).toBeLessThanOrEqual(4);
-  });
-});
-
-describe("wire format", () => {
-  it("encodes type then data, compact", () => {
-    expect(encode({ type: "bye", data: { session_id: "s", from: SELF } })).toBe(
-      '{"type":"bye","data":{"session_id":"s","from":"appt-7"}}',
-    );
-  });
-
-  it.each([
-    ["not JSON", "{", undefined],
-    ["an array", "[]", undefined],
-    ["no type", '{"data":{}}', undefined],
-    ["a peers list", '{"type":"peers","data":[{"id":"a"}]}', { type: "peers", data: [{ id: "a" }] }],
-  ])("decodes %s", (_case, text, expected) => {
-    expect(decode(text)).toEqual(expected);
   });
 });

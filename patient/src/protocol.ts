@@ -1,30 +1,24 @@
-/** One signalling message as this client sends it: {"type": T, "data": D}. */
-export interface Message {
-  type: string;
-  data: Record<string, unknown>;
-}
-
-/** One message as it arrives; "data" is an object, except in "peers", where it is the list. */
-export interface Incoming {
-  type: string;
-  data: unknown;
-}
+import {
+  byeMessage,
+  type Candidate,
+  CustomEventType,
+  candidateMessage,
+  customEventMessage,
+  type Description,
+  type Incoming,
+  isRecord,
+  offerMessage,
+  peerIds,
+  readCandidate,
+  readDescription,
+  registrationMessage,
+  type SignalMessage,
+} from "@tavolen/call-protocol/messages";
 
 /** How the patient reacts to an invitation: answer it, reject it, or let it ring out. */
 export type Mode = "answer" | "reject" | "noanswer";
 
 export type Phase = "waiting" | "ringing" | "in-call";
-
-export interface Description {
-  sdp: string;
-  type: "offer" | "answer";
-}
-
-export interface Candidate {
-  candidate: string;
-  sdpMid: string | null;
-  sdpMLineIndex: number | null;
-}
 
 export type Effect =
   | { kind: "doctor-online" }
@@ -46,7 +40,7 @@ export type EndReason = "bye" | "hung-up" | "doctor-offline" | "invited-again" |
 
 /** What one input leads to: messages to send, in order, and what the page has to do. */
 export interface Step {
-  send: Message[];
+  send: SignalMessage[];
   effects: Effect[];
 }
 
@@ -59,40 +53,6 @@ export interface CallOptions {
 }
 
 export const CLIENT_TAG = "tavolen_patient";
-
-export function encode(message: Message): string {
-  return JSON.stringify({ type: message.type, data: message.data });
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-export function decode(text: string): Incoming | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  return isRecord(value) && typeof value.type === "string"
-    ? { type: value.type, data: value.data }
-    : undefined;
-}
-
-function readDescription(value: unknown): Description | undefined {
-  if (!isRecord(value) || typeof value.sdp !== "string") return undefined;
-  return value.type === "answer" || value.type === "offer" ? { sdp: value.sdp, type: value.type } : undefined;
-}
-
-function readCandidate(value: unknown): Candidate | undefined {
-  if (!isRecord(value) || typeof value.candidate !== "string") return undefined;
-  return {
-    candidate: value.candidate,
-    sdpMid: typeof value.sdpMid === "string" ? value.sdpMid : null,
-    sdpMLineIndex: typeof value.sdpMLineIndex === "number" ? value.sdpMLineIndex : null,
-  };
-}
 
 const none = (): Step => ({ send: [], effects: [] });
 
@@ -128,8 +88,8 @@ export class PatientCall {
     this.doctorId = options.doctorId;
   }
 
-  registration(label: string, userAgent: string): Message {
-    return { type: "new", data: { name: label, id: this.selfId, user_agent: userAgent } };
+  registration(label: string, userAgent: string): SignalMessage {
+    return registrationMessage(this.selfId, label, userAgent);
   }
 
   receive(message: Incoming): Step {
@@ -169,7 +129,7 @@ export class PatientCall {
     if (this.phase !== "ringing") return none();
     this.phase = "waiting";
     return {
-      send: [this.event("call_state_rejected")],
+      send: [this.event(CustomEventType.rejected)],
       effects: [{ kind: "stop-ringing" }, { kind: "rejected" }],
     };
   }
@@ -204,72 +164,52 @@ export class PatientCall {
   ringTimedOut(): Step {
     if (this.phase !== "ringing") return none();
     this.phase = "waiting";
-    return { send: [this.event("call_state_no_answer")], effects: [{ kind: "stop-ringing" }] };
+    return { send: [this.event(CustomEventType.noAnswer)], effects: [{ kind: "stop-ringing" }] };
   }
 
   hangUp(): Step {
     if (this.phase !== "in-call" || this.sessionId === undefined) return none();
-    const bye = { type: "bye", data: { session_id: this.sessionId, from: this.selfId } };
+    const bye = byeMessage(this.sessionId, this.selfId);
     const step = this.endCall("hung-up");
     return { send: [bye], effects: step.effects };
   }
 
   /** The offer of the call being set up, or nothing when that call has ended meanwhile. */
-  offer(sessionId: string, description: Description): Message | undefined {
+  offer(sessionId: string, description: Description): SignalMessage | undefined {
     if (!this.isCurrent(sessionId)) return undefined;
-    return {
-      type: "offer",
-      data: {
-        to: this.doctorId,
-        from: this.selfId,
-        description: { sdp: description.sdp, type: description.type },
-        session_id: sessionId,
-        media: "video",
-      },
-    };
+    return offerMessage(this.doctorId, this.selfId, description, sessionId, "video");
   }
 
-  candidate(sessionId: string, candidate: Candidate): Message | undefined {
+  candidate(sessionId: string, candidate: Candidate): SignalMessage | undefined {
     if (!this.isCurrent(sessionId)) return undefined;
-    return {
-      type: "candidate",
-      data: {
-        to: this.doctorId,
-        from: this.selfId,
-        candidate: {
-          sdpMLineIndex: candidate.sdpMLineIndex,
-          sdpMid: candidate.sdpMid,
-          candidate: candidate.candidate,
-        },
-        session_id: sessionId,
-      },
-    };
+    return candidateMessage(this.doctorId, this.selfId, candidate, sessionId);
   }
 
   /** The custom event telling the doctor about a switch of the microphone or camera, sent only in a call. */
-  muteEvent(device: "mic" | "video", muted: boolean): Message | undefined {
+  muteEvent(device: "mic" | "video", muted: boolean): SignalMessage | undefined {
     if (this.phase !== "in-call") return undefined;
-    return this.event(`call_state_${device}_${muted ? "muted" : "unmuted"}`);
+    const [mutedEvent, unmutedEvent] =
+      device === "mic"
+        ? [CustomEventType.micMuted, CustomEventType.micUnmuted]
+        : [CustomEventType.videoMuted, CustomEventType.videoUnmuted];
+    return this.event(muted ? mutedEvent : unmutedEvent);
   }
 
   private isCurrent(sessionId: string): boolean {
     return this.phase === "in-call" && this.sessionId === sessionId && this.doctorId !== undefined;
   }
 
-  private event(eventType: string): Message {
-    return {
-      type: "custom-event",
-      data: { to: this.doctorId, from: this.selfId, data: { event_type: eventType } },
-    };
+  private event(eventType: string): SignalMessage {
+    return customEventMessage(this.doctorId, this.selfId, eventType);
   }
 
   /**
    * Tells the doctor this client is online. During a call it names the call's session: a relay that was
    * restarted learns the session's two parties from it again, so either side's "bye" reaches the other.
    */
-  private announce(): Message {
+  private announce(): SignalMessage {
     this.announced = true;
-    const message = this.event("call_state_peer_online");
+    const message = this.event(CustomEventType.peerOnline);
     if (this.phase === "in-call" && this.sessionId !== undefined) message.data.session_id = this.sessionId;
     return message;
   }
@@ -286,7 +226,7 @@ export class PatientCall {
   private peers(list: unknown): Step {
     if (!Array.isArray(list)) return none();
     this.announced = false;
-    const ids = list.flatMap((peer) => (isRecord(peer) && typeof peer.id === "string" ? [peer.id] : []));
+    const ids = peerIds(list);
     const registered = ids.includes(this.selfId);
     this.registered = registered;
     const guessLeft = this.doctorGuessed && !ids.some((id) => id === this.doctorId);
@@ -309,7 +249,7 @@ export class PatientCall {
       if (arrived && this.missedInvitation) {
         // Lets the doctor's screen leave "Ringing" and offer the call again.
         this.missedInvitation = false;
-        send.push(this.event("call_state_no_answer"));
+        send.push(this.event(CustomEventType.noAnswer));
       }
       return { send, effects: [{ kind: "doctor-online" }] };
     }
@@ -327,7 +267,7 @@ export class PatientCall {
 
   private customEvent(from: string | undefined, event: unknown): Step {
     if (from === undefined || !isRecord(event) || typeof event.event_type !== "string") return none();
-    if (event.event_type === "call_state_peer_online") {
+    if (event.event_type === CustomEventType.peerOnline) {
       if (!this.heardFrom(from)) return none();
       return { send: this.announced ? [] : [this.announce()], effects: [{ kind: "doctor-online" }] };
     }
@@ -339,10 +279,10 @@ export class PatientCall {
     this.missedInvitation = false;
     const effects: Effect[] = [];
     if (this.phase === "in-call") effects.push(...this.endCall("invited-again").effects);
-    const send = [this.event("call_state_ringing")];
+    const send = [this.event(CustomEventType.ringing)];
     if (this.options.mode === "reject") {
       this.phase = "waiting";
-      send.push(this.event("call_state_rejected"));
+      send.push(this.event(CustomEventType.rejected));
       effects.push({ kind: "rejected" });
     } else if (this.options.mode === "answer" && this.options.auto) {
       effects.push(this.startCall());

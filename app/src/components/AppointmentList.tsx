@@ -69,7 +69,7 @@ export function AppointmentList({
         <LoadMoreFooter
           noMoreAppointments={state.noMoreAppointments}
           status={state.loadStatus}
-          onLoad={() => void state._onLoading()}
+          onLoad={() => void state.onLoading()}
         />
       </div>
     ) : null;
@@ -87,7 +87,7 @@ export function AppointmentList({
         }}
         onTouchEnd={() => {
           pullStart.current = undefined;
-          if (state.loadStatus === "canLoading") void state._onLoading();
+          if (state.loadStatus === "canLoading") void state.onLoading();
         }}
       >
         <VirtualList
@@ -100,7 +100,7 @@ export function AppointmentList({
           overscan={OVERSCAN}
           header={top}
           footer={bottom}
-          onEndReached={() => void state._onLoading()}
+          onEndReached={() => void state.onLoading()}
           endReachedKey={
             state.loadStatus === "idle" && !state.noMoreAppointments ? state.endReachedKey : undefined
           }

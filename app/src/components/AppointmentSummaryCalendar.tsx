@@ -53,7 +53,7 @@ export function AppointmentSummaryCalendar({
   );
   const swipeStart = useRef<number | undefined>(undefined);
   const today = serverDate();
-  const focusedMonth = state._focusedDay.getMonth();
+  const focusedMonth = state.focusedDay.getMonth();
 
   return (
     <div className="calendar">
@@ -71,7 +71,7 @@ export function AppointmentSummaryCalendar({
           <IonIcon icon={chevronBack} aria-hidden="true" />
         </button>
         <h2 className="calendar-title" aria-live="polite">
-          {monthTitle.format(state._focusedDay)}
+          {monthTitle.format(state.focusedDay)}
         </h2>
         <button
           type="button"
@@ -98,7 +98,7 @@ export function AppointmentSummaryCalendar({
       </fieldset>
       <table
         className="calendar-grid"
-        aria-label={monthTitle.format(state._focusedDay)}
+        aria-label={monthTitle.format(state.focusedDay)}
         onPointerDown={(event) => {
           swipeStart.current = event.clientX;
         }}
@@ -139,7 +139,7 @@ export function AppointmentSummaryCalendar({
                       className={classes.join(" ")}
                       disabled={!state.isSelectable(day)}
                       aria-pressed={selected}
-                      onClick={() => state._onDaySelected(day, day)}
+                      onClick={() => state.onDaySelected(day, day)}
                     >
                       {/* Read out as the full day; the drawn number and badge stay out of the name. */}
                       <span className="tvl-visually-hidden">
@@ -160,7 +160,7 @@ export function AppointmentSummaryCalendar({
         </tbody>
       </table>
       <ul className="calendar-events" aria-label="Appointments of the selected day">
-        {state._selectedEvents.map((summary, index) => (
+        {state.selectedEvents.map((summary, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a day's summaries have no identity of their own
           <li key={index} className="tvl-card calendar-event">
             <ul>

@@ -55,10 +55,10 @@ describe("AppointmentSummaryCalendarState against the clinic server", () => {
 
   it("opens with an empty list and draws the initial day's badge once the summary arrives", async () => {
     const state = calendar(ListingType.All);
-    expect(state._selectedEvents).toEqual([]);
+    expect(state.selectedEvents).toEqual([]);
     expect(state.isLoading).toBe(true);
     await vi.waitFor(() => expect(state.isLoading).toBe(false));
-    expect(state._selectedEvents).toEqual([]);
+    expect(state.selectedEvents).toEqual([]);
     expect(state.badgeFor(TODAY)).toBe(6);
   });
 
@@ -72,9 +72,9 @@ describe("AppointmentSummaryCalendarState against the clinic server", () => {
 
   it("lists a tapped day's counts and reports the day", async () => {
     const state = await loaded(ListingType.Video);
-    state._onDaySelected(TOMORROW, TOMORROW);
-    expect(state._selectedEvents).toEqual([new DaySummary(2, 1)]);
-    expect(state._selectedEvents[0].total).toBe(3);
+    state.onDaySelected(TOMORROW, TOMORROW);
+    expect(state.selectedEvents).toEqual([new DaySummary(2, 1)]);
+    expect(state.selectedEvents[0].total).toBe(3);
     expect(picked).toEqual([serverDate(TOMORROW)]);
     expect(serverDate(state.selectedDay)).toBe(serverDate(TOMORROW));
   });
@@ -112,15 +112,15 @@ describe("AppointmentSummaryCalendarState against the clinic server", () => {
     const state = await loaded(ListingType.All);
     const day = addDays(TODAY, 4);
     expect(state.badgeFor(day)).toBeUndefined();
-    state._onDaySelected(day, day);
-    expect(state._selectedEvents).toEqual([]);
+    state.onDaySelected(day, day);
+    expect(state.selectedEvents).toEqual([]);
   });
 
   it("does not select days before today or after the last bookable day", async () => {
     const state = await loaded(ListingType.All);
     for (const day of [addDays(TODAY, -1), addDays(TODAY, 15)]) {
       expect(state.isSelectable(day)).toBe(false);
-      state._onDaySelected(day, day);
+      state.onDaySelected(day, day);
     }
     expect(state.isSelectable(addDays(TODAY, 14))).toBe(true);
     expect(picked).toEqual([]);
@@ -131,7 +131,7 @@ describe("AppointmentSummaryCalendarState against the clinic server", () => {
     const state = await loaded(ListingType.All);
     expect(ui.toasts.shown).toEqual([{ kind: "error", text: SUMMARY_FAILED }]);
     expect(state.badgeFor(TODAY)).toBeUndefined();
-    state._onDaySelected(TOMORROW, TOMORROW);
+    state.onDaySelected(TOMORROW, TOMORROW);
     expect(picked).toHaveLength(1);
   });
 });

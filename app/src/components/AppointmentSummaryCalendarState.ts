@@ -4,8 +4,8 @@ import { addDays, serverDate } from "../services/dateFormats";
 import { log } from "../services/logger";
 import { failureText } from "../services/outcome";
 import type { JsonMap } from "../services/records";
-import { TVLToast } from "../services/toasts";
 import { ScreenState } from "../state/ScreenState";
+import { TVLToast } from "../ui/toasts";
 import { type CalendarFormat, calendarPage, isWithin, turnPage } from "./calendarPages";
 
 export const SUMMARY_FAILED = "Unable to get appointment summary. Please try again after some time.";
@@ -51,12 +51,12 @@ export function readSummaries(answer: JsonMap): Map<string, DaySummary[]> {
 /** A month calendar from today to the last bookable day with each day's count as a badge. */
 export class AppointmentSummaryCalendarState extends ScreenState {
   selectedDay: Date;
-  _focusedDay: Date;
+  focusedDay: Date;
   calendarFormat: CalendarFormat = "month";
   readonly firstDay = new Date();
   readonly lastDay = addDays(this.firstDay, DataService.getMaxFutureBookingDays());
   summaries = new Map<string, DaySummary[]>();
-  _selectedEvents: DaySummary[] = [];
+  selectedEvents: DaySummary[] = [];
   isLoading = true;
   private readonly _onDaySelectedCallback: (day: Date) => void;
 
@@ -69,20 +69,20 @@ export class AppointmentSummaryCalendarState extends ScreenState {
   ) {
     super();
     this.selectedDay = initialDay;
-    this._focusedDay = initialDay;
+    this.focusedDay = initialDay;
     this._onDaySelectedCallback = onDaySelected;
   }
 
   override initState(): void {
-    this._selectedEvents = this._getEventsForDay(this.selectedDay);
+    this.selectedEvents = this._getEventsForDay(this.selectedDay);
     void this._loadUpcomingAppointmentsSummary();
   }
 
   override dispose(): void {
-    this._selectedEvents = [];
+    this.selectedEvents = [];
   }
 
-  _getEventsForDay(day: Date): DaySummary[] {
+  private _getEventsForDay(day: Date): DaySummary[] {
     return this.summaries.get(serverDate(day)) ?? [];
   }
 
@@ -101,10 +101,10 @@ export class AppointmentSummaryCalendarState extends ScreenState {
   }
 
   get weeks(): Date[][] {
-    return calendarPage(this._focusedDay, this.calendarFormat);
+    return calendarPage(this.focusedDay, this.calendarFormat);
   }
 
-  async _loadUpcomingAppointmentsSummary(): Promise<void> {
+  private async _loadUpcomingAppointmentsSummary(): Promise<void> {
     const outcome = await clinicApi.getAppointmentSummary({
       mdId: DataService.getMdId(),
       ...(this.statusFilter === "Open" || this.statusFilter === "Confirmed"
@@ -129,12 +129,12 @@ export class AppointmentSummaryCalendarState extends ScreenState {
     });
   }
 
-  _onDaySelected(day: Date, focusedDay: Date): void {
+  onDaySelected(day: Date, focusedDay: Date): void {
     if (!this.isSelectable(day)) return;
     this.setState(() => {
       this.selectedDay = day;
-      this._focusedDay = focusedDay;
-      this._selectedEvents = this._getEventsForDay(day);
+      this.focusedDay = focusedDay;
+      this.selectedEvents = this._getEventsForDay(day);
     });
     this._onDaySelectedCallback(day);
   }
@@ -147,14 +147,14 @@ export class AppointmentSummaryCalendarState extends ScreenState {
   }
 
   canTurnPage(step: 1 | -1): boolean {
-    return turnPage(this._focusedDay, this.calendarFormat, step, this.firstDay, this.lastDay) !== undefined;
+    return turnPage(this.focusedDay, this.calendarFormat, step, this.firstDay, this.lastDay) !== undefined;
   }
 
   turnPage(step: 1 | -1): void {
-    const focused = turnPage(this._focusedDay, this.calendarFormat, step, this.firstDay, this.lastDay);
+    const focused = turnPage(this.focusedDay, this.calendarFormat, step, this.firstDay, this.lastDay);
     if (!focused) return;
     this.setState(() => {
-      this._focusedDay = focused;
+      this.focusedDay = focused;
     });
   }
 }

@@ -11,7 +11,7 @@ export function ContactActionsFab({ page }: { page: ContactPage }) {
   return (
     <div className="tvl-fab">
       {state.isOpen && (
-        <button type="button" className="tvl-fab-action" onClick={() => void state._addContact()}>
+        <button type="button" className="tvl-fab-action" onClick={() => void state.addContact()}>
           <span className="tvl-fab-label">Add Contact</span>
           <span className="tvl-fab-action-icon">
             <IonIcon icon={personAdd} aria-hidden="true" />

@@ -17,7 +17,7 @@ export class ContactActionsFabState extends ScreenState {
     });
   }
 
-  async _addContact(): Promise<void> {
+  async addContact(): Promise<void> {
     this.setState(() => {
       this.isOpen = false;
     });

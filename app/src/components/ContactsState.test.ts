@@ -148,7 +148,7 @@ describe("adding a contact", () => {
     await typed(booking, "ravi");
     const fab = attached(new ContactActionsFabState("book-video-consult"));
     fake.contacts.nextForm = { givenName: "Nisha", familyName: "Raman", phone: "+91 90000-00002" };
-    await fab._addContact();
+    await fab.addContact();
     await settle();
     await settle();
     expect(callNow.searchText).toBe("Nisha Raman");
@@ -170,7 +170,7 @@ describe("adding a contact", () => {
     const subscription = StreamActions.contactActionStream.listen((event) => sent.push(event));
     const fab = attached(new ContactActionsFabState("book-appointment"));
     fab.toggle();
-    await fab._addContact();
+    await fab.addContact();
     await settle();
     subscription.cancel();
     expect(sent).toEqual([]);

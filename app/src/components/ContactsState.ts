@@ -3,8 +3,8 @@ import type { DeviceContact } from "../platform/types";
 import { log } from "../services/logger";
 import type { ContactRecord } from "../services/records";
 import { type ContactActionEvent, type ContactPage, StreamActions } from "../services/StreamActions";
-import { Utilities } from "../services/Utilities";
 import { ScreenState } from "../state/ScreenState";
+import { hideKeyboard } from "../ui/keyboard";
 
 /** Avatar colour families in cycle order, with their 800 and 400 shades. */
 export const COLOUR_CYCLE = [
@@ -52,7 +52,7 @@ export class ContactsState extends ScreenState {
   constructor(
     readonly page: ContactPage,
     private readonly onContactSelected: (contact: ContactRecord) => void,
-    private readonly hideKeyboard: () => void = Utilities.hideKeyboard,
+    private readonly closeKeyboard: () => void = hideKeyboard,
   ) {
     super();
   }
@@ -104,12 +104,12 @@ export class ContactsState extends ScreenState {
   /** A tap on a row: hands the contact to the host when it has a usable number, else does nothing. */
   select(contact: DeviceContact): void {
     if (!contact.displayName || contact.phones.length === 0 || contact.phones[0].value.length < 10) return;
-    this.hideKeyboard();
+    this.closeKeyboard();
     const record = contactRecordOf(contact);
     if (record) this.onContactSelected(record);
   }
 
-  _onContactAction(event: ContactActionEvent): void {
+  private _onContactAction(event: ContactActionEvent): void {
     log.debug("contact action", { action: event.action, addedFromPage: event.addedFromPage });
     if (event.addedFromPage !== this.page || event.action !== "contactAdded") return;
     const name = event.contact.displayName;

@@ -1,5 +1,5 @@
 import { Fragment, useEffect, useState } from "react";
-import type { ScreenToast, ToastContext } from "../services/toasts";
+import type { ScreenToast, ToastContext } from "../ui/toasts";
 import { IonIcon } from "./ionic/IonIcon";
 
 interface ShownToast {

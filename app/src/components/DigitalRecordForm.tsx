@@ -23,7 +23,7 @@ function DateInput({ state, input, index }: InputProps) {
       type="button"
       className="rx-date-field"
       onClick={() =>
-        void state._selectDate(index, input.show_past_dates === true, input.show_future_dates === true)
+        void state.selectDate(index, input.show_past_dates === true, input.show_future_dates === true)
       }
     >
       <span className="rx-field-label">{input.field_name}</span>
@@ -62,7 +62,7 @@ function FreeTextInput({ state, input, index }: InputProps) {
               key={suggestion}
               type="button"
               className="rx-suggestion"
-              onClick={() => state._appendToInput(suggestion, index)}
+              onClick={() => state.appendToInput(suggestion, index)}
             >
               {suggestion}
             </button>

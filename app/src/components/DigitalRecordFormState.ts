@@ -25,9 +25,9 @@ export type DatePicker = (request: DatePickRequest) => Promise<Date | undefined>
  */
 export class DigitalRecordFormState extends ScreenState {
   readonly numbered: ReturnType<typeof numberInputs>;
-  readonly _controllers: TextController[];
+  private readonly _controllers: TextController[];
   readonly dictation: Dictation;
-  _selectedDate = new Date();
+  private _selectedDate = new Date();
   /** Sections shown open; all start collapsed. */
   readonly open = new Set<number>();
 
@@ -39,18 +39,18 @@ export class DigitalRecordFormState extends ScreenState {
   ) {
     super();
     this.numbered = numberInputs(sections);
-    this._controllers = this.numbered.flat().map(({ input }) => page._formKey.field(input.field_name));
+    this._controllers = this.numbered.flat().map(({ input }) => page.formKey.field(input.field_name));
     this.dictation = new Dictation({
-      append: (words, index) => this._appendToInput(words, index),
+      append: (words, index) => this.appendToInput(words, index),
       changed: () => this.setState(),
     });
   }
 
-  get _isListening(): boolean {
+  get isListening(): boolean {
     return this.dictation.isListening;
   }
 
-  get _dictationIndex(): number {
+  get dictationIndex(): number {
     return this.dictation.dictationIndex;
   }
 
@@ -73,19 +73,19 @@ export class DigitalRecordFormState extends ScreenState {
 
   /** Typing into a free-text input. */
   type(index: number, text: string): void {
-    this.setState(() => this.page._formKey.setText(this._controllers[index].name, text));
+    this.setState(() => this.page.formKey.setText(this._controllers[index].name, text));
   }
 
-  _appendToInput(words: string, index: number): void {
+  appendToInput(words: string, index: number): void {
     const controller = this._controllers[index];
-    this.setState(() => this.page._formKey.setText(controller.name, appendWords(controller.text, words)));
+    this.setState(() => this.page.formKey.setText(controller.name, appendWords(controller.text, words)));
   }
 
-  _toggleSpeechToText(index: number): Promise<void> {
+  toggleSpeechToText(index: number): Promise<void> {
     return this.dictation.toggle(index);
   }
 
-  async _selectDate(index: number, showPastDates: boolean, showFutureDates: boolean): Promise<void> {
+  async selectDate(index: number, showPastDates: boolean, showFutureDates: boolean): Promise<void> {
     const now = new Date();
     const picked = await this.pickDate({
       initial: this._selectedDate,
@@ -100,7 +100,7 @@ export class DigitalRecordFormState extends ScreenState {
     if (isSameDay(picked, this._selectedDate) && controller.text === text) return;
     this.setState(() => {
       this._selectedDate = picked;
-      this.page._formKey.setText(controller.name, text);
+      this.page.formKey.setText(controller.name, text);
     });
     log.debug(`input index${index}`);
   }

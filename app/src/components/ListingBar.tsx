@@ -1,6 +1,7 @@
 import { chevronBack, chevronForward, close, search } from "ionicons/icons";
 import { type ReactNode, useEffect, useRef } from "react";
 import { Navigator } from "../navigation/Navigator";
+import { TextLimits } from "../services/textLimits";
 import type { DayListingState } from "../state/DayListingState";
 import { IonIcon } from "./ionic/IonIcon";
 import "./ListingBar.css";
@@ -46,7 +47,7 @@ function DateNavigation({ state }: { state: State }) {
         shown={state.showsPreviousDate}
         onStep={() => state.previousDate()}
       />
-      <button type="button" className="tvl-listing-date-button" onClick={() => state._showDatePicker()}>
+      <button type="button" className="tvl-listing-date-button" onClick={() => state.showDatePicker()}>
         {state.listingDateLabel}
       </button>
       <DayStep
@@ -71,6 +72,7 @@ function SearchField({ state }: { state: State }) {
       aria-label="Search by Name or Phone"
       placeholder="Search by Name or Phone"
       value={state.searchText}
+      maxLength={TextLimits.search}
       onChange={(event) => state.setSearchText(event.target.value)}
       onKeyDown={(event) => {
         if (event.key === "Enter") {
@@ -103,7 +105,7 @@ export function ListingControls({ state }: { state: State }) {
         type="button"
         className="tvl-listing-icon-button"
         aria-label={state.isSearchMode ? "Close search" : "Search"}
-        onClick={() => (state.isSearchMode ? void state._handleSearchEnd() : state._handleSearchStart())}
+        onClick={() => (state.isSearchMode ? void state.handleSearchEnd() : state.handleSearchStart())}
       >
         <IonIcon icon={state.isSearchMode ? close : search} aria-hidden="true" />
       </button>

@@ -15,8 +15,8 @@ export function MultipleInputs({ fieldName }: { fieldName: string }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: follows every redraw of the page
   useEffect(() => state.didChangeDependencies(), [page.version, state]);
   useEffect(() => {
-    if (state._editorVisible) editor.current?.focus();
-  }, [state._editorVisible]);
+    if (state.editorVisible) editor.current?.focus();
+  }, [state.editorVisible]);
 
   return (
     <section className="rx-multiple" aria-label={fieldName}>
@@ -32,7 +32,7 @@ export function MultipleInputs({ fieldName }: { fieldName: string }) {
         </button>
       </div>
       <ol className="rx-multiple-items">
-        {state._items.map((item, position) => (
+        {state.items.map((item, position) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a list may hold the same text twice
           <li key={position} className="rx-multiple-item">
             <span className="rx-multiple-number">{`${position + 1}. `}</span>
@@ -49,14 +49,14 @@ export function MultipleInputs({ fieldName }: { fieldName: string }) {
               type="button"
               className="rx-icon-button"
               aria-label={`Remove ${fieldName} ${position + 1}`}
-              onClick={() => void state._showRemoveItemAlert(position)}
+              onClick={() => void state.showRemoveItemAlert(position)}
             >
               <IonIcon icon={close} aria-hidden="true" />
             </button>
           </li>
         ))}
       </ol>
-      {state._editorVisible && (
+      {state.editorVisible && (
         <div className="rx-multiple-editor">
           <label htmlFor={editorId} className="rx-field-label">
             {fieldName}
@@ -82,7 +82,7 @@ export function MultipleInputs({ fieldName }: { fieldName: string }) {
               type="button"
               className="rx-save-item"
               onClick={() => {
-                if (state._saveInput()) editor.current?.blur();
+                if (state.saveInput()) editor.current?.blur();
               }}
             >
               Save

@@ -1,18 +1,18 @@
-import { Dialogs, NO_YES } from "../services/dialogs";
 import { log } from "../services/logger";
 import { ScreenState } from "../state/ScreenState";
+import { Dialogs, NO_YES } from "../ui/dialogs";
 import type { RxFormHost } from "./RxFormFields";
 
 export const EMPTY_ITEM = "Please enter some text";
 
 /** A numbered list of texts for one field, edited one item at a time. */
 export class MultipleInputsState extends ScreenState {
-  _items: string[] = [];
-  _editorVisible = false;
+  items: string[] = [];
+  editorVisible = false;
   /** The editor's text. */
   editorText = "";
   /** The item the editor opened, or -1 for a new one. */
-  _editIndex = -1;
+  private _editIndex = -1;
   /** Shown under the editor after a failed save. */
   editorError: string | undefined;
 
@@ -23,7 +23,7 @@ export class MultipleInputsState extends ScreenState {
     super();
   }
 
-  get _isEditing(): boolean {
+  private get _isEditing(): boolean {
     return this._editIndex >= 0;
   }
 
@@ -32,26 +32,26 @@ export class MultipleInputsState extends ScreenState {
    * empties the list too, so the form never shows items that the saved record would not hold.
    */
   didChangeDependencies(): void {
-    const list = this.page._listValues[this.fieldName];
+    const list = this.page.listValues[this.fieldName];
     if (!list) {
-      if (this._items.length > 0) this.setState(() => (this._items = []));
+      if (this.items.length > 0) this.setState(() => (this.items = []));
       return;
     }
     log.debug(`${this.fieldName}: ${list.length} items from the page`);
-    this.setState(() => (this._items = list));
+    this.setState(() => (this.items = list));
   }
 
   add(): void {
     this.setState(() => {
-      this._editorVisible = true;
+      this.editorVisible = true;
       this._editIndex = -1;
     });
   }
 
   edit(position: number): void {
     this.setState(() => {
-      this._editorVisible = true;
-      this.editorText = this._items[position];
+      this.editorVisible = true;
+      this.editorText = this.items[position];
       this._editIndex = position;
       this.editorError = undefined;
     });
@@ -64,28 +64,28 @@ export class MultipleInputsState extends ScreenState {
   /** The editor's cross: leaves the list as it is. */
   closeEditor(): void {
     this.setState(() => {
-      this._editorVisible = false;
+      this.editorVisible = false;
       this.editorText = "";
       this._editIndex = -1;
       this.editorError = undefined;
     });
   }
 
-  _saveInput(): boolean {
+  saveInput(): boolean {
     if (this.editorText.trim() === "") {
       this.setState(() => (this.editorError = EMPTY_ITEM));
       return false;
     }
     this.setState(() => {
-      const items = [...this._items];
+      const items = [...this.items];
       if (this._isEditing) {
         items[this._editIndex] = this.editorText;
         this._editIndex = -1;
       } else {
         items.push(this.editorText);
       }
-      this._items = items;
-      this._editorVisible = false;
+      this.items = items;
+      this.editorVisible = false;
       this.editorText = "";
       this.editorError = undefined;
     });
@@ -93,20 +93,20 @@ export class MultipleInputsState extends ScreenState {
     return true;
   }
 
-  async _showRemoveItemAlert(position: number): Promise<void> {
+  async showRemoveItemAlert(position: number): Promise<void> {
     const yes = await Dialogs.show({
       title: `Remove ${this.fieldName}`,
       text: `Are you sure you want to remove the selected ${this.fieldName}?`,
       buttons: NO_YES,
     });
     if (!yes) return;
-    if (position === this._editIndex) this._saveInput();
+    if (position === this._editIndex) this.saveInput();
     this._removeItem(position);
   }
 
-  _removeItem(position: number): void {
+  private _removeItem(position: number): void {
     this.setState(() => {
-      this._items = this._items.filter((_, i) => i !== position);
+      this.items = this.items.filter((_, i) => i !== position);
       // The editor keeps pointing at the item it opened: one place up when an earlier item went,
       // and a new item when its own went (its text could not be stored, so the editor stays open).
       if (position < this._editIndex) this._editIndex--;
@@ -115,7 +115,7 @@ export class MultipleInputsState extends ScreenState {
     this._setItems();
   }
 
-  _setItems(): void {
-    this.page.customInputTypeHandler(this._items, this.fieldName);
+  private _setItems(): void {
+    this.page.customInputTypeHandler(this.items, this.fieldName);
   }
 }

@@ -12,6 +12,8 @@ export class TextController {
 export class RxFormFields {
   private readonly fields = new Map<string, TextController>();
   onChange: () => void = () => {};
+  /** While set, the doctor's changes are not taken (a recorded Rx is still on its way). */
+  locked = false;
 
   /** The field of that name, made on first use. */
   field(name: string): TextController {
@@ -25,6 +27,7 @@ export class RxFormFields {
 
   /** A change made by the doctor. */
   setText(name: string, text: string): void {
+    if (this.locked) return;
     this.field(name).text = text;
     this.onChange();
   }
@@ -40,9 +43,9 @@ export class RxFormFields {
 
 /** What the form components need of the page that hosts them. */
 export interface RxFormHost {
-  readonly _formKey: RxFormFields;
+  readonly formKey: RxFormFields;
   /** Lists of the multiple-values inputs, by field name. */
-  readonly _listValues: Record<string, string[]>;
+  readonly listValues: Record<string, string[]>;
   customInputTypeHandler(list: string[], fieldName: string): void;
   /** Changes at every redraw of the page. */
   readonly version: number;

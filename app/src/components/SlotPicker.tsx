@@ -83,7 +83,7 @@ export function Slots({ onSlotSelected }: SlotsProps) {
   else if (state.hasNoSlots) body = <p className="tvl-slots-none">No Slots Available</p>;
   else {
     body = state
-      ._getGroupedSlots()
+      .getGroupedSlots()
       .filter((period) => period.slots.length > 0)
       .map((period) => (
         <Period key={period.name} period={period} onTap={(index) => state.selectSlot(period.slots[index])} />
@@ -97,7 +97,7 @@ export function Slots({ onSlotSelected }: SlotsProps) {
           icon={chevronBack}
           visible={state.isPreviousVisible}
           disabled={state.isLoading}
-          onPress={() => void state._showPreviousDateSlots()}
+          onPress={() => void state.showPreviousDateSlots()}
         />
         <h2 className="tvl-slots-day" aria-live="polite">
           {formatSkeleton(state.currentDate, "MMMMEEEEd")}
@@ -107,7 +107,7 @@ export function Slots({ onSlotSelected }: SlotsProps) {
           icon={chevronForward}
           visible={state.isNextVisible}
           disabled={state.isLoading}
-          onPress={() => void state._showNextDateSlots()}
+          onPress={() => void state.showNextDateSlots()}
         />
       </div>
       {body}

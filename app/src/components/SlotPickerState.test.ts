@@ -47,7 +47,7 @@ async function loaded(state: SlotsState): Promise<SlotsState> {
 
 const shownPeriods = (state: SlotsState) =>
   state
-    ._getGroupedSlots()
+    .getGroupedSlots()
     .filter((period) => period.slots.length > 0)
     .map((period) => period.name);
 
@@ -85,7 +85,7 @@ describe("slot periods", () => {
         },
       ],
     });
-    const grouped = state._getGroupedSlots();
+    const grouped = state.getGroupedSlots();
     expect(shownPeriods(state)).toEqual(["Morning", "Evening"]);
     const texts = grouped.map((period) => period.slots.map((slot) => slot.text.replace(/\s/g, " ")));
     expect(texts).toEqual([["10:15 AM", "9:30 AM"], [], ["4:30 PM"], []]);
@@ -103,20 +103,20 @@ describe("SlotsState against the clinic server", () => {
     expect(state.isPreviousVisible).toBe(false);
 
     // The first answer covered today and the next two days.
-    await state._showNextDateSlots();
-    await state._showNextDateSlots();
+    await state.showNextDateSlots();
+    await state.showNextDateSlots();
     expect(sent).toHaveLength(1);
-    await state._showNextDateSlots();
+    await state.showNextDateSlots();
     await loaded(state);
     expect(sent.at(-1)?.body).toEqual({ mdId: "MD1001", forDate: dayAfter(3) });
 
-    await state._showNextDateSlots();
+    await state.showNextDateSlots();
     await loaded(state);
     expect(state.hasNoSlots).toBe(true);
     expect(shownPeriods(state)).toEqual([]);
 
-    for (let i = 0; i < 4; i++) await state._showPreviousDateSlots();
-    await state._showNextDateSlots();
+    for (let i = 0; i < 4; i++) await state.showPreviousDateSlots();
+    await state.showNextDateSlots();
     expect(sent).toHaveLength(3);
     expect(serverDate(state.currentDate)).toBe(dayAfter(1));
   });
@@ -126,7 +126,7 @@ describe("SlotsState against the clinic server", () => {
     const state = picker();
     await held[0].answer({ RESPONSE: "SUCCESS", SLOTS: [] });
     expect(state.hasNoSlots).toBe(true);
-    const next = state._showNextDateSlots();
+    const next = state.showNextDateSlots();
     expect(held[1].body).toEqual({ mdId: "MD1001", forDate: dayAfter(1) });
     await held[1].answer({
       RESPONSE: "SUCCESS",
@@ -134,9 +134,9 @@ describe("SlotsState against the clinic server", () => {
     });
     await next;
     expect(state.hasNoSlots).toBe(true);
-    await state._showPreviousDateSlots();
-    await state._showNextDateSlots();
-    await state._showNextDateSlots();
+    await state.showPreviousDateSlots();
+    await state.showNextDateSlots();
+    await state.showNextDateSlots();
     expect(held).toHaveLength(2);
     expect(shownPeriods(state)).toEqual(["Morning"]);
   });
@@ -149,7 +149,7 @@ describe("SlotsState against the clinic server", () => {
     const state = await loaded(picker());
     let taken = 0;
     while (state.isNextVisible && taken < 20) {
-      await state._showNextDateSlots();
+      await state.showNextDateSlots();
       await loaded(state);
       taken++;
     }
@@ -167,7 +167,7 @@ describe("SlotsState against the clinic server", () => {
     expect(state.hasNoSlots).toBe(false);
     expect(state.isLoading).toBe(false);
 
-    const step = state._showNextDateSlots();
+    const step = state.showNextDateSlots();
     // The first load failed: the day shown is not today, so it is named.
     expect(held[1].body).toEqual({ mdId: "MD1001", forDate: dayAfter(1) });
     await held[1].answer({ RESPONSE: "MAINTENANCE", MESSAGE: "Down for maintenance." });
@@ -176,9 +176,36 @@ describe("SlotsState against the clinic server", () => {
 
     vi.restoreAllMocks();
     Api.configure({ baseUrl: await closedPortBaseUrl() });
-    await state._showPreviousDateSlots();
+    await state.showPreviousDateSlots();
     await loaded(state);
     expect(ui.toasts.shown.at(-1)).toEqual({ kind: "error", text: SLOTS_FAILED });
+  });
+
+  it("left open past midnight, offers from the new today on, to the horizon counted from it", async () => {
+    await DataService.saveMap(StoreKeys.CLINIC_DATA, { FUTURE_BOOK_DAYS: "2" });
+    let now = new Date(2026, 5, 10, 23, 59, 0);
+    const state = await loaded(
+      attached(
+        new SlotsState(
+          (slot, date) => chosen.push([slot, serverDate(date)]),
+          () => new Date(now),
+        ),
+      ),
+    );
+    now = new Date(2026, 5, 11, 0, 1, 0);
+    expect(state.isPreviousVisible).toBe(false);
+    await state.showPreviousDateSlots();
+    expect(serverDate(state.currentDate)).toBe(dayAfter(0));
+    const shown = [];
+    for (let step = 0; step < 3; step++) {
+      await state.showNextDateSlots();
+      shown.push([serverDate(state.currentDate), state.isPreviousVisible, state.isNextVisible]);
+    }
+    expect(shown).toEqual([
+      [dayAfter(1), false, true],
+      [dayAfter(2), true, true],
+      [dayAfter(3), true, false],
+    ]);
   });
 
   it("reads an unusable FUTURE_BOOK_DAYS as today only", async () => {

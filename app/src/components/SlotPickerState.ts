@@ -4,8 +4,8 @@ import { addDays, formatSkeleton, serverDate } from "../services/dateFormats";
 import { log } from "../services/logger";
 import { failureText } from "../services/outcome";
 import { isJsonMap, type JsonMap } from "../services/records";
-import { TVLToast } from "../services/toasts";
 import { ScreenState } from "../state/ScreenState";
+import { TVLToast } from "../ui/toasts";
 
 export const SLOTS_FAILED = "Unable to load slots. Please try again after some time.";
 
@@ -76,7 +76,6 @@ function futureBookDays(): number {
  * asked for once while the picker lives; an answer also fills the other days it carries.
  */
 export class SlotsState extends ScreenState {
-  readonly lastDate: Date;
   isLoading = true;
   currentDate: Date;
   isFirstLoad = true;
@@ -88,7 +87,14 @@ export class SlotsState extends ScreenState {
   ) {
     super();
     this.currentDate = now();
-    this.lastDate = addDays(this.currentDate, futureBookDays());
+  }
+
+  /**
+   * The last day that may be shown, counted from today: a picker left open past midnight moves
+   * its first and last bookable days with the date.
+   */
+  get lastDate(): Date {
+    return addDays(this.now(), futureBookDays());
   }
 
   override initState(): void {
@@ -99,12 +105,13 @@ export class SlotsState extends ScreenState {
     return serverDate(this.currentDate);
   }
 
+  // "yyyy-MM-dd" texts compare as the days they name.
   get isPreviousVisible(): boolean {
-    return this.shownDay !== serverDate(this.now());
+    return this.shownDay > serverDate(this.now());
   }
 
   get isNextVisible(): boolean {
-    return this.shownDay !== serverDate(this.lastDate);
+    return this.shownDay < serverDate(this.lastDate);
   }
 
   /** The day shown is known to have no free slot. */
@@ -112,7 +119,7 @@ export class SlotsState extends ScreenState {
     return this.slotsByDate.get(this.shownDay)?.length === 0;
   }
 
-  async _getClinicSlots(): Promise<void> {
+  private async _getClinicSlots(): Promise<void> {
     this.setState(() => {
       this.isLoading = true;
     });
@@ -146,11 +153,11 @@ export class SlotsState extends ScreenState {
     });
   }
 
-  _showPreviousDateSlots(): Promise<void> {
+  showPreviousDateSlots(): Promise<void> {
     return this._step(-1);
   }
 
-  _showNextDateSlots(): Promise<void> {
+  showNextDateSlots(): Promise<void> {
     return this._step(1);
   }
 
@@ -158,13 +165,16 @@ export class SlotsState extends ScreenState {
     if (this.isLoading) return;
     if (days < 0 ? !this.isPreviousVisible : !this.isNextVisible) return;
     this.setState(() => {
-      this.currentDate = addDays(this.currentDate, days);
+      // A day shown that has passed since steps forward to today, not to another past day.
+      const today = this.now();
+      const next = addDays(this.currentDate, days);
+      this.currentDate = serverDate(next) < serverDate(today) ? today : next;
     });
     if (!this.slotsByDate.has(this.shownDay)) await this._getClinicSlots();
   }
 
   /** The slots of the day shown by period, in period order, each in the server's order; unreadable starts left out. */
-  _getGroupedSlots(): SlotPeriod[] {
+  getGroupedSlots(): SlotPeriod[] {
     const records = this.slotsByDate.get(this.shownDay) ?? [];
     const grouped = PERIODS.map((period) => ({
       name: period.name,

@@ -1,5 +1,5 @@
 import type { JsonMap } from "../services/records";
-import { Utilities } from "../services/Utilities";
+import { randomAvatarColor } from "../theme/avatarColor";
 import { PersonIdentity } from "./AppointmentParts";
 import "./AppointmentCards.css";
 
@@ -10,7 +10,7 @@ export function UserDetailsCard({ contact }: { contact: JsonMap }) {
     <div className="tvl-card tvl-appt-card tvl-user-card">
       <PersonIdentity
         letter={name.charAt(0)}
-        color={Utilities.getRandomColor()}
+        color={randomAvatarColor()}
         name={name}
         mobile={String(contact.mobile ?? "")}
       />

@@ -12,17 +12,17 @@ import { RxFormFields, type RxFormHost } from "./RxFormFields";
 /** The page as the form components see it. */
 function page(): RxFormHost & { changes: number; handed: Array<[string[], string]> } {
   const host = {
-    _formKey: new RxFormFields(),
-    _listValues: {} as Record<string, string[]>,
+    formKey: new RxFormFields(),
+    listValues: {} as Record<string, string[]>,
     version: 0,
     changes: 0,
     handed: [] as Array<[string[], string]>,
     customInputTypeHandler(list: string[], fieldName: string) {
       host.handed.push([list, fieldName]);
-      host._listValues[fieldName] = list;
+      host.listValues[fieldName] = list;
     },
   };
-  host._formKey.onChange = () => host.changes++;
+  host.formKey.onChange = () => host.changes++;
   return host;
 }
 
@@ -65,11 +65,11 @@ describe("DigitalRecordFormState", () => {
 
   it("keeps a separate text per input across sections, and a suggestion tapped twice appends twice", () => {
     const { host, state } = form();
-    state._appendToInput("Paracetamol", 0);
-    state._appendToInput("Paracetamol", 0);
+    state.appendToInput("Paracetamol", 0);
+    state.appendToInput("Paracetamol", 0);
     state.type(1, "SINCE MORNING");
     state.type(3, "REST");
-    expect(host._formKey.values()).toEqual({
+    expect(host.formKey.values()).toEqual({
       Complaint: "PARACETAMOL PARACETAMOL",
       History: "SINCE MORNING",
       Onset: "",
@@ -89,15 +89,15 @@ describe("DigitalRecordFormState", () => {
       return answers.shift();
     });
     // A fresh form's picker opens on today: confirming it fills the field.
-    await state._selectDate(2, true, false);
-    expect(host._formKey.values().Onset).toBe(formatFixed(today, "dd-MM-yyyy"));
-    await state._selectDate(4, false, true);
+    await state.selectDate(2, true, false);
+    expect(host.formKey.values().Onset).toBe(formatFixed(today, "dd-MM-yyyy"));
+    await state.selectDate(4, false, true);
     // The date last picked, for another field that does not show it yet.
-    await state._selectDate(2, true, false);
-    expect(host._formKey.values()).toMatchObject({ Onset: "08-06-2026", "Next Visit": "08-06-2026" });
+    await state.selectDate(2, true, false);
+    expect(host.formKey.values()).toMatchObject({ Onset: "08-06-2026", "Next Visit": "08-06-2026" });
     const changes = host.changes;
-    await state._selectDate(4, false, true);
-    await state._selectDate(4, false, true);
+    await state.selectDate(4, false, true);
+    await state.selectDate(4, false, true);
     expect(host.changes).toBe(changes);
     expect(requests[0].first).toEqual(new Date(1901, 0, 1));
     expect(requests[0].last.getTime()).toBeLessThanOrEqual(Date.now());
@@ -110,16 +110,16 @@ describe("DigitalRecordFormState", () => {
     vi.useFakeTimers();
     const { host, state } = form();
     const speech = fake.speech;
-    await state._toggleSpeechToText(3);
-    expect(state._isListening).toBe(true);
+    await state.toggleSpeechToText(3);
+    expect(state.isListening).toBe(true);
     speech.finish("fever");
     await vi.advanceTimersByTimeAsync(DICTATION_DEBOUNCE_MS);
-    await state._toggleSpeechToText(3);
+    await state.toggleSpeechToText(3);
     speech.finish("cold");
     await vi.advanceTimersByTimeAsync(DICTATION_DEBOUNCE_MS);
-    expect(host._formKey.values().Advice).toBe("FEVER COLD");
-    expect(host._formKey.values().Complaint).toBe("");
-    expect(state._dictationIndex).toBe(3);
+    expect(host.formKey.values().Advice).toBe("FEVER COLD");
+    expect(host.formKey.values().Complaint).toBe("");
+    expect(state.dictationIndex).toBe(3);
   });
 });
 
@@ -131,7 +131,7 @@ describe("MultipleInputsState", () => {
   const addItem = (state: MultipleInputsState, text: string) => {
     state.add();
     state.setEditorText(text);
-    return state._saveInput();
+    return state.saveInput();
   };
 
   it("adds, edits and removes items, handing the list to the page each time", async () => {
@@ -140,12 +140,12 @@ describe("MultipleInputsState", () => {
     addItem(state, "TAB B");
     state.edit(0);
     state.setEditorText("TAB A 500 MG");
-    state._saveInput();
+    state.saveInput();
     ui.dialogs.answer("No", "Yes");
-    await state._showRemoveItemAlert(1);
-    expect(state._items).toEqual(["TAB A 500 MG", "TAB B"]);
-    await state._showRemoveItemAlert(1);
-    expect(state._items).toEqual(["TAB A 500 MG"]);
+    await state.showRemoveItemAlert(1);
+    expect(state.items).toEqual(["TAB A 500 MG", "TAB B"]);
+    await state.showRemoveItemAlert(1);
+    expect(state.items).toEqual(["TAB A 500 MG"]);
     expect(host.handed.at(-1)).toEqual([["TAB A 500 MG"], "Medicines"]);
     expect(ui.dialogs.requests[0]).toMatchObject({
       title: "Remove Medicines",
@@ -157,10 +157,10 @@ describe("MultipleInputsState", () => {
     const { host, state } = list();
     expect(addItem(state, "  ")).toBe(false);
     expect(state.editorError).toBe(EMPTY_ITEM);
-    expect(state._editorVisible).toBe(true);
+    expect(state.editorVisible).toBe(true);
     state.closeEditor();
-    expect(state._editorVisible).toBe(false);
-    expect(state._items).toEqual([]);
+    expect(state.editorVisible).toBe(false);
+    expect(state.items).toEqual([]);
     expect(host.handed).toEqual([]);
   });
 
@@ -171,15 +171,15 @@ describe("MultipleInputsState", () => {
     state.edit(0);
     state.setEditorText("TAB A CHANGED");
     ui.dialogs.answer("Yes");
-    await state._showRemoveItemAlert(0);
-    expect(state._items).toEqual(["TAB B"]);
+    await state.showRemoveItemAlert(0);
+    expect(state.items).toEqual(["TAB B"]);
     expect(host.handed.map(([items]) => [...items])).toEqual([
       ["TAB A"],
       ["TAB A", "TAB B"],
       ["TAB A CHANGED", "TAB B"],
       ["TAB B"],
     ]);
-    expect(state._editorVisible).toBe(false);
+    expect(state.editorVisible).toBe(false);
   });
 
   it("removing an item while another is being edited keeps the editor on the item it opened", async () => {
@@ -203,20 +203,20 @@ describe("MultipleInputsState", () => {
       state.edit(editing);
       if (remove === editing) state.setEditorText("");
       ui.dialogs.answer("Yes");
-      await state._showRemoveItemAlert(remove);
+      await state.showRemoveItemAlert(remove);
       state.setEditorText(editor);
-      state._saveInput();
-      expect(state._items).toEqual(after);
+      state.saveInput();
+      expect(state.items).toEqual(after);
     }
   });
 
   it("follows the page's list for its field when the page redraws, also when the page dropped it", () => {
     const { host, state } = list();
-    host._listValues.Medicines = ["SYP X"];
+    host.listValues.Medicines = ["SYP X"];
     state.didChangeDependencies();
-    expect(state._items).toEqual(["SYP X"]);
-    delete host._listValues.Medicines;
+    expect(state.items).toEqual(["SYP X"]);
+    delete host.listValues.Medicines;
     state.didChangeDependencies();
-    expect(state._items).toEqual([]);
+    expect(state.items).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
-import { Dialogs } from "../services/dialogs";
+import { Dialogs } from "../ui/dialogs";
+import { dropScreenToasts, setToastScreens } from "../ui/toasts";
 
 /** One screen on the stack, with the resolver of the push that awaits its result. */
 export interface StackEntry {
@@ -56,7 +57,9 @@ class NavigationStack {
   /** Sets the route table and shows the initial route as the only screen. */
   start(routes: RouteTable, initialRoute: string): void {
     this.routes = routes;
+    for (const entry of this.entries) dropScreenToasts(entry.id);
     this.entries = [this.entry(this.build(initialRoute))];
+    setToastScreens(() => this.entries[this.entries.length - 1]?.id);
     this.bindHistory();
     this.changed();
   }
@@ -82,6 +85,8 @@ class NavigationStack {
   /** Leaves the top screen, handing `result` to whoever pushed it. */
   pop(result?: unknown): void {
     if (this.entries.length <= 1) return;
+    // The top screen is already on its way out: a second call (a second tap) must not close the one below.
+    if (this.popRequested) return;
     if (this.historyBound && this.historyDepth > 0) {
       // The history's popstate performs the pop, so browser back and our own back stay one path.
       this.pendingResult = result;
@@ -104,6 +109,7 @@ class NavigationStack {
       return;
     }
     const [removed] = this.entries.splice(index, 1);
+    dropScreenToasts(removed.id);
     if (this.historyBound && this.historyDepth > 0) {
       // One history step fewer; the steps carry no screen of their own, so dropping the last one serves.
       this.ignorePops++;
@@ -116,7 +122,10 @@ class NavigationStack {
 
   private removeTop(result: unknown): void {
     const top = this.entries.pop();
-    if (top) this.backInterceptors.delete(top.id);
+    if (top) {
+      this.backInterceptors.delete(top.id);
+      dropScreenToasts(top.id);
+    }
     this.changed();
     top?.resolve(result);
   }
@@ -168,6 +177,8 @@ class NavigationStack {
   /** Pushes a named route and removes every screen below it. */
   pushNamedAndRemoveAll(name: string): void {
     const removed = this.entries;
+    this.popRequested = false;
+    for (const entry of removed) dropScreenToasts(entry.id);
     this.entries = [this.entry(this.build(name))];
     if (this.historyBound && this.historyDepth > 0) {
       this.ignorePops++;

@@ -2,10 +2,12 @@ import { useState } from "react";
 import { describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
-import { Dialogs } from "../services/dialogs";
+import { Dialogs } from "../ui/dialogs";
+import { TVLToast } from "../ui/toasts";
 import "../app.css";
 import { Navigator } from "./Navigator";
 import { NavigatorView } from "./NavigatorView";
+import { useScreenId } from "./screenId";
 
 /** A screen with state of its own: a note typed into it, and how often it was mounted. */
 const mounts = new Map<string, number>();
@@ -17,6 +19,16 @@ function NoteScreen({ name }: { name: string }) {
       {`${name} note`}
       <input value={note} onChange={(event) => setNote(event.target.value)} />
     </label>
+  );
+}
+
+/** A screen whose button closes it with a value, as Add Contact's "Save" does. */
+function SaveScreen() {
+  const id = useScreenId();
+  return (
+    <button type="button" onClick={() => Navigator.popScreen(id, "saved")}>
+      Save
+    </button>
   );
 }
 
@@ -66,5 +78,66 @@ describe("NavigatorView", () => {
     await expect.element(page.getByLabelText("Details note")).toBeVisible();
     history.back();
     await expect(details).resolves.toBeUndefined();
+  });
+
+  test("an error toast leaves with the screen that showed it; the outcome of the action that closed it stays", async () => {
+    const toastTexts = () =>
+      Array.from(document.querySelectorAll(".tvl-system-toast"), (toast) => toast.textContent);
+    Navigator.start(
+      { "/login": () => <NoteScreen name="Login" />, "/home": () => <NoteScreen name="Home" /> },
+      "/login",
+    );
+    await render(<NavigatorView />);
+    void Navigator.push(<NoteScreen name="OTP" />);
+    await expect.element(page.getByLabelText("OTP note")).toBeVisible();
+    TVLToast.onError("Invalid OTP");
+    await expect.poll(toastTexts).toEqual(["Invalid OTP"]);
+    Navigator.pushNamedAndRemoveAll("/home");
+    await expect.element(page.getByLabelText("Home note")).toBeVisible();
+    expect(toastTexts()).toEqual([]);
+
+    const details = Navigator.push(<NoteScreen name="Details" />);
+    await expect.element(page.getByLabelText("Details note")).toBeVisible();
+    TVLToast.onError("Unable to get history.");
+    TVLToast.onSuccess("Your Appointment with Asha has been cancelled.");
+    Navigator.pop();
+    await details;
+    await expect.poll(toastTexts).toEqual(["Your Appointment with Asha has been cancelled."]);
+  });
+
+  test("a double tap on a button that closes its screen closes that screen only, once", async () => {
+    Navigator.start({ "/home": () => <NoteScreen name="Home" /> }, "/home");
+    await render(<NavigatorView />);
+    void Navigator.push(<NoteScreen name="Contacts" />);
+    await expect.element(page.getByLabelText("Contacts note")).toBeVisible();
+    const saved = Navigator.push<string>(<SaveScreen />);
+    await page.getByRole("button", { name: "Save" }).dblClick();
+    await expect(saved).resolves.toBe("saved");
+    await expect.element(page.getByLabelText("Contacts note")).toBeVisible();
+    expect(Navigator.stack).toHaveLength(2);
+  });
+
+  test("the second tap of a double tap never reaches what a dialog uncovers", async () => {
+    Navigator.start({ "/home": () => <NoteScreen name="Home" /> }, "/home");
+    let asked = 0;
+    await render(
+      <>
+        <NavigatorView />
+        <button
+          type="button"
+          style={{ position: "fixed", inset: 0 }}
+          onClick={() => {
+            asked++;
+            void Dialogs.show({ title: "Confirm", text: "Sure?", buttons: [{ text: "Yes", value: true }] });
+          }}
+        >
+          Confirm appointment
+        </button>
+      </>,
+    );
+    await page.getByRole("button", { name: "Confirm appointment" }).click();
+    await page.getByRole("button", { name: "Yes" }).dblClick();
+    await expect.element(page.getByRole("button", { name: "Yes" })).not.toBeInTheDocument();
+    expect(asked).toBe(1);
   });
 });

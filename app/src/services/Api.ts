@@ -3,7 +3,7 @@ import { toBase64 } from "./base64";
 import { DataService } from "./DataService";
 import { log } from "./logger";
 import type { JsonMap } from "./records";
-import { endRefusedSession, SESSION_EXPIRED, SessionEndedError } from "./session";
+import { endRefusedSession, SESSION_EXPIRED, SessionEndedError } from "./sessionExpiry";
 
 /**
  * Settles with `work`, or rejects once `signal` aborts: the native HTTP of the phone apps ignores a

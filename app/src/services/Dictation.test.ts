@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeSpeechRecognizer, type FakeSpeechSession } from "../platform/fake/fakeMediaPorts";
+import { RecordingToastSink } from "../ui/toasts.testing";
 import { DICTATION_DEBOUNCE_MS, Dictation } from "./Dictation";
-import { RecordingToastSink } from "./toasts.testing";
 
 /** A field host that appends as the prescription form does: upper case, one blank between. */
 function upperCaseField(initial = "") {

@@ -1,7 +1,7 @@
 import { platform } from "../platform";
 import type { SpeechRecognizer, SpeechResult, SpeechSession, SpeechStatus } from "../platform/types";
+import { TVLToast } from "../ui/toasts";
 import { log } from "./logger";
-import { TVLToast } from "./toasts";
 
 /** How long after the last result that arrives once listening has ended its words are written. */
 export const DICTATION_DEBOUNCE_MS = 500;

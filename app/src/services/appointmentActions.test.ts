@@ -67,10 +67,27 @@ describe("DataService.onAppointmentAction", () => {
   it("reschedule puts the event's record in the place of a separate row of the same day", () => {
     const own = row("2");
     const list = [row("1"), own, row("3")];
-    const sender = row("2", { appt_time: "18:00:00", notes: "moved later" });
+    const sender = row("2", { notes: "moved" });
     apply(list, TODAY, "reschedule", sender);
     expect(list[1]).toBe(sender);
     expect(list.map((r) => r.id)).toEqual(["1", "2", "3"]);
+  });
+
+  it.each<[string, string, string[]]>([
+    ["later, past the next row", "09:45:00", ["930", "945", "1000"]],
+    ["earlier, before the first row", "08:00:00", ["945", "930", "1000"]],
+    ["to the last place", "18:00:00", ["930", "1000", "945"]],
+    ["to the time of another row, then by id", "10:00:00", ["930", "945", "1000"]],
+  ])("a row rescheduled within the list's day %s keeps the list in time order", (_case, time, ids) => {
+    const list = [
+      row("945", { appt_time: "09:00:00" }),
+      row("930", { appt_time: "09:30:00" }),
+      row("1000", { appt_time: "10:00:00" }),
+    ];
+    const moved = list[0];
+    moved.appt_time = time;
+    apply(list, TODAY, "reschedule", moved);
+    expect(list.map((r) => r.id)).toEqual(ids);
   });
 
   it.each([

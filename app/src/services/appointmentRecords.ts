@@ -1,6 +1,6 @@
+import { randomAvatarColor } from "../theme/avatarColor";
 import type { ARGB } from "../theme/colors";
 import type { AppointmentRecord, JsonMap } from "./records";
-import { Utilities } from "./Utilities";
 
 /** A list answer that is not an array of records or "NONE". */
 export class MalformedListError extends Error {
@@ -83,12 +83,12 @@ export function initialOf(record: AppointmentRecord): string {
 
 /** The row's own avatar colour, or a fresh random one when it has none. */
 export function avatarColor(record: AppointmentRecord): ARGB {
-  return typeof record.color === "number" ? record.color : Utilities.getRandomColor();
+  return typeof record.color === "number" ? record.color : randomAvatarColor();
 }
 
 /** Every arriving row gets its avatar colour once, so it keeps it across redraws. */
 export function colourRows(rows: AppointmentRecord[]): AppointmentRecord[] {
-  for (const row of rows) row.color = Utilities.getRandomColor();
+  for (const row of rows) row.color = randomAvatarColor();
   return rows;
 }
 

@@ -1,9 +1,9 @@
+import { TVLToast } from "../ui/toasts";
 import { clinicApi } from "./clinicApi";
 import { DataService } from "./DataService";
 import { log } from "./logger";
 import { successText } from "./outcome";
 import type { AppointmentRecord, ContactRecord } from "./records";
-import { TVLToast } from "./toasts";
 
 export const BOOKED = "Appointment has been booked successfully.";
 export const BOOK_FAILED = "Book Appointment failed. Please try again later.";

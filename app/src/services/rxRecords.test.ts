@@ -7,6 +7,7 @@ import {
   type RxTemplate,
   RxTemplateError,
   readRxTemplate,
+  readSavedRx,
 } from "./rxRecords";
 
 const TEMPLATE: RxTemplate = {
@@ -67,11 +68,18 @@ describe("the Rx template", () => {
 });
 
 describe("the saved format", () => {
-  it("keeps the template's keys, order and section keys, with a value per input; an unfilled list is null", () => {
+  it("keeps the template's keys, order and section keys, with a value per input; an unfilled or emptied list is null", () => {
+    // The form holds a text field of every input's name, also of lists, whose text stays "".
     const rx = prepareRxData(
       TEMPLATE,
-      { Complaint: "FEVER", Onset: "08-06-2026", History: null, Diagnosis: "typed text loses to the list" },
-      { Diagnosis: ["VIRAL FEVER"] },
+      {
+        Complaint: "FEVER",
+        Onset: "08-06-2026",
+        History: null,
+        Diagnosis: "typed text loses to the list",
+        Medicines: "",
+      },
+      { Diagnosis: ["VIRAL FEVER"], Medicines: [] },
     );
     expect(rx).toEqual({
       Notes: [
@@ -110,5 +118,30 @@ describe("the saved format", () => {
     rx.Notes[0].inputs.splice(2);
     rx.Notes[1].inputs[1].field_value = "never read";
     expect(fillRx(TEMPLATE, rx)).toEqual({ texts: { Complaint: "FEVER", Onset: "01-01-2026" }, lists: {} });
+  });
+});
+
+describe("a saved record where it enters", () => {
+  const record = (field_value: unknown, field_name: unknown = "Complaint") => ({
+    Notes: [{ heading: "Complaints", inputs: [{ field_name, field_value }] }],
+  });
+
+  it.each([
+    ["a text", "FEVER"],
+    ["a list of texts", ["A", "B"]],
+    ["null", null],
+  ])("takes a value that is %s", (_, value) => {
+    expect(readSavedRx(record(value))).toEqual(record(value));
+  });
+
+  it.each([
+    ["an object value", record({ text: "FEVER" })],
+    ["a number value", record(650)],
+    ["a list holding an object", record(["A", { b: 1 }])],
+    ["an input without its name", record("FEVER", null)],
+    ["an input that is not an object", { Notes: [{ heading: "H", inputs: ["FEVER"] }] }],
+    ["sections that are not a list", { Notes: { inputs: [] } }],
+  ])("refuses %s", (_, rx) => {
+    expect(() => readSavedRx(rx)).toThrow(RxTemplateError);
   });
 });

@@ -88,26 +88,26 @@ export function numberInputs(
 
 /**
  * The saved record of a filled form: a copy of the template whose inputs become {field_name,
- * field_value}; texts and dates come from `texts` ("" when null or never shown), lists from `lists`,
- * which win over a text of the same name; a list never filled is null.
+ * field_value}; texts and dates come from `texts` ("" when null or never shown), lists from `lists`.
+ * A list input takes only its list, never a text of its name (the form keeps an unused text field
+ * for it), and a list with no items is null, as every reader of saved records expects.
  */
 export function prepareRxData(
   template: RxTemplate,
   texts: Record<string, string | null | undefined>,
   lists: Record<string, string[]>,
 ): SavedRx {
-  const values: Record<string, RxFieldValue> = {};
-  for (const [name, text] of Object.entries(texts)) values[name] = text ?? "";
-  for (const [name, list] of Object.entries(lists)) values[name] = list;
+  const value = (input: RxTemplateInput): RxFieldValue => {
+    if (inputKind(input) !== "multiplevalues") return texts[input.field_name] ?? "";
+    const list = lists[input.field_name];
+    return list && list.length > 0 ? list : null;
+  };
   const copy = structuredClone(template);
   const saved: SavedRx = {};
   for (const [title, sections] of Object.entries(copy)) {
     saved[title] = sections.map(({ inputs, ...rest }) => ({
       ...rest,
-      inputs: inputs.map((input) => ({
-        field_name: input.field_name,
-        field_value: values[input.field_name] ?? (inputKind(input) === "multiplevalues" ? null : ""),
-      })),
+      inputs: inputs.map((input) => ({ field_name: input.field_name, field_value: value(input) })),
     }));
   }
   return saved;
@@ -139,12 +139,31 @@ export function fillRx(
   return { texts, lists };
 }
 
-/** A saved record as it arrives from the server or the cache: titles with sections of inputs. */
+const isFieldValue = (value: unknown): value is RxFieldValue =>
+  value === null ||
+  typeof value === "string" ||
+  (Array.isArray(value) && value.every((item) => typeof item === "string"));
+
+const isSavedInput = (input: unknown): input is RxSavedInput =>
+  isJsonMap(input) && typeof input.field_name === "string" && isFieldValue(input.field_value);
+
+/**
+ * A saved record as it arrives from the server or the cache: titles with sections of inputs, each
+ * input a name with a text, a list of texts or null. Anything else would reach the form and the
+ * preview as a value they cannot draw.
+ */
 export function readSavedRx(value: unknown): SavedRx {
   if (!isJsonMap(value)) throw new RxTemplateError("the saved Rx is not a JSON object");
   for (const [title, sections] of Object.entries(value)) {
     if (!Array.isArray(sections) || !sections.every((s) => isJsonMap(s) && Array.isArray(s.inputs))) {
       throw new RxTemplateError(`"${title}" of the saved Rx is not a list of sections with inputs`);
+    }
+    for (const section of sections as Array<{ inputs: unknown[] }>) {
+      if (!section.inputs.every(isSavedInput)) {
+        throw new RxTemplateError(
+          `an input of "${title}" of the saved Rx is not a name with a text or a list`,
+        );
+      }
     }
   }
   return value as SavedRx;

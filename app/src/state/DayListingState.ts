@@ -3,7 +3,8 @@ import { DataService } from "../services/DataService";
 import { addDays, formatSkeleton, serverDate } from "../services/dateFormats";
 import { failureText } from "../services/outcome";
 import type { JsonMap } from "../services/records";
-import { TVLToast } from "../services/toasts";
+import { clipToLimit, TextLimits } from "../services/textLimits";
+import { TVLToast } from "../ui/toasts";
 import { type PageAnswer, PagedAppointmentsState } from "./PagedAppointmentsState";
 
 /**
@@ -113,7 +114,7 @@ export abstract class DayListingState extends PagedAppointmentsState {
     return result.kind;
   }
 
-  _setAppointmentsListingDate(): void {
+  private _setAppointmentsListingDate(): void {
     this.listingDateLabel = this._label(this.listingDate);
   }
 
@@ -137,7 +138,7 @@ export abstract class DayListingState extends PagedAppointmentsState {
     await this._showDay(addDays(this.listingDate, 1));
   }
 
-  _showDatePicker(): void {
+  showDatePicker(): void {
     this.setState(() => {
       this.isDatePickerOpen = true;
     });
@@ -162,14 +163,14 @@ export abstract class DayListingState extends PagedAppointmentsState {
     await loading;
   }
 
-  _handleSearchStart(): void {
+  handleSearchStart(): void {
     this.isSearchPerformed = false;
     this.setState(() => {
       this.isSearchMode = true;
     });
   }
 
-  async _handleSearchEnd(): Promise<void> {
+  async handleSearchEnd(): Promise<void> {
     // Any "GO" replaced the day's rows, even one that had nothing to search for.
     const reload = this.listedSearch !== undefined;
     this.listedSearch = undefined;
@@ -184,7 +185,7 @@ export abstract class DayListingState extends PagedAppointmentsState {
 
   setSearchText(text: string): void {
     this.setState(() => {
-      this.searchText = text;
+      this.searchText = clipToLimit(text, TextLimits.search);
     });
   }
 
@@ -197,7 +198,7 @@ export abstract class DayListingState extends PagedAppointmentsState {
     await this._getListingPage();
   }
 
-  async _onRefresh(): Promise<void> {
+  async onRefresh(): Promise<void> {
     this.setState(() => this._resetListing());
     await this._getListingPage();
   }

@@ -92,7 +92,7 @@ export abstract class PagedAppointmentsState extends ScreenState {
   }
 
   /** Pull-up: fetches the next page unless the server has answered "NONE". */
-  async _onLoading(): Promise<void> {
+  async onLoading(): Promise<void> {
     if (this.noMoreAppointments || this.loadStatus === "loading") return;
     this.theLimit = pageLimit(this.appointments.length, this.pageSize);
     this.setState(() => {

@@ -2,10 +2,10 @@ import { createServer } from "node:net";
 import { afterEach, beforeEach, vi } from "vitest";
 import type { FakePlatform } from "../platform/fake/fakePlatform";
 import { Api } from "../services/Api";
-import { ScriptedDialogPresenter } from "../services/dialogs.testing";
 import type { JsonMap } from "../services/records";
-import { RecordingToastSink } from "../services/toasts.testing";
 import type { ScreenState } from "../state/ScreenState";
+import { ScriptedDialogPresenter } from "../ui/dialogs.testing";
+import { RecordingToastSink } from "../ui/toasts.testing";
 import { type ClinicHarness, signInDemoDoctor, startClinic } from "./clinicHarness";
 
 /** A base URL on a loopback port that nothing listens on: every request fails in transport. */

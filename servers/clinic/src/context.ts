@@ -17,10 +17,16 @@ import { createSettingsRepo, type SettingsRepo } from "./repo/settings.ts";
 import { createSupportRepo, type SupportRepo } from "./repo/support.ts";
 import { type AppointmentActions, createAppointmentActions } from "./services/appointment_actions.ts";
 import { createFollowUps, type FollowUps } from "./services/follow_up.ts";
+import {
+  createPrescriptionDocuments,
+  type PrescriptionDocuments,
+} from "./services/prescription_documents.ts";
 import { createPrescriptionService, type PrescriptionService } from "./services/prescriptions.ts";
+import { loadRegistrationForm, type RegistrationForm } from "./services/registration_form.ts";
 import type { ClinicSettings } from "./settings.ts";
 import { consoleSmsSender } from "./sms.ts";
 import { createRxImageStore, type RxImageStore } from "./storage/rx_images.ts";
+import { createWorkerPool, type WorkerPool } from "./workers/pool.ts";
 
 /** What the endpoints work with: the settings, the data and the services over it. */
 export interface ClinicContext {
@@ -42,6 +48,12 @@ export interface ClinicContext {
   /** Prescription images on disk, under DATA_DIR/rx_images. */
   rxImages: RxImageStore;
   prescriptions: PrescriptionService;
+  /** Prescription documents, rendered off the event loop and kept per saved version. */
+  prescriptionDocuments: PrescriptionDocuments;
+  /** Worker threads for slow work; closed with the server. */
+  workers: WorkerPool;
+  /** The registration form the app draws, which every submission is checked against. */
+  registrationForm: RegistrationForm;
   /** The local date of the settings' clock, "yyyy-MM-dd". */
   today(): string;
 }
@@ -52,6 +64,7 @@ export function createContext(settings: ClinicSettings, db: Database): ClinicCon
   const rxImages = createRxImageStore(db, join(settings.dataDir, "rx_images"));
   const booking = createBookingService(createBookingRepo(db), appointments, settings.now);
   const sms = settings.sms ?? consoleSmsSender(settings.smsLogFile);
+  const workers = createWorkerPool();
   return {
     settings,
     db,
@@ -91,6 +104,9 @@ export function createContext(settings: ClinicSettings, db: Database): ClinicCon
       rxImages,
       settings.now,
     ),
+    prescriptionDocuments: createPrescriptionDocuments(workers),
+    workers,
+    registrationForm: loadRegistrationForm(),
     today: () => formatDate(settings.now()),
   };
 }

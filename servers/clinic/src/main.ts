@@ -1,19 +1,29 @@
+import cluster from "node:cluster";
 import { DEMO_DOCTOR } from "./demo.ts";
-import { loadClinicSettings, startClinicServer } from "./server.ts";
+import { createLogger } from "./logging.ts";
+import { drainOnSignals, runPrimary } from "./processes.ts";
+import { loadClinicSettings, prepareClinicDatabase, startClinicServer } from "./server.ts";
 
-const server = await startClinicServer(loadClinicSettings(process.env));
-console.log(`Tavolen clinic server at ${server.url}`);
-console.log(`Demo doctor: ${DEMO_DOCTOR.name}, mobile number ${DEMO_DOCTOR.mobile}`);
-if (server.settings.staticDir) console.log(`Serving the app from ${server.settings.staticDir}`);
-if (!process.env.TURN_SECRET?.trim()) {
-  console.log("TURN_SECRET is not set: this run signs TURN credentials with a random secret of its own.");
+const settings = loadClinicSettings(process.env);
+
+function startNotes(log: ReturnType<typeof createLogger>): void {
+  log.info(`Demo doctor: ${DEMO_DOCTOR.name}, mobile number ${DEMO_DOCTOR.mobile}`);
+  if (settings.staticDir) log.info(`Serving the app from ${settings.staticDir}`);
+  if (!process.env.TURN_SECRET?.trim()) {
+    log.warn("TURN_SECRET is not set: this run signs TURN credentials with a random secret of its own.");
+  }
 }
 
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.once(signal, () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
+if (settings.processes > 1 && cluster.isPrimary) {
+  const log = createLogger(settings.logLevel).child({ role: "primary" });
+  await prepareClinicDatabase(settings);
+  startNotes(log);
+  runPrimary(settings, log);
+} else {
+  const server = await startClinicServer(settings);
+  drainOnSignals(server, server.log);
+  if (cluster.isPrimary) {
+    server.log.info({ url: server.url, processes: 1 }, "clinic server listening");
+    startNotes(server.log);
+  }
 }

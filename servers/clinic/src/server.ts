@@ -1,11 +1,16 @@
+import cluster from "node:cluster";
 import { join } from "node:path";
+import type { Logger } from "pino";
 import { createContext } from "./context.ts";
-import { type Database, openDatabase } from "./db/database.ts";
+import { type Database, openDatabase, pendingMigrations } from "./db/database.ts";
 import { seedDemoImages } from "./db/demo_images.ts";
 import { isEmpty, seedDemoData } from "./db/seed.ts";
 import { buildApp } from "./http/app.ts";
+import { registerOperations } from "./http/operations.ts";
 import { registerRxFileRoutes } from "./http/rx_files.ts";
 import { legalPages } from "./legal/pages.ts";
+import { createLogger } from "./logging.ts";
+import { callTokenStatusRoute } from "./routes/call_token_status.ts";
 import { registrationDocumentRoute } from "./routes/documents.ts";
 import { allEndpoints } from "./routes/index.ts";
 import { type ClinicSettings, loadClinicSettings } from "./settings.ts";
@@ -19,6 +24,7 @@ export interface ClinicServer {
   port: number;
   db: Database;
   settings: ClinicSettings;
+  log: Logger;
   /** The patient's join link of an appointment, with a fresh token; undefined when there is no such one. */
   joinLink(appId: string): Promise<string | undefined>;
   /** Today's confirmed video consultations of every doctor with their patients' join links. */
@@ -28,7 +34,7 @@ export interface ClinicServer {
   close(): Promise<void>;
 }
 
-/** The planner's statistics are brought up to date this often while the server runs. */
+/** The planner's statistics are brought up to date this often while a server runs. */
 const OPTIMIZE_EVERY_MS = 6 * 60 * 60_000;
 
 /** The database the settings name: PostgreSQL at DATABASE_URL, else DATA_DIR/clinic.sqlite. */
@@ -38,41 +44,80 @@ export function databaseLocation(settings: ClinicSettings) {
     : { file: join(settings.dataDir, "clinic.sqlite") };
 }
 
+/** Opens the database and brings it to the current schema. */
+function openClinicDatabase(settings: ClinicSettings): Promise<Database> {
+  return openDatabase(databaseLocation(settings));
+}
+
+/** Fills a new database with the demo data, and brings the planner's statistics up to date. */
+async function prepareDatabase(db: Database, settings: ClinicSettings): Promise<void> {
+  if (await isEmpty(db)) {
+    await seedDemoData(db, settings.now(), settings.minAppVersion);
+    await seedDemoImages(createContext(settings, db).rxImages, settings.now());
+  }
+  await db.optimize();
+}
+
+/** What is done once for all processes, before the workers start: migrations and the demo data. */
+export async function prepareClinicDatabase(settings: ClinicSettings): Promise<void> {
+  const db = await openClinicDatabase(settings);
+  try {
+    await prepareDatabase(db, settings);
+  } finally {
+    await db.close();
+  }
+}
+
 /**
- * Opens (or creates and fills with demo data) the database and starts the server. Settings not given
- * take their defaults, not the environment's.
+ * Opens (or creates and fills with demo data) the database and starts the server; a cluster
+ * worker leaves the preparation to the primary. Settings not given take their defaults, not the
+ * environment's, and a server started from code logs only warnings and errors unless told.
  */
 export async function startClinicServer(overrides: Partial<ClinicSettings> = {}): Promise<ClinicServer> {
-  const settings: ClinicSettings = { ...loadClinicSettings({}), ...overrides };
-  const db = await openDatabase(databaseLocation(settings));
-  const fresh = await isEmpty(db);
-  if (fresh) await seedDemoData(db, settings.now(), settings.minAppVersion);
-  await db.optimize();
+  const settings: ClinicSettings = { ...loadClinicSettings({}), logLevel: "warn", ...overrides };
+  const log = createLogger(settings.logLevel, settings.logStream);
+  const db = await openClinicDatabase(settings);
+  if (!cluster.isWorker) await prepareDatabase(db, settings);
   const optimizing = setInterval(() => {
     db.optimize().catch((error: unknown) =>
-      console.error("Updating the planner's statistics failed:", error),
+      log.error({ err: error }, "updating the planner's statistics failed"),
     );
   }, OPTIMIZE_EVERY_MS);
   optimizing.unref();
 
   const ctx = createContext(settings, db);
-  if (fresh) await seedDemoImages(ctx.rxImages, settings.now());
   const app = buildApp({
+    logger: log,
     endpoints: allEndpoints(ctx),
     sessions: ctx.sessions,
     staticDir: settings.staticDir,
     apiVersion: API_VERSION,
     corsOrigins: settings.corsOrigins,
+    bodyTimeoutMs: settings.bodyTimeoutSeconds * 1000,
+    loadLimits: {
+      uploadsAtOnce: settings.uploadsAtOnce,
+      maxHeapBytes: settings.maxHeapBytes,
+      maxRssBytes: settings.maxRssBytes,
+    },
     plugins: [
       (scope) => registerRxFileRoutes(scope, ctx),
       async (scope) => legalPages(scope),
       async (scope) => registrationDocumentRoute(scope, ctx),
+      async (scope) => callTokenStatusRoute(scope, ctx),
     ],
+  });
+  registerOperations(app, {
+    notReady: async () => {
+      const pending = await pendingMigrations(db.root);
+      return pending > 0 ? `${pending} database migrations are not applied yet` : undefined;
+    },
+    poolStats: () => db.poolStats(),
   });
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     clearInterval(optimizing);
+    await ctx.workers.close();
     await db.close();
     throw error;
   }
@@ -84,6 +129,7 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
     port,
     db,
     settings,
+    log,
     async joinLink(appId) {
       const record = await ctx.appointments.find(appId);
       return record && ctx.calls.joinLink(record);
@@ -102,6 +148,7 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
     async close() {
       clearInterval(optimizing);
       await app.close();
+      await ctx.workers.close();
       await db.close();
     },
   };

@@ -5,7 +5,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_FAQ } from "../src/db/demo_content.ts";
 import { DEMO_DOCTOR, OTHER_DOCTOR } from "../src/demo.ts";
 import { bodyLimitOf } from "../src/http/body.ts";
+import { TEXT_LIMITS } from "../src/schemas/limits.ts";
 import { type Json, startTestServer, type TestServer } from "./harness.ts";
+import { TINY_JPEG, TINY_PNG } from "./images.ts";
 
 let t: TestServer;
 let token: string;
@@ -21,10 +23,8 @@ afterAll(async () => {
   await t.close();
 });
 
-const JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
-]);
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d]);
+const JPEG = TINY_JPEG;
+const PNG = TINY_PNG;
 const PDF = Buffer.from("%PDF-1.7\n1 0 obj\n<<>>\nendobj\n");
 
 const file = (id: string, content: Buffer, name = `${id}.jpg`) => ({
@@ -33,7 +33,30 @@ const file = (id: string, content: Buffer, name = `${id}.jpg`) => ({
   id,
 });
 
-const FORM = { first_name: "Rohan", last_name: "Mehta", registration_number: "MMC-2011-48213" };
+/** Every field of the app's registration form, filled as its validators want. */
+const FORM = {
+  first_name: "Rohan",
+  last_name: "Mehta",
+  email: "rohan.mehta@example.com",
+  phone: "9876543211",
+  registration_number: "MMC-2011-48213",
+  registration_council: "Maharashtra Medical Council",
+  registration_date: "2011-06-30",
+  qualification: "MBBS, MD",
+  experience_years: "14",
+  street: "4, Hill Road",
+  locality1: "",
+  locality2: "Bandra West",
+  city: "Mumbai",
+  state: "Maharashtra",
+  country: "India",
+  zip_code: "400050",
+  consultation_fee: "500",
+  about: "",
+};
+
+/** The three documents the form asks for. */
+const DOCUMENT_IDS = ["registration_certificate", "identity_proof", "signature"];
 
 const documentsFolder = () => join(t.dataDir, "registration_documents");
 const storedFiles = (): string[] =>
@@ -87,30 +110,76 @@ describe("/verified/register", () => {
   const register = (fileData: unknown[], formData: Json = { ...FORM, mdId: OTHER_DOCTOR.mdId }) =>
     t.post("/verified/register", { fileData, formData }, { token: pendingToken });
 
-  it.each([
+  const allDocuments = () => DOCUMENT_IDS.map((id) => file(id, JPEG));
+  /** All three documents with the one of the same id replaced. */
+  const withDocument = (document: ReturnType<typeof file>) =>
+    allDocuments().map((d) => (d.id === document.id ? document : d));
+
+  it.each<[string, unknown[], Json, string]>([
     [
       "a file that is not an image by its content",
-      [file("identity_proof", PDF, "aadhaar.jpg")],
+      withDocument(file("identity_proof", PDF, "aadhaar.jpg")),
+      FORM,
       "is not a JPEG or PNG image.",
     ],
     [
+      "a PNG header in front of a page",
+      withDocument(file("signature", Buffer.concat([PNG.subarray(0, 16), Buffer.from("<html></html>")]))),
+      FORM,
+      'The document "signature" could not be read as a PNG picture.',
+    ],
+    [
       "text that is not Base64",
-      [{ file_name: "a.jpg", file: "not base64!", id: "signature" }],
+      withDocument({ file_name: "a.jpg", file: "not base64!", id: "signature" }),
+      FORM,
       "is not Base64 text.",
     ],
     [
       "a file over 10 MB",
-      [file("signature", Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024)]))],
+      withDocument(file("signature", Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024)]))),
+      FORM,
       "larger than 10 MB",
     ],
-    ["the same document twice", [file("signature", JPEG), file("signature", PNG)], "was sent twice."],
+    [
+      "the same document twice",
+      [...allDocuments().slice(0, 2), file("identity_proof", PNG)],
+      FORM,
+      "was sent twice.",
+    ],
     [
       "more documents than the form asks for",
       ["a", "b", "c", "d"].map((id) => file(id, JPEG)),
+      FORM,
       'Invalid request: "fileData" must NOT have more than 3 items.',
     ],
-  ])("refuses %s, stores nothing and leaves the status Pending", async (_, fileData, message) => {
-    const answer = await register([file("registration_certificate", JPEG), ...fileData].slice(0, 4));
+    ["no document at all", [], FORM, "Please add your registration certificate."],
+    ["a required document missing", allDocuments().slice(0, 2), FORM, "Please add your signature."],
+    [
+      "a document the form does not ask for",
+      [...allDocuments().slice(0, 2), file("selfie", JPEG)],
+      FORM,
+      'The registration form asks for no document "selfie".',
+    ],
+    [
+      "a required field missing",
+      allDocuments(),
+      { ...FORM, city: undefined },
+      "City: Please enter the city.",
+    ],
+    [
+      "a field its validator refuses",
+      allDocuments(),
+      { ...FORM, zip_code: "4000" },
+      "PIN Code: Please enter a 6-digit PIN code.",
+    ],
+    [
+      "a field the form does not have",
+      allDocuments(),
+      { ...FORM, referral: "x" },
+      'The registration form has no field "referral".',
+    ],
+  ])("refuses %s, stores nothing and leaves the status Pending", async (_, fileData, form, message) => {
+    const answer = await register(fileData, { ...form, mdId: OTHER_DOCTOR.mdId });
     expect(answer).toEqual({ RESPONSE: "ERROR", MESSAGE: expect.stringContaining(message) });
     expect(storedFiles()).toEqual([]);
     expect(await registrations()).toEqual([]);
@@ -129,15 +198,12 @@ describe("/verified/register", () => {
       headers: { Authorization: `Bearer ${pendingToken}` },
       body,
     });
-    expect(answer.status).toBe(200);
+    expect(answer.status).toBe(413);
     expect(JSON.parse(answer.text)).toEqual({ RESPONSE: "ERROR", MESSAGE: "The request body is too large." });
   });
 
   it("stores the fields and the documents, sets Submitted, and refuses a second submission", async () => {
-    const answer = await register([
-      file("registration_certificate", JPEG),
-      file("signature", PNG, "sign here.png"),
-    ]);
+    const answer = await register(withDocument(file("signature", PNG, "sign here.png")));
     expect(answer).toEqual({
       RESPONSE: "SUCCESS",
       MESSAGE: expect.stringContaining("Thank you for submitting"),
@@ -153,21 +219,25 @@ describe("/verified/register", () => {
       .execute();
     expect(documents.map((d) => [d.document_id, d.file_name])).toEqual([
       ["registration_certificate", "registration_certificate.jpg"],
+      ["identity_proof", "identity_proof.jpg"],
       ["signature", "sign here.png"],
     ]);
-    expect(readFileSync(join(documentsFolder(), String(documents[1].stored_path)))).toEqual(PNG);
+    expect(readFileSync(join(documentsFolder(), String(documents[2].stored_path)))).toEqual(PNG);
     const meta = await t.post("/verified/get_clinicmeta", {}, { token: pendingToken });
     expect(meta.MD_STATUS).toBe("Submitted");
 
-    const again = await register([file("signature", JPEG)]);
+    const again = await register(allDocuments());
     expect(again).toEqual({ RESPONSE: "ERROR", MESSAGE: expect.stringContaining("already been submitted") });
     expect(await registrations()).toHaveLength(1);
-    expect(storedFiles()).toHaveLength(2);
+    expect(storedFiles()).toHaveLength(3);
 
     // The stored documents: to their own doctor's token only.
     const address = `/api/tvls/v2/verified/get_registration_document?id=${documents[0].id}`;
     const own = await t.raw("GET", address, { headers: { Authorization: `Bearer ${pendingToken}` } });
     expect(own.headers["content-type"]).toBe("image/jpeg");
+    expect(own.headers["x-content-type-options"]).toBe("nosniff");
+    expect(own.headers["content-security-policy"]).toMatch(/^default-src 'none'/);
+    expect(own.headers["content-disposition"]).toMatch(/^inline; filename="1\.jpg"$/);
     expect(own.body).toEqual(JPEG);
     const refusals: [Record<string, string>, Json][] = [
       [{}, { RESPONSE: "SESSION_EXPIRED", MESSAGE: expect.stringContaining("no session token") }],
@@ -181,7 +251,7 @@ describe("/verified/register", () => {
   it("refuses a doctor whose teleconsultation is already active", async () => {
     const answer = await t.post(
       "/verified/register",
-      { fileData: [file("signature", JPEG)], formData: FORM },
+      { fileData: allDocuments(), formData: FORM },
       { token },
     );
     expect(answer).toEqual({
@@ -197,6 +267,12 @@ describe("verified/submit_sr", () => {
     const answer = await t.post("verified/submit_sr", { mdId: DEMO_DOCTOR.mdId, srText }, { token });
     expect(answer).toEqual({ RESPONSE: "ERROR", MESSAGE: "Please enter your Support Request" });
     expect(await t.db.selectFrom("support_requests").selectAll().execute()).toEqual([]);
+  });
+
+  it("refuses a text over the limit in plain words, naming no request key", async () => {
+    const srText = "x".repeat(TEXT_LIMITS.supportRequest + 1);
+    const answer = await t.post("verified/submit_sr", { mdId: DEMO_DOCTOR.mdId, srText }, { token });
+    expect(answer).toEqual({ RESPONSE: "ERROR", MESSAGE: "The support request is too long." });
   });
 
   it("stores the request for the signed-in doctor and answers its number", async () => {

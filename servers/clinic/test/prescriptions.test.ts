@@ -2,17 +2,28 @@ import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { formatDate } from "../src/dates.ts";
 import { DEMO_RX_TEMPLATE } from "../src/db/demo_content.ts";
 import { DEMO_APPOINTMENTS, OTHER_DOCTOR } from "../src/demo.ts";
 import { savedRx } from "../src/rx.ts";
 import { type Json, rows, startTestServer, TEST_START, type TestServer } from "./harness.ts";
+import { TINY_JPEG, TINY_PNG } from "./images.ts";
 
-const JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
-]);
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
+// The module stays as it is; the spy only tells whether this thread ever called it.
+const renderedHere = vi.hoisted(() => vi.fn());
+vi.mock("../src/prescription_pdf.ts", async (original) => {
+  const actual = await original<typeof import("../src/prescription_pdf.ts")>();
+  return {
+    renderPrescriptionPdf: (...args: Parameters<typeof actual.renderPrescriptionPdf>) => {
+      renderedHere();
+      return actual.renderPrescriptionPdf(...args);
+    },
+  };
+});
+
+const JPEG = TINY_JPEG;
+const PNG = TINY_PNG;
 
 const filledRx = savedRx(DEMO_RX_TEMPLATE, {
   "Chief Complaints": "FEVER COLD",
@@ -32,6 +43,12 @@ async function pdfText(bytes: Uint8Array): Promise<{ pages: number; text: string
     text += `${content.items.map((item) => ("str" in item ? item.str : "")).join(" ")}\n`;
   }
   return { pages: pdf.numPages, text };
+}
+
+function expectStoredFileHeaders(headers: Headers, fileName: string): void {
+  expect(headers.get("x-content-type-options")).toBe("nosniff");
+  expect(headers.get("content-security-policy")).toMatch(/^default-src 'none'/);
+  expect(headers.get("content-disposition")).toBe(`inline; filename="${fileName}"`);
 }
 
 describe("prescriptions", () => {
@@ -147,6 +164,7 @@ describe("prescriptions", () => {
     const own = await download(`appointment/getrx_image?file_name=${jpeg.FILEPATH}`);
     expect(own.status).toBe(200);
     expect(own.headers.get("content-type")).toBe("image/jpeg");
+    expectStoredFileHeaders(own.headers, String(jpeg.FILEPATH));
     expect(Buffer.from(await own.arrayBuffer())).toEqual(JPEG);
 
     expect(JSON.parse(String((await todaysRow("1004"))?.rx_image))).toEqual([jpeg.FILEPATH, png.FILEPATH]);
@@ -165,6 +183,18 @@ describe("prescriptions", () => {
       fields: { appId: "1004" },
       file: Buffer.from("%PDF-1.4 fake"),
       message: /JPEG or PNG/,
+    },
+    {
+      name: "a PNG header in front of a page",
+      fields: { appId: "1004" },
+      file: Buffer.concat([PNG.subarray(0, 16), Buffer.from("<html><script>alert(1)</script></html>")]),
+      message: /could not be read as a PNG picture/,
+    },
+    {
+      name: "a JPEG cut short",
+      fields: { appId: "1004" },
+      file: JPEG.subarray(0, 200),
+      message: /could not be read as a JPEG picture/,
     },
     { name: "an empty file", fields: { appId: "1004" }, file: Buffer.alloc(0), message: /empty/ },
     {
@@ -222,6 +252,7 @@ describe("prescriptions", () => {
     const answer = await download("appointment/get_prescription?appt_id=1001");
     expect(answer.status).toBe(200);
     expect(answer.headers.get("content-type")).toBe("application/pdf");
+    expectStoredFileHeaders(answer.headers, "prescription-1001.pdf");
     const { pages, text } = await pdfText(new Uint8Array(await answer.arrayBuffer()));
     expect(pages).toBe(1);
     for (const expected of [
@@ -257,5 +288,64 @@ describe("prescriptions", () => {
     expect(pages).toBeGreaterThan(1);
     expect(text).toContain(`Page ${pages} of ${pages}`);
     expect(text).toContain("60. TAB MEDICINE 60");
+  });
+
+  describe("documents", () => {
+    const saveRx = (appId: string, complaint: string) =>
+      t.post(
+        "appointment/saverx",
+        {
+          appId,
+          mdId: "MD1001",
+          rxd_json: JSON.stringify(savedRx(DEMO_RX_TEMPLATE, { "Chief Complaints": complaint })),
+        },
+        { token },
+      );
+    const document = async (appId: string) =>
+      Buffer.from(await (await download(`appointment/get_prescription?appt_id=${appId}`)).arrayBuffer());
+
+    it("renders in the worker threads, never on the server's own thread", async () => {
+      await saveRx("1005", "RENDERED ELSEWHERE");
+      const answer = await download("appointment/get_prescription?appt_id=1005");
+      expect(answer.status).toBe(200);
+      expect((await pdfText(new Uint8Array(await answer.arrayBuffer()))).text).toContain(
+        "RENDERED ELSEWHERE",
+      );
+      expect(renderedHere).not.toHaveBeenCalled();
+    });
+
+    it("keeps one document per saved version of the record", async () => {
+      await saveRx("1002", "HEADACHE");
+      const first = await document("1002");
+      // A document carries the moment it was made, so equal bytes mean it was not made again.
+      expect(await document("1002")).toEqual(first);
+      await saveRx("1002", "BACK PAIN");
+      const second = await document("1002");
+      expect(second).not.toEqual(first);
+      expect((await pdfText(new Uint8Array(second))).text).toContain("BACK PAIN");
+    });
+
+    it("lets a doctor have only a few renders under way, and renders one asked for many times once", async () => {
+      const ids = ["1001", "1002", "1003", "1004", "1005", "1013"];
+      for (const [n, id] of ids.entries()) await saveRx(id, `COMPLAINT NUMBER ${n} FOR THE LIMIT`);
+      const answers = await Promise.all(
+        ids.map((id) => download(`appointment/get_prescription?appt_id=${id}`)),
+      );
+      const statuses = answers.map((answer) => answer.status);
+      expect(statuses.filter((status) => status === 200).length).toBeGreaterThan(0);
+      const refused = answers.filter((answer) => answer.status === 503);
+      // Six asked for at once: at least the ones past the limit wait for none and are refused.
+      expect(refused.length).toBeGreaterThan(0);
+      expect(statuses.every((status) => status === 200 || status === 503)).toBe(true);
+      expect(await refused[0].json()).toEqual({
+        RESPONSE: "ERROR",
+        MESSAGE:
+          "Your earlier prescription documents are still being prepared. Please try again in a moment.",
+      });
+
+      await saveRx("1004", "ONE DOCUMENT ASKED FOR TEN TIMES");
+      const same = await Promise.all(Array.from({ length: 10 }, () => document("1004")));
+      for (const bytes of same) expect(bytes).toEqual(same[0]);
+    });
   });
 });

@@ -1,6 +1,6 @@
+import type { CallClaims } from "@tavolen/call-protocol/call-token";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { CallClaims } from "../src/call_token.ts";
 import { CLOSE_POLICY, CLOSE_REPLACED, CLOSE_TOKEN_REFUSED, DEFAULT_LIMITS } from "../src/relay.ts";
 import { type RunningVideoServer, startVideoServer } from "../src/server.ts";
 import { loadVideoSettings } from "../src/settings.ts";

@@ -1,4 +1,4 @@
-import { type CallClaims, signCallToken } from "../src/call_token.ts";
+import { type CallClaims, signCallToken } from "@tavolen/call-protocol/call-token";
 
 /**
  * A join token for `id` in `consultation`, valid from a minute ago for an hour unless `claims` say otherwise;

@@ -49,17 +49,18 @@ const BUTTON_LOOK: Record<ActionButton, { icon: string; color: ARGB }> = {
   "Mark As Attended": { icon: checkmarkDone, color: Colors.green },
 };
 
-function onAction(state: UpcomingAppointmentDetailsState, button: ActionButton): void {
+/** Runs the button's action; its button stays busy until the action, dialog and request included, ends. */
+function onAction(state: UpcomingAppointmentDetailsState, button: ActionButton): Promise<void> {
   const actions: Record<ActionButton, () => Promise<void>> = {
-    "InClinic Confirmation": () => state._showConfirmAppointmentAlert(),
-    "Video Call Confirmation": () => state._showConfirmAppointmentWithVideoAlert(),
+    "InClinic Confirmation": () => state.showConfirmAppointmentAlert(),
+    "Video Call Confirmation": () => state.showConfirmAppointmentWithVideoAlert(),
     "Reschedule Appointment": () => state.reschedule(),
-    "Start Video Call": () => state._startVideoCall(),
-    "Cancel Appointment": () => state._showCancelAppointmentAlert(),
+    "Start Video Call": () => state.startVideoCall(),
+    "Cancel Appointment": () => state.showCancelAppointmentAlert(),
     "eRx / Digital Record": () => state.openDigitalRecord(),
-    "Mark As Attended": () => state._showMarkAsAttendedAppointmentAlert(),
+    "Mark As Attended": () => state.showMarkAsAttendedAppointmentAlert(),
   };
-  void actions[button]();
+  return actions[button]();
 }
 
 function InfoRow({ icon, label, children }: { icon: string; label: string; children: ReactNode }) {
@@ -122,7 +123,7 @@ function DetailsTab({ state }: { state: UpcomingAppointmentDetailsState }) {
           <AppointmentPrescription
             key={state.rxVersion}
             appointment={appointment}
-            onViewDocument={(id) => void openViewPrescription(id)}
+            onViewDocument={(id) => openViewPrescription(id)}
           />
         </>
       )}
@@ -204,7 +205,7 @@ export function AppointmentDetails({ appointment, isPendingDisposition }: Appoin
             </div>,
             <PullToRefresh
               key="history"
-              onRefresh={() => state._onRefresh()}
+              onRefresh={() => state.onRefresh()}
               scroller={() => historyScroller.current}
             >
               <div ref={historyScroller} className="details-scroll">

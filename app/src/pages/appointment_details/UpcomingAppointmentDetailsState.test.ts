@@ -163,7 +163,7 @@ describe("confirmations", () => {
     const state = details(row);
     ui.dialogs.answer("Yes");
     const sent = recordRequests();
-    await state._showConfirmAppointmentAlert();
+    await state.showConfirmAppointmentAlert();
     expect(ui.dialogs.requests[0]).toMatchObject({
       title: "Confirm Appointment",
       text: "Are you sure you want to confirm this appointment from Arjun Nair?",
@@ -202,7 +202,7 @@ describe("confirmations", () => {
   it("asks about the change from video and makes it an in-clinic appointment, as the server does", async () => {
     const row = await demoRow("1005");
     ui.dialogs.answer("Yes");
-    await details(row)._showConfirmAppointmentAlert();
+    await details(row).showConfirmAppointmentAlert();
     expect(ui.dialogs.requests[0].text).toBe("Are you to sure to change from Video to InClinic consultation");
     expect(row).toMatchObject({ status: "Confirmed", video_consult: "0" });
   });
@@ -219,11 +219,11 @@ describe("confirmations", () => {
   ])("shows the fixed text for %s and changes nothing", async (_case, arrange) => {
     const row = await arrange();
     const state = details(row);
-    await state._confirmAppointment();
+    await state.confirmAppointment();
     await settle();
     expect(ui.toasts.shown).toEqual([{ kind: "error", text: CONFIRMATION_FAILED }]);
     expect(row.status).toBe("Open");
-    expect(state._isAppointmentConfirmed).toBe(false);
+    expect(state.isAppointmentConfirmed).toBe(false);
     expect(events).toEqual([]);
   });
 
@@ -231,7 +231,7 @@ describe("confirmations", () => {
     await DataService.saveText(StoreKeys.MD_STATUS, status);
     const row = await demoRow("1003");
     ui.dialogs.answer("Yes");
-    await details(row)._showConfirmAppointmentWithVideoAlert();
+    await details(row).showConfirmAppointmentWithVideoAlert();
     expect(ui.dialogs.requests[0]).toMatchObject({
       title: "Confirm Appointment With Video",
       text: "Are you to sure to change from InClinic to Video consultation",
@@ -252,7 +252,7 @@ describe("confirmations", () => {
       else document.set(StoreKeys.MD_STATUS, status);
       const sent = recordRequests();
       ui.dialogs.answer("OK");
-      await details(record())._showConfirmAppointmentWithVideoAlert();
+      await details(record()).showConfirmAppointmentWithVideoAlert();
       expect(ui.dialogs.requests.map((d) => [d.title, d.text])).toEqual([
         [
           "Activation Required",
@@ -265,7 +265,7 @@ describe("confirmations", () => {
 
   it("shows the server's MESSAGE when a video confirmation is refused", async () => {
     const state = details(record({ id: "1006" }));
-    await state._confirmAppointmentWithVideo();
+    await state.confirmAppointmentWithVideo();
     expect(ui.toasts.shown[0].kind).toBe("error");
     expect(ui.toasts.shown[0].text).toMatch(/cannot be confirmed/);
   });
@@ -275,7 +275,7 @@ describe("cancellation and mark as attended", () => {
   it("cancels after asking, announces the unchanged record and leaves the screen", async () => {
     const row = await demoRow("1001");
     ui.dialogs.answer("Yes");
-    await details(row)._showCancelAppointmentAlert();
+    await details(row).showCancelAppointmentAlert();
     expect(ui.dialogs.requests[0]).toMatchObject({
       title: "Cancel Appointment",
       text: "Are you sure you want to cancel this appointment with Ravi Kumar?",
@@ -290,7 +290,7 @@ describe("cancellation and mark as attended", () => {
 
   it("uses its own text with two blanks when the answer has no MESSAGE", async () => {
     vi.spyOn(Api, "httpPost").mockResolvedValue({ RESPONSE: "SUCCESS" });
-    await details(record())._cancelAppointment();
+    await details(record()).cancelAppointment();
     expect(ui.toasts.shown).toEqual([
       { kind: "success", text: "Your Appointment with Arjun Nair  has been cancelled." },
     ]);
@@ -302,7 +302,7 @@ describe("cancellation and mark as attended", () => {
   ])("refuses to cancel an appointment with %s without a request", async (_case, rx) => {
     const sent = recordRequests();
     ui.dialogs.answer("OK");
-    await details(record(rx))._showCancelAppointmentAlert();
+    await details(record(rx)).showCancelAppointmentAlert();
     expect(ui.dialogs.requests.map((d) => [d.title, d.text])).toEqual([
       ["Unable to Mark as Cancelled", "Found Rx added for the appointment"],
     ]);
@@ -318,7 +318,7 @@ describe("cancellation and mark as attended", () => {
     ],
   ])("stays when the cancellation is %s", async (_case, arrange, text) => {
     await arrange();
-    await details(record({ id: "1006" }))._cancelAppointment();
+    await details(record({ id: "1006" })).cancelAppointment();
     expect(ui.toasts.shown).toHaveLength(1);
     expect(ui.toasts.shown[0].text).toMatch(text);
     expect(log).toEqual([]);
@@ -329,7 +329,7 @@ describe("cancellation and mark as attended", () => {
   it("marks as attended, announces it, refreshes the past list and leaves", async () => {
     const row = await demoRow("1001");
     ui.dialogs.answer("Yes");
-    await details(row)._showMarkAsAttendedAppointmentAlert();
+    await details(row).showMarkAsAttendedAppointmentAlert();
     expect(ui.dialogs.requests[0].text).toBe("Are you sure you want to mark appointment as Attended?");
     expect(ui.toasts.shown).toEqual([
       { kind: "success", text: "Your Appointment with Ravi Kumar has been marked as Attended." },
@@ -350,7 +350,7 @@ describe("cancellation and mark as attended", () => {
   ])("stays when marking as attended is %s", async (_case, arrange, text) => {
     const row = await demoRow("1031", TOMORROW);
     await arrange();
-    await details(row)._markAppointmentAsAttended();
+    await details(row).markAppointmentAsAttended();
     expect(ui.toasts.shown[0].text).toMatch(text);
     expect(log).toEqual([]);
     expect(pastRefreshes).toBe(0);
@@ -358,7 +358,7 @@ describe("cancellation and mark as attended", () => {
 
   it("does not leave a screen the doctor has already left", async () => {
     const state = details(record({ id: "1001" }));
-    const cancelling = state._cancelAppointment();
+    const cancelling = state.cancelAppointment();
     state.detach();
     await cancelling;
     expect(log).toEqual([]);
@@ -368,9 +368,9 @@ describe("cancellation and mark as attended", () => {
     const sent = recordRequests();
     ui.dialogs.answer("No", "No", "No");
     const state = details(record());
-    await state._showConfirmAppointmentAlert();
-    await state._showCancelAppointmentAlert();
-    await state._showMarkAsAttendedAppointmentAlert();
+    await state.showConfirmAppointmentAlert();
+    await state.showCancelAppointmentAlert();
+    await state.showMarkAsAttendedAppointmentAlert();
     expect(sent).toEqual([]);
   });
 });
@@ -395,7 +395,7 @@ describe("history, dialler, video call and the screens it opens", () => {
     state.selectTab(1);
     expect(state.history.map((r) => r.id).sort()).toEqual(["1023", "1025"]);
     expect(state.history.every((r) => typeof r.color === "number")).toBe(true);
-    await state._onRefresh();
+    await state.onRefresh();
     expect(sent.map((r) => r.body)).toEqual([
       { tvlUserId: "TVL2001", mdId: "MD1001" },
       { tvlUserId: "TVL2001", mdId: "MD1001" },
@@ -404,9 +404,9 @@ describe("history, dialler, video call and the screens it opens", () => {
 
   it("keeps the earlier history rows when a fetch fails", async () => {
     const state = details(record({ tvl_user_id: "TVL2001" }));
-    await state._getAppointmentsHistory();
+    await state.getAppointmentsHistory();
     Api.configure({ baseUrl: await closedPortBaseUrl() });
-    await state._onRefresh();
+    await state.onRefresh();
     expect(state.history).toHaveLength(2);
     expect(state.historyState).toBe("loaded");
     expect(ui.toasts.shown).toEqual([{ kind: "error", text: HISTORY_FAILED }]);
@@ -420,10 +420,10 @@ describe("history, dialler, video call and the screens it opens", () => {
   it("opens the call only when online", async () => {
     const state = details(record({ id: "1004", name: "Priya Iyer" }));
     fake.connectivity.set(false);
-    await state._startVideoCall();
+    await state.startVideoCall();
     expect(ui.toasts.shown).toEqual([{ kind: "error", text: OFFLINE }]);
     fake.connectivity.set(true);
-    await state._startVideoCall();
+    await state.startVideoCall();
     expect(log).toEqual(["video 1004 Priya Iyer"]);
   });
 
@@ -432,7 +432,7 @@ describe("history, dialler, video call and the screens it opens", () => {
     fake.connectivity.isOnline = () =>
       Promise.reject(new TypeError("Failed to fetch dynamically imported module"));
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
-    await state._startVideoCall();
+    await state.startVideoCall();
     expect(ui.toasts.shown).toEqual([{ kind: "error", text: OFFLINE }]);
     expect(log).toEqual([]);
     errors.mockRestore();

@@ -1,18 +1,18 @@
 import { platform } from "../../platform";
-import { showActivationRequired } from "../../services/activationDialog";
 import { colourRows, hasRx, isVideo, readRequests, text } from "../../services/appointmentRecords";
 import { clinicApi, type RequestOf } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
 import { serverDate } from "../../services/dateFormats";
-import { Dialogs, NO_YES } from "../../services/dialogs";
 import { log } from "../../services/logger";
 import { allowsVideoCalls, storedMdStatus } from "../../services/mdStatus";
 import { failureText, successText } from "../../services/outcome";
 import { type AppointmentRecord, isJsonMap } from "../../services/records";
 import { warmPrescriptionDocument } from "../../services/rxFiles";
 import { StreamActions } from "../../services/StreamActions";
-import { TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";
+import { showActivationRequired } from "../../ui/activationDialog";
+import { Dialogs, NO_YES } from "../../ui/dialogs";
+import { TVLToast } from "../../ui/toasts";
 
 export const HISTORY_FAILED = "Unable to get history. Please try again after some time.";
 export const CONFIRMATION_FAILED = "Confirmation of the appointment failed. Please try again later.";
@@ -51,7 +51,7 @@ export interface DetailsScreens {
 
 /** One booked appointment with the actions on it, and the patient's attended appointments. */
 export class UpcomingAppointmentDetailsState extends ScreenState {
-  _isAppointmentConfirmed: boolean;
+  isAppointmentConfirmed: boolean;
   isToday: boolean;
   isPendingDisposition: boolean;
   history: AppointmentRecord[] = [];
@@ -70,7 +70,7 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
     private readonly screens: DetailsScreens,
   ) {
     super();
-    this._isAppointmentConfirmed = appointment.status === "Confirmed";
+    this.isAppointmentConfirmed = appointment.status === "Confirmed";
     this.isToday = serverDate() === appointment.appt_date;
     this.isPendingDisposition = isPendingDisposition;
     this._placeShownButtons();
@@ -115,7 +115,7 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
 
   /** The buttons of the action panel, by status, day and kind. */
   get actions(): ActionButton[] {
-    const confirmed = this._isAppointmentConfirmed;
+    const confirmed = this.isAppointmentConfirmed;
     const pending = this.isPendingDisposition;
     const video = this.isVideoAppointment;
     const confirmedToday = confirmed && this.isToday;
@@ -148,10 +148,10 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
     this.setState(() => {
       this.tabIndex = index;
     });
-    if (this.tabIndex === 1 && this.historyState === "notLoaded") void this._getAppointmentsHistory();
+    if (this.tabIndex === 1 && this.historyState === "notLoaded") void this.getAppointmentsHistory();
   }
 
-  async _getAppointmentsHistory(): Promise<void> {
+  async getAppointmentsHistory(): Promise<void> {
     this.setState(() => {
       this.historyState = "loading";
     });
@@ -180,8 +180,8 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
     });
   }
 
-  _onRefresh(): Promise<void> {
-    return this._getAppointmentsHistory();
+  onRefresh(): Promise<void> {
+    return this.getAppointmentsHistory();
   }
 
   dialPatient(): void {
@@ -215,7 +215,7 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
       StreamActions.notifyAppointmentAction("jsonRxSaved", this.appointment);
   }
 
-  async _startVideoCall(): Promise<void> {
+  async startVideoCall(): Promise<void> {
     if (!(await this._isOnline())) {
       TVLToast.onError(OFFLINE);
       return;
@@ -255,7 +255,7 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
     };
   }
 
-  async _showConfirmAppointmentAlert(): Promise<void> {
+  async showConfirmAppointmentAlert(): Promise<void> {
     const fromVideo = this.appointment.ar_video_consult === "1" || this.appointment.video_consult === "1";
     const yes = await Dialogs.show({
       title: "Confirm Appointment",
@@ -264,10 +264,10 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
         : `Are you sure you want to confirm this appointment from ${this.name}?`,
       buttons: NO_YES,
     });
-    if (yes) await this._confirmAppointment();
+    if (yes) await this.confirmAppointment();
   }
 
-  async _confirmAppointment(): Promise<void> {
+  async confirmAppointment(): Promise<void> {
     const outcome = await clinicApi.confirmAppointment(this._confirmationRequest());
     if (outcome.kind !== "success") {
       TVLToast.onError(CONFIRMATION_FAILED);
@@ -278,11 +278,11 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
     this.setState(() => {
       this.appointment.status = "Confirmed";
       this.appointment.video_consult = "0";
-      this._isAppointmentConfirmed = true;
+      this.isAppointmentConfirmed = true;
     });
   }
 
-  async _showConfirmAppointmentWithVideoAlert(): Promise<void> {
+  async showConfirmAppointmentWithVideoAlert(): Promise<void> {
     if (!allowsVideoCalls(storedMdStatus())) {
       await this._showUserNotRegisteredAlert();
       return;
@@ -295,10 +295,10 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
         : `Are you sure you want to confirm this appointment from ${this.name} with video?`,
       buttons: NO_YES,
     });
-    if (yes) await this._confirmAppointmentWithVideo();
+    if (yes) await this.confirmAppointmentWithVideo();
   }
 
-  async _confirmAppointmentWithVideo(): Promise<void> {
+  async confirmAppointmentWithVideo(): Promise<void> {
     const outcome = await clinicApi.confirmAppointmentVideo(this._confirmationRequest());
     if (outcome.kind !== "success") {
       TVLToast.onError(failureText(outcome, CONFIRMATION_FAILED));
@@ -311,15 +311,15 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
     this.setState(() => {
       this.appointment.status = "Confirmed";
       this.appointment.video_consult = "1";
-      this._isAppointmentConfirmed = true;
+      this.isAppointmentConfirmed = true;
     });
   }
 
-  _showUserNotRegisteredAlert(): Promise<void> {
+  private _showUserNotRegisteredAlert(): Promise<void> {
     return showActivationRequired();
   }
 
-  async _showCancelAppointmentAlert(): Promise<void> {
+  async showCancelAppointmentAlert(): Promise<void> {
     if (hasRx(this.appointment)) {
       await this._showDialog();
       return;
@@ -329,11 +329,11 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
       text: `Are you sure you want to cancel this appointment with ${this.name}?`,
       buttons: NO_YES,
     });
-    if (yes) await this._cancelAppointment();
+    if (yes) await this.cancelAppointment();
   }
 
   /** The refusal to cancel an appointment that has a prescription. */
-  async _showDialog(): Promise<void> {
+  private async _showDialog(): Promise<void> {
     await Dialogs.show({
       title: "Unable to Mark as Cancelled",
       text: "Found Rx added for the appointment",
@@ -341,7 +341,7 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
     });
   }
 
-  async _cancelAppointment(): Promise<void> {
+  async cancelAppointment(): Promise<void> {
     const outcome = await clinicApi.cancelAppointment({
       appId: text(this.appointment, "id"),
     });
@@ -356,16 +356,16 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
     this._leave();
   }
 
-  async _showMarkAsAttendedAppointmentAlert(): Promise<void> {
+  async showMarkAsAttendedAppointmentAlert(): Promise<void> {
     const yes = await Dialogs.show({
       title: "Mark as Attended",
       text: "Are you sure you want to mark appointment as Attended?",
       buttons: NO_YES,
     });
-    if (yes) await this._markAppointmentAsAttended();
+    if (yes) await this.markAppointmentAsAttended();
   }
 
-  async _markAppointmentAsAttended(): Promise<void> {
+  async markAppointmentAsAttended(): Promise<void> {
     const outcome = await clinicApi.markAttended({ appId: text(this.appointment, "id") });
     if (outcome.kind !== "success") {
       TVLToast.onError(failureText(outcome, ATTENDED_FAILED));

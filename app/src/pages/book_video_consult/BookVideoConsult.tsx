@@ -7,8 +7,8 @@ import { InitialAvatar } from "../../components/InitialAvatar";
 import { IonIcon } from "../../components/ionic/IonIcon";
 import { TVLSmartAppbarWithDoctorImage } from "../../components/TopBars";
 import { Navigator } from "../../navigation/Navigator";
-import { Utilities } from "../../services/Utilities";
 import { useScreenState } from "../../state/useScreenState";
+import { randomAvatarColor } from "../../theme/avatarColor";
 import { AppointmentDetails } from "../appointment_details/AppointmentDetails";
 import { VideoCalling } from "../video_calling/VideoCalling";
 import { BookVideoConsultState } from "./BookVideoConsultState";
@@ -19,7 +19,7 @@ function ChosenContact({ state }: { state: BookVideoConsultState }) {
   return (
     <section className="tvl-card video-consult-card" aria-label="Chosen contact">
       <div className="video-consult-person">
-        <InitialAvatar letter={name.charAt(0)} color={Utilities.getRandomColor()} />
+        <InitialAvatar letter={name.charAt(0)} color={randomAvatarColor()} />
         <span className="video-consult-who">
           <span className="video-consult-name">{name}</span>
           <span className="video-consult-mobile">
@@ -34,7 +34,7 @@ function ChosenContact({ state }: { state: BookVideoConsultState }) {
         text="Start Video Call"
         busyText="Starting Video Call"
         busy={state.isStartingCall}
-        onPressed={() => void state._showConfirmVideoCallAlert()}
+        onPressed={() => state.showConfirmVideoCallAlert()}
       />
     </section>
   );

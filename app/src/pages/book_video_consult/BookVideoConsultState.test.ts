@@ -51,7 +51,7 @@ describe("BookVideoConsultState against the clinic server", () => {
     const sent = recordRequests();
     const state = page();
     ui.dialogs.answer("Yes");
-    await state._showConfirmVideoCallAlert();
+    await state.showConfirmVideoCallAlert();
     await vi.waitFor(() => expect(opened).toHaveLength(1));
     expect(ui.dialogs.requests[0]).toMatchObject({
       title: "Video Call",
@@ -93,7 +93,7 @@ describe("BookVideoConsultState against the clinic server", () => {
   it("takes the date and the time from one instant", async () => {
     const held = holdRequests();
     const state = page(() => new Date(2026, 11, 16, 23, 59, 59));
-    void state._confirmVideoCallBooking();
+    void state.confirmVideoCallBooking();
     expect(held[0].body).toMatchObject({ new_date: "2026-12-16", new_time: "23:59:59" });
     expect(state.isStartingCall).toBe(true);
     await held[0].answer({ RESPONSE: "ERROR", MESSAGE: "An immediate video consultation must start now." });
@@ -102,11 +102,28 @@ describe("BookVideoConsultState against the clinic server", () => {
     ]);
     expect(state.isContactSelected).toBe(true);
     expect(state.isStartingCall).toBe(false);
-    void state._confirmVideoCallBooking();
+    void state.confirmVideoCallBooking();
     await held[1].answer({ RESPONSE: "DOWN", MESSAGE: "Down for maintenance." });
     expect(ui.toasts.shown.at(-1)).toEqual({ kind: "error", text: BOOK_FAILED });
     expect(opened).toEqual([]);
   });
+
+  it.each([
+    ["without APPID", { RESPONSE: "SUCCESS", TVLUSERID: "TVL2001" }],
+    ["without TVLUSERID", { RESPONSE: "SUCCESS", APPID: "1101" }],
+    ["with an empty APPID", { RESPONSE: "SUCCESS", APPID: "", TVLUSERID: "TVL2001" }],
+  ])(
+    "takes a SUCCESS %s as a failed booking: no call screen for a missing appointment",
+    async (_, answer) => {
+      const held = holdRequests();
+      const state = page();
+      void state.confirmVideoCallBooking();
+      await held[0].answer(answer);
+      expect(ui.toasts.shown).toEqual([{ kind: "error", text: BOOK_FAILED }]);
+      expect(opened).toEqual([]);
+      expect([state.isContactSelected, state.isStartingCall]).toEqual([true, false]);
+    },
+  );
 
   it.each([
     ["Pending", "Video Call"],
@@ -118,7 +135,7 @@ describe("BookVideoConsultState against the clinic server", () => {
     const sent = recordRequests();
     const state = page();
     ui.dialogs.answer(title === "Video Call" ? "No" : "OK");
-    await state._showConfirmVideoCallAlert();
+    await state.showConfirmVideoCallAlert();
     expect(ui.dialogs.requests.map((dialog) => dialog.title)).toEqual([title]);
     expect(sent).toEqual([]);
   });

@@ -1,11 +1,11 @@
-import { showActivationRequired } from "../../services/activationDialog";
 import { bookAppointment } from "../../services/booking";
 import { formatFixed, serverDate } from "../../services/dateFormats";
-import { Dialogs, NO_YES } from "../../services/dialogs";
 import { allowsVideoCalls, storedMdStatus } from "../../services/mdStatus";
 import type { AppointmentRecord, ContactRecord } from "../../services/records";
 import { type ContactActionEvent, StreamActions } from "../../services/StreamActions";
 import { ScreenState } from "../../state/ScreenState";
+import { showActivationRequired } from "../../ui/activationDialog";
+import { Dialogs, NO_YES } from "../../ui/dialogs";
 
 /** The screens a booked consultation opens: its details, and the call on top of them. */
 export interface VideoConsultScreens {
@@ -43,7 +43,7 @@ export class BookVideoConsultState extends ScreenState {
    * The add button stays on the page while a contact is chosen, but the list that shows a new
    * contact does not: go back to it, searching for the one just added.
    */
-  _onContactAction(event: ContactActionEvent): void {
+  private _onContactAction(event: ContactActionEvent): void {
     if (event.addedFromPage !== "book-video-consult" || event.action !== "contactAdded") return;
     if (!this.isContactSelected || this.isStartingCall) return;
     this.setState(() => {
@@ -59,7 +59,7 @@ export class BookVideoConsultState extends ScreenState {
     });
   }
 
-  async _showConfirmVideoCallAlert(): Promise<void> {
+  async showConfirmVideoCallAlert(): Promise<void> {
     if (!allowsVideoCalls(storedMdStatus())) {
       await this._showUserNotRegisteredAlert();
       return;
@@ -69,14 +69,14 @@ export class BookVideoConsultState extends ScreenState {
       text: "Are you sure to start the video call now?",
       buttons: NO_YES,
     });
-    if (yes) void this._confirmVideoCallBooking();
+    if (yes) void this.confirmVideoCallBooking();
   }
 
-  _showUserNotRegisteredAlert(): Promise<void> {
+  private _showUserNotRegisteredAlert(): Promise<void> {
     return showActivationRequired();
   }
 
-  async _confirmVideoCallBooking(): Promise<void> {
+  async confirmVideoCallBooking(): Promise<void> {
     if (this.isStartingCall) return;
     const instant = this.now();
     const newDate = serverDate(instant);

@@ -77,7 +77,7 @@ describe("booking", () => {
     const sent = recordRequests();
     const state = confirmation();
     ui.dialogs.answer("Yes");
-    await state._showBookAppointmentAlert();
+    await state.showBookAppointmentAlert();
     await vi.waitFor(() => expect(done).toHaveLength(1));
     expect(ui.dialogs.requests[0]).toMatchObject({
       title: "Book Appointment",
@@ -116,11 +116,11 @@ describe("booking", () => {
     const sent = recordRequests();
     const state = confirmation({ date: NOW, slot: "6:45 PM" });
     ui.dialogs.answer("No");
-    await state._showBookAppointmentAlert();
+    await state.showBookAppointmentAlert();
     expect(sent).toEqual([]);
     state.setNotes("Bring the reports");
     ui.dialogs.answer("Yes");
-    await state._showBookAppointmentAlert();
+    await state.showBookAppointmentAlert();
     await vi.waitFor(() => expect(done).toHaveLength(1));
     expect(backHolds).toBe(0);
     expect(done[0]).toMatchObject({ appt_date: today(), appt_time: "18:45:00", notes: "Bring the reports" });
@@ -136,10 +136,10 @@ describe("booking", () => {
     const held = holdRequests();
     const state = confirmation();
     state.setNotes("Kept");
-    const booking = state._bookAppointment();
+    const booking = state.bookAppointment();
     expect(state.isConfirming).toBe(true);
     expect(backHolds).toBe(1);
-    void state._bookAppointment();
+    void state.bookAppointment();
     expect(held).toHaveLength(1);
     await held[0].answer(answer);
     await booking;
@@ -153,15 +153,15 @@ describe("booking", () => {
   it("says the booking failed when the server cannot be reached", async () => {
     Api.configure({ baseUrl: await closedPortBaseUrl() });
     const state = confirmation();
-    await state._bookAppointment();
+    await state.bookAppointment();
     expect(ui.toasts.shown).toEqual([{ kind: "error", text: BOOK_FAILED }]);
   });
 
   it("shows the server's refusal of a slot someone else has just taken", async () => {
     const first = confirmation({ slot: "9:15 AM" });
-    await first._bookAppointment();
+    await first.bookAppointment();
     const second = confirmation({ slot: "9:15 AM", contact: { name: "Other", mobile: "9000000002" } });
-    await second._bookAppointment();
+    await second.bookAppointment();
     expect(ui.toasts.shown.at(-1)).toEqual({
       kind: "error",
       text: "This slot has just been booked. Please choose another slot.",
@@ -195,7 +195,7 @@ describe("reschedule", () => {
     // The note starts as the appointment's own, so a move keeps it unless the doctor changes it.
     expect(state.notes).toBe("Fever since two days");
     ui.dialogs.answer("Yes");
-    await state._showBookAppointmentAlert();
+    await state.showBookAppointmentAlert();
     await vi.waitFor(() => expect(done).toHaveLength(1));
     expect(ui.dialogs.requests[0].text).toBe(
       "Are you sure you want to reschedule the appointment with Arjun Nair to 19-12-2026 9:45 AM?",
@@ -221,18 +221,18 @@ describe("reschedule", () => {
     const appointment = open();
     const state = confirmation({ isReschedule: true, appointment, slot: "2:15 PM", date: NOW });
     state.setNotes("");
-    await state._rescheduleAppointment();
+    await state.rescheduleAppointment();
     await settle();
     expect(refreshes).toBe(1);
     expect(appointment.notes).toBe("");
     const away = confirmation({ isReschedule: true, appointment, slot: "2:15 PM", date: addDays(NOW, 4) });
-    await away._rescheduleAppointment();
+    await away.rescheduleAppointment();
     await settle();
     expect(refreshes).toBe(2);
 
     const attended: AppointmentRecord = { ...open(), id: "1002", appt_time: "10:00:00" };
     const refused = confirmation({ isReschedule: true, appointment: attended, slot: "2:30 PM", date: NOW });
-    await refused._rescheduleAppointment();
+    await refused.rescheduleAppointment();
     expect(ui.toasts.shown.at(-1)).toEqual({
       kind: "error",
       text: "This appointment is already attended and cannot be rescheduled.",
@@ -240,7 +240,7 @@ describe("reschedule", () => {
     expect(attended.appt_time).toBe("10:00:00");
 
     Api.configure({ baseUrl: await closedPortBaseUrl() });
-    await refused._rescheduleAppointment();
+    await refused.rescheduleAppointment();
     expect(ui.toasts.shown.at(-1)).toEqual({ kind: "error", text: RESCHEDULE_FAILED });
   });
 });

@@ -2,12 +2,13 @@ import { text } from "../../services/appointmentRecords";
 import { bookAppointment } from "../../services/booking";
 import { clinicApi } from "../../services/clinicApi";
 import { formatFixed, jmToServerTime, serverDate } from "../../services/dateFormats";
-import { Dialogs, NO_YES } from "../../services/dialogs";
 import { log } from "../../services/logger";
 import type { AppointmentRecord, ContactRecord } from "../../services/records";
 import { StreamActions } from "../../services/StreamActions";
-import { TVLToast } from "../../services/toasts";
+import { clipToLimit, TextLimits } from "../../services/textLimits";
 import { ScreenState } from "../../state/ScreenState";
+import { Dialogs, NO_YES } from "../../ui/dialogs";
+import { TVLToast } from "../../ui/toasts";
 
 export const RESCHEDULE_FAILED = "Rescheduling failed. Please try again later.";
 
@@ -28,6 +29,7 @@ export type ConfirmDone = (appointment: AppointmentRecord) => void;
 /** The choice of contact and slot, a note, and the request that books or moves the appointment. */
 export class ConfirmAppointmentState extends ScreenState {
   notes = "";
+  readonly notesMaxLength = TextLimits.bookingNote;
   isConfirming = false;
 
   constructor(
@@ -48,11 +50,11 @@ export class ConfirmAppointmentState extends ScreenState {
 
   setNotes(text: string): void {
     this.setState(() => {
-      this.notes = text;
+      this.notes = clipToLimit(text, this.notesMaxLength);
     });
   }
 
-  async _showBookAppointmentAlert(): Promise<void> {
+  async showBookAppointmentAlert(): Promise<void> {
     const { contact, date, slot, isReschedule } = this.params;
     const day = formatFixed(date, "dd-MM-yyyy");
     const yes = await Dialogs.show({
@@ -64,7 +66,7 @@ export class ConfirmAppointmentState extends ScreenState {
     });
     if (!yes) return;
     this.hideKeyboard();
-    void (isReschedule ? this._rescheduleAppointment() : this._bookAppointment());
+    void (isReschedule ? this.rescheduleAppointment() : this.bookAppointment());
   }
 
   /**
@@ -89,7 +91,7 @@ export class ConfirmAppointmentState extends ScreenState {
     return { newDate: serverDate(this.params.date), newTime: jmToServerTime(this.params.slot) };
   }
 
-  async _bookAppointment(): Promise<void> {
+  async bookAppointment(): Promise<void> {
     if (this.isConfirming) return;
     const { newDate, newTime } = this._newDateAndTime();
     const { contact } = this.params;
@@ -107,7 +109,7 @@ export class ConfirmAppointmentState extends ScreenState {
     if (newDate === serverDate()) StreamActions.notifyUpcomingAppointmentsRefresh();
   }
 
-  async _rescheduleAppointment(): Promise<void> {
+  async rescheduleAppointment(): Promise<void> {
     if (this.isConfirming) return;
     const { newDate, newTime } = this._newDateAndTime();
     const { appointment } = this.params;

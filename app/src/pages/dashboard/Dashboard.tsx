@@ -75,21 +75,21 @@ function DashboardHeader({ state }: { state: DashboardState }) {
           tone="clinic"
           title="In Clinic"
           subtitle={`Confirmed (${counters.inclinic_count})`}
-          onTap={() => state._pushAppointmentsPage("inClinic")}
+          onTap={() => state.pushAppointmentsPage("inClinic")}
         />
         <SummaryTile
           icon={videocam}
           tone="video"
           title="Video Calls"
           subtitle={`Confirmed (${counters.video_count})`}
-          onTap={() => state._pushAppointmentsPage("video")}
+          onTap={() => state.pushAppointmentsPage("video")}
         />
         <SummaryTile
           icon={peopleOutline}
           tone="requests"
           title="Requests"
           subtitle={`Total (${counters.request_count})`}
-          onTap={() => state._pushAppointmentsPage("requests")}
+          onTap={() => state.pushAppointmentsPage("requests")}
         />
         <SummaryTile
           icon={checkmarkDone}
@@ -104,7 +104,7 @@ function DashboardHeader({ state }: { state: DashboardState }) {
         <button
           type="button"
           className="dashboard-view-all"
-          onClick={() => state._pushAppointmentsPage("viewAll")}
+          onClick={() => state.pushAppointmentsPage("viewAll")}
         >
           View All
           <IonIcon icon={chevronForward} aria-hidden="true" />
@@ -144,7 +144,7 @@ export function Dashboard() {
         placeholder={<AppointmentCardSkeleton showSecondRow={false} withoutPadding />}
         empty={<p className="dashboard-empty">There are no active appointments.</p>}
         renderRow={(row) => <AppointmentCard appointment={row} showFullDate={false} />}
-        onRefresh={() => state._onRefresh()}
+        onRefresh={() => state.onRefresh()}
       />
     </div>
   );

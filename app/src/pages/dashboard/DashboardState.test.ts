@@ -76,10 +76,10 @@ describe("DashboardState against the clinic server", () => {
       attended_count: 1,
     });
 
-    await state._onLoading();
+    await state.onLoading();
     expect(state.noMoreAppointments).toBe(true);
     expect(state.appointments).toHaveLength(6);
-    await state._onLoading();
+    await state.onLoading();
     const limits = sent.filter((r) => r.path === "/appointment/get_appointment").map((r) => r.body.theLimit);
     expect(limits).toEqual(["0,10", "6,16"]);
     expect(ui.toasts.shown).toEqual([]);
@@ -88,7 +88,7 @@ describe("DashboardState against the clinic server", () => {
   it("keeps its rows and shows the default text when a page fails in transport", async () => {
     const state = await loadedDashboard();
     Api.configure({ baseUrl: await closedPortBaseUrl() });
-    await state._onLoading();
+    await state.onLoading();
     expect(state.appointments.map((row) => row.id)).toEqual(TODAY_IDS);
     expect(state.loadStatus).toBe("failed");
     expect(state.noMoreAppointments).toBe(false);
@@ -105,16 +105,16 @@ describe("DashboardState against the clinic server", () => {
     expect(state.appointments).toEqual([]);
     expect(state.counters.request_count).toBe(0);
     Api.configure({ baseUrl: base });
-    await state._onRefresh();
+    await state.onRefresh();
     expect(state.loadFailed).toBe(false);
     expect(state.appointments.length).toBeGreaterThan(0);
   });
 
   it("pull-down after NONE resets paging and reloads the first page and the counters", async () => {
     const state = await loadedDashboard();
-    await state._onLoading();
+    await state.onLoading();
     const sent = recordRequests();
-    await state._onRefresh();
+    await state.onRefresh();
     expect(state.noMoreAppointments).toBe(false);
     expect(state.appointments).toHaveLength(6);
     expect(sent.map((r) => [r.path, r.body.theLimit])).toEqual([
@@ -129,7 +129,7 @@ describe("DashboardState against the clinic server", () => {
     if (!row) throw new Error("the open request 1003 is not listed");
     const details = detailsOf(row);
     const sent = recordRequests();
-    await details._confirmAppointment();
+    await details.confirmAppointment();
     await settle();
     expect(sent.map((r) => r.path)).toEqual(["verified/confirm_appointment"]);
     expect(state.counters).toEqual({
@@ -142,8 +142,8 @@ describe("DashboardState against the clinic server", () => {
   });
 
   it.each([
-    ["in clinic to video", "1001", "_confirmAppointmentWithVideo", "1"],
-    ["video to in clinic", "1004", "_confirmAppointment", "0"],
+    ["in clinic to video", "1001", "confirmAppointmentWithVideo", "1"],
+    ["video to in clinic", "1004", "confirmAppointment", "0"],
   ] as const)(
     "follows the server when a confirmed appointment moves from %s",
     async (_, id, confirm, video) => {
@@ -212,7 +212,7 @@ describe("DashboardState against the clinic server", () => {
   it("opens the upcoming list with each tile's filter and title", async () => {
     const state = new DashboardState(screens);
     for (const tile of ["inClinic", "video", "requests", "viewAll"] as const)
-      state._pushAppointmentsPage(tile);
+      state.pushAppointmentsPage(tile);
     state.openAttended();
     expect(opened).toEqual([
       'In Clinic Appointments {"type":"inclinic","status":"Confirmed"}',
@@ -230,8 +230,8 @@ describe("DashboardState drops answers of an earlier listing", () => {
     const state = attached(new DashboardState(screens));
     await held[0].answer({ RESPONSE: "SUCCESS", REQUESTS: [{ id: "a" }, { id: "b" }] });
     await held[1].answer({ RESPONSE: "SUCCESS", COUNTERS: {} });
-    const loading = state._onLoading();
-    const refreshing = state._onRefresh();
+    const loading = state.onLoading();
+    const refreshing = state.onRefresh();
     expect(held.slice(2).map((r) => r.body.theLimit)).toEqual(["2,12", "0,10"]);
     await held[3].answer({ RESPONSE: "SUCCESS", REQUESTS: [{ id: "fresh" }] });
     await held[2].answer({ RESPONSE: "SUCCESS", REQUESTS: [{ id: "old page" }] });

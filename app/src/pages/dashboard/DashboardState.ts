@@ -5,8 +5,8 @@ import { log } from "../../services/logger";
 import { storedMdStatus } from "../../services/mdStatus";
 import { failureText } from "../../services/outcome";
 import { type AppointmentActionEvent, StreamActions } from "../../services/StreamActions";
-import { TVLToast } from "../../services/toasts";
 import { type PageAnswer, PagedAppointmentsState } from "../../state/PagedAppointmentsState";
+import { TVLToast } from "../../ui/toasts";
 import { adjustCounters, anyBelowZero, type Counters, NO_COUNTERS, readCounters } from "./dashboardCounters";
 
 export const APPOINTMENTS_FAILED = "Unable to get appointments. Please try again after some time.";
@@ -63,7 +63,7 @@ export class DashboardState extends PagedAppointmentsState {
     return this._getAppointments();
   }
 
-  async _getAppointments(): Promise<PageAnswer["kind"]> {
+  private async _getAppointments(): Promise<PageAnswer["kind"]> {
     if (this.isFirstPage) {
       this.setState(() => {
         this.isLoading = true;
@@ -84,7 +84,7 @@ export class DashboardState extends PagedAppointmentsState {
     return result.kind;
   }
 
-  async _getSummary(): Promise<void> {
+  private async _getSummary(): Promise<void> {
     const outcome = await clinicApi.getDcounters({ mdId: DataService.getMdId() });
     if (outcome.kind !== "success") {
       TVLToast.onError(failureText(outcome, APPOINTMENTS_FAILED));
@@ -101,9 +101,9 @@ export class DashboardState extends PagedAppointmentsState {
     }
   }
 
-  _listenAppointmentActions(): void {
+  private _listenAppointmentActions(): void {
     this.own(StreamActions.appointmentActionStream.listen((event) => this._applyAppointmentAction(event)));
-    this.own(StreamActions.upcomingAppointmentsRefreshStream.listen(() => void this._onRefresh()));
+    this.own(StreamActions.upcomingAppointmentsRefreshStream.listen(() => void this.onRefresh()));
   }
 
   private _applyAppointmentAction(event: AppointmentActionEvent): void {
@@ -116,13 +116,13 @@ export class DashboardState extends PagedAppointmentsState {
     if (anyBelowZero(this.counters)) void this._getSummary();
   }
 
-  async _onRefresh(): Promise<void> {
+  async onRefresh(): Promise<void> {
     this.setState(() => this._resetListing());
     await this._getAppointments();
     await this._getSummary();
   }
 
-  _pushAppointmentsPage(tile: keyof typeof TILES): void {
+  pushAppointmentsPage(tile: keyof typeof TILES): void {
     this.screens.openUpcoming(TILES[tile].filter, TILES[tile].title);
   }
 

@@ -1,7 +1,7 @@
 import { clinicApi } from "../../services/clinicApi";
 import { log } from "../../services/logger";
-import { TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";
+import { TVLToast } from "../../ui/toasts";
 import { type FaqSection, readFaq } from "./faqAnswer";
 
 export const FAQ_FAILED = "Unable to get FAQ. Please try again after some time.";
@@ -17,7 +17,7 @@ export class FAQState extends ScreenState {
     void this._getFAQ();
   }
 
-  async _getFAQ(): Promise<void> {
+  private async _getFAQ(): Promise<void> {
     const outcome = await clinicApi.getFaq({});
     if (outcome.kind === "failed") {
       log.warn("the FAQ could not be loaded", outcome.error);

@@ -22,7 +22,7 @@ export function FollowUpScreen({ appointment }: { appointment: AppointmentRecord
       <main className="follow-up-main" aria-busy={state.isAdding}>
         <UserDetailsCard contact={appointment} />
         <h2 className="follow-up-heading">Choose Follow-up Slot</h2>
-        <Slots onSlotSelected={(slot, date) => void state._showFollowUpAlert(slot, date)} />
+        <Slots onSlotSelected={(slot, date) => void state.showFollowUpAlert(slot, date)} />
         {state.isAdding && (
           <p className="follow-up-adding" role="status">
             Adding Follow-up {AppTheme.spinkitOrange}

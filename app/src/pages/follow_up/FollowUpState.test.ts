@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../services/Api";
 import { addDays, formatFixed, serverDate, serverTimeToJm } from "../../services/dateFormats";
 import type { AppointmentRecord } from "../../services/records";
@@ -11,6 +11,7 @@ import {
   recordRequests,
   signedInClinicPerTest,
 } from "../../testing/appointmentsHarness";
+import { Dialogs } from "../../ui/dialogs";
 import { FOLLOW_UP_FAILED, FollowUpState } from "./FollowUpState";
 
 const t = signedInClinicPerTest();
@@ -43,7 +44,7 @@ describe("FollowUpState", () => {
     const sent = recordRequests();
     const state = followUp();
     t.ui.dialogs.answer("Yes");
-    await state._showFollowUpAlert(SLOT, tomorrow);
+    await state.showFollowUpAlert(SLOT, tomorrow);
 
     const date = formatFixed(tomorrow, "dd-MM-yyyy");
     expect(t.ui.dialogs.requests.map((d) => [d.title, d.text, d.buttons.map((b) => b.text)])).toEqual([
@@ -72,10 +73,23 @@ describe("FollowUpState", () => {
     expect(state.isAdding).toBe(false);
   });
 
+  it("keeps the dialog up, busy, until the answer: back cannot leave the details without the follow-up", async () => {
+    const held = holdRequests();
+    const state = followUp();
+    t.ui.dialogs.answer("Yes");
+    const asking = state.showFollowUpAlert(SLOT, tomorrow);
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    expect([Dialogs.isShowing, state.isAdding, closedWith]).toEqual([true, true, []]);
+    await held[0].answer({ RESPONSE: "SUCCESS" });
+    await asking;
+    expect(Dialogs.isShowing).toBe(false);
+    expect(closedWith).toHaveLength(1);
+  });
+
   it("reads a 10:00 AM slot on 20 January 2027 as 10:00:00 on 2027-01-20", async () => {
     const held = holdRequests();
     const state = followUp();
-    const adding = state._addFollowUp("10:00\u202fAM", new Date(2027, 0, 20));
+    const adding = state.addFollowUp("10:00\u202fAM", new Date(2027, 0, 20));
     expect(state.isAdding).toBe(true);
     expect(held[0].body).toMatchObject({ new_date: "2027-01-20", new_time: "10:00:00" });
     await held[0].answer({ RESPONSE: "SUCCESS" });
@@ -88,16 +102,16 @@ describe("FollowUpState", () => {
   it("sends nothing on No", async () => {
     const sent = recordRequests();
     t.ui.dialogs.answer("No");
-    await followUp()._showFollowUpAlert(SLOT, tomorrow);
+    await followUp().showFollowUpAlert(SLOT, tomorrow);
     expect([sent, closedWith]).toEqual([[], []]);
   });
 
   it("stays open for another choice when the server refuses the slot or cannot be reached", async () => {
     const state = followUp();
     t.ui.dialogs.answer("Yes", "Yes");
-    await state._showFollowUpAlert(serverTimeToJm("09:30:00"), tomorrow);
+    await state.showFollowUpAlert(serverTimeToJm("09:30:00"), tomorrow);
     Api.configure({ baseUrl: await closedPortBaseUrl() });
-    await state._showFollowUpAlert(SLOT, tomorrow);
+    await state.showFollowUpAlert(SLOT, tomorrow);
     expect(closedWith).toEqual([]);
     expect(t.ui.toasts.shown).toEqual([
       { kind: "error", text: "This slot has just been booked. Please choose another slot." },
@@ -111,12 +125,12 @@ describe("FollowUpState", () => {
     const subscription = StreamActions.upcomingAppointmentsRefreshStream.listen((s) => signals.push(s));
     const held = holdRequests();
     const state = followUp();
-    const later = state._addFollowUp(SLOT, tomorrow);
+    const later = state.addFollowUp(SLOT, tomorrow);
     await held[0].answer({ RESPONSE: "SUCCESS" });
     await later;
     await settle();
     expect(signals).toEqual([]);
-    const today = state._addFollowUp("11:59\u202fPM", new Date());
+    const today = state.addFollowUp("11:59\u202fPM", new Date());
     await held[1].answer({ RESPONSE: "SUCCESS" });
     await today;
     await settle();

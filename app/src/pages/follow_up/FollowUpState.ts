@@ -2,13 +2,13 @@ import { text } from "../../services/appointmentRecords";
 import { clinicApi } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
 import { formatFixed, jmToServerTime, serverDate } from "../../services/dateFormats";
-import { Dialogs, NO_YES } from "../../services/dialogs";
 import { log } from "../../services/logger";
 import { failureText, successText } from "../../services/outcome";
 import type { AppointmentRecord } from "../../services/records";
 import { StreamActions } from "../../services/StreamActions";
-import { TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";
+import { Dialogs } from "../../ui/dialogs";
+import { TVLToast } from "../../ui/toasts";
 
 export const FOLLOW_UP_FAILED = "Adding Follow-up failed. Please try again later.";
 const FOLLOW_UP_ADDED = "Follow-up has been added successfully.";
@@ -30,20 +30,31 @@ export class FollowUpState extends ScreenState {
   }
 
   /** The slot picker's choice: asks, and on "Yes" books it and closes with the confirmation text. */
-  async _showFollowUpAlert(slot: string, date: Date): Promise<void> {
+  async showFollowUpAlert(slot: string, date: Date): Promise<void> {
     if (this.isAdding) return;
-    const yes = await Dialogs.show({
+    let confirmation = "";
+    // The dialog stays, busy, until the answer: back cannot leave the details screen meanwhile
+    // without the follow-up that the server is adding.
+    await Dialogs.show({
       title: "Follow-up",
       text: `Are you sure to add Follow-up for ${this.name} at ${formatFixed(date, "dd-MM-yyyy")} ${slot}?`,
-      buttons: NO_YES,
+      buttons: [
+        { text: "No", value: false },
+        {
+          text: "Yes",
+          value: true,
+          busyText: "Adding",
+          action: async () => {
+            confirmation = await this.addFollowUp(slot, date);
+          },
+        },
+      ],
     });
-    if (!yes) return;
-    const confirmation = await this._addFollowUp(slot, date);
     if (confirmation !== "") this.close(confirmation);
   }
 
   /** Posts the follow-up; yields its confirmation text, empty when it was not added. */
-  async _addFollowUp(slot: string, date: Date): Promise<string> {
+  async addFollowUp(slot: string, date: Date): Promise<string> {
     const request = {
       tvlUserId: text(this.appointment, "tvl_user_id"),
       mdId: DataService.getMdId(),

@@ -20,7 +20,7 @@ export function Home() {
     <HomeScope.Provider value={{ state, version: state.version }}>
       <div className="tvl-screen home-shell">
         <TabPageStack key={state.pagesKey} pages={pages} selected={state.selectedTab} />
-        <BottomNavigationBar selected={state.selectedTab} onSelect={(index) => state._onItemTapped(index)} />
+        <BottomNavigationBar selected={state.selectedTab} onSelect={(index) => state.onItemTapped(index)} />
       </div>
     </HomeScope.Provider>
   );

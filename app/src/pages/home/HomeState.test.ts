@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../../platform/fake/fakePlatform";
 import { DataService } from "../../services/DataService";
-import { ScriptedDialogPresenter } from "../../services/dialogs.testing";
 import { StreamActions } from "../../services/StreamActions";
 import { settle } from "../../testing/appHarness";
 import { type ClinicHarness, recordToasts, signInDemoDoctor, startClinic } from "../../testing/clinicHarness";
+import { ScriptedDialogPresenter } from "../../ui/dialogs.testing";
 import { HomeState, METADATA_FAILED, UPDATE_TEXT } from "./HomeState";
 
 let clinic: ClinicHarness;
@@ -90,7 +90,7 @@ describe("HomeState operations", () => {
   it("puts a fresh dashboard back and recreates all pages on request", async () => {
     const { home } = await openHome();
     const pagesKey = home.pagesKey;
-    home._onItemTapped(3);
+    home.onItemTapped(3);
     home.setHomePageAsDashboard();
     expect(home.firstTab.kind).toBe("dashboard");
     home.refreshIndexedStack();

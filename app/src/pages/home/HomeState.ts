@@ -1,14 +1,14 @@
 import { platform } from "../../platform";
 import { clinicApi } from "../../services/clinicApi";
 import { DataService, StoreKeys } from "../../services/DataService";
-import { Dialogs } from "../../services/dialogs";
 import { log } from "../../services/logger";
 import { failureText } from "../../services/outcome";
 import type { JsonMap } from "../../services/records";
 import { StreamActions } from "../../services/StreamActions";
-import { TVLToast } from "../../services/toasts";
-import { Utilities } from "../../services/Utilities";
 import { ScreenState } from "../../state/ScreenState";
+import { Dialogs } from "../../ui/dialogs";
+import { hideKeyboard } from "../../ui/keyboard";
+import { TVLToast } from "../../ui/toasts";
 
 export const METADATA_FAILED = "Unable to get Metadata. Please try again after some time.";
 export const UPDATE_TITLE = "Update";
@@ -40,8 +40,8 @@ export class HomeState extends ScreenState {
     );
   }
 
-  _onItemTapped(index: number): void {
-    Utilities.hideKeyboard();
+  onItemTapped(index: number): void {
+    hideKeyboard();
     this.setState(() => {
       this.selectedTab = index;
     });
@@ -67,7 +67,7 @@ export class HomeState extends ScreenState {
     }
   }
 
-  async _getClinicMeta(): Promise<void> {
+  private async _getClinicMeta(): Promise<void> {
     const mdId = this.clinicDetails.md_id;
     const outcome = await clinicApi.getClinicmeta({ mdId: mdId == null ? undefined : String(mdId) });
     if (outcome.kind !== "success") {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { TextLimits } from "../../services/textLimits";
 import { freshApp } from "../../testing/appHarness";
 import { type ClinicHarness, DEMO_DOCTOR, recordToasts, startClinic } from "../../testing/clinicHarness";
 import { LoginState } from "./LoginState";
@@ -30,7 +31,8 @@ describe("LoginState.isFormValid", () => {
     ["", "", "Please Provide Name", "Please provide Mobile Number"],
     ["As", "12345", "Name must be atleast 3 characters long", "Mobile Number must be 10 digits"],
     ["Ash", "9876543210", "", ""],
-    ["   ", "abcdefghij", "", ""],
+    // Letters never reach the number.
+    ["   ", "abcdefghij", "", "Please provide Mobile Number"],
   ])("name %j and mobile %j", (name, mobile, nameError, mobileError) => {
     const state = loginState();
     state.setName(name);
@@ -50,17 +52,20 @@ describe("LoginState.isFormValid", () => {
     expect(state.nameErrorShown).toBe(false);
   });
 
-  it("keeps at most ten characters of the mobile number", () => {
+  it('keeps at most ten digits of the mobile number, and a name the server can store with "Dr. "', () => {
     const state = loginState();
-    state.setMobile("98765432109");
+    state.setMobile("98765a432109");
     expect(state.mobile).toBe("9876543210");
+    state.setName("N".repeat(TextLimits.signInName));
+    expect(`Dr. ${state.name}`).toHaveLength(TextLimits.signInName);
+    expect(state.nameMaxLength).toBe(state.name.length);
   });
 });
 
 describe("LoginState._getOtpAndLogin", () => {
   it("sends nothing for an invalid form", async () => {
     const state = loginState();
-    await state._getOtpAndLogin();
+    await state.getOtpAndLogin();
     expect(clinic.sms).toHaveLength(0);
     expect(toasts.toasts).toHaveLength(0);
   });
@@ -69,9 +74,9 @@ describe("LoginState._getOtpAndLogin", () => {
     const state = loginState();
     state.setName("Asha");
     state.setMobile(DEMO_DOCTOR.mobile);
-    const first = state._getOtpAndLogin();
+    const first = state.getOtpAndLogin();
     expect(state.sending).toBe(true);
-    const second = state._getOtpAndLogin();
+    const second = state.getOtpAndLogin();
     await Promise.all([first, second]);
     expect(clinic.sms.filter((m) => m.mobile === DEMO_DOCTOR.mobile)).toHaveLength(1);
     expect(opened).toEqual([[DEMO_DOCTOR.mobile, "Dr. Asha"]]);
@@ -83,7 +88,7 @@ describe("LoginState._getOtpAndLogin", () => {
     const state = loginState();
     state.setName("Asha");
     state.setMobile(DEMO_DOCTOR.mobile);
-    await state._getOtpAndLogin();
+    await state.getOtpAndLogin();
     expect(toasts.texts()[0]).toMatch(/^error: Please wait \d+ seconds/);
     expect(opened).toEqual([]);
   });
@@ -93,7 +98,7 @@ describe("LoginState._getOtpAndLogin", () => {
     const state = loginState();
     state.setName("Asha");
     state.setMobile("9999999999");
-    await state._getOtpAndLogin();
+    await state.getOtpAndLogin();
     expect(toasts.texts()).toEqual([
       "error: OTP was not sent to your number. Please try again after some time.",
     ]);

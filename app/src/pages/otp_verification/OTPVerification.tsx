@@ -79,7 +79,7 @@ export function OTPVerification({ mobileNumber, displayName }: Props) {
           {state.resendEnabled ? (
             <p className="otp-resend">
               Didn't receive the OTP?{" "}
-              <button type="button" className="otp-resend-button" onClick={() => void state._reSendOtp()}>
+              <button type="button" className="otp-resend-button" onClick={() => void state.reSendOtp()}>
                 RESEND
               </button>
             </p>

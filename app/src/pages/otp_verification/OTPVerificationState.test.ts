@@ -147,7 +147,7 @@ describe("OTPVerificationState", () => {
       vi.advanceTimersByTime(30_000);
       expect(state.resendEnabled).toBe(true);
       now += 31_000;
-      await state._reSendOtp();
+      await state.reSendOtp();
       expect(clocked.sms).toHaveLength(2);
       expect([state.resendEnabled, state.otp, state.secondsToResend]).toEqual([false, "", 30]);
       expect(toasts.toasts.at(-1)).toMatchObject({ kind: "success" });

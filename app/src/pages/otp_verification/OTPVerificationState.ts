@@ -2,8 +2,8 @@ import { clinicApi } from "../../services/clinicApi";
 import { DataService, StoreKeys } from "../../services/DataService";
 import { failureText, successText } from "../../services/outcome";
 import { EventStream } from "../../services/StreamActions";
-import { TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";
+import { TVLToast } from "../../ui/toasts";
 import { OTP_NOT_SENT, OTP_SENT } from "../login/LoginState";
 
 export const REGISTER_FAILED = "Unable to register. Try again after few minutes.";
@@ -38,7 +38,7 @@ export class OTPVerificationState extends ScreenState {
     this._startResendOtpTimer();
   }
 
-  _startResendOtpTimer(): void {
+  private _startResendOtpTimer(): void {
     this.stopCountdown?.();
     this.secondsToResend = RESEND_SECONDS;
     this.stopCountdown = this.setTimer(
@@ -95,7 +95,7 @@ export class OTPVerificationState extends ScreenState {
     });
   }
 
-  async _validateOtp(): Promise<void> {
+  private async _validateOtp(): Promise<void> {
     this.setState(() => {
       this.verifying = true;
     });
@@ -147,7 +147,7 @@ export class OTPVerificationState extends ScreenState {
     this.navigation.openHome();
   }
 
-  async _reSendOtp(): Promise<void> {
+  async reSendOtp(): Promise<void> {
     try {
       const deviceDetails = await DataService.getDeviceDetails();
       const outcome = await clinicApi.getOtp({

@@ -1,16 +1,16 @@
 import { rxImageNames, text } from "../../services/appointmentRecords";
 import { clinicApi } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
-import { Dialogs } from "../../services/dialogs";
 import { log } from "../../services/logger";
 import { storedMdStatus } from "../../services/mdStatus";
 import { failureText } from "../../services/outcome";
 import type { AppointmentRecord } from "../../services/records";
 import { warmPrescriptionDocument } from "../../services/rxFiles";
 import { readSavedRx, type SavedRx } from "../../services/rxRecords";
-import { TVLToast } from "../../services/toasts";
-import { Utilities } from "../../services/Utilities";
 import { ScreenState } from "../../state/ScreenState";
+import { randomAvatarColor } from "../../theme/avatarColor";
+import { Dialogs } from "../../ui/dialogs";
+import { TVLToast } from "../../ui/toasts";
 
 export const RX_FAILED = "Unable to get Rx. Please try again after some time.";
 
@@ -50,7 +50,7 @@ export class PastAppointmentDetailsState extends ScreenState {
     void this._getRx();
     this.rxImages = rxImageNames(this.appointment);
     // The record is the list's own row, so the row behind takes the new colour too.
-    this.appointment.color = Utilities.getRandomColor();
+    this.appointment.color = randomAvatarColor();
   }
 
   get hasRxJson(): boolean {
@@ -67,7 +67,7 @@ export class PastAppointmentDetailsState extends ScreenState {
     });
   }
 
-  async _getRx(): Promise<void> {
+  private async _getRx(): Promise<void> {
     const request = { appId: text(this.appointment, "id"), mdId: DataService.getMdId(), status: "Attended" };
     log.debug("Fetching rx from the server", request);
     const outcome = await clinicApi.getRxOfVisit(request);
@@ -112,7 +112,7 @@ export class PastAppointmentDetailsState extends ScreenState {
     await this._showUserNotRegisteredAlert();
   }
 
-  async _showUserNotRegisteredAlert(): Promise<void> {
+  private async _showUserNotRegisteredAlert(): Promise<void> {
     const register = await Dialogs.show({
       title: "Activation Required",
       text: "You need to activate your account to use prescription.",

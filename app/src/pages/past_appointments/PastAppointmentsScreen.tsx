@@ -64,7 +64,7 @@ export function PastAppointmentsScreen({ showBackButton, title }: PastAppointmen
   const state = useScreenState(
     () => new PastAppointmentsState((row) => Navigator.push(<PastAppointmentDetails appointment={row} />)),
   );
-  const openDetails = useCallback((row: AppointmentRecord) => void state._openDetails(row), [state]);
+  const openDetails = useCallback((row: AppointmentRecord) => void state.openDetails(row), [state]);
   const label = title ?? "Past appointments";
   // Inside the home shell the tab pages are the main landmark; a pushed copy is its own.
   const Main = showBackButton ? "main" : "div";
@@ -105,7 +105,7 @@ export function PastAppointmentsScreen({ showBackButton, title }: PastAppointmen
                 onOpen={openDetails}
               />
             )}
-            onRefresh={() => state._onRefresh()}
+            onRefresh={() => state.onRefresh()}
           />
         </Main>
       </div>

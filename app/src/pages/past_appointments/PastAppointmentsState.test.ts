@@ -83,7 +83,7 @@ describe("PastAppointmentsState by day", () => {
   it("starts the date picker on the day listed, takes a day from 2015 to today, and lists it on OK", async () => {
     const state = await loadedList();
     await state.previousDate();
-    state._showDatePicker();
+    state.showDatePicker();
     expect(serverDate(state.pickedDate)).toBe(day(-1));
     for (const outside of [addDays(new Date(), 1), new Date(2014, 11, 31)]) state.onDaySelected(outside);
     expect(serverDate(state.pickedDate)).toBe(day(-1));
@@ -92,7 +92,7 @@ describe("PastAppointmentsState by day", () => {
     expect(state.isDatePickerOpen).toBe(false);
     expect(ids(state)).toEqual(["1029"]);
 
-    state._showDatePicker();
+    state.showDatePicker();
     state.onDaySelected(new Date(2015, 0, 1));
     state.cancelDatePicker();
     expect(serverDate(state.listingDate)).toBe(day(-20));
@@ -103,25 +103,25 @@ describe("PastAppointmentsState search", () => {
   it("searches all days by name or phone, pages by 15 until NONE, and closing lists the day again", async () => {
     const state = await loadedList();
     const sent = recordRequests();
-    state._handleSearchStart();
+    state.handleSearchStart();
     state.setSearchText("98123456");
     await state.go();
     expect(state.isSearchPerformed).toBe(true);
     expect(state.appointments).toHaveLength(15);
     expect(sent[0].body).toEqual({ mdId: "MD1001", searchText: "98123456", theLimit: "0,15" });
 
-    await state._onLoading();
+    await state.onLoading();
     expect(state.appointments).toHaveLength(17);
     expect(state.noMoreAppointments).toBe(false);
-    await state._onLoading();
+    await state.onLoading();
     expect(state.noMoreAppointments).toBe(true);
     expect(loadMoreFooterText(state.noMoreAppointments, state.loadStatus)).toBe("No more Appointments");
-    await state._onLoading();
+    await state.onLoading();
     expect(sent.map((r) => r.body.theLimit)).toEqual(["0,15", "15,30", "17,32"]);
     // Newest first over all days.
     expect(state.appointments.slice(0, 3).map((r) => r.appt_date)).toEqual([day(0), day(-1), day(-2)]);
 
-    await state._handleSearchEnd();
+    await state.handleSearchEnd();
     expect([state.isSearchMode, state.isSearchPerformed, state.searchText]).toEqual([false, false, ""]);
     expect(ids(state)).toEqual(["1002"]);
     expect(sent.at(-1)?.body).toEqual({ mdId: "MD1001", for_date: day(0), theLimit: "0,15" });
@@ -130,25 +130,25 @@ describe("PastAppointmentsState search", () => {
   it("sends nothing when closing a search never run", async () => {
     const state = await loadedList();
     const sent = recordRequests();
-    state._handleSearchStart();
+    state.handleSearchStart();
     state.setSearchText("Ravi");
-    await state._handleSearchEnd();
+    await state.handleSearchEnd();
     expect([sent, ids(state)]).toEqual([[], ["1002"]]);
   });
 
   it("sends nothing for GO with an empty text, and closing that search lists the day again", async () => {
     const state = await loadedList();
     const sent = recordRequests();
-    state._handleSearchStart();
+    state.handleSearchStart();
     state.setSearchText("  ");
     await state.go();
-    await state._onLoading();
-    await state._onRefresh();
+    await state.onLoading();
+    await state.onRefresh();
     expect([state.appointments, state.isLoading, state.isSearchPerformed]).toEqual([[], false, false]);
     expect(loadMoreFooterText(state.noMoreAppointments, state.loadStatus)).toBe("No more Appointments");
     expect(sent).toEqual([]);
 
-    await state._handleSearchEnd();
+    await state.handleSearchEnd();
     expect(ids(state)).toEqual(["1002"]);
     expect(sent.map((r) => r.body)).toEqual([{ mdId: "MD1001", for_date: day(0), theLimit: "0,15" }]);
   });
@@ -156,20 +156,20 @@ describe("PastAppointmentsState search", () => {
   it("pages what is listed: the day until GO, then the text GO searched for", async () => {
     const state = await loadedList();
     const sent = recordRequests();
-    state._handleSearchStart();
+    state.handleSearchStart();
     state.setSearchText("Ravi");
-    await state._onRefresh();
+    await state.onRefresh();
     expect(sent.at(-1)?.body).toEqual({ mdId: "MD1001", for_date: day(0), theLimit: "0,15" });
     await state.go();
     state.setSearchText("Neha");
-    await state._onLoading();
+    await state.onLoading();
     expect(sent.slice(1).map((r) => r.body.searchText)).toEqual(["Ravi", "Ravi"]);
   });
 
   it("keeps only the latest listing's rows when an earlier answer arrives late", async () => {
     const held = holdRequests();
     const state = attached(new PastAppointmentsState());
-    state._handleSearchStart();
+    state.handleSearchStart();
     state.setSearchText("Ravi");
     const search = state.go();
     await held[1].answer({ RESPONSE: "SUCCESS", REQUESTS: [{ id: "ravi" }] });
@@ -184,7 +184,7 @@ describe("PastAppointmentsState refresh signal", () => {
   it.each([
     ["today's listing", async () => {}, 1],
     ["another day", (state: PastAppointmentsState) => state.previousDate(), 0],
-    ["search mode", async (state: PastAppointmentsState) => state._handleSearchStart(), 0],
+    ["search mode", async (state: PastAppointmentsState) => state.handleSearchStart(), 0],
   ])("on %s reloads %i times", async (_, prepare, reloads) => {
     const state = await loadedList();
     await prepare(state);
@@ -209,7 +209,7 @@ describe("PastAppointmentsState failures", () => {
   it("shows the server's message, else the default text, and keeps the rows shown", async () => {
     const state = await loadedList();
     const held = holdRequests();
-    const more = state._onLoading();
+    const more = state.onLoading();
     await held[0].answer({ RESPONSE: "ERROR", MESSAGE: "Try later" });
     await more;
     expect(ids(state)).toEqual(["1002"]);
@@ -238,7 +238,7 @@ describe("PastAppointmentsState details", () => {
       }),
     );
     await vi.waitFor(() => expect(state.isLoading).toBe(false));
-    const opening = state._openDetails(state.appointments[0]);
+    const opening = state.openDetails(state.appointments[0]);
     const before = state.version;
     leave();
     await opening;

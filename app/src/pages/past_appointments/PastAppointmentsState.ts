@@ -19,14 +19,14 @@ export function pastListingLabel(listingDate: Date, now = new Date()): string {
  * today, or found by a search of name or phone over all days.
  */
 export class PastAppointmentsState extends DayListingState {
-  /** `openDetails` shows the details of a row and settles when they are left. */
-  constructor(private readonly openDetails: (row: AppointmentRecord) => Promise<unknown> = async () => {}) {
+  /** `showDetails` shows the details of a row and settles when they are left. */
+  constructor(private readonly showDetails: (row: AppointmentRecord) => Promise<unknown> = async () => {}) {
     super(PAGE_SIZE, { endpoint: clinicApi.getAttended, failedText: PAST_FAILED });
   }
 
   /** The details give the shared row a new avatar colour; the list shows it once they are left. */
-  async _openDetails(row: AppointmentRecord): Promise<void> {
-    await this.openDetails(row);
+  async openDetails(row: AppointmentRecord): Promise<void> {
+    await this.showDetails(row);
     this.setState();
   }
 
@@ -34,7 +34,7 @@ export class PastAppointmentsState extends DayListingState {
     void this._getListingPage();
     this.own(
       StreamActions.pastAppointmentsRefreshStream.listen(() => {
-        if (serverDate(this.listingDate) === serverDate() && !this.isSearchMode) void this._onRefresh();
+        if (serverDate(this.listingDate) === serverDate() && !this.isSearchMode) void this.onRefresh();
       }),
     );
   }
@@ -52,9 +52,9 @@ export class PastAppointmentsState extends DayListingState {
   }
 
   /** The picker starts on the day listed. */
-  override _showDatePicker(): void {
+  override showDatePicker(): void {
     this.pickedDate = this.listingDate;
-    super._showDatePicker();
+    super.showDatePicker();
   }
 
   /** A day outside the picker's range (1 January 2015 to today) is not taken. */

@@ -73,7 +73,7 @@ function ActionBar({ state, hidden }: { state: PendingAppointmentsState; hidden:
         className="pending-submit"
         aria-busy={state.isSubmitting}
         aria-label={state.isSubmitting ? "Submitting" : undefined}
-        onClick={() => void state._showPerformBulkActionAlert()}
+        onClick={() => void state.showPerformBulkActionAlert()}
       >
         {state.isSubmitting ? AppTheme.spinkitGreen : "Submit"}
       </button>
@@ -111,7 +111,7 @@ export function PendingAppointments({ pendingCount }: PendingAppointmentsProps) 
         placeholder={<AppointmentCardSkeleton showSecondRow withoutPadding={false} />}
         empty={<EmptyList text="No Pending appointments found." />}
         renderRow={(row) => <PendingRow row={row} state={state} />}
-        onRefresh={() => state._onRefresh()}
+        onRefresh={() => state.onRefresh()}
       />
     </div>
   );

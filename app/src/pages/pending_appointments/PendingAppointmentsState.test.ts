@@ -11,7 +11,7 @@ import {
   recordUi,
 } from "../../testing/appointmentsHarness";
 import { type ClinicHarness, signInDemoDoctor, startClinic } from "../../testing/clinicHarness";
-import { BULK_FAILED, type BulkActionValue, PendingAppointmentsState } from "./PendingAppointmentsState";
+import { type BulkActionValue, PendingAppointmentsState } from "./PendingAppointmentsState";
 
 let clinic: ClinicHarness;
 let ui: ReturnType<typeof recordUi>;
@@ -38,7 +38,7 @@ function check(state: PendingAppointmentsState, ...ids: string[]): void {
 async function submit(state: PendingAppointmentsState, action: BulkActionValue, ...answers: string[]) {
   state.setSelectedAction(action);
   ui.dialogs.answer(...answers);
-  await state._showPerformBulkActionAlert();
+  await state.showPerformBulkActionAlert();
 }
 
 const ids = (state: PendingAppointmentsState) => state.appointments.map((row) => row.id);
@@ -62,7 +62,7 @@ describe("PendingAppointmentsState against the clinic server", () => {
     expect(ids(state)).toEqual(PENDING);
     expect(state.appointments.map((row) => row.ar_video_consult)).toEqual(["0", "1", "0", "0"]);
     const sent = recordRequests();
-    await state._onLoading();
+    await state.onLoading();
     expect(sent.map((r) => r.body.theLimit)).toEqual(["4,19"]);
     expect(state.noMoreAppointments).toBe(true);
     expect(dashboardShown).toBe(0);
@@ -100,7 +100,7 @@ describe("PendingAppointmentsState against the clinic server", () => {
     const state = await loadedList();
     check(state, "1011", "1012");
     state.setSelectedAction("Attended");
-    const done = state._performBulkAction();
+    const done = state.performBulkAction();
     // The doctor changes the selection before the answer arrives.
     state.setChecked(state.appointments.find((r) => r.id === "1012") as AppointmentRecord, false);
     check(state, "1014");
@@ -180,12 +180,16 @@ describe("PendingAppointmentsState against the clinic server", () => {
     expect(state.isSubmitting).toBe(false);
   });
 
-  it("shows the default text when the bulk request fails in transport", async () => {
+  it.each<[BulkActionValue, string]>([
+    ["Attended", "Marking the selected appointments as Attended failed. Please try again later."],
+    ["No-Show", "Marking the selected appointments as No-Show failed. Please try again later."],
+    ["Cancelled ", "Cancellation of the appointment failed. Please try again later."],
+  ])("a %j request that fails in transport says which action failed", async (action, text) => {
     const state = await loadedList();
     check(state, "1011");
     Api.configure({ baseUrl: await closedPortBaseUrl() });
-    await submit(state, "No-Show", "Yes");
-    expect(ui.toasts.shown).toEqual([{ kind: "error", text: BULK_FAILED }]);
+    await submit(state, action, "Yes");
+    expect(ui.toasts.shown).toEqual([{ kind: "error", text }]);
     expect(state.selectedIds).toEqual(["1011"]);
   });
 
@@ -197,7 +201,7 @@ describe("PendingAppointmentsState against the clinic server", () => {
     expect(state).toMatchObject({ isLoading: false, loadFailed: true });
     expect(dashboardShown).toBe(0);
     Api.configure({ baseUrl: base });
-    await state._onRefresh();
+    await state.onRefresh();
     expect(state).toMatchObject({ isLoading: false, loadFailed: false });
     expect(ids(state)).toEqual(PENDING);
   });

@@ -2,15 +2,19 @@ import { appointmentDateTime, hasRx, text } from "../../services/appointmentReco
 import { clinicApi } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
 import { formatSkeleton } from "../../services/dateFormats";
-import { Dialogs, NO_YES } from "../../services/dialogs";
 import { failureText, successText } from "../../services/outcome";
 import type { AppointmentRecord } from "../../services/records";
 import { type AppointmentActionEvent, StreamActions } from "../../services/StreamActions";
-import { TVLToast } from "../../services/toasts";
 import { type PageAnswer, PagedAppointmentsState } from "../../state/PagedAppointmentsState";
+import { Dialogs, NO_YES } from "../../ui/dialogs";
+import { TVLToast } from "../../ui/toasts";
 
 export const PENDING_FAILED = "Unable to get Pending Appointments. Please try again after some time.";
-export const BULK_FAILED = "Cancellation of the appointment failed. Please try again later.";
+/** The default failure text of a bulk action names the action that failed. */
+export function bulkFailedText(action: BulkActionValue): string {
+  if (action === "Cancelled ") return "Cancellation of the appointment failed. Please try again later.";
+  return `Marking the selected appointments as ${action} failed. Please try again later.`;
+}
 const PAGE_SIZE = 15;
 /** Rows listed by name in the refusal dialog; more are shown as an ellipsis line. */
 const REFUSAL_ROWS = 5;
@@ -63,7 +67,7 @@ export class PendingAppointmentsState extends PagedAppointmentsState {
     return this._getPendingAppointments();
   }
 
-  async _getPendingAppointments(): Promise<PageAnswer["kind"]> {
+  private async _getPendingAppointments(): Promise<PageAnswer["kind"]> {
     const first = this.isFirstPage;
     if (first) {
       this.setState(() => {
@@ -92,7 +96,7 @@ export class PendingAppointmentsState extends PagedAppointmentsState {
     return result.kind;
   }
 
-  _listenAppointmentActions(): void {
+  private _listenAppointmentActions(): void {
     this.own(StreamActions.appointmentActionStream.listen((event) => this._applyAppointmentAction(event)));
   }
 
@@ -147,7 +151,7 @@ export class PendingAppointmentsState extends PagedAppointmentsState {
     });
   }
 
-  async _onRefresh(): Promise<void> {
+  async onRefresh(): Promise<void> {
     this.setState(() => {
       this._resetListing();
       this.selectedIds = [];
@@ -167,7 +171,7 @@ export class PendingAppointmentsState extends PagedAppointmentsState {
   }
 
   /** "Submit": asks first; refuses No-Show and cancellation for rows with a prescription. */
-  async _showPerformBulkActionAlert(): Promise<void> {
+  async showPerformBulkActionAlert(): Promise<void> {
     if (this.isSubmitting) return;
     const action = this.selectedAction;
     if (action === "Select") {
@@ -185,7 +189,7 @@ export class PendingAppointmentsState extends PagedAppointmentsState {
         text: `Are you sure to mark the selected appointments as ${action}?`,
         buttons: NO_YES,
       });
-      if (yes) await this._performBulkAction();
+      if (yes) await this.performBulkAction();
       return;
     }
     await Dialogs.show({
@@ -196,13 +200,13 @@ export class PendingAppointmentsState extends PagedAppointmentsState {
   }
 
   /** The first five rows by name with date and time, and an ellipsis line when there are more. */
-  _buildAppointmentsWithRx(rows: AppointmentRecord[]): string {
+  private _buildAppointmentsWithRx(rows: AppointmentRecord[]): string {
     const lines = rows.slice(0, REFUSAL_ROWS).map((row) => `${text(row, "name")}\n${dateAndTime(row)}`);
     if (rows.length > REFUSAL_ROWS) lines.push("\u2026");
     return lines.join("\n\n");
   }
 
-  async _performBulkAction(): Promise<void> {
+  async performBulkAction(): Promise<void> {
     const action = this.selectedAction;
     const ids = [...this.selectedIds];
     this.setState(() => {
@@ -237,7 +241,7 @@ export class PendingAppointmentsState extends PagedAppointmentsState {
       );
       this._follow(next);
     } else {
-      TVLToast.onError(failureText(outcome, BULK_FAILED));
+      TVLToast.onError(failureText(outcome, bulkFailedText(action)));
     }
     this.setState(() => {
       this.isSubmitting = false;

@@ -4,8 +4,8 @@ import { serverDate } from "../../services/dateFormats";
 import { log } from "../../services/logger";
 import { failureText } from "../../services/outcome";
 import type { JsonMap } from "../../services/records";
-import { TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";
+import { TVLToast } from "../../ui/toasts";
 import { type ProfileView, readProfile } from "./profileView";
 
 export const PROFILE_FAILED = "Unable to get profile. Please try again after some time.";
@@ -36,7 +36,7 @@ export class ProfileState extends ScreenState {
     return readProfile(this.profile, this.today);
   }
 
-  async _getProfile(): Promise<void> {
+  private async _getProfile(): Promise<void> {
     const outcome = await clinicApi.getProfile({ mdId: DataService.getMdId() });
     if (outcome.kind === "success") {
       this.setState(() => {

@@ -1,17 +1,18 @@
 import { readFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { OTHER_DOCTOR } from "../../../../servers/clinic/src/demo.ts";
+import { TINY_JPEG } from "../../../../servers/clinic/test/images.ts";
 import type { FakePlatform } from "../../platform/fake/fakePlatform";
 import { DataService, StoreKeys } from "../../services/DataService";
 import { StreamActions } from "../../services/StreamActions";
-import { ToastContext } from "../../services/toasts";
 import { settle } from "../../testing/appHarness";
 import { attached, detachAll, holdRequests, recordUi } from "../../testing/appointmentsHarness";
 import { type ClinicHarness, signInDemoDoctor, startClinic } from "../../testing/clinicHarness";
+import { ToastContext } from "../../ui/toasts";
 import { REGISTERED, REGISTRATION_FAILED, RegistrationState } from "./RegistrationState";
 
 const ASSET = readFileSync(new URL("../../../public/assets/registration.json", import.meta.url), "utf8");
-const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9];
+const JPEG = TINY_JPEG;
 
 let clinic: ClinicHarness;
 let fake: FakePlatform;
@@ -70,6 +71,18 @@ afterEach(() => {
 });
 
 describe("RegistrationState: the form", () => {
+  it("keeps only digits in a digits field and cuts every field at its limit", async () => {
+    const state = await loaded();
+    state.onTextChanged("phone", "+91 98765-43210 x");
+    state.onTextChanged("first_name", "A".repeat(80));
+    state.onTextChanged("email", "asha@example.in");
+    expect([state.texts.phone, state.texts.first_name.length, state.texts.email]).toEqual([
+      "919876543210",
+      50,
+      "asha@example.in",
+    ]);
+  });
+
   it("pre-fills the text fields from the profile's address and contact", async () => {
     const state = await loaded();
     expect(state.steps).toHaveLength(4);
@@ -237,7 +250,7 @@ describe("RegistrationState: submitting", () => {
     const state = await filledIn();
     let statusEvents = 0;
     const subscription = StreamActions.mdStatusStream.listen(() => statusEvents++);
-    const submitting = state._submitForRegistration();
+    const submitting = state.submitForRegistration();
     expect(state.submitting).toBe(true);
     await submitting;
     subscription.cancel();
@@ -288,7 +301,7 @@ describe("RegistrationState: submitting", () => {
       .where("md_id", "=", OTHER_DOCTOR.mdId)
       .execute();
     const state = await filledIn();
-    await state._submitForRegistration();
+    await state.submitForRegistration();
     expect(ui.toasts.shown.at(-1)).toEqual({
       kind: "error",
       text: expect.stringContaining("already been submitted"),
@@ -299,7 +312,7 @@ describe("RegistrationState: submitting", () => {
     expect(DataService.getMdStatus()).toBe("Pending");
 
     vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("network down"));
-    await state._submitForRegistration();
+    await state.submitForRegistration();
     expect(ui.toasts.shown.at(-1)).toEqual({ kind: "error", text: REGISTRATION_FAILED });
     expect(state.submitting).toBe(false);
   });
@@ -310,11 +323,11 @@ describe("RegistrationState: submitting", () => {
     const before = await count();
     const state = await filledIn();
     state.files.delete("signature");
-    await state._submitForRegistration();
+    await state.submitForRegistration();
     expect(state.missing).toEqual({ signature: true });
     await choose(state, "signature");
     fake.imageCompressor.failure = new Error("decode failed");
-    await state._submitForRegistration();
+    await state.submitForRegistration();
     expect(ui.toasts.shown.at(-1)).toEqual({
       kind: "error",
       text: 'The image for "Upload Registration Certificate" could not be prepared. Please choose it again.',

@@ -2,14 +2,17 @@ import { type ImageSource, type PickedImage, platform } from "../../platform";
 import type { AppFile } from "../../services/Api";
 import { clinicApi } from "../../services/clinicApi";
 import { DataService, StoreKeys } from "../../services/DataService";
-import { Dialogs, NO_YES } from "../../services/dialogs";
+import { digitsOnly } from "../../services/digitsInput";
 import { imageCropperOptions } from "../../services/imageCropping";
+import { pickImage } from "../../services/imagePicking";
 import { log } from "../../services/logger";
 import { failureText, successText } from "../../services/outcome";
 import { StreamActions } from "../../services/StreamActions";
-import { type ToastContext, TVLCustomToast, TVLToast } from "../../services/toasts";
-import { Utilities } from "../../services/Utilities";
+import { clipToLimit } from "../../services/textLimits";
 import { ScreenState } from "../../state/ScreenState";
+import { Dialogs, NO_YES } from "../../ui/dialogs";
+import { hideKeyboard } from "../../ui/keyboard";
+import { type ToastContext, TVLCustomToast, TVLToast } from "../../ui/toasts";
 import { type DocumentInput, type FormStep, parseFormDefinition, validate } from "./formDefinition";
 
 export const PROFILE_FAILED = "Unable to get profile. Please try again after some time.";
@@ -66,7 +69,7 @@ export class RegistrationState extends ScreenState {
     return this.currentStep === this.steps.length - 1;
   }
 
-  async _loadFormMeta(): Promise<void> {
+  private async _loadFormMeta(): Promise<void> {
     let steps: FormStep[];
     try {
       steps = parseFormDefinition(await this.options.loadDefinition());
@@ -84,7 +87,7 @@ export class RegistrationState extends ScreenState {
     if (this.pendingPrefill) this._prefill(this.pendingPrefill);
   }
 
-  async _getProfile(): Promise<void> {
+  private async _getProfile(): Promise<void> {
     const outcome = await clinicApi.getProfile({ mdId: DataService.getMdId() });
     if (outcome.kind === "refused") {
       TVLToast.onError(failureText(outcome, PROFILE_FAILED));
@@ -119,8 +122,10 @@ export class RegistrationState extends ScreenState {
   }
 
   onTextChanged(fieldName: string, text: string): void {
+    const input = this.steps.flatMap((step) => step.keyboardInputs).find((i) => i.fieldName === fieldName);
+    const kept = input?.kind === "digits" ? digitsOnly(text) : text;
     this.setState(() => {
-      this.texts[fieldName] = text;
+      this.texts[fieldName] = input ? clipToLimit(kept, input.maxLength) : kept;
       delete this.errors[fieldName];
     });
   }
@@ -142,7 +147,7 @@ export class RegistrationState extends ScreenState {
   }
 
   /** Marks the step's mandatory documents that have no file; true when there is none. */
-  _checkDocuments(index: number): boolean {
+  private _checkDocuments(index: number): boolean {
     const missing = (this.steps[index]?.fileInputs ?? []).filter(
       (d) => d.required && !this.files.has(d.fieldName),
     );
@@ -162,7 +167,7 @@ export class RegistrationState extends ScreenState {
   }
 
   private _open(index: number): void {
-    Utilities.hideKeyboard();
+    hideKeyboard();
     this.setState(() => {
       this.currentStep = index;
     });
@@ -204,9 +209,9 @@ export class RegistrationState extends ScreenState {
     if (fieldName !== undefined) await this._getImage(fieldName);
   }
 
-  async _getImage(fieldName: string): Promise<void> {
+  private async _getImage(fieldName: string): Promise<void> {
     if (this.pictureSource === "") return;
-    const picked = await platform().imagePicker.pickImage(this.pictureSource);
+    const picked = await pickImage(this.pictureSource);
     if (!picked) return;
     this.setState(() => {
       this.files.set(fieldName, picked);
@@ -216,7 +221,7 @@ export class RegistrationState extends ScreenState {
   }
 
   /** A cropped image replaces the chosen one; a cancelled crop leaves the document without a file. */
-  async _cropImage(fieldName: string): Promise<void> {
+  private async _cropImage(fieldName: string): Promise<void> {
     const file = this.files.get(fieldName);
     if (!file) return;
     const options = imageCropperOptions(
@@ -262,7 +267,7 @@ export class RegistrationState extends ScreenState {
     return this.steps.flatMap((s) => s.fileInputs).find((d) => d.fieldName === fieldName);
   }
 
-  async _submitForRegistration(): Promise<void> {
+  async submitForRegistration(): Promise<void> {
     if (this.submitting || !this._stepPasses(this.currentStep)) return;
     this.setState(() => {
       this.submitting = true;

@@ -1,6 +1,11 @@
 import { camera, checkmark, crop, documentText, image, images } from "ionicons/icons";
 import { type ReactNode, useEffect } from "react";
-import { LoadingRoundedButton, OutlinedActionButton, RoundedButton } from "../../components/Buttons";
+import {
+  type ButtonAction,
+  LoadingRoundedButton,
+  OutlinedActionButton,
+  RoundedButton,
+} from "../../components/Buttons";
 import { BytesImage } from "../../components/BytesImage";
 import { DigitalRecordForm } from "../../components/DigitalRecordForm";
 import { DigitalRecordpreview } from "../../components/DigitalRecordPreview";
@@ -30,8 +35,8 @@ function Tile({ icon, title, text, onTap }: { icon: string; title: string; text:
 
 function ChooseRxType({ state }: { state: RxDigitalRecordState }) {
   const tabs = [
-    { label: "Rx Digital Record", done: Object.keys(state._rxData).length > 0 },
-    { label: "Rx Images", done: state._rxImages.length > 0 },
+    { label: "Rx Digital Record", done: Object.keys(state.rxData).length > 0 },
+    { label: "Rx Images", done: state.rxImages.length > 0 },
   ];
   return (
     <div className="rx-page-body">
@@ -39,13 +44,13 @@ function ChooseRxType({ state }: { state: RxDigitalRecordState }) {
         icon={image}
         title="Upload Image/Doc"
         text="Pick existing image/Doc from the gallery or take a picture using the Camera"
-        onTap={() => state._changePage(3)}
+        onTap={() => state.changePage(3)}
       />
       <Tile
         icon={documentText}
         title="Digital Record"
         text="Fill the Digital Record Form and you can use Speech-To-Text to Record Rx"
-        onTap={() => state._changePage(1)}
+        onTap={() => state.changePage(1)}
       />
       <div className="rx-tabs" role="tablist" aria-label="Recorded Rx">
         {tabs.map((tab, index) => (
@@ -54,7 +59,7 @@ function ChooseRxType({ state }: { state: RxDigitalRecordState }) {
             type="button"
             role="tab"
             id={`rx-tab-${index}`}
-            aria-selected={state._tabIndex === index}
+            aria-selected={state.tabIndex === index}
             aria-controls={`rx-tab-panel-${index}`}
             className="rx-tab"
             onClick={() => state.selectTab(index)}
@@ -64,14 +69,14 @@ function ChooseRxType({ state }: { state: RxDigitalRecordState }) {
           </button>
         ))}
       </div>
-      <div id="rx-tab-panel-0" role="tabpanel" aria-labelledby="rx-tab-0" hidden={state._tabIndex !== 0}>
-        {Object.keys(state._rxData).length === 0 ? (
+      <div id="rx-tab-panel-0" role="tabpanel" aria-labelledby="rx-tab-0" hidden={state.tabIndex !== 0}>
+        {Object.keys(state.rxData).length === 0 ? (
           <p className="rx-empty">No Rx has been recorded.</p>
         ) : (
-          <DigitalRecordpreview rx={state._rxData} />
+          <DigitalRecordpreview rx={state.rxData} />
         )}
       </div>
-      <div id="rx-tab-panel-1" role="tabpanel" aria-labelledby="rx-tab-1" hidden={state._tabIndex !== 1}>
+      <div id="rx-tab-panel-1" role="tabpanel" aria-labelledby="rx-tab-1" hidden={state.tabIndex !== 1}>
         <RxImagesPreview appointment={state.appointment} />
       </div>
     </div>
@@ -85,20 +90,20 @@ function ImagePreviewPage({ state }: { state: RxDigitalRecordState }) {
         <Tile icon={images} title="Gallery" text="" onTap={() => void state.chooseImageSource("gallery")} />
         <Tile icon={camera} title="Camera" text="" onTap={() => void state.chooseImageSource("camera")} />
       </div>
-      {state._pickedImage && (
+      {state.pickedImage && (
         <div className="rx-crop">
           <OutlinedActionButton
             text="Crop Image"
             icon={crop}
             color={Colors.primary}
-            onPressed={() => void state._cropImage()}
+            onPressed={() => state.cropImage()}
           />
         </div>
       )}
       <h2 className="rx-label">Image Preview</h2>
-      {state._pickedImage ? (
+      {state.pickedImage ? (
         <BytesImage
-          bytes={state._pickedImage.blob}
+          bytes={state.pickedImage.blob}
           className="rx-picked-image"
           alt="The picked prescription"
         />
@@ -120,7 +125,7 @@ function BottomButton({
   busy: boolean;
   text: string;
   busyText: string;
-  onPressed(): void;
+  onPressed: ButtonAction;
 }) {
   return (
     <div className="rx-bottom">
@@ -138,55 +143,68 @@ export function RxDigitalRecordScreen({ appointment }: { appointment: Appointmen
   const state = useScreenState(
     () => new RxDigitalRecordState(appointment, { pop: (result) => Navigator.pop(result) }),
   );
-  useEffect(() => Navigator.interceptBack(() => void state._onBackButtonPressed()), [state]);
+  useEffect(() => Navigator.interceptBack(() => void state.onBackButtonPressed()), [state]);
 
   let page: ReactNode;
   let bottom: ReactNode = null;
-  if (state._page === 0) page = <ChooseRxType state={state} />;
-  else if (state._page === 2) {
+  if (state.page === 0) page = <ChooseRxType state={state} />;
+  else if (state.page === 2) {
     page = (
       <div className="rx-page-body">
-        <DigitalRecordpreview rx={state._rxData} />
+        <DigitalRecordpreview rx={state.rxData} />
       </div>
     );
     bottom = (
       <BottomButton
-        busy={state._isBusy}
+        busy={state.isBusy}
         text="Save"
         busyText="Saving"
-        onPressed={() => void state._saveDigitalRecord()}
+        onPressed={() => state.saveDigitalRecord()}
       />
     );
-  } else if (state._page === 3) {
+  } else if (state.page === 3) {
     page = <ImagePreviewPage state={state} />;
-    bottom = state._pickedImage && (
+    bottom = state.pickedImage && (
       <BottomButton
-        busy={state._isBusy}
+        busy={state.isBusy}
         text="Upload"
         busyText="Uploading"
-        onPressed={() => void state._uploadImage()}
+        onPressed={() => state.uploadImage()}
       />
     );
   } else {
     bottom = (
-      <BottomButton busy={false} text="Preview & Save" busyText="" onPressed={() => state._changePage(2)} />
+      <BottomButton
+        busy={state.rxLoading}
+        text="Preview & Save"
+        busyText="Loading"
+        onPressed={() => state.changePage(2)}
+      />
     );
   }
 
   return (
     <div className="tvl-screen rx-screen">
-      <AppBarWithTitle title={state.title} onBack={() => void state._onBackButtonPressed()} />
+      <AppBarWithTitle title={state.title} onBack={() => void state.onBackButtonPressed()} />
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling page must be reachable from the keyboard, also when it holds nothing focusable */}
       <main className="rx-main" tabIndex={0}>
         <RxFormContext.Provider value={state}>
-          <div className="rx-page-body" hidden={state._page !== 1}>
+          <div className="rx-page-body" hidden={state.page !== 1}>
             {state.templateProblem && <p className="rx-empty">The prescription form cannot be shown.</p>}
-            {state._templateKeys.map((key) => (
-              <DigitalRecordForm key={key} title={key} sections={state._template[key]} />
-            ))}
+            {state.rxLoading && (
+              <p className="rx-empty" role="status">
+                Loading the recorded Rx…
+              </p>
+            )}
+            {/* Nothing can be typed or picked before the recorded Rx is in: it would replace it. */}
+            <fieldset className="rx-form-fields" disabled={state.rxLoading} aria-busy={state.rxLoading}>
+              {state.templateKeys.map((key) => (
+                <DigitalRecordForm key={key} title={key} sections={state.template[key]} />
+              ))}
+            </fieldset>
           </div>
         </RxFormContext.Provider>
-        {state._page !== 1 && page}
+        {state.page !== 1 && page}
       </main>
       {bottom}
     </div>

@@ -1,9 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_RX_TEMPLATE } from "../../../../servers/clinic/src/db/demo_content.ts";
+import { TINY_JPEG } from "../../../../servers/clinic/test/images.ts";
+import { DigitalRecordFormState } from "../../components/DigitalRecordFormState";
 import type { FakePlatform } from "../../platform/fake/fakePlatform";
 import { Api } from "../../services/Api";
 import { DataService, RX_DRAFT_STORE, StoreKeys } from "../../services/DataService";
 import { serverDate } from "../../services/dateFormats";
+import { log } from "../../services/logger";
 import type { AppointmentRecord } from "../../services/records";
 import { GET_RX_FAILED, RxCache } from "../../services/rxCache";
 import { openPrescription, prefetchPrescription } from "../../services/rxFiles";
@@ -12,6 +15,7 @@ import { settle } from "../../testing/appHarness";
 import {
   attached,
   detachAll,
+  holdRequests,
   recordRequests,
   recordUi,
   saveRxMedicines,
@@ -27,7 +31,7 @@ import {
   SAVE_RX_FAILED,
 } from "./RxDigitalRecordState";
 
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+const JPEG = new Uint8Array(TINY_JPEG);
 
 let clinic: ClinicHarness;
 let fake: FakePlatform;
@@ -74,8 +78,8 @@ describe("loading a recorded Rx", () => {
     const state = open(record());
     await settle();
     expect(sent).toEqual([]);
-    expect(state._rxData).toEqual({});
-    expect(state._templateKeys).toEqual(Object.keys(DEMO_RX_TEMPLATE));
+    expect(state.rxData).toEqual({});
+    expect(state.templateKeys).toEqual(Object.keys(DEMO_RX_TEMPLATE));
   });
 
   it("reads an Rx saved earlier today from the day's cache, without a request", async () => {
@@ -87,36 +91,67 @@ describe("loading a recorded Rx", () => {
     await RxCache.put("1001", rx);
     const sent = recordRequests();
     const state = open(record({ rx_exist: "json" }));
-    await vi.waitFor(() => expect(state._rxNotLoaded).toBe(false));
+    await vi.waitFor(() => expect(state.rxNotLoaded).toBe(false));
     expect(sent).toEqual([]);
-    expect(state._formKey.values()["Chief Complaints"]).toBe("COUGH");
-    expect(state._listValues.Medicines).toEqual(["SYP A"]);
-    expect(state._hasUnsavedChanges).toBe(false);
+    expect(state.formKey.values()["Chief Complaints"]).toBe("COUGH");
+    expect(state.listValues.Medicines).toEqual(["SYP A"]);
+    expect(state.hasUnsavedChanges).toBe(false);
   });
 
   it("fetches it from the server otherwise, fills the form and leaves the cache alone", async () => {
     const sent = recordRequests();
     const state = open(record({ id: "1002", status: "Attended", rx_exist: "json" }));
-    await vi.waitFor(() => expect(state._rxNotLoaded).toBe(false));
+    await vi.waitFor(() => expect(state.rxNotLoaded).toBe(false));
     expect(sent).toEqual([
       { path: "/appointment/getrx", body: { appId: "1002", mdId: "MD1001", status: "Attended" } },
     ]);
-    expect(state._formKey.values()["Chief Complaints"]).toBe("HEADACHE");
-    expect(state._listValues.Medicines).toEqual(["TAB PARACETAMOL 500 MG 1-0-1 X 3 DAYS"]);
+    expect(state.formKey.values()["Chief Complaints"]).toBe("HEADACHE");
+    expect(state.listValues.Medicines).toEqual(["TAB PARACETAMOL 500 MG 1-0-1 X 3 DAYS"]);
     expect(fake.stores.document(RX_DRAFT_STORE).has("rx")).toBe(false);
+  });
+
+  it("takes no typing until the recorded Rx is in, so it never replaces what was typed", async () => {
+    const held = holdRequests();
+    const state = open(record({ id: "1002", status: "Attended", rx_exist: "json" }));
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    state.formKey.setText("Chief Complaints", "TYPED BEFORE THE RX CAME");
+    state.customInputTypeHandler(["TAB TYPED"], "Medicines");
+    expect([state.formKey.values()["Chief Complaints"], state.listValues.Medicines]).toEqual([
+      undefined,
+      undefined,
+    ]);
+    expect([state.rxLoading, state.hasUnsavedChanges]).toEqual([true, false]);
+    const rx = prepareRxData(readRxTemplate(DEMO_RX_TEMPLATE), { "Chief Complaints": "HEADACHE" }, {});
+    await held[0].answer({ RESPONSE: "SUCCESS", RXJSON: JSON.stringify(rx) });
+    expect(state.rxLoading).toBe(false);
+    expect(state.formKey.values()["Chief Complaints"]).toBe("HEADACHE");
+    state.formKey.setText("Chief Complaints", "HEADACHE SINCE MORNING");
+    expect([state.formKey.values()["Chief Complaints"], state.hasUnsavedChanges]).toEqual([
+      "HEADACHE SINCE MORNING",
+      true,
+    ]);
+  });
+
+  it("takes typing after a load that failed", async () => {
+    const held = holdRequests();
+    const state = open(record({ id: "1002", status: "Attended", rx_exist: "json" }));
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await held[0].answer({ RESPONSE: "ERROR" });
+    state.formKey.setText("Chief Complaints", "FEVER");
+    expect([state.rxLoading, state.formKey.values()["Chief Complaints"]]).toEqual([false, "FEVER"]);
   });
 
   it("shows the server's refusal, else its own text, and starts with an empty form", async () => {
     const state = open(record({ id: "1007", rx_exist: "json" }));
-    await vi.waitFor(() => expect(state._rxNotLoaded).toBe(false));
+    await vi.waitFor(() => expect(state.rxNotLoaded).toBe(false));
     vi.spyOn(Api, "httpPost").mockRejectedValueOnce(new Error("offline"));
     const offline = open(record({ id: "1008", rx_exist: "json" }));
-    await vi.waitFor(() => expect(offline._rxNotLoaded).toBe(false));
+    await vi.waitFor(() => expect(offline.rxNotLoaded).toBe(false));
     expect(ui.toasts.shown).toEqual([
       { kind: "error", text: "No Rx has been recorded for this appointment." },
       { kind: "error", text: GET_RX_FAILED },
     ]);
-    expect(state._rxData).toEqual({});
+    expect(state.rxData).toEqual({});
   });
 });
 
@@ -124,13 +159,13 @@ describe("writing and saving", () => {
   it("previews what was filled and saves it: null for an unfilled list, cache written, record handed back", async () => {
     const appointment = record();
     const state = open(appointment);
-    state._changePage(1);
-    state._formKey.setText("Chief Complaints", "FEVER");
+    state.changePage(1);
+    state.formKey.setText("Chief Complaints", "FEVER");
     state.customInputTypeHandler(["TAB PARACETAMOL 650 MG 1-1-1 X 3 DAYS"], "Medicines");
-    state._changePage(2);
-    expect(state._pageTitle).toBe("Preview");
+    state.changePage(2);
+    expect(state.pageTitle).toBe("Preview");
     const sent = recordRequests();
-    await state._saveDigitalRecord();
+    await state.saveDigitalRecord();
 
     expect(sent[0].path).toBe("/appointment/saverx");
     expect(sent[0].body.appId).toBe("1001");
@@ -153,40 +188,75 @@ describe("writing and saving", () => {
     expect(JSON.parse(String(read.RXJSON))).toEqual(saved);
   });
 
+  it("saves null for every list never filled, also when the drawn form holds a text field of its name", async () => {
+    const state = open(record());
+    for (const title of state.templateKeys) {
+      attached(new DigitalRecordFormState(title, state.template[title], state, async () => undefined));
+    }
+    state.customInputTypeHandler([], "Medicines");
+    state.changePage(2);
+    const values = Object.fromEntries(
+      Object.values(state.rxData).flatMap((sections) =>
+        sections.flatMap((section) => section.inputs.map((i) => [i.field_name, i.field_value])),
+      ),
+    );
+    expect([values["Lab Tests"], values.Diagnosis, values.Medicines, values.Advice]).toEqual([
+      null,
+      null,
+      null,
+      "",
+    ]);
+  });
+
+  it("closes as after any save when the server saved but the day's copy cannot be written", async () => {
+    const appointment = record();
+    const state = open(appointment);
+    state.changePage(1);
+    state.formKey.setText("Chief Complaints", "FEVER");
+    state.changePage(2);
+    vi.spyOn(RxCache, "put").mockRejectedValueOnce(new Error("QuotaExceededError"));
+    const errors = vi.spyOn(log, "error");
+    await state.saveDigitalRecord();
+    expect(ui.toasts.shown).toEqual([{ kind: "success", text: RX_SAVED }]);
+    expect([appointment.rx_exist, popped]).toEqual(["json", [appointment]]);
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining("copy"), expect.any(Error));
+  });
+
   it("drops (and frees) the prescription document readied before the save, so the viewer fetches the saved one", async () => {
     await saveRxMedicines("1001", 2);
     const downloads = vi.spyOn(Api, "download");
     prefetchPrescription("1001");
     await downloads.mock.results[0].value;
     const state = open(record({ rx_exist: "json" }));
-    state._changePage(1);
-    state._changePage(2);
-    await state._saveDigitalRecord();
+    await vi.waitFor(() => expect(state.rxLoading).toBe(false));
+    state.changePage(1);
+    state.changePage(2);
+    await state.saveDigitalRecord();
     (await openPrescription("1001")).destroy();
     expect([downloads.mock.calls.length, fake.pdf.destroyed]).toEqual([2, 2]);
   });
 
   it("stays on the preview with Save available after a refusal", async () => {
     const state = open(record({ id: "1006", status: "Cancelled" }));
-    state._changePage(1);
-    state._changePage(2);
-    await state._saveDigitalRecord();
+    state.changePage(1);
+    state.changePage(2);
+    await state.saveDigitalRecord();
     expect(ui.toasts.shown).toEqual([
       { kind: "error", text: "A prescription cannot be recorded for a cancelled appointment." },
     ]);
-    expect(state._isBusy).toBe(false);
-    expect(state._page).toBe(2);
+    expect(state.isBusy).toBe(false);
+    expect(state.page).toBe(2);
     expect(popped).toEqual([]);
   });
 
   it("says so when the save never got an answer, and Save can be tapped again", async () => {
     const state = open(record());
-    state._changePage(1);
-    state._changePage(2);
+    state.changePage(1);
+    state.changePage(2);
     vi.spyOn(Api, "httpPost").mockRejectedValueOnce(new Error("offline"));
-    await state._saveDigitalRecord();
+    await state.saveDigitalRecord();
     expect(ui.toasts.shown).toEqual([{ kind: "error", text: SAVE_RX_FAILED }]);
-    expect(state._isBusy).toBe(false);
+    expect(state.isBusy).toBe(false);
     expect(popped).toEqual([]);
   });
 
@@ -230,21 +300,21 @@ describe("the back control", () => {
     },
   ])("$name", async ({ page, unsaved, answer, after, popped: closes }) => {
     const state = open(record());
-    state._changePage(page);
-    state._formKey.setText("Advice", "TAKE REST");
+    state.changePage(page);
+    state.formKey.setText("Advice", "TAKE REST");
     state.customInputTypeHandler(["A"], "Diagnosis");
-    state._pickedImage = { blob: new Blob([JPEG]), name: "p.jpg" };
-    state._hasUnsavedChanges = unsaved;
+    state.pickedImage = { blob: new Blob([JPEG]), name: "p.jpg" };
+    state.hasUnsavedChanges = unsaved;
     if (answer) ui.dialogs.answer(answer);
-    await state._onBackButtonPressed();
-    expect(state._page).toBe(after);
+    await state.onBackButtonPressed();
+    expect(state.page).toBe(after);
     expect(popped.length > 0).toBe(closes);
     expect(ui.dialogs.requests.map((r) => r.title)).toEqual(answer ? ["You have unsaved changes"] : []);
     if (answer === "Yes") {
-      expect(state._listValues).toEqual({});
-      expect(state._formKey.values().Advice).toBe("TAKE REST");
-      expect(state._hasUnsavedChanges).toBe(false);
-      if (page === 3) expect(state._pickedImage).toBeUndefined();
+      expect(state.listValues).toEqual({});
+      expect(state.formKey.values().Advice).toBe("TAKE REST");
+      expect(state.hasUnsavedChanges).toBe(false);
+      if (page === 3) expect(state.pickedImage).toBeUndefined();
     }
   });
 });
@@ -254,7 +324,7 @@ describe("prescription images", () => {
     const appointment = record({ id: "1004", tvl_user_id: "TVL2004" });
     delete appointment.rx_image;
     const state = open(appointment);
-    state._changePage(3);
+    state.changePage(3);
     fake.imagePicker.answers.push({ blob: new Blob([JPEG], { type: "image/jpeg" }), name: "IMG_1.jpg" });
     await state.chooseImageSource("camera");
     expect(fake.imagePicker.requests).toEqual(["camera"]);
@@ -264,10 +334,10 @@ describe("prescription images", () => {
       initialPreset: "original",
       lockAspectRatio: false,
     });
-    expect(state._pickedImage?.name).toBe("cropped_IMG_1.jpg");
-    expect(state._hasUnsavedChanges).toBe(true);
+    expect(state.pickedImage?.name).toBe("cropped_IMG_1.jpg");
+    expect(state.hasUnsavedChanges).toBe(true);
 
-    await state._uploadImage();
+    await state.uploadImage();
     expect(fake.imageCompressor.requests).toEqual([
       { quality: 60, minWidth: 1920, minHeight: 1080, attempts: 5 },
     ]);
@@ -287,11 +357,11 @@ describe("prescription images", () => {
     fake.imagePicker.answers.push(first, undefined);
     fake.imageCropper.answer = () => undefined;
     await state.chooseImageSource("gallery");
-    expect(state._pickedImage).toBe(first);
+    expect(state.pickedImage).toBe(first);
     ui.dialogs.answer("Yes");
     await state.chooseImageSource("gallery");
     expect(ui.dialogs.requests.map((r) => r.title)).toEqual(["Pick Image Again"]);
-    expect(state._pickedImage).toBe(first);
+    expect(state.pickedImage).toBe(first);
     expect(fake.imagePicker.requests).toEqual(["gallery", "gallery"]);
   });
 
@@ -314,14 +384,14 @@ describe("prescription images", () => {
     },
   ])("$name and keeps the picked image", async ({ answer, toast }) => {
     const state = open(record());
-    state._pickedImage = { blob: new Blob([JPEG]), name: "a.jpg" };
+    state.pickedImage = { blob: new Blob([JPEG]), name: "a.jpg" };
     vi.spyOn(Api, "upload").mockResolvedValue(
       new Response(typeof answer === "string" ? answer : JSON.stringify(answer)),
     );
-    await state._uploadImage();
+    await state.uploadImage();
     expect(ui.toasts.shown).toEqual([{ kind: "error", text: toast }]);
-    expect(state._isBusy).toBe(false);
-    expect(state._pickedImage?.name).toBe("a.jpg");
+    expect(state.isBusy).toBe(false);
+    expect(state.pickedImage?.name).toBe("a.jpg");
     expect(popped).toEqual([]);
   });
 
@@ -330,12 +400,12 @@ describe("prescription images", () => {
     ["upload", () => vi.spyOn(Api, "upload").mockRejectedValueOnce(new Error("offline"))],
   ])("says a failed %s did not save the image, ready to try again", async (_, fail) => {
     const state = open(record());
-    state._pickedImage = { blob: new Blob([JPEG]), name: "a.jpg" };
+    state.pickedImage = { blob: new Blob([JPEG]), name: "a.jpg" };
     fail();
-    await state._uploadImage();
+    await state.uploadImage();
     expect(ui.toasts.shown).toEqual([{ kind: "error", text: IMAGE_FAILED }]);
-    expect(state._isBusy).toBe(false);
-    expect(state._pickedImage).toBeDefined();
+    expect(state.isBusy).toBe(false);
+    expect(state.pickedImage).toBeDefined();
     expect(popped).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { Api } from "../../services/Api";
 import { rxImageNames, text } from "../../services/appointmentRecords";
 import { clinicApi } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
-import { Dialogs, NO_YES } from "../../services/dialogs";
+import { pickImage } from "../../services/imagePicking";
 import { log } from "../../services/logger";
 import { failureText, successText } from "../../services/outcome";
 import type { AppointmentRecord, JsonMap } from "../../services/records";
@@ -18,8 +18,9 @@ import {
   readRxTemplate,
   type SavedRx,
 } from "../../services/rxRecords";
-import { TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";
+import { Dialogs, NO_YES } from "../../ui/dialogs";
+import { TVLToast } from "../../ui/toasts";
 
 export const PAGE_TITLES = ["Choose Rx Type", "Digital Record", "Preview", "Image Preview"] as const;
 export type RxPage = 0 | 1 | 2 | 3;
@@ -50,20 +51,20 @@ export function rxPageTitle(name: string, pageTitle: string): string {
 
 /** The prescription of one appointment: the template form, its preview and save, and the images. */
 export class RxDigitalRecordState extends ScreenState {
-  _template: RxTemplate = {};
-  _templateKeys: string[] = [];
+  template: RxTemplate = {};
+  templateKeys: string[] = [];
   /** The form container of the page's named text fields. */
-  readonly _formKey = new RxFormFields();
-  _listValues: Record<string, string[]> = {};
-  _rxData: SavedRx = {};
-  _rxImages: string[] = [];
-  _page: RxPage = 0;
-  _imageSource: ImageSource | "" = "";
-  _pickedImage: PickedImage | undefined;
-  _hasUnsavedChanges = false;
-  _rxNotLoaded = true;
-  _isBusy = false;
-  _tabIndex = 0;
+  readonly formKey = new RxFormFields();
+  listValues: Record<string, string[]> = {};
+  rxData: SavedRx = {};
+  rxImages: string[] = [];
+  page: RxPage = 0;
+  private _imageSource: ImageSource | "" = "";
+  pickedImage: PickedImage | undefined;
+  hasUnsavedChanges = false;
+  rxNotLoaded = true;
+  isBusy = false;
+  tabIndex = 0;
   /** Why the form cannot be drawn, when the stored template is unusable. */
   templateProblem: string | undefined;
 
@@ -72,24 +73,32 @@ export class RxDigitalRecordState extends ScreenState {
     private readonly screens: RxScreens,
   ) {
     super();
-    this._formKey.onChange = () => this.setState(() => (this._hasUnsavedChanges = true));
+    this.formKey.onChange = () => this.setState(() => (this.hasUnsavedChanges = true));
   }
 
-  get _pageTitle(): string {
-    return PAGE_TITLES[this._page];
+  get pageTitle(): string {
+    return PAGE_TITLES[this.page];
   }
 
   get title(): string {
-    return rxPageTitle(text(this.appointment, "name"), this._pageTitle);
+    return rxPageTitle(text(this.appointment, "name"), this.pageTitle);
+  }
+
+  /**
+   * A recorded Rx is on its way: the form takes nothing until it is in (or failed), so it can
+   * neither replace what was typed nor be saved over by an empty form.
+   */
+  get rxLoading(): boolean {
+    return this.formKey.locked;
   }
 
   override initState(): void {
     this._loadDigitalRecordFormMeta();
-    this._rxImages = rxImageNames(this.appointment);
+    this.rxImages = rxImageNames(this.appointment);
     void this._getRxFromLocalStorage();
   }
 
-  _loadDigitalRecordFormMeta(): void {
+  private _loadDigitalRecordFormMeta(): void {
     let template: RxTemplate = {};
     try {
       template = readRxTemplate(DataService.getRxTempate());
@@ -98,99 +107,111 @@ export class RxDigitalRecordState extends ScreenState {
       this.templateProblem = error instanceof Error ? error.message : String(error);
     }
     this.setState(() => {
-      this._template = template;
-      this._templateKeys = Object.keys(template);
+      this.template = template;
+      this.templateKeys = Object.keys(template);
     });
   }
 
   /** Reads an Rx recorded earlier: the day's copy, else the server's; the form is filled with it. */
-  async _getRxFromLocalStorage(): Promise<void> {
-    if (this.appointment.rx_exist !== "json" || !this._rxNotLoaded) return;
+  private async _getRxFromLocalStorage(): Promise<void> {
+    if (this.appointment.rx_exist !== "json" || !this.rxNotLoaded) return;
+    this.setState(() => (this.formKey.locked = true));
     const loaded = await loadSavedRx(this.appointment);
-    this._rxNotLoaded = false;
+    this.rxNotLoaded = false;
     if (loaded.kind === "failed") {
       TVLToast.onError(loaded.message);
+      this.setState(() => (this.formKey.locked = false));
       return;
     }
-    this.setState(() => (this._rxData = loaded.rx));
+    this.setState(() => (this.rxData = loaded.rx));
     log.debug(`Rx ${loaded.kind}`, { appointment: this.appointment.id });
     this._fillRx();
-    this._hasUnsavedChanges = false;
+    this.setState(() => {
+      this.hasUnsavedChanges = false;
+      this.formKey.locked = false;
+    });
   }
 
   /** Puts `_rxData` into the form: texts into the container, lists into `_listValues`. */
-  _fillRx(): void {
-    const { texts, lists } = fillRx(this._template, this._rxData);
+  private _fillRx(): void {
+    const { texts, lists } = fillRx(this.template, this.rxData);
     this.setState(() => {
       for (const [name, list] of Object.entries(lists)) {
-        if (list) this._listValues[name] = list;
-        else delete this._listValues[name];
+        if (list) this.listValues[name] = list;
+        else delete this.listValues[name];
       }
-      this._formKey.setValues(texts);
+      this.formKey.setValues(texts);
     });
   }
 
   /** A multiple-values input reports its list. */
   customInputTypeHandler(list: string[], fieldName: string): void {
+    if (this.rxLoading) return;
     this.setState(() => {
-      this._listValues[fieldName] = list;
-      this._hasUnsavedChanges = true;
+      this.listValues[fieldName] = list;
+      this.hasUnsavedChanges = true;
     });
   }
 
-  _changePage(page: RxPage): void {
-    this.setState(() => (this._page = page));
+  changePage(page: RxPage): void {
+    if (page === 2 && this.rxLoading) return;
+    this.setState(() => (this.page = page));
     if (page === 2) this._prepareRxData();
   }
 
-  _prepareRxData(): void {
-    const rx = prepareRxData(this._template, this._formKey.values(), this._listValues);
-    this.setState(() => (this._rxData = rx));
+  private _prepareRxData(): void {
+    const rx = prepareRxData(this.template, this.formKey.values(), this.listValues);
+    this.setState(() => (this.rxData = rx));
   }
 
-  async _saveDigitalRecord(): Promise<void> {
-    if (this._isBusy) return;
+  async saveDigitalRecord(): Promise<void> {
+    if (this.isBusy) return;
     const request = {
       appId: text(this.appointment, "id"),
       mdId: String(DataService.getClinicDetails().md_id ?? ""),
-      rxd_json: JSON.stringify(this._rxData),
+      rxd_json: JSON.stringify(this.rxData),
     };
-    this.setState(() => (this._isBusy = true));
+    this.setState(() => (this.isBusy = true));
     log.debug("saving the digital record", { appId: request.appId, bytes: request.rxd_json.length });
     const outcome = await clinicApi.saveRx(request);
     if (outcome.kind === "success") {
       TVLToast.onSuccess(successText(outcome.answer, RX_SAVED));
       this.appointment.rx_exist = "json";
       forgetPrescription(request.appId);
-      await RxCache.put(request.appId, this._rxData);
-      this._hasUnsavedChanges = false;
+      try {
+        await RxCache.put(request.appId, this.rxData);
+      } catch (error) {
+        // The server holds the Rx; without the day's copy it is fetched from there next time.
+        log.error("the day's copy of the saved Rx could not be written", error);
+      }
+      this.hasUnsavedChanges = false;
       this.screens.pop(this.appointment);
       return;
     }
     // A call that never got an answer says so too: the doctor must not take the record as saved.
     TVLToast.onError(failureText(outcome, SAVE_RX_FAILED));
-    this.setState(() => (this._isBusy = false));
+    this.setState(() => (this.isBusy = false));
   }
 
   /** The back control: steps back through the pages, asking first when changes would be dropped. */
-  async _onBackButtonPressed(): Promise<void> {
+  async onBackButtonPressed(): Promise<void> {
     log.debug("on back button pressed");
-    const page = this._page;
-    if ((page === 1 || page === 3) && this._hasUnsavedChanges) {
+    const page = this.page;
+    if ((page === 1 || page === 3) && this.hasUnsavedChanges) {
       await this._showConfirmationAlert();
     } else if (page === 3) {
       this.setState(() => {
-        this._pickedImage = undefined;
-        this._page = 0;
+        this.pickedImage = undefined;
+        this.page = 0;
       });
     } else if (page === 1 || page === 2) {
-      this._changePage((page - 1) as RxPage);
+      this.changePage((page - 1) as RxPage);
     } else {
       this.screens.pop();
     }
   }
 
-  async _showConfirmationAlert(): Promise<void> {
+  private async _showConfirmationAlert(): Promise<void> {
     const yes = await Dialogs.show({
       title: "You have unsaved changes",
       text: "Are you sure to cancel?",
@@ -198,56 +219,56 @@ export class RxDigitalRecordState extends ScreenState {
     });
     if (!yes) return;
     this.setState(() => {
-      this._hasUnsavedChanges = false;
-      if (this._page === 3) {
-        this._page = 0;
-        this._pickedImage = undefined;
+      this.hasUnsavedChanges = false;
+      if (this.page === 3) {
+        this.page = 0;
+        this.pickedImage = undefined;
       } else {
-        this._page = (this._page - 1) as RxPage;
+        this.page = (this.page - 1) as RxPage;
       }
-      this._listValues = {};
-      this._rxData = {};
+      this.listValues = {};
+      this.rxData = {};
     });
   }
 
   selectTab(index: number): void {
-    this.setState(() => (this._tabIndex = index));
+    this.setState(() => (this.tabIndex = index));
   }
 
   /** The "Gallery" or "Camera" tile. */
   async chooseImageSource(source: ImageSource): Promise<void> {
     this._imageSource = source;
-    if (this._pickedImage) await this._showPickImageAgainAlert();
+    if (this.pickedImage) await this._showPickImageAgainAlert();
     else await this._getImage();
   }
 
-  async _showPickImageAgainAlert(): Promise<void> {
+  private async _showPickImageAgainAlert(): Promise<void> {
     const yes = await Dialogs.show({
       title: "Pick Image Again",
       text: "Are you sure you want to cancel this Image and pick a new one?",
       buttons: NO_YES,
     });
     if (!yes) return;
-    this._hasUnsavedChanges = false;
+    this.hasUnsavedChanges = false;
     await this._getImage();
   }
 
-  async _getImage(): Promise<void> {
+  private async _getImage(): Promise<void> {
     if (this._imageSource === "") return;
-    const image = await platform().imagePicker.pickImage(this._imageSource);
+    const image = await pickImage(this._imageSource);
     if (!image) {
       log.info("No image selected.");
       return;
     }
     this.setState(() => {
-      this._pickedImage = image;
-      this._hasUnsavedChanges = true;
+      this.pickedImage = image;
+      this.hasUnsavedChanges = true;
     });
-    await this._cropImage();
+    await this.cropImage();
   }
 
-  async _cropImage(): Promise<void> {
-    const picked = this._pickedImage;
+  async cropImage(): Promise<void> {
+    const picked = this.pickedImage;
     if (!picked) return;
     const os = platform().device.operatingSystem() === "ios" ? "ios" : "android";
     const cropped = await platform().imageCropper.crop(picked, {
@@ -256,13 +277,13 @@ export class RxDigitalRecordState extends ScreenState {
       initialPreset: "original",
       lockAspectRatio: false,
     });
-    if (cropped) this.setState(() => (this._pickedImage = cropped));
+    if (cropped) this.setState(() => (this.pickedImage = cropped));
   }
 
-  async _uploadImage(): Promise<void> {
-    const picked = this._pickedImage;
-    if (!picked || this._isBusy) return;
-    this.setState(() => (this._isBusy = true));
+  async uploadImage(): Promise<void> {
+    const picked = this.pickedImage;
+    if (!picked || this.isBusy) return;
+    this.setState(() => (this.isBusy = true));
     let body: string;
     try {
       const compressed = await platform().imageCompressor.compressJpeg(picked.blob, {
@@ -282,10 +303,10 @@ export class RxDigitalRecordState extends ScreenState {
       // The picked image stays for another try; the doctor is told this one did not go through.
       log.error("the image upload failed", error);
       TVLToast.onError(IMAGE_FAILED);
-      this.setState(() => (this._isBusy = false));
+      this.setState(() => (this.isBusy = false));
       return;
     }
-    this.setState(() => (this._isBusy = false));
+    this.setState(() => (this.isBusy = false));
     let answer: JsonMap = {};
     try {
       answer = JSON.parse(body) as JsonMap;
@@ -299,7 +320,7 @@ export class RxDigitalRecordState extends ScreenState {
       images.push(answer.FILEPATH);
       this.appointment.rx_image = JSON.stringify(images);
       log.debug(`rx_image ${this.appointment.rx_image}`);
-      this._hasUnsavedChanges = false;
+      this.hasUnsavedChanges = false;
       this.screens.pop(this.appointment);
     } else if (answer.RESPONSE === "ERROR" && typeof answer.MESSAGE === "string" && answer.MESSAGE !== "") {
       TVLToast.onError(answer.MESSAGE);

@@ -86,7 +86,7 @@ export function Settings() {
               type="button"
               className="settings-picture-edit"
               aria-label="Change profile picture"
-              onClick={() => state._showPickImageModal()}
+              onClick={() => state.showPickImageModal()}
             >
               <IonIcon icon={pencil} aria-hidden="true" />
             </button>

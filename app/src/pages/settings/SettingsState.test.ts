@@ -77,7 +77,7 @@ describe("SettingsState", () => {
     fake.imagePicker.answers.push(pick);
     fake.imageCropper.answer = crop ? (image) => photo(`cropped_${image.name}`) : () => undefined;
     const state = settings();
-    state._showPickImageModal();
+    state.showPickImageModal();
     expect(state.pictureSheetOpen).toBe(true);
     await state.chooseSource("gallery");
     expect(state.pictureSheetOpen).toBe(false);
@@ -99,7 +99,7 @@ describe("SettingsState", () => {
     fake.files.writeFile = async () => {
       throw new Error("disk full");
     };
-    await settings()._getImage("camera");
+    await settings().getImage("camera");
     expect(opened).toEqual([]);
     expect(ui.toasts.shown).toEqual([{ kind: "error", text: PICTURE_FAILED }]);
   });

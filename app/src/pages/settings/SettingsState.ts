@@ -2,9 +2,10 @@ import { makerSiteUrl } from "../../config/settings";
 import { type ImageSource, type PackageInfo, type PickedImage, platform } from "../../platform";
 import { DataService } from "../../services/DataService";
 import { imageCropperOptions } from "../../services/imageCropping";
+import { pickImage } from "../../services/imagePicking";
 import { log } from "../../services/logger";
-import { TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";
+import { TVLToast } from "../../ui/toasts";
 
 export const PRIVACY_POLICY_PATH = "/privacy-policy/tvl_smart/";
 export const TERMS_OF_USE_PATH = "/termsofuse/tvl_smart/";
@@ -47,7 +48,7 @@ export class SettingsState extends ScreenState {
     return this.userName.charAt(0).toUpperCase() + this.userName.slice(1);
   }
 
-  async _fetchAppDetails(): Promise<void> {
+  private async _fetchAppDetails(): Promise<void> {
     try {
       const info = await platform().device.packageInfo();
       this.setState(() => {
@@ -58,7 +59,7 @@ export class SettingsState extends ScreenState {
     }
   }
 
-  _showPickImageModal(): void {
+  showPickImageModal(): void {
     this.setState(() => {
       this.pictureSheetOpen = true;
     });
@@ -72,17 +73,17 @@ export class SettingsState extends ScreenState {
 
   async chooseSource(source: ImageSource): Promise<void> {
     this.closePickImageModal();
-    await this._getImage(source);
+    await this.getImage(source);
   }
 
-  async _getImage(source: ImageSource): Promise<void> {
-    const picked = await platform().imagePicker.pickImage(source);
+  async getImage(source: ImageSource): Promise<void> {
+    const picked = await pickImage(source);
     if (!picked) return;
     await this._cropImage(picked);
   }
 
   /** A cancelled crop keeps the picture as it was chosen. */
-  async _cropImage(file: PickedImage): Promise<void> {
+  private async _cropImage(file: PickedImage): Promise<void> {
     const cropped = await platform().imageCropper.crop(
       file,
       imageCropperOptions(platform().device.operatingSystem()),
@@ -91,7 +92,7 @@ export class SettingsState extends ScreenState {
   }
 
   /** Writing the file also drops the old picture from the image cache, so every page loads the new one. */
-  async _storeProfilePicture(file: PickedImage): Promise<void> {
+  private async _storeProfilePicture(file: PickedImage): Promise<void> {
     const path = await DataService.getProfilePictureFilePath();
     try {
       await platform().files.writeFile(path, file.blob);
@@ -103,7 +104,7 @@ export class SettingsState extends ScreenState {
     this.screens.refreshPages();
   }
 
-  _initWebView(address: string): Promise<void> {
+  private _initWebView(address: string): Promise<void> {
     return platform().webPages.open(address);
   }
 

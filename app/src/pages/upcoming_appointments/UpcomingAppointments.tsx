@@ -43,7 +43,7 @@ export function UpcomingAppointments({ filter, title }: UpcomingAppointmentsProp
               />
             }
             renderRow={(row) => <AppointmentCard appointment={row} showFullDate={state.isSearchPerformed} />}
-            onRefresh={() => state._onRefresh()}
+            onRefresh={() => state.onRefresh()}
           />
         </main>
       </div>

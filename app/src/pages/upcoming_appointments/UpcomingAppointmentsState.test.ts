@@ -89,13 +89,13 @@ describe("UpcomingAppointmentsState date navigation", () => {
 
   it("lists the calendar's day on OK, and the earlier choice (or today) when none was made", async () => {
     const state = await loadedList();
-    state._showDatePicker();
+    state.showDatePicker();
     expect(state.isDatePickerOpen).toBe(true);
     state.onDaySelected(addDays(new Date(), 1));
     state.cancelDatePicker();
     expect(serverDate(state.listingDate)).toBe(serverDate());
 
-    state._showDatePicker();
+    state.showDatePicker();
     await state.confirmDatePicker();
     expect(state.isDatePickerOpen).toBe(false);
     expect(ids(state)).toEqual(["1031", "1032", "1033"]);
@@ -107,13 +107,13 @@ describe("UpcomingAppointmentsState date navigation", () => {
     expect(state.loadFailed).toBe(false);
     const base = Api.baseUrl();
     Api.configure({ baseUrl: await closedPortBaseUrl() });
-    await state._onRefresh();
+    await state.onRefresh();
     expect(state.appointments).toEqual([]);
     expect(state.isLoading).toBe(false);
     expect(state.loadFailed).toBe(true);
     expect(ui.toasts.shown).toEqual([{ kind: "error", text: UPCOMING_FAILED }]);
     Api.configure({ baseUrl: base });
-    await state._onRefresh();
+    await state.onRefresh();
     expect(state.loadFailed).toBe(false);
   });
 
@@ -130,7 +130,7 @@ describe("UpcomingAppointmentsState search", () => {
   it("searches with the filter, and closing the search lists the day again", async () => {
     const state = await loadedList({ status: "Open" });
     const sent = recordRequests();
-    state._handleSearchStart();
+    state.handleSearchStart();
     state.setSearchText(" Kavita ");
     await state.go();
     expect(ids(state)).toEqual(["1036"]);
@@ -138,7 +138,7 @@ describe("UpcomingAppointmentsState search", () => {
     expect(sent[0].body).toEqual({ mdId: "MD1001", searchText: "Kavita", theLimit: "0,15", status: "Open" });
     expect(Object.keys(sent[0].body)).toEqual(["mdId", "searchText", "theLimit", "status"]);
 
-    await state._handleSearchEnd();
+    await state.handleSearchEnd();
     expect(state.isSearchMode).toBe(false);
     expect(state.searchText).toBe("");
     expect(ids(state)).toEqual(["1003", "1005", "1008"]);
@@ -151,13 +151,13 @@ describe("UpcomingAppointmentsState search", () => {
       const state = await loadedList();
       const daysRows = ids(state);
       const sent = recordRequests();
-      state._handleSearchStart();
+      state.handleSearchStart();
       state.setSearchText(typed);
       await state.go();
       expect(state.appointments).toEqual([]);
       expect(state.isLoading).toBe(false);
       expect(sent).toEqual([]);
-      await state._handleSearchEnd();
+      await state.handleSearchEnd();
       expect(ids(state)).toEqual(daysRows);
       expect(sent.map((r) => r.body.for_date)).toEqual([serverDate()]);
     },
@@ -166,7 +166,7 @@ describe("UpcomingAppointmentsState search", () => {
   it("shows only the rows of the latest search when answers arrive out of order", async () => {
     const held = holdRequests();
     const state = attached(new UpcomingAppointmentsState({}, "Upcoming Appointments"));
-    state._handleSearchStart();
+    state.handleSearchStart();
     state.setSearchText("Ravi");
     const first = state.go();
     state.setSearchText("Neha");
@@ -197,7 +197,7 @@ describe("UpcomingAppointmentsState paging", () => {
   it("arms the load-more of a new listing even when it holds as many rows as the one before", async () => {
     const state = await loadedList();
     const before = state.endReachedKey;
-    await state._onRefresh();
+    await state.onRefresh();
     expect(state.appointments.length).toBeGreaterThan(0);
     expect(state.endReachedKey).not.toBe(before);
   });

@@ -50,7 +50,7 @@ export class UpcomingAppointmentsState extends DayListingState {
     return serverDate(this.listingDate) !== serverDate(this.maxDate);
   }
 
-  _listenAppointmentActions(): void {
+  private _listenAppointmentActions(): void {
     this.own(
       StreamActions.appointmentActionStream.listen((event) => {
         this.setState(() => {

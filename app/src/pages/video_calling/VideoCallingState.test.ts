@@ -4,16 +4,16 @@ import { type RunningVideoServer, startVideoServer } from "../../../../servers/v
 import { testToken } from "../../../../servers/video/test/tokens.ts";
 import { TestClient } from "../../../../servers/video/test/ws_client.ts";
 import type { FakePlatform } from "../../platform/fake/fakePlatform";
+import { freshApp } from "../../testing/appHarness";
 import {
   DialogClosedError,
   type DialogPresenter,
   type DialogRequest,
   setDialogPresenter,
-} from "../../services/dialogs";
-import { ScriptedDialogPresenter } from "../../services/dialogs.testing";
-import { ToastContext, TVLCustomToast } from "../../services/toasts";
-import { RecordingToastSink } from "../../services/toasts.testing";
-import { freshApp } from "../../testing/appHarness";
+} from "../../ui/dialogs";
+import { ScriptedDialogPresenter } from "../../ui/dialogs.testing";
+import { ToastContext, TVLCustomToast } from "../../ui/toasts";
+import { RecordingToastSink } from "../../ui/toasts.testing";
 import { CallRefusedError } from "./call_token";
 import { callEnd, phoneDisabled } from "./icons";
 import { CallState, Signaling } from "./signaling";

@@ -1,24 +1,17 @@
+import { CustomEventType, peerIds, RelayCloseCode } from "@tavolen/call-protocol/messages";
 import { createElement, type ReactNode } from "react";
 import { platform } from "../../platform";
 import type { HeadsetState, InCallAudioManager } from "../../platform/types";
 import { DataService } from "../../services/DataService";
-import { DialogClosedError, Dialogs, NO_YES } from "../../services/dialogs";
 import { log } from "../../services/logger";
-import { type ToastContext, TVLCustomToast, TVLToast } from "../../services/toasts";
 import { ScreenState } from "../../state/ScreenState";
+import { DialogClosedError, Dialogs, NO_YES } from "../../ui/dialogs";
+import { type ToastContext, TVLCustomToast, TVLToast } from "../../ui/toasts";
 import { type CallQuality, callQuality } from "./call_quality";
 import { CallRefusedError, fetchCallToken } from "./call_token";
 import { callEnd, phoneDisabled } from "./icons";
 import type { Session } from "./session";
-import {
-  CallState,
-  CustomEventType,
-  type PeerListEvent,
-  RELAY_CLOSE_REPLACED,
-  RELAY_CLOSE_TOKEN_REFUSED,
-  Signaling,
-  SignalingState,
-} from "./signaling";
+import { CallState, type PeerListEvent, Signaling, SignalingState } from "./signaling";
 import { VideoRenderer } from "./video_renderer";
 import type { CallStatsSample } from "./webrtc";
 
@@ -60,10 +53,6 @@ export interface VideoCallingOptions {
   /** Replace RECONNECT_DELAYS_MS and RECONNECT_GRACE_MS. */
   reconnectDelaysMs?: readonly number[];
   reconnectGraceMs?: number;
-}
-
-function hasId(entry: unknown, id: string): boolean {
-  return typeof entry === "object" && entry !== null && (entry as { id?: unknown }).id === id;
 }
 
 function ignoreAudioError(error: unknown): void {
@@ -274,9 +263,9 @@ export class VideoCallingState extends ScreenState {
       });
     } else if (state === SignalingState.ConnectionClosed) {
       // Another call screen of this doctor took the registration; taking it back would only push that one out.
-      if (closeCode === RELAY_CLOSE_REPLACED) this._closeScreen(TAKEN_OVER);
+      if (closeCode === RelayCloseCode.replaced) this._closeScreen(TAKEN_OVER);
       else {
-        this._relayRefused = closeCode === RELAY_CLOSE_TOKEN_REFUSED;
+        this._relayRefused = closeCode === RelayCloseCode.tokenRefused;
         this._onRelayLost();
       }
     }
@@ -360,7 +349,7 @@ export class VideoCallingState extends ScreenState {
     log.debug("Call State");
     log.debug(String(this._callActive));
     this._peerList = event.peers;
-    if (event.peers.some((entry) => hasId(entry, event.self))) {
+    if (peerIds(event.peers).includes(event.self)) {
       this._reconnectAttempts = 0;
       this._relayRefused = false;
     }
@@ -374,7 +363,7 @@ export class VideoCallingState extends ScreenState {
       this._peerOnline = false;
       this._peerStatusLabel = `${this.patientName} Offline`;
     });
-    if (this._peerList?.some((entry) => hasId(entry, this._peerId))) {
+    if (peerIds(this._peerList).includes(this._peerId)) {
       log.debug(`Peer Matched Connecting to : ${this._peerId}`);
       clearTimeout(this._graceTimer);
       this._graceTimer = undefined;

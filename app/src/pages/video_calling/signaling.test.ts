@@ -1,3 +1,4 @@
+import { CustomEventType } from "@tavolen/call-protocol/messages";
 import { checkmark, mic, micOff, videocam, videocamOff } from "ionicons/icons";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
@@ -5,12 +6,12 @@ import { type RunningVideoServer, startVideoServer } from "../../../../servers/v
 import { testToken } from "../../../../servers/video/test/tokens.ts";
 import { TestClient } from "../../../../servers/video/test/ws_client.ts";
 import type { FakePlatform } from "../../platform/fake/fakePlatform";
-import { ToastContext, TVLCustomToast } from "../../services/toasts";
-import { RecordingToastSink } from "../../services/toasts.testing";
 import { freshApp } from "../../testing/appHarness";
+import { ToastContext, TVLCustomToast } from "../../ui/toasts";
+import { RecordingToastSink } from "../../ui/toasts.testing";
 import { deviceLabel } from "./device_info";
 import { DATA_ANSWER_CONSTRAINTS, type Session } from "./session";
-import { CallState, CustomEventType, Signaling, SignalingState } from "./signaling";
+import { CallState, Signaling, SignalingState } from "./signaling";
 import { FakeWebRtcEngine, Gate } from "./webrtc.testing";
 import { SimpleWebSocket, type WebSocketConstructor, type WebSocketLike } from "./websocket";
 
@@ -19,6 +20,8 @@ const PATIENT = "1004";
 const CALL_TOKEN_SECRET = "call-token-secret";
 const TURN_SECRET = "signaling-test-secret";
 const TURN_URI = "turn:127.0.0.1:3478?transport=udp";
+/** A second server of the TURN fleet: the credential holds for every address. */
+const TURN_TCP_URI = "turn:127.0.0.1:3478?transport=tcp";
 
 const NodeWebSocket = WebSocket as unknown as WebSocketConstructor;
 
@@ -133,7 +136,7 @@ beforeEach(async () => {
       host: "127.0.0.1",
       turnSecret: TURN_SECRET,
       turnSecretGenerated: false,
-      turnUris: [TURN_URI],
+      turnUris: [TURN_URI, TURN_TCP_URI],
       turnTtl: 3600,
       callTokenSecret: CALL_TOKEN_SECRET,
       callTokenSecretGenerated: false,
@@ -200,14 +203,14 @@ describe("Signaling on the relay", () => {
     expect(doc.peerLists[1]).toEqual({ self: DOCTOR, peers: [{ id: DOCTOR }] });
   });
 
-  it("takes a TURN credential from the video server and never writes its password to the console", async () => {
+  it("takes a TURN credential for every TURN address and never writes its password to the console", async () => {
     const debug = vi.mocked(console.debug);
     const doc = doctor();
     await doc.signaling.connect(PATIENT);
 
     const [server0] = doc.signaling.iceConfiguration.iceServers ?? [];
     expect(server0).toEqual({
-      urls: TURN_URI,
+      urls: [TURN_URI, TURN_TCP_URI],
       username: expect.stringMatching(/^\d+:tavolen_smart$/),
       credential: expect.any(String),
     });
@@ -726,13 +729,13 @@ describe("the TURN credential of a long call", () => {
       credential(2, 50),
     ]);
     expect(connection.configuration.iceServers).toEqual([
-      { urls: TURN_URI, username: "0:tavolen_smart", credential: "pw0" },
+      { urls: [TURN_URI], username: "0:tavolen_smart", credential: "pw0" },
     ]);
     await vi.advanceTimersByTimeAsync(79_999);
     expect(turnRequests).toEqual(["token-0"]);
     await vi.advanceTimersByTimeAsync(1);
     expect(turnRequests).toEqual(["token-0", "token-1"]);
-    const renewed = [{ urls: TURN_URI, username: "1:tavolen_smart", credential: "pw1" }];
+    const renewed = [{ urls: [TURN_URI], username: "1:tavolen_smart", credential: "pw1" }];
     expect(connection.iceServerUpdates).toEqual([renewed]);
     expect(signaling.iceConfiguration).toEqual({ iceServers: renewed });
     expect(iceRestarts()).toBe(1);

@@ -1,3 +1,25 @@
+import { withJoinToken } from "@tavolen/call-protocol/join";
+import {
+  answerMessage,
+  byeMessage,
+  CustomEventType,
+  candidateMessage,
+  customEventMessage,
+  type Description,
+  decodeMessage,
+  encodeMessage,
+  invitePeerMessage,
+  readCandidate,
+  readDescription,
+  registrationMessage,
+  type SignalMessage,
+} from "@tavolen/call-protocol/messages";
+import {
+  type HeldCredential,
+  type IceServer,
+  type TurnCredentialKeeper,
+  turnCredentialKeeper,
+} from "@tavolen/call-protocol/turn";
 import { checkmark, mic, micOff, videocam, videocamOff } from "ionicons/icons";
 import { platform } from "../../platform";
 import { DataService } from "../../services/DataService";
@@ -8,11 +30,11 @@ import {
   type ToastContext,
   type ToastIcon,
   TVLCustomToast,
-} from "../../services/toasts";
+} from "../../ui/toasts";
 import { browserWebRtcEngine } from "./browser_webrtc";
 import { DeviceInfo } from "./device_info";
 import { CONNECTION_CONSTRAINTS, DATA_ANSWER_CONSTRAINTS, localMediaConstraints, Session } from "./session";
-import { getTurnCredential, iceConfigurationFromCredential } from "./turn";
+import { getTurnCredential } from "./turn";
 import { videoServerAddress } from "./video_server_address";
 import type {
   DataChannel,
@@ -21,7 +43,6 @@ import type {
   PeerConnection,
   PeerConnectionConfiguration,
   SdpSemantics,
-  SessionDescription,
   WebRtcEngine,
 } from "./webrtc";
 import { SimpleWebSocket } from "./websocket";
@@ -44,30 +65,13 @@ export enum CallState {
   CallStateRejected = "CallStateRejected",
 }
 
-/** The "event_type" values of "custom-event" messages. */
-export const CustomEventType = {
-  peerOnline: "call_state_peer_online",
-  ringing: "call_state_ringing",
-  rejected: "call_state_rejected",
-  noAnswer: "call_state_no_answer",
-  micMuted: "call_state_mic_muted",
-  micUnmuted: "call_state_mic_unmuted",
-  videoMuted: "call_state_video_muted",
-  videoUnmuted: "call_state_video_unmuted",
-  /** Asks the offering patient for a new offer with fresh ICE; peers that do not know it ignore it. */
-  iceRestart: "call_state_ice_restart",
-} as const;
-
 /** The least time between two requests to restart ICE of one call. */
 export const ICE_RESTART_INTERVAL_MS = 5000;
 
-export interface CustomEvent {
+/** The event map of a "custom-event" message. */
+export interface CallEvent {
   event_type: string;
 }
-
-/** Close codes of the relay: another socket took this one's id, and a join token it refuses. */
-export const RELAY_CLOSE_REPLACED = 4000;
-export const RELAY_CLOSE_TOKEN_REFUSED = 4001;
 
 /** What `onPeerList` receives: this client's id and the relay's list as it came. */
 export interface PeerListEvent {
@@ -75,17 +79,8 @@ export interface PeerListEvent {
   peers: unknown[];
 }
 
-/** How long registration waits for the TURN credential before it goes on with the stored ICE servers. */
-export const TURN_TIMEOUT_MS = 4000;
-/** Share of a TURN credential's life after which the call asks for the next one. */
-export const TURN_REFRESH_AT = 0.8;
-/** The wait before another try after a renewal that failed, while the credential in use still holds. */
-export const TURN_RETRY_MS = 15_000;
-/** Two credentials that end within this of each other end together: nothing is gained by the later one. */
-const TURN_SAME_END_MS = 5000;
-
 export interface SignalingDependencies {
-  /** Replaces TURN_TIMEOUT_MS. */
+  /** Replaces the TURN credential request's time-out. */
   turnTimeoutMs?: number;
   engine?: WebRtcEngine;
   openSocket?: (url: string) => SimpleWebSocket;
@@ -93,8 +88,6 @@ export interface SignalingDependencies {
 }
 
 type IceConfiguration = { iceServers?: IceServerEntry[] };
-
-const SDP_TYPES: ReadonlySet<string> = new Set(["offer", "answer", "pranswer", "rollback"]);
 
 /** Messages that come from the other party of the call; any other sender's are dropped. */
 const PEER_MESSAGES: ReadonlySet<string> = new Set([
@@ -105,15 +98,6 @@ const PEER_MESSAGES: ReadonlySet<string> = new Set([
   "invite-peer",
   "custom-event",
 ]);
-
-/** `promise`, or a failure once `ms` have passed without it settling. */
-function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(message)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
 
 /** Closes the session's connection, then its data channel. */
 async function endSession(session: Session): Promise<void> {
@@ -137,25 +121,16 @@ function text(data: JsonMap, key: string): string {
   return value;
 }
 
-function readDescription(value: unknown): SessionDescription {
-  const description = map(value, '"description"');
-  const type = text(description, "type");
-  if (!SDP_TYPES.has(type)) throw new MessageError(`"${type}" is not a description type`);
-  return { sdp: text(description, "sdp"), type: type as RTCSdpType };
+function description(value: unknown): Description {
+  const read = readDescription(value);
+  if (!read) throw new MessageError('"description" is no session description');
+  return read;
 }
 
-function readCandidate(value: unknown): IceCandidate {
-  const candidate = map(value, '"candidate"');
-  const { sdpMid, sdpMLineIndex } = candidate;
-  if (sdpMid != null && typeof sdpMid !== "string") throw new MessageError('"sdpMid" is not a text');
-  if (sdpMLineIndex != null && !Number.isInteger(sdpMLineIndex)) {
-    throw new MessageError('"sdpMLineIndex" is not an integer');
-  }
-  return {
-    candidate: text(candidate, "candidate"),
-    sdpMid: (sdpMid as string | null | undefined) ?? null,
-    sdpMLineIndex: (sdpMLineIndex as number | null | undefined) ?? null,
-  };
+function candidate(value: unknown): IceCandidate {
+  const read = readCandidate(value);
+  if (!read) throw new MessageError('"candidate" is no ICE candidate');
+  return read;
 }
 
 const MUTE_TOASTS: Record<string, { icon: ToastIcon; text: (peer: string) => string }> = {
@@ -191,7 +166,7 @@ export class Signaling {
   renewJoinToken: (() => Promise<string | undefined>) | undefined;
 
   private _socket: SimpleWebSocket | undefined;
-  private _turnCredential: JsonMap | undefined;
+  private _turnCredential: HeldCredential | undefined;
   private readonly _sessions = new Map<string, Session>();
   private _localStream: MediaStream | undefined;
   private _iceConfiguration: IceConfiguration;
@@ -204,12 +179,12 @@ export class Signaling {
   /** The camera request in flight; a second request while it runs shares it. */
   private _acquiring: Promise<MediaStream> | undefined;
   private _closed = false;
-  /** Renews the TURN credential before it ends, while the screen is open. */
-  private _turnRefreshTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _turnKeeper: TurnCredentialKeeper;
+  /** Stops renewing the TURN credential before it ends; set while the screen is open. */
+  private _stopTurnRenewal: (() => void) | undefined;
   private readonly engine: WebRtcEngine;
   private readonly openSocket: (url: string) => SimpleWebSocket;
   private readonly fetchTurnCredential: (host: string, port: number, joinToken?: string) => Promise<JsonMap>;
-  private readonly turnTimeoutMs: number;
   /** The patient of the call: the only peer whose messages this client takes. */
   private _peerId: string | undefined;
 
@@ -223,7 +198,11 @@ export class Signaling {
     this.engine = dependencies.engine ?? browserWebRtcEngine;
     this.openSocket = dependencies.openSocket ?? ((url) => new SimpleWebSocket(url));
     this.fetchTurnCredential = dependencies.fetchTurnCredential ?? getTurnCredential;
-    this.turnTimeoutMs = dependencies.turnTimeoutMs ?? TURN_TIMEOUT_MS;
+    this._turnKeeper = turnCredentialKeeper({
+      request: (renewal) => this._askTurnCredential(renewal),
+      timeoutMs: dependencies.turnTimeoutMs,
+      warn: (message, error) => (error === undefined ? log.warn(message) : log.warn(message, error)),
+    });
   }
 
   get sessions(): ReadonlyMap<string, Session> {
@@ -252,21 +231,19 @@ export class Signaling {
     if (this._socket || this._closed) return;
     this._peerId = peerId;
     const url = videoServerAddress("socket", this._host, this._port, "/ws");
-    const token = this.joinToken;
-    // A relay that knows nothing of join tokens ignores the query.
-    const socket = this.openSocket(token ? `${url}?token=${encodeURIComponent(token)}` : url);
+    const socket = this.openSocket(withJoinToken(url, this.joinToken));
     this._socket = socket;
     log.debug(`connect to ${url}`);
 
     if (!this._turnCredential) {
-      try {
-        const requestedAt = Date.now();
-        const credential = await this._requestTurnCredential(token);
-        this._turnCredential = credential;
-        this._iceConfiguration = iceConfigurationFromCredential(credential);
-        this._scheduleTurnRefresh(requestedAt, credential);
-      } catch (error) {
-        log.warn("no TURN credential; the stored ICE servers stay in use", error);
+      const held = await this._turnKeeper.credential();
+      if (held.iceServers.length === 0) log.warn("no TURN credential; the stored ICE servers stay in use");
+      else if (!this._closed) {
+        this._turnCredential = held;
+        this._iceConfiguration = { iceServers: held.iceServers };
+        this._stopTurnRenewal = this._turnKeeper.keepFresh(held, (servers) =>
+          this._useRenewedServers(servers),
+        );
       }
     }
     if (this._closed) return;
@@ -274,18 +251,13 @@ export class Signaling {
     socket.onOpen = () => {
       log.debug("onOpen");
       this.onSignalingState?.(SignalingState.ConnectionOpen);
-      this._send("new", { name: DeviceInfo.label, id: this._selfId, user_agent: DeviceInfo.userAgent });
+      this._send(registrationMessage(this._selfId, DeviceInfo.label, DeviceInfo.userAgent));
       this.sendCustomEvent(peerId, { event_type: CustomEventType.peerOnline });
     };
-    socket.onTextMessage = (message) => {
-      let decoded: unknown;
-      try {
-        decoded = JSON.parse(message);
-      } catch {
-        log.debug("_socket.onMessage Error");
-        return;
-      }
-      void this.onMessage(decoded);
+    socket.onTextMessage = (text) => {
+      const decoded = decodeMessage(text);
+      if (decoded) void this.onMessage(decoded);
+      else log.debug("_socket.onMessage Error");
     };
     socket.onClose = (code, reason) => {
       log.debug(`Closed by server [${code} => ${reason}]!`);
@@ -304,11 +276,11 @@ export class Signaling {
   }
 
   sendRequestToInvitePeer(peerId: string): void {
-    this._send("invite-peer", { to: peerId, from: this._selfId });
+    this._send(invitePeerMessage(peerId, this._selfId));
   }
 
-  sendCustomEvent(peerId: string, event: CustomEvent): void {
-    this._send("custom-event", { to: peerId, from: this._selfId, data: event });
+  sendCustomEvent(peerId: string, event: CallEvent): void {
+    this._send(customEventMessage(peerId, this._selfId, event.event_type));
   }
 
   /** Asks for the camera and microphone (the front camera, else the back one) and reports the stream. */
@@ -353,7 +325,7 @@ export class Signaling {
 
   /** The doctor hangs up: tells the relay, and lets the session go once the relay's "bye" comes back. */
   bye(sessionId: string): void {
-    this._send("bye", { session_id: sessionId, from: this._selfId });
+    this._send(byeMessage(sessionId, this._selfId));
     const session = this._sessions.get(sessionId);
     if (session) void this._closeSession(session);
   }
@@ -384,70 +356,32 @@ export class Signaling {
   /** Releases the media and every session, then closes the socket. */
   async close(): Promise<void> {
     this._closed = true;
-    clearTimeout(this._turnRefreshTimer);
+    this._stopTurnRenewal?.();
     await this._cleanSessions();
     this._socket?.close();
   }
 
-  private _requestTurnCredential(token: string | undefined): Promise<JsonMap> {
-    return withTimeout(
-      this.fetchTurnCredential(this._host, this._port, token),
-      this.turnTimeoutMs,
-      "the TURN credential request timed out",
-    );
-  }
-
-  /** Plans the renewal of a credential asked for at `requestedAt`; one without a lifetime needs none. */
-  private _scheduleTurnRefresh(requestedAt: number, credential: JsonMap): void {
-    const { ttl } = credential;
-    if (typeof ttl !== "number" || !(ttl > 0)) return;
-    const lifeMs = ttl * 1000;
-    this._planTurnRefresh(requestedAt + lifeMs * TURN_REFRESH_AT - Date.now(), requestedAt + lifeMs);
-  }
-
-  private _planTurnRefresh(waitMs: number, inUseUntil: number): void {
-    if (this._closed) return;
-    clearTimeout(this._turnRefreshTimer);
-    this._turnRefreshTimer = setTimeout(() => void this._refreshTurn(inUseUntil), Math.max(0, waitMs));
-  }
-
   /**
-   * Renews the TURN credential of a call that outlives it (a relay allocation lasts only as long as its
-   * credential) and gives it to the running connections. A refusal, say of a join token that has expired,
-   * leaves the call with what it has.
+   * Asks the video server for a TURN credential. A renewal, for a call that outlives its credential, asks
+   * with a fresh join token: the credential never outlives the token it was asked with. Without one, or when
+   * that fails, it asks with the token held.
    */
-  private async _refreshTurn(inUseUntil: number): Promise<void> {
-    let token = this.joinToken;
-    try {
-      token = (await this.renewJoinToken?.()) ?? token;
-    } catch (error) {
-      log.warn("no fresh join token for the TURN credential; asking with the one held", error);
+  private async _askTurnCredential(renewal: boolean): Promise<JsonMap> {
+    if (renewal) {
+      try {
+        this.joinToken = (await this.renewJoinToken?.()) ?? this.joinToken;
+      } catch (error) {
+        log.warn("no fresh join token for the TURN credential; asking with the one held", error);
+      }
     }
+    return this.fetchTurnCredential(this._host, this._port, this.joinToken);
+  }
+
+  /** The renewed TURN credential goes to the running connections and to those made from now on. */
+  private _useRenewedServers(iceServers: IceServer[]): void {
     if (this._closed) return;
-    this.joinToken = token;
-    const requestedAt = Date.now();
-    let credential: JsonMap;
-    let configuration: IceConfiguration;
-    try {
-      credential = await this._requestTurnCredential(token);
-      configuration = iceConfigurationFromCredential(credential);
-    } catch (error) {
-      log.warn("the TURN credential was not renewed; the call keeps the one it has", error);
-      if (Date.now() + TURN_RETRY_MS < inUseUntil) this._planTurnRefresh(TURN_RETRY_MS, inUseUntil);
-      return;
-    }
-    if (this._closed) return;
-    const { ttl } = credential;
-    if (typeof ttl === "number" && requestedAt + ttl * 1000 <= inUseUntil + TURN_SAME_END_MS) {
-      log.warn(
-        "the TURN credential cannot be renewed past the join token's end; the call keeps the one it has",
-      );
-      return;
-    }
-    this._turnCredential = credential;
-    this._iceConfiguration = configuration;
-    for (const session of this._sessions.values()) this._useIceServers(session, configuration);
-    this._scheduleTurnRefresh(requestedAt, credential);
+    this._iceConfiguration = { iceServers };
+    for (const session of this._sessions.values()) this._useIceServers(session, this._iceConfiguration);
   }
 
   /**
@@ -517,13 +451,13 @@ export class Signaling {
 
   private async _onOffer(data: JsonMap): Promise<void> {
     const peerId = text(data, "from");
-    const description = readDescription(data.description);
+    const offered = description(data.description);
     const media = text(data, "media");
     const sessionId = text(data, "session_id");
 
     const running = this._sessions.get(sessionId);
     if (running?.peerConnection?.hasRemoteDescription) {
-      await this._renegotiate(running, description, media);
+      await this._renegotiate(running, offered, media);
       return;
     }
 
@@ -537,7 +471,7 @@ export class Signaling {
         // Nothing of the call is kept; the patient hears of it as of any ended call.
         this._sessions.delete(sessionId);
         this._refusedSessions.add(sessionId);
-        this._send("bye", { session_id: sessionId, to: peerId, from: this._selfId });
+        this._send(byeMessage(sessionId, this._selfId, peerId));
         this.onLocalMediaUnavailable?.();
         return;
       }
@@ -550,7 +484,7 @@ export class Signaling {
     const connection = session.peerConnection as PeerConnection;
     this._sessions.set(sessionId, session);
 
-    await connection.setRemoteDescription(description);
+    await connection.setRemoteDescription(offered);
     if (!(await this._createAnswer(session, media))) return;
     for (const candidate of session.pendingCandidates.splice(0)) {
       connection.addIceCandidate(candidate).catch((error: unknown) => log.warn("candidate not added", error));
@@ -562,15 +496,11 @@ export class Signaling {
    * A new offer of a call that runs (the patient restarts ICE, e.g. after a change of network): answered on
    * the same connection, so the call, its media and the screen stay as they are.
    */
-  private async _renegotiate(
-    session: Session,
-    description: SessionDescription,
-    media: string,
-  ): Promise<void> {
+  private async _renegotiate(session: Session, offered: Description, media: string): Promise<void> {
     const connection = session.peerConnection as PeerConnection;
     session.renegotiating = true;
     try {
-      await connection.setRemoteDescription(description);
+      await connection.setRemoteDescription(offered);
       await this._createAnswer(session, media);
     } finally {
       session.renegotiating = false;
@@ -610,17 +540,8 @@ export class Signaling {
       this.peerConnectionConfiguration,
       this._connectionConstraints,
       {
-        onIceCandidate: (candidate) =>
-          this._send("candidate", {
-            to: target.peerId,
-            from: this._selfId,
-            candidate: {
-              sdpMLineIndex: candidate.sdpMLineIndex,
-              sdpMid: candidate.sdpMid,
-              candidate: candidate.candidate,
-            },
-            session_id: target.sessionId,
-          }),
+        onIceCandidate: (found) =>
+          this._send(candidateMessage(target.peerId, this._selfId, found, target.sessionId)),
         // The first track of either kind shows the stream: a patient who sends only audio is heard.
         onTrack: (_track, streams) => {
           const remote = streams[0];
@@ -648,12 +569,7 @@ export class Signaling {
       const connection = session.peerConnection as PeerConnection;
       const answer = await connection.createAnswer(media === "data" ? this._dataAnswerConstraints : {});
       await connection.setLocalDescription(answer);
-      this._send("answer", {
-        to: session.peerId,
-        from: this._selfId,
-        description: { sdp: answer.sdp, type: answer.type },
-        session_id: session.sessionId,
-      });
+      this._send(answerMessage(session.peerId, this._selfId, answer, session.sessionId));
       return true;
     } catch (error) {
       log.warn("the offer could not be answered", error);
@@ -669,27 +585,26 @@ export class Signaling {
     const connection = this._sessions.get(text(data, "session_id"))?.peerConnection;
     if (!connection) return;
     connection
-      .setRemoteDescription(readDescription(data.description))
+      .setRemoteDescription(description(data.description))
       .catch((error: unknown) => log.warn("the answer was not taken", error));
   }
 
   private async _onCandidate(data: JsonMap): Promise<void> {
     const peerId = text(data, "from");
     const sessionId = text(data, "session_id");
-    const candidate = readCandidate(data.candidate);
+    const found = candidate(data.candidate);
     if (this._refusedSessions.has(sessionId)) return;
     const session = this._sessions.get(sessionId);
     if (!session) {
       const placeholder = new Session(peerId, sessionId);
-      placeholder.pendingCandidates.push(candidate);
+      placeholder.pendingCandidates.push(found);
       this._sessions.set(sessionId, placeholder);
       return;
     }
     // A connection takes candidates only once it has the offer; until then they wait with the session.
     const connection = session.peerConnection;
-    if (connection?.hasRemoteDescription && !session.renegotiating)
-      await connection.addIceCandidate(candidate);
-    else session.pendingCandidates.push(candidate);
+    if (connection?.hasRemoteDescription && !session.renegotiating) await connection.addIceCandidate(found);
+    else session.pendingCandidates.push(found);
   }
 
   private async _onBye(data: JsonMap): Promise<void> {
@@ -733,8 +648,8 @@ export class Signaling {
     TVLCustomToast.showPositionedToast(this.toastContext, icon, message, this.toastBuilder);
   }
 
-  private _send(type: string, data: JsonMap): void {
-    this._socket?.send(JSON.stringify({ type, data }));
+  private _send(message: SignalMessage): void {
+    this._socket?.send(encodeMessage(message.type, message.data));
   }
 
   private async _acquireStream(): Promise<MediaStream> {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { getTurnCredential, iceConfigurationFromCredential } from "./turn";
+import { getTurnCredential } from "./turn";
 import { videoServerAddress } from "./video_server_address";
 
 function answering(body: string) {
@@ -56,13 +56,5 @@ describe("getTurnCredential", () => {
     await expect(
       getTurnCredential("127.0.0.1", 8101, undefined, answering(body).fetchText),
     ).rejects.toThrow();
-  });
-
-  it.each([
-    ["no server address", { uris: [], username: "u", password: "p" }],
-    ["no list of addresses", { username: "u", password: "p" }],
-    ["no password", { uris: ["turn:a:3478"], username: "u" }],
-  ])("gives no ICE configuration for a credential with %s", (_case, credential) => {
-    expect(() => iceConfigurationFromCredential(credential)).toThrow();
   });
 });

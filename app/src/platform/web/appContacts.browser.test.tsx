@@ -48,6 +48,19 @@ describe("the browser's own address book", () => {
     expect(seeded).toBe(1);
   });
 
+  test("creates and fills a new book in one step: a start cut short before filling leaves no empty book", async () => {
+    const cutShort = new AppAddressBook(
+      async () => undefined,
+      () => Promise.reject(new Error("the page went away")),
+    );
+    await expect(cutShort.query("ra")).rejects.toThrow();
+    const next = new AppAddressBook(
+      async () => undefined,
+      async () => seed,
+    );
+    expect((await next.query("ra")).map((c) => c.displayName)).toEqual(["Rahul Desai", "Ravi Kumar"]);
+  });
+
   test("starts empty without development contacts", async () => {
     const book = new AppAddressBook(async () => undefined);
     expect(await book.query("a")).toEqual([]);

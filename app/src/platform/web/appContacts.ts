@@ -29,6 +29,11 @@ function request<T>(action: IDBRequest<T>): Promise<T> {
   });
 }
 
+async function bookExists(): Promise<boolean> {
+  const databases = await indexedDB.databases();
+  return databases.some((database) => database.name === CONTACTS_DATABASE);
+}
+
 function done(transaction: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     transaction.oncomplete = () => resolve();
@@ -51,7 +56,7 @@ export function storedContact(contact: NewContact, id: string): StoredContact {
 /**
  * The browser has no phone book to read, so the browser build keeps the doctor's own address book
  * in IndexedDB. It is read into memory once, in name order; searches run there. `firstContacts` fills a newly
- * created book (development data); it runs only when the database did not exist before.
+ * created book (development data), in the same step as its creation.
  */
 export class AppAddressBook implements ContactsAccess {
   private opened: Promise<{ db: IDBDatabase; index: ContactIndex }> | undefined;
@@ -79,11 +84,13 @@ export class AppAddressBook implements ContactsAccess {
   }
 
   private async load(): Promise<{ db: IDBDatabase; index: ContactIndex }> {
-    let created = false;
+    // The first contacts go in with the creation, in its one upgrade transaction: a start cut short
+    // in between would otherwise leave a book that exists, empty, and is never filled.
+    const first = this.firstContacts && !(await bookExists()) ? await this.firstContacts() : [];
     const opening = indexedDB.open(CONTACTS_DATABASE, 1);
     opening.onupgradeneeded = () => {
-      created = true;
-      opening.result.createObjectStore(CONTACTS, { keyPath: "id" });
+      const store = opening.result.createObjectStore(CONTACTS, { keyPath: "id" });
+      for (const entry of first) store.put(storedContact(entry, crypto.randomUUID()));
     };
     const db = await request(opening);
     // Another page deleting or upgrading the book (a reset) is not held up; the next use opens it again.
@@ -91,7 +98,6 @@ export class AppAddressBook implements ContactsAccess {
       db.close();
       this.opened = undefined;
     };
-    if (created && this.firstContacts) await this.add(db, await this.firstContacts());
     const contacts = await request(
       db.transaction(CONTACTS, "readonly").objectStore(CONTACTS).getAll() as IDBRequest<StoredContact[]>,
     );

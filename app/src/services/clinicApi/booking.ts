@@ -7,6 +7,9 @@ import { clinicEndpoint } from "./endpoint";
 
 export const bookingApi = {
   getClinicSlots: clinicEndpoint<typeof getClinicSlots>("verified/get_clinic_slots"),
-  addAppointment: clinicEndpoint<typeof addAppointment>("/appointment/add_appointment"),
+  addAppointment: clinicEndpoint<typeof addAppointment>("/appointment/add_appointment").expecting({
+    APPID: "id",
+    TVLUSERID: "id",
+  }),
   reschedule: clinicEndpoint<typeof reschedule>("appointment/reschedule"),
 };

@@ -7,10 +7,13 @@ import type {
 import { Api, type AppFile } from "../Api";
 import { type Outcome, toOutcome } from "../outcome";
 import { isJsonMap, type JsonMap } from "../records";
-import { SessionEndedError } from "../session";
+import { SessionEndedError } from "../sessionExpiry";
 
-/** How a payload key of a successful answer must look for the screens to read it. */
-export type KeyShape = "object" | "array" | "string" | "list";
+/**
+ * How a payload key of a successful answer must look for the screens to read it; "id" is a record's
+ * id, a non-empty text or a number.
+ */
+export type KeyShape = "object" | "array" | "string" | "list" | "id";
 
 /** The path as the wire needs it: the server's path, with or without a leading slash. */
 export type WirePath<C extends Contract> = C["path"] | `/${C["path"]}`;
@@ -54,6 +57,11 @@ function hasShape(value: unknown, shape: KeyShape): boolean {
       return typeof value === "string";
     case "list":
       return Array.isArray(value) || value === "NONE";
+    case "id":
+      return (
+        (typeof value === "string" && value.trim() !== "") ||
+        (typeof value === "number" && Number.isFinite(value))
+      );
   }
 }
 

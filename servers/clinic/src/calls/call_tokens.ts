@@ -1,6 +1,6 @@
-import { type CallRole, signCallToken } from "../../../video/src/call_token.ts";
+import { type CallRole, signCallToken } from "@tavolen/call-protocol/call-token";
 
-export type { CallRole } from "../../../video/src/call_token.ts";
+export type { CallRole } from "@tavolen/call-protocol/call-token";
 
 /** What a join token is made for: one appointment, with its day and time for the patient's window. */
 export interface CallAppointment {

@@ -77,12 +77,21 @@ export function isPostgresUrl(text: string): boolean {
  * The one data layer over either engine. Repositories read `q`, which inside `transaction` is that
  * transaction, so a service's work runs in one transaction without handing it down.
  */
+/** Connections of the database's pool: in use, idle, and requests waiting for one. */
+export interface PoolStats {
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
 export class Database {
   private readonly current = new AsyncLocalStorage<Transaction<Schema>>();
 
   constructor(
     readonly engine: Engine,
     readonly root: Kysely<Schema>,
+    /** The pool's figures; SQLite has its one connection, used in turn. */
+    readonly poolStats: () => PoolStats = () => ({ total: 1, idle: 1, waiting: 0 }),
   ) {}
 
   /** The running transaction of this call chain, else the database. */
@@ -148,6 +157,14 @@ export function migrator(db: Kysely<Schema>, migrations: Record<string, Migratio
   return new Migrator({ db, provider: { getMigrations: async () => migrations } });
 }
 
+/** Migrations this server knows that the database has not had yet. */
+export async function pendingMigrations(
+  db: Kysely<Schema>,
+  migrations: Record<string, Migration> = MIGRATIONS,
+): Promise<number> {
+  return (await migrator(db, migrations).getMigrations()).filter((migration) => !migration.executedAt).length;
+}
+
 /** Applies the migrations not applied yet, in order, each whole or not at all. */
 export async function applyMigrations(
   db: Kysely<Schema>,
@@ -172,7 +189,11 @@ function openSqlite(file: string): Database {
 
 function openPostgres(url: string, poolSize: number): Database {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
-  return new Database("postgres", new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }));
+  return new Database("postgres", new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), () => ({
+    total: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+  }));
 }
 
 /** Opens the database and brings its schema up to date. */

@@ -2,6 +2,7 @@ import cors from "@fastify/cors";
 import swagger from "@fastify/swagger";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyPluginAsync,
@@ -14,7 +15,9 @@ import { doctorGuard, signedInDoctor } from "./auth.ts";
 import { bodyLimitOf, DEFAULT_BODY_LIMIT, parseEveryBodyAsJson } from "./body.ts";
 import { API_BASE, type Endpoint } from "./endpoint.ts";
 import { failure } from "./envelope.ts";
-import { envelopeForError } from "./errors.ts";
+import { envelopeForError, fixedStatusOf } from "./errors.ts";
+import { type LoadLimits, limitLoad } from "./load_limits.ts";
+import { BODY_REFUSALS } from "./route_docs.ts";
 
 export interface AppOptions {
   endpoints: Endpoint[];
@@ -25,6 +28,11 @@ export interface AppOptions {
   corsOrigins: readonly string[];
   /** Routes that do not carry JSON (uploads, downloads), each group in a plugin of its own. */
   plugins?: FastifyPluginAsync[];
+  /** Request and error lines go here; none when unset. */
+  logger?: FastifyBaseLogger;
+  /** Milliseconds a request, its body included, may take to arrive. */
+  bodyTimeoutMs: number;
+  loadLimits: LoadLimits;
 }
 
 function appVersionOf(header: string | string[] | undefined): string | undefined {
@@ -53,8 +61,16 @@ function allowCrossOrigin(app: FastifyInstance, origins: readonly string[]): voi
 
 export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
-    logger: false,
+    ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
     bodyLimit: DEFAULT_BODY_LIMIT,
+    // A body trickling in ties up its socket and its buffer: past the time-out the connection is cut
+    // (408). Node reads the time-out only when the server is made, and checks the connections every
+    // interval, so the time-out holds to within it.
+    requestTimeout: options.bodyTimeoutMs,
+    http: {
+      requestTimeout: options.bodyTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, options.bodyTimeoutMs / 4)),
+    },
     routerOptions: { ignoreDuplicateSlashes: true },
     // Every field travels as the type its schema names; nothing is converted on the way in.
     ajv: { customOptions: { coerceTypes: false } },
@@ -66,6 +82,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   parseEveryBodyAsJson(app);
+  limitLoad(app, options.loadLimits);
   allowCrossOrigin(app, options.corsOrigins);
 
   void app.register(swagger, {
@@ -93,6 +110,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
         description:
           'Every path also answers with a doubled slash after the version segment. Every POST answers status 200 with a JSON object whose RESPONSE is "SUCCESS" or "ERROR", or "SESSION_EXPIRED" when a request needing a session carries no valid session token.',
       },
+      servers: [{ url: "/", description: "This server; every path below carries the API base" }],
       components: {
         securitySchemes: {
           session: {
@@ -121,6 +139,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
                 'The answer envelope; RESPONSE "ERROR" with a MESSAGE when the request was refused',
               ...contract.answer,
             },
+            ...BODY_REFUSALS,
           },
         },
         bodyLimit: bodyLimitOf(contract.path),
@@ -158,13 +177,19 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // A body that fails to parse on an unknown path: the path is the news.
     const envelope = request.is404 ? unknownPath(request) : envelopeForError(error);
     if (!envelope) {
-      console.error(`${request.method} ${request.url.split("?")[0]} failed:`, error);
+      request.log.error({ err: error }, "request failed");
     }
-    const status = request.method === "POST" ? 200 : request.is404 ? 404 : (error.statusCode ?? 500);
+    const status =
+      (request.is404 ? undefined : fixedStatusOf(error)) ??
+      (request.method === "POST" ? 200 : request.is404 ? 404 : (error.statusCode ?? 500));
+    // Sent as text: the route's own answer schema (the FAQ's has no RESPONSE) must not reshape an error.
     return reply
       .code(status)
+      .type("application/json; charset=utf-8")
       .send(
-        envelope ?? failure("The server could not complete the request. Please try again after some time."),
+        JSON.stringify(
+          envelope ?? failure("The server could not complete the request. Please try again after some time."),
+        ),
       );
   });
 

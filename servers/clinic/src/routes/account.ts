@@ -4,6 +4,7 @@ import type { ClinicContext } from "../context.ts";
 import { bareEndpoint, endpoint } from "../http/endpoint.ts";
 import { refuse, success } from "../http/envelope.ts";
 import { getFaq, getProfile, register, submitSr } from "../schemas/account.ts";
+import { refuseUndecodable } from "../services/image_check.ts";
 import { checkDocuments, writeDocuments } from "../services/registration_documents.ts";
 
 export const REGISTRATION_SUBMITTED =
@@ -38,6 +39,13 @@ export function accountEndpoints(ctx: ClinicContext) {
       if (Object.keys(formData).length > MAX_FORM_FIELDS)
         refuse("The registration form has too many fields.");
       const documents = checkDocuments(body.fileData);
+      ctx.registrationForm.check(
+        formData,
+        documents.map((document) => document.id),
+      );
+      for (const document of documents) {
+        await refuseUndecodable(ctx.workers, document.content, `The document "${document.id}"`);
+      }
       const stored = writeDocuments(documentsRoot, doctor.mdId, documents);
       try {
         await ctx.registrations.submit(

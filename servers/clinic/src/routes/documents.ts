@@ -5,6 +5,8 @@ import type { ClinicContext } from "../context.ts";
 import { sessionDoctor } from "../http/auth.ts";
 import { API_BASE } from "../http/endpoint.ts";
 import { failure, sessionExpired } from "../http/envelope.ts";
+import { routeDoc } from "../http/route_docs.ts";
+import { storedFileHeaders } from "../http/stored_files.ts";
 import { imageTypeOf } from "../storage/rx_images.ts";
 import { DOCUMENTS_FOLDER } from "./account.ts";
 
@@ -16,6 +18,14 @@ export function registrationDocumentRoute(app: FastifyInstance, ctx: ClinicConte
   const root = join(ctx.settings.dataDir, DOCUMENTS_FOLDER);
   app.get<{ Querystring: { id?: string } }>(
     `${API_BASE}/verified/get_registration_document`,
+    {
+      schema: routeDoc({
+        summary: "One document of the doctor's own teleconsultation application (query id)",
+        operationId: "verified_get_registration_document",
+        access: "doctor",
+        content: 'The document, JPEG or PNG; the envelope with RESPONSE "ERROR" when there is no such one',
+      }),
+    },
     async (request, reply) => {
       const doctor = await sessionDoctor(ctx.sessions, request);
       if ("refusal" in doctor) return sessionExpired(doctor.refusal);
@@ -25,9 +35,9 @@ export function registrationDocumentRoute(app: FastifyInstance, ctx: ClinicConte
         : undefined;
       if (!document) return reply.send(failure("There is no such document."));
       const content = await readFile(join(root, document.storedPath));
-      reply.header("Content-Type", imageTypeOf(content) ?? "application/octet-stream");
-      reply.header("Cache-Control", "private, no-store");
-      return reply.send(content);
+      return storedFileHeaders(reply, document.storedPath.split("/").at(-1) ?? "document")
+        .type(imageTypeOf(content) ?? "application/octet-stream")
+        .send(content);
     },
   );
 }

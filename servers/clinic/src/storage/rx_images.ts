@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Database } from "../db/database.ts";
 import { refuse } from "../http/envelope.ts";
@@ -33,6 +33,10 @@ export interface StoredRxImage {
  */
 export function createRxImageStore(db: Database, folder: string) {
   mkdirSync(folder, { recursive: true });
+  // An upload cut off by a crash leaves its temporary file; no row ever names one, so it goes at start.
+  for (const name of readdirSync(folder)) {
+    if (name.endsWith(".partial")) rmSync(join(folder, name), { force: true });
+  }
 
   return {
     folder,

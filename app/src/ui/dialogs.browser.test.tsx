@@ -57,6 +57,38 @@ describe("Dialogs in the page", () => {
     expect(Dialogs.isShowing).toBe(false);
   });
 
+  test("a button with work to do keeps the dialog up, busy and deaf to taps, until the work ends", async () => {
+    drawPage();
+    let finish = () => {};
+    let runs = 0;
+    const answer = Dialogs.show({
+      title: "Follow-up",
+      text: "Are you sure?",
+      buttons: [
+        { text: "No", value: false },
+        {
+          text: "Yes",
+          value: true,
+          busyText: "Adding",
+          action: () => {
+            runs++;
+            return new Promise<void>((resolve) => (finish = resolve));
+          },
+        },
+      ],
+    });
+    const dialog = page.getByRole("alertdialog", { name: "Follow-up" });
+    await dialog.getByRole("button", { name: "Yes" }).click();
+    await expect.element(dialog.getByRole("button", { name: "Adding" })).toBeDisabled();
+    await expect.element(dialog.getByRole("button", { name: "No" })).toBeDisabled();
+    await expect.element(dialog).toHaveAttribute("aria-busy", "true");
+    (document.querySelector(".tvl-dialog-button:last-child") as HTMLButtonElement).click();
+    expect([await hasSettled(answer), Dialogs.isShowing, runs]).toEqual([false, true, 1]);
+    finish();
+    await expect(answer).resolves.toBe(true);
+    expect(document.querySelector("dialog")).toBeNull();
+  });
+
   test("keeps the focus on its buttons, going round with Tab and Shift+Tab", async () => {
     drawPage();
     void Dialogs.show(confirm);

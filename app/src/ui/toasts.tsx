@@ -1,6 +1,6 @@
 import { checkmark, close } from "ionicons/icons";
 import { type ReactNode, useState } from "react";
-import { log } from "./logger";
+import { log } from "../services/logger";
 import "./toasts.css";
 
 export type ToastKind = "error" | "success";
@@ -18,6 +18,8 @@ export interface SystemToast {
   readonly text: string;
   /** A short toast in the middle of the window instead of a long one at the bottom. */
   readonly centred?: boolean;
+  /** The screen on top when it was shown (its stack id); its error toasts leave with it. */
+  readonly screen?: number;
 }
 
 /** A toast drawn inside the screen that owns `context`. */
@@ -77,6 +79,15 @@ export function useToastContext(): ToastContext {
 /** Draws system toasts in a host of its own on the page; in-screen toasts in their screen's host. */
 class DomToastSink implements ToastSink {
   private hosts = new Map<string, HTMLElement>();
+  private closedScreens = new Set<number>();
+
+  /** A screen has closed: what went wrong there is no news on the screen that follows. */
+  dropErrorsOf(screen: number): void {
+    this.closedScreens.add(screen);
+    for (const host of this.hosts.values()) {
+      for (const toast of Array.from(host.querySelectorAll(`[data-tvl-screen="${screen}"]`))) toast.remove();
+    }
+  }
 
   show(toast: Toast): void {
     if (toast.scope === "screen") {
@@ -93,8 +104,12 @@ class DomToastSink implements ToastSink {
     const element = document.createElement("div");
     element.className = `tvl-system-toast tvl-system-toast-${toast.kind}`;
     element.textContent = toast.text;
+    if (toast.kind === "error" && toast.screen !== undefined)
+      element.dataset.tvlScreen = String(toast.screen);
     // A live region announces what is added after it exists, so a new host gets its first toast a moment later.
     const add = () => {
+      if (toast.screen !== undefined && toast.kind === "error" && this.closedScreens.has(toast.screen))
+        return;
       host.append(element);
       while (host.childElementCount > MAX_SYSTEM_TOASTS) host.firstElementChild?.remove();
       setTimeout(() => element.remove(), toast.centred ? SHORT_TOAST_MS : SYSTEM_TOAST_MS);
@@ -133,6 +148,18 @@ class DomToastSink implements ToastSink {
 const domSink = new DomToastSink();
 let sink: ToastSink = domSink;
 
+let topScreen: () => number | undefined = () => undefined;
+
+/** The navigation stack tells which screen is on top, so that each system toast knows its screen. */
+export function setToastScreens(top: () => number | undefined): void {
+  topScreen = top;
+}
+
+/** The screen with stack id `screen` has closed: its error toasts go with it. */
+export function dropScreenToasts(screen: number): void {
+  domSink.dropErrorsOf(screen);
+}
+
 /** A modal dialog has just opened: the page's toasts stay visible above it. */
 export function raiseToasts(): void {
   domSink.raise();
@@ -150,16 +177,16 @@ export function setToastSink(next: ToastSink): () => void {
 /** System toasts: white text at the bottom of the window; no screen needed. */
 export class TVLToast {
   static onError(text: string): void {
-    sink.show({ scope: "system", kind: "error", text });
+    sink.show({ scope: "system", kind: "error", text, screen: topScreen() });
   }
 
   static onSuccess(text: string): void {
-    sink.show({ scope: "system", kind: "success", text });
+    sink.show({ scope: "system", kind: "success", text, screen: topScreen() });
   }
 
   /** A short toast in the middle of the window: blue for "success", red for "error". */
   static centred(kind: ToastKind, text: string): void {
-    sink.show({ scope: "system", kind, text, centred: true });
+    sink.show({ scope: "system", kind, text, centred: true, screen: topScreen() });
   }
 }
 

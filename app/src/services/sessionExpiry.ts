@@ -1,7 +1,7 @@
 import { Navigator } from "../navigation/Navigator";
+import { TVLToast } from "../ui/toasts";
 import { DataService } from "./DataService";
 import { log } from "./logger";
-import { TVLToast } from "./toasts";
 
 /** RESPONSE of a request the server refused because it no longer knows the session. */
 export const SESSION_EXPIRED = "SESSION_EXPIRED";

@@ -4,6 +4,17 @@ import { raiseToasts } from "./toasts";
 export interface DialogButton<T> {
   readonly text: string;
   readonly value: T;
+  /**
+   * Work the tap starts: the dialog stays up, busy, every button disabled and this one reading
+   * `busyText`, until the work ends (whatever its outcome); then it closes with `value`.
+   */
+  readonly action?: () => Promise<unknown>;
+  readonly busyText?: string;
+}
+
+/** Runs a button's work, if it has any, to its end; its failure is the work's own business. */
+export async function runButtonAction(button: DialogButton<unknown>): Promise<void> {
+  await button.action?.().catch(() => undefined);
 }
 
 export interface DialogRequest<T> {
@@ -89,13 +100,23 @@ class DomDialogPresenter implements DialogPresenter {
       };
       signal?.addEventListener("abort", onAbort, { once: true });
 
+      let busy = false;
       const buttons = request.buttons.map((button) => {
         const element = document.createElement("button");
         element.type = "button";
         element.className = "tvl-dialog-button";
         element.textContent = button.text;
-        element.addEventListener("click", () => {
+        element.addEventListener("click", async () => {
+          if (busy) return;
+          busy = true;
           signal?.removeEventListener("abort", onAbort);
+          if (button.action) {
+            dialog.setAttribute("aria-busy", "true");
+            for (const other of buttons) other.disabled = true;
+            if (button.busyText) element.textContent = button.busyText;
+            element.classList.add("tvl-dialog-button-busy");
+            await runButtonAction(button);
+          }
           close();
           resolve(button.value);
         });

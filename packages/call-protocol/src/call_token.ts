@@ -3,7 +3,8 @@ import { createHmac, timingSafeEqual } from "node:crypto";
 /**
  * Join tokens of a consultation. The clinic server signs them, the relay checks them; both hold the same
  * secret. A token is "<payload>.<signature>", both base64url: the payload is the JSON of the claims, the
- * signature an HMAC-SHA256 of the payload text under a key kept apart from the TURN credentials'.
+ * signature an HMAC-SHA256 of the payload text under a key kept apart from the TURN credentials'. For the
+ * servers only (Node's crypto): the clients carry their token as it came and never read it.
  */
 
 export type CallRole = "doctor" | "patient";

@@ -1,4 +1,10 @@
-import { DialogClosedError, type DialogPresenter, type DialogRequest, setDialogPresenter } from "./dialogs";
+import {
+  DialogClosedError,
+  type DialogPresenter,
+  type DialogRequest,
+  runButtonAction,
+  setDialogPresenter,
+} from "./dialogs";
 
 /**
  * Answers dialogs for tests: each dialog takes the next scripted button text and settles with
@@ -42,7 +48,7 @@ export class ScriptedDialogPresenter implements DialogPresenter {
         new Error(`the dialog "${request.title}" has no button "${answer}" (it offers ${offered})`),
       );
     }
-    return Promise.resolve(button.value);
+    return runButtonAction(button).then(() => button.value);
   }
 
   /** Makes this the dialog presenter; the returned function puts the previous one back. */

@@ -1,0 +1,123 @@
+import cluster, { type Worker } from "node:cluster";
+import type { Logger } from "pino";
+import { AggregatorRegistry } from "prom-client";
+import { answerMetricsRequest } from "./http/operations.ts";
+import type { ClinicServer } from "./server.ts";
+import type { ClinicSettings } from "./settings.ts";
+
+/** A worker that dies sooner than this after its start is restarted after a growing wait. */
+const STEADY_MS = 10_000;
+const FIRST_RETRY_MS = 1_000;
+const LONGEST_RETRY_MS = 30_000;
+/** Beyond the workers' own drain time, how long the primary waits before it kills what is left. */
+const KILL_MARGIN_MS = 5_000;
+
+/**
+ * Ends the process after the server has drained: no new connections, the open requests answered.
+ * Requests still open after `drainSeconds` are cut and the process ends with code 1.
+ */
+export function drainOnSignals(server: ClinicServer, log: Logger): void {
+  let draining = false;
+  const drain = (reason: string) => {
+    if (draining) return;
+    draining = true;
+    log.info({ reason }, "draining: no new connections, open requests finish");
+    setTimeout(() => {
+      log.warn({ seconds: server.settings.drainSeconds }, "requests still open after the drain time; cut");
+      process.exit(1);
+    }, server.settings.drainSeconds * 1000).unref();
+    server.close().then(
+      () => {
+        log.info("drained, stopping");
+        process.exit(0);
+      },
+      (error: unknown) => {
+        log.error({ err: error }, "the server did not close cleanly");
+        process.exit(1);
+      },
+    );
+  };
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => drain(signal));
+  // A worker whose primary is gone has no one to restart it or pass signals on: it stops too.
+  if (cluster.isWorker) cluster.worker?.on("disconnect", () => drain("primary process gone"));
+}
+
+/**
+ * The primary of `settings.processes` workers sharing one port: restarts a worker that dies, adds up
+ * their metrics for "/metrics", and on SIGTERM or SIGINT passes the signal on and ends when every
+ * worker has drained. The caller has prepared the database, which the workers then only use.
+ */
+export function runPrimary(settings: ClinicSettings, log: Logger): void {
+  const aggregator = new AggregatorRegistry();
+  const startedAt = new Map<Worker, number>();
+  const listening = new Set<Worker>();
+  let retryMs = FIRST_RETRY_MS;
+  let stopping = false;
+  let announced = false;
+  let failed = false;
+
+  const fork = () => {
+    const worker = cluster.fork();
+    startedAt.set(worker, Date.now());
+    worker.on("message", (message: unknown) =>
+      answerMetricsRequest(aggregator, message, (answer) => {
+        if (worker.isConnected()) worker.send(answer);
+      }),
+    );
+  };
+
+  cluster.on("listening", (worker, address) => {
+    log.info({ worker: worker.process.pid }, "worker listening");
+    listening.add(worker);
+    if (!announced && listening.size === settings.processes) {
+      announced = true;
+      const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+      log.info(
+        { url: `http://${host}:${address.port}`, processes: settings.processes },
+        "clinic server listening",
+      );
+    }
+  });
+
+  cluster.on("exit", (worker, code, signal) => {
+    const lived = Date.now() - (startedAt.get(worker) ?? 0);
+    startedAt.delete(worker);
+    listening.delete(worker);
+    if (code !== 0) failed = true;
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) {
+        log.info("every worker has stopped");
+        process.exit(failed ? 1 : 0);
+      }
+      return;
+    }
+    const wait = lived < STEADY_MS ? retryMs : 0;
+    retryMs = lived < STEADY_MS ? Math.min(retryMs * 2, LONGEST_RETRY_MS) : FIRST_RETRY_MS;
+    log.warn({ worker: worker.process.pid, code, signal, restartInMs: wait }, "worker died; restarting it");
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, wait);
+  });
+
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    failed = false;
+    log.info({ signal }, "stopping: every worker drains");
+    const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+    if (workers.length === 0) process.exit(0);
+    for (const worker of workers) worker.process.kill("SIGTERM");
+    setTimeout(
+      () => {
+        log.warn("workers still running after the drain time; killed");
+        for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGKILL");
+        process.exit(1);
+      },
+      settings.drainSeconds * 1000 + KILL_MARGIN_MS,
+    ).unref();
+  };
+  process.on("SIGTERM", () => stop("SIGTERM"));
+  process.on("SIGINT", () => stop("SIGINT"));
+
+  for (let i = 0; i < settings.processes; i++) fork();
+}
