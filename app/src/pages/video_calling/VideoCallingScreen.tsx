@@ -86,7 +86,11 @@ export function VideoCallingScreen({ appointmentId, patientName, fetchCallToken 
     observer.observe(row);
     return () => observer.disconnect();
   }, []);
-  const speakerIcon = state.speakerOn ? volumeHigh : state.headsetState === "connected" ? headset : ear;
+  const speakerIcon = state.audio.speakerOn
+    ? volumeHigh
+    : state.audio.headsetState === "connected"
+      ? headset
+      : ear;
 
   return (
     <div className="tvl-screen video-calling" ref={screen}>
@@ -106,21 +110,21 @@ export function VideoCallingScreen({ appointmentId, patientName, fetchCallToken 
         {state.callActive && (
           <p className="video-calling-caption" role="status" aria-live="off">
             <span className="video-calling-caption-name">{patientName}</span>
-            <span className="video-calling-caption-time">{state.elapsedText}</span>
-            {state.quality && (
+            <span className="video-calling-caption-time">{state.clock.elapsedText}</span>
+            {state.clock.quality && (
               <span
-                className={`video-calling-quality video-calling-quality-${state.quality.level}`}
-                title={qualityText(state.quality)}
+                className={`video-calling-quality video-calling-quality-${state.clock.quality.level}`}
+                title={qualityText(state.clock.quality)}
               >
                 <span aria-hidden="true" className="video-calling-quality-bars" />
-                <span className="video-calling-quality-text">{qualityText(state.quality)}</span>
+                <span className="video-calling-quality-text">{qualityText(state.clock.quality)}</span>
               </span>
             )}
           </p>
         )}
         {!state.callActive && state.peerStatusLabel !== "" && (
           <p
-            className={`video-calling-status ${state.peerOnline ? "video-calling-status-online" : ""}`}
+            className={`video-calling-status ${state.presence.online ? "video-calling-status-online" : ""}`}
             role="status"
           >
             {state.peerStatusLabel}
@@ -135,7 +139,7 @@ export function VideoCallingScreen({ appointmentId, patientName, fetchCallToken 
               />
             </div>
           )}
-          {state.relayPhase === "reconnecting" && (
+          {state.relay.phase === "reconnecting" && (
             <div className="video-calling-ringing" role="status">
               <span>Reconnecting to the video server</span>
               {AppTheme.spinkitWhite}
@@ -168,7 +172,7 @@ export function VideoCallingScreen({ appointmentId, patientName, fetchCallToken 
               tone="blue"
               onClick={() => state.switchCamera()}
             />
-            {state.speakerControlShown && (
+            {state.audio.speakerControlShown && (
               <CallButton
                 label="Speaker"
                 icon={speakerIcon}

@@ -100,8 +100,9 @@ function openScreen(
   callToken: (mdId: string, appId: string) => Promise<string | undefined> = async (mdId, appId) =>
     testToken(CALL_TOKEN_SECRET, mdId, appId),
 ) {
-  const close = vi.fn();
-  const state = new VideoCallingState({
+  // Taking the screen off the stack unmounts it, as the navigator does.
+  const close = vi.fn(() => state.detach());
+  const state: VideoCallingState = new VideoCallingState({
     appointmentId: PATIENT,
     patientName: NAME,
     toastContext: context,
@@ -466,10 +467,10 @@ describe("leaving", () => {
 describe("the call's running time", () => {
   it("runs from the answered offer", async () => {
     const { state } = await inCall();
-    expect(state.elapsedText).toBe("0:00");
+    expect(state.clock.elapsedText).toBe("0:00");
     // A loaded machine may pass a whole second before the check runs, so any tick counts.
-    await vi.waitFor(() => expect(state.elapsedSeconds).toBeGreaterThanOrEqual(1), { timeout: 3000 });
-    expect(state.elapsedText).toMatch(/^0:0[1-9]$/);
+    await vi.waitFor(() => expect(state.clock.elapsedSeconds).toBeGreaterThanOrEqual(1), { timeout: 3000 });
+    expect(state.clock.elapsedText).toMatch(/^0:0[1-9]$/);
   });
 
   it("shows the connection's quality while the call runs", async () => {
@@ -482,10 +483,10 @@ describe("the call's running time", () => {
       packetsLost: 0,
       framesPerSecond: 30,
     };
-    await vi.waitFor(() => expect(screen.state.quality?.level).toBe("poor"), { timeout: 4000 });
+    await vi.waitFor(() => expect(screen.state.clock.quality?.level).toBe("poor"), { timeout: 4000 });
     screen.pat.send("bye", { session_id: "S1" });
     await vi.waitFor(() => expect(screen.state._callActive).toBe(false));
-    expect(screen.state.quality).toBeUndefined();
+    expect(screen.state.clock.quality).toBeUndefined();
   });
 });
 
@@ -556,37 +557,37 @@ describe("audio, headset and network", () => {
   it("follows the wired headset: plugged in turns the loudspeaker off, unplugged forces it on", async () => {
     fake.headset.state = "connected";
     const { state } = await waitingScreen();
-    expect(state.speakerOn).toBe(false);
+    expect(state.audio.speakerOn).toBe(false);
     expect(fake.inCallAudio.calls).toEqual(["start", "keepScreenOn true"]);
 
     fake.headset.set("disconnected");
-    expect(state.speakerOn).toBe(true);
+    expect(state.audio.speakerOn).toBe(true);
     expect(fake.inCallAudio.calls.at(-1)).toBe("speaker on");
     fake.headset.set("connected");
-    expect([state.speakerOn, state.headsetState]).toEqual([false, "connected"]);
+    expect([state.audio.speakerOn, state.audio.headsetState]).toEqual([false, "connected"]);
     expect(fake.inCallAudio.calls.at(-1)).toBe("speaker on");
 
     state.toggleSpeaker();
-    expect(state.speakerOn).toBe(true);
+    expect(state.audio.speakerOn).toBe(true);
     state.toggleSpeaker();
     expect(fake.inCallAudio.calls.slice(-2)).toEqual(["speaker on", "speaker off"]);
   });
 
   it("takes a refused loudspeaker switch back with a toast, unless a later switch has moved it", async () => {
     const { state } = await waitingScreen();
-    expect(state.speakerOn).toBe(true);
+    expect(state.audio.speakerOn).toBe(true);
     fake.inCallAudio.speakerFailure = new Error("no audio output for route off");
     state.toggleSpeaker();
-    expect(state.speakerOn).toBe(false);
+    expect(state.audio.speakerOn).toBe(false);
     await vi.waitFor(() => expect(toasts.shown).toEqual([{ kind: "error", text: SPEAKER_NOT_SWITCHED }]));
-    expect(state.speakerOn).toBe(true);
+    expect(state.audio.speakerOn).toBe(true);
 
     state.toggleSpeaker();
     fake.inCallAudio.speakerFailure = undefined;
     state.toggleSpeaker();
     await new Promise((settled) => setTimeout(settled, 0));
     expect(toasts.shown).toHaveLength(1);
-    expect(state.speakerOn).toBe(true);
+    expect(state.audio.speakerOn).toBe(true);
     expect(fake.inCallAudio.calls.slice(-2)).toEqual(["speaker off", "speaker on"]);
   });
 
@@ -609,7 +610,7 @@ describe("the relay connection", () => {
       asked.push([mdId, appId]);
       return testToken(CALL_TOKEN_SECRET, mdId, appId);
     });
-    await vi.waitFor(() => expect(state.relayPhase).toBe("connected"));
+    await vi.waitFor(() => expect(state.relay.phase).toBe("connected"));
     expect(asked).toEqual([[DOCTOR, PATIENT]]);
     expect(await state._signaling?.renewJoinToken?.()).toEqual(expect.any(String));
     expect(asked).toEqual([
@@ -623,11 +624,11 @@ describe("the relay connection", () => {
     const connection = engine.lastConnection;
     const port = server.port;
     await server.close();
-    await vi.waitFor(() => expect(state.relayPhase).toBe("reconnecting"));
+    await vi.waitFor(() => expect(state.relay.phase).toBe("reconnecting"));
     expect(state._callActive).toBe(true);
     server = await startRelay(port);
     // The doctor is back first and sees a list without the patient, who is still registering again.
-    await vi.waitFor(() => expect(state.relayPhase).toBe("connected"), { timeout: 5000 });
+    await vi.waitFor(() => expect(state.relay.phase).toBe("connected"), { timeout: 5000 });
     await vi.waitFor(() => expect(state._peerOnline).toBe(false));
     clients.splice(clients.indexOf(pat), 1);
     const back = await patient();
@@ -651,7 +652,7 @@ describe("the relay connection", () => {
     expect(toasts.toasts).toEqual([{ scope: "system", kind: "error", text: RELAY_LOST }]);
     fake.connectivity.set(false);
     expect(close).toHaveBeenCalledTimes(1);
-    expect(state.relayPhase).toBe("reconnecting");
+    expect(state.relay.phase).toBe("reconnecting");
     server = await startRelay(port);
   });
 });
@@ -670,7 +671,7 @@ describe("a relay that will not keep the doctor", () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(pat.drain().filter((message) => message.type === "custom-event")).toEqual([]);
     expect(second.close).not.toHaveBeenCalled();
-    expect(second.state.relayPhase).toBe("connected");
+    expect(second.state.relay.phase).toBe("connected");
   });
 
   it("closes at once with the clinic server's reason when it refuses the call", async () => {
@@ -680,7 +681,7 @@ describe("a relay that will not keep the doctor", () => {
     });
     await vi.waitFor(() => expect(close).toHaveBeenCalledTimes(1));
     expect(toasts.toasts).toEqual([{ scope: "system", kind: "error", text: reason }]);
-    expect(state.relayPhase).toBe("connecting");
+    expect(state.relay.phase).toBe("connecting");
   });
 
   it.each([

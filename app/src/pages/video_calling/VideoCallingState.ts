@@ -1,21 +1,19 @@
 import { CustomEventType, peerIds, RelayCloseCode } from "@tavolen/call-protocol/messages";
 import { createElement, type ReactNode } from "react";
 import { platform } from "../../platform";
-import type { HeadsetState } from "../../platform/types";
 import { DataService } from "../../services/DataService";
 import { log } from "../../services/logger";
 import { ScreenState } from "../../state/ScreenState";
 import { type ToastContext, TVLCustomToast, TVLToast } from "../../ui/toasts";
 import { CallAudio, SPEAKER_NOT_SWITCHED } from "./call_audio";
-import { CallClock, elapsedText } from "./call_clock";
+import { CallClock } from "./call_clock";
 import { type CallEvent, type CallPhase, callStateOf, FIRST_PHASE, nextPhase } from "./call_phase";
-import type { CallQuality } from "./call_quality";
 import { CallQuestion, END_CALL_QUESTION, START_CALL_QUESTION } from "./call_questions";
 import { CallRefusedError, fetchCallToken } from "./call_token";
 import { callEnd, phoneDisabled } from "./icons";
 import { PatientPresence } from "./patient_presence";
 import type { Session } from "./peer_session";
-import { type RelayPhase, RelayReconnector } from "./relay_reconnector";
+import { RelayReconnector } from "./relay_reconnector";
 import { CallState, type PeerListEvent, Signaling, SignalingState } from "./signaling";
 import { VideoRenderer } from "./video_renderer";
 
@@ -59,10 +57,14 @@ export class VideoCallingState extends ScreenState {
   private _phase: CallPhase = FIRST_PHASE;
   private readonly _startQuestion = new CallQuestion("start dialog");
   private readonly _endQuestion = new CallQuestion("end-call question");
-  private readonly _relay: RelayReconnector;
-  private readonly _presence: PatientPresence;
-  private readonly _clock: CallClock;
-  private readonly _audio: CallAudio;
+  /** The relay connection: its phase, and bringing it back after it ends. */
+  readonly relay: RelayReconnector;
+  /** Whether the patient is on the relay, and the wait for their return. */
+  readonly presence: PatientPresence;
+  /** The running call's time and quality. */
+  readonly clock: CallClock;
+  /** Call audio: the loudspeaker, the headset, the screen kept on. */
+  readonly audio: CallAudio;
   readonly patientName: string;
   private readonly options: VideoCallingOptions;
 
@@ -72,7 +74,7 @@ export class VideoCallingState extends ScreenState {
     this.patientName = options.patientName;
     this._peerId = options.appointmentId;
     const redraw = () => this.setState();
-    this._relay = new RelayReconnector({
+    this.relay = new RelayReconnector({
       delaysMs: options.reconnectDelaysMs,
       reconnect: () => {
         if (this._signaling) void this._joinCall(this._signaling, true);
@@ -82,9 +84,9 @@ export class VideoCallingState extends ScreenState {
         this._closeScreen(refused ? RELAY_REFUSED : RELAY_LOST);
       },
     });
-    this._presence = new PatientPresence(() => this._onPeersUpdate(), options.reconnectGraceMs);
-    this._clock = new CallClock(redraw, options.qualityIntervalMs);
-    this._audio = new CallAudio(platform().inCallAudio, platform().headset, redraw, () => {
+    this.presence = new PatientPresence(() => this._onPeersUpdate(), options.reconnectGraceMs);
+    this.clock = new CallClock(redraw, options.qualityIntervalMs);
+    this.audio = new CallAudio(platform().inCallAudio, platform().headset, redraw, () => {
       if (this._phase.kind !== "closed") TVLCustomToast.onError(SPEAKER_NOT_SWITCHED);
     });
   }
@@ -109,17 +111,9 @@ export class VideoCallingState extends ScreenState {
     return this._phase.kind === "ringing";
   }
 
-  get peerOnline(): boolean {
-    return this._presence.online;
-  }
-
   /** The start button shows while the patient is online, out of a call and not being rung. */
   get startButtonVisible(): boolean {
-    return this.peerOnline && !this.callActive && !this.ringing;
-  }
-
-  get relayPhase(): RelayPhase {
-    return this._relay.phase;
+    return this.presence.online && !this.callActive && !this.ringing;
   }
 
   get micMuted(): boolean {
@@ -128,33 +122,6 @@ export class VideoCallingState extends ScreenState {
 
   get videoMuted(): boolean {
     return this._signaling?.media.videoMuted ?? false;
-  }
-
-  get speakerOn(): boolean {
-    return this._audio.speakerOn;
-  }
-
-  get headsetState(): HeadsetState {
-    return this._audio.headsetState;
-  }
-
-  /** Whether the screen offers the loudspeaker control: only where the route can really be changed. */
-  get speakerControlShown(): boolean {
-    return this._audio.speakerControlShown;
-  }
-
-  /** The running time of the call, "m:ss", or "h:mm:ss" from the first hour on. */
-  get elapsedText(): string {
-    return elapsedText(this._clock.elapsedSeconds);
-  }
-
-  get elapsedSeconds(): number {
-    return this._clock.elapsedSeconds;
-  }
-
-  /** The call's quality from the connection's statistics, while a call runs. */
-  get quality(): CallQuality | undefined {
-    return this._clock.quality;
   }
 
   // The call's state under the names its description gives.
@@ -172,7 +139,7 @@ export class VideoCallingState extends ScreenState {
   }
 
   get _peerOnline(): boolean {
-    return this.peerOnline;
+    return this.presence.online;
   }
 
   get _callState(): CallState {
@@ -192,9 +159,9 @@ export class VideoCallingState extends ScreenState {
     if (this.options.interceptBack) this.own(this.options.interceptBack(() => this.onBack()));
     this.own(platform().connectivity.onChange((online) => this._onConnectivityChange(online)));
     this.own(() => {
-      this._relay.stop();
-      this._presence.stop();
-      this._clock.stop();
+      this.relay.stop();
+      this.presence.stop();
+      this.clock.stop();
       this._endQuestion.dismiss();
       this._startQuestion.dismiss();
     });
@@ -202,10 +169,12 @@ export class VideoCallingState extends ScreenState {
   }
 
   override dispose(): void {
+    // Shown only now: a screen's error toasts leave with it, and this one tells why it went.
+    if (this._phase.kind === "closed") TVLToast.onError(this._phase.reason);
     this._signaling?.close().catch((error: unknown) => log.warn("the call did not close cleanly", error));
     this.localRenderer.dispose();
     this.remoteRenderer.dispose();
-    this._audio.stop();
+    this.audio.stop();
   }
 
   /** Places a positioned toast 80 units above the bottom edge of the screen. */
@@ -221,7 +190,7 @@ export class VideoCallingState extends ScreenState {
   }
 
   async _initVideoCall(): Promise<void> {
-    const stopFollowing = await this._audio.followHeadset();
+    const stopFollowing = await this.audio.followHeadset();
     if (!this.mounted) {
       stopFollowing();
       return;
@@ -264,7 +233,7 @@ export class VideoCallingState extends ScreenState {
     signaling.onPeerList = (event) => this._onPeerList(event);
     signaling.onLocalStreamReady = (stream) => {
       this.setState(() => this.localRenderer.show(stream));
-      this._audio.start();
+      this.audio.start();
     };
     signaling.onLocalMediaUnavailable = () => {
       TVLCustomToast.onError(MEDIA_UNAVAILABLE);
@@ -311,14 +280,14 @@ export class VideoCallingState extends ScreenState {
     log.debug(`signalling state ${state}`);
     if (state === SignalingState.ConnectionOpen) {
       this.setState(() => {
-        if (this._relay.opened()) this._presence.awaitReturn();
+        if (this.relay.opened()) this.presence.awaitReturn();
       });
     } else if (state === SignalingState.ConnectionClosed) {
       // Another call screen of this doctor took the registration; taking it back would only push that one out.
       if (closeCode === RelayCloseCode.replaced) this._closeScreen(TAKEN_OVER);
       else if (this.mounted && this._phase.kind !== "closed" && this._signaling) {
         log.info("the relay connection ended; trying again");
-        this.setState(() => this._relay.lost(closeCode === RelayCloseCode.tokenRefused));
+        this.setState(() => this.relay.lost(closeCode === RelayCloseCode.tokenRefused));
       }
     }
   }
@@ -339,7 +308,7 @@ export class VideoCallingState extends ScreenState {
 
   private _onPeerList(event: PeerListEvent): void {
     this._peerList = event.peers;
-    if (peerIds(event.peers).includes(event.self)) this._relay.registered();
+    if (peerIds(event.peers).includes(event.self)) this.relay.registered();
     this._onPeersUpdate();
   }
 
@@ -349,7 +318,7 @@ export class VideoCallingState extends ScreenState {
     const phase = this._phase;
     if (phase.kind === "closed") return;
     const dialogShown = this._startQuestion.open;
-    const verdict = this._presence.listed(peerIds(this._peerList).includes(this._peerId), this.callActive);
+    const verdict = this.presence.listed(peerIds(this._peerList).includes(this._peerId), this.callActive);
     this.setState(() => {
       this.peerStatusLabel = `${this.patientName} ${verdict === "online" ? "Online" : "Offline"}`;
     });
@@ -364,7 +333,7 @@ export class VideoCallingState extends ScreenState {
     } else if (verdict === "waiting") {
       log.info("the patient is off the relay; waiting for their return");
     } else {
-      this._clock.stop();
+      this.clock.stop();
       // The patient's connections go too; the local stream stays for "Reconnect".
       this._signaling
         ?.closeSessionsWith(this._peerId)
@@ -397,11 +366,11 @@ export class VideoCallingState extends ScreenState {
       case CallState.Answered:
         if (session) {
           this._move({ type: "answered", session });
-          this._clock.start(() => this._session?.peerConnection);
+          this.clock.start(() => this._session?.peerConnection);
         }
         break;
       case CallState.Bye: {
-        this._clock.stop();
+        this.clock.stop();
         this.setState(() => this.remoteRenderer.show(null));
         const before = this._move({ type: "bye" });
         if (!(before.kind === "in-call" && before.hungUpByMe)) {
@@ -481,7 +450,7 @@ export class VideoCallingState extends ScreenState {
   }
 
   toggleSpeaker(): void {
-    this._audio.toggleSpeaker();
+    this.audio.toggleSpeaker();
   }
 
   private _onConnectivityChange(online: boolean): void {
@@ -490,12 +459,11 @@ export class VideoCallingState extends ScreenState {
     this._closeScreen(NETWORK_LOST);
   }
 
-  /** Closes the screen once, with a toast of the window (the screen's own toasts go with the screen). */
-  private _closeScreen(message: string): void {
+  /** Closes the screen once; `reason` is told in a toast of the window once the screen has gone. */
+  private _closeScreen(reason: string): void {
     if (!this.mounted || this._phase.kind === "closed") return;
-    this._move({ type: "closed" });
-    this._relay.stop();
-    TVLToast.onError(message);
+    this._move({ type: "closed", reason });
+    this.relay.stop();
     this.options.close();
   }
 }

@@ -34,6 +34,10 @@ export class CallClock {
     return this._elapsedSeconds;
   }
 
+  get elapsedText(): string {
+    return elapsedText(this._elapsedSeconds);
+  }
+
   /** The call's quality over the last interval, while a call runs and once it has been judged. */
   get quality(): CallQuality | undefined {
     return this._quality;

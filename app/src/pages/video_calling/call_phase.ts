@@ -4,14 +4,14 @@ import { CallState } from "./signaling";
 /**
  * Where the call of the screen stands. `afterCall` says a call has ended on this screen: the start button
  * then reads "Reconnect" and the patient's return asks nothing. "closed" is final: the screen has asked to
- * be taken off the stack, and no later report may change anything.
+ * be taken off the stack, for `reason`, and no later report may change anything.
  */
 export type CallPhase =
   | { kind: "idle"; afterCall: boolean }
   | { kind: "ringing"; afterCall: boolean }
   | { kind: "rejected"; afterCall: boolean }
   | { kind: "in-call"; afterCall: boolean; session: Session; hungUpByMe: boolean }
-  | { kind: "closed" };
+  | { kind: "closed"; reason: string };
 
 export type CallEvent =
   /** The patient's app rings, refused the invitation, or let it ring out. */
@@ -26,7 +26,8 @@ export type CallEvent =
   | { type: "bye" }
   /** The patient is off the relay for good, or their offer could not be answered: back to rest. */
   | { type: "cleared" }
-  | { type: "closed" };
+  /** The screen closes itself, telling the doctor why. */
+  | { type: "closed"; reason: string };
 
 export const FIRST_PHASE: CallPhase = { kind: "idle", afterCall: false };
 
@@ -50,7 +51,7 @@ export function nextPhase(phase: CallPhase, event: CallEvent): CallPhase {
     case "cleared":
       return { kind: "idle", afterCall };
     case "closed":
-      return { kind: "closed" };
+      return { kind: "closed", reason: event.reason };
   }
 }
 
