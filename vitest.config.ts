@@ -54,6 +54,8 @@ export default defineConfig({
           ...shared,
           name: "browser",
           include: ["app/src/**/*.browser.test.tsx"],
+          // Screen tests ask it for real clinic servers with demo data.
+          globalSetup: ["app/src/testing/clinicControl.ts"],
           browser: {
             enabled: true,
             headless: true,

@@ -1,6 +1,7 @@
 import { chevronBack, chevronForward, close, search } from "ionicons/icons";
 import { type ReactNode, useEffect, useRef } from "react";
 import { Navigator } from "../navigation/Navigator";
+import { TextLimits } from "../services/textLimits";
 import type { DayListingState } from "../state/DayListingState";
 import { IonIcon } from "./ionic/IonIcon";
 import "./ListingBar.css";
@@ -71,6 +72,7 @@ function SearchField({ state }: { state: State }) {
       aria-label="Search by Name or Phone"
       placeholder="Search by Name or Phone"
       value={state.searchText}
+      maxLength={TextLimits.search}
       onChange={(event) => state.setSearchText(event.target.value)}
       onKeyDown={(event) => {
         if (event.key === "Enter") {

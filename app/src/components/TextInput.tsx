@@ -1,7 +1,10 @@
 import { call } from "ionicons/icons";
+import { digitsOnly, pastedNumber } from "../services/digitsInput";
 import { IonIcon } from "./ionic/IonIcon";
 import { IonInput } from "./ionic/IonInput";
 import "./TextInput.css";
+
+const MOBILE_DIGITS = 10;
 
 interface TextInputProps {
   controller: { text: string; onChange(text: string): void };
@@ -25,9 +28,20 @@ export function TextInput({ controller, id = "mobile-number" }: TextInputProps) 
         inputmode="tel"
         enterkeyhint="done"
         autocomplete="tel-national"
-        maxlength={10}
+        maxlength={MOBILE_DIGITS}
         value={controller.text}
-        onIonInput={(event) => controller.onChange(String(event.detail.value ?? ""))}
+        onIonInput={(event) => {
+          // Letters and separators never reach the number; the field shows what was kept.
+          const digits = digitsOnly(String(event.detail.value ?? ""), MOBILE_DIGITS);
+          if (event.target.value !== digits) event.target.value = digits;
+          controller.onChange(digits);
+        }}
+        onPaste={(event) => {
+          event.preventDefault();
+          const digits = pastedNumber(event.clipboardData.getData("text"), MOBILE_DIGITS);
+          (event.currentTarget as { value?: string | null }).value = digits;
+          controller.onChange(digits);
+        }}
       />
     </div>
   );

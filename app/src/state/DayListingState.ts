@@ -3,6 +3,7 @@ import { DataService } from "../services/DataService";
 import { addDays, formatSkeleton, serverDate } from "../services/dateFormats";
 import { failureText } from "../services/outcome";
 import type { JsonMap } from "../services/records";
+import { clipToLimit, TextLimits } from "../services/textLimits";
 import { TVLToast } from "../ui/toasts";
 import { type PageAnswer, PagedAppointmentsState } from "./PagedAppointmentsState";
 
@@ -184,7 +185,7 @@ export abstract class DayListingState extends PagedAppointmentsState {
 
   setSearchText(text: string): void {
     this.setState(() => {
-      this.searchText = text;
+      this.searchText = clipToLimit(text, TextLimits.search);
     });
   }
 

@@ -4,10 +4,9 @@ import { join } from "node:path";
 import { DEMO_DOCTOR } from "../../../servers/clinic/src/demo.ts";
 import { type ClinicServer, startClinicServer } from "../../../servers/clinic/src/server.ts";
 import type { ClinicSettings } from "../../../servers/clinic/src/settings.ts";
-import { Api } from "../services/Api";
-import { DataService, StoreKeys } from "../services/DataService";
 import { setToastSink, type Toast } from "../ui/toasts";
 import { freshApp } from "./appHarness";
+import { otpIn, requestSignIn, type SignIn, storeSignIn } from "./signIn";
 
 export { DEMO_DOCTOR };
 
@@ -34,12 +33,7 @@ export async function startClinic(overrides: Partial<ClinicSettings> = {}): Prom
     server,
     baseUrl: `${server.url}/api/tvls/v2/`,
     sms,
-    latestOtp(mobile: string = DEMO_DOCTOR.mobile) {
-      const last = sms.filter((m) => m.mobile === mobile).at(-1);
-      const otp = last && /\b(\d{4})\b/.exec(last.text)?.[1];
-      if (!otp) throw new Error(`no OTP was sent to ${mobile}`);
-      return otp;
-    },
+    latestOtp: (mobile: string = DEMO_DOCTOR.mobile) => otpIn(sms, mobile),
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -47,7 +41,7 @@ export async function startClinic(overrides: Partial<ClinicSettings> = {}): Prom
   };
 }
 
-const signIns = new WeakMap<ClinicHarness, Map<string, { token: string; details: unknown }>>();
+const signIns = new WeakMap<ClinicHarness, Map<string, SignIn>>();
 
 /**
  * A fresh app with the demo doctor (or the doctor of `mobile`) signed in, as the OTP screen leaves it. The server's OTP rules
@@ -55,22 +49,14 @@ const signIns = new WeakMap<ClinicHarness, Map<string, { token: string; details:
  */
 export async function signInDemoDoctor(clinic: ClinicHarness, mobile: string = DEMO_DOCTOR.mobile) {
   const fake = await freshApp({}, clinic.baseUrl);
-  const sessions = signIns.get(clinic) ?? new Map<string, { token: string; details: unknown }>();
+  const sessions = signIns.get(clinic) ?? new Map<string, SignIn>();
   signIns.set(clinic, sessions);
   let session = sessions.get(mobile);
   if (!session) {
-    await Api.httpPost("clinics/get_otp", { mobile_number: mobile, name: "Dr. Test", device_details: {} });
-    const answer = await Api.httpPost("clinics/register", {
-      mobile_number: mobile,
-      name: "Dr. Test",
-      otp: clinic.latestOtp(mobile),
-    });
-    if (answer.RESPONSE !== "SUCCESS") throw new Error(`sign-in refused: ${String(answer.MESSAGE)}`);
-    session = { token: String(answer.SESSION_TOKEN), details: (answer.CLINIC_DETAIL as unknown[])[0] };
+    session = await requestSignIn(mobile, async (to) => clinic.latestOtp(to));
     sessions.set(mobile, session);
   }
-  await DataService.setSessionToken(session.token);
-  await DataService.saveMap(StoreKeys.CLINIC_DETAILS, session.details);
+  await storeSignIn(session);
   return fake;
 }
 

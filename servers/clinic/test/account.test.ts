@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_FAQ } from "../src/db/demo_content.ts";
 import { DEMO_DOCTOR, OTHER_DOCTOR } from "../src/demo.ts";
 import { bodyLimitOf } from "../src/http/body.ts";
+import { TEXT_LIMITS } from "../src/schemas/limits.ts";
 import { type Json, startTestServer, type TestServer } from "./harness.ts";
 import { TINY_JPEG, TINY_PNG } from "./images.ts";
 
@@ -196,7 +197,7 @@ describe("/verified/register", () => {
       headers: { Authorization: `Bearer ${pendingToken}` },
       body,
     });
-    expect(answer.status).toBe(200);
+    expect(answer.status).toBe(413);
     expect(JSON.parse(answer.text)).toEqual({ RESPONSE: "ERROR", MESSAGE: "The request body is too large." });
   });
 
@@ -263,6 +264,12 @@ describe("verified/submit_sr", () => {
     const answer = await t.post("verified/submit_sr", { mdId: DEMO_DOCTOR.mdId, srText }, { token });
     expect(answer).toEqual({ RESPONSE: "ERROR", MESSAGE: "Please enter your Support Request" });
     expect(t.server.db.prepare("SELECT count(*) AS n FROM support_requests").get()).toEqual({ n: 0 });
+  });
+
+  it("refuses a text over the limit in plain words, naming no request key", async () => {
+    const srText = "x".repeat(TEXT_LIMITS.supportRequest + 1);
+    const answer = await t.post("verified/submit_sr", { mdId: DEMO_DOCTOR.mdId, srText }, { token });
+    expect(answer).toEqual({ RESPONSE: "ERROR", MESSAGE: "The support request is too long." });
   });
 
   it("stores the request for the signed-in doctor and answers its number", async () => {

@@ -1,6 +1,7 @@
 import { calendar, time } from "ionicons/icons";
 import { GreenActionButton } from "../../components/Buttons";
 import { Glyph } from "../../components/Glyph";
+import { LengthCounter } from "../../components/LengthCounter";
 import { AppBarWithTitle } from "../../components/TopBars";
 import { UserDetailsCard } from "../../components/UserDetailsCard";
 import { Navigator } from "../../navigation/Navigator";
@@ -11,7 +12,7 @@ import { hideKeyboard } from "../../ui/keyboard";
 import { type ConfirmAppointmentParams, ConfirmAppointmentState } from "./ConfirmAppointmentState";
 import "./ConfirmAppointment.css";
 
-/** Grows the note field with its text; never shorter than its five rows. */
+/** Grows the note field with its text; never shorter than its five rows, nor taller than its CSS maximum. */
 function fitToText(field: HTMLTextAreaElement | null): void {
   if (!field) return;
   field.style.height = "auto";
@@ -65,6 +66,8 @@ export function ConfirmAppointment(props: ConfirmAppointmentParams) {
             rows={5}
             placeholder="Please enter your note here"
             value={state.notes}
+            maxLength={state.notesMaxLength}
+            aria-describedby="confirm-note-count"
             // Also on mount: a reschedule starts with the appointment's note.
             ref={fitToText}
             onChange={(event) => {
@@ -72,12 +75,17 @@ export function ConfirmAppointment(props: ConfirmAppointmentParams) {
               fitToText(event.target);
             }}
           />
+          <LengthCounter
+            id="confirm-note-count"
+            length={state.notes.length}
+            maxLength={state.notesMaxLength}
+          />
         </section>
         <GreenActionButton
           text="Confirm"
           busyText="Confirming"
           busy={state.isConfirming}
-          onPressed={() => void state.showBookAppointmentAlert()}
+          onPressed={() => state.showBookAppointmentAlert()}
         />
       </main>
     </div>

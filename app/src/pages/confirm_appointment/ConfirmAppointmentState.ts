@@ -5,6 +5,7 @@ import { formatFixed, jmToServerTime, serverDate } from "../../services/dateForm
 import { log } from "../../services/logger";
 import type { AppointmentRecord, ContactRecord } from "../../services/records";
 import { StreamActions } from "../../services/StreamActions";
+import { clipToLimit, TextLimits } from "../../services/textLimits";
 import { ScreenState } from "../../state/ScreenState";
 import { Dialogs, NO_YES } from "../../ui/dialogs";
 import { TVLToast } from "../../ui/toasts";
@@ -28,6 +29,7 @@ export type ConfirmDone = (appointment: AppointmentRecord) => void;
 /** The choice of contact and slot, a note, and the request that books or moves the appointment. */
 export class ConfirmAppointmentState extends ScreenState {
   notes = "";
+  readonly notesMaxLength = TextLimits.bookingNote;
   isConfirming = false;
 
   constructor(
@@ -48,7 +50,7 @@ export class ConfirmAppointmentState extends ScreenState {
 
   setNotes(text: string): void {
     this.setState(() => {
-      this.notes = text;
+      this.notes = clipToLimit(text, this.notesMaxLength);
     });
   }
 

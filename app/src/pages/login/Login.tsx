@@ -48,6 +48,7 @@ export function Login() {
               autocomplete="name"
               enterkeyhint="next"
               value={state.name}
+              maxlength={state.nameMaxLength}
               onIonInput={(event) => state.setName(String(event.detail.value ?? ""))}
               onKeyDown={(event) => {
                 if (event.key === "Enter") {
@@ -72,7 +73,7 @@ export function Login() {
             {state.sending ? (
               <LoadingRoundedButton text="Sending OTP" spinner={AppTheme.spinkitOrange} />
             ) : (
-              <RoundedButton text="Get OTP & Login" onPressed={() => void state.getOtpAndLogin()} />
+              <RoundedButton text="Get OTP & Login" onPressed={() => state.getOtpAndLogin()} />
             )}
           </div>
         </form>

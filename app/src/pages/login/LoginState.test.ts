@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { TextLimits } from "../../services/textLimits";
 import { freshApp } from "../../testing/appHarness";
 import { type ClinicHarness, DEMO_DOCTOR, recordToasts, startClinic } from "../../testing/clinicHarness";
 import { LoginState } from "./LoginState";
@@ -30,7 +31,8 @@ describe("LoginState.isFormValid", () => {
     ["", "", "Please Provide Name", "Please provide Mobile Number"],
     ["As", "12345", "Name must be atleast 3 characters long", "Mobile Number must be 10 digits"],
     ["Ash", "9876543210", "", ""],
-    ["   ", "abcdefghij", "", ""],
+    // Letters never reach the number.
+    ["   ", "abcdefghij", "", "Please provide Mobile Number"],
   ])("name %j and mobile %j", (name, mobile, nameError, mobileError) => {
     const state = loginState();
     state.setName(name);
@@ -50,10 +52,13 @@ describe("LoginState.isFormValid", () => {
     expect(state.nameErrorShown).toBe(false);
   });
 
-  it("keeps at most ten characters of the mobile number", () => {
+  it('keeps at most ten digits of the mobile number, and a name the server can store with "Dr. "', () => {
     const state = loginState();
-    state.setMobile("98765432109");
+    state.setMobile("98765a432109");
     expect(state.mobile).toBe("9876543210");
+    state.setName("N".repeat(TextLimits.signInName));
+    expect(`Dr. ${state.name}`).toHaveLength(TextLimits.signInName);
+    expect(state.nameMaxLength).toBe(state.name.length);
   });
 });
 

@@ -1,9 +1,12 @@
 import { clinicApi } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
+import { digitsOnly } from "../../services/digitsInput";
 import { failureText, successText } from "../../services/outcome";
+import { clipToLimit, TextLimits } from "../../services/textLimits";
 import { ScreenState } from "../../state/ScreenState";
 import { TVLToast } from "../../ui/toasts";
 
+const NAME_PREFIX = "Dr. ";
 export const OTP_NOT_SENT = "OTP was not sent to your number. Please try again after some time.";
 export const OTP_SENT = "OTP has been sent to your mobile number.";
 
@@ -12,6 +15,8 @@ export interface LoginNavigation {
 }
 
 export class LoginState extends ScreenState {
+  /** The server keeps the name with "Dr. " in front. */
+  readonly nameMaxLength = TextLimits.signInName - NAME_PREFIX.length;
   name = "";
   mobile = "";
   nameError = "";
@@ -26,12 +31,12 @@ export class LoginState extends ScreenState {
   }
 
   setName(text: string): void {
-    this.name = text;
+    this.name = clipToLimit(text, this.nameMaxLength);
     this.afterEdit();
   }
 
   setMobile(text: string): void {
-    this.mobile = text.slice(0, 10);
+    this.mobile = digitsOnly(text, 10);
     this.afterEdit();
   }
 
@@ -63,7 +68,7 @@ export class LoginState extends ScreenState {
       this.sending = true;
     });
     const mobile = this.mobile;
-    const name = `Dr. ${this.name}`;
+    const name = `${NAME_PREFIX}${this.name}`;
     try {
       const deviceDetails = await DataService.getDeviceDetails();
       const outcome = await clinicApi.getOtp({
@@ -73,7 +78,7 @@ export class LoginState extends ScreenState {
       });
       if (outcome.kind === "success") {
         TVLToast.onSuccess(successText(outcome.answer, OTP_SENT));
-        this.navigation.openOtpVerification(this.mobile, `Dr. ${this.name}`);
+        this.navigation.openOtpVerification(this.mobile, `${NAME_PREFIX}${this.name}`);
       } else {
         TVLToast.onError(failureText(outcome, OTP_NOT_SENT));
       }

@@ -21,44 +21,10 @@ import { readAssetText } from "../../services/assets";
 import { useScreenState } from "../../state/useScreenState";
 import { AppTheme } from "../../theme/colors";
 import { useToastContext } from "../../ui/toasts";
-import type { DocumentInput, FormStep, TextInput } from "./formDefinition";
+import type { DocumentInput, FormStep } from "./formDefinition";
 import { RegistrationState } from "./RegistrationState";
+import { RegistrationTextField as TextField } from "./RegistrationTextField";
 import "./Registration.css";
-
-function TextField({ state, input }: { state: RegistrationState; input: TextInput }) {
-  const id = useId();
-  const error = state.errors[input.fieldName];
-  // A phone's keyboard to suit the value the field's validators ask for.
-  const kinds = new Set(input.validators.map((v) => v.name));
-  const common = {
-    id,
-    inputMode: kinds.has("integer")
-      ? ("numeric" as const)
-      : kinds.has("email")
-        ? ("email" as const)
-        : undefined,
-    value: state.texts[input.fieldName] ?? "",
-    "aria-invalid": error !== undefined,
-    "aria-describedby": error ? `${id}-error` : undefined,
-    onChange: (event: { target: { value: string } }) =>
-      state.onTextChanged(input.fieldName, event.target.value),
-  };
-  return (
-    <div className="registration-field">
-      <label htmlFor={id}>{input.displayName || input.fieldName}</label>
-      {input.maxLines > 1 || input.minLines > 1 ? (
-        <textarea {...common} rows={Math.max(input.minLines, 1)} />
-      ) : (
-        <input {...common} type="text" />
-      )}
-      {error && (
-        <p id={`${id}-error`} className="registration-error">
-          {error}
-        </p>
-      )}
-    </div>
-  );
-}
 
 function DocumentTile({ state, input }: { state: RegistrationState; input: DocumentInput }) {
   const chosen = state.files.has(input.fieldName);

@@ -67,6 +67,18 @@ afterEach(() => {
 });
 
 describe("RegistrationState: the form", () => {
+  it("keeps only digits in a digits field and cuts every field at its limit", async () => {
+    const state = await loaded();
+    state.onTextChanged("phone", "+91 98765-43210 x");
+    state.onTextChanged("first_name", "A".repeat(80));
+    state.onTextChanged("email", "asha@example.in");
+    expect([state.texts.phone, state.texts.first_name.length, state.texts.email]).toEqual([
+      "919876543210",
+      50,
+      "asha@example.in",
+    ]);
+  });
+
   it("pre-fills the text fields from the profile's address and contact", async () => {
     const state = await loaded();
     expect(state.steps).toHaveLength(4);

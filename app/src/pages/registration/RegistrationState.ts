@@ -2,10 +2,13 @@ import { type ImageSource, type PickedImage, platform } from "../../platform";
 import type { AppFile } from "../../services/Api";
 import { clinicApi } from "../../services/clinicApi";
 import { DataService, StoreKeys } from "../../services/DataService";
+import { digitsOnly } from "../../services/digitsInput";
 import { imageCropperOptions } from "../../services/imageCropping";
+import { pickImage } from "../../services/imagePicking";
 import { log } from "../../services/logger";
 import { failureText, successText } from "../../services/outcome";
 import { StreamActions } from "../../services/StreamActions";
+import { clipToLimit } from "../../services/textLimits";
 import { ScreenState } from "../../state/ScreenState";
 import { Dialogs, NO_YES } from "../../ui/dialogs";
 import { hideKeyboard } from "../../ui/keyboard";
@@ -119,8 +122,10 @@ export class RegistrationState extends ScreenState {
   }
 
   onTextChanged(fieldName: string, text: string): void {
+    const input = this.steps.flatMap((step) => step.keyboardInputs).find((i) => i.fieldName === fieldName);
+    const kept = input?.kind === "digits" ? digitsOnly(text) : text;
     this.setState(() => {
-      this.texts[fieldName] = text;
+      this.texts[fieldName] = input ? clipToLimit(kept, input.maxLength) : kept;
       delete this.errors[fieldName];
     });
   }
@@ -206,7 +211,7 @@ export class RegistrationState extends ScreenState {
 
   private async _getImage(fieldName: string): Promise<void> {
     if (this.pictureSource === "") return;
-    const picked = await platform().imagePicker.pickImage(this.pictureSource);
+    const picked = await pickImage(this.pictureSource);
     if (!picked) return;
     this.setState(() => {
       this.files.set(fieldName, picked);

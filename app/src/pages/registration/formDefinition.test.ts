@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { TextLimits } from "../../services/textLimits";
 import { FormDefinitionError, parseFormDefinition, type ValidatorName, validate } from "./formDefinition";
 
 const ASSET = readFileSync(new URL("../../../public/assets/registration.json", import.meta.url), "utf8");
@@ -106,6 +107,27 @@ describe("the validators", () => {
 
 describe("the registration form definition of the app", () => {
   const steps = parseFormDefinition(ASSET);
+
+  it("gives each field the keyboard its validators ask for and the smaller of its own and the server's limit", () => {
+    const inputs = new Map(steps.flatMap((s) => s.keyboardInputs).map((i) => [i.fieldName, i]));
+    const of = (name: string) => {
+      const input = inputs.get(name);
+      return input && [input.kind, input.maxLength];
+    };
+    expect(
+      ["email", "phone", "zip_code", "experience_years", "registration_number", "first_name", "street"].map(
+        of,
+      ),
+    ).toEqual([
+      ["email", TextLimits.registrationValue],
+      ["digits", TextLimits.registrationValue],
+      ["digits", TextLimits.registrationValue],
+      ["digits", 2],
+      ["text", 20],
+      ["text", 50],
+      ["text", TextLimits.registrationValue],
+    ]);
+  });
 
   it("has its steps in order, with the documents the service asks for", () => {
     expect(steps.map((s) => s.heading)).toEqual([
@@ -244,6 +266,8 @@ describe("a faulty definition", () => {
       minLines: 1,
       maxLines: 1,
       validators: [],
+      kind: "text",
+      maxLength: TextLimits.registrationValue,
     });
   });
 });

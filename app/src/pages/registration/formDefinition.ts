@@ -2,6 +2,7 @@
  * The registration form's definition ("assets/registration.json"): its steps, text inputs, document
  * inputs and their validators, read and checked once so the screen never meets a malformed entry.
  */
+import { TextLimits } from "../../services/textLimits";
 
 export type ValidatorName =
   "required" | "minLength" | "maxLength" | "email" | "integer" | "equal" | "match" | "date";
@@ -20,6 +21,9 @@ export interface Size {
   height: number;
 }
 
+/** What a text input takes, read from its validators: it decides the keyboard and what is kept of a paste. */
+export type InputKind = "text" | "email" | "digits";
+
 export interface TextInput {
   fieldName: string;
   displayName: string;
@@ -27,6 +31,9 @@ export interface TextInput {
   maxLines: number;
   /** Active validators only, in the order listed. */
   validators: Validator[];
+  kind: InputKind;
+  /** The most characters the field takes: its own "maxLength" or what the server stores, the smaller. */
+  maxLength: number;
 }
 
 export interface DocumentInput {
@@ -229,13 +236,30 @@ function readDocument(r: Reader): DocumentInput {
   };
 }
 
+/** A pattern made of digit classes only ("^[6-9][0-9]{9}$"): every text it accepts is digits. */
+const DIGITS_PATTERN = /^\^?(?:(?:\[(?:\d-\d|\d)+\]|\\d|\d)(?:\{\d+(?:,\d*)?\}|[+*?])?)+\$?$/;
+
+function kindOf(validators: Validator[]): InputKind {
+  if (validators.some((v) => v.name === "email")) return "email";
+  const digits = validators.some(
+    (v) => v.name === "integer" || (v.name === "match" && v.pattern && DIGITS_PATTERN.test(v.pattern.source)),
+  );
+  return digits ? "digits" : "text";
+}
+
 function readTextInput(r: Reader): TextInput {
+  const validators = readValidators(r);
+  const own = validators.flatMap((v) =>
+    v.name === "maxLength" && v.maxLength !== undefined ? [v.maxLength] : [],
+  );
   return {
     fieldName: r.text("field_name"),
     displayName: r.optionalText("display_name"),
     minLines: r.optionalInteger("min_lines") ?? 1,
     maxLines: r.optionalInteger("max_lines") ?? 1,
-    validators: readValidators(r),
+    validators,
+    kind: kindOf(validators),
+    maxLength: Math.min(TextLimits.registrationValue, ...own),
   };
 }
 

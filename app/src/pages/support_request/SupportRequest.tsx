@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
 import { LoadingRoundedButton, RoundedButton } from "../../components/Buttons";
 import { InterimWords, MicrophoneButton } from "../../components/DictationControls";
+import { LengthCounter } from "../../components/LengthCounter";
 import { AppBarWithTitle } from "../../components/TopBars";
 import { Navigator } from "../../navigation/Navigator";
 import { useScreenId } from "../../navigation/screenId";
@@ -36,9 +37,15 @@ export function SupportRequest() {
               aria-label="Support Request"
               placeholder={HINT}
               value={state.text}
+              maxLength={state.maxLength}
               aria-invalid={state.error !== undefined}
-              aria-describedby={state.error ? "support-request-error" : undefined}
+              aria-describedby={state.error ? "support-request-error" : "support-request-count"}
               onChange={(event) => state.onTextChanged(event.target.value)}
+            />
+            <LengthCounter
+              id="support-request-count"
+              length={state.text.length}
+              maxLength={state.maxLength}
             />
             <InterimWords dictation={state.dictation} />
             {state.error && (
@@ -53,7 +60,7 @@ export function SupportRequest() {
           {state.isSending ? (
             <LoadingRoundedButton text="Sending" spinner={AppTheme.spinkitGreen} />
           ) : (
-            <RoundedButton text="Send Support Request" onPressed={() => void state.send()} />
+            <RoundedButton text="Send Support Request" onPressed={() => state.send()} />
           )}
         </div>
       </main>

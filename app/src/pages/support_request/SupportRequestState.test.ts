@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { FakePlatform } from "../../platform/fake/fakePlatform";
 import { Api } from "../../services/Api";
 import { DICTATION_DEBOUNCE_MS } from "../../services/Dictation";
+import { TextLimits } from "../../services/textLimits";
 import {
   attached,
   closedPortBaseUrl,
@@ -124,12 +125,29 @@ describe("sending a support request", () => {
     expect(stored).toContainEqual({ md_id: "MD1001", sr_text: "Please add my evening hours on Saturday." });
   });
 
-  it("closes with its own failure text when the server cannot be reached", async () => {
+  it("stays open with the text typed when the server cannot be reached, and sends it on the next tap", async () => {
+    const base = Api.baseUrl();
     Api.configure({ baseUrl: await closedPortBaseUrl() });
     const state = supportRequest();
     state.onTextChanged("Hello");
     await state.send();
     expect(ui.toasts.shown).toEqual([{ kind: "error", text: REQUEST_FAILED }]);
+    expect([closed, state.text, state.isSending]).toEqual([0, "Hello", false]);
+    Api.configure({ baseUrl: base });
+    await state.send();
     expect(closed).toBe(1);
+  });
+
+  it("takes no more than the server stores, typed or dictated", async () => {
+    vi.useFakeTimers();
+    const state = supportRequest();
+    expect(state.maxLength).toBe(TextLimits.supportRequest);
+    state.onTextChanged("x".repeat(TextLimits.supportRequest + 1000));
+    expect(state.text).toHaveLength(TextLimits.supportRequest);
+    state.onTextChanged("x".repeat(TextLimits.supportRequest - 2));
+    await state.dictation.toggle();
+    fake.speech.finish("and more words");
+    vi.advanceTimersByTime(DICTATION_DEBOUNCE_MS);
+    expect(state.text).toHaveLength(TextLimits.supportRequest);
   });
 });

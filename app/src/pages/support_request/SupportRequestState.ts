@@ -2,6 +2,7 @@ import { clinicApi } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
 import { Dictation } from "../../services/Dictation";
 import { failureText, successText } from "../../services/outcome";
+import { clipToLimit, TextLimits } from "../../services/textLimits";
 import { ScreenState } from "../../state/ScreenState";
 import { TVLToast } from "../../ui/toasts";
 
@@ -10,9 +11,13 @@ export const REQUEST_SENT =
   "Support Request has been submitted. Our team will get in touch with you shortly!";
 export const REQUEST_FAILED = "Unable to send Support Request. Please try again after some time.";
 
-/** A free-text request to the support team, typed or dictated; sent once, then the screen closes. */
+/**
+ * A free-text request to the support team, typed or dictated; the screen closes once it is sent,
+ * and stays with the text after a failure so that nothing typed is lost.
+ */
 export class SupportRequestState extends ScreenState {
   text = "";
+  readonly maxLength = TextLimits.supportRequest;
   /** The validation message under the field, shown after a send with no text. */
   error: string | undefined;
   isSending = false;
@@ -35,13 +40,13 @@ export class SupportRequestState extends ScreenState {
 
   onTextChanged(text: string): void {
     this.setState(() => {
-      this.text = text;
+      this.text = clipToLimit(text, this.maxLength);
     });
   }
 
   private _appendToInput(words: string): void {
     this.setState(() => {
-      this.text = this.text === "" ? words : `${this.text} ${words}`;
+      this.text = clipToLimit(this.text === "" ? words : `${this.text} ${words}`, this.maxLength);
       this.appended++;
     });
   }
@@ -58,11 +63,11 @@ export class SupportRequestState extends ScreenState {
     this.setState(() => {
       this.error = undefined;
     });
-    await this._sendSupportRequest();
-    this.screens.close();
+    if (await this._sendSupportRequest()) this.screens.close();
   }
 
-  private async _sendSupportRequest(): Promise<void> {
+  /** True when the server took the request. */
+  private async _sendSupportRequest(): Promise<boolean> {
     this.setState(() => {
       this.isSending = true;
     });
@@ -72,5 +77,6 @@ export class SupportRequestState extends ScreenState {
     this.setState(() => {
       this.isSending = false;
     });
+    return outcome.kind === "success";
   }
 }

@@ -18,12 +18,18 @@ const TYPED_FIELDS: Record<string, string> = {
   searchText: "The search text",
   mobile_number: "The mobile number",
   name: "The name",
+  srText: "The support request",
+  notes: "The note",
+  formData: "A registration detail",
 };
 
 /** Says in plain words what is wrong with the first failing field. */
 export function describeValidation(issue: ValidationIssue): string {
-  const typed = TYPED_FIELDS[issue.instancePath.replace(/^\//, "")];
-  if (typed && issue.keyword === "maxLength") return `${typed} is too long.`;
+  if (issue.keyword === "maxLength") {
+    // A text typed too long is the doctor's to shorten: the message never names a request key.
+    const typed = TYPED_FIELDS[issue.instancePath.split("/")[1] ?? ""] ?? "A text";
+    return `${typed} is too long.`;
+  }
   const field = fieldName(issue);
   if (issue.keyword === "type" && field === "the request body")
     return "The request body must be a JSON object.";
@@ -41,8 +47,6 @@ function describeField(field: string, issue: ValidationIssue): string {
       return `${field} is not in the expected form.`;
     case "enum":
       return `${field} must be one of: ${(issue.params.allowedValues as unknown[]).join(", ")}.`;
-    case "maxLength":
-      return `${field} is too long.`;
     case "minLength":
       return `${field} must not be empty.`;
     default:
@@ -67,5 +71,16 @@ export function envelopeForError(error: FastifyError | Refusal) {
   if (error.code && BODY_ERRORS[error.code]) return failure(BODY_ERRORS[error.code]);
   if (error instanceof SyntaxError) return failure(BODY_ERRORS.FST_ERR_CTP_INVALID_JSON_BODY);
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) return failure(error.message);
+  return undefined;
+}
+
+/**
+ * The status of a refusal that every route answers alike, POSTs included: 413 for a body too large, or
+ * the status a refusal names (400 for a body nested too deeply, 503 for a busy server); undefined for
+ * all else.
+ */
+export function fixedStatusOf(error: FastifyError | Refusal): number | undefined {
+  if (error instanceof Refusal) return error.status;
+  if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") return 413;
   return undefined;
 }

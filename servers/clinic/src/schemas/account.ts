@@ -3,8 +3,10 @@ import { MAX_DOCUMENTS } from "../services/registration_documents.ts";
 import { type Contract, contract } from "./contract.ts";
 import { mdIdField } from "./fields.ts";
 
-export const MAX_SUPPORT_TEXT = 5000;
-export const MAX_FORM_VALUE = 2000;
+import { TEXT_LIMITS } from "./limits.ts";
+
+export const MAX_SUPPORT_TEXT = TEXT_LIMITS.supportRequest;
+export const MAX_FORM_VALUE = TEXT_LIMITS.registrationValue;
 
 const workHours = Type.Object({
   from_time: Type.String({ description: '"HH:mm:ss"' }),

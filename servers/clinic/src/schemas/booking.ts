@@ -2,10 +2,14 @@ import Type from "typebox";
 import { DATE_REGEX, TIME_REGEX } from "../dates.ts";
 import { contract } from "./contract.ts";
 import { appIdField, dateField, mdIdField } from "./fields.ts";
+import { TEXT_LIMITS } from "./limits.ts";
 
 const newDate = Type.String({ pattern: DATE_REGEX, description: 'The day booked, "yyyy-MM-dd"' });
 const newTime = Type.String({ pattern: TIME_REGEX, description: 'The slot\'s start, "HH:mm:ss"' });
-const notes = Type.String({ maxLength: 2000, description: "The doctor's note; may be empty" });
+const notes = Type.String({
+  maxLength: TEXT_LIMITS.bookingNote,
+  description: "The doctor's note; may be empty",
+});
 
 const slot = Type.Object({
   ST: Type.String({ description: 'Start, "HH:mm:ss"' }),

@@ -1,5 +1,6 @@
 import Type from "typebox";
 import { DATE_REGEX } from "../dates.ts";
+import { TEXT_LIMITS } from "./limits.ts";
 
 /** Field shapes shared by several endpoints. */
 
@@ -14,7 +15,7 @@ export const mdIdField = Type.String({ maxLength: 32, description: "The signed-i
 export const appIdField = Type.String({ maxLength: 20, description: "The appointment's id" });
 export const dateField = Type.String({ pattern: DATE_REGEX, description: '"yyyy-MM-dd"' });
 export const searchField = Type.String({
-  maxLength: 100,
+  maxLength: TEXT_LIMITS.search,
   description: "Part of the patient's name or mobile number",
 });
 export const limitField = Type.String({

@@ -1,8 +1,12 @@
 import Type from "typebox";
 import { contract } from "./contract.ts";
+import { TEXT_LIMITS } from "./limits.ts";
 
 const mobileField = Type.String({ maxLength: 20, description: "The doctor's 10-digit mobile number" });
-const nameField = Type.String({ maxLength: 100, description: 'The name typed at sign-in, "Dr. " in front' });
+const nameField = Type.String({
+  maxLength: TEXT_LIMITS.signInName,
+  description: 'The name typed at sign-in, "Dr. " in front',
+});
 
 export const getOtp = contract({
   path: "clinics/get_otp",

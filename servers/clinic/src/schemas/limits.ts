@@ -1,0 +1,17 @@
+/**
+ * The longest texts the clinic takes in the fields a doctor types, in characters. The request
+ * schemas are built from these and the app's text fields read them here: plain numbers with no
+ * imports, so the app can take the values without taking any server code.
+ */
+export const TEXT_LIMITS = {
+  /** "srText" of a support request. */
+  supportRequest: 5000,
+  /** Each value of the registration form. */
+  registrationValue: 2000,
+  /** "notes" of a booking or a reschedule. */
+  bookingNote: 2000,
+  /** "searchText" of the upcoming and past lists. */
+  search: 100,
+  /** The name typed at sign-in, with "Dr. " in front. */
+  signInName: 100,
+} as const;
