@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { resolve } from "node:path";
 import type { DestinationStream } from "pino";
 import { integerSetting } from "../../shared/settings.ts";
+import { ClinicTime, checkedTimeZone, isCalendarDate, machineTimeZone } from "./dates.ts";
 import { LOG_LEVELS, type LogLevel } from "./logging.ts";
 import type { SmsSender } from "./sms.ts";
 
@@ -42,6 +43,8 @@ export interface ClinicSettings {
   otpPerAddressPerHour: number;
   /** SMS the server sends in a minute, over all numbers and clients. */
   smsPerMinute: number;
+  /** The clinic's IANA time zone: every clinic date and time is read and computed in it. */
+  clinicTimeZone: string;
   /** Days a session lasts without use; each use starts them again. */
   sessionLifetimeDays: number;
   /** Seconds a request, its body included, may take to arrive; a slower one is cut off. */
@@ -108,13 +111,17 @@ const MB = 1024 * 1024;
 const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
 
 /**
- * The real clock, or with CLOCK_START ("yyyy-MM-ddTHH:mm:ss", local time) one that starts there
- * when the server starts and runs on at the real pace, so a journey can run at a chosen hour.
+ * The real clock, or with CLOCK_START ("yyyy-MM-ddTHH:mm:ss", on the clinic's clock) one that starts
+ * there when the server starts and runs on at the real pace, so a journey can run at a chosen hour.
  */
-function clockSetting(env: NodeJS.ProcessEnv, name: string): () => Date {
+function clockSetting(env: NodeJS.ProcessEnv, name: string, zone: string): () => Date {
   const raw = optionalText(env, name);
   if (raw === undefined) return () => new Date();
-  const start = LOCAL_DATE_TIME.test(raw) ? new Date(raw).getTime() : Number.NaN;
+  const [date, time] = raw.split("T");
+  const start =
+    LOCAL_DATE_TIME.test(raw) && isCalendarDate(date)
+      ? new ClinicTime(zone).instantsOf(date, time)[0].getTime()
+      : Number.NaN;
   if (Number.isNaN(start))
     throw new Error(`${name} must be a local time such as 2026-12-16T10:00:00, got "${raw}"`);
   const offset = start - Date.now();
@@ -142,6 +149,17 @@ function logLevelSetting(env: NodeJS.ProcessEnv, name: string, fallback: LogLeve
   return level;
 }
 
+/** An IANA time zone name; the machine's zone when unset. */
+function zoneSetting(env: NodeJS.ProcessEnv, name: string): string {
+  const raw = optionalText(env, name);
+  if (raw === undefined) return machineTimeZone();
+  try {
+    return checkedTimeZone(raw);
+  } catch {
+    throw new Error(`${name} must be a time zone name such as Asia/Kolkata, got "${raw}"`);
+  }
+}
+
 export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): ClinicSettings {
   const smsSender = textSetting(env, "SMS_SENDER", "console");
   if (smsSender !== "console") {
@@ -155,6 +173,7 @@ export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): Clinic
   }
   const turnServerHost = textSetting(env, "TURN_SERVER_HOST", "127.0.0.1");
   const turnServerPort = integerSetting(env, "TURN_SERVER_PORT", 3478, 1, 65535);
+  const clinicTimeZone = zoneSetting(env, "CLINIC_TIME_ZONE");
   return {
     port: integerSetting(env, "PORT", DEFAULT_PORT, 0, 65535),
     host: textSetting(env, "HOST", "127.0.0.1"),
@@ -182,7 +201,8 @@ export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): Clinic
     uploadsAtOnce: integerSetting(env, "UPLOADS_AT_ONCE", 2, 1, 100),
     maxHeapBytes: integerSetting(env, "MAX_HEAP_MB", 1024, 64, 65_536) * MB,
     maxRssBytes: integerSetting(env, "MAX_RSS_MB", 1536, 64, 65_536) * MB,
-    now: clockSetting(env, "CLOCK_START"),
+    clinicTimeZone,
+    now: clockSetting(env, "CLOCK_START", clinicTimeZone),
     wallClock: () => new Date(),
     processes: integerSetting(env, "CLINIC_PROCESSES", 1, 1, 256),
     logLevel: logLevelSetting(env, "LOG_LEVEL", "info"),
