@@ -85,6 +85,8 @@ export function createContext(settings: ClinicSettings, db: Db): ClinicContext {
       now: settings.now,
       sms,
       perAddressPerHour: settings.otpPerAddressPerHour,
+      wrongPerHour: settings.otpWrongPerHour,
+      clockTime: (instant) => time.clock(instant),
       smsPerMinute: settings.smsPerMinute,
     }),
     sessions: createSessionService(db, doctors, {

@@ -107,6 +107,12 @@ export class ClinicTime {
     return this.wall(instant).seconds;
   }
 
+  /** The clinic's clock time at the instant, "HH:mm". */
+  clock(instant: Date): string {
+    const seconds = this.secondsOfDay(instant);
+    return `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor((seconds % 3600) / 60))}`;
+  }
+
   /** The clinic's date `days` after the instant's. */
   dateAfter(instant: Date, days: number): string {
     return addDaysTo(this.date(instant), days);

@@ -80,6 +80,7 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
       uploadsAtOnce: settings.uploadsAtOnce,
       maxHeapBytes: settings.maxHeapBytes,
       maxRssBytes: settings.maxRssBytes,
+      maxEventLoopDelayMs: settings.maxEventLoopDelayMs,
     },
     plugins: [
       (scope) => registerRxFileRoutes(scope, ctx),

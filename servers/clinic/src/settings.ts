@@ -41,6 +41,8 @@ export interface ClinicSettings {
   corsOrigins: string[];
   /** OTPs one client address may ask for in an hour, over all numbers. */
   otpPerAddressPerHour: number;
+  /** Wrong OTPs a number may have in an hour, whatever the client addresses, before it is locked. */
+  otpWrongPerHour: number;
   /** SMS the server sends in a minute, over all numbers and clients. */
   smsPerMinute: number;
   /** The clinic's IANA time zone: every clinic date and time is read and computed in it. */
@@ -55,6 +57,8 @@ export interface ClinicSettings {
   maxHeapBytes: number;
   /** Resident memory (bytes) above which requests are answered 503 until it falls. */
   maxRssBytes: number;
+  /** Event-loop lag (ms) above which requests are answered 503; 0: not watched. */
+  maxEventLoopDelayMs: number;
   /** The clock every rule reads (OTP expiry, "today", credential expiry); tests replace it. */
   now: () => Date;
   /**
@@ -195,12 +199,14 @@ export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): Clinic
     otpSecret: optionalText(env, "OTP_SECRET") ?? randomSecret(),
     corsOrigins: originsSetting(env, "CORS_ORIGINS", SHELL_ORIGINS),
     otpPerAddressPerHour: integerSetting(env, "OTP_PER_ADDRESS_PER_HOUR", 30, 1, 100_000),
+    otpWrongPerHour: integerSetting(env, "OTP_WRONG_PER_HOUR", 10, 1, 1000),
     smsPerMinute: integerSetting(env, "SMS_PER_MINUTE", 60, 1, 100_000),
     sessionLifetimeDays: integerSetting(env, "SESSION_LIFETIME_DAYS", 30, 1, 3650),
     bodyTimeoutSeconds: integerSetting(env, "BODY_TIMEOUT_SECONDS", 60, 1, 3600),
     uploadsAtOnce: integerSetting(env, "UPLOADS_AT_ONCE", 2, 1, 100),
     maxHeapBytes: integerSetting(env, "MAX_HEAP_MB", 1024, 64, 65_536) * MB,
     maxRssBytes: integerSetting(env, "MAX_RSS_MB", 1536, 64, 65_536) * MB,
+    maxEventLoopDelayMs: integerSetting(env, "MAX_EVENT_LOOP_DELAY_MS", 0, 0, 60_000),
     clinicTimeZone,
     now: clockSetting(env, "CLOCK_START", clinicTimeZone),
     wallClock: () => new Date(),
