@@ -133,7 +133,8 @@ export class RelayBus {
     } catch (error) {
       bus.commands.disconnect();
       bus.subscriber.disconnect();
-      throw error;
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`the relay bus at ${busAddress(url)} cannot be reached (${reason})`);
     }
     bus.connected = true;
     bus.renewTimer = setInterval(() => void bus.renew(), bus.leaseMs / 3);

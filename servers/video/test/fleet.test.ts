@@ -140,6 +140,22 @@ describe("two relay processes on one bus", () => {
     expect(channels).toEqual([`tvl:relay:c:${first}`, 2, expect.any(String), 0]);
   });
 
+  it("announce every registration again to a Redis that lost its data, and go on carrying the call", async () => {
+    const scope = consultation();
+    const [a, b] = relays;
+    const doctor = await join(a, "md-1", scope);
+    const patient = await join(b, scope, scope);
+    await listOf(doctor, ["md-1", scope]);
+    await inspector.flushall();
+    // Each process finds its lease gone at its next renewal and registers its members again.
+    await listOf(doctor, ["md-1", scope]);
+    expect(Object.keys(await inspector.hgetall(`tvl:relay:members:${scope}`)).sort()).toEqual(
+      [scope, "md-1"].sort(),
+    );
+    patient.send("invite-peer", { to: "md-1" });
+    expect((await doctor.next("invite-peer")).data.from).toBe(scope);
+  });
+
   it("let a socket on one process take over an id held on the other, closing the older", async () => {
     const scope = consultation();
     const [a, b] = relays;
