@@ -94,7 +94,9 @@ export class PdfJsEngine implements PdfEngine {
     return {
       pageCount: document.numPages,
       drawAhead(index) {
-        const cssWidth = globalThis.document.documentElement.clientWidth;
+        // The app's column: the whole window on a phone, a centred column on a wide window.
+        const cssWidth = (globalThis.document.getElementById("root") ?? globalThis.document.documentElement)
+          .clientWidth;
         const drawn = draw(index, cssWidth);
         drawn.catch((error: unknown) => log.debug(`page ${index + 1} could not be drawn ahead`, error));
         ahead = { index, cssWidth, ratio: globalThis.devicePixelRatio || 1, drawn };
