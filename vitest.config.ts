@@ -11,13 +11,13 @@ const shared = {
   // take well over the default second for it without anything being wrong.
   expect: { poll: { timeout: 5000 } },
   silent: "passed-only" as const,
-  // Every test passes alone and in any order: files and tests run shuffled, a new order each run
-  // (the seed is printed; `--sequence.seed=<n>` repeats one).
-  sequence: { shuffle: true },
 };
 
 export default defineConfig({
   test: {
+    // Every test passes alone and in any order: files and tests run shuffled, a new order each run
+    // (the seed is printed; `--sequence.seed=<n>` repeats one).
+    sequence: { shuffle: true },
     projects: [
       {
         test: {

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from "react";
 import { Navigator } from "./Navigator";
+import { ScreenErrorBoundary, screenName } from "./ScreenErrorBoundary";
 import { ScreenIdContext } from "./screenId";
 
 /** Draws the stack: every screen stays mounted, only the top one is visible and takes input. */
@@ -15,7 +16,9 @@ export function NavigatorView() {
             className={top ? "nav-page nav-page-top" : "nav-page nav-page-covered"}
             inert={!top}
           >
-            <ScreenIdContext.Provider value={entry.id}>{entry.element}</ScreenIdContext.Provider>
+            <ScreenIdContext.Provider value={entry.id}>
+              <ScreenErrorBoundary name={screenName(entry.element)}>{entry.element}</ScreenErrorBoundary>
+            </ScreenIdContext.Provider>
           </div>
         );
       })}
