@@ -17,7 +17,12 @@ export function NavigatorView() {
             inert={!top}
           >
             <ScreenIdContext.Provider value={entry.id}>
-              <ScreenErrorBoundary name={screenName(entry.element)}>{entry.element}</ScreenErrorBoundary>
+              <ScreenErrorBoundary
+                name={screenName(entry.element)}
+                onBack={index > 0 ? () => Navigator.popScreen(entry.id) : undefined}
+              >
+                {entry.element}
+              </ScreenErrorBoundary>
             </ScreenIdContext.Provider>
           </div>
         );

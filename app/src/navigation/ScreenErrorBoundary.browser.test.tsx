@@ -27,6 +27,22 @@ function BrokenScreen() {
   return <p>Drawn at last</p>;
 }
 
+/** A first tab that fails to draw beside a second that works. */
+function Tabs() {
+  const [selected, setSelected] = useState(0);
+  return (
+    <>
+      <button type="button" onClick={() => setSelected(1)}>
+        Second tab
+      </button>
+      <TabPageStack
+        pages={[<BrokenScreen key="first" />, <NoteScreen key="second" name="Second" />]}
+        selected={selected}
+      />
+    </>
+  );
+}
+
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -60,9 +76,12 @@ describe("a screen that fails", () => {
     const errors = vi.spyOn(log, "error").mockImplementation(() => {});
     const fetches = [
       () => Promise.reject(new TypeError("Failed to fetch dynamically imported module")),
-      async () => NoteScreen,
+      async () => ({ Profile: NoteScreen }),
     ];
-    const Lazy = lazyScreen("Profile", () => (fetches.shift() as () => Promise<typeof NoteScreen>)());
+    const Lazy = lazyScreen(
+      () => (fetches.shift() as () => Promise<{ Profile: typeof NoteScreen }>)(),
+      "Profile",
+    );
     Navigator.start({ "/home": () => <NoteScreen name="List" /> }, "/home");
     await render(<NavigatorView />);
     void Navigator.push(<Lazy name="Profile" />);
@@ -77,20 +96,6 @@ describe("a screen that fails", () => {
   test("a tab that fails leaves the other tabs working", async () => {
     vi.spyOn(log, "error").mockImplementation(() => {});
     broken.now = true;
-    function Tabs() {
-      const [selected, setSelected] = useState(0);
-      return (
-        <>
-          <button type="button" onClick={() => setSelected(1)}>
-            Second tab
-          </button>
-          <TabPageStack
-            pages={[<BrokenScreen key="first" />, <NoteScreen key="second" name="Second" />]}
-            selected={selected}
-          />
-        </>
-      );
-    }
     await render(<Tabs />);
     await expect.element(page.getByRole("alert")).toHaveTextContent(SCREEN_FAILED);
     await page.getByRole("button", { name: "Second tab" }).click();
@@ -100,7 +105,7 @@ describe("a screen that fails", () => {
 });
 
 test("a screen loaded ahead draws without a fallback in between", async () => {
-  const Lazy = lazyScreen("Faq", async () => NoteScreen, <p>Loading</p>);
+  const Lazy = lazyScreen(async () => ({ Faq: NoteScreen }), "Faq", <p>Loading</p>);
   await Lazy.load();
   await render(<Lazy name="Faq" />);
   expect(page.getByText("Loading").query()).toBeNull();

@@ -22,6 +22,8 @@ interface Props {
   children: ReactNode;
   /** The screen's name in the log. */
   name: string;
+  /** Closes the screen; a pushed screen offers it beside "Try Again". */
+  onBack?: () => void;
 }
 
 interface State {
@@ -62,6 +64,11 @@ export class ScreenErrorBoundary extends Component<Props, State> {
           <button type="button" className="tvl-retry-button" onClick={this.retry}>
             Try Again
           </button>
+          {this.props.onBack && (
+            <button type="button" className="tvl-retry-button" onClick={this.props.onBack}>
+              Go Back
+            </button>
+          )}
         </div>
       </div>
     );

@@ -1,4 +1,4 @@
-import { type ComponentType, type ReactNode, Suspense, use } from "react";
+import { type ComponentProps, type ComponentType, type ReactNode, Suspense, use } from "react";
 import { ScreenNotLoadedError } from "./ScreenErrorBoundary";
 
 /** A screen whose code is fetched when it is first drawn, or earlier with `load()`. */
@@ -38,22 +38,41 @@ function LazyView<P extends object>({
 }
 
 /**
- * The one way to load a screen lazily: the returned component draws `fallback` while the code
- * arrives, then the screen. Code that cannot be fetched reaches the screen's error boundary, whose
- * "Try Again" fetches it again.
+ * The module address in the browser's message about a dynamic import that failed ("Failed to fetch
+ * dynamically imported module: https://…/assets/FAQ-x1y2.js").
  */
-export function lazyScreen<P extends object>(
-  name: string,
-  fetchScreen: () => Promise<ComponentType<P>>,
+function failedModuleAddress(error: unknown): string | undefined {
+  const message = error instanceof Error ? error.message : String(error);
+  return /(https?:\/\/\S+?\.js)\b/.exec(message)?.[1];
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: any props; the caller's JSX checks them against the screen's own
+type ScreenModule<K extends string> = { [key in K]: ComponentType<any> };
+
+/**
+ * The one way to load a screen lazily: `lazyScreen(() => import("./FAQ"), "FAQ")` is a component
+ * that draws `fallback` while the module arrives, then the module's export of that name. Code that
+ * cannot be fetched reaches the screen's error boundary, whose "Try Again" fetches it again.
+ */
+export function lazyScreen<K extends string, M extends ScreenModule<K>>(
+  fetchModule: () => Promise<M>,
+  name: K,
   fallback: ReactNode = null,
-): LazyScreen<P> {
+): LazyScreen<ComponentProps<M[K]>> {
+  type P = ComponentProps<M[K]>;
   let loading: Promise<ComponentType<P>> | undefined;
   let failed = false;
+  let retryAddress: string | undefined;
+  let attempts = 0;
   const retry = () => {
     if (!failed) return;
-    // Offline before the code was cached: the next attempt may succeed.
     failed = false;
     loading = undefined;
+  };
+  const fetchScreen = (): Promise<M> => {
+    // The browser keeps a failed module import failed for the page's life: ask again under a fresh address.
+    if (retryAddress) return import(/* @vite-ignore */ `${retryAddress}?attempt=${++attempts}`) as Promise<M>;
+    return fetchModule();
   };
   const loader: Loader<P> = {
     loaded: undefined,
@@ -61,12 +80,14 @@ export function lazyScreen<P extends object>(
     // boundary's "Try Again" calls `retry`.
     pending() {
       loading ??= fetchScreen().then(
-        (screen) => {
+        (module) => {
+          const screen = module[name] as unknown as ComponentType<P>;
           loader.loaded = screen;
           return screen;
         },
         (error: unknown) => {
           failed = true;
+          retryAddress ??= failedModuleAddress(error);
           throw new ScreenNotLoadedError(`the code of ${name} could not be fetched`, { cause: error }, retry);
         },
       );

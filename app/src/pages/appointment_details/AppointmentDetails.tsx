@@ -36,15 +36,14 @@ import { loadViewPrescription, openViewPrescription } from "../view_prescription
 import { type ActionButton, UpcomingAppointmentDetailsState } from "./UpcomingAppointmentDetailsState";
 import "./AppointmentDetails.css";
 
-const PastAppointmentDetails = lazyScreen("PastAppointmentDetails", () =>
-  import("../past_appointment_details/PastAppointmentDetails").then(
-    (module) => module.PastAppointmentDetails,
-  ),
+const PastAppointmentDetails = lazyScreen(
+  () => import("../past_appointment_details/PastAppointmentDetails"),
+  "PastAppointmentDetails",
 );
 // The Rx page, its form, cropper and viewers load when it is first opened.
 const RxDigitalRecord = lazyScreen(
+  () => import("../rx_digital_record/RxDigitalRecord"),
   "RxDigitalRecord",
-  () => import("../rx_digital_record/RxDigitalRecord").then((module) => module.RxDigitalRecord),
   <div className="tvl-screen rx-loading">{AppTheme.spinkitOrange}</div>,
 );
 

@@ -13,12 +13,11 @@ import { UpcomingAppointments } from "../upcoming_appointments/UpcomingAppointme
 import { DashboardState } from "./DashboardState";
 import "./Dashboard.css";
 
-const Registration = lazyScreen("Registration", () =>
-  import("../registration/Registration").then((module) => module.Registration),
-);
+const Registration = lazyScreen(() => import("../registration/Registration"), "Registration");
 
-const PastAppointments = lazyScreen("PastAppointments", () =>
-  import("../past_appointments/PastAppointments").then((module) => module.PastAppointments),
+const PastAppointments = lazyScreen(
+  () => import("../past_appointments/PastAppointments"),
+  "PastAppointments",
 );
 
 const ACTIVATION_TITLE = "Activate Teleconsultation";

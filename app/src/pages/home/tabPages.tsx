@@ -4,28 +4,22 @@ import { lazyScreen } from "../../navigation/lazyScreen";
 import type { FirstTab } from "./HomeState";
 
 // The appointment screens load after the shell, so the sign-in screens do not carry them.
-const Dashboard = lazyScreen(
-  "Dashboard",
-  () => import("../dashboard/Dashboard").then((module) => module.Dashboard),
-  <FirstTabPlaceholder />,
-);
+const Dashboard = lazyScreen(() => import("../dashboard/Dashboard"), "Dashboard", <FirstTabPlaceholder />);
 const PendingAppointments = lazyScreen(
+  () => import("../pending_appointments/PendingAppointments"),
   "PendingAppointments",
-  () => import("../pending_appointments/PendingAppointments").then((module) => module.PendingAppointments),
   <FirstTabPlaceholder />,
 );
-const BookAppointmentTab = lazyScreen("BookAppointmentTab", () =>
-  import("./BookAppointmentTab").then((module) => module.BookAppointmentTab),
+const BookAppointmentTab = lazyScreen(() => import("./BookAppointmentTab"), "BookAppointmentTab");
+const BookVideoConsult = lazyScreen(
+  () => import("../book_video_consult/BookVideoConsult"),
+  "BookVideoConsult",
 );
-const BookVideoConsult = lazyScreen("BookVideoConsult", () =>
-  import("../book_video_consult/BookVideoConsult").then((module) => module.BookVideoConsult),
+const PastAppointments = lazyScreen(
+  () => import("../past_appointments/PastAppointments"),
+  "PastAppointments",
 );
-const PastAppointments = lazyScreen("PastAppointments", () =>
-  import("../past_appointments/PastAppointments").then((module) => module.PastAppointments),
-);
-const Settings = lazyScreen("Settings", () =>
-  import("../settings/Settings").then((module) => module.Settings),
-);
+const Settings = lazyScreen(() => import("../settings/Settings"), "Settings");
 
 /** What the first tab shows at once while its screen's code arrives: its bar and card shapes. */
 function FirstTabPlaceholder() {

@@ -13,9 +13,7 @@ import { AppTheme } from "../../theme/colors";
 import { LoginState } from "./LoginState";
 import "./Login.css";
 
-const OTPVerification = lazyScreen("OTPVerification", () =>
-  import("../otp_verification/OTPVerification").then((module) => module.OTPVerification),
-);
+const OTPVerification = lazyScreen(() => import("../otp_verification/OTPVerification"), "OTPVerification");
 
 export function Login() {
   const state = useScreenState(

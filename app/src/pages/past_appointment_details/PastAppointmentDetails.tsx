@@ -14,13 +14,9 @@ import { loadViewPrescription, openViewPrescription } from "../view_prescription
 import { PastAppointmentDetailsState, PRESCRIPTION_TABS } from "./PastAppointmentDetailsState";
 import "./PastAppointmentDetails.css";
 
-const Registration = lazyScreen("Registration", () =>
-  import("../registration/Registration").then((module) => module.Registration),
-);
+const Registration = lazyScreen(() => import("../registration/Registration"), "Registration");
 
-const FollowUp = lazyScreen("FollowUp", () =>
-  import("../follow_up/FollowUp").then((module) => module.FollowUp),
-);
+const FollowUp = lazyScreen(() => import("../follow_up/FollowUp"), "FollowUp");
 
 function TabLabel({ text, done }: { text: string; done: boolean }) {
   return (

@@ -13,10 +13,9 @@ import { useScreenState } from "../../state/useScreenState";
 import { FIRST_LISTING_DAY, PastAppointmentsState } from "./PastAppointmentsState";
 import "./PastAppointments.css";
 
-const PastAppointmentDetails = lazyScreen("PastAppointmentDetails", () =>
-  import("../past_appointment_details/PastAppointmentDetails").then(
-    (module) => module.PastAppointmentDetails,
-  ),
+const PastAppointmentDetails = lazyScreen(
+  () => import("../past_appointment_details/PastAppointmentDetails"),
+  "PastAppointmentDetails",
 );
 
 function DayPicker({ state }: { state: PastAppointmentsState }) {

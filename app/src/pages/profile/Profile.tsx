@@ -10,9 +10,7 @@ import { ProfileState } from "./ProfileState";
 import type { TimingsView } from "./profileView";
 import "./Profile.css";
 
-const SupportRequest = lazyScreen("SupportRequest", () =>
-  import("../support_request/SupportRequest").then((module) => module.SupportRequest),
-);
+const SupportRequest = lazyScreen(() => import("../support_request/SupportRequest"), "SupportRequest");
 
 function InfoRow({ label, value }: { label: string; value: ReactNode }) {
   return (

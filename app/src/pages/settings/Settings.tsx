@@ -19,15 +19,11 @@ import { useHome } from "../home/useHome";
 import { SettingsState } from "./SettingsState";
 import "./Settings.css";
 
-const Profile = lazyScreen("Profile", () => import("../profile/Profile").then((module) => module.Profile));
-const FAQ = lazyScreen("FAQ", () => import("../faq/FAQ").then((module) => module.FAQ));
-const SupportRequest = lazyScreen("SupportRequest", () =>
-  import("../support_request/SupportRequest").then((module) => module.SupportRequest),
-);
-const FullScreenImage = lazyScreen("FullScreenImage", () =>
-  import("../../components/FullScreenImage").then((module) => module.FullScreenImage),
-);
-const About = lazyScreen("About", () => import("../about/About").then((module) => module.About));
+const Profile = lazyScreen(() => import("../profile/Profile"), "Profile");
+const FAQ = lazyScreen(() => import("../faq/FAQ"), "FAQ");
+const SupportRequest = lazyScreen(() => import("../support_request/SupportRequest"), "SupportRequest");
+const FullScreenImage = lazyScreen(() => import("../../components/FullScreenImage"), "FullScreenImage");
+const About = lazyScreen(() => import("../about/About"), "About");
 
 interface EntryProps {
   icon: string;

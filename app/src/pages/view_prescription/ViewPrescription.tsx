@@ -1,9 +1,7 @@
 import { lazyScreen } from "../../navigation/lazyScreen";
 import { Navigator } from "../../navigation/Navigator";
 
-const ViewPrescription = lazyScreen("ViewPrescription", () =>
-  import("./ViewPrescriptionScreen").then((module) => module.ViewPrescriptionScreen),
-);
+const ViewPrescription = lazyScreen(() => import("./ViewPrescriptionScreen"), "ViewPrescriptionScreen");
 
 /** The viewer's code, fetched once (a details screen fetches it ahead); a failed fetch is tried again. */
 export function loadViewPrescription(): Promise<void> {

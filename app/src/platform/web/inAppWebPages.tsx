@@ -2,9 +2,7 @@ import { lazyScreen } from "../../navigation/lazyScreen";
 import { Navigator } from "../../navigation/Navigator";
 import type { WebPageViewer } from "../types";
 
-const WebPageScreen = lazyScreen("WebPageScreen", () =>
-  import("./WebPageScreen").then((module) => module.WebPageScreen),
-);
+const WebPageScreen = lazyScreen(() => import("./WebPageScreen"), "WebPageScreen");
 
 /** The browser build shows the page in a screen of its own, inside the app. */
 export class InAppWebPages implements WebPageViewer {
