@@ -1,11 +1,16 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { join, resolve } from "node:path";
 import { DEMO_DOCTOR } from "../servers/clinic/src/demo.ts";
 import { loadClinicSettings, startClinicServer } from "../servers/clinic/src/server.ts";
 import { randomSecret } from "../servers/clinic/src/settings.ts";
 import { loadVideoSettings, startVideoServer } from "../servers/video/src/server.ts";
+import { freePort } from "./free_port.ts";
+import { type LocalRedis, startRedis } from "./redis.ts";
+import { type RelayFront, startRelayFront } from "./relay_front.ts";
+import { type RelayProcess, startRelayProcess } from "./relay_process.ts";
+
+export { freePort };
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -21,8 +26,17 @@ export interface Stack {
   todaysJoinLinks(): { id: string; name: string; link: string }[];
   /** A doctor's join token for an appointment, for pages that open the call screen without signing in. */
   doctorToken(mdId: string, appId: string): string;
-  /** Stops the video server, dropping every relay socket, and starts it again on the same port. */
+  /** Stops the video server, dropping every relay socket, and starts it again on the same port (one relay only). */
   restartVideoServer(): Promise<void>;
+  /**
+   * With `relays` of two or more: the address of each relay process's front, a balancer that sends a
+   * connection to that process, or to the next one while it is down. `videoUrl` is the first.
+   */
+  relayFronts: string[];
+  /** Ends relay process `index` at once, as a crash would (several relays only). */
+  killRelay(index: number): Promise<void>;
+  /** What relay process `index` has logged so far (several relays only). */
+  relayLog(index: number): string[];
   close(): Promise<void>;
 }
 
@@ -31,17 +45,32 @@ export interface StackOptions {
   /** Start a local TURN server when one is installed (default: when TURN_SERVER_HOST is not set). */
   turn?: boolean;
   log?: (line: string) => void;
+  /**
+   * Relay processes: one (the default) runs in this process; two or more run as processes of their own on a
+   * Redis bus of the stack's, each behind a front of its own.
+   */
+  relays?: number;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolvePort(typeof address === "object" && address ? address.port : 0));
-    });
-  });
+/** Relay processes on one bus, each behind a front that prefers it. */
+interface Fleet {
+  redis: LocalRedis;
+  fronts: RelayFront[];
+  processes: RelayProcess[];
+}
+
+async function startFleetFronts(count: number): Promise<Fleet> {
+  const fleet: Fleet = { redis: await startRedis(), fronts: [], processes: [] };
+  for (let index = 0; index < count; index++) {
+    const ports = () => fleet.processes.map((relay) => relay.port);
+    fleet.fronts.push(
+      await startRelayFront(() => {
+        const all = ports();
+        return [...all.slice(index), ...all.slice(0, index)];
+      }),
+    );
+  }
+  return fleet;
 }
 
 function hasTurnServer(): boolean {
@@ -108,29 +137,58 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   }
   const turnPort = turn?.port ?? clinicSettings.turnServerPort;
 
+  const turnUris = env.TURN_URIS ?? `turn:127.0.0.1:${turnPort}?transport=udp`;
+  const patientDir = join(root, "patient", "dist");
+  const relayCount = options.relays ?? 1;
+  const fleet = relayCount > 1 ? await startFleetFronts(relayCount) : undefined;
   const videoSettings = {
     ...loadVideoSettings({
       ...env,
       TURN_SECRET: turnSecret,
       CALL_TOKEN_SECRET: callTokenSecret,
-      TURN_URIS: env.TURN_URIS ?? `turn:127.0.0.1:${turnPort}?transport=udp`,
+      TURN_URIS: turnUris,
     }),
-    patientDir: join(root, "patient", "dist"),
+    patientDir,
   };
-  const videoOptions = options.log ? { log: options.log } : {};
-  let video = await startVideoServer(videoSettings, videoOptions);
+  // The clinic server names the video server in its metadata and links, and the relay asks the clinic
+  // server about join tokens: the relay's port is chosen first.
+  const videoPort =
+    fleet?.fronts[0].port ?? (videoSettings.port === 0 ? await freePort() : videoSettings.port);
   const clinic = await startClinicServer({
     ...clinicSettings,
     staticDir: clinicSettings.staticDir ?? join(root, "app", "dist"),
-    videoServerPort: video.port,
+    videoServerPort: videoPort,
     stunServerPort: turn ? turnPort : clinicSettings.stunServerPort,
     turnServerPort: turnPort,
+    turnUris: turnUris.split(",").map((uri) => uri.trim()),
   });
+  const relaySettings = { ...videoSettings, port: videoPort, clinicUrl: clinic.url };
+  const videoOptions = options.log ? { log: options.log } : {};
+  let video = fleet ? undefined : await startVideoServer(relaySettings, videoOptions);
+  if (fleet) {
+    const relayEnv = {
+      ...env,
+      TURN_SECRET: turnSecret,
+      CALL_TOKEN_SECRET: callTokenSecret,
+      TURN_URIS: turnUris,
+      PATIENT_DIR: patientDir,
+      CLINIC_URL: clinic.url,
+      RELAY_BUS_URL: fleet.redis.url,
+      VIDEO_PORT: "0",
+    };
+    fleet.processes = await Promise.all(fleet.fronts.map(() => startRelayProcess({ env: relayEnv })));
+  }
+  const videoUrl = fleet?.fronts[0].url ?? video?.url ?? "";
   const appUrl = clinic.url.replace(/\/$/, "");
+  const relayOf = (index: number): RelayProcess => {
+    const relay = fleet?.processes[index];
+    if (relay === undefined) throw new Error(`this stack has no relay process ${index}`);
+    return relay;
+  };
   return {
     appUrl,
-    videoUrl: video.url,
-    patientUrl: `${video.url}/patient/`,
+    videoUrl,
+    patientUrl: `${videoUrl}/patient/`,
     dataDir: clinicSettings.dataDir,
     ...(turn ? { turn: { port: turn.port, secret: turnSecret } } : {}),
     joinLink(appId) {
@@ -141,13 +199,21 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     todaysJoinLinks: () => clinic.todaysJoinLinks(),
     doctorToken: (mdId, appId) => clinic.doctorToken(mdId, appId),
     async restartVideoServer() {
-      const { port } = video;
+      if (video === undefined) throw new Error("a stack of several relays is not restarted as one");
       await video.close();
-      video = await startVideoServer({ ...videoSettings, port }, videoOptions);
+      video = await startVideoServer(relaySettings, videoOptions);
     },
+    relayFronts: fleet ? fleet.fronts.map((front) => front.url) : [videoUrl],
+    killRelay: (index) => relayOf(index).kill(),
+    relayLog: (index) => relayOf(index).lines,
     async close() {
       await clinic.close();
-      await video.close();
+      await video?.close();
+      if (fleet) {
+        await Promise.all(fleet.processes.map((relay) => relay.stop()));
+        await Promise.all(fleet.fronts.map((front) => front.close()));
+        await fleet.redis.stop();
+      }
       turn?.child.kill();
     },
   };

@@ -26,16 +26,22 @@ function smsLines(file: string): string[] {
   }
 }
 
+/** What a spec file asks of its stack: a TURN server, settings, relay processes on a bus. */
+export interface StackChoices {
+  turn?: boolean;
+  env?: NodeJS.ProcessEnv;
+  relays?: number;
+}
+
 /** Starts a fresh stack (own ports, database and demo data) for one spec file. */
-export async function startTestStack(
-  options: { turn?: boolean; env?: NodeJS.ProcessEnv } = {},
-): Promise<TestStack> {
+export async function startTestStack(options: StackChoices = {}): Promise<TestStack> {
   const dataDir = mkdtempSync(join(tmpdir(), "tvl-e2e-"));
   const smsLogFile = join(dataDir, "sms.log");
   const stack = await startStack({
     env: { PORT: "0", VIDEO_PORT: "0", DATA_DIR: dataDir, SMS_LOG_FILE: smsLogFile, ...options.env },
     turn: options.turn ?? false,
     log: () => {},
+    ...(options.relays ? { relays: options.relays } : {}),
   });
   const databaseFile = join(dataDir, "clinic.sqlite");
   const sql = (statement: string, ...params: unknown[]) => {
@@ -75,7 +81,7 @@ export async function startTestStack(
 }
 
 /** A fresh stack for the spec file that calls it, started before its first test. */
-export function useTestStack(options?: { turn?: boolean; env?: NodeJS.ProcessEnv }): () => TestStack {
+export function useTestStack(options?: StackChoices): () => TestStack {
   let stack: TestStack | undefined;
   test.beforeAll(async () => {
     stack = await startTestStack(options);

@@ -39,7 +39,7 @@ export class AppointmentPrescriptionState extends ScreenState {
 interface AppointmentPrescriptionProps {
   appointment: AppointmentRecord;
   /** Opens the prescription document; without it no button is shown. */
-  onViewDocument?: (appointmentId: string) => void;
+  onViewDocument?: (appointmentId: string) => void | Promise<unknown>;
 }
 
 /** An appointment's recorded prescription: the digital record, its document and the uploaded images. */

@@ -85,6 +85,8 @@ class NavigationStack {
   /** Leaves the top screen, handing `result` to whoever pushed it. */
   pop(result?: unknown): void {
     if (this.entries.length <= 1) return;
+    // The top screen is already on its way out: a second call (a second tap) must not close the one below.
+    if (this.popRequested) return;
     if (this.historyBound && this.historyDepth > 0) {
       // The history's popstate performs the pop, so browser back and our own back stay one path.
       this.pendingResult = result;
@@ -175,6 +177,7 @@ class NavigationStack {
   /** Pushes a named route and removes every screen below it. */
   pushNamedAndRemoveAll(name: string): void {
     const removed = this.entries;
+    this.popRequested = false;
     for (const entry of removed) dropScreenToasts(entry.id);
     this.entries = [this.entry(this.build(name))];
     if (this.historyBound && this.historyDepth > 0) {

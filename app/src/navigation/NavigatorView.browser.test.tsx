@@ -7,6 +7,7 @@ import { TVLToast } from "../ui/toasts";
 import "../app.css";
 import { Navigator } from "./Navigator";
 import { NavigatorView } from "./NavigatorView";
+import { useScreenId } from "./screenId";
 
 /** A screen with state of its own: a note typed into it, and how often it was mounted. */
 const mounts = new Map<string, number>();
@@ -18,6 +19,16 @@ function NoteScreen({ name }: { name: string }) {
       {`${name} note`}
       <input value={note} onChange={(event) => setNote(event.target.value)} />
     </label>
+  );
+}
+
+/** A screen whose button closes it with a value, as Add Contact's "Save" does. */
+function SaveScreen() {
+  const id = useScreenId();
+  return (
+    <button type="button" onClick={() => Navigator.popScreen(id, "saved")}>
+      Save
+    </button>
   );
 }
 
@@ -92,5 +103,41 @@ describe("NavigatorView", () => {
     Navigator.pop();
     await details;
     await expect.poll(toastTexts).toEqual(["Your Appointment with Asha has been cancelled."]);
+  });
+
+  test("a double tap on a button that closes its screen closes that screen only, once", async () => {
+    Navigator.start({ "/home": () => <NoteScreen name="Home" /> }, "/home");
+    await render(<NavigatorView />);
+    void Navigator.push(<NoteScreen name="Contacts" />);
+    await expect.element(page.getByLabelText("Contacts note")).toBeVisible();
+    const saved = Navigator.push<string>(<SaveScreen />);
+    await page.getByRole("button", { name: "Save" }).dblClick();
+    await expect(saved).resolves.toBe("saved");
+    await expect.element(page.getByLabelText("Contacts note")).toBeVisible();
+    expect(Navigator.stack).toHaveLength(2);
+  });
+
+  test("the second tap of a double tap never reaches what a dialog uncovers", async () => {
+    Navigator.start({ "/home": () => <NoteScreen name="Home" /> }, "/home");
+    let asked = 0;
+    await render(
+      <>
+        <NavigatorView />
+        <button
+          type="button"
+          style={{ position: "fixed", inset: 0 }}
+          onClick={() => {
+            asked++;
+            void Dialogs.show({ title: "Confirm", text: "Sure?", buttons: [{ text: "Yes", value: true }] });
+          }}
+        >
+          Confirm appointment
+        </button>
+      </>,
+    );
+    await page.getByRole("button", { name: "Confirm appointment" }).click();
+    await page.getByRole("button", { name: "Yes" }).dblClick();
+    await expect.element(page.getByRole("button", { name: "Yes" })).not.toBeInTheDocument();
+    expect(asked).toBe(1);
   });
 });

@@ -1,4 +1,5 @@
-import { useSyncExternalStore } from "react";
+import { useEffect, useSyncExternalStore } from "react";
+import { installDoubleTapGuard } from "./doubleTapGuard";
 import { Navigator } from "./Navigator";
 import { ScreenErrorBoundary, screenName } from "./ScreenErrorBoundary";
 import { ScreenIdContext } from "./screenId";
@@ -6,6 +7,7 @@ import { ScreenIdContext } from "./screenId";
 /** Draws the stack: every screen stays mounted, only the top one is visible and takes input. */
 export function NavigatorView() {
   const stack = useSyncExternalStore(Navigator.subscribe, () => Navigator.stack);
+  useEffect(() => installDoubleTapGuard(), []);
   return (
     <div className="nav-stack">
       {stack.map((entry, index) => {

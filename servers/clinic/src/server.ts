@@ -10,6 +10,7 @@ import { registerOperations } from "./http/operations.ts";
 import { registerRxFileRoutes } from "./http/rx_files.ts";
 import { legalPages } from "./legal/pages.ts";
 import { createLogger } from "./logging.ts";
+import { callTokenStatusRoute } from "./routes/call_token_status.ts";
 import { registrationDocumentRoute } from "./routes/documents.ts";
 import { allEndpoints } from "./routes/index.ts";
 import { type ClinicSettings, loadClinicSettings } from "./settings.ts";
@@ -73,10 +74,17 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
     staticDir: settings.staticDir,
     apiVersion: API_VERSION,
     corsOrigins: settings.corsOrigins,
+    bodyTimeoutMs: settings.bodyTimeoutSeconds * 1000,
+    loadLimits: {
+      uploadsAtOnce: settings.uploadsAtOnce,
+      maxHeapBytes: settings.maxHeapBytes,
+      maxRssBytes: settings.maxRssBytes,
+    },
     plugins: [
       (scope) => registerRxFileRoutes(scope, ctx),
       async (scope) => legalPages(scope),
       async (scope) => registrationDocumentRoute(scope, ctx),
+      async (scope) => callTokenStatusRoute(scope, ctx),
     ],
   });
   registerOperations(app, {

@@ -23,6 +23,8 @@ export interface ClinicSettings {
   stunServerPort: number;
   turnServerHost: string;
   turnServerPort: number;
+  /** Every TURN server of the fleet (TURN_URIS), as the clinic metadata hands them out. */
+  turnUris: string[];
   /** Shared with the video server and the TURN server; signs the TURN credentials. */
   turnSecret: string;
   /** Shared with the video server; signs the join tokens of calls. */
@@ -42,6 +44,14 @@ export interface ClinicSettings {
   smsPerMinute: number;
   /** Days a session lasts without use; each use starts them again. */
   sessionLifetimeDays: number;
+  /** Seconds a request, its body included, may take to arrive; a slower one is cut off. */
+  bodyTimeoutSeconds: number;
+  /** Bodies over 1 MB (registrations, images) read at the same time; more are answered 503. */
+  uploadsAtOnce: number;
+  /** Heap in use (bytes) above which requests are answered 503 until it falls. */
+  maxHeapBytes: number;
+  /** Resident memory (bytes) above which requests are answered 503 until it falls. */
+  maxRssBytes: number;
   /** The clock every rule reads (OTP expiry, "today", credential expiry); tests replace it. */
   now: () => Date;
   /**
@@ -93,6 +103,8 @@ export function randomSecret(): string {
 
 export const DEFAULT_PORT = 8100;
 
+const MB = 1024 * 1024;
+
 const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
 
 /**
@@ -107,6 +119,19 @@ function clockSetting(env: NodeJS.ProcessEnv, name: string): () => Date {
     throw new Error(`${name} must be a local time such as 2026-12-16T10:00:00, got "${raw}"`);
   const offset = start - Date.now();
   return () => new Date(Date.now() + offset);
+}
+
+/** A comma-separated list of TURN addresses; the one server of TURN_SERVER_HOST and _PORT when unset. */
+function turnUrisSetting(env: NodeJS.ProcessEnv, host: string, port: number): string[] {
+  const uris = (env.TURN_URIS ?? "")
+    .split(",")
+    .map((uri) => uri.trim())
+    .filter((uri) => uri !== "");
+  for (const uri of uris) {
+    if (!/^turns?:[^\s]+$/.test(uri))
+      throw new Error(`TURN_URIS must list turn: or turns: addresses, got "${uri}"`);
+  }
+  return uris.length > 0 ? uris : [`turn:${host}:${port}?transport=udp`];
 }
 
 function logLevelSetting(env: NodeJS.ProcessEnv, name: string, fallback: LogLevel): LogLevel {
@@ -128,6 +153,8 @@ export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): Clinic
   if (patientClientUrl !== undefined && !/^https?:\/\/[^/]/.test(patientClientUrl)) {
     throw new Error(`PATIENT_CLIENT_URL must be an http:// or https:// address, got "${patientClientUrl}"`);
   }
+  const turnServerHost = textSetting(env, "TURN_SERVER_HOST", "127.0.0.1");
+  const turnServerPort = integerSetting(env, "TURN_SERVER_PORT", 3478, 1, 65535);
   return {
     port: integerSetting(env, "PORT", DEFAULT_PORT, 0, 65535),
     host: textSetting(env, "HOST", "127.0.0.1"),
@@ -140,8 +167,9 @@ export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): Clinic
     videoServerPort: integerSetting(env, "VIDEO_SERVER_PORT", 8101, 1, 65535),
     stunServerHost: textSetting(env, "STUN_SERVER_HOST", "127.0.0.1"),
     stunServerPort: integerSetting(env, "STUN_SERVER_PORT", 3478, 1, 65535),
-    turnServerHost: textSetting(env, "TURN_SERVER_HOST", "127.0.0.1"),
-    turnServerPort: integerSetting(env, "TURN_SERVER_PORT", 3478, 1, 65535),
+    turnServerHost,
+    turnServerPort,
+    turnUris: turnUrisSetting(env, turnServerHost, turnServerPort),
     turnSecret: optionalText(env, "TURN_SECRET") ?? randomSecret(),
     callTokenSecret: optionalText(env, "CALL_TOKEN_SECRET") ?? randomSecret(),
     ...(patientClientUrl ? { patientClientUrl } : {}),
@@ -150,6 +178,10 @@ export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): Clinic
     otpPerAddressPerHour: integerSetting(env, "OTP_PER_ADDRESS_PER_HOUR", 30, 1, 100_000),
     smsPerMinute: integerSetting(env, "SMS_PER_MINUTE", 60, 1, 100_000),
     sessionLifetimeDays: integerSetting(env, "SESSION_LIFETIME_DAYS", 30, 1, 3650),
+    bodyTimeoutSeconds: integerSetting(env, "BODY_TIMEOUT_SECONDS", 60, 1, 3600),
+    uploadsAtOnce: integerSetting(env, "UPLOADS_AT_ONCE", 2, 1, 100),
+    maxHeapBytes: integerSetting(env, "MAX_HEAP_MB", 1024, 64, 65_536) * MB,
+    maxRssBytes: integerSetting(env, "MAX_RSS_MB", 1536, 64, 65_536) * MB,
     now: clockSetting(env, "CLOCK_START"),
     wallClock: () => new Date(),
     processes: integerSetting(env, "CLINIC_PROCESSES", 1, 1, 256),

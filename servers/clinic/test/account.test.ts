@@ -197,7 +197,7 @@ describe("/verified/register", () => {
       headers: { Authorization: `Bearer ${pendingToken}` },
       body,
     });
-    expect(answer.status).toBe(200);
+    expect(answer.status).toBe(413);
     expect(JSON.parse(answer.text)).toEqual({ RESPONSE: "ERROR", MESSAGE: "The request body is too large." });
   });
 

@@ -1,5 +1,6 @@
-import { verifyCallToken } from "@tavolen/call-protocol/call-token";
+import { signCallToken, verifyCallToken } from "@tavolen/call-protocol/call-token";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { TOKEN_STATUS_PATH } from "../../video/src/appointment_check.ts";
 import {
   createCallTokenSigner,
   DOCTOR_TOKEN_SECONDS,
@@ -158,5 +159,54 @@ describe("rescheduling", () => {
     const before = t.sms.length;
     expect((await move(DEMO_APPOINTMENTS.todayOpen, day(2), "11:15:00")).RESPONSE).toBe("SUCCESS");
     expect(t.sms.slice(before)).toEqual([]);
+  });
+});
+
+describe("the relay's question whether tokens' appointments are still on", () => {
+  const appId = DEMO_APPOINTMENTS.todayVideoConfirmed;
+  const standings = async (tokens: string[]) => {
+    const res = await fetch(`${t.server.url}${TOKEN_STATUS_PATH}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ tokens }),
+    });
+    return ((await res.json()) as { standings?: string[] }).standings;
+  };
+  const tokensOf = (id: string) => {
+    const patient = new URL(t.server.joinLink(id) ?? "").searchParams.get("token") ?? "";
+    return [t.server.doctorToken(DEMO_DOCTOR.mdId, id), patient];
+  };
+
+  it.each(["Cancelled", "Attended", "No-Show"])(
+    "answers that the doctor's and the patient's tokens have ended once the appointment is %s",
+    async (status) => {
+      expect(await standings(tokensOf(appId))).toEqual(["active", "active"]);
+      const setStatus = t.server.db.prepare("UPDATE appointments SET status = ? WHERE id = ?");
+      setStatus.run(status, Number(appId));
+      try {
+        expect(await standings(tokensOf(appId))).toEqual(["ended", "ended"]);
+      } finally {
+        setStatus.run("Confirmed", Number(appId));
+      }
+    },
+  );
+
+  it("takes no token of another secret, of an appointment that is not there, or a doctor's for another's", async () => {
+    const now = Math.floor(nowMs() / 1000);
+    const claims = { appointmentId: appId, role: "patient" as const, peerId: appId, notBefore: now - 60 };
+    expect(
+      await standings([
+        signCallToken("another secret", { ...claims, expiresAt: now + 600 }),
+        signCallToken(SECRET, { ...claims, expiresAt: now - 1 }),
+        signCallToken(SECRET, { ...claims, appointmentId: "999999", peerId: "999999", expiresAt: now + 600 }),
+        t.server.doctorToken(DEMO_DOCTOR.mdId, DEMO_APPOINTMENTS.otherDoctorToday),
+        "not-a-token",
+        tokensOf(appId)[1],
+      ]),
+    ).toEqual(["invalid", "invalid", "invalid", "invalid", "invalid", "active"]);
+  });
+
+  it("answers no list for a request of more tokens than one answer carries", async () => {
+    expect(await standings(Array.from({ length: 501 }, () => tokensOf(appId)[1]))).toBeUndefined();
   });
 });

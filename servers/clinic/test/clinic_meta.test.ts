@@ -15,6 +15,7 @@ beforeAll(async () => {
     videoServerHost: "video.example.test",
     videoServerPort: 9443,
     turnServerPort: 5349,
+    turnUris: ["turn:turn-a.example.test:3478?transport=udp", "turns:turn-b.example.test:5349"],
   });
   token = await t.signIn();
 });
@@ -54,8 +55,12 @@ describe("/verified/get_clinicmeta", () => {
     }
   });
 
-  it("hands out the video settings with a TURN credential for the doctor that expires in 24 hours", async () => {
+  it("hands out the video settings, every TURN server, and a TURN credential for the doctor that expires in 24 hours", async () => {
     const video = (await meta()).VIDEODATA as Record<string, string>;
+    expect(video.TURN_URIS).toEqual([
+      "turn:turn-a.example.test:3478?transport=udp",
+      "turns:turn-b.example.test:5349",
+    ]);
     expect(video).toMatchObject({
       STUN_SERVER_HOST: "127.0.0.1",
       STUN_SERVER_PORT: "3478",

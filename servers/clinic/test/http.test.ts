@@ -4,8 +4,9 @@ import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEMO_DOCTOR } from "../src/demo.ts";
+import { bodyLimitOf } from "../src/http/body.ts";
 import { loadClinicSettings } from "../src/settings.ts";
-import { startTestServer, type TestServer } from "./harness.ts";
+import { type Json, startTestServer, type TestServer } from "./harness.ts";
 
 let t: TestServer;
 let token: string;
@@ -121,14 +122,61 @@ describe("bodies", () => {
     expect(envelope(answer.text).RESPONSE).toBe("SUCCESS");
   });
 
-  it("answers an oversized body with an ERROR envelope", async () => {
-    const body = JSON.stringify({ mdId: DEMO_DOCTOR.mdId, padding: "x".repeat(200 * 1024) });
-    const answer = await t.raw("POST", path, {
-      headers: { "Content-Type": "application/json", ...auth() },
-      body,
+  describe("too large and too deep", () => {
+    let posts: string[];
+    beforeAll(async () => {
+      const doc = JSON.parse((await t.raw("GET", `${BASE}/openapi.json`)).text);
+      posts = Object.keys(doc.paths).filter((p) => doc.paths[p].post);
     });
-    expect(answer.status).toBe(200);
-    expect(envelope(answer.text)).toEqual({ RESPONSE: "ERROR", MESSAGE: "The request body is too large." });
+    const send = (route: string, body: string | Buffer) =>
+      t.raw("POST", route, { headers: { "Content-Type": "application/json", ...auth() }, body });
+    const limitOf = (route: string) => bodyLimitOf(route.slice(BASE.length + 1));
+
+    it("answers a body over its route's limit with 413 and the envelope, on every route", async () => {
+      expect(posts.length).toBeGreaterThan(20);
+      for (const route of posts) {
+        const answer = await send(route, Buffer.alloc(limitOf(route) + 1, 0x20));
+        expect([route, answer.status]).toEqual([route, 413]);
+        expect(envelope(answer.text)).toEqual({
+          RESPONSE: "ERROR",
+          MESSAGE: "The request body is too large.",
+        });
+      }
+    });
+
+    it("answers a body nested too deeply with 400 and the envelope, on every route", async () => {
+      const deep = `{"mdId": "${DEMO_DOCTOR.mdId}", "x": ${"[".repeat(40)}${"]".repeat(40)}}`;
+      for (const route of posts) {
+        const answer = await send(route, deep);
+        expect([route, answer.status]).toEqual([route, 400]);
+        expect(envelope(answer.text)).toEqual({
+          RESPONSE: "ERROR",
+          MESSAGE: "The request body is nested too deeply.",
+        });
+      }
+    });
+
+    it("answers a saved record nested 60,000 deep with 400 and the envelope", async () => {
+      const rxd = `{"Notes": [{"inputs": [], "x": ${"[".repeat(60_000)}${"]".repeat(60_000)}}]}`;
+      const answer = await send(
+        `${BASE}/appointment/saverx`,
+        JSON.stringify({ appId: "1001", mdId: DEMO_DOCTOR.mdId, rxd_json: rxd }),
+      );
+      expect(answer.status).toBe(400);
+      expect(envelope(answer.text)).toEqual({
+        RESPONSE: "ERROR",
+        MESSAGE: '"rxd_json" is nested too deeply.',
+      });
+    });
+
+    it("answers a broken body on the FAQ, whose answer has no envelope, with the envelope", async () => {
+      const answer = await send(`${BASE}/clinics/get_faq`, "{");
+      expect(answer.status).toBe(200);
+      expect(envelope(answer.text)).toEqual({
+        RESPONSE: "ERROR",
+        MESSAGE: "The request body is not valid JSON.",
+      });
+    });
   });
 
   it.each([
@@ -168,6 +216,25 @@ describe("the OpenAPI description", () => {
     expect(bulk.parameters).toEqual([
       expect.objectContaining({ in: "header", name: "x-app-version", required: false }),
     ]);
+    expect(doc.servers).toEqual([expect.objectContaining({ url: "/" })]);
+    // Every route, files and pages included, has a summary, an operation id and says whether it needs a session.
+    const operations = Object.entries(doc.paths).flatMap(([path, methods]) =>
+      Object.entries(methods as Record<string, Json>).map(([method, operation]) => ({
+        path,
+        method,
+        operation,
+      })),
+    );
+    for (const { path, operation } of operations) {
+      expect([path, typeof operation.summary, typeof operation.operationId]).toEqual([
+        path,
+        "string",
+        "string",
+      ]);
+      expect(Array.isArray(operation.security)).toBe(true);
+    }
+    expect(doc.paths[`${BASE}/appointment/get_prescription`].get.security).toEqual([{ session: [] }]);
+    expect(doc.paths["/privacy-policy/tvl_smart/"].get.security).toEqual([]);
     const register =
       doc.paths[`${BASE}/clinics/register`].post.responses["200"].content["application/json"].schema;
     expect(Object.keys(register.properties)).toEqual([

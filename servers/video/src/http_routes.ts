@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { verifyCallToken } from "@tavolen/call-protocol/call-token";
 import { createStaticFiles, sendStaticFile } from "../../shared/static_files.ts";
+import type { AppointmentCheck } from "./appointment_check.ts";
 import { requestUrl } from "./request_url.ts";
 import type { VideoSettings } from "./settings.ts";
 import { turnCredential } from "./turn.ts";
@@ -28,7 +29,13 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
 /** A TURN credential outlives no consultation: at most this long, and never past its join token. */
 export const MAX_CALL_TURN_SECONDS = 2 * 60 * 60;
 
-function answerTurn(url: URL, settings: VideoSettings, nowMs: number, res: ServerResponse): void {
+async function answerTurn(
+  url: URL,
+  settings: VideoSettings,
+  nowMs: number,
+  appointments: AppointmentCheck | undefined,
+  res: ServerResponse,
+): Promise<void> {
   const service = url.searchParams.get("service");
   if (service !== null && service !== "turn") {
     sendJson(res, 400, { error: "unknown service" });
@@ -36,9 +43,17 @@ function answerTurn(url: URL, settings: VideoSettings, nowMs: number, res: Serve
   }
   let ttl = settings.turnTtl;
   if (settings.callTokens) {
-    const check = verifyCallToken(settings.callTokenSecret, url.searchParams.get("token") ?? "", nowMs);
+    const token = url.searchParams.get("token") ?? "";
+    const check = verifyCallToken(settings.callTokenSecret, token, nowMs);
     if (!check.ok) {
       sendJson(res, 403, { error: `join token ${check.reason}` });
+      return;
+    }
+    const standing = await appointments?.standing(token);
+    if (standing === "ended" || standing === "invalid") {
+      sendJson(res, 403, {
+        error: standing === "ended" ? "join token of an appointment that has ended" : "join token not taken",
+      });
       return;
     }
     const remaining = check.claims.expiresAt - Math.floor(nowMs / 1000);
@@ -52,36 +67,40 @@ export function createRequestHandler(
   settings: VideoSettings,
   log: (line: string) => void,
   now: () => number,
+  appointments?: AppointmentCheck,
 ) {
-  const route = routes(settings, now);
+  const route = routes(settings, now, appointments);
   return (req: IncomingMessage, res: ServerResponse): void => {
     const url = requestUrl(req.url);
     if (url === undefined) {
       sendJson(res, 400, { error: "bad request target" });
       return;
     }
-    try {
-      route(req, url, res);
-    } catch (error) {
+    const failed = (error: unknown) => {
       log(`${req.method} ${url.pathname} failed: ${error instanceof Error ? error.message : String(error)}`);
       if (!res.headersSent) sendJson(res, 500, { error: "internal error" });
       else res.end();
+    };
+    try {
+      route(req, url, res)?.catch(failed);
+    } catch (error) {
+      failed(error);
     }
   };
 }
 
-function routes(settings: VideoSettings, now: () => number) {
+function routes(settings: VideoSettings, now: () => number, appointments: AppointmentCheck | undefined) {
   const patientFiles = settings.patientDir
     ? createStaticFiles(settings.patientDir, { pageFallback: false })
     : undefined;
-  return (req: IncomingMessage, url: URL, res: ServerResponse): void => {
+  return (req: IncomingMessage, url: URL, res: ServerResponse): Promise<void> | undefined => {
     const method = req.method ?? "GET";
     if (url.pathname === "/api/turn") {
       if (method === "OPTIONS") {
         res.writeHead(204, CORS_HEADERS);
         res.end();
       } else if (method === "GET") {
-        answerTurn(url, settings, now(), res);
+        return answerTurn(url, settings, now(), appointments, res);
       } else {
         sendJson(res, 405, { error: "method not allowed" });
       }

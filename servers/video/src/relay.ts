@@ -8,6 +8,8 @@ import {
   type SignalMessage,
 } from "@tavolen/call-protocol/messages";
 import type { RawData, WebSocket, WebSocketServer } from "ws";
+import type { AppointmentCheck } from "./appointment_check.ts";
+import type { BusFrame, BusMember, RelayBus } from "./relay_bus.ts";
 import { requestUrl } from "./request_url.ts";
 import { TokenBucket } from "./token_bucket.ts";
 
@@ -25,6 +27,10 @@ export interface RelayLimits {
    * sockets are pinged in HEARTBEAT_SLICES groups spread over the interval, not all in one turn.
    */
   heartbeatMs: number;
+  /** Sockets one join token may hold at once: a reconnecting client and the ones it replaces. */
+  socketsPerToken: number;
+  /** How often the appointments of connected sockets are asked about again. */
+  recheckMs: number;
 }
 
 export const DEFAULT_LIMITS: RelayLimits = {
@@ -34,6 +40,8 @@ export const DEFAULT_LIMITS: RelayLimits = {
   floodTolerance: 100,
   floodTolerancePerSecond: 5,
   heartbeatMs: 30_000,
+  socketsPerToken: 3,
+  recheckMs: 5000,
 };
 
 export const CLOSE_POLICY = 1008;
@@ -46,6 +54,14 @@ export interface TokenPolicy {
   secret: string;
   /** The clock the tokens are checked against, in milliseconds. */
   now: () => number;
+  /** Asks whether a token's appointment is still on; absent, a token goes by its signature and time alone. */
+  check?: AppointmentCheck;
+}
+
+/** What else the relay works with: the bus that makes it one of several processes. */
+export interface RelayOptions {
+  tokens?: TokenPolicy;
+  bus?: RelayBus;
 }
 
 /** Groups the sockets' liveness pings are spread over, one group per slice of the heartbeat interval. */
@@ -54,9 +70,14 @@ const HEARTBEAT_SLICES = 30;
 /** The scope of every socket when tokens are off: one consultation holding everybody. */
 const EVERYONE = "*";
 
+/** Consultations known to have ended, kept so that their other tokens are refused without asking again. */
+const MAX_ENDED = 10_000;
+
 interface Client {
   readonly ws: WebSocket;
   readonly conn: number;
+  /** Names the socket on the bus: "<process>:<conn>". */
+  readonly tag: string;
   id?: string;
   alive: boolean;
   /** Set once the relay has decided to close the socket; nothing it sends afterwards counts. */
@@ -66,9 +87,16 @@ interface Client {
   /** The consultation the socket's token admits it to (EVERYONE without tokens), and the id it may take. */
   readonly scope: string;
   readonly claims?: CallClaims;
+  readonly token?: string;
   /** The heartbeat group the socket is checked in. */
   readonly slice: number;
+  /** Frames that came while the clinic server was asked about the token; absent once the socket is admitted. */
+  pending?: { raw: RawData; isBinary: boolean }[];
 }
+
+/** A registered peer of the consultation held by another relay process. */
+const ELSEWHERE = Symbol("elsewhere");
+type Target = Client | typeof ELSEWHERE;
 
 /** The two registered ids a session runs between, learnt from the first message that names it. */
 type SessionParties = readonly [string, string];
@@ -77,10 +105,16 @@ export class Relay {
   /** Connected clients, in their heartbeat groups. */
   private readonly slices: Set<Client>[] = Array.from({ length: HEARTBEAT_SLICES }, () => new Set());
   private nextSlice = 0;
+  /** Connected clients by connection number. */
+  private readonly clients = new Map<number, Client>();
   /** Registered clients by id. */
   private readonly registered = new Map<string, Client>();
   /** Registered clients of each consultation by id, in registration order (the order of its "peers" list). */
   private readonly scopes = new Map<string, Map<string, Client>>();
+  /** Every socket of each consultation, registered or not, to end them all with their appointment. */
+  private readonly consultations = new Map<string, Set<Client>>();
+  /** With a bus: the members of each consultation this process has members in, over every process. */
+  private readonly rosters = new Map<string, BusMember[]>();
   /**
    * The sessions of each consultation by session id: ids are chosen by the clients, so one consultation's
    * session never stands in for another's.
@@ -89,58 +123,94 @@ export class Relay {
   /** Consultations whose "peers" list changed since it was last sent; sent once per turn of the event loop. */
   private readonly changedScopes = new Set<string>();
   private peersScheduled = false;
-  private readonly heartbeat: NodeJS.Timeout;
+  /** Sockets open under each join token. */
+  private readonly tokenSockets = new Map<string, number>();
+  private readonly ended = new Set<string>();
+  private readonly timers: NodeJS.Timeout[] = [];
   private nextConn = 1;
+  private readonly tokens?: TokenPolicy;
+  private readonly bus?: RelayBus;
 
   constructor(
     wss: WebSocketServer,
     private readonly limits: RelayLimits,
     private readonly log: (line: string) => void,
-    private readonly tokens?: TokenPolicy,
+    options: RelayOptions = {},
   ) {
+    this.tokens = options.tokens;
+    this.bus = options.bus;
     wss.on("connection", (ws, req) => this.accept(ws, req));
-    this.heartbeat = setInterval(() => this.checkAlive(), limits.heartbeatMs / HEARTBEAT_SLICES);
-    this.heartbeat.unref();
+    this.timers.push(setInterval(() => this.checkAlive(), limits.heartbeatMs / HEARTBEAT_SLICES));
+    const check = this.tokens?.check;
+    if (check) this.timers.push(setInterval(() => this.recheck(check), limits.recheckMs));
+    for (const timer of this.timers) timer.unref();
   }
 
   stop(): void {
-    clearInterval(this.heartbeat);
+    for (const timer of this.timers) clearInterval(timer);
     for (const slice of this.slices) for (const client of slice) client.ws.terminate();
   }
 
   /** The claims of the socket's "token=", or why it has none that holds. */
-  private admit(req: IncomingMessage, tokens: TokenPolicy): { claims: CallClaims } | { refused: string } {
+  private admit(
+    req: IncomingMessage,
+    tokens: TokenPolicy,
+  ): { claims: CallClaims; token: string } | { refused: string } {
     const token = requestUrl(req.url)?.searchParams.get("token");
     if (!token) return { refused: "missing" };
     const check = verifyCallToken(tokens.secret, token, tokens.now());
-    return check.ok ? { claims: check.claims } : { refused: check.reason };
+    if (!check.ok) return { refused: check.reason };
+    if (this.ended.has(check.claims.appointmentId)) return { refused: "of an appointment that has ended" };
+    return { claims: check.claims, token };
+  }
+
+  private refuse(ws: WebSocket, conn: number, code: number, reason: string): void {
+    this.log(`ws #${conn} refused: ${reason}`);
+    ws.on("error", () => {});
+    ws.close(code, reason);
   }
 
   private accept(ws: WebSocket, req: IncomingMessage): void {
     const conn = this.nextConn++;
-    let claims: CallClaims | undefined;
+    let admission: { claims: CallClaims; token: string } | undefined;
     if (this.tokens !== undefined) {
-      const admission = this.admit(req, this.tokens);
-      if ("refused" in admission) {
-        this.log(`ws #${conn} refused: join token ${admission.refused}`);
-        ws.on("error", () => {});
-        ws.close(CLOSE_TOKEN_REFUSED, `join token ${admission.refused}`);
+      const checked = this.admit(req, this.tokens);
+      if ("refused" in checked) {
+        this.refuse(ws, conn, CLOSE_TOKEN_REFUSED, `join token ${checked.refused}`);
         return;
       }
-      claims = admission.claims;
+      if ((this.tokenSockets.get(checked.token) ?? 0) >= this.limits.socketsPerToken) {
+        this.refuse(ws, conn, CLOSE_POLICY, "too many sockets for this join token");
+        return;
+      }
+      admission = checked;
     }
+    const claims = admission?.claims;
+    const check = this.tokens?.check;
     const client: Client = {
       ws,
       conn,
+      tag: `${this.bus?.process ?? "local"}:${conn}`,
       alive: true,
       closing: false,
       rate: new TokenBucket(this.limits.burst, this.limits.perSecond),
       tolerance: new TokenBucket(this.limits.floodTolerance, this.limits.floodTolerancePerSecond),
       scope: claims?.appointmentId ?? EVERYONE,
-      ...(claims ? { claims } : {}),
+      ...(admission ? { claims: admission.claims, token: admission.token } : {}),
       slice: conn % HEARTBEAT_SLICES,
+      ...(check && admission ? { pending: [] } : {}),
     };
     this.slices[client.slice].add(client);
+    this.clients.set(conn, client);
+    if (admission) {
+      this.tokenSockets.set(admission.token, (this.tokenSockets.get(admission.token) ?? 0) + 1);
+      let sockets = this.consultations.get(client.scope);
+      if (sockets === undefined) {
+        sockets = new Set();
+        this.consultations.set(client.scope, sockets);
+      }
+      sockets.add(client);
+    }
     this.log(`ws #${client.conn} connected${claims ? ` to consultation ${claims.appointmentId}` : ""}`);
     ws.on("pong", () => {
       client.alive = true;
@@ -157,6 +227,65 @@ export class Relay {
     // ws reports oversized frames and protocol faults here and closes the socket itself.
     ws.on("error", (error) => this.log(`ws #${client.conn}${this.label(client)} error: ${error.message}`));
     ws.on("close", (code) => this.closed(client, code));
+    if (check && admission) void this.confirm(client, check, admission.token);
+  }
+
+  /** Admits the socket once the clinic server has said that its token's appointment is still on. */
+  private async confirm(client: Client, check: AppointmentCheck, token: string): Promise<void> {
+    const standing = await check.standing(token);
+    if (client.closing || this.clients.get(client.conn) !== client) return;
+    if (standing === "ended") {
+      this.endConsultation(client.scope);
+      return;
+    }
+    if (standing === "invalid") {
+      client.closing = true;
+      this.refuse(client.ws, client.conn, CLOSE_TOKEN_REFUSED, "join token not taken by the clinic server");
+      return;
+    }
+    const pending = client.pending ?? [];
+    client.pending = undefined;
+    for (const { raw, isBinary } of pending) {
+      try {
+        this.handle(client, raw, isBinary);
+      } catch (error) {
+        this.log(
+          `ws #${client.conn}${this.label(client)} frame dropped (${error instanceof Error ? error.name : "error"})`,
+        );
+      }
+    }
+  }
+
+  /**
+   * Closes every socket of the consultation here and, with a bus, tells the other processes; its tokens are
+   * refused from now on.
+   */
+  endConsultation(scope: string, announce = true): void {
+    if (!this.ended.has(scope)) {
+      if (this.ended.size >= MAX_ENDED) this.ended.delete(this.ended.values().next().value as string);
+      this.ended.add(scope);
+      if (announce) this.bus?.announceEnded(scope);
+    }
+    const sockets = this.consultations.get(scope);
+    if (sockets === undefined) return;
+    this.log(`consultation ${scope} has ended: closing its ${sockets.size} socket(s)`);
+    for (const client of sockets) {
+      if (client.closing) continue;
+      client.closing = true;
+      this.unregister(client);
+      client.ws.close(CLOSE_TOKEN_REFUSED, "join token of an appointment that has ended");
+    }
+  }
+
+  /** Asks again about one token of each consultation with sockets here. */
+  private recheck(check: AppointmentCheck): void {
+    for (const [scope, sockets] of this.consultations) {
+      const token = sockets.values().next().value?.token;
+      if (token === undefined) continue;
+      void check.standing(token).then((standing) => {
+        if (standing === "ended") this.endConsultation(scope);
+      });
+    }
   }
 
   private label(client: Client): string {
@@ -173,6 +302,11 @@ export class Relay {
       }
       return;
     }
+    if (client.pending !== undefined) client.pending.push({ raw, isBinary });
+    else this.handle(client, raw, isBinary);
+  }
+
+  private handle(client: Client, raw: RawData, isBinary: boolean): void {
     const message = isBinary ? undefined : parseMessage(raw.toString());
     if (message === undefined) {
       this.log(`ws #${client.conn}${this.label(client)} malformed message dropped`);
@@ -217,7 +351,22 @@ export class Relay {
     }
     members.set(id, client);
     this.log(`ws #${client.conn} registered as ${id}`);
-    this.peersChanged(client.scope);
+    // With a bus the new list comes back over it, from the script that registers the id for every process.
+    if (this.bus) this.announce(this.bus, client, false);
+    else this.peersChanged(client.scope);
+  }
+
+  /** Registers the client's id on the bus; a failure is tried again while the client holds the id. */
+  private announce(bus: RelayBus, client: Client, again: boolean): void {
+    const id = client.id;
+    if (id === undefined) return;
+    bus.join(client.scope, id, client.tag, again).catch((error: Error) => {
+      this.log(`ws #${client.conn} (${id}) not announced on the bus (${error.message}); trying again`);
+      const retry = setTimeout(() => {
+        if (client.id === id && !client.closing) this.announce(bus, client, true);
+      }, 1000);
+      retry.unref();
+    });
   }
 
   /** Forgets the client's id, and the sessions no registered party is left in; announces the new set. */
@@ -225,20 +374,31 @@ export class Relay {
     const id = client.id;
     if (id === undefined) return;
     client.id = undefined;
-    this.registered.delete(id);
+    if (this.registered.get(id) === client) this.registered.delete(id);
     const members = this.scopes.get(client.scope);
     members?.delete(id);
     if (members?.size === 0) this.scopes.delete(client.scope);
-    this.peersChanged(client.scope);
+    if (this.bus) {
+      this.bus
+        .leave(client.scope, id, client.tag)
+        .catch((error: Error) =>
+          this.log(`ws #${client.conn} (${id}) not removed from the bus: ${error.message}`),
+        );
+      if (members?.size === 0) {
+        // Nothing of the consultation is heard here any more.
+        this.rosters.delete(client.scope);
+        this.sessions.delete(client.scope);
+        return;
+      }
+    } else {
+      this.peersChanged(client.scope);
+    }
     // A party that comes back (a socket opened again after a relay restart or a time-out) still ends its
     // call with a "bye" that reaches both sides; a session goes once neither party is registered.
     const sessions = this.sessions.get(client.scope);
     if (sessions === undefined) return;
     for (const [sessionId, parties] of sessions) {
-      if (
-        parties.includes(id) &&
-        !parties.some((party) => this.registered.get(party)?.scope === client.scope)
-      ) {
+      if (parties.includes(id) && !parties.some((party) => this.peerOf(client.scope, party) !== undefined)) {
         sessions.delete(sessionId);
       }
     }
@@ -247,6 +407,15 @@ export class Relay {
 
   private closed(client: Client, code: number): void {
     this.slices[client.slice].delete(client);
+    this.clients.delete(client.conn);
+    if (client.token !== undefined) {
+      const left = (this.tokenSockets.get(client.token) ?? 1) - 1;
+      if (left > 0) this.tokenSockets.set(client.token, left);
+      else this.tokenSockets.delete(client.token);
+      const sockets = this.consultations.get(client.scope);
+      sockets?.delete(client);
+      if (sockets?.size === 0) this.consultations.delete(client.scope);
+    }
     this.log(`ws #${client.conn}${this.label(client)} closed ${code}`);
     this.unregister(client);
   }
@@ -270,22 +439,94 @@ export class Relay {
   private sendPeers(scope: string): void {
     const members = this.scopes.get(scope);
     if (members === undefined) return;
+    if (this.bus === undefined) {
+      const text = encodeMessage(
+        "peers",
+        [...members.keys()].map((id) => ({ id })),
+      );
+      for (const client of members.values()) client.ws.send(text);
+      return;
+    }
+    // Over the bus the list is the consultation's over every process; a member gets it once it is on it.
+    const roster = this.rosters.get(scope);
+    if (roster === undefined) return;
     const text = encodeMessage(
       "peers",
-      [...members.keys()].map((id) => ({ id })),
+      roster.map(({ id }) => ({ id })),
     );
-    for (const client of members.values()) client.ws.send(text);
+    for (const { id, tag } of roster) {
+      const client = members.get(id);
+      if (client?.tag === tag) client.ws.send(text);
+    }
   }
 
-  /** The registered client of `id` in the sender's consultation. */
-  private peerOf(sender: Client, id: unknown): Client | undefined {
-    const target = typeof id === "string" ? this.registered.get(id) : undefined;
-    return target?.scope === sender.scope ? target : undefined;
+  /** The bus's newest list of a consultation this process has members in. */
+  heardRoster(scope: string, roster: BusMember[], replaced: string[]): void {
+    if (!this.scopes.has(scope)) return;
+    this.rosters.set(scope, roster);
+    for (const tag of replaced) {
+      const client = this.ownClient(tag);
+      if (client === undefined || client.scope !== scope || client.closing || client.id === undefined)
+        continue;
+      this.log(`ws #${client.conn} (${client.id}) replaced by a socket of another relay process`);
+      this.unregister(client);
+      client.closing = true;
+      client.ws.close(CLOSE_REPLACED, "replaced");
+    }
+    this.peersChanged(scope);
+  }
+
+  /** A frame from another process for members of a consultation held here. */
+  heardFrame(scope: string, frame: BusFrame): void {
+    for (const id of frame.to) {
+      const target = this.registered.get(id);
+      if (target?.scope === scope && !target.closing) target.ws.send(frame.text);
+    }
+    const sessionId = frame.sessionId;
+    if (sessionId === undefined) return;
+    if (frame.bye) this.forgetSession(scope, sessionId);
+    else if (this.scopes.has(scope)) this.learnSession(scope, sessionId, [frame.from, frame.to[0]]);
+  }
+
+  /** The bus lost this process's registrations: every one is announced again. */
+  rejoin(): void {
+    const bus = this.bus;
+    if (bus === undefined) return;
+    for (const client of this.registered.values()) this.announce(bus, client, true);
+  }
+
+  private ownClient(tag: string): Client | undefined {
+    const prefix = `${this.bus?.process}:`;
+    return tag.startsWith(prefix) ? this.clients.get(Number(tag.slice(prefix.length))) : undefined;
+  }
+
+  /** Where the registered peer `id` of the consultation is: a socket here, or one of another process. */
+  private peerOf(scope: string, id: unknown): Target | undefined {
+    if (typeof id !== "string") return undefined;
+    const target = this.registered.get(id);
+    if (target?.scope === scope) return target;
+    const member = this.rosters.get(scope)?.find((entry) => entry.id === id);
+    return member !== undefined && this.ownClient(member.tag) === undefined ? ELSEWHERE : undefined;
+  }
+
+  private learnSession(scope: string, sessionId: string, parties: SessionParties): void {
+    let sessions = this.sessions.get(scope);
+    if (sessions === undefined) {
+      sessions = new Map();
+      this.sessions.set(scope, sessions);
+    }
+    if (!sessions.has(sessionId)) sessions.set(sessionId, parties);
+  }
+
+  private forgetSession(scope: string, sessionId: string): void {
+    const sessions = this.sessions.get(scope);
+    sessions?.delete(sessionId);
+    if (sessions?.size === 0) this.sessions.delete(scope);
   }
 
   private forward(sender: Client, from: string, message: SignalMessage): void {
     const to = message.data.to;
-    const target = this.peerOf(sender, to);
+    const target = this.peerOf(sender.scope, to);
     if (typeof to !== "string" || target === undefined) {
       const named = peerId(to);
       this.log(
@@ -294,17 +535,19 @@ export class Relay {
       return;
     }
     const sessionId = message.data.session_id;
-    if (typeof sessionId === "string") {
-      let sessions = this.sessions.get(sender.scope);
-      if (sessions === undefined) {
-        sessions = new Map();
-        this.sessions.set(sender.scope, sessions);
-      }
-      if (!sessions.has(sessionId)) sessions.set(sessionId, [from, to]);
-    }
+    if (typeof sessionId === "string") this.learnSession(sender.scope, sessionId, [from, to]);
     // The parsed message is the relay's own: stamping it in place spares a copy of every relayed frame.
     message.data.from = from;
-    target.ws.send(encodeMessage(message.type, message.data));
+    const text = encodeMessage(message.type, message.data);
+    if (target !== ELSEWHERE) target.ws.send(text);
+    else {
+      this.bus?.publish(sender.scope, {
+        to: [to],
+        from,
+        ...(typeof sessionId === "string" ? { sessionId } : {}),
+        text,
+      });
+    }
   }
 
   /**
@@ -314,22 +557,35 @@ export class Relay {
    */
   private bye(sender: Client, from: string, data: Record<string, unknown>): void {
     const sessionId = data.session_id;
-    const sessions = this.sessions.get(sender.scope);
-    const parties = typeof sessionId === "string" ? sessions?.get(sessionId) : undefined;
+    const parties =
+      typeof sessionId === "string" ? this.sessions.get(sender.scope)?.get(sessionId) : undefined;
     let recipients: string[];
     if (parties !== undefined) {
       if (!parties.includes(from)) {
         this.log(`bye from ${from} for a session it is not part of dropped`);
         return;
       }
-      sessions?.delete(sessionId as string);
-      if (sessions?.size === 0) this.sessions.delete(sender.scope);
+      this.forgetSession(sender.scope, sessionId as string);
       recipients = [...parties];
     } else {
       recipients = typeof data.to === "string" && data.to !== from ? [from, data.to] : [from];
     }
     const text = encodeMessage("bye", { ...data, from });
-    for (const id of recipients) this.peerOf(sender, id)?.ws.send(text);
+    const elsewhere: string[] = [];
+    for (const id of recipients) {
+      const target = this.peerOf(sender.scope, id);
+      if (target === ELSEWHERE) elsewhere.push(id);
+      else target?.ws.send(text);
+    }
+    if (elsewhere.length > 0) {
+      this.bus?.publish(sender.scope, {
+        to: elsewhere,
+        from,
+        ...(typeof sessionId === "string" ? { sessionId } : {}),
+        bye: true,
+        text,
+      });
+    }
   }
 
   /** Checks and pings the next heartbeat group. */

@@ -18,6 +18,17 @@ export interface VideoSettings {
   callTokens: boolean;
   /** A built patient client to serve at /patient/, when set. */
   patientDir?: string;
+  /**
+   * The Redis that joins several relay processes into one relay (RELAY_BUS_URL), and how long a process's
+   * registrations outlive it there when it dies without a word (RELAY_LEASE_MS); absent, the relay keeps its
+   * registrations in this process alone.
+   */
+  bus?: { url: string; leaseMs: number };
+  /**
+   * The clinic server's address (CLINIC_URL), which the relay asks whether a join token's appointment is
+   * still on; absent, tokens are checked by their signature and time window only.
+   */
+  clinicUrl?: string;
 }
 
 export const DEFAULT_TURN_URI = "turn:127.0.0.1:3478?transport=udp";
@@ -34,6 +45,19 @@ export function loadVideoSettings(env: NodeJS.ProcessEnv = process.env): VideoSe
   if (callTokens !== "on" && callTokens !== "off") {
     throw new Error(`CALL_TOKENS must be "on" or "off", got "${env.CALL_TOKENS}"`);
   }
+  const busUrl = env.RELAY_BUS_URL?.trim();
+  if (busUrl && !/^rediss?:\/\/[^/]/.test(busUrl)) {
+    throw new Error(`RELAY_BUS_URL must be a redis:// or rediss:// address, got "${busUrl}"`);
+  }
+  // Without tokens every socket shares one consultation: a fleet would carry every frame to every process.
+  if (busUrl && callTokens === "off") {
+    throw new Error("CALL_TOKENS=off is for a relay on its own: it cannot be used with RELAY_BUS_URL");
+  }
+  const leaseMs = integerSetting(env, "RELAY_LEASE_MS", 6000, 1000, 60_000);
+  const clinicUrl = env.CLINIC_URL?.trim().replace(/\/+$/, "");
+  if (clinicUrl && !/^https?:\/\/[^/]/.test(clinicUrl)) {
+    throw new Error(`CLINIC_URL must be an http:// or https:// address, got "${clinicUrl}"`);
+  }
   return {
     port: integerSetting(env, "VIDEO_PORT", 8101, 0, 65535),
     host: env.VIDEO_HOST?.trim() || "127.0.0.1",
@@ -45,5 +69,7 @@ export function loadVideoSettings(env: NodeJS.ProcessEnv = process.env): VideoSe
     callTokenSecretGenerated: !callTokenSecret,
     callTokens: callTokens === "on",
     ...(patientDir ? { patientDir } : {}),
+    ...(busUrl ? { bus: { url: busUrl, leaseMs } } : {}),
+    ...(clinicUrl ? { clinicUrl } : {}),
   };
 }

@@ -29,7 +29,10 @@ describe("loadVideoSettings", () => {
         TURN_TTL: "600",
         PATIENT_DIR: "/srv/patient",
         CALL_TOKEN_SECRET: "joined",
-        CALL_TOKENS: "off",
+        CALL_TOKENS: "on",
+        RELAY_BUS_URL: "redis://:pw@bus.example:6379/2",
+        RELAY_LEASE_MS: "4000",
+        CLINIC_URL: "https://clinic.example/",
       }),
     ).toEqual({
       port: 9000,
@@ -40,8 +43,10 @@ describe("loadVideoSettings", () => {
       turnTtl: 600,
       callTokenSecret: "joined",
       callTokenSecretGenerated: false,
-      callTokens: false,
+      callTokens: true,
       patientDir: "/srv/patient",
+      bus: { url: "redis://:pw@bus.example:6379/2", leaseMs: 4000 },
+      clinicUrl: "https://clinic.example",
     });
   });
 
@@ -51,7 +56,16 @@ describe("loadVideoSettings", () => {
     ["TURN_TTL", "1.5"],
     ["TURN_TTL", "-1"],
     ["CALL_TOKENS", "no"],
+    ["RELAY_BUS_URL", "http://bus.example"],
+    ["RELAY_LEASE_MS", "100"],
+    ["CLINIC_URL", "clinic.example"],
   ])("refuses %s=%s", (name, value) => {
     expect(() => loadVideoSettings({ [name]: value })).toThrow(name);
+  });
+
+  it("refuses CALL_TOKENS=off with a bus: a relay of several processes checks join tokens", () => {
+    expect(() => loadVideoSettings({ CALL_TOKENS: "off", RELAY_BUS_URL: "redis://127.0.0.1:6379" })).toThrow(
+      /CALL_TOKENS=off.*RELAY_BUS_URL/,
+    );
   });
 });

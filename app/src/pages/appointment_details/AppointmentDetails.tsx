@@ -59,7 +59,8 @@ const BUTTON_LOOK: Record<ActionButton, { icon: string; color: ARGB }> = {
   "Mark As Attended": { icon: checkmarkDone, color: Colors.green },
 };
 
-function onAction(state: UpcomingAppointmentDetailsState, button: ActionButton): void {
+/** Runs the button's action; its button stays busy until the action, dialog and request included, ends. */
+function onAction(state: UpcomingAppointmentDetailsState, button: ActionButton): Promise<void> {
   const actions: Record<ActionButton, () => Promise<void>> = {
     "InClinic Confirmation": () => state.showConfirmAppointmentAlert(),
     "Video Call Confirmation": () => state.showConfirmAppointmentWithVideoAlert(),
@@ -69,7 +70,7 @@ function onAction(state: UpcomingAppointmentDetailsState, button: ActionButton):
     "eRx / Digital Record": () => state.openDigitalRecord(),
     "Mark As Attended": () => state.showMarkAsAttendedAppointmentAlert(),
   };
-  void actions[button]();
+  return actions[button]();
 }
 
 function InfoRow({ icon, label, children }: { icon: string; label: string; children: ReactNode }) {
@@ -132,7 +133,7 @@ function DetailsTab({ state }: { state: UpcomingAppointmentDetailsState }) {
           <AppointmentPrescription
             key={state.rxVersion}
             appointment={appointment}
-            onViewDocument={(id) => void openViewPrescription(id)}
+            onViewDocument={(id) => openViewPrescription(id)}
           />
         </>
       )}

@@ -34,7 +34,7 @@ function ChosenContact({ state }: { state: BookVideoConsultState }) {
         text="Start Video Call"
         busyText="Starting Video Call"
         busy={state.isStartingCall}
-        onPressed={() => void state.showConfirmVideoCallAlert()}
+        onPressed={() => state.showConfirmVideoCallAlert()}
       />
     </section>
   );

@@ -85,7 +85,7 @@ export function ConfirmAppointment(props: ConfirmAppointmentParams) {
           text="Confirm"
           busyText="Confirming"
           busy={state.isConfirming}
-          onPressed={() => void state.showBookAppointmentAlert()}
+          onPressed={() => state.showBookAppointmentAlert()}
         />
       </main>
     </div>

@@ -72,7 +72,7 @@ export function Login() {
             {state.sending ? (
               <LoadingRoundedButton text="Sending OTP" spinner={AppTheme.spinkitOrange} />
             ) : (
-              <RoundedButton text="Get OTP & Login" onPressed={() => void state.getOtpAndLogin()} />
+              <RoundedButton text="Get OTP & Login" onPressed={() => state.getOtpAndLogin()} />
             )}
           </div>
         </form>

@@ -1,6 +1,11 @@
 import { camera, checkmark, crop, documentText, image, images } from "ionicons/icons";
 import { type ReactNode, useEffect } from "react";
-import { LoadingRoundedButton, OutlinedActionButton, RoundedButton } from "../../components/Buttons";
+import {
+  type ButtonAction,
+  LoadingRoundedButton,
+  OutlinedActionButton,
+  RoundedButton,
+} from "../../components/Buttons";
 import { BytesImage } from "../../components/BytesImage";
 import { DigitalRecordForm } from "../../components/DigitalRecordForm";
 import { DigitalRecordpreview } from "../../components/DigitalRecordPreview";
@@ -91,7 +96,7 @@ function ImagePreviewPage({ state }: { state: RxDigitalRecordState }) {
             text="Crop Image"
             icon={crop}
             color={Colors.primary}
-            onPressed={() => void state.cropImage()}
+            onPressed={() => state.cropImage()}
           />
         </div>
       )}
@@ -120,7 +125,7 @@ function BottomButton({
   busy: boolean;
   text: string;
   busyText: string;
-  onPressed(): void;
+  onPressed: ButtonAction;
 }) {
   return (
     <div className="rx-bottom">
@@ -154,7 +159,7 @@ export function RxDigitalRecord({ appointment }: { appointment: AppointmentRecor
         busy={state.isBusy}
         text="Save"
         busyText="Saving"
-        onPressed={() => void state.saveDigitalRecord()}
+        onPressed={() => state.saveDigitalRecord()}
       />
     );
   } else if (state.page === 3) {
@@ -164,7 +169,7 @@ export function RxDigitalRecord({ appointment }: { appointment: AppointmentRecor
         busy={state.isBusy}
         text="Upload"
         busyText="Uploading"
-        onPressed={() => void state.uploadImage()}
+        onPressed={() => state.uploadImage()}
       />
     );
   } else {

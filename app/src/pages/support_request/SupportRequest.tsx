@@ -60,7 +60,7 @@ export function SupportRequest() {
           {state.isSending ? (
             <LoadingRoundedButton text="Sending" spinner={AppTheme.spinkitGreen} />
           ) : (
-            <RoundedButton text="Send Support Request" onPressed={() => void state.send()} />
+            <RoundedButton text="Send Support Request" onPressed={() => state.send()} />
           )}
         </div>
       </main>

@@ -15,7 +15,9 @@ import { doctorGuard, signedInDoctor } from "./auth.ts";
 import { bodyLimitOf, DEFAULT_BODY_LIMIT, parseEveryBodyAsJson } from "./body.ts";
 import { API_BASE, type Endpoint } from "./endpoint.ts";
 import { failure } from "./envelope.ts";
-import { envelopeForError } from "./errors.ts";
+import { envelopeForError, fixedStatusOf } from "./errors.ts";
+import { type LoadLimits, limitLoad } from "./load_limits.ts";
+import { BODY_REFUSALS } from "./route_docs.ts";
 
 export interface AppOptions {
   endpoints: Endpoint[];
@@ -28,6 +30,9 @@ export interface AppOptions {
   plugins?: FastifyPluginAsync[];
   /** Request and error lines go here; none when unset. */
   logger?: FastifyBaseLogger;
+  /** Milliseconds a request, its body included, may take to arrive. */
+  bodyTimeoutMs: number;
+  loadLimits: LoadLimits;
 }
 
 function appVersionOf(header: string | string[] | undefined): string | undefined {
@@ -58,6 +63,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
     bodyLimit: DEFAULT_BODY_LIMIT,
+    // A body trickling in ties up its socket and its buffer: past the time-out the connection is cut
+    // (408). Node reads the time-out only when the server is made, and checks the connections every
+    // interval, so the time-out holds to within it.
+    requestTimeout: options.bodyTimeoutMs,
+    http: {
+      requestTimeout: options.bodyTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, options.bodyTimeoutMs / 4)),
+    },
     routerOptions: { ignoreDuplicateSlashes: true },
     // Every field travels as the type its schema names; nothing is converted on the way in.
     ajv: { customOptions: { coerceTypes: false } },
@@ -69,6 +82,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   parseEveryBodyAsJson(app);
+  limitLoad(app, options.loadLimits);
   allowCrossOrigin(app, options.corsOrigins);
 
   void app.register(swagger, {
@@ -96,6 +110,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
         description:
           'Every path also answers with a doubled slash after the version segment. Every POST answers status 200 with a JSON object whose RESPONSE is "SUCCESS" or "ERROR", or "SESSION_EXPIRED" when a request needing a session carries no valid session token.',
       },
+      servers: [{ url: "/", description: "This server; every path below carries the API base" }],
       components: {
         securitySchemes: {
           session: {
@@ -124,6 +139,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
                 'The answer envelope; RESPONSE "ERROR" with a MESSAGE when the request was refused',
               ...contract.answer,
             },
+            ...BODY_REFUSALS,
           },
         },
         bodyLimit: bodyLimitOf(contract.path),
@@ -163,11 +179,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (!envelope) {
       request.log.error({ err: error }, "request failed");
     }
-    const status = request.method === "POST" ? 200 : request.is404 ? 404 : (error.statusCode ?? 500);
+    const status =
+      (request.is404 ? undefined : fixedStatusOf(error)) ??
+      (request.method === "POST" ? 200 : request.is404 ? 404 : (error.statusCode ?? 500));
+    // Sent as text: the route's own answer schema (the FAQ's has no RESPONSE) must not reshape an error.
     return reply
       .code(status)
+      .type("application/json; charset=utf-8")
       .send(
-        envelope ?? failure("The server could not complete the request. Please try again after some time."),
+        JSON.stringify(
+          envelope ?? failure("The server could not complete the request. Please try again after some time."),
+        ),
       );
   });
 

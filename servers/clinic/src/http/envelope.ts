@@ -21,9 +21,19 @@ export function sessionExpired(message: string): Envelope {
   return { RESPONSE: SESSION_EXPIRED, MESSAGE: message };
 }
 
-/** A refusal raised anywhere in a handler; the server answers it as an ERROR envelope. */
-export class Refusal extends Error {}
+/**
+ * A refusal raised anywhere in a handler; the server answers it as an ERROR envelope, with status 200 on
+ * a POST unless the refusal names another (a body too large or too deep answers a 4xx on every route).
+ */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
 
-export function refuse(message: string): never {
-  throw new Refusal(message);
+export function refuse(message: string, status?: number): never {
+  throw new Refusal(message, status);
 }

@@ -73,3 +73,14 @@ export function envelopeForError(error: FastifyError | Refusal) {
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) return failure(error.message);
   return undefined;
 }
+
+/**
+ * The status of a refusal that every route answers alike, POSTs included: 413 for a body too large, or
+ * the status a refusal names (400 for a body nested too deeply, 503 for a busy server); undefined for
+ * all else.
+ */
+export function fixedStatusOf(error: FastifyError | Refusal): number | undefined {
+  if (error instanceof Refusal) return error.status;
+  if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") return 413;
+  return undefined;
+}

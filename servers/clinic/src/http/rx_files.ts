@@ -7,6 +7,7 @@ import { MAX_RX_IMAGE_BYTES } from "../storage/rx_images.ts";
 import { sessionDoctor } from "./auth.ts";
 import { API_BASE } from "./endpoint.ts";
 import { failure, Refusal, refuse, sessionExpired, success } from "./envelope.ts";
+import { routeDoc } from "./route_docs.ts";
 import { storedFileHeaders } from "./stored_files.ts";
 
 const UPLOAD_FIELDS = new Set(["appId", "mdId", "tvlUserId"]);
@@ -57,7 +58,16 @@ export async function registerRxFileRoutes(app: FastifyInstance, ctx: ClinicCont
 
     scope.post(
       `${API_BASE}/appointment/saverx_image`,
-      { bodyLimit: MAX_RX_IMAGE_BYTES + 1024 * 1024 },
+      {
+        bodyLimit: MAX_RX_IMAGE_BYTES + 1024 * 1024,
+        schema: routeDoc({
+          summary: "Upload one photographed prescription (multipart: file, appId, mdId, tvlUserId)",
+          operationId: "appointment_saverx_image",
+          access: "doctor",
+          content: 'The answer envelope with FILEPATH, the stored name; RESPONSE "ERROR" when refused',
+          refusals: { 413: "The upload is larger than the route takes" },
+        }),
+      },
       async (request) => {
         const doctor = sessionDoctor(ctx.sessions, request);
         if ("refusal" in doctor) return sessionExpired(doctor.refusal);
@@ -81,40 +91,64 @@ export async function registerRxFileRoutes(app: FastifyInstance, ctx: ClinicCont
 
   const download = (
     path: string,
+    doc: { summary: string; content: string },
     serve: (request: FastifyRequest, reply: FastifyReply, mdId: string) => Promise<unknown> | unknown,
   ) =>
-    app.get(`${API_BASE}/${path}`, async (request, reply) => {
-      reply.header("Cache-Control", "private, no-store");
-      const doctor = sessionDoctor(ctx.sessions, request);
-      if ("refusal" in doctor) return reply.code(401).send(sessionExpired(doctor.refusal));
-      try {
-        return await serve(request, reply, doctor.mdId);
-      } catch (error) {
-        if (error instanceof RendersBusy)
-          return reply.code(503).header("Retry-After", "2").send(failure(error.message));
-        return reply.code(404).send(failure(refusalOf(error)));
-      }
-    });
+    app.get(
+      `${API_BASE}/${path}`,
+      {
+        schema: routeDoc({
+          ...doc,
+          operationId: path.replaceAll("/", "_"),
+          access: "doctor",
+          refusals: {
+            401: "No valid session token",
+            404: "Not among the signed-in doctor's appointments",
+            503: "Too many documents of the doctor are being prepared; try again shortly",
+          },
+        }),
+      },
+      async (request, reply) => {
+        reply.header("Cache-Control", "private, no-store");
+        const doctor = sessionDoctor(ctx.sessions, request);
+        if ("refusal" in doctor) return reply.code(401).send(sessionExpired(doctor.refusal));
+        try {
+          return await serve(request, reply, doctor.mdId);
+        } catch (error) {
+          if (error instanceof RendersBusy)
+            return reply.code(503).header("Retry-After", "2").send(failure(error.message));
+          return reply.code(404).send(failure(refusalOf(error)));
+        }
+      },
+    );
 
   const query = (request: FastifyRequest, key: string): string => {
     const value = (request.query as Record<string, unknown>)[key];
     return typeof value === "string" ? value : refuse(`"${key}" is missing.`);
   };
 
-  download("appointment/getrx_image", (request, reply, mdId) => {
-    const image =
-      ctx.rxImages.read(mdId, query(request, "file_name")) ??
-      refuse("This image was not found among your appointments.");
-    return storedFileHeaders(reply, query(request, "file_name")).type(image.contentType).send(image.bytes);
-  });
+  download(
+    "appointment/getrx_image",
+    { summary: "One stored prescription image (query file_name)", content: "The image, JPEG or PNG" },
+    (request, reply, mdId) => {
+      const image =
+        ctx.rxImages.read(mdId, query(request, "file_name")) ??
+        refuse("This image was not found among your appointments.");
+      return storedFileHeaders(reply, query(request, "file_name")).type(image.contentType).send(image.bytes);
+    },
+  );
 
-  download("appointment/get_prescription", async (request, reply, mdId) => {
-    const doctor =
-      ctx.doctors.findById(mdId) ?? refuse("Your session is no longer valid. Please sign in again.");
-    const { header, rx } = ctx.prescriptions.document(doctor, query(request, "appt_id"));
-    const pdf = await ctx.prescriptionDocuments.pdfOf(mdId, header, rx);
-    return storedFileHeaders(reply, `prescription-${query(request, "appt_id")}.pdf`)
-      .type("application/pdf")
-      .send(pdf);
-  });
+  download(
+    "appointment/get_prescription",
+    { summary: "The prescription document of an appointment (query appt_id)", content: "The document, PDF" },
+    async (request, reply, mdId) => {
+      const doctor =
+        ctx.doctors.findById(mdId) ?? refuse("Your session is no longer valid. Please sign in again.");
+      const { header, rx } = ctx.prescriptions.document(doctor, query(request, "appt_id"));
+      const pdf = await ctx.prescriptionDocuments.pdfOf(mdId, header, rx);
+      return storedFileHeaders(reply, `prescription-${query(request, "appt_id")}.pdf`)
+        .type("application/pdf")
+        .send(pdf);
+    },
+  );
 }

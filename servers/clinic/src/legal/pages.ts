@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { routeDoc } from "../http/route_docs.ts";
 
 /** The privacy policy and terms of use of the app, as the maker's web site publishes them. */
 
@@ -129,16 +130,25 @@ ${body}
 export const PRIVACY_POLICY_PATH = "/privacy-policy/tvl_smart/";
 export const TERMS_OF_USE_PATH = "/termsofuse/tvl_smart/";
 
-const PAGES: [string, string][] = [
-  [PRIVACY_POLICY_PATH, page("Privacy Policy", PRIVACY)],
-  [TERMS_OF_USE_PATH, page("Terms Of Use", TERMS)],
+const PAGES: [string, string, string][] = [
+  [PRIVACY_POLICY_PATH, "Privacy Policy", page("Privacy Policy", PRIVACY)],
+  [TERMS_OF_USE_PATH, "Terms Of Use", page("Terms Of Use", TERMS)],
 ];
 
 /** Serves both pages at their paths, with and without the closing slash. */
 export function legalPages(app: FastifyInstance): void {
-  for (const [path, html] of PAGES) {
+  for (const [path, title, html] of PAGES) {
     for (const address of [path, path.slice(0, -1)]) {
-      app.get(address, async (_request, reply) =>
+      const schema = routeDoc({
+        summary: `The ${title} page${address.endsWith("/") ? "" : ", without the closing slash"}`,
+        operationId: `${address
+          .replace(/^\/|\/$/g, "")
+          .replaceAll("/", "_")
+          .replaceAll("-", "_")}${address.endsWith("/") ? "" : "_no_slash"}`,
+        access: "public",
+        content: "The page, HTML",
+      });
+      app.get(address, { schema }, async (_request, reply) =>
         reply
           .header("Content-Type", "text/html; charset=utf-8")
           .header("Cache-Control", "no-cache")

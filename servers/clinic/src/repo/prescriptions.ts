@@ -1,6 +1,7 @@
 import { isRecord } from "../../../shared/records.ts";
 import type { Db } from "../db/database.ts";
 import { refuse } from "../http/envelope.ts";
+import { refuseTooDeep } from "../http/json_depth.ts";
 import type { SavedRx } from "../rx.ts";
 
 /** What the prescription document names besides the record itself. */
@@ -21,6 +22,7 @@ export interface PrescriptionHeader {
  * each with its inputs as {field_name, field_value}, the value a text, a list of texts or null.
  */
 export function parseSavedRx(text: string): SavedRx {
+  refuseTooDeep(text, '"rxd_json"');
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

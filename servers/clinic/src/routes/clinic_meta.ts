@@ -34,6 +34,7 @@ export function clinicMetaEndpoints(ctx: ClinicContext) {
           TURN_SERVER_PORT: String(s.turnServerPort),
           TURN_USERNAME: turn.username,
           TURN_CREDENTIAL: turn.password,
+          TURN_URIS: s.turnUris,
           VIDEO_SERVER_HOST: s.videoServerHost,
           VIDEO_SERVER_PORT: String(s.videoServerPort),
         },

@@ -5,6 +5,7 @@ import type { ClinicContext } from "../context.ts";
 import { sessionDoctor } from "../http/auth.ts";
 import { API_BASE } from "../http/endpoint.ts";
 import { failure, sessionExpired } from "../http/envelope.ts";
+import { routeDoc } from "../http/route_docs.ts";
 import { storedFileHeaders } from "../http/stored_files.ts";
 import { imageTypeOf } from "../storage/rx_images.ts";
 import { DOCUMENTS_FOLDER } from "./account.ts";
@@ -17,6 +18,14 @@ export function registrationDocumentRoute(app: FastifyInstance, ctx: ClinicConte
   const root = join(ctx.settings.dataDir, DOCUMENTS_FOLDER);
   app.get<{ Querystring: { id?: string } }>(
     `${API_BASE}/verified/get_registration_document`,
+    {
+      schema: routeDoc({
+        summary: "One document of the doctor's own teleconsultation application (query id)",
+        operationId: "verified_get_registration_document",
+        access: "doctor",
+        content: 'The document, JPEG or PNG; the envelope with RESPONSE "ERROR" when there is no such one',
+      }),
+    },
     async (request, reply) => {
       const doctor = sessionDoctor(ctx.sessions, request);
       if ("refusal" in doctor) return sessionExpired(doctor.refusal);

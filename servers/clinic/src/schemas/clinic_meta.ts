@@ -18,6 +18,9 @@ export const getClinicmeta = contract({
       TURN_CREDENTIAL: Type.String({
         description: "Base64 HMAC-SHA1 of TURN_USERNAME under the TURN secret",
       }),
+      TURN_URIS: Type.Array(Type.String(), {
+        description: "Every TURN server of the fleet; the one credential above works on each",
+      }),
       VIDEO_SERVER_HOST: Type.String(),
       VIDEO_SERVER_PORT: Type.String(),
     }),

@@ -1,0 +1,253 @@
+import { createHash, randomBytes } from "node:crypto";
+import { Redis } from "ioredis";
+import { JOIN, LEAVE, RENEW, RETIRE } from "./relay_bus_scripts.ts";
+
+/**
+ * The bus that joins relay processes into one relay, over Redis. Each consultation has its channel, which a
+ * process hears only while it has a member there; its members live in Redis under the tag of the socket that
+ * holds them, with the lease of that socket's process, so nothing stays registered under a process that died.
+ */
+
+/** One member of a consultation's list: its peer id and the tag ("<process>:<socket>") of the socket holding it. */
+export interface BusMember {
+  id: string;
+  tag: string;
+}
+
+export interface BusEvents {
+  /** The consultation's members changed; `replaced` are the tags whose id another socket took. */
+  roster(scope: string, members: BusMember[], replaced: string[]): void;
+  /** A frame for members `to` of the consultation, already stamped with its sender `from`. */
+  frame(scope: string, frame: BusFrame): void;
+  /** The consultation's appointment has ended: its sockets close everywhere. */
+  ended(scope: string): void;
+  /** The bus lost this process's members (a lease that ran out, a Redis that restarted): join them again. */
+  rejoin(): void;
+  log(line: string): void;
+}
+
+export interface BusFrame {
+  to: string[];
+  from: string;
+  /** The session the frame names, for the receiving process to learn (or, with `bye`, forget). */
+  sessionId?: string;
+  bye?: boolean;
+  /** The frame as the recipients get it. */
+  text: string;
+}
+
+export interface BusOptions {
+  /** How long a process's members outlive its last renewal; renewed three times as often. */
+  leaseMs?: number;
+  /** Prefix of every key and channel, so several relays can share one Redis. */
+  prefix?: string;
+}
+
+const DEFAULT_LEASE_MS = 6000;
+/** A consultation's members are forgotten this long after their last change, whatever else happens. */
+const MEMBERS_EXPIRY_MS = 24 * 60 * 60 * 1000;
+
+class Script {
+  private readonly sha: string;
+  constructor(private readonly source: string) {
+    this.sha = createHash("sha1").update(source).digest("hex");
+  }
+
+  async run(redis: Redis, args: (string | number)[]): Promise<unknown> {
+    try {
+      return await redis.evalsha(this.sha, 0, ...args);
+    } catch (error) {
+      if (!(error instanceof Error) || !error.message.startsWith("NOSCRIPT")) throw error;
+      return redis.eval(this.source, 0, ...args);
+    }
+  }
+}
+
+const scripts = {
+  join: new Script(JOIN),
+  leave: new Script(LEAVE),
+  renew: new Script(RENEW),
+  retire: new Script(RETIRE),
+};
+
+interface Subscription {
+  /** Local members holding the subscription. */
+  members: number;
+  ready: Promise<unknown>;
+}
+
+/** A Redis address fit for a log line: no password. */
+export function busAddress(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.protocol}//${parsed.host}${parsed.pathname === "/" ? "" : parsed.pathname}`;
+  } catch {
+    return "(unreadable address)";
+  }
+}
+
+export class RelayBus {
+  /** This process's name on the bus. */
+  readonly process = randomBytes(9).toString("base64url");
+  private readonly commands: Redis;
+  private readonly subscriber: Redis;
+  private readonly prefix: string;
+  private readonly leaseMs: number;
+  private readonly subscriptions = new Map<string, Subscription>();
+  private renewTimer?: NodeJS.Timeout;
+  private stopped = false;
+  private connected = false;
+
+  private constructor(
+    url: string,
+    private readonly events: BusEvents,
+    options: BusOptions,
+  ) {
+    this.prefix = options.prefix ?? "tvl:relay:";
+    this.leaseMs = options.leaseMs ?? DEFAULT_LEASE_MS;
+    // A command that cannot be sent soon fails instead of waiting: a frame late by a Redis outage is no use.
+    const redisOptions = { maxRetriesPerRequest: 1, lazyConnect: true, connectionName: "tvl-relay" };
+    this.commands = new Redis(url, redisOptions);
+    this.subscriber = new Redis(url, redisOptions);
+    for (const [role, client] of [
+      ["commands", this.commands],
+      ["subscriber", this.subscriber],
+    ] as const) {
+      client.on("error", (error: Error) => {
+        if (this.connected) events.log(`bus ${role} connection: ${error.message}`);
+      });
+    }
+    this.subscriber.on("messageBuffer", (channel: Buffer, message: Buffer) => this.heard(channel, message));
+    this.commands.on("ready", () => {
+      // A connection that comes back may find a Redis that restarted without this process's members.
+      if (this.connected) void this.renew();
+    });
+  }
+
+  /** Connects both connections and takes this process's lease. */
+  static async start(url: string, events: BusEvents, options: BusOptions = {}): Promise<RelayBus> {
+    const bus = new RelayBus(url, events, options);
+    try {
+      await Promise.all([bus.commands.connect(), bus.subscriber.connect()]);
+      await scripts.renew.run(bus.commands, [bus.prefix, bus.process, bus.leaseMs]);
+    } catch (error) {
+      bus.commands.disconnect();
+      bus.subscriber.disconnect();
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`the relay bus at ${busAddress(url)} cannot be reached (${reason})`);
+    }
+    bus.connected = true;
+    bus.renewTimer = setInterval(() => void bus.renew(), bus.leaseMs / 3);
+    bus.renewTimer.unref();
+    return bus;
+  }
+
+  private async renew(): Promise<void> {
+    try {
+      const added = await scripts.renew.run(this.commands, [this.prefix, this.process, this.leaseMs]);
+      if (added === 1 && !this.stopped) {
+        this.events.log("bus: this process's lease had ended; announcing its members again");
+        this.events.rejoin();
+      }
+    } catch (error) {
+      this.events.log(`bus: lease renewal failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  private channel(scope: string): string {
+    return `${this.prefix}c:${scope}`;
+  }
+
+  private heard(channel: Buffer, message: Buffer): void {
+    const name = channel.toString();
+    const scope = name.slice(this.prefix.length + 2);
+    if (!this.subscriptions.has(scope)) return;
+    try {
+      if (message[0] === 0x70 /* p */) {
+        const { p, r } = JSON.parse(message.subarray(1).toString()) as { p: unknown; r: unknown };
+        // Lua writes an empty list as an empty object.
+        const members = Array.isArray(p) ? (p as [string, string][]).map(([id, tag]) => ({ id, tag })) : [];
+        this.events.roster(scope, members, Array.isArray(r) ? (r as string[]) : []);
+      } else if (message[0] === 0x65 /* e */) {
+        this.events.ended(scope);
+      } else if (message[0] === 0x6d /* m */) {
+        const end = message.indexOf(0x0a);
+        const header = JSON.parse(message.subarray(1, end).toString()) as Omit<BusFrame, "text">;
+        this.events.frame(scope, { ...header, text: message.subarray(end + 1).toString() });
+      }
+    } catch (error) {
+      this.events.log(
+        `bus: unreadable message on ${name} dropped (${error instanceof Error ? error.name : "error"})`,
+      );
+    }
+  }
+
+  /** Hears the consultation from now on (once per local member that needs it). */
+  private subscribe(scope: string): Promise<unknown> {
+    let subscription = this.subscriptions.get(scope);
+    if (subscription === undefined) {
+      subscription = { members: 0, ready: this.subscriber.subscribe(this.channel(scope)) };
+      this.subscriptions.set(scope, subscription);
+    }
+    subscription.members++;
+    return subscription.ready;
+  }
+
+  /** Whether this was the consultation's last local member. */
+  private unsubscribe(scope: string): boolean {
+    const subscription = this.subscriptions.get(scope);
+    if (subscription === undefined) return true;
+    if (--subscription.members > 0) return false;
+    this.subscriptions.delete(scope);
+    this.subscriber.unsubscribe(this.channel(scope)).catch(() => {});
+    return true;
+  }
+
+  /**
+   * Registers `id` in the consultation for the socket `tag`; every process with members there then hears the
+   * new list. `again` announces a member this process already holds the channel for.
+   */
+  async join(scope: string, id: string, tag: string, again = false): Promise<void> {
+    if (this.stopped) return;
+    await (again ? this.subscriptions.get(scope)?.ready : this.subscribe(scope));
+    await scripts.join.run(this.commands, [this.prefix, scope, id, tag, this.process, MEMBERS_EXPIRY_MS]);
+  }
+
+  async leave(scope: string, id: string, tag: string): Promise<void> {
+    if (this.stopped) return;
+    const last = this.unsubscribe(scope);
+    await scripts.leave.run(this.commands, [this.prefix, scope, id, tag, this.process, last ? "1" : "0"]);
+  }
+
+  /** Sends a frame to members of the consultation held by other processes. */
+  publish(scope: string, frame: BusFrame): void {
+    const { text, ...header } = frame;
+    this.commands
+      .publish(this.channel(scope), `m${JSON.stringify(header)}\n${text}`)
+      .catch((error: Error) => this.events.log(`bus: a frame for ${scope} was lost: ${error.message}`));
+  }
+
+  /** Tells every process with members in the consultation that its appointment has ended. */
+  announceEnded(scope: string): void {
+    this.commands
+      .publish(this.channel(scope), "e")
+      .catch((error: Error) =>
+        this.events.log(`bus: the end of ${scope} was not announced: ${error.message}`),
+      );
+  }
+
+  /** Gives up this process's members at once, so the others' lists drop them without waiting for the lease. */
+  async stop(): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
+    clearInterval(this.renewTimer);
+    try {
+      await scripts.retire.run(this.commands, [this.prefix, this.process]);
+    } catch (error) {
+      this.events.log(`bus: could not retire: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    this.connected = false;
+    this.commands.disconnect();
+    this.subscriber.disconnect();
+  }
+}
