@@ -4,7 +4,7 @@ import { createRateCounters } from "./auth/rate_limit.ts";
 import { createSessionService, type SessionService } from "./auth/sessions.ts";
 import { type BookingService, createBookingService } from "./booking/booking_service.ts";
 import { type CallService, createCallService } from "./calls/index.ts";
-import { formatDate } from "./dates.ts";
+import { ClinicTime } from "./dates.ts";
 import type { Database } from "./db/database.ts";
 import { type AppointmentRepo, createAppointmentRepo } from "./repo/appointments.ts";
 import { createBookingRepo } from "./repo/bookings.ts";
@@ -54,7 +54,9 @@ export interface ClinicContext {
   workers: WorkerPool;
   /** The registration form the app draws, which every submission is checked against. */
   registrationForm: RegistrationForm;
-  /** The local date of the settings' clock, "yyyy-MM-dd". */
+  /** The clinic's calendar and clock, in CLINIC_TIME_ZONE. */
+  time: ClinicTime;
+  /** The clinic's date by the settings' clock, "yyyy-MM-dd". */
   today(): string;
 }
 
@@ -62,7 +64,9 @@ export function createContext(settings: ClinicSettings, db: Database): ClinicCon
   const doctors = createDoctorRepo(db);
   const appointments = createAppointmentRepo(db);
   const rxImages = createRxImageStore(db, join(settings.dataDir, "rx_images"));
-  const booking = createBookingService(createBookingRepo(db), appointments, settings.now);
+  const time = new ClinicTime(settings.clinicTimeZone);
+  const today = () => time.date(settings.now());
+  const booking = createBookingService(createBookingRepo(db), appointments, settings.now, time);
   const sms = settings.sms ?? consoleSmsSender(settings.smsLogFile);
   const workers = createWorkerPool();
   return {
@@ -74,7 +78,7 @@ export function createContext(settings: ClinicSettings, db: Database): ClinicCon
     support: createSupportRepo(db),
     settingsTable: createSettingsRepo(db),
     appointments,
-    actions: createAppointmentActions(appointments, settings.now),
+    actions: createAppointmentActions(appointments, settings.now, today),
     booking,
     followUps: createFollowUps(createFollowUpRepo(db), booking, settings.now),
     otp: createOtpService(db, createRateCounters(db), {
@@ -82,6 +86,8 @@ export function createContext(settings: ClinicSettings, db: Database): ClinicCon
       now: settings.now,
       sms,
       perAddressPerHour: settings.otpPerAddressPerHour,
+      wrongPerHour: settings.otpWrongPerHour,
+      clockTime: (instant) => time.clock(instant),
       smsPerMinute: settings.smsPerMinute,
     }),
     sessions: createSessionService(db, doctors, {
@@ -92,6 +98,7 @@ export function createContext(settings: ClinicSettings, db: Database): ClinicCon
       secret: settings.callTokenSecret,
       now: settings.now,
       wallClock: settings.wallClock,
+      time,
       sms,
       patientClientUrl:
         settings.patientClientUrl ??
@@ -107,6 +114,7 @@ export function createContext(settings: ClinicSettings, db: Database): ClinicCon
     prescriptionDocuments: createPrescriptionDocuments(workers),
     workers,
     registrationForm: loadRegistrationForm(),
-    today: () => formatDate(settings.now()),
+    time,
+    today,
   };
 }

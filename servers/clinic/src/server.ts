@@ -2,6 +2,7 @@ import cluster from "node:cluster";
 import { join } from "node:path";
 import type { Logger } from "pino";
 import { createContext } from "./context.ts";
+import { ClinicTime } from "./dates.ts";
 import { type Database, openDatabase, pendingMigrations } from "./db/database.ts";
 import { seedDemoImages } from "./db/demo_images.ts";
 import { isEmpty, seedDemoData } from "./db/seed.ts";
@@ -52,7 +53,7 @@ function openClinicDatabase(settings: ClinicSettings): Promise<Database> {
 /** Fills a new database with the demo data, and brings the planner's statistics up to date. */
 async function prepareDatabase(db: Database, settings: ClinicSettings): Promise<void> {
   if (await isEmpty(db)) {
-    await seedDemoData(db, settings.now(), settings.minAppVersion);
+    await seedDemoData(db, settings.now(), settings.minAppVersion, new ClinicTime(settings.clinicTimeZone));
     await seedDemoImages(createContext(settings, db).rxImages, settings.now());
   }
   await db.optimize();
@@ -98,6 +99,7 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
       uploadsAtOnce: settings.uploadsAtOnce,
       maxHeapBytes: settings.maxHeapBytes,
       maxRssBytes: settings.maxRssBytes,
+      maxEventLoopDelayMs: settings.maxEventLoopDelayMs,
     },
     plugins: [
       (scope) => registerRxFileRoutes(scope, ctx),

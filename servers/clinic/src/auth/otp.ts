@@ -21,6 +21,10 @@ export type OtpCheck = { ok: true; deviceDetails: string } | { ok: false; messag
 export interface OtpOptions {
   secret: string;
   now: () => Date;
+  /** Wrong OTPs one number may have in an hour, over all its OTPs and client addresses; then it is locked. */
+  wrongPerHour: number;
+  /** Says the clock time a locked number opens again, on the clinic's clock ("HH:mm"). */
+  clockTime: (instant: Date) => string;
   sms: SmsSender;
   perAddressPerHour: number;
   smsPerMinute: number;
@@ -53,6 +57,30 @@ export function createOtpService(db: Database, counters: RateCounters, options: 
     throw new Refusal({ ok: false, message });
   };
 
+  /**
+   * Refusal of a number that had `wrongPerHour` wrong OTPs within the hour, whatever the client addresses:
+   * it stays locked until the OTPs those tries were made on are an hour old.
+   */
+  const lockOf = async (mobile: string, now: number): Promise<{ ok: false; message: string } | undefined> => {
+    const wrong = await db.q
+      .selectFrom("otps")
+      .select((eb) => [
+        eb.fn.sum<number | null>("failed_attempts").as("n"),
+        eb.fn.min("created_at").as("oldest"),
+      ])
+      .where("mobile", "=", mobile)
+      .where("created_at", ">", now - HOUR_MS)
+      .where("failed_attempts", ">", 0)
+      .executeTakeFirst();
+    const wrongTries = Number(wrong?.n ?? 0);
+    if (wrongTries < options.wrongPerHour || wrong?.oldest == null) return undefined;
+    const opens = options.clockTime(new Date(Number(wrong.oldest) + HOUR_MS + 60_000));
+    return {
+      ok: false,
+      message: `Too many wrong OTPs for this number. For your security it is locked until ${opens}; please try again then.`,
+    };
+  };
+
   /** Within one transaction: the number's own rules, then the address's and the overall counters. */
   const issue = async (
     mobile: string,
@@ -61,6 +89,8 @@ export function createOtpService(db: Database, counters: RateCounters, options: 
     address: string,
   ): Promise<void> => {
     const now = options.now().getTime();
+    const locked = await lockOf(mobile, now);
+    if (locked) refuse(locked.message);
     const last = await latest(mobile);
     if (last && now - last.created_at < OTP_RULES.resendWaitMs) {
       const seconds = Math.ceil((OTP_RULES.resendWaitMs - (now - last.created_at)) / 1000);
@@ -102,6 +132,8 @@ export function createOtpService(db: Database, counters: RateCounters, options: 
 
   const check = async (mobile: string, code: string): Promise<OtpCheck> => {
     const now = options.now().getTime();
+    const locked = await lockOf(mobile, now);
+    if (locked) return locked;
     const otp = await latest(mobile);
     if (otp?.state !== "active") {
       return { ok: false, message: "There is no valid OTP for this number. Please request a new OTP." };

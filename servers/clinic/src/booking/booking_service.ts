@@ -1,4 +1,4 @@
-import { addDays, formatDate, isCalendarDate } from "../dates.ts";
+import { addDaysTo, type ClinicTime, isCalendarDate } from "../dates.ts";
 import { refuse } from "../http/envelope.ts";
 import { ACTIVE_STATUSES, type AppointmentRecord, type AppointmentRepo } from "../repo/appointments.ts";
 import { type BookingRepo, type ClinicSchedule, isTimeTaken, type NewAppointment } from "../repo/bookings.ts";
@@ -43,13 +43,16 @@ function checkedPatient(patient: Patient): Patient {
   return { name, mobile };
 }
 
-function localDateTime(date: string, time: string): Date {
-  const [y, mo, d] = date.split("-").map(Number);
-  const [h, mi, s] = time.split(":").map(Number);
-  return new Date(y, mo - 1, d, h, mi, s);
-}
-
-export function createBookingService(bookings: BookingRepo, appointments: AppointmentRepo, now: () => Date) {
+/**
+ * Dates and times of bookings are the clinic's (`clinic`, in CLINIC_TIME_ZONE), as the doctor's phone
+ * shows them there.
+ */
+export function createBookingService(
+  bookings: BookingRepo,
+  appointments: AppointmentRepo,
+  now: () => Date,
+  clinic: ClinicTime,
+) {
   const stamp = () => now().toISOString();
 
   const scheduleOf = async (doctor: Doctor): Promise<ClinicSchedule> =>
@@ -75,6 +78,7 @@ export function createBookingService(bookings: BookingRepo, appointments: Appoin
       futureBookDays: schedule.futureBookDays,
       bookedTimes: (date) => booked.get(date) ?? [],
       now: now(),
+      time: clinic,
     };
   };
 
@@ -82,7 +86,8 @@ export function createBookingService(bookings: BookingRepo, appointments: Appoin
   const requireFreeSlot = (input: ScheduleInput, date: string, time: string): void => {
     if (!isCalendarDate(date)) refuse(`"${date}" is not a date.`);
     const window = bookingWindow(input);
-    if (date < window.first || localDateTime(date, time) <= input.now) {
+    // In the hour the clocks repeat, a time is past only once its later occurrence is.
+    if (date < window.first || clinic.instantsOf(date, time).every((start) => start <= input.now)) {
       refuse("This slot is in the past. Please choose another slot.");
     }
     if (date > window.last) {
@@ -146,9 +151,9 @@ export function createBookingService(bookings: BookingRepo, appointments: Appoin
           { DATE: forDate, SLOTS: freeSlots(await scheduleInput(doctor, schedule, [forDate]), forDate) },
         ];
       }
-      const start = now();
       const days = Math.min(FIRST_ANSWER_DAYS, schedule.futureBookDays + 1);
-      const dates = Array.from({ length: days }, (_, offset) => formatDate(addDays(start, offset)));
+      const first = bookingWindow(await scheduleInput(doctor, schedule, [])).first;
+      const dates = Array.from({ length: days }, (_, offset) => addDaysTo(first, offset));
       const input = await scheduleInput(doctor, schedule, dates);
       return dates.map((date) => ({ DATE: date, SLOTS: freeSlots(input, date) }));
     },
@@ -176,7 +181,10 @@ export function createBookingService(bookings: BookingRepo, appointments: Appoin
         refuse("You need to activate your account to use video call. Please contact Tavolen support");
       }
       if (!isCalendarDate(date)) refuse(`"${date}" is not a date.`);
-      const distance = Math.abs(localDateTime(date, time).getTime() - now().getTime());
+      // The phone's date and time are the clinic's; in the repeated hour either occurrence may be meant.
+      const distance = Math.min(
+        ...clinic.instantsOf(date, time).map((start) => Math.abs(start.getTime() - now().getTime())),
+      );
       if (distance > VIDEO_NOW_TOLERANCE_MS) {
         refuse("An immediate video consultation must start now. Please check the time of your phone.");
       }

@@ -1,4 +1,4 @@
-import { addDays, dateAfter, formatDayFirst } from "../dates.ts";
+import { type ClinicTime, dayFirst } from "../dates.ts";
 import { DEMO_DOCTOR, OTHER_DOCTOR } from "../demo.ts";
 import { savedRx } from "../rx.ts";
 import type { Database } from "./database.ts";
@@ -127,8 +127,13 @@ export async function isEmpty(db: Database): Promise<boolean> {
   return (await db.q.selectFrom("doctors").select("md_id").limit(1).executeTakeFirst()) === undefined;
 }
 
-/** Fills an empty database with the demo data, its days counted from the local date of `now`. */
-export async function seedDemoData(db: Database, now: Date, minAppVersion: string): Promise<void> {
+/** The demo data laid out around the clinic's day of `now`. */
+export async function seedDemoData(
+  db: Database,
+  now: Date,
+  minAppVersion: string,
+  clinic: ClinicTime,
+): Promise<void> {
   const stamp = now.toISOString();
   const template = JSON.stringify(DEMO_RX_TEMPLATE);
   await db.transaction(async () => {
@@ -203,7 +208,7 @@ export async function seedDemoData(db: Database, now: Date, minAppVersion: strin
           md_id: mdId,
           clinic_id: clinicOf.get(mdId) ?? "",
           tvl_user_id: patient,
-          appt_date: dateAfter(now, day),
+          appt_date: clinic.dateAfter(now, day),
           appt_time: time,
           status,
           video_consult: kind === "video" ? 1 : 0,
@@ -217,7 +222,7 @@ export async function seedDemoData(db: Database, now: Date, minAppVersion: strin
         const [complaint, medicines] = rx;
         const saved = savedRx(DEMO_RX_TEMPLATE, {
           "Chief Complaints": complaint,
-          "Onset Date": formatDayFirst(addDays(now, day - 2)),
+          "Onset Date": dayFirst(clinic.dateAfter(now, day - 2)),
           "Blood Pressure": "120/80 MMHG",
           Pulse: "76 BPM",
           Medicines: medicines,

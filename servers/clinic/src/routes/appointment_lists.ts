@@ -1,5 +1,5 @@
 import type { ClinicContext } from "../context.ts";
-import { dateAfter } from "../dates.ts";
+import { addDaysTo } from "../dates.ts";
 import { endpoint } from "../http/endpoint.ts";
 import { refuse, success } from "../http/envelope.ts";
 import {
@@ -43,12 +43,11 @@ export function appointmentListEndpoints(ctx: ClinicContext) {
 
     endpoint(getAppointmentSummary, async ({ doctor, body }) => {
       const days = (await ctx.doctors.clinicsOf(doctor.mdId))[0]?.futureBookDays ?? 0;
-      const now = ctx.settings.now();
       const summary: Record<string, { in_clinic: string; video: string }> = {};
       for (const day of await appointments.summary(
         doctor.mdId,
         ctx.today(),
-        dateAfter(now, days),
+        addDaysTo(ctx.today(), days),
         body.status,
       )) {
         summary[day.appt_date] = { in_clinic: String(day.in_clinic), video: String(day.video) };
