@@ -1,8 +1,10 @@
-import { type ChildProcess, fork, spawn } from "node:child_process";
+import { type ChildProcess, fork } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { availableParallelism, loadavg } from "node:os";
 import { resolve } from "node:path";
 import { performance } from "node:perf_hooks";
+import { type LocalRedis, startRedis } from "../scripts/redis.ts";
+import { type RelayProcess, startRelayProcess } from "../scripts/relay_process.ts";
 import type { ClientCommand, ClientReport } from "./relayLatencyClients.ts";
 import type { ProbeReport } from "./relayProbe.ts";
 import { openClients, type RelayAddress, registerAll, waitFor } from "./relaySockets.ts";
@@ -27,47 +29,49 @@ function percentile(sorted: number[], p: number): number {
 }
 
 interface Relay extends RelayAddress {
-  child: ChildProcess;
+  processes: RelayProcess[];
+  stop(): Promise<void>;
 }
 
-const RELAY = "servers/video/src/main.ts";
 const BARE_FORWARDER = "bench/bareForwarder.ts";
 
 /**
- * The relay (or `script`) in a process of its own, so that the clients here do not share its event loop; with
- * `probe`, its own figures are read through relayProbe.ts.
+ * The relay (or the bare forwarder) in a process of its own, so that the clients here do not share its event
+ * loop; with `bus`, two relay processes on that Redis. With `probe`, the first process's own figures are read
+ * through relayProbe.ts.
  */
-async function startRelay(tokens: boolean, { probe = false, script = RELAY } = {}): Promise<Relay> {
+async function startRelays(
+  options: { tokens?: boolean; probe?: boolean; bare?: boolean; bus?: LocalRedis } = {},
+): Promise<Relay> {
   const secret = randomBytes(16).toString("hex");
-  const probeArgs = probe ? ["--import", "./bench/relayProbe.ts"] : [];
-  const child = spawn(process.execPath, ["--import", "tsx", ...probeArgs, script], {
-    cwd: root,
-    env: {
-      ...process.env,
-      VIDEO_PORT: "0",
-      VIDEO_HOST: "127.0.0.1",
-      TURN_SECRET: randomBytes(16).toString("hex"),
-      CALL_TOKEN_SECRET: secret,
-      CALL_TOKENS: tokens ? "on" : "off",
+  const env = {
+    TURN_SECRET: randomBytes(16).toString("hex"),
+    CALL_TOKEN_SECRET: secret,
+    CALL_TOKENS: (options.tokens ?? true) ? "on" : "off",
+    ...(options.bus ? { RELAY_BUS_URL: options.bus.url } : {}),
+  };
+  const processes = await Promise.all(
+    Array.from({ length: options.bus ? 2 : 1 }, (_, index) =>
+      startRelayProcess({
+        env,
+        ...(options.bare ? { script: BARE_FORWARDER } : {}),
+        ...(options.probe && index === 0 ? { imports: ["./bench/relayProbe.ts"], ipc: true } : {}),
+      }),
+    ),
+  );
+  return {
+    urls: processes.map((relay) => relay.wsUrl),
+    secret,
+    processes,
+    stop: async () => {
+      await Promise.all(processes.map((relay) => relay.stop()));
     },
-    stdio: ["ignore", "pipe", "inherit", ...(probe ? (["ipc"] as const) : [])],
-  });
-  const url = await new Promise<string>((done, fail) => {
-    let output = "";
-    child.stdout?.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /relay (ws:\/\/\S+\/ws)/.exec(output);
-      if (found) done(found[1]);
-    });
-    child.once("exit", (code) => fail(new Error(`the relay exited (${code})`)));
-  });
-  child.stdout?.resume();
-  return { url, secret, child };
+  };
 }
 
 /** Every socket registers at once; the time until each has its final list (its pair, or everybody). */
-async function registrationStorm(count: number, tokens: boolean): Promise<void> {
-  const relay = await startRelay(tokens);
+async function registrationStorm(count: number, tokens: boolean, bus?: LocalRedis): Promise<void> {
+  const relay = await startRelays({ tokens, ...(bus ? { bus } : {}) });
   const clients = await openClients(relay, count, tokens);
   try {
     const expected = tokens ? 2 : count;
@@ -76,14 +80,15 @@ async function registrationStorm(count: number, tokens: boolean): Promise<void> 
     await waitFor(() => clients.listed.every((n) => n === expected), "every socket's final list");
     const seconds = (performance.now() - started) / 1000;
     const scope = tokens ? "consultations of two, join tokens on" : "CALL_TOKENS=off, full lists";
-    const budget = tokens && count === 5000 ? " (budget 2 s)" : "";
+    const where = bus ? ", doctor and patient on different relay processes" : "";
+    const budget = tokens && (count === 5000 || bus) ? " (budget 2 s)" : "";
     console.log(
-      `  ${count} sockets registering at once, ${scope}: ${seconds.toFixed(2)} s until every final list${budget}, ` +
+      `  ${count} sockets registering at once, ${scope}${where}: ${seconds.toFixed(2)} s until every final list${budget}, ` +
         `${clients.lists} lists delivered`,
     );
   } finally {
     clients.close();
-    relay.child.kill();
+    await relay.stop();
   }
 }
 
@@ -131,25 +136,36 @@ function printInside(what: string, report: ProbeReport, where = "the relay"): vo
   );
 }
 
+/** Which relay carries the delivery benchmark's stream. */
+type Carrier = "relay" | "bus" | "bare";
+
 /**
  * Delivery latency with `count` registered sockets in consultations of two on loopback: a steady, evenly
- * paced stream, then bursts in which every socket sends to its partner at once. The sockets are spread over
- * client processes of their own, each holding whole consultations; latency is from the send to the arrival,
- * both read in the process that holds the two partners. With `bare`, the steady stream only, through the bare
- * forwarder instead of the relay.
+ * paced stream, then (with `bursts`) bursts in which every socket sends to its partner at once. The sockets are
+ * spread over client processes of their own, each holding whole consultations; latency is from the send to
+ * the arrival, both read in the process that holds the two partners. The carrier is one relay process, two on
+ * a bus (every doctor on one, every patient on the other, so each message crosses the bus), or the bare
+ * forwarder, the floor of what this machine and the clients allow.
  */
-async function deliveryLatency(count: number, bare = false): Promise<void> {
-  const relay = await startRelay(true, { probe: true, script: bare ? BARE_FORWARDER : RELAY });
+async function deliveryLatency(
+  count: number,
+  carrier: Carrier,
+  { bursts = false, bus }: { bursts?: boolean; bus?: LocalRedis } = {},
+): Promise<void> {
+  // Inside a relay of two processes a frame is handed to the bus, not written: the probe has nothing to time.
+  const probe = carrier !== "bus";
+  const relay = await startRelays({ probe, bare: carrier === "bare", ...(carrier === "bus" ? { bus } : {}) });
   const share = count / CLIENT_PROCESSES;
   const children = Array.from({ length: CLIENT_PROCESSES }, () =>
     fork(resolve(root, "bench/relayLatencyClients.ts"), [], { cwd: root, execArgv: ["--import", "tsx"] }),
   );
+  const inside = probe ? relay.processes[0].child : undefined;
   try {
     await Promise.all(
       children.map((child, index) =>
         ask(child, {
           type: "start",
-          relay: { url: relay.url, secret: relay.secret },
+          relay: { urls: relay.urls, secret: relay.secret },
           first: index * share,
           count: share,
         }),
@@ -163,39 +179,54 @@ async function deliveryLatency(count: number, bare = false): Promise<void> {
     });
     const load = loadavg()[0];
     await gather(children, stream(WARMUP_MESSAGES));
-    await probeRelay(relay.child);
+    if (inside) await probeRelay(inside);
     const steady = await gather(children, stream(STEADY_MESSAGES));
-    const steadyInside = await probeRelay(relay.child);
+    const steadyInside = inside ? await probeRelay(inside) : undefined;
     const where = `${count} sockets over ${CLIENT_PROCESSES} client processes`;
-    if (bare) {
-      console.log(
-        `  the same steady stream through a bare forwarder (no checks; this machine's and the clients' share): ` +
-          `${figures(steady)} (load average ${load.toFixed(1)})`,
-      );
-      printInside("steady", steadyInside, "the forwarder");
-      return;
-    }
-    const bursts = await gather(children, { type: "bursts", rounds: ROUNDS, gapMs: ROUND_GAP_MS });
-    const burstsInside = await probeRelay(relay.child);
+    const through = {
+      relay: "one relay process",
+      bus: "two relay processes on one Redis bus, each message from one to the other",
+      bare: "a bare forwarder (no checks; this machine's and the clients' share)",
+    }[carrier];
     console.log(
-      `  delivery with ${where}, steady ${STEADY_RATE} messages/s (${steady.length} in all, after ` +
-        `${WARMUP_MESSAGES} not counted): ${figures(steady)} (budget p99 2 ms; load average ${load.toFixed(1)} ` +
-        `on ${availableParallelism()} cores)`,
+      `  delivery with ${where}, through ${through}, steady ${STEADY_RATE} messages/s (${steady.length} in all, ` +
+        `after ${WARMUP_MESSAGES} not counted): ${figures(steady)} (budget p99 2 ms; load average ` +
+        `${load.toFixed(1)} on ${availableParallelism()} cores)`,
     );
-    printInside("steady", steadyInside);
-    console.log(`  delivery with ${where}, bursts of all at once (${ROUNDS} rounds): ${figures(bursts)}`);
+    if (steadyInside) printInside("steady", steadyInside, carrier === "bare" ? "the forwarder" : "the relay");
+    if (!bursts || !inside) return;
+    const burstLatencies = await gather(children, { type: "bursts", rounds: ROUNDS, gapMs: ROUND_GAP_MS });
+    const burstsInside = await probeRelay(inside);
+    console.log(
+      `  delivery with ${where}, bursts of all at once (${ROUNDS} rounds): ${figures(burstLatencies)}`,
+    );
     printInside("bursts", burstsInside);
   } finally {
     for (const child of children) child.kill();
-    relay.child.kill();
+    await relay.stop();
   }
 }
+
+/** Sockets of the benchmark's relay of two processes. */
+const FLEET_SOCKETS = 10_000;
 
 export async function relayLatencyBench(): Promise<void> {
   console.log("relay on loopback, in its own process; the registering clients in this one");
   await registrationStorm(1000, true);
   await registrationStorm(5000, true);
   await registrationStorm(1000, false);
-  await deliveryLatency(1000);
-  await deliveryLatency(1000, true);
+  await deliveryLatency(1000, "relay", { bursts: true });
+  await deliveryLatency(1000, "bare");
+  console.log(
+    "relay of two processes on one Redis bus, beside one process and the bare forwarder in the same run",
+  );
+  const bus = await startRedis();
+  try {
+    await registrationStorm(FLEET_SOCKETS, true, bus);
+    await deliveryLatency(FLEET_SOCKETS, "bus", { bus });
+    await deliveryLatency(FLEET_SOCKETS, "relay");
+    await deliveryLatency(FLEET_SOCKETS, "bare");
+  } finally {
+    await bus.stop();
+  }
 }

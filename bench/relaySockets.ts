@@ -6,9 +6,13 @@ import WebSocket from "ws";
 const OPEN_BATCH = 400;
 const EVENT_PREFIX = Buffer.from('{"type":"custom-event"');
 
-/** Where the relay listens and the secret its join tokens are signed with. */
+/**
+ * Where the relay listens and the secret its join tokens are signed with. With several addresses (relay
+ * processes on one bus), socket `i` goes to address `i` modulo their number: with two, every doctor is on the
+ * first and every patient on the second.
+ */
 export interface RelayAddress {
-  url: string;
+  urls: string[];
   secret: string;
 }
 
@@ -79,7 +83,8 @@ export async function openClients(
         notBefore: now - 60,
         expiresAt: now + 3600,
       });
-      const socket = new WebSocket(tokens ? `${relay.url}?token=${token}` : relay.url);
+      const url = relay.urls[(first + index) % relay.urls.length];
+      const socket = new WebSocket(tokens ? `${url}?token=${token}` : url);
       sockets.push(socket);
       socket.on("message", (raw: Buffer) => {
         if (raw.subarray(0, EVENT_PREFIX.length).equals(EVENT_PREFIX)) {

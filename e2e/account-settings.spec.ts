@@ -134,3 +134,25 @@ test("the FAQ opens a card; the privacy policy and About show", async ({ page })
   await expect(page.getByText(/^Disclaimer : Tavolen is a Doctor Consultation Platform/)).toBeVisible();
   await expectAccessible(page);
 });
+
+test("a desktop window keeps the phone layout in a centred column, tab bar and sheets included", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openSettings(page);
+  const tabs = page.getByRole("navigation", { name: "Main" });
+  const column = await page.locator("#root").boundingBox();
+  const bar = await tabs.boundingBox();
+  expect(column && { x: Math.round(column.x), width: Math.round(column.width) }).toEqual({
+    x: 400,
+    width: 480,
+  });
+  expect(bar && { x: Math.round(bar.x), width: Math.round(bar.width) }).toEqual({ x: 400, width: 480 });
+  expect(bar && column && Math.round(bar.y + bar.height)).toBe(800);
+  // The settings rows keep their phone form: one column, as wide as the app.
+  const row = await page.getByRole("button", { name: "FAQ" }).boundingBox();
+  expect(row && row.x >= 400 && row.x + row.width <= 880).toBe(true);
+  await page.getByRole("button", { name: "Change profile picture" }).click();
+  const sheet = await page.getByRole("button", { name: "Gallery" }).boundingBox();
+  expect(sheet && sheet.x >= 400 && sheet.x + sheet.width <= 880).toBe(true);
+});

@@ -193,3 +193,41 @@ test("the prescription document is shown page by page", async ({ page }) => {
     )
     .toBe(0);
 });
+
+test("upload takes images only: a file that is not one is refused at once, and Gallery opens the picker at every tap", async ({
+  page,
+}) => {
+  await openSignedIn(page, stack(), stored);
+  await openDetails(page, "Priya Iyer");
+  await top(page).getByRole("button", { name: "eRx / Digital Record" }).click();
+  const rx = top(page);
+  await rx.getByRole("button", { name: /^Upload Image\/Doc/ }).click();
+  const gallery = rx.getByRole("button", { name: "Gallery" });
+  const cropper = page.getByRole("dialog", { name: "Image Cropper" });
+
+  let chooser = page.waitForEvent("filechooser");
+  await gallery.tap();
+  const picker = await chooser;
+  expect(await picker.element().getAttribute("accept")).toBe("image/*");
+  await picker.setFiles({ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("not a picture") });
+  await expect(
+    page.getByText("The file picked is not an image. Please pick a photo or an image file."),
+  ).toBeVisible();
+  await expect(cropper).toBeHidden();
+  await expect(rx.getByText("You have not yet picked an image.")).toBeVisible();
+
+  const photo = await cameraJpeg(page, 800, 600);
+  for (let pick = 1; pick <= 3; pick++) {
+    chooser = page.waitForEvent("filechooser", { timeout: 5000 });
+    await gallery.tap();
+    if (pick > 1)
+      await page
+        .getByRole("alertdialog", { name: "Pick Image Again" })
+        .getByRole("button", { name: "Yes" })
+        .tap();
+    await (await chooser).setFiles({ name: `IMG_${pick}.jpg`, mimeType: "image/jpeg", buffer: photo });
+    await cropper.getByRole("button", { name: "Done" }).tap();
+    await expect(cropper).toBeHidden();
+    await expect(rx.getByRole("img", { name: "The picked prescription" })).toBeVisible();
+  }
+});

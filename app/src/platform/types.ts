@@ -215,8 +215,19 @@ export interface PickedImage {
   name: string;
 }
 
+/** The file picked does not decode as an image. */
+export class NotAnImageError extends Error {
+  override name = "NotAnImageError";
+  constructor(fileName: string) {
+    super(`"${fileName}" is not an image`);
+  }
+}
+
 export interface ImagePicker {
-  /** One image from the camera or the gallery; undefined when the doctor cancels. */
+  /**
+   * One image from the camera or the gallery; undefined when the doctor cancels. A picked file
+   * that does not decode as an image rejects with `NotAnImageError`.
+   */
   pickImage(source: ImageSource): Promise<PickedImage | undefined>;
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { freePort } from "../../../scripts/free_port.ts";
 import { type LocalRedis, startRedis } from "../../../scripts/redis.ts";
 import { DEMO_APPOINTMENTS, DEMO_DOCTOR } from "../../clinic/src/demo.ts";
 import { startTestServer, type TestServer } from "../../clinic/test/harness.ts";
@@ -103,6 +104,24 @@ describe("a relay of two processes on a bus", () => {
 });
 
 describe("a relay on its own", () => {
+  it("admits tokens by their own checks while the clinic server cannot be reached, and says so", async () => {
+    const lines: string[] = [];
+    const relay = await startVideoServer(
+      loadVideoSettings({
+        VIDEO_PORT: "0",
+        TURN_SECRET: "appointment-end-turn",
+        CALL_TOKEN_SECRET: SECRET,
+        CLINIC_URL: `http://127.0.0.1:${await freePort()}`,
+      }),
+      { log: (line) => lines.push(line) },
+    );
+    servers.push(relay);
+    const { patient } = tokensOf(DEMO_APPOINTMENTS.todayConfirmedInClinic);
+    await register(relay, DEMO_APPOINTMENTS.todayConfirmedInClinic, patient);
+    expect(await turnStatus(relay, patient)).toBe(200);
+    expect(lines.filter((line) => line.startsWith("clinic server not reachable"))).toHaveLength(1);
+  });
+
   it("lets a token hold a few sockets at a time, the ones a reconnecting client leaves behind", async () => {
     const appId = DEMO_APPOINTMENTS.todayConfirmedInClinic;
     const relay = await startRelay({}, 60_000);

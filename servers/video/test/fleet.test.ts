@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type LocalRedis, startRedis } from "../../../scripts/redis.ts";
 import { type RelayProcess, startRelayProcess } from "../../../scripts/relay_process.ts";
 import { CLOSE_REPLACED } from "../src/relay.ts";
+import { RelayBus } from "../src/relay_bus.ts";
 import { type RunningVideoServer, startVideoServer } from "../src/server.ts";
 import { loadVideoSettings } from "../src/settings.ts";
 import { testToken } from "./tokens.ts";
@@ -138,6 +139,41 @@ describe("two relay processes on one bus", () => {
       `tvl:relay:c:${consultation()}`,
     );
     expect(channels).toEqual([`tvl:relay:c:${first}`, 2, expect.any(String), 0]);
+  });
+
+  it("announce every registration again to a Redis that lost its data, and go on carrying the call", async () => {
+    const scope = consultation();
+    const [a, b] = relays;
+    const doctor = await join(a, "md-1", scope);
+    const patient = await join(b, scope, scope);
+    await listOf(doctor, ["md-1", scope]);
+    await inspector.flushall();
+    // Each process finds its lease gone at its next renewal and registers its members again.
+    await listOf(doctor, ["md-1", scope]);
+    expect(Object.keys(await inspector.hgetall(`tvl:relay:members:${scope}`)).sort()).toEqual(
+      [scope, "md-1"].sort(),
+    );
+    patient.send("invite-peer", { to: "md-1" });
+    expect((await doctor.next("invite-peer")).data.from).toBe(scope);
+  });
+
+  it("keep a consultation's registration changes in the order they were made", async () => {
+    // A socket that goes while its registration still waits for the consultation's channel.
+    const bus = await RelayBus.start(redis.url, {
+      roster: () => {},
+      frame: () => {},
+      ended: () => {},
+      rejoin: () => {},
+      log: () => {},
+    });
+    try {
+      const scope = consultation();
+      const tag = `${bus.process}:1`;
+      await Promise.all([bus.join(scope, scope, tag), bus.leave(scope, scope, tag)]);
+      expect(await inspector.hgetall(`tvl:relay:members:${scope}`)).toEqual({});
+    } finally {
+      await bus.stop();
+    }
   });
 
   it("let a socket on one process take over an id held on the other, closing the older", async () => {

@@ -4,6 +4,7 @@ import { clinicApi } from "../../services/clinicApi";
 import { DataService, StoreKeys } from "../../services/DataService";
 import { digitsOnly } from "../../services/digitsInput";
 import { imageCropperOptions } from "../../services/imageCropping";
+import { pickImage } from "../../services/imagePicking";
 import { log } from "../../services/logger";
 import { failureText, successText } from "../../services/outcome";
 import { StreamActions } from "../../services/StreamActions";
@@ -210,7 +211,7 @@ export class RegistrationState extends ScreenState {
 
   private async _getImage(fieldName: string): Promise<void> {
     if (this.pictureSource === "") return;
-    const picked = await platform().imagePicker.pickImage(this.pictureSource);
+    const picked = await pickImage(this.pictureSource);
     if (!picked) return;
     this.setState(() => {
       this.files.set(fieldName, picked);

@@ -5,6 +5,7 @@ import { Api } from "../../services/Api";
 import { rxImageNames, text } from "../../services/appointmentRecords";
 import { clinicApi } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
+import { pickImage } from "../../services/imagePicking";
 import { log } from "../../services/logger";
 import { failureText, successText } from "../../services/outcome";
 import type { AppointmentRecord, JsonMap } from "../../services/records";
@@ -254,7 +255,7 @@ export class RxDigitalRecordState extends ScreenState {
 
   private async _getImage(): Promise<void> {
     if (this._imageSource === "") return;
-    const image = await platform().imagePicker.pickImage(this._imageSource);
+    const image = await pickImage(this._imageSource);
     if (!image) {
       log.info("No image selected.");
       return;

@@ -2,6 +2,7 @@ import { makerSiteUrl } from "../../config/settings";
 import { type ImageSource, type PackageInfo, type PickedImage, platform } from "../../platform";
 import { DataService } from "../../services/DataService";
 import { imageCropperOptions } from "../../services/imageCropping";
+import { pickImage } from "../../services/imagePicking";
 import { log } from "../../services/logger";
 import { ScreenState } from "../../state/ScreenState";
 import { TVLToast } from "../../ui/toasts";
@@ -76,7 +77,7 @@ export class SettingsState extends ScreenState {
   }
 
   async getImage(source: ImageSource): Promise<void> {
-    const picked = await platform().imagePicker.pickImage(source);
+    const picked = await pickImage(source);
     if (!picked) return;
     await this._cropImage(picked);
   }

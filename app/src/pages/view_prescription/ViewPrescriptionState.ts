@@ -8,6 +8,10 @@ export interface PageCountEvent {
   total_pages: number;
 }
 
+export const MAX_ZOOM = 4;
+/** At a phone's width the fitted page's text is about 6 px high; twice that reads. */
+export const DOUBLE_TAP_ZOOM = 2.5;
+
 /** The prescription document of one appointment, rendered by the clinic server, page by page. */
 export class ViewPrescriptionState extends ScreenState {
   /** "{progress} %" while the document downloads. */
@@ -17,6 +21,8 @@ export class ViewPrescriptionState extends ScreenState {
   document: PdfDocument | undefined;
   /** 0-based. */
   currentPage = 0;
+  /** How many times the screen's width the page is drawn: 1 fits it, up to MAX_ZOOM. */
+  zoom = 1;
 
   constructor(readonly appointmentId: string) {
     super();
@@ -75,6 +81,17 @@ export class ViewPrescriptionState extends ScreenState {
 
   previousPage(): void {
     if (this.currentPage - 1 >= 0) this._onPageChanged(this.currentPage - 1);
+  }
+
+  /** A pinch: the page drawn at `zoom` times the screen's width, kept between 1 and MAX_ZOOM. */
+  zoomTo(zoom: number): void {
+    const kept = Math.min(MAX_ZOOM, Math.max(1, zoom));
+    this.setState(() => (this.zoom = kept < 1.05 ? 1 : kept));
+  }
+
+  /** A double tap: in to DOUBLE_TAP_ZOOM from the fitted page, else back to it. */
+  toggleZoom(): void {
+    this.zoomTo(this.zoom > 1 ? 1 : DOUBLE_TAP_ZOOM);
   }
 
   override dispose(): void {

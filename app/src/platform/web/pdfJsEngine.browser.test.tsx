@@ -1,28 +1,6 @@
 import { describe, expect, test } from "vitest";
+import { samplePdf } from "../../testing/samplePdf";
 import { PdfJsEngine } from "./pdfJsEngine";
-
-/** A one-page A4 PDF with a line of text and a bar, its cross-reference table written out. */
-function samplePdf(): Uint8Array {
-  const content = "BT /F1 28 Tf 60 760 Td (TAB PARACETAMOL 650 MG) Tj ET 0 0 1 rg 60 700 300 20 re f";
-  const objects = [
-    "<< /Type /Catalog /Pages 2 0 R >>",
-    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
-    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>",
-    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
-    "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>",
-  ];
-  let pdf = "%PDF-1.4\n";
-  const offsets = objects.map((body, i) => {
-    const offset = pdf.length;
-    pdf += `${i + 1} 0 obj\n${body}\nendobj\n`;
-    return offset;
-  });
-  const xref = pdf.length;
-  pdf += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) pdf += `${String(offset).padStart(10, "0")} 00000 n \n`;
-  pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return new TextEncoder().encode(pdf);
-}
 
 /** The canvas's pixels: how many are inked, and a digest of them all. */
 async function picture(canvas: HTMLCanvasElement): Promise<{ inked: number; digest: string }> {
@@ -44,6 +22,32 @@ async function drawn(cssWidth: number, ahead: boolean): Promise<HTMLCanvasElemen
 }
 
 describe("PdfJsEngine", () => {
+  test("pages asked for a few milliseconds apart on one canvas leave the last one asked for, drawn alone", async () => {
+    const width = 360;
+    const document = await new PdfJsEngine().open(samplePdf(3));
+    const alone = globalThis.document.createElement("canvas");
+    await document.renderPage(0, alone, width);
+    const shown = globalThis.document.createElement("canvas");
+    const draws = [document.renderPage(1, shown, width), document.renderPage(2, shown, width)];
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    draws.push(document.renderPage(0, shown, width));
+    const settled = await Promise.allSettled(draws);
+    document.destroy();
+    expect(settled.map((draw) => draw.status)).toEqual(["fulfilled", "fulfilled", "fulfilled"]);
+    expect(await picture(shown)).toEqual(await picture(alone));
+  });
+
+  test("draws at the device's pixel ratio, and a zoomed page at that many more pixels", async () => {
+    const document = await new PdfJsEngine().open(samplePdf());
+    const canvas = globalThis.document.createElement("canvas");
+    await document.renderPage(0, canvas, 300);
+    const ratio = globalThis.devicePixelRatio || 1;
+    expect([canvas.width, canvas.style.width]).toEqual([Math.floor(300 * ratio), "300px"]);
+    await document.renderPage(0, canvas, 600);
+    expect([canvas.width, canvas.style.width]).toEqual([Math.floor(600 * ratio), "600px"]);
+    document.destroy();
+  });
+
   const screenWidth = () => globalThis.document.documentElement.clientWidth;
 
   test.each([

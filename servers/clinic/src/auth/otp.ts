@@ -31,6 +31,10 @@ interface OtpRow {
 export interface OtpOptions {
   secret: string;
   now: () => Date;
+  /** Wrong OTPs one number may have in an hour, over all its OTPs and client addresses; then it is locked. */
+  wrongPerHour: number;
+  /** Says the clock time a locked number opens again, on the clinic's clock ("HH:mm"). */
+  clockTime: (instant: Date) => string;
   sms: SmsSender;
   perAddressPerHour: number;
   smsPerMinute: number;
@@ -55,15 +59,35 @@ export function createOtpService(db: Db, options: OtpOptions) {
   const setState = db.prepare<[string, number, number]>(
     "UPDATE otps SET state = ?, failed_attempts = ? WHERE id = ?",
   );
+  const wrongSince = db.prepare<[string, number], { n: number | null; oldest: number | null }>(
+    `SELECT sum(failed_attempts) AS n, min(created_at) AS oldest FROM otps
+      WHERE mobile = ? AND created_at > ? AND failed_attempts > 0`,
+  );
   // Past the hour an OTP is expired and no longer counts against the hourly cap of its number.
   const removeOld = db.prepare<[number]>("DELETE FROM otps WHERE created_at <= ?");
   const perAddress = new SlidingWindowLimit(options.perAddressPerHour, HOUR_MS);
   const allSms = new SlidingWindowLimit(options.smsPerMinute, 60_000);
 
+  /**
+   * Refusal of a number that had `wrongPerHour` wrong OTPs within the hour, whatever the client addresses:
+   * it stays locked until the OTPs those tries were made on are an hour old.
+   */
+  const lockOf = (mobile: string, now: number): { ok: false; message: string } | undefined => {
+    const wrong = wrongSince.get(mobile, now - HOUR_MS);
+    if (!wrong?.n || wrong.n < options.wrongPerHour || wrong.oldest === null) return undefined;
+    const opens = options.clockTime(new Date(wrong.oldest + HOUR_MS + 60_000));
+    return {
+      ok: false,
+      message: `Too many wrong OTPs for this number. For your security it is locked until ${opens}; please try again then.`,
+    };
+  };
+
   const issue = db.transaction(
     (mobile: string, code: string, deviceDetails: string, address: string): OtpOutcome => {
       const now = options.now().getTime();
       removeOld.run(now - Math.max(HOUR_MS, OTP_RULES.validMs));
+      const locked = lockOf(mobile, now);
+      if (locked) return locked;
       const last = latest.get(mobile);
       if (last && now - last.created_at < OTP_RULES.resendWaitMs) {
         const seconds = Math.ceil((OTP_RULES.resendWaitMs - (now - last.created_at)) / 1000);
@@ -96,6 +120,8 @@ export function createOtpService(db: Db, options: OtpOptions) {
 
   const check = db.transaction((mobile: string, code: string): OtpCheck => {
     const now = options.now().getTime();
+    const locked = lockOf(mobile, now);
+    if (locked) return locked;
     const otp = latest.get(mobile);
     if (otp?.state !== "active") {
       return { ok: false, message: "There is no valid OTP for this number. Please request a new OTP." };
