@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import type { Database } from "../db/database.ts";
-import type { SmsSender } from "../sms.ts";
+import type { SmsOutbox } from "../services/sms_outbox.ts";
 import type { RateCounters } from "./rate_limit.ts";
 
 export const OTP_RULES = {
@@ -25,9 +25,9 @@ export interface OtpOptions {
   wrongPerHour: number;
   /** Says the clock time a locked number opens again, on the clinic's clock ("HH:mm"). */
   clockTime: (instant: Date) => string;
-  sms: SmsSender;
+  /** Counts the OTP's SMS against the overall SMS budget, and sends it. */
+  sms: SmsOutbox;
   perAddressPerHour: number;
-  smsPerMinute: number;
 }
 
 const SMS_BUSY = "We are sending many OTPs right now. Please try again in a minute.";
@@ -111,7 +111,7 @@ export function createOtpService(db: Database, counters: RateCounters, options: 
       const minutes = Math.ceil((byAddress.endsAt - now) / MINUTE_MS);
       refuse(`Too many OTP requests from this device. Please try again after ${count(minutes, "minute")}.`);
     }
-    if ((await counters.hit("sms", MINUTE_MS, now)).hits > options.smsPerMinute) refuse(SMS_BUSY);
+    if (await options.sms.busy()) refuse(SMS_BUSY);
     await db.q
       .updateTable("otps")
       .set({ state: "replaced" })
@@ -186,11 +186,11 @@ export function createOtpService(db: Database, counters: RateCounters, options: 
         throw error;
       }
       const minutes = OTP_RULES.validMs / MINUTE_MS;
-      options.sms.send(
+      const sent = await options.sms.send({
         mobile,
-        `Your Tavolen OTP is ${code}. It is valid for ${minutes} minutes. Do not share it.`,
-      );
-      return { ok: true };
+        text: `Your Tavolen OTP is ${code}. It is valid for ${minutes} minutes. Do not share it.`,
+      });
+      return sent.sent ? { ok: true } : { ok: false, message: SMS_BUSY };
     },
     /** Consumes the OTP when it matches; counts a wrong try otherwise, once whichever process gets it. */
     verify(mobile: string, code: string): Promise<OtpCheck> {

@@ -189,6 +189,9 @@ function openSqlite(file: string): Database {
 
 function openPostgres(url: string, poolSize: number): Database {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // An idle connection that the server ended (a restart, an administrator) leaves the pool by itself and
+  // the next query opens another; unhandled, its error would end the process.
+  pool.on("error", () => {});
   return new Database("postgres", new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), () => ({
     total: pool.totalCount,
     idle: pool.idleCount,

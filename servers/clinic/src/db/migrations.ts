@@ -270,8 +270,39 @@ async function sharedCountersAndIndexes(db: AnyDb): Promise<void> {
   }
 }
 
+/**
+ * Every SMS sent in the last hour, for the overall and per-doctor budgets and the repeat wait. A SQLite
+ * file of the servers that counted versions in user_version may have it already.
+ */
+async function sentSms(db: AnyDb): Promise<void> {
+  const id = idColumn(engineOf(db));
+  await db.schema
+    .createTable("sms_sent")
+    .ifNotExists()
+    .addColumn("id", "integer", id)
+    .addColumn("md_id", "text", text)
+    .addColumn("mobile", "text", text)
+    .addColumn("link_key", "text", text)
+    .addColumn("sent_at", "bigint", text)
+    .execute();
+  await db.schema.createIndex("sms_sent_by_time").ifNotExists().on("sms_sent").column("sent_at").execute();
+  await db.schema
+    .createIndex("sms_sent_by_doctor")
+    .ifNotExists()
+    .on("sms_sent")
+    .columns(["md_id", "sent_at"])
+    .execute();
+  await db.schema
+    .createIndex("sms_sent_by_link")
+    .ifNotExists()
+    .on("sms_sent")
+    .columns(["mobile", "link_key", "sent_at"])
+    .execute();
+}
+
 /** Applied in order, each once and whole; the migrator records them in its own table. */
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_base_schema": { up: baseSchema },
   "0002_shared_counters_and_indexes": { up: sharedCountersAndIndexes },
+  "0003_sent_sms": { up: sentSms },
 };

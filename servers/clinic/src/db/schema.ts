@@ -78,6 +78,11 @@ export interface Schema {
   };
   /** Hits of a key within a window that starts at its first hit (OTPs per address, SMS overall, ...). */
   rate_counters: { key: string; window_start: number; window_ms: number; hits: number };
+  /**
+   * Every SMS sent in the last hour, for the overall and per-doctor budgets and the repeat wait; times
+   * are milliseconds since the epoch. md_id is empty for an OTP, which has no doctor yet.
+   */
+  sms_sent: { id: Generated<number>; md_id: string; mobile: string; link_key: string; sent_at: number };
   /** Named counters handing out numbers, such as the next patient id. */
   counters: { name: string; value: number };
   support_requests: { id: Generated<number>; md_id: string; sr_text: string; created_at: string };
@@ -112,6 +117,7 @@ export const TABLES_IN_ORDER = [
   "sessions",
   "otps",
   "rate_counters",
+  "sms_sent",
   "counters",
   "support_requests",
   "teleconsult_registrations",
@@ -124,6 +130,7 @@ export const TABLES_WITH_IDS = [
   "appointments",
   "prescription_images",
   "otps",
+  "sms_sent",
   "support_requests",
   "teleconsult_registrations",
   "registration_documents",
