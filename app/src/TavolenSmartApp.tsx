@@ -6,19 +6,19 @@ import { Navigator } from "./navigation/Navigator";
 import { NavigatorView } from "./navigation/NavigatorView";
 import { Splash } from "./pages/splash/Splash";
 import { log } from "./services/logger";
+import { OfflineNotice } from "./ui/OfflineNotice";
 
 export function TavolenSmartApp({ appKey }: { appKey: symbol }) {
   const [ready, setReady] = useState(false);
 
   useEffect(() => {
     let active = true;
-    // A store that never opens, or a first screen whose code cannot be fetched, leaves the splash
-    // up; why is logged.
+    // A store that never opens leaves the splash up; why is logged. A first screen whose code
+    // cannot be fetched opens to its "Try Again".
     prepareStart()
       .then(async (route) => {
         await Routes.load(route).catch((error: unknown) => {
           log.error("the first screen's code could not be loaded", error);
-          throw error;
         });
         return route;
       })
@@ -40,6 +40,7 @@ export function TavolenSmartApp({ appKey }: { appKey: symbol }) {
   return (
     <IonApp data-app-key={appKey.description}>
       <NavigatorView />
+      <OfflineNotice />
     </IonApp>
   );
 }
