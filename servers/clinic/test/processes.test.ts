@@ -244,7 +244,7 @@ describe("the clinic server with CLINIC_PROCESSES=2", () => {
           server,
           "appointment/add_appointment",
           {
-            name: `Patient ${i}`,
+            name: `Patient ${"ABCDEFGH"[i]}`,
             mobile: `90000001${String(i).padStart(2, "0")}`,
             new_date: day.DATE,
             new_time: day.SLOTS[0].ST,
