@@ -1,5 +1,9 @@
 import { createHash, randomBytes } from "node:crypto";
-import { dateAfter } from "../servers/clinic/src/dates.ts";
+import { ClinicTime, machineTimeZone } from "../servers/clinic/src/dates.ts";
+
+/** The clinic server of the benchmark runs in the machine's zone, its default. */
+const clinic = new ClinicTime(machineTimeZone());
+const dateAfter = (now: Date, days: number) => clinic.dateAfter(now, days);
 
 /**
  * A clinic service at scale for the benchmarks: many doctors, each with a clinic open Monday to

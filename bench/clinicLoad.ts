@@ -19,8 +19,8 @@ export interface LoadPlan {
 }
 
 export interface LoadFigures {
+  /** Answers with status 2xx a second; a refusal under load (503) is not a served request. */
   requestsPerSecond: number;
-  p50Ms: number;
   p99Ms: number;
   errors: number;
   non2xx: number;
@@ -49,8 +49,7 @@ const result = await autocannon({
 });
 
 const figures: LoadFigures = {
-  requestsPerSecond: result.requests.average,
-  p50Ms: result.latency.p50,
+  requestsPerSecond: result["2xx"] / result.duration,
   p99Ms: result.latency.p99,
   errors: result.errors + result.timeouts,
   non2xx: result.non2xx,

@@ -17,6 +17,8 @@ const root = resolve(import.meta.dirname, "..");
 const PROCESS_COUNTS = [1, 4];
 const CONNECTIONS = 64;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? "10");
+const WARM_UP_SECONDS = 2;
+const LOAD_PROCESSES = Number(process.env.LOAD_PROCESSES ?? "3");
 const API = "/api/tvls/v2";
 
 interface Engine {
@@ -62,15 +64,12 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-function load(plan: LoadPlan): Promise<LoadFigures> {
+function loadProcess(plan: LoadPlan): Promise<LoadFigures> {
   return new Promise((done, fail) => {
     const child = spawn(
       process.execPath,
       ["--import", "tsx", join(root, "bench/clinicLoad.ts"), JSON.stringify(plan)],
-      {
-        cwd: root,
-        stdio: ["ignore", "pipe", "inherit"],
-      },
+      { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
     );
     let out = "";
     child.stdout.on("data", (chunk: Buffer) => {
@@ -81,6 +80,25 @@ function load(plan: LoadPlan): Promise<LoadFigures> {
       else fail(new Error(`the load process ended with code ${code}`));
     });
   });
+}
+
+/**
+ * The load from LOAD_PROCESSES processes at once, the connections shared among them, since one
+ * sender alone tops out below four server processes. Their p99 is the highest of theirs.
+ */
+async function load(plan: LoadPlan): Promise<LoadFigures> {
+  const senders = await Promise.all(
+    Array.from({ length: LOAD_PROCESSES }, () =>
+      loadProcess({ ...plan, connections: Math.ceil(plan.connections / LOAD_PROCESSES) }),
+    ),
+  );
+  const sum = (pick: (figures: LoadFigures) => number) => senders.reduce((total, f) => total + pick(f), 0);
+  return {
+    requestsPerSecond: sum((f) => f.requestsPerSecond),
+    p99Ms: Math.max(...senders.map((f) => f.p99Ms)),
+    errors: sum((f) => f.errors),
+    non2xx: sum((f) => f.non2xx),
+  };
 }
 
 /** The reads a doctor's app sends most, each as the app sends it. */
@@ -182,6 +200,17 @@ async function measureEngine(engine: Engine, bare: Map<number, LoadFigures>): Pr
       );
       try {
         await checkAnswers(server.url, data.doctors[0].token, data.today);
+        // A first load, not counted: compiled code and the database's pages in memory, as in service.
+        for (const read of reads(data.today)) {
+          await load({
+            url: `${server.url}${API}/${read.path}`,
+            method: "POST",
+            body: read.body,
+            tokensFile,
+            connections: CONNECTIONS,
+            seconds: WARM_UP_SECONDS,
+          });
+        }
         for (const read of reads(data.today)) {
           const figures = await load({
             url: `${server.url}${API}/${read.path}`,
@@ -209,7 +238,7 @@ async function measureEngine(engine: Engine, bare: Map<number, LoadFigures>): Pr
 
 async function clinicThroughputBench(): Promise<void> {
   console.log(
-    `clinic throughput: ${CONNECTIONS} connections for ${SECONDS} s per figure, load from a separate process, request logs off (LOG_LEVEL=warn)`,
+    `clinic throughput: ${CONNECTIONS} connections from ${LOAD_PROCESSES} load processes for ${SECONDS} s per figure, request logs off (LOG_LEVEL=warn); req/s counts 2xx answers`,
   );
   // Other work on the machine takes CPUs from the processes measured: say how much there was.
   console.log(`  ${cpus().length} CPUs, load average at start ${loadavg()[0].toFixed(1)}`);

@@ -12,13 +12,12 @@ export function TavolenSmartApp({ appKey }: { appKey: symbol }) {
 
   useEffect(() => {
     let active = true;
-    // A store that never opens, or a first screen whose code cannot be fetched, leaves the splash
-    // up; why is logged.
+    // A store that never opens leaves the splash up; why is logged. A first screen whose code
+    // cannot be fetched opens to its "Try Again".
     prepareStart()
       .then(async (route) => {
         await Routes.load(route).catch((error: unknown) => {
           log.error("the first screen's code could not be loaded", error);
-          throw error;
         });
         return route;
       })

@@ -1,4 +1,4 @@
-import { lazyRoute } from "../navigation/lazyRoute";
+import { lazyScreen } from "../navigation/lazyScreen";
 
 /** The home shell and its tabs load after sign-in, so the login screen does not carry them. */
-export const homeRoute = lazyRoute("/home", () => import("../pages/home/Home").then((module) => module.Home));
+export const HomeShell = lazyScreen(() => import("../pages/home/Home"), "Home");

@@ -1,7 +1,6 @@
 import { createElement } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { Navigator } from "./Navigator";
-import { pushLazily } from "./pushLazily";
 
 const screen = (name: string) => createElement("div", null, name);
 const names = () =>
@@ -53,20 +52,5 @@ describe("Navigator.popScreen", () => {
     expect(names()).toEqual(["home"]);
     Navigator.popScreen(Navigator.stack[0].id);
     expect(names()).toEqual(["home"]);
-  });
-
-  it("opens a lazily loaded screen once however often it is asked for while its code loads", async () => {
-    Navigator.start({ "/home": () => screen("home") }, "/home");
-    let arrive: (node: ReturnType<typeof screen>) => void = () => {};
-    const load = () => new Promise<ReturnType<typeof screen>>((resolve) => (arrive = resolve));
-    const first = pushLazily(load);
-    const second = pushLazily(load);
-    arrive(screen("profile"));
-    await expect(second).resolves.toBeUndefined();
-    await vi.waitFor(() => expect(names()).toEqual(["home", "profile"]));
-    Navigator.pop();
-    await first;
-    void pushLazily(async () => screen("faq"));
-    await vi.waitFor(() => expect(names()).toEqual(["home", "faq"]));
   });
 });

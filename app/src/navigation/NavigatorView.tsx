@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from "react";
 import { installDoubleTapGuard } from "./doubleTapGuard";
 import { Navigator } from "./Navigator";
+import { ScreenErrorBoundary, screenName } from "./ScreenErrorBoundary";
 import { ScreenIdContext } from "./screenId";
 
 /** Draws the stack: every screen stays mounted, only the top one is visible and takes input. */
@@ -17,7 +18,14 @@ export function NavigatorView() {
             className={top ? "nav-page nav-page-top" : "nav-page nav-page-covered"}
             inert={!top}
           >
-            <ScreenIdContext.Provider value={entry.id}>{entry.element}</ScreenIdContext.Provider>
+            <ScreenIdContext.Provider value={entry.id}>
+              <ScreenErrorBoundary
+                name={screenName(entry.element)}
+                onBack={index > 0 ? () => Navigator.popScreen(entry.id) : undefined}
+              >
+                {entry.element}
+              </ScreenErrorBoundary>
+            </ScreenIdContext.Provider>
           </div>
         );
       })}

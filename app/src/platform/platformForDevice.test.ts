@@ -258,10 +258,11 @@ describe("Android back button", () => {
   beforeEach(() => {
     vi.stubGlobal("history", { back });
     back.mockReset();
+    Navigator.start({ "/home": () => "home" }, "/home");
   });
 
   it("pops a pushed screen the way the browser's back does", () => {
-    vi.spyOn(Navigator, "stack", "get").mockReturnValue([{}, {}] as never);
+    void Navigator.push("details");
     handleBackButton();
     expect(back).toHaveBeenCalledOnce();
     expect(plugins.app.exitApp).not.toHaveBeenCalled();
@@ -271,9 +272,12 @@ describe("Android back button", () => {
     { held: false, leaves: true },
     { held: true, leaves: false },
   ])("on the first screen with a dialog open=$held, leaves the app: $leaves", ({ held, leaves }) => {
-    vi.spyOn(Navigator, "stack", "get").mockReturnValue([{}] as never);
-    vi.spyOn(Navigator, "backHeld", "get").mockReturnValue(held);
-    handleBackButton();
+    const release = held ? Navigator.holdBack() : () => {};
+    try {
+      handleBackButton();
+    } finally {
+      release();
+    }
     expect(back).not.toHaveBeenCalled();
     expect(plugins.app.exitApp).toHaveBeenCalledTimes(leaves ? 1 : 0);
   });

@@ -1,10 +1,12 @@
 import { createElement } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { OTHER_DOCTOR } from "../../../servers/clinic/src/demo.ts";
 import { Navigator } from "../navigation/Navigator";
 import { settle } from "../testing/appHarness";
 import { type ClinicHarness, recordToasts, signInDemoDoctor, startClinic } from "../testing/clinicHarness";
 import { clinicApi } from "./clinicApi";
 import { DataService, StoreKeys } from "./DataService";
+import { log } from "./logger";
 
 let clinic: ClinicHarness;
 
@@ -33,21 +35,24 @@ describe("a session the server no longer knows", () => {
     expect(DataService.getMdId()).not.toBe("");
   });
 
-  // Runs last: it ends the shared session.
   it("forgets the sign-in, opens the login screen once and drops the refused answers", async () => {
-    const fake = await signInDemoDoctor(clinic);
+    // The second doctor's session ends, so the demo doctor's, which other tests share, stays.
+    const fake = await signInDemoDoctor(clinic, OTHER_DOCTOR.mobile);
     Navigator.push(screen("details"));
-    // The server lost every session, as after a fresh data folder.
-    clinic.server.db.prepare("DELETE FROM sessions").run();
+    // The server lost the doctor's sessions, as after a fresh data folder.
+    clinic.server.db.prepare("DELETE FROM sessions WHERE md_id = ?").run(OTHER_DOCTOR.mdId);
     const toasts = recordToasts();
+    const answered = vi.spyOn(log, "debug");
+    const answers = () => answered.mock.calls.filter(([message]) => message.endsWith(" answered")).length;
     let settled = 0;
     for (const endpoint of [clinicApi.getDcounters, clinicApi.getAppointmentSummary]) {
-      void endpoint({ mdId: "1" }).then(() => settled++);
+      void endpoint({ mdId: OTHER_DOCTOR.mdId }).then(() => settled++);
     }
     await vi.waitFor(() => expect(screens()).toEqual(["login"]), { timeout: 5000 });
-    // Time for the other refused answer to come back and show a second toast, were it to.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Both refused answers are in, and whatever they would set off has run.
+    await vi.waitFor(() => expect(answers()).toBe(2), { timeout: 5000 });
     await settle();
+    answered.mockRestore();
     toasts.stop();
 
     expect(screens()).toEqual(["login"]);

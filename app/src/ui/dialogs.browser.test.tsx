@@ -25,7 +25,10 @@ function drawPage() {
   return { opener, other, otherTaps: () => otherTaps };
 }
 
-/** Whether `promise` has settled by the time the page has run what was queued. */
+/**
+ * Whether `promise` has settled once the page has drawn its next frame and run what was queued
+ * meanwhile: a dialog that closes on an input has done so, and settled its answer, by then.
+ */
 async function hasSettled(promise: Promise<unknown>): Promise<boolean> {
   let settled = false;
   promise.then(
@@ -36,7 +39,7 @@ async function hasSettled(promise: Promise<unknown>): Promise<boolean> {
       settled = true;
     },
   );
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
   return settled;
 }
 

@@ -3,7 +3,7 @@ import { createOtpService, type OtpService } from "./auth/otp.ts";
 import { createSessionService, type SessionService } from "./auth/sessions.ts";
 import { type BookingService, createBookingService } from "./booking/booking_service.ts";
 import { type CallService, createCallService } from "./calls/index.ts";
-import { formatDate } from "./dates.ts";
+import { ClinicTime } from "./dates.ts";
 import type { Db } from "./db/database.ts";
 import { type AppointmentRepo, createAppointmentRepo } from "./repo/appointments.ts";
 import { createBookingRepo } from "./repo/bookings.ts";
@@ -22,6 +22,7 @@ import {
 } from "./services/prescription_documents.ts";
 import { createPrescriptionService, type PrescriptionService } from "./services/prescriptions.ts";
 import { loadRegistrationForm, type RegistrationForm } from "./services/registration_form.ts";
+import { createSmsOutbox } from "./services/sms_outbox.ts";
 import type { ClinicSettings } from "./settings.ts";
 import { consoleSmsSender } from "./sms.ts";
 import { createRxImageStore, type RxImageStore } from "./storage/rx_images.ts";
@@ -53,7 +54,9 @@ export interface ClinicContext {
   workers: WorkerPool;
   /** The registration form the app draws, which every submission is checked against. */
   registrationForm: RegistrationForm;
-  /** The local date of the settings' clock, "yyyy-MM-dd". */
+  /** The clinic's calendar and clock, in CLINIC_TIME_ZONE. */
+  time: ClinicTime;
+  /** The clinic's date by the settings' clock, "yyyy-MM-dd". */
   today(): string;
 }
 
@@ -61,8 +64,14 @@ export function createContext(settings: ClinicSettings, db: Db): ClinicContext {
   const doctors = createDoctorRepo(db);
   const appointments = createAppointmentRepo(db);
   const rxImages = createRxImageStore(db, join(settings.dataDir, "rx_images"));
-  const booking = createBookingService(createBookingRepo(db), appointments, settings.now);
-  const sms = settings.sms ?? consoleSmsSender(settings.smsLogFile);
+  const time = new ClinicTime(settings.clinicTimeZone);
+  const today = () => time.date(settings.now());
+  const booking = createBookingService(createBookingRepo(db), appointments, settings.now, time);
+  const sms = createSmsOutbox(db, settings.sms ?? consoleSmsSender(settings.smsLogFile), settings.now, {
+    perMinute: settings.smsPerMinute,
+    perDoctorPerHour: settings.smsPerDoctorPerHour,
+    repeatWaitMs: settings.smsRepeatMinutes * 60_000,
+  });
   const workers = createWorkerPool();
   return {
     settings,
@@ -73,7 +82,7 @@ export function createContext(settings: ClinicSettings, db: Db): ClinicContext {
     support: createSupportRepo(db),
     settingsTable: createSettingsRepo(db),
     appointments,
-    actions: createAppointmentActions(appointments, settings.now),
+    actions: createAppointmentActions(appointments, settings.now, today),
     booking,
     followUps: createFollowUps(createFollowUpRepo(db), booking, settings.now),
     otp: createOtpService(db, {
@@ -81,7 +90,8 @@ export function createContext(settings: ClinicSettings, db: Db): ClinicContext {
       now: settings.now,
       sms,
       perAddressPerHour: settings.otpPerAddressPerHour,
-      smsPerMinute: settings.smsPerMinute,
+      wrongPerHour: settings.otpWrongPerHour,
+      clockTime: (instant) => time.clock(instant),
     }),
     sessions: createSessionService(db, doctors, {
       now: settings.now,
@@ -91,6 +101,7 @@ export function createContext(settings: ClinicSettings, db: Db): ClinicContext {
       secret: settings.callTokenSecret,
       now: settings.now,
       wallClock: settings.wallClock,
+      time,
       sms,
       patientClientUrl:
         settings.patientClientUrl ??
@@ -106,6 +117,7 @@ export function createContext(settings: ClinicSettings, db: Db): ClinicContext {
     prescriptionDocuments: createPrescriptionDocuments(workers),
     workers,
     registrationForm: loadRegistrationForm(),
-    today: () => formatDate(settings.now()),
+    time,
+    today,
   };
 }

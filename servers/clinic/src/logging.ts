@@ -31,6 +31,9 @@ const REDACTED_PATHS = [
   "*.mobile",
   "*.SESSION_TOKEN",
   "*.token",
+  // PostgreSQL puts the offending values of a refused row in an error's detail ("Key (mobile)=(…)").
+  "err.detail",
+  "*.err.detail",
 ];
 
 /** The one logger of the clinic server: JSON lines, one per event, to stdout unless a stream is given. */

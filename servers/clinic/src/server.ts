@@ -2,6 +2,7 @@ import cluster from "node:cluster";
 import { join } from "node:path";
 import type { Logger } from "pino";
 import { createContext } from "./context.ts";
+import { ClinicTime } from "./dates.ts";
 import { type Db, openDatabase, pendingMigrations } from "./db/database.ts";
 import { seedDemoImages } from "./db/demo_images.ts";
 import { isEmpty, seedDemoData } from "./db/seed.ts";
@@ -41,7 +42,7 @@ function openClinicDatabase(settings: ClinicSettings): Db {
 /** Brings the database to the current schema and fills a new one with the demo data. */
 function prepareDatabase(db: Db, settings: ClinicSettings): void {
   if (!isEmpty(db)) return;
-  seedDemoData(db, settings.now(), settings.minAppVersion);
+  seedDemoData(db, settings.now(), settings.minAppVersion, new ClinicTime(settings.clinicTimeZone));
   seedDemoImages(createContext(settings, db).rxImages, settings.now());
 }
 
@@ -79,6 +80,7 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
       uploadsAtOnce: settings.uploadsAtOnce,
       maxHeapBytes: settings.maxHeapBytes,
       maxRssBytes: settings.maxRssBytes,
+      maxEventLoopDelayMs: settings.maxEventLoopDelayMs,
     },
     plugins: [
       (scope) => registerRxFileRoutes(scope, ctx),

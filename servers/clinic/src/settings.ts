@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { resolve } from "node:path";
 import type { DestinationStream } from "pino";
 import { integerSetting } from "../../shared/settings.ts";
+import { ClinicTime, checkedTimeZone, isCalendarDate, machineTimeZone } from "./dates.ts";
 import { LOG_LEVELS, type LogLevel } from "./logging.ts";
 import type { SmsSender } from "./sms.ts";
 
@@ -40,8 +41,16 @@ export interface ClinicSettings {
   corsOrigins: string[];
   /** OTPs one client address may ask for in an hour, over all numbers. */
   otpPerAddressPerHour: number;
-  /** SMS the server sends in a minute, over all numbers and clients. */
+  /** Wrong OTPs a number may have in an hour, whatever the client addresses, before it is locked. */
+  otpWrongPerHour: number;
+  /** SMS of every kind the server sends in a minute, over all numbers and clients. */
   smsPerMinute: number;
+  /** SMS one doctor's actions (join links of bookings, confirmations, moves) send in an hour. */
+  smsPerDoctorPerHour: number;
+  /** Minutes before the same join link goes to the same patient again. */
+  smsRepeatMinutes: number;
+  /** The clinic's IANA time zone: every clinic date and time is read and computed in it. */
+  clinicTimeZone: string;
   /** Days a session lasts without use; each use starts them again. */
   sessionLifetimeDays: number;
   /** Seconds a request, its body included, may take to arrive; a slower one is cut off. */
@@ -52,6 +61,8 @@ export interface ClinicSettings {
   maxHeapBytes: number;
   /** Resident memory (bytes) above which requests are answered 503 until it falls. */
   maxRssBytes: number;
+  /** Event-loop lag (ms) above which requests are answered 503; 0: not watched. */
+  maxEventLoopDelayMs: number;
   /** The clock every rule reads (OTP expiry, "today", credential expiry); tests replace it. */
   now: () => Date;
   /**
@@ -108,13 +119,17 @@ const MB = 1024 * 1024;
 const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
 
 /**
- * The real clock, or with CLOCK_START ("yyyy-MM-ddTHH:mm:ss", local time) one that starts there
- * when the server starts and runs on at the real pace, so a journey can run at a chosen hour.
+ * The real clock, or with CLOCK_START ("yyyy-MM-ddTHH:mm:ss", on the clinic's clock) one that starts
+ * there when the server starts and runs on at the real pace, so a journey can run at a chosen hour.
  */
-function clockSetting(env: NodeJS.ProcessEnv, name: string): () => Date {
+function clockSetting(env: NodeJS.ProcessEnv, name: string, zone: string): () => Date {
   const raw = optionalText(env, name);
   if (raw === undefined) return () => new Date();
-  const start = LOCAL_DATE_TIME.test(raw) ? new Date(raw).getTime() : Number.NaN;
+  const [date, time] = raw.split("T");
+  const start =
+    LOCAL_DATE_TIME.test(raw) && isCalendarDate(date)
+      ? new ClinicTime(zone).instantsOf(date, time)[0].getTime()
+      : Number.NaN;
   if (Number.isNaN(start))
     throw new Error(`${name} must be a local time such as 2026-12-16T10:00:00, got "${raw}"`);
   const offset = start - Date.now();
@@ -142,6 +157,17 @@ function logLevelSetting(env: NodeJS.ProcessEnv, name: string, fallback: LogLeve
   return level;
 }
 
+/** An IANA time zone name; the machine's zone when unset. */
+function zoneSetting(env: NodeJS.ProcessEnv, name: string): string {
+  const raw = optionalText(env, name);
+  if (raw === undefined) return machineTimeZone();
+  try {
+    return checkedTimeZone(raw);
+  } catch {
+    throw new Error(`${name} must be a time zone name such as Asia/Kolkata, got "${raw}"`);
+  }
+}
+
 export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): ClinicSettings {
   const smsSender = textSetting(env, "SMS_SENDER", "console");
   if (smsSender !== "console") {
@@ -155,6 +181,7 @@ export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): Clinic
   }
   const turnServerHost = textSetting(env, "TURN_SERVER_HOST", "127.0.0.1");
   const turnServerPort = integerSetting(env, "TURN_SERVER_PORT", 3478, 1, 65535);
+  const clinicTimeZone = zoneSetting(env, "CLINIC_TIME_ZONE");
   return {
     port: integerSetting(env, "PORT", DEFAULT_PORT, 0, 65535),
     host: textSetting(env, "HOST", "127.0.0.1"),
@@ -176,13 +203,18 @@ export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): Clinic
     otpSecret: optionalText(env, "OTP_SECRET") ?? randomSecret(),
     corsOrigins: originsSetting(env, "CORS_ORIGINS", SHELL_ORIGINS),
     otpPerAddressPerHour: integerSetting(env, "OTP_PER_ADDRESS_PER_HOUR", 30, 1, 100_000),
+    otpWrongPerHour: integerSetting(env, "OTP_WRONG_PER_HOUR", 10, 1, 1000),
     smsPerMinute: integerSetting(env, "SMS_PER_MINUTE", 60, 1, 100_000),
+    smsPerDoctorPerHour: integerSetting(env, "SMS_PER_DOCTOR_PER_HOUR", 30, 1, 100_000),
+    smsRepeatMinutes: integerSetting(env, "SMS_REPEAT_MINUTES", 10, 0, 1440),
     sessionLifetimeDays: integerSetting(env, "SESSION_LIFETIME_DAYS", 30, 1, 3650),
     bodyTimeoutSeconds: integerSetting(env, "BODY_TIMEOUT_SECONDS", 60, 1, 3600),
     uploadsAtOnce: integerSetting(env, "UPLOADS_AT_ONCE", 2, 1, 100),
     maxHeapBytes: integerSetting(env, "MAX_HEAP_MB", 1024, 64, 65_536) * MB,
     maxRssBytes: integerSetting(env, "MAX_RSS_MB", 1536, 64, 65_536) * MB,
-    now: clockSetting(env, "CLOCK_START"),
+    maxEventLoopDelayMs: integerSetting(env, "MAX_EVENT_LOOP_DELAY_MS", 0, 0, 60_000),
+    clinicTimeZone,
+    now: clockSetting(env, "CLOCK_START", clinicTimeZone),
     wallClock: () => new Date(),
     processes: integerSetting(env, "CLINIC_PROCESSES", 1, 1, 256),
     logLevel: logLevelSetting(env, "LOG_LEVEL", "info"),

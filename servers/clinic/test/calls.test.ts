@@ -6,8 +6,9 @@ import {
   DOCTOR_TOKEN_SECONDS,
   PATIENT_WINDOW_SECONDS,
 } from "../src/calls/call_tokens.ts";
+import { ClinicTime } from "../src/dates.ts";
 import { DEMO_APPOINTMENTS, DEMO_DOCTOR } from "../src/demo.ts";
-import { confirmationOf, day, startTestServer, type TestServer } from "./harness.ts";
+import { confirmationOf, day, startTestServer, TEST_ZONE, type TestServer } from "./harness.ts";
 
 const SECRET = "call-token-test-secret";
 let t: TestServer;
@@ -80,7 +81,7 @@ describe("confirming", () => {
       ok: true,
       claims: expect.objectContaining({ appointmentId: appId, role: "patient", peerId: appId }),
     });
-    const start = new Date(`${body.apptDate}T${body.apptTime}`).getTime();
+    const start = new Date(`${body.apptDate}T${body.apptTime}+05:30`).getTime();
     const end = Math.max(start, nowMs()) + PATIENT_WINDOW_SECONDS * 1000;
     expect(verifyCallToken(SECRET, patientToken, end).ok).toBe(false);
   });
@@ -99,9 +100,14 @@ describe("confirming", () => {
 
 describe("the patient's token", () => {
   it("is valid by the real time when the clinic's clock runs elsewhere", () => {
-    const clinicNow = () => new Date(2026, 5, 10, 10, 0, 0);
-    const realNow = new Date(2026, 5, 10, 15, 30, 0);
-    const token = createCallTokenSigner(SECRET, clinicNow, () => realNow).forPatient({
+    const clinicNow = () => new Date("2026-06-10T10:00:00+05:30");
+    const realNow = new Date("2026-06-10T15:30:00+05:30");
+    const token = createCallTokenSigner(
+      SECRET,
+      clinicNow,
+      () => realNow,
+      new ClinicTime(TEST_ZONE),
+    ).forPatient({
       id: "78",
       appt_date: "2026-06-10",
       appt_time: "10:30:00",
@@ -114,13 +120,18 @@ describe("the patient's token", () => {
   });
 
   it("of a later appointment works from that appointment's day until the window after its start", () => {
-    const patientToken = createCallTokenSigner(SECRET, t.clock.now, t.clock.now).forPatient({
+    const patientToken = createCallTokenSigner(
+      SECRET,
+      t.clock.now,
+      t.clock.now,
+      new ClinicTime(TEST_ZONE),
+    ).forPatient({
       id: "77",
       appt_date: day(2),
       appt_time: "15:30:00",
     });
-    const start = new Date(`${day(2)}T15:30:00`).getTime();
-    const dayStart = new Date(`${day(2)}T00:00:00`).getTime();
+    const start = new Date(`${day(2)}T15:30:00+05:30`).getTime();
+    const dayStart = new Date(`${day(2)}T00:00:00+05:30`).getTime();
     const at = (ms: number) => verifyCallToken(SECRET, patientToken, ms);
     expect(at(nowMs())).toEqual({ ok: false, reason: "not yet valid" });
     expect(at(dayStart)).toMatchObject({ ok: true, claims: { peerId: "77", role: "patient" } });
@@ -145,7 +156,7 @@ describe("rescheduling", () => {
       ]);
       const link = new URL(sent[0].text.match(/https:\/\/\S+/)?.[0] ?? "");
       expect(link.searchParams.get("appt")).toBe(appId);
-      const during = new Date(`${day(2)}T10:30:00`).getTime();
+      const during = new Date(`${day(2)}T10:30:00+05:30`).getTime();
       expect(verifyCallToken(SECRET, link.searchParams.get("token") ?? "", during)).toMatchObject({
         ok: true,
         claims: { appointmentId: appId, role: "patient" },

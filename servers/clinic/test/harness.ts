@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { dateAfter } from "../src/dates.ts";
+import { addDaysTo } from "../src/dates.ts";
 import { DEMO_DOCTOR } from "../src/demo.ts";
 import { type ClinicServer, type ClinicSettings, startClinicServer } from "../src/server.ts";
 
@@ -21,8 +21,15 @@ export class TestClock {
   }
 }
 
-/** A Wednesday morning, local time; the demo data is laid out around it. */
-export const TEST_START = new Date(2026, 5, 10, 9, 0, 0);
+/**
+ * The clinic of the tests is in India while the tests run the server process on UTC (as CI does): a
+ * date or hour read in the process's zone instead of the clinic's shows.
+ */
+export const TEST_ZONE = "Asia/Kolkata";
+
+/** A Wednesday morning in the clinic; the demo data is laid out around it. */
+export const TEST_START = new Date("2026-06-10T09:00:00+05:30");
+const TEST_DAY = "2026-06-10";
 
 export interface RawAnswer {
   status: number;
@@ -63,6 +70,7 @@ export async function startTestServer(overrides: Partial<ClinicSettings> = {}): 
     dataDir,
     port: 0,
     host: "127.0.0.1",
+    clinicTimeZone: TEST_ZONE,
     now: clock.now,
     wallClock: clock.now,
     sms: { send: (mobile, text) => sms.push({ mobile, text }) },
@@ -146,9 +154,9 @@ export function expectSuccess(answer: Json): void {
   if (answer.RESPONSE !== "SUCCESS") throw new Error(`expected SUCCESS, got ${JSON.stringify(answer)}`);
 }
 
-/** The local date `days` after the test start, "yyyy-MM-dd". */
+/** The clinic's date `days` after the test start, "yyyy-MM-dd". */
 export function day(days: number): string {
-  return dateAfter(TEST_START, days);
+  return addDaysTo(TEST_DAY, days);
 }
 
 /** The nine fields of a confirmation of `appId`, read from the stored appointment. */

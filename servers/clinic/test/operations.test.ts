@@ -1,16 +1,22 @@
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_DOCTOR } from "../src/demo.ts";
+import { createLogger } from "../src/logging.ts";
 import { type Json, startTestServer, type TestServer } from "./harness.ts";
 
-/** Every JSON line the server logged, parsed. */
+/** A log destination that parses every line written to it into `lines`. */
+function jsonLinesInto(lines: Json[]): Writable {
+  return new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      for (const line of chunk.toString("utf8").split("\n")) if (line) lines.push(JSON.parse(line) as Json);
+      done();
+    },
+  });
+}
+
+/** Every JSON line the server logged. */
 const logged: Json[] = [];
-const logStream = new Writable({
-  write(chunk: Buffer, _encoding, done) {
-    for (const line of chunk.toString("utf8").split("\n")) if (line) logged.push(JSON.parse(line) as Json);
-    done();
-  },
-});
+const logStream = jsonLinesInto(logged);
 
 let t: TestServer;
 
@@ -62,6 +68,19 @@ describe("the JSON log", () => {
     for (const secret of [otp, token, DEMO_DOCTOR.mobile, "Dr. Test", "Bearer"]) {
       expect(text).not.toContain(secret);
     }
+  });
+
+  it("keeps out the values a database error names in its detail", () => {
+    const lines: Json[] = [];
+    const refused = Object.assign(new Error("duplicate key value violates unique constraint"), {
+      detail: `Key (mobile)=(${DEMO_DOCTOR.mobile}) already exists.`,
+    });
+    createLogger("info", jsonLinesInto(lines))
+      .child({ reqId: "req-1" })
+      .error({ err: refused }, "request failed");
+    expect(lines).toHaveLength(1);
+    expect(JSON.stringify(lines)).not.toContain(DEMO_DOCTOR.mobile);
+    expect((lines[0].err as Json).message).toBe("duplicate key value violates unique constraint");
   });
 });
 

@@ -3,11 +3,10 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { formatDate } from "../src/dates.ts";
 import { DEMO_RX_TEMPLATE } from "../src/db/demo_content.ts";
 import { DEMO_APPOINTMENTS, OTHER_DOCTOR } from "../src/demo.ts";
 import { savedRx } from "../src/rx.ts";
-import { type Json, rows, startTestServer, TEST_START, type TestServer } from "./harness.ts";
+import { day, type Json, rows, startTestServer, type TestServer } from "./harness.ts";
 import { TINY_JPEG, TINY_PNG } from "./images.ts";
 
 // The module stays as it is; the spy only tells whether this thread ever called it.
@@ -82,7 +81,7 @@ describe("prescriptions", () => {
   const todaysRow = async (id: string): Promise<Json | undefined> => {
     const answer = await t.post(
       "/appointment/get_appointment",
-      { for_date: formatDate(TEST_START), theLimit: "0,50" },
+      { for_date: day(0), theLimit: "0,50" },
       { token },
     );
     return rows(answer).find((r) => r.id === id);

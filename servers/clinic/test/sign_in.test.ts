@@ -171,6 +171,45 @@ describe("clinics/get_otp and clinics/register", () => {
   });
 });
 
+describe("a number guessed at across many OTPs", () => {
+  const LOCKED =
+    /^Too many wrong OTPs for this number\. For your security it is locked until (\d{2}:\d{2}); please try again then\.$/;
+
+  it("is locked for the rest of the hour after ten wrong OTPs, and says when it opens", async () => {
+    for (const at of [0, 1]) {
+      t.clock.advance(at * MINUTE);
+      expect((await askOtp()).RESPONSE).toBe("SUCCESS");
+      const otp = t.lastOtp(MOBILE);
+      for (let n = 0; n < 5; n++) await register(wrong(otp));
+    }
+    t.clock.advance(MINUTE);
+    const refused = await askOtp();
+    expect(refused.RESPONSE).toBe("ERROR");
+    // The first wrong OTP was sent at 09:00 on the clinic's clock; it stops counting at 10:00.
+    expect(String(refused.MESSAGE).match(LOCKED)?.[1]).toBe("10:01");
+    expect(t.sms).toHaveLength(2);
+
+    t.clock.advance(58 * MINUTE + SECOND);
+    expect((await askOtp()).RESPONSE).toBe("SUCCESS");
+  });
+
+  it("refuses even the right OTP once the number is locked (OTP_WRONG_PER_HOUR)", async () => {
+    const strict = await startTestServer({ otpWrongPerHour: 3 });
+    try {
+      await strict.post("clinics/get_otp", { mobile_number: MOBILE, name: "Dr. Asha", device_details: {} });
+      const otp = strict.lastOtp(MOBILE);
+      const attempt = (code: string) =>
+        strict.post("clinics/register", { mobile_number: MOBILE, name: "Dr. Asha", otp: code });
+      for (let n = 0; n < 3; n++) await attempt(wrong(otp));
+      const answer = await attempt(otp);
+      expect(answer.RESPONSE).toBe("ERROR");
+      expect(String(answer.MESSAGE)).toMatch(LOCKED);
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
 describe("the console SMS sender", () => {
   it("prints one line per SMS and appends the same line to SMS_LOG_FILE", async () => {
     const logged = await startTestServer({ sms: undefined, smsLogFile: join(t.dataDir, "sms.log") });

@@ -94,6 +94,11 @@ export class RelayBus {
   private readonly prefix: string;
   private readonly leaseMs: number;
   private readonly subscriptions = new Map<string, Subscription>();
+  /**
+   * The last registration change of each consultation under way: changes run in the order they were asked
+   * for, so a socket that leaves while its registration still waits for the channel is not left behind.
+   */
+  private readonly changes = new Map<string, Promise<unknown>>();
   private renewTimer?: NodeJS.Timeout;
   private stopped = false;
   private connected = false;
@@ -209,14 +214,31 @@ export class RelayBus {
    */
   async join(scope: string, id: string, tag: string, again = false): Promise<void> {
     if (this.stopped) return;
-    await (again ? this.subscriptions.get(scope)?.ready : this.subscribe(scope));
-    await scripts.join.run(this.commands, [this.prefix, scope, id, tag, this.process, MEMBERS_EXPIRY_MS]);
+    const heard = again ? this.subscriptions.get(scope)?.ready : this.subscribe(scope);
+    await this.change(scope, async () => {
+      await heard;
+      await scripts.join.run(this.commands, [this.prefix, scope, id, tag, this.process, MEMBERS_EXPIRY_MS]);
+    });
   }
 
   async leave(scope: string, id: string, tag: string): Promise<void> {
     if (this.stopped) return;
-    const last = this.unsubscribe(scope);
-    await scripts.leave.run(this.commands, [this.prefix, scope, id, tag, this.process, last ? "1" : "0"]);
+    const last = this.unsubscribe(scope) ? "1" : "0";
+    await this.change(scope, () =>
+      scripts.leave.run(this.commands, [this.prefix, scope, id, tag, this.process, last]),
+    );
+  }
+
+  /** Runs `step` after the consultation's earlier changes, whether they succeeded or not. */
+  private change(scope: string, step: () => Promise<unknown>): Promise<unknown> {
+    const previous = this.changes.get(scope) ?? Promise.resolve();
+    const next = previous.catch(() => {}).then(step);
+    this.changes.set(scope, next);
+    const settled = () => {
+      if (this.changes.get(scope) === next) this.changes.delete(scope);
+    };
+    next.then(settled, settled);
+    return next;
   }
 
   /** Sends a frame to members of the consultation held by other processes. */

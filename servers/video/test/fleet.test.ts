@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type LocalRedis, startRedis } from "../../../scripts/redis.ts";
 import { type RelayProcess, startRelayProcess } from "../../../scripts/relay_process.ts";
 import { CLOSE_REPLACED } from "../src/relay.ts";
+import { RelayBus } from "../src/relay_bus.ts";
 import { type RunningVideoServer, startVideoServer } from "../src/server.ts";
 import { loadVideoSettings } from "../src/settings.ts";
 import { testToken } from "./tokens.ts";
@@ -154,6 +155,25 @@ describe("two relay processes on one bus", () => {
     );
     patient.send("invite-peer", { to: "md-1" });
     expect((await doctor.next("invite-peer")).data.from).toBe(scope);
+  });
+
+  it("keep a consultation's registration changes in the order they were made", async () => {
+    // A socket that goes while its registration still waits for the consultation's channel.
+    const bus = await RelayBus.start(redis.url, {
+      roster: () => {},
+      frame: () => {},
+      ended: () => {},
+      rejoin: () => {},
+      log: () => {},
+    });
+    try {
+      const scope = consultation();
+      const tag = `${bus.process}:1`;
+      await Promise.all([bus.join(scope, scope, tag), bus.leave(scope, scope, tag)]);
+      expect(await inspector.hgetall(`tvl:relay:members:${scope}`)).toEqual({});
+    } finally {
+      await bus.stop();
+    }
   });
 
   it("let a socket on one process take over an id held on the other, closing the older", async () => {

@@ -22,20 +22,30 @@ import { PullToRefresh } from "../../components/PullToRefresh";
 import { AppointmentCardSkeleton } from "../../components/placeholders/AppointmentCardSkeleton";
 import { TVLSmartAppbar } from "../../components/TopBars";
 import { TwoTabs } from "../../components/TwoTabs";
+import { lazyScreen } from "../../navigation/lazyScreen";
 import { Navigator } from "../../navigation/Navigator";
 import { useScreenId } from "../../navigation/screenId";
 import { appointmentDateTime, hasRx, text } from "../../services/appointmentRecords";
 import { formatFixed } from "../../services/dateFormats";
 import type { AppointmentRecord } from "../../services/records";
 import { useScreenState } from "../../state/useScreenState";
-import { type ARGB, Colors } from "../../theme/colors";
-import { PastAppointmentDetails } from "../past_appointment_details/PastAppointmentDetails";
+import { AppTheme, type ARGB, Colors } from "../../theme/colors";
 import { RescheduleAppointment } from "../reschedule_appointment/RescheduleAppointment";
-import { RxDigitalRecord } from "../rx_digital_record/RxDigitalRecord";
 import { VideoCalling } from "../video_calling/VideoCalling";
 import { loadViewPrescription, openViewPrescription } from "../view_prescription/ViewPrescription";
 import { type ActionButton, UpcomingAppointmentDetailsState } from "./UpcomingAppointmentDetailsState";
 import "./AppointmentDetails.css";
+
+const PastAppointmentDetails = lazyScreen(
+  () => import("../past_appointment_details/PastAppointmentDetails"),
+  "PastAppointmentDetails",
+);
+// The Rx page, its form, cropper and viewers load when it is first opened.
+const RxDigitalRecord = lazyScreen(
+  () => import("../rx_digital_record/RxDigitalRecord"),
+  "RxDigitalRecord",
+  <div className="tvl-screen rx-loading">{AppTheme.spinkitOrange}</div>,
+);
 
 const TABS = ["Appointment Details", "History"] as const;
 

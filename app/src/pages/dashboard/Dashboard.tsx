@@ -5,14 +5,20 @@ import { AppointmentList } from "../../components/AppointmentList";
 import { IonIcon } from "../../components/ionic/IonIcon";
 import { AppointmentCardSkeleton } from "../../components/placeholders/AppointmentCardSkeleton";
 import { TVLSmartAppbarWithDoctorImage } from "../../components/TopBars";
+import { lazyScreen } from "../../navigation/lazyScreen";
 import { Navigator } from "../../navigation/Navigator";
-import { pushLazily } from "../../navigation/pushLazily";
 import { useScreenState } from "../../state/useScreenState";
 import { useHome } from "../home/useHome";
-import { PastAppointments } from "../past_appointments/PastAppointments";
 import { UpcomingAppointments } from "../upcoming_appointments/UpcomingAppointments";
 import { DashboardState } from "./DashboardState";
 import "./Dashboard.css";
+
+const Registration = lazyScreen(() => import("../registration/Registration"), "Registration");
+
+const PastAppointments = lazyScreen(
+  () => import("../past_appointments/PastAppointments"),
+  "PastAppointments",
+);
 
 const ACTIVATION_TITLE = "Activate Teleconsultation";
 
@@ -124,10 +130,7 @@ export function Dashboard() {
           void Navigator.push(<UpcomingAppointments filter={filter} title={title} />),
         openAttended: () =>
           void Navigator.push(<PastAppointments showBackButton title="Attended appointments" />),
-        openRegistration: () =>
-          void pushLazily(() =>
-            import("../registration/Registration").then(({ Registration }) => <Registration />),
-          ),
+        openRegistration: () => void Navigator.push(<Registration />),
       }),
   );
   useEffect(() => {

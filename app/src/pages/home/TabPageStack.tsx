@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { ScreenErrorBoundary, screenName } from "../../navigation/ScreenErrorBoundary";
 
 /** The shell's tab pages, all mounted: only the selected one is shown and takes input. */
 export function TabPageStack({ pages, selected }: { pages: readonly ReactNode[]; selected: number }) {
@@ -12,7 +13,7 @@ export function TabPageStack({ pages, selected }: { pages: readonly ReactNode[];
           inert={index !== selected}
           aria-hidden={index !== selected}
         >
-          {page}
+          <ScreenErrorBoundary name={`the tab ${screenName(page)}`}>{page}</ScreenErrorBoundary>
         </section>
       ))}
     </main>

@@ -6,22 +6,21 @@ import { IonIcon } from "../../components/ionic/IonIcon";
 import { IonInput } from "../../components/ionic/IonInput";
 import { TextInput } from "../../components/TextInput";
 import { TVLSmartAppbar } from "../../components/TopBars";
-import { pushLazily } from "../../navigation/pushLazily";
+import { lazyScreen } from "../../navigation/lazyScreen";
+import { Navigator } from "../../navigation/Navigator";
 import { useScreenState } from "../../state/useScreenState";
 import { AppTheme } from "../../theme/colors";
 import { LoginState } from "./LoginState";
 import "./Login.css";
+
+const OTPVerification = lazyScreen(() => import("../otp_verification/OTPVerification"), "OTPVerification");
 
 export function Login() {
   const state = useScreenState(
     () =>
       new LoginState({
         openOtpVerification: (mobileNumber, displayName) =>
-          void pushLazily(() =>
-            import("../otp_verification/OTPVerification").then(({ OTPVerification }) => (
-              <OTPVerification mobileNumber={mobileNumber} displayName={displayName} />
-            )),
-          ),
+          void Navigator.push(<OTPVerification mobileNumber={mobileNumber} displayName={displayName} />),
       }),
   );
   return (

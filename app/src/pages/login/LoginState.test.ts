@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { Api } from "../../services/Api";
 import { TextLimits } from "../../services/textLimits";
 import { freshApp } from "../../testing/appHarness";
 import { type ClinicHarness, DEMO_DOCTOR, recordToasts, startClinic } from "../../testing/clinicHarness";
@@ -85,9 +86,12 @@ describe("LoginState._getOtpAndLogin", () => {
   });
 
   it("shows the server's refusal and stays", async () => {
+    // The server refuses a second OTP for a number within 30 seconds.
+    const mobile = "9000000020";
+    await Api.httpPost("clinics/get_otp", { mobile_number: mobile, name: "Dr. Asha", device_details: {} });
     const state = loginState();
     state.setName("Asha");
-    state.setMobile(DEMO_DOCTOR.mobile);
+    state.setMobile(mobile);
     await state.getOtpAndLogin();
     expect(toasts.texts()[0]).toMatch(/^error: Please wait \d+ seconds/);
     expect(opened).toEqual([]);

@@ -3,9 +3,8 @@ import { LoadingRoundedButton, RoundedButton } from "../../components/Buttons";
 import { IonContent } from "../../components/ionic/IonContent";
 import { IonInputOtp } from "../../components/ionic/IonInputOtp";
 import { TVLSmartAppbar } from "../../components/TopBars";
-import { homeRoute } from "../../config/homeRoute";
+import { HomeShell } from "../../config/homeRoute";
 import { Navigator } from "../../navigation/Navigator";
-import { reportScreenNotLoaded } from "../../navigation/pushLazily";
 import { useScreenState } from "../../state/useScreenState";
 import { AppTheme } from "../../theme/colors";
 import { OTPVerificationState } from "./OTPVerificationState";
@@ -21,13 +20,16 @@ export function OTPVerification({ mobileNumber, displayName }: Props) {
     () =>
       new OTPVerificationState(mobileNumber, displayName, {
         openHome: () =>
-          void homeRoute.load().then(() => Navigator.pushNamedAndRemoveAll("/home"), reportScreenNotLoaded),
+          // Opened once its code is in, or once it failed: then the shell offers "Try Again" itself.
+          void HomeShell.load()
+            .catch(() => {})
+            .then(() => Navigator.pushNamedAndRemoveAll("/home")),
       }),
   );
 
   useEffect(() => {
     // The home shell's code arrives while the doctor reads the SMS; a failure here is retried on sign-in.
-    homeRoute.load().catch(() => {});
+    HomeShell.load().catch(() => {});
   }, []);
   const field = useRef<HTMLDivElement>(null);
 

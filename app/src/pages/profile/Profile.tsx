@@ -3,12 +3,14 @@ import type { ReactNode } from "react";
 import { IonIcon } from "../../components/ionic/IonIcon";
 import { ProfileSkeleton } from "../../components/placeholders/ProfileSkeleton";
 import { TVLSmartAppbar } from "../../components/TopBars";
+import { lazyScreen } from "../../navigation/lazyScreen";
 import { Navigator } from "../../navigation/Navigator";
-import { pushLazily } from "../../navigation/pushLazily";
 import { useScreenState } from "../../state/useScreenState";
 import { ProfileState } from "./ProfileState";
 import type { TimingsView } from "./profileView";
 import "./Profile.css";
+
+const SupportRequest = lazyScreen(() => import("../support_request/SupportRequest"), "SupportRequest");
 
 function InfoRow({ label, value }: { label: string; value: ReactNode }) {
   return (
@@ -62,10 +64,7 @@ export function Profile() {
   const state = useScreenState(
     () =>
       new ProfileState({
-        openSupportRequest: () =>
-          void pushLazily(() =>
-            import("../support_request/SupportRequest").then(({ SupportRequest }) => <SupportRequest />),
-          ),
+        openSupportRequest: () => void Navigator.push(<SupportRequest />),
       }),
   );
   const view = state.view;

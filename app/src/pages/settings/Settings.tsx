@@ -11,12 +11,19 @@ import {
 import { ImageSourceSheet } from "../../components/ImageSourceSheet";
 import { IonIcon } from "../../components/ionic/IonIcon";
 import { TVLSmartAppbarWithDoctorImage } from "../../components/TopBars";
-import { pushLazily } from "../../navigation/pushLazily";
+import { lazyScreen } from "../../navigation/lazyScreen";
+import { Navigator } from "../../navigation/Navigator";
 import { useScreenState } from "../../state/useScreenState";
 import { AppTheme } from "../../theme/colors";
 import { useHome } from "../home/useHome";
 import { SettingsState } from "./SettingsState";
 import "./Settings.css";
+
+const Profile = lazyScreen(() => import("../profile/Profile"), "Profile");
+const FAQ = lazyScreen(() => import("../faq/FAQ"), "FAQ");
+const SupportRequest = lazyScreen(() => import("../support_request/SupportRequest"), "SupportRequest");
+const FullScreenImage = lazyScreen(() => import("../../components/FullScreenImage"), "FullScreenImage");
+const About = lazyScreen(() => import("../about/About"), "About");
 
 interface EntryProps {
   icon: string;
@@ -52,21 +59,11 @@ export function Settings() {
     () =>
       new SettingsState({
         refreshPages: () => home.refreshIndexedStack(),
-        openProfile: () =>
-          void pushLazily(() => import("../profile/Profile").then(({ Profile }) => <Profile />)),
-        openFaq: () => void pushLazily(() => import("../faq/FAQ").then(({ FAQ }) => <FAQ />)),
-        openSupportRequest: () =>
-          void pushLazily(() =>
-            import("../support_request/SupportRequest").then(({ SupportRequest }) => <SupportRequest />),
-          ),
-        openPicture: () =>
-          void pushLazily(() =>
-            import("../../components/FullScreenImage").then(({ FullScreenImage }) => <FullScreenImage />),
-          ),
-        openAbout: (appDetails) =>
-          void pushLazily(() =>
-            import("../about/About").then(({ About }) => <About appDetails={appDetails} />),
-          ),
+        openProfile: () => void Navigator.push(<Profile />),
+        openFaq: () => void Navigator.push(<FAQ />),
+        openSupportRequest: () => void Navigator.push(<SupportRequest />),
+        openPicture: () => void Navigator.push(<FullScreenImage />),
+        openAbout: (appDetails) => void Navigator.push(<About appDetails={appDetails} />),
       }),
   );
   return (

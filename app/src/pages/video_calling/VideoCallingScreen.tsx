@@ -86,56 +86,60 @@ export function VideoCallingScreen({ appointmentId, patientName, fetchCallToken 
     observer.observe(row);
     return () => observer.disconnect();
   }, []);
-  const speakerIcon = state._speakerOn ? volumeHigh : state._headsetState === "connected" ? headset : ear;
+  const speakerIcon = state.audio.speakerOn
+    ? volumeHigh
+    : state.audio.headsetState === "connected"
+      ? headset
+      : ear;
 
   return (
     <div className="tvl-screen video-calling" ref={screen}>
-      <TVLSmartAppbar onBack={() => state._onBack()} />
+      <TVLSmartAppbar onBack={() => state.onBack()} />
       <main className="video-calling-area" aria-label="Video call">
         <Renderer
-          stream={state._remoteRenderer.srcObject}
+          stream={state.remoteRenderer.srcObject}
           className="video-calling-remote"
           label={`${patientName}'s video`}
         />
         <Renderer
-          stream={state._localRenderer.srcObject}
+          stream={state.localRenderer.srcObject}
           className="video-calling-local"
           label="Your video"
           local
         />
-        {state._callActive && (
+        {state.callActive && (
           <p className="video-calling-caption" role="status" aria-live="off">
             <span className="video-calling-caption-name">{patientName}</span>
-            <span className="video-calling-caption-time">{state.elapsedText}</span>
-            {state._quality && (
+            <span className="video-calling-caption-time">{state.clock.elapsedText}</span>
+            {state.clock.quality && (
               <span
-                className={`video-calling-quality video-calling-quality-${state._quality.level}`}
-                title={qualityText(state._quality)}
+                className={`video-calling-quality video-calling-quality-${state.clock.quality.level}`}
+                title={qualityText(state.clock.quality)}
               >
                 <span aria-hidden="true" className="video-calling-quality-bars" />
-                <span className="video-calling-quality-text">{qualityText(state._quality)}</span>
+                <span className="video-calling-quality-text">{qualityText(state.clock.quality)}</span>
               </span>
             )}
           </p>
         )}
-        {!state._callActive && state._peerStatusLabel !== "" && (
+        {!state.callActive && state.peerStatusLabel !== "" && (
           <p
-            className={`video-calling-status ${state._peerOnline ? "video-calling-status-online" : ""}`}
+            className={`video-calling-status ${state.presence.online ? "video-calling-status-online" : ""}`}
             role="status"
           >
-            {state._peerStatusLabel}
+            {state.peerStatusLabel}
           </p>
         )}
         <div className="video-calling-controls" ref={controls}>
           {state.startButtonVisible && (
             <div className="video-calling-start">
               <RoundedButton
-                text={state._callEnded ? "Reconnect" : "Start Video Call"}
-                onPressed={() => state._startVideoCall()}
+                text={state.callEnded ? "Reconnect" : "Start Video Call"}
+                onPressed={() => state.startVideoCall()}
               />
             </div>
           )}
-          {state._relayPhase === "reconnecting" && (
+          {state.relay.phase === "reconnecting" && (
             <div className="video-calling-ringing" role="status">
               <span>Reconnecting to the video server</span>
               {AppTheme.spinkitWhite}
@@ -150,34 +154,34 @@ export function VideoCallingScreen({ appointmentId, patientName, fetchCallToken 
           <div className="video-calling-buttons">
             <CallButton
               label="Microphone"
-              icon={state._micMuted ? micOff : mic}
-              tone={state._micMuted ? "grey" : "blue"}
-              pressed={state._micMuted}
-              onClick={() => state._toggleMic()}
+              icon={state.micMuted ? micOff : mic}
+              tone={state.micMuted ? "grey" : "blue"}
+              pressed={state.micMuted}
+              onClick={() => state.toggleMic()}
             />
             <CallButton
               label="Camera"
-              icon={state._videoMuted ? videocamOff : videocam}
-              tone={state._videoMuted ? "grey" : "blue"}
-              pressed={state._videoMuted}
-              onClick={() => state._toggleVideo()}
+              icon={state.videoMuted ? videocamOff : videocam}
+              tone={state.videoMuted ? "grey" : "blue"}
+              pressed={state.videoMuted}
+              onClick={() => state.toggleVideo()}
             />
             <CallButton
               label="Switch camera"
               icon={cameraReverse}
               tone="blue"
-              onClick={() => state._switchCamera()}
+              onClick={() => state.switchCamera()}
             />
-            {state.speakerControlShown && (
+            {state.audio.speakerControlShown && (
               <CallButton
                 label="Speaker"
                 icon={speakerIcon}
                 tone="blue"
-                onClick={() => state._toggleSpeaker()}
+                onClick={() => state.toggleSpeaker()}
               />
             )}
-            {state._callActive && (
-              <CallButton label="Hangup" icon={callEnd} tone="red" onClick={() => state._hangUp()} />
+            {state.callActive && (
+              <CallButton label="Hangup" icon={callEnd} tone="red" onClick={() => state.hangUp()} />
             )}
           </div>
         </div>

@@ -14,17 +14,16 @@ import {
 import { ScriptedDialogPresenter } from "../../ui/dialogs.testing";
 import { ToastContext, TVLCustomToast } from "../../ui/toasts";
 import { RecordingToastSink } from "../../ui/toasts.testing";
+import { SPEAKER_NOT_SWITCHED } from "./call_audio";
+import { END_CALL_QUESTION, START_CALL_QUESTION } from "./call_questions";
 import { CallRefusedError } from "./call_token";
 import { callEnd, phoneDisabled } from "./icons";
 import { CallState, Signaling } from "./signaling";
 import {
-  END_CALL_QUESTION,
   MEDIA_UNAVAILABLE,
   NETWORK_LOST,
   RELAY_LOST,
   RELAY_REFUSED,
-  SPEAKER_NOT_SWITCHED,
-  START_CALL_QUESTION,
   TAKEN_OVER,
   VideoCallingState,
 } from "./VideoCallingState";
@@ -101,8 +100,9 @@ function openScreen(
   callToken: (mdId: string, appId: string) => Promise<string | undefined> = async (mdId, appId) =>
     testToken(CALL_TOKEN_SECRET, mdId, appId),
 ) {
-  const close = vi.fn();
-  const state = new VideoCallingState({
+  // Taking the screen off the stack unmounts it, as the navigator does.
+  const close = vi.fn(() => state.detach());
+  const state: VideoCallingState = new VideoCallingState({
     appointmentId: PATIENT,
     patientName: NAME,
     toastContext: context,
@@ -131,7 +131,7 @@ async function waitingScreen() {
   await pat.next("custom-event");
   await vi.waitFor(() => expect(presenter.requests).toHaveLength(1));
   await vi.waitFor(() => expect(screen.state._startDialogShown).toBe(false));
-  await vi.waitFor(() => expect(screen.state._localRenderer.srcObject).not.toBeNull());
+  await vi.waitFor(() => expect(screen.state.localRenderer.srcObject).not.toBeNull());
   return { ...screen, pat, presenter };
 }
 
@@ -196,7 +196,7 @@ afterEach(async () => {
 describe("the patient's presence", () => {
   it('reads Online and asks once to start the call; after "No" the start button stays', async () => {
     const { state, pat, presenter } = await waitingScreen();
-    expect(state._peerStatusLabel).toBe(`${NAME} Online`);
+    expect(state.peerStatusLabel).toBe(`${NAME} Online`);
     expect(state._peerOnline).toBe(true);
     expect(presenter.requests).toEqual([
       {
@@ -225,7 +225,7 @@ describe("the patient's presence", () => {
     const presenter = new ScriptedDialogPresenter();
     dialogs(presenter);
     const { state } = openScreen();
-    await vi.waitFor(() => expect(state._peerStatusLabel).toBe(`${NAME} Offline`));
+    await vi.waitFor(() => expect(state.peerStatusLabel).toBe(`${NAME} Offline`));
     expect(state.startButtonVisible).toBe(false);
     expect(presenter.requests).toEqual([]);
   });
@@ -271,12 +271,12 @@ describe("the call", () => {
 
   it("starts on the answered offer: the patient's video, the hang-up, and no dialog from later peer lists", async () => {
     const { state, presenter } = await inCall();
-    expect(state._callState).toBe(CallState.CallStateNew);
+    expect(state._callState).toBe(CallState.Answered);
     expect(state._session?.sessionId).toBe("S1");
     expect(state.startButtonVisible).toBe(false);
     const remote = new FakeStream();
     engine.lastConnection.emitTrack("video", remote);
-    expect(state._remoteRenderer.srcObject).toBe(remote.media);
+    expect(state.remoteRenderer.srcObject).toBe(remote.media);
 
     await patient("another-patient");
     await vi.waitFor(() => expect(state._peerList).toHaveLength(3));
@@ -285,17 +285,17 @@ describe("the call", () => {
 
   it("tells the patient of the doctor's switches only during a call", async () => {
     const { state, pat } = await waitingScreen();
-    state._toggleMic();
-    expect(state._micMuted).toBe(true);
+    state.toggleMic();
+    expect(state.micMuted).toBe(true);
     expect(engine.streams[0].tracks[0].enabled).toBe(false);
-    state._toggleMic();
+    state.toggleMic();
 
     offer(pat, "S1");
     await vi.waitFor(() => expect(state._callActive).toBe(true));
-    state._toggleMic();
-    state._toggleVideo();
-    state._toggleVideo();
-    state._toggleMic();
+    state.toggleMic();
+    state.toggleVideo();
+    state.toggleVideo();
+    state.toggleMic();
     const sent: string[] = [];
     for (let i = 0; i < 4; i++) {
       const event = await pat.next("custom-event");
@@ -312,8 +312,8 @@ describe("the call", () => {
   });
 
   it.each([
-    ["call_state_rejected", `${NAME} rejected the call.`, CallState.CallStateRejected],
-    ["call_state_no_answer", `No answer from ${NAME}.`, CallState.CallStateIdle],
+    ["call_state_rejected", `${NAME} rejected the call.`, CallState.Rejected],
+    ["call_state_no_answer", `No answer from ${NAME}.`, CallState.Idle],
   ])("shows a toast for %s and offers the start button again", async (eventType, text, after) => {
     const { state, pat } = await waitingScreen();
     patientEvent(pat, "call_state_ringing");
@@ -333,22 +333,23 @@ describe("the call", () => {
     expect(toasts.toasts[0]).toMatchObject({ icon: callEnd, durationMs: 5000 });
     expect(state._callEnded).toBe(true);
     expect(state._session).toBeUndefined();
-    expect(state._remoteRenderer.srcObject).toBeNull();
+    expect(state.remoteRenderer.srcObject).toBeNull();
     expect(state.startButtonVisible).toBe(true);
 
     await patient("another-patient");
     await vi.waitFor(() => expect(state._peerList).toHaveLength(3));
     expect(presenter.requests).toHaveLength(1);
 
-    state._startVideoCall();
+    state.startVideoCall();
     await pat.next("invite-peer");
     expect(engine.mediaRequests).toHaveLength(1);
   });
 
-  it('ends on the doctor\'s hang-up without a toast, and "Reconnect" takes the camera again', async () => {
+  it('ends on the doctor\'s hang-up without a toast, and "Reconnect" takes the camera again, still muted', async () => {
     const { state, pat } = await inCall();
-    state._hangUp();
-    expect(state._localRenderer.srcObject).toBeNull();
+    state.toggleMic();
+    state.hangUp();
+    expect(state.localRenderer.srcObject).toBeNull();
     expect(state._callActive).toBe(true);
     await pat.next("bye");
     await vi.waitFor(() => expect(state._callActive).toBe(false));
@@ -356,10 +357,10 @@ describe("the call", () => {
     expect(state._hungUpByMe).toBe(false);
     expect(toasts.toasts).toEqual([]);
 
-    state._micMuted = true;
-    state._startVideoCall();
+    expect(state.micMuted).toBe(true);
+    state.startVideoCall();
     await pat.next("invite-peer");
-    await vi.waitFor(() => expect(state._localRenderer.srcObject).toBe(engine.streams[1].media));
+    await vi.waitFor(() => expect(state.localRenderer.srcObject).toBe(engine.streams[1].media));
     expect(engine.streams[1].tracks.map((track) => track.enabled)).toEqual([false, true]);
     offer(pat, "S2");
     await vi.waitFor(() => expect(state._callActive).toBe(true));
@@ -375,12 +376,12 @@ describe("the call", () => {
     expect(state._callActive).toBe(true);
     await vi.waitFor(() => expect(state._callActive).toBe(false), { timeout: 3 * GRACE_MS });
     expect(state._session).toBeUndefined();
-    expect(state._callState).toBe(CallState.CallStateIdle);
-    expect(state._peerStatusLabel).toBe(`${NAME} Offline`);
+    expect(state._callState).toBe(CallState.Idle);
+    expect(state.peerStatusLabel).toBe(`${NAME} Offline`);
     await vi.waitFor(() => expect(connection.closed).toBe(true));
     expect(state._signaling?.sessions.size).toBe(0);
     expect(engine.streams[0].tracks.some((track) => track.stopped)).toBe(false);
-    expect(state._localRenderer.srcObject).toBe(engine.streams[0].media);
+    expect(state.localRenderer.srcObject).toBe(engine.streams[0].media);
   });
 
   it("goes on with the call when a patient who left the relay is back in time", async () => {
@@ -402,8 +403,8 @@ describe("the call", () => {
       const { state } = await inCall();
       const remote = new FakeStream();
       engine.lastConnection.emitTrack(kind, remote);
-      expect(state._remoteRenderer.srcObject).toBe(remote.media);
-      const shown = vi.spyOn(state._remoteRenderer, "show");
+      expect(state.remoteRenderer.srcObject).toBe(remote.media);
+      const shown = vi.spyOn(state.remoteRenderer, "show");
       engine.lastConnection.emitTrack(kind === "audio" ? "video" : "audio", remote);
       expect(shown).not.toHaveBeenCalled();
     },
@@ -429,7 +430,7 @@ describe("the call", () => {
     await pat.sync(PATIENT);
     expect(state._callEnded).toBe(false);
     await vi.waitFor(() => expect(toasts.shown).toEqual([{ kind: "error", text: MEDIA_UNAVAILABLE }]));
-    expect(state._callState).toBe(CallState.CallStateIdle);
+    expect(state._callState).toBe(CallState.Idle);
     expect(state.startButtonVisible).toBe(true);
     expect(state._signaling?.sessions.size).toBe(0);
     expect(engine.connections).toEqual([]);
@@ -441,14 +442,14 @@ describe("leaving", () => {
     const { state, pat, close } = await inCall();
     const held = new HeldDialogs();
     dialogs(held);
-    state._onBack();
-    state._onBack();
+    state.onBack();
+    state.onBack();
     expect(held.open.map((dialog) => dialog.request.title)).toEqual([END_CALL_QUESTION]);
     held.open[0].answer("No");
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect([state._callActive, close.mock.calls.length]).toEqual([true, 0]);
 
-    state._onBack();
+    state.onBack();
     await vi.waitFor(() => expect(held.open).toHaveLength(1));
     held.open[0].answer("Yes");
     expect((await pat.next("bye")).data).toEqual({ session_id: "S1", from: DOCTOR });
@@ -457,24 +458,19 @@ describe("leaving", () => {
 
   it("leaves at once on back outside a call", async () => {
     const { state, close, presenter } = await waitingScreen();
-    state._onBack();
+    state.onBack();
     expect(close).toHaveBeenCalledTimes(1);
     expect(presenter.requests).toHaveLength(1);
   });
 });
 
 describe("the call's running time", () => {
-  it("runs from the answered offer and stops with the call", async () => {
-    const { state, pat } = await inCall();
-    expect(state.elapsedText).toBe("0:00");
+  it("runs from the answered offer", async () => {
+    const { state } = await inCall();
+    expect(state.clock.elapsedText).toBe("0:00");
     // A loaded machine may pass a whole second before the check runs, so any tick counts.
-    await vi.waitFor(() => expect(state._elapsedSeconds).toBeGreaterThanOrEqual(1), { timeout: 3000 });
-    expect(state.elapsedText).toMatch(/^0:0[1-9]$/);
-    pat.send("bye", { session_id: "S1" });
-    await vi.waitFor(() => expect(state._callActive).toBe(false));
-    const stoppedAt = state._elapsedSeconds;
-    await new Promise((resolve) => setTimeout(resolve, 1200));
-    expect(state._elapsedSeconds).toBe(stoppedAt);
+    await vi.waitFor(() => expect(state.clock.elapsedSeconds).toBeGreaterThanOrEqual(1), { timeout: 3000 });
+    expect(state.clock.elapsedText).toMatch(/^0:0[1-9]$/);
   });
 
   it("shows the connection's quality while the call runs", async () => {
@@ -487,20 +483,10 @@ describe("the call's running time", () => {
       packetsLost: 0,
       framesPerSecond: 30,
     };
-    await vi.waitFor(() => expect(screen.state._quality?.level).toBe("poor"), { timeout: 4000 });
+    await vi.waitFor(() => expect(screen.state.clock.quality?.level).toBe("poor"), { timeout: 4000 });
     screen.pat.send("bye", { session_id: "S1" });
     await vi.waitFor(() => expect(screen.state._callActive).toBe(false));
-    expect(screen.state._quality).toBeUndefined();
-  });
-
-  it.each([
-    [59, "0:59"],
-    [65, "1:05"],
-    [3725, "1:02:05"],
-  ])("reads %i seconds as %s", async (seconds, text) => {
-    const { state } = openScreen();
-    state._elapsedSeconds = seconds;
-    expect(state.elapsedText).toBe(text);
+    expect(screen.state.clock.quality).toBeUndefined();
   });
 });
 
@@ -527,15 +513,15 @@ describe("audio, headset and network", () => {
     await pat.next("custom-event");
     expect(fake.inCallAudio.calls).toEqual([]);
 
-    state._startVideoCall();
+    state.startVideoCall();
     await vi.waitFor(() =>
       expect(fake.inCallAudio.calls).toEqual(["start", "speaker default", "keepScreenOn true"]),
     );
     offer(pat, "S1");
     await vi.waitFor(() => expect(state._callActive).toBe(true));
-    state._hangUp();
+    state.hangUp();
     await vi.waitFor(() => expect(state._callActive).toBe(false));
-    state._startVideoCall();
+    state.startVideoCall();
     await vi.waitFor(() => expect(engine.streams).toHaveLength(2));
     expect(fake.inCallAudio.calls).toEqual(["start", "speaker default", "keepScreenOn true"]);
   });
@@ -563,7 +549,7 @@ describe("audio, headset and network", () => {
     fake.inCallAudio.failure = new Error("audio focus refused");
     const { state } = await waitingScreen();
     expect(fake.inCallAudio.calls).toEqual(["start"]);
-    expect(state._localRenderer.srcObject).toBe(engine.streams[0].media);
+    expect(state.localRenderer.srcObject).toBe(engine.streams[0].media);
     state.detach();
     await vi.waitFor(() => expect(fake.inCallAudio.calls).toEqual(["start", "keepScreenOn false", "stop"]));
   });
@@ -571,37 +557,37 @@ describe("audio, headset and network", () => {
   it("follows the wired headset: plugged in turns the loudspeaker off, unplugged forces it on", async () => {
     fake.headset.state = "connected";
     const { state } = await waitingScreen();
-    expect(state._speakerOn).toBe(false);
+    expect(state.audio.speakerOn).toBe(false);
     expect(fake.inCallAudio.calls).toEqual(["start", "keepScreenOn true"]);
 
     fake.headset.set("disconnected");
-    expect(state._speakerOn).toBe(true);
+    expect(state.audio.speakerOn).toBe(true);
     expect(fake.inCallAudio.calls.at(-1)).toBe("speaker on");
     fake.headset.set("connected");
-    expect([state._speakerOn, state._headsetState]).toEqual([false, "connected"]);
+    expect([state.audio.speakerOn, state.audio.headsetState]).toEqual([false, "connected"]);
     expect(fake.inCallAudio.calls.at(-1)).toBe("speaker on");
 
-    state._toggleSpeaker();
-    expect(state._speakerOn).toBe(true);
-    state._toggleSpeaker();
+    state.toggleSpeaker();
+    expect(state.audio.speakerOn).toBe(true);
+    state.toggleSpeaker();
     expect(fake.inCallAudio.calls.slice(-2)).toEqual(["speaker on", "speaker off"]);
   });
 
   it("takes a refused loudspeaker switch back with a toast, unless a later switch has moved it", async () => {
     const { state } = await waitingScreen();
-    expect(state._speakerOn).toBe(true);
+    expect(state.audio.speakerOn).toBe(true);
     fake.inCallAudio.speakerFailure = new Error("no audio output for route off");
-    state._toggleSpeaker();
-    expect(state._speakerOn).toBe(false);
+    state.toggleSpeaker();
+    expect(state.audio.speakerOn).toBe(false);
     await vi.waitFor(() => expect(toasts.shown).toEqual([{ kind: "error", text: SPEAKER_NOT_SWITCHED }]));
-    expect(state._speakerOn).toBe(true);
+    expect(state.audio.speakerOn).toBe(true);
 
-    state._toggleSpeaker();
+    state.toggleSpeaker();
     fake.inCallAudio.speakerFailure = undefined;
-    state._toggleSpeaker();
+    state.toggleSpeaker();
     await new Promise((settled) => setTimeout(settled, 0));
     expect(toasts.shown).toHaveLength(1);
-    expect(state._speakerOn).toBe(true);
+    expect(state.audio.speakerOn).toBe(true);
     expect(fake.inCallAudio.calls.slice(-2)).toEqual(["speaker off", "speaker on"]);
   });
 
@@ -624,7 +610,7 @@ describe("the relay connection", () => {
       asked.push([mdId, appId]);
       return testToken(CALL_TOKEN_SECRET, mdId, appId);
     });
-    await vi.waitFor(() => expect(state._relayPhase).toBe("connected"));
+    await vi.waitFor(() => expect(state.relay.phase).toBe("connected"));
     expect(asked).toEqual([[DOCTOR, PATIENT]]);
     expect(await state._signaling?.renewJoinToken?.()).toEqual(expect.any(String));
     expect(asked).toEqual([
@@ -638,11 +624,11 @@ describe("the relay connection", () => {
     const connection = engine.lastConnection;
     const port = server.port;
     await server.close();
-    await vi.waitFor(() => expect(state._relayPhase).toBe("reconnecting"));
+    await vi.waitFor(() => expect(state.relay.phase).toBe("reconnecting"));
     expect(state._callActive).toBe(true);
     server = await startRelay(port);
     // The doctor is back first and sees a list without the patient, who is still registering again.
-    await vi.waitFor(() => expect(state._relayPhase).toBe("connected"), { timeout: 5000 });
+    await vi.waitFor(() => expect(state.relay.phase).toBe("connected"), { timeout: 5000 });
     await vi.waitFor(() => expect(state._peerOnline).toBe(false));
     clients.splice(clients.indexOf(pat), 1);
     const back = await patient();
@@ -666,7 +652,7 @@ describe("the relay connection", () => {
     expect(toasts.toasts).toEqual([{ scope: "system", kind: "error", text: RELAY_LOST }]);
     fake.connectivity.set(false);
     expect(close).toHaveBeenCalledTimes(1);
-    expect(state._relayPhase).toBe("reconnecting");
+    expect(state.relay.phase).toBe("reconnecting");
     server = await startRelay(port);
   });
 });
@@ -685,7 +671,7 @@ describe("a relay that will not keep the doctor", () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(pat.drain().filter((message) => message.type === "custom-event")).toEqual([]);
     expect(second.close).not.toHaveBeenCalled();
-    expect(second.state._relayPhase).toBe("connected");
+    expect(second.state.relay.phase).toBe("connected");
   });
 
   it("closes at once with the clinic server's reason when it refuses the call", async () => {
@@ -695,7 +681,7 @@ describe("a relay that will not keep the doctor", () => {
     });
     await vi.waitFor(() => expect(close).toHaveBeenCalledTimes(1));
     expect(toasts.toasts).toEqual([{ scope: "system", kind: "error", text: reason }]);
-    expect(state._relayPhase).toBe("connecting");
+    expect(state.relay.phase).toBe("connecting");
   });
 
   it.each([

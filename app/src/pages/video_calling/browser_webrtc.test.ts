@@ -5,7 +5,7 @@ import {
   toMediaStreamConstraints,
   toRtcConfiguration,
 } from "./browser_webrtc";
-import { localMediaConstraints } from "./session";
+import { localMediaConstraints } from "./peer_session";
 import type { PeerConnection } from "./webrtc";
 
 describe("the browser's form of the call's settings", () => {

@@ -10,7 +10,7 @@ import { freshApp } from "../../testing/appHarness";
 import { ToastContext, TVLCustomToast } from "../../ui/toasts";
 import { RecordingToastSink } from "../../ui/toasts.testing";
 import { deviceLabel } from "./device_info";
-import { DATA_ANSWER_CONSTRAINTS, type Session } from "./session";
+import { DATA_ANSWER_CONSTRAINTS, type Session } from "./peer_session";
 import { CallState, Signaling, SignalingState } from "./signaling";
 import { FakeWebRtcEngine, Gate } from "./webrtc.testing";
 import { SimpleWebSocket, type WebSocketConstructor, type WebSocketLike } from "./websocket";
@@ -267,7 +267,7 @@ describe("Signaling on the relay", () => {
         "candidate:2 1 udp 1 127.0.0.2 9 typ relay",
       ),
     );
-    expect(doc.callStates.map(([, state]) => state)).toEqual([CallState.CallStateNew]);
+    expect(doc.callStates.map(([, state]) => state)).toEqual([CallState.Answered]);
   });
 
   it("switches cameras one at a time", async () => {
@@ -318,7 +318,7 @@ describe("Signaling on the relay", () => {
     await pat.next("answer");
 
     expect(doc.signaling.sessions.has("S-intruder")).toBe(false);
-    expect(doc.callStates.map(([, state]) => state)).toEqual([CallState.CallStateNew]);
+    expect(doc.callStates.map(([, state]) => state)).toEqual([CallState.Answered]);
     expect(doc.signalingStates).toEqual([SignalingState.ConnectionOpen]);
     expect(doc.socket.sent.slice(sentBefore).every((text) => !text.includes("intruder"))).toBe(true);
     expect(engine.connections).toHaveLength(1);
@@ -335,7 +335,7 @@ describe("Signaling on the relay", () => {
     offer(pat, "S2");
     await vi.waitFor(() => expect(doc.callStates).toHaveLength(1));
 
-    expect(doc.callStates[0][1]).toBe(CallState.CallStateNew);
+    expect(doc.callStates[0][1]).toBe(CallState.Answered);
     expect([...doc.signaling.sessions.keys()]).toEqual(["S2"]);
     expect(doc.socket.sentTypes.slice(before.sent)).toEqual(["answer"]);
     expect(doc.peerLists).toHaveLength(before.lists);
@@ -347,9 +347,7 @@ describe("Signaling on the relay", () => {
     doc.socket.onTextMessage?.("{not json");
     doc.socket.onTextMessage?.('{"type":"offer","data":{"from":"1004"}}');
     offer(pat, "S1");
-    await vi.waitFor(() =>
-      expect(doc.callStates.map(([, state]) => state)).toEqual([CallState.CallStateNew]),
-    );
+    await vi.waitFor(() => expect(doc.callStates.map(([, state]) => state)).toEqual([CallState.Answered]));
   });
 
   it('reports "invite-peer" as a connection request', async () => {
@@ -361,9 +359,9 @@ describe("Signaling on the relay", () => {
 
 describe("custom events", () => {
   it.each([
-    ["call_state_ringing", CallState.CallStateRinging],
-    ["call_state_rejected", CallState.CallStateRejected],
-    ["call_state_no_answer", CallState.CallStateNoAnswer],
+    ["call_state_ringing", CallState.Ringing],
+    ["call_state_rejected", CallState.Rejected],
+    ["call_state_no_answer", CallState.NoAnswer],
   ])("%s reports %s with no session", async (eventType, state) => {
     const { doc, pat } = await inCallSetup();
     pat.send("custom-event", { to: DOCTOR, data: { event_type: eventType } });
@@ -375,9 +373,9 @@ describe("custom events", () => {
     const { doc, pat } = await inCallSetup();
     const context = new ToastContext();
     const builder = (toast: unknown) => toast as never;
-    doc.signaling.peerName = "Asha";
-    doc.signaling.toastContext = context;
-    doc.signaling.toastBuilder = builder;
+    doc.signaling.peerEvents.peerName = "Asha";
+    doc.signaling.peerEvents.context = context;
+    doc.signaling.peerEvents.builder = builder;
     const events = [
       "call_state_mic_muted",
       "call_state_mic_unmuted",
@@ -448,7 +446,7 @@ describe("sessions", () => {
       "candidate candidate:2 early",
     ]);
     const [session, state] = doc.callStates[0];
-    expect(state).toBe(CallState.CallStateNew);
+    expect(state).toBe(CallState.Answered);
     expect(session).toBe(placeholder);
     expect(session?.peerConnection).toBe(connection);
     expect(session?.pendingCandidates).toEqual([]);
@@ -515,7 +513,7 @@ describe("sessions", () => {
 
     pat.send("bye", { session_id: "S1", from: PATIENT });
     await vi.waitFor(() => expect(doc.callStates).toHaveLength(2));
-    expect(doc.callStates[1]).toEqual([session, CallState.CallStateBye]);
+    expect(doc.callStates[1]).toEqual([session, CallState.Bye]);
     expect(doc.signaling.sessions.size).toBe(0);
     expect(engine.lastConnection.closed).toBe(true);
     expect(engine.streams[0].tracks.every((track) => !track.stopped)).toBe(true);
@@ -538,7 +536,7 @@ describe("sessions", () => {
     const delivered = await pat.next("bye");
     expect(delivered.data).toEqual({ session_id: "S1", from: DOCTOR });
     await vi.waitFor(() => expect(doc.callStates).toHaveLength(2));
-    expect(doc.callStates[1]).toEqual([session, CallState.CallStateBye]);
+    expect(doc.callStates[1]).toEqual([session, CallState.Bye]);
     expect(doc.signaling.sessions.size).toBe(0);
     expect(engine.lastConnection.closed).toBe(true);
   });
@@ -560,7 +558,7 @@ describe("sessions", () => {
     engine.mediaGate.open();
 
     await vi.waitFor(() => expect(doc.callStates).toHaveLength(3));
-    expect(doc.callStates[2][1]).toBe(CallState.CallStateNew);
+    expect(doc.callStates[2][1]).toBe(CallState.Answered);
     expect(readyStreams).toEqual([engine.streams[1].media]);
     expect(engine.lastConnection.tracks).toEqual(engine.streams[1].tracks);
     expect(engine.lastConnection.candidates.map((c) => c.candidate)).toEqual([

@@ -20,20 +20,14 @@ import {
   type TurnCredentialKeeper,
   turnCredentialKeeper,
 } from "@tavolen/call-protocol/turn";
-import { checkmark, mic, micOff, videocam, videocamOff } from "ionicons/icons";
-import { platform } from "../../platform";
 import { DataService } from "../../services/DataService";
 import { log } from "../../services/logger";
 import { isJsonMap, type JsonMap } from "../../services/records";
-import {
-  type PositionedToastBuilder,
-  type ToastContext,
-  type ToastIcon,
-  TVLCustomToast,
-} from "../../ui/toasts";
 import { browserWebRtcEngine } from "./browser_webrtc";
 import { DeviceInfo } from "./device_info";
-import { CONNECTION_CONSTRAINTS, DATA_ANSWER_CONSTRAINTS, localMediaConstraints, Session } from "./session";
+import { LocalMedia } from "./local_media";
+import { PeerEventToasts } from "./peer_event_toasts";
+import { CONNECTION_CONSTRAINTS, DATA_ANSWER_CONSTRAINTS, Session } from "./peer_session";
 import { getTurnCredential } from "./turn";
 import { videoServerAddress } from "./video_server_address";
 import type {
@@ -54,15 +48,16 @@ export enum SignalingState {
   ConnectionError = "ConnectionError",
 }
 
+/** What the negotiation reports of a call: an offer was answered, a "bye" came, or the patient's app rang, refused or let ring out. */
 export enum CallState {
-  CallStateNew = "CallStateNew",
-  CallStateRinging = "CallStateRinging",
-  CallStateInvite = "CallStateInvite",
-  CallStateConnected = "CallStateConnected",
-  CallStateBye = "CallStateBye",
-  CallStateIdle = "CallStateIdle",
-  CallStateNoAnswer = "CallStateNoAnswer",
-  CallStateRejected = "CallStateRejected",
+  Answered = "Answered",
+  Ringing = "Ringing",
+  Invite = "Invite",
+  Connected = "Connected",
+  Bye = "Bye",
+  Idle = "Idle",
+  NoAnswer = "NoAnswer",
+  Rejected = "Rejected",
 }
 
 /** The least time between two requests to restart ICE of one call. */
@@ -133,25 +128,16 @@ function candidate(value: unknown): IceCandidate {
   return read;
 }
 
-const MUTE_TOASTS: Record<string, { icon: ToastIcon; text: (peer: string) => string }> = {
-  [CustomEventType.micMuted]: { icon: micOff, text: (peer) => `${peer} muted the audio.` },
-  [CustomEventType.micUnmuted]: { icon: mic, text: (peer) => `${peer} unmuted the audio.` },
-  [CustomEventType.videoMuted]: { icon: videocamOff, text: (peer) => `${peer} muted the video.` },
-  [CustomEventType.videoUnmuted]: { icon: videocam, text: (peer) => `${peer} unmuted the video.` },
-};
-
 /**
  * The doctor's side of a call's set-up: registers on the relay, invites the patient, answers the patient's
  * offer, trades ICE candidates and ends sessions; it holds the local media and one session per call.
  */
 export class Signaling {
-  peerName = "";
-  toastContext: ToastContext | undefined;
-  toastBuilder: PositionedToastBuilder | undefined;
+  /** The patient's switches and arrival as toasts; the call screen gives it the patient's name and its place. */
+  readonly peerEvents = new PeerEventToasts();
   /** `closeCode` comes with ConnectionClosed: the code the socket ended with, when it had opened. */
   onSignalingState: ((state: SignalingState, closeCode?: number) => void) | undefined;
   onCallState: ((session: Session | undefined, state: CallState) => void) | undefined;
-  onLocalStreamReady: ((stream: MediaStream) => void) | undefined;
   onRemoteStreamAdded: ((session: Session, stream: MediaStream) => void) | undefined;
   onRemoteStreamRemoved: ((session: Session, stream: MediaStream) => void) | undefined;
   onPeerList: ((event: PeerListEvent) => void) | undefined;
@@ -168,16 +154,13 @@ export class Signaling {
   private _socket: SimpleWebSocket | undefined;
   private _turnCredential: HeldCredential | undefined;
   private readonly _sessions = new Map<string, Session>();
-  private _localStream: MediaStream | undefined;
+  /** The camera and microphone, from `createStream` until the doctor's own hang-up or `close`. */
+  readonly media: LocalMedia;
   private _iceConfiguration: IceConfiguration;
   private readonly _connectionConstraints = CONNECTION_CONSTRAINTS;
   private readonly _dataAnswerConstraints = DATA_ANSWER_CONSTRAINTS;
   /** Sessions whose offer could not be answered: their late candidates and the "bye" coming back are dropped. */
   private readonly _refusedSessions = new Set<string>();
-  /** The camera switch in flight, or the last one; never rejects. */
-  private _cameraSwitch: Promise<void> = Promise.resolve();
-  /** The camera request in flight; a second request while it runs shares it. */
-  private _acquiring: Promise<MediaStream> | undefined;
   private _closed = false;
   private readonly _turnKeeper: TurnCredentialKeeper;
   /** Stops renewing the TURN credential before it ends; set while the screen is open. */
@@ -196,6 +179,7 @@ export class Signaling {
   ) {
     this._iceConfiguration = DataService.getIceServers();
     this.engine = dependencies.engine ?? browserWebRtcEngine;
+    this.media = new LocalMedia(this.engine);
     this.openSocket = dependencies.openSocket ?? ((url) => new SimpleWebSocket(url));
     this.fetchTurnCredential = dependencies.fetchTurnCredential ?? getTurnCredential;
     this._turnKeeper = turnCredentialKeeper({
@@ -210,7 +194,12 @@ export class Signaling {
   }
 
   get localStream(): MediaStream | undefined {
-    return this._localStream;
+    return this.media.stream;
+  }
+
+  /** Reported with each new local stream. */
+  set onLocalStreamReady(listener: ((stream: MediaStream) => void) | undefined) {
+    this.media.onStream = listener;
   }
 
   get iceConfiguration(): IceConfiguration {
@@ -283,44 +272,26 @@ export class Signaling {
     this._send(customEventMessage(peerId, this._selfId, event.event_type));
   }
 
-  /** Asks for the camera and microphone (the front camera, else the back one) and reports the stream. */
+  /** Asks for the camera and microphone and reports the stream. */
   createStream(): Promise<MediaStream> {
-    this._acquiring ??= this._acquireStream().finally(() => {
-      this._acquiring = undefined;
-    });
-    return this._acquiring;
+    return this.media.acquire();
   }
 
   toggleMic(): boolean {
-    return this._toggleFirst(this._localStream?.getAudioTracks());
+    return this.media.toggleMic();
   }
 
   toggleVideo(): boolean {
-    return this._toggleFirst(this._localStream?.getVideoTracks());
+    return this.media.toggleVideo();
   }
 
-  /** Moves the video to the next camera; a switch asked for during another waits for it. */
+  /** Moves the video of every running connection to the next camera. */
   switchCamera(): Promise<void> {
-    const run = this._cameraSwitch.then(() => this._switchCameraOnce());
-    this._cameraSwitch = run;
-    return run;
-  }
-
-  private async _switchCameraOnce(): Promise<void> {
-    const stream = this._localStream;
-    if (!stream || this._closed) return;
-    const connections = [...this._sessions.values()].flatMap((session) =>
-      session.peerConnection ? [session.peerConnection] : [],
+    return this.media.switchCamera(() =>
+      [...this._sessions.values()].flatMap((session) =>
+        session.peerConnection ? [session.peerConnection] : [],
+      ),
     );
-    try {
-      await this.engine.switchCamera(stream, connections);
-    } catch (error) {
-      log.warn("the camera was not switched", error);
-    }
-    // The stream was let go meanwhile (hang-up or the screen closed): the camera the switch opened goes too.
-    if (this._closed || this._localStream !== stream) {
-      for (const track of stream.getTracks()) track.stop();
-    }
   }
 
   /** The doctor hangs up: tells the relay, and lets the session go once the relay's "bye" comes back. */
@@ -357,6 +328,7 @@ export class Signaling {
   async close(): Promise<void> {
     this._closed = true;
     this._stopTurnRenewal?.();
+    this.media.close();
     await this._cleanSessions();
     this._socket?.close();
   }
@@ -461,7 +433,7 @@ export class Signaling {
       return;
     }
 
-    if (media !== "data" && !this._localStream) {
+    if (media !== "data" && !this.media.stream) {
       // The doctor's own hang-up released the camera; a new call from the patient needs it again.
       log.info("an offer came without local media; asking for the camera again");
       try {
@@ -489,7 +461,7 @@ export class Signaling {
     for (const candidate of session.pendingCandidates.splice(0)) {
       connection.addIceCandidate(candidate).catch((error: unknown) => log.warn("candidate not added", error));
     }
-    this.onCallState?.(session, CallState.CallStateNew);
+    this.onCallState?.(session, CallState.Answered);
   }
 
   /**
@@ -530,7 +502,7 @@ export class Signaling {
     media: string,
   ): Session {
     const target = session ?? new Session(peerId, sessionId);
-    const stream = this._localStream;
+    const stream = this.media.stream;
     if (media !== "data" && !stream) throw new Error("there is no local stream to send");
     target.peerConnection
       ?.close()
@@ -614,7 +586,7 @@ export class Signaling {
     const session = this._sessions.get(sessionId);
     if (this._refusedSessions.delete(sessionId) || !session) return;
     this._sessions.delete(sessionId);
-    this.onCallState?.(session, CallState.CallStateBye);
+    this.onCallState?.(session, CallState.Bye);
     await endSession(session);
   }
 
@@ -624,71 +596,28 @@ export class Signaling {
     const eventType = map(data.data, "the event").event_type;
     switch (eventType) {
       case CustomEventType.ringing:
-        this.onCallState?.(undefined, CallState.CallStateRinging);
+        this.onCallState?.(undefined, CallState.Ringing);
         return;
       case CustomEventType.rejected:
-        this.onCallState?.(undefined, CallState.CallStateRejected);
+        this.onCallState?.(undefined, CallState.Rejected);
         return;
       case CustomEventType.noAnswer:
-        this.onCallState?.(undefined, CallState.CallStateNoAnswer);
-        return;
-      case CustomEventType.peerOnline:
-        platform()
-          .notificationSound.play()
-          .catch((error: unknown) => log.debug("notification sound not played", error));
-        this._toast(checkmark, `${this.peerName} Online.`);
+        this.onCallState?.(undefined, CallState.NoAnswer);
         return;
     }
-    const mute = typeof eventType === "string" ? MUTE_TOASTS[eventType] : undefined;
-    if (mute) this._toast(mute.icon, mute.text(this.peerName));
-  }
-
-  private _toast(icon: ToastIcon, message: string): void {
-    if (!this.toastContext || !this.toastBuilder) return;
-    TVLCustomToast.showPositionedToast(this.toastContext, icon, message, this.toastBuilder);
+    this.peerEvents.show(eventType);
   }
 
   private _send(message: SignalMessage): void {
     this._socket?.send(encodeMessage(message.type, message.data));
   }
 
-  private async _acquireStream(): Promise<MediaStream> {
-    let stream: MediaStream;
-    try {
-      stream = await this.engine.getUserMedia(localMediaConstraints("user"));
-    } catch (error) {
-      log.debug("no camera facing the user; trying the one facing away", error);
-      stream = await this.engine.getUserMedia(localMediaConstraints("environment"));
-    }
-    if (this._closed) {
-      for (const track of stream.getTracks()) track.stop();
-      throw new Error("the call screen has closed");
-    }
-    this._releaseLocalStream();
-    this._localStream = stream;
-    this.onLocalStreamReady?.(stream);
-    return stream;
-  }
-
-  private _toggleFirst(tracks: MediaStreamTrack[] | undefined): boolean {
-    if (!tracks) return false;
-    const track = tracks[0];
-    if (track) track.enabled = !track.enabled;
-    return true;
-  }
-
-  private _releaseLocalStream(): void {
-    for (const track of this._localStream?.getTracks() ?? []) track.stop();
-    this._localStream = undefined;
-  }
-
   private async _closeSession(session: Session): Promise<void> {
-    this._releaseLocalStream();
+    this.media.release();
     await endSession(session);
   }
 
   private async _cleanSessions(): Promise<void> {
-    this._releaseLocalStream();
     const sessions = [...this._sessions.values()];
     this._sessions.clear();
     await Promise.all(sessions.map(endSession));

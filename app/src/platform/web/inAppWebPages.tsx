@@ -1,11 +1,12 @@
-import { pushLazily } from "../../navigation/pushLazily";
+import { lazyScreen } from "../../navigation/lazyScreen";
+import { Navigator } from "../../navigation/Navigator";
 import type { WebPageViewer } from "../types";
+
+const WebPageScreen = lazyScreen(() => import("./WebPageScreen"), "WebPageScreen");
 
 /** The browser build shows the page in a screen of its own, inside the app. */
 export class InAppWebPages implements WebPageViewer {
   async open(address: string): Promise<void> {
-    await pushLazily(() =>
-      import("./WebPageScreen").then(({ WebPageScreen }) => <WebPageScreen address={address} />),
-    );
+    await Navigator.push(<WebPageScreen address={address} />);
   }
 }

@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import type { Db } from "../db/database.ts";
-import type { SmsSender } from "../sms.ts";
+import type { SmsOutbox } from "../services/sms_outbox.ts";
 import { SlidingWindowLimit } from "./rate_limit.ts";
 
 export const OTP_RULES = {
@@ -31,9 +31,13 @@ interface OtpRow {
 export interface OtpOptions {
   secret: string;
   now: () => Date;
-  sms: SmsSender;
+  /** Wrong OTPs one number may have in an hour, over all its OTPs and client addresses; then it is locked. */
+  wrongPerHour: number;
+  /** Says the clock time a locked number opens again, on the clinic's clock ("HH:mm"). */
+  clockTime: (instant: Date) => string;
+  /** Counts the OTP's SMS against the overall SMS budget, and sends it. */
+  sms: SmsOutbox;
   perAddressPerHour: number;
-  smsPerMinute: number;
 }
 
 const SMS_BUSY = "We are sending many OTPs right now. Please try again in a minute.";
@@ -55,15 +59,34 @@ export function createOtpService(db: Db, options: OtpOptions) {
   const setState = db.prepare<[string, number, number]>(
     "UPDATE otps SET state = ?, failed_attempts = ? WHERE id = ?",
   );
+  const wrongSince = db.prepare<[string, number], { n: number | null; oldest: number | null }>(
+    `SELECT sum(failed_attempts) AS n, min(created_at) AS oldest FROM otps
+      WHERE mobile = ? AND created_at > ? AND failed_attempts > 0`,
+  );
   // Past the hour an OTP is expired and no longer counts against the hourly cap of its number.
   const removeOld = db.prepare<[number]>("DELETE FROM otps WHERE created_at <= ?");
   const perAddress = new SlidingWindowLimit(options.perAddressPerHour, HOUR_MS);
-  const allSms = new SlidingWindowLimit(options.smsPerMinute, 60_000);
+
+  /**
+   * Refusal of a number that had `wrongPerHour` wrong OTPs within the hour, whatever the client addresses:
+   * it stays locked until the OTPs those tries were made on are an hour old.
+   */
+  const lockOf = (mobile: string, now: number): { ok: false; message: string } | undefined => {
+    const wrong = wrongSince.get(mobile, now - HOUR_MS);
+    if (!wrong?.n || wrong.n < options.wrongPerHour || wrong.oldest === null) return undefined;
+    const opens = options.clockTime(new Date(wrong.oldest + HOUR_MS + 60_000));
+    return {
+      ok: false,
+      message: `Too many wrong OTPs for this number. For your security it is locked until ${opens}; please try again then.`,
+    };
+  };
 
   const issue = db.transaction(
     (mobile: string, code: string, deviceDetails: string, address: string): OtpOutcome => {
       const now = options.now().getTime();
       removeOld.run(now - Math.max(HOUR_MS, OTP_RULES.validMs));
+      const locked = lockOf(mobile, now);
+      if (locked) return locked;
       const last = latest.get(mobile);
       if (last && now - last.created_at < OTP_RULES.resendWaitMs) {
         const seconds = Math.ceil((OTP_RULES.resendWaitMs - (now - last.created_at)) / 1000);
@@ -85,9 +108,8 @@ export function createOtpService(db: Db, options: OtpOptions) {
           message: `Too many OTP requests from this device. Please try again after ${count(minutes, "minute")}.`,
         };
       }
-      if (allSms.waitMs("all", now) > 0) return { ok: false, message: SMS_BUSY };
+      if (options.sms.busy()) return { ok: false, message: SMS_BUSY };
       perAddress.record(address, now);
-      allSms.record("all", now);
       replaceActive.run(mobile);
       insert.run(mobile, hash(mobile, code), deviceDetails, now, now + OTP_RULES.validMs);
       return { ok: true };
@@ -96,6 +118,8 @@ export function createOtpService(db: Db, options: OtpOptions) {
 
   const check = db.transaction((mobile: string, code: string): OtpCheck => {
     const now = options.now().getTime();
+    const locked = lockOf(mobile, now);
+    if (locked) return locked;
     const otp = latest.get(mobile);
     if (otp?.state !== "active") {
       return { ok: false, message: "There is no valid OTP for this number. Please request a new OTP." };
@@ -125,14 +149,13 @@ export function createOtpService(db: Db, options: OtpOptions) {
     request(mobile: string, deviceDetails: Record<string, unknown>, clientAddress: string): OtpOutcome {
       const code = String(randomInt(0, 10 ** OTP_RULES.digits)).padStart(OTP_RULES.digits, "0");
       const outcome = issue(mobile, code, JSON.stringify(deviceDetails), clientAddress);
-      if (outcome.ok) {
-        const minutes = OTP_RULES.validMs / 60_000;
-        options.sms.send(
-          mobile,
-          `Your Tavolen OTP is ${code}. It is valid for ${minutes} minutes. Do not share it.`,
-        );
-      }
-      return outcome;
+      if (!outcome.ok) return outcome;
+      const minutes = OTP_RULES.validMs / 60_000;
+      const sent = options.sms.send({
+        mobile,
+        text: `Your Tavolen OTP is ${code}. It is valid for ${minutes} minutes. Do not share it.`,
+      });
+      return sent.sent ? outcome : { ok: false, message: SMS_BUSY };
     },
     /** Consumes the OTP when it matches; counts a wrong try otherwise. */
     verify(mobile: string, code: string): OtpCheck {

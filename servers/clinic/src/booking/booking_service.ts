@@ -1,4 +1,4 @@
-import { addDays, formatDate, isCalendarDate } from "../dates.ts";
+import { addDaysTo, type ClinicTime, isCalendarDate } from "../dates.ts";
 import { refuse } from "../http/envelope.ts";
 import { ACTIVE_STATUSES, type AppointmentRecord, type AppointmentRepo } from "../repo/appointments.ts";
 import { type BookingRepo, type ClinicSchedule, isTimeTaken, type NewAppointment } from "../repo/bookings.ts";
@@ -35,21 +35,33 @@ export interface Booked {
   tvlUserId: string;
 }
 
+/**
+ * A person's name: letters (of any script) with the spaces, dots, apostrophes and hyphens between them.
+ * The name goes into the patient's SMS, so digits, links and addresses never pass as one.
+ */
+const PERSON_NAME = /^\p{L}[\p{L}\p{M} .'-]*$/u;
+
 function checkedPatient(patient: Patient): Patient {
-  const name = patient.name.trim();
+  const name = patient.name.trim().replace(/\s+/g, " ");
   if (name === "") refuse("Please give the patient's name.");
+  if (name.length > 60 || !PERSON_NAME.test(name)) {
+    refuse("Please give the patient's name in letters only, without digits, links or addresses.");
+  }
   const mobile = patient.mobile.trim();
   if (!MOBILE.test(mobile)) refuse("The mobile number must be exactly 10 digits.");
   return { name, mobile };
 }
 
-function localDateTime(date: string, time: string): Date {
-  const [y, mo, d] = date.split("-").map(Number);
-  const [h, mi, s] = time.split(":").map(Number);
-  return new Date(y, mo - 1, d, h, mi, s);
-}
-
-export function createBookingService(bookings: BookingRepo, appointments: AppointmentRepo, now: () => Date) {
+/**
+ * Dates and times of bookings are the clinic's (`clinic`, in CLINIC_TIME_ZONE), as the doctor's phone
+ * shows them there.
+ */
+export function createBookingService(
+  bookings: BookingRepo,
+  appointments: AppointmentRepo,
+  now: () => Date,
+  clinic: ClinicTime,
+) {
   const stamp = () => now().toISOString();
 
   const scheduleOf = (doctor: Doctor): ClinicSchedule =>
@@ -71,13 +83,15 @@ export function createBookingService(bookings: BookingRepo, appointments: Appoin
       return own < 0 ? times : times.filter((_, index) => index !== own);
     },
     now: now(),
+    time: clinic,
   });
 
   /** Refuses a time that is not a free slot of the clinic, saying why. */
   const requireFreeSlot = (input: ScheduleInput, date: string, time: string): void => {
     if (!isCalendarDate(date)) refuse(`"${date}" is not a date.`);
     const window = bookingWindow(input);
-    if (date < window.first || localDateTime(date, time) <= input.now) {
+    // In the hour the clocks repeat, a time is past only once its later occurrence is.
+    if (date < window.first || clinic.instantsOf(date, time).every((start) => start <= input.now)) {
       refuse("This slot is in the past. Please choose another slot.");
     }
     if (date > window.last) {
@@ -142,7 +156,7 @@ export function createBookingService(bookings: BookingRepo, appointments: Appoin
       }
       const days = Math.min(FIRST_ANSWER_DAYS, schedule.futureBookDays + 1);
       return Array.from({ length: days }, (_, offset) => {
-        const date = formatDate(addDays(input.now, offset));
+        const date = addDaysTo(bookingWindow(input).first, offset);
         return { DATE: date, SLOTS: freeSlots(input, date) };
       });
     },
@@ -164,7 +178,10 @@ export function createBookingService(bookings: BookingRepo, appointments: Appoin
         refuse("You need to activate your account to use video call. Please contact Tavolen support");
       }
       if (!isCalendarDate(date)) refuse(`"${date}" is not a date.`);
-      const distance = Math.abs(localDateTime(date, time).getTime() - now().getTime());
+      // The phone's date and time are the clinic's; in the repeated hour either occurrence may be meant.
+      const distance = Math.min(
+        ...clinic.instantsOf(date, time).map((start) => Math.abs(start.getTime() - now().getTime())),
+      );
       if (distance > VIDEO_NOW_TOLERANCE_MS) {
         refuse("An immediate video consultation must start now. Please check the time of your phone.");
       }

@@ -1,4 +1,4 @@
-import { addDays, formatDate, isCalendarDate } from "../dates.ts";
+import { addDaysTo, type ClinicTime, isCalendarDate, weekdayOf } from "../dates.ts";
 
 /** One opening period of a weekday, "HH:mm:ss" to "HH:mm:ss" (end excluded). */
 export interface OpeningHours {
@@ -30,12 +30,6 @@ function clock(totalSeconds: number): string {
   return [h, m, s].map((part) => String(part).padStart(2, "0")).join(":");
 }
 
-/** The weekday of a "yyyy-MM-dd" date with Monday as 0, as the clinic hours store it. */
-export function weekdayOf(date: string): number {
-  const [y, m, d] = date.split("-").map(Number);
-  return (new Date(y, m - 1, d).getDay() + 6) % 7;
-}
-
 /** Every slot of the opening hours: back to back from each period's start, each ending inside it. */
 export function slotsOfHours(hours: OpeningHours[], slotMinutes: number): Slot[] {
   const length = slotMinutes * 60;
@@ -58,14 +52,17 @@ export interface ScheduleInput {
   /** Start times ("HH:mm:ss") of the active appointments of a day. */
   bookedTimes(date: string): string[];
   now: Date;
+  /** The clinic's calendar and clock: "today" and the hour are the clinic's. */
+  time: ClinicTime;
 }
 
 /** The first and the last bookable day, "yyyy-MM-dd". */
-export function bookingWindow(input: Pick<ScheduleInput, "futureBookDays" | "now">): {
+export function bookingWindow(input: Pick<ScheduleInput, "futureBookDays" | "now" | "time">): {
   first: string;
   last: string;
 } {
-  return { first: formatDate(input.now), last: formatDate(addDays(input.now, input.futureBookDays)) };
+  const first = input.time.date(input.now);
+  return { first, last: addDaysTo(first, input.futureBookDays) };
 }
 
 /**
@@ -79,7 +76,7 @@ export function freeSlots(input: ScheduleInput, date: string): Slot[] {
   if (date < window.first || date > window.last) return [];
   const taken = input.bookedTimes(date).map(seconds);
   const isToday = date === window.first;
-  const nowSeconds = input.now.getHours() * 3600 + input.now.getMinutes() * 60 + input.now.getSeconds();
+  const nowSeconds = input.time.secondsOfDay(input.now);
   return slotsOfHours(input.hoursOf(weekdayOf(date)), input.slotMinutes).filter((slot) => {
     const start = seconds(slot.ST);
     const end = seconds(slot.ET);

@@ -1,4 +1,5 @@
 import { type CallRole, signCallToken } from "@tavolen/call-protocol/call-token";
+import { type ClinicTime, isCalendarDate } from "../dates.ts";
 
 export type { CallRole } from "@tavolen/call-protocol/call-token";
 
@@ -18,12 +19,12 @@ const CLOCK_SKEW_SECONDS = 60;
 
 const seconds = (date: Date) => Math.floor(date.getTime() / 1000);
 
-/** The appointment's start in the server's local time, or undefined when its fields do not read as one. */
-function startOf(appointment: CallAppointment): Date | undefined {
-  const [year, month, day] = appointment.appt_date.split("-").map(Number);
-  const [hours, minutes, secs] = appointment.appt_time.split(":").map(Number);
-  const start = new Date(year, month - 1, day, hours, minutes, secs || 0);
-  return Number.isNaN(start.getTime()) ? undefined : start;
+/** The appointment's start on the clinic's clock, or undefined when its fields do not read as one. */
+function startOf(time: ClinicTime, appointment: CallAppointment): Date | undefined {
+  if (!isCalendarDate(appointment.appt_date) || !/^\d{2}:\d{2}(:\d{2})?$/.test(appointment.appt_time)) {
+    return undefined;
+  }
+  return time.instantsOf(appointment.appt_date, appointment.appt_time)[0];
 }
 
 export interface CallTokenSigner {
@@ -41,6 +42,7 @@ export function createCallTokenSigner(
   secret: string,
   now: () => Date,
   wallClock: () => Date,
+  time: ClinicTime,
 ): CallTokenSigner {
   const sign = (
     appointment: CallAppointment,
@@ -65,12 +67,9 @@ export function createCallTokenSigner(
     },
     forPatient(appointment) {
       const issued = seconds(now());
-      const start = startOf(appointment);
+      const start = startOf(time, appointment);
       const startSeconds = start === undefined ? issued : seconds(start);
-      const dayStart =
-        start === undefined
-          ? issued
-          : seconds(new Date(start.getFullYear(), start.getMonth(), start.getDate()));
+      const dayStart = start === undefined ? issued : seconds(time.startOfDay(appointment.appt_date));
       return sign(
         appointment,
         "patient",

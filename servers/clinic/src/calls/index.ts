@@ -2,7 +2,8 @@
  * Calls: the join tokens the video server's relay checks, the patient's join link and the SMS that
  * carries it. The context holds one `CallService` as `ctx.calls`.
  */
-import type { SmsSender } from "../sms.ts";
+import type { ClinicTime } from "../dates.ts";
+import type { SmsOutbox } from "../services/sms_outbox.ts";
 import { type CallTokenSigner, createCallTokenSigner } from "./call_tokens.ts";
 import { createJoinLinks, type JoinLinks } from "./join_link.ts";
 
@@ -17,9 +18,10 @@ export function createCallService(options: {
   secret: string;
   now: () => Date;
   wallClock: () => Date;
-  sms: SmsSender;
+  time: ClinicTime;
+  sms: SmsOutbox;
   patientClientUrl: string;
 }): CallService {
-  const tokens = createCallTokenSigner(options.secret, options.now, options.wallClock);
+  const tokens = createCallTokenSigner(options.secret, options.now, options.wallClock, options.time);
   return { tokens, ...createJoinLinks(tokens, options.sms, options.patientClientUrl) };
 }

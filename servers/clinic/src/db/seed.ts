@@ -1,4 +1,4 @@
-import { addDays, dateAfter, formatDayFirst } from "../dates.ts";
+import { type ClinicTime, dayFirst } from "../dates.ts";
 import { DEMO_DOCTOR, OTHER_DOCTOR } from "../demo.ts";
 import { savedRx } from "../rx.ts";
 import type { Db } from "./database.ts";
@@ -128,7 +128,8 @@ export function isEmpty(db: Db): boolean {
 }
 
 /** Fills an empty database with the demo data, its days counted from the local date of `now`. */
-export function seedDemoData(db: Db, now: Date, minAppVersion: string): void {
+/** The demo data laid out around the clinic's day of `now`. */
+export function seedDemoData(db: Db, now: Date, minAppVersion: string, clinic: ClinicTime): void {
   const stamp = now.toISOString();
   const template = JSON.stringify(DEMO_RX_TEMPLATE);
   db.transaction(() => {
@@ -192,7 +193,7 @@ export function seedDemoData(db: Db, now: Date, minAppVersion: string): void {
       "INSERT INTO prescriptions (appointment_id, rx_json, saved_at) VALUES (?, ?, ?)",
     );
     for (const [id, mdId, day, time, status, kind, patient, notes] of APPOINTMENTS) {
-      const date = dateAfter(now, day);
+      const date = clinic.dateAfter(now, day);
       const video = kind === "video" ? 1 : 0;
       insertAppointment.run(
         id,
@@ -212,7 +213,7 @@ export function seedDemoData(db: Db, now: Date, minAppVersion: string): void {
         const [complaint, medicines] = rx;
         const saved = savedRx(DEMO_RX_TEMPLATE, {
           "Chief Complaints": complaint,
-          "Onset Date": formatDayFirst(addDays(now, day - 2)),
+          "Onset Date": dayFirst(clinic.dateAfter(now, day - 2)),
           "Blood Pressure": "120/80 MMHG",
           Pulse: "76 BPM",
           Medicines: medicines,

@@ -9,10 +9,10 @@ export interface LoadLimits {
   uploadsAtOnce: number;
   maxHeapBytes: number;
   maxRssBytes: number;
+  /** Lag of the event loop past which requests are refused; 0 leaves the lag unwatched. */
+  maxEventLoopDelayMs: number;
 }
 
-/** The event loop lagging this long means the server is saturated: new requests wait for it to catch up. */
-const MAX_EVENT_LOOP_DELAY_MS = 1000;
 const RETRY_AFTER_SECONDS = 5;
 
 export const SERVER_BUSY = "The server is busy right now. Please try again in a few seconds.";
@@ -29,14 +29,14 @@ function busy(reply: FastifyReply, message: string): Refusal {
 }
 
 /**
- * Keeps the server's memory and event loop bounded under load: while the heap, the resident memory or the
- * loop's lag is past its limit every request is answered 503 with the envelope instead of being taken on;
+ * Keeps the server's memory and event loop bounded under load: while the heap, the resident memory or (when
+ * watched) the loop's lag is past its limit every request is answered 503 with the envelope instead of being taken on;
  * and only `uploadsAtOnce` bodies over `UPLOAD_SIZE` are read at once (by their Content-Length, or by the
  * route's body limit when they name none), the others answered 503 before a byte of them is read.
  */
 export function limitLoad(app: FastifyInstance, limits: LoadLimits): void {
   void app.register(underPressure, {
-    maxEventLoopDelay: MAX_EVENT_LOOP_DELAY_MS,
+    maxEventLoopDelay: limits.maxEventLoopDelayMs,
     maxHeapUsedBytes: limits.maxHeapBytes,
     maxRssBytes: limits.maxRssBytes,
     sampleInterval: 500,

@@ -1,5 +1,5 @@
 import type { ClinicContext } from "../context.ts";
-import { dateAfter } from "../dates.ts";
+import { addDaysTo } from "../dates.ts";
 import { endpoint } from "../http/endpoint.ts";
 import { refuse, success } from "../http/envelope.ts";
 import {
@@ -41,9 +41,13 @@ export function appointmentListEndpoints(ctx: ClinicContext) {
 
     endpoint(getAppointmentSummary, ({ doctor, body }) => {
       const days = ctx.doctors.clinicsOf(doctor.mdId)[0]?.futureBookDays ?? 0;
-      const now = ctx.settings.now();
       const summary: Record<string, { in_clinic: string; video: string }> = {};
-      for (const day of appointments.summary(doctor.mdId, ctx.today(), dateAfter(now, days), body.status)) {
+      for (const day of appointments.summary(
+        doctor.mdId,
+        ctx.today(),
+        addDaysTo(ctx.today(), days),
+        body.status,
+      )) {
         summary[day.appt_date] = { in_clinic: String(day.in_clinic), video: String(day.video) };
       }
       return success({ APPT_SUMMARY: summary });

@@ -1,4 +1,3 @@
-import { formatDate } from "../dates.ts";
 import { refuse } from "../http/envelope.ts";
 import {
   ACTIVE_STATUSES,
@@ -27,8 +26,8 @@ function describe(record: AppointmentRecord): string {
   return `the appointment of ${record.name} on ${record.appt_date}`;
 }
 
-export function createAppointmentActions(repo: AppointmentRepo, now: () => Date) {
-  const today = () => formatDate(now());
+/** `today` is the clinic's date, "yyyy-MM-dd". */
+export function createAppointmentActions(repo: AppointmentRepo, now: () => Date, today: () => string) {
   const stamp = () => now().toISOString();
 
   const owned = (doctor: Doctor, appId: string): AppointmentRecord =>

@@ -1,0 +1,70 @@
+import type { Session } from "./peer_session";
+import { CallState } from "./signaling";
+
+/**
+ * Where the call of the screen stands. `afterCall` says a call has ended on this screen: the start button
+ * then reads "Reconnect" and the patient's return asks nothing. "closed" is final: the screen has asked to
+ * be taken off the stack, for `reason`, and no later report may change anything.
+ */
+export type CallPhase =
+  | { kind: "idle"; afterCall: boolean }
+  | { kind: "ringing"; afterCall: boolean }
+  | { kind: "rejected"; afterCall: boolean }
+  | { kind: "in-call"; afterCall: boolean; session: Session; hungUpByMe: boolean }
+  | { kind: "closed"; reason: string };
+
+export type CallEvent =
+  /** The patient's app rings, refused the invitation, or let it ring out. */
+  | { type: "ringing" }
+  | { type: "rejected" }
+  | { type: "no-answer" }
+  /** The patient's offer was answered: the call runs. */
+  | { type: "answered"; session: Session }
+  /** The doctor hung up; the call runs until the relay hands the "bye" back. */
+  | { type: "hung-up" }
+  /** A "bye" ended the session. */
+  | { type: "bye" }
+  /** The patient is off the relay for good, or their offer could not be answered: back to rest. */
+  | { type: "cleared" }
+  /** The screen closes itself, telling the doctor why. */
+  | { type: "closed"; reason: string };
+
+export const FIRST_PHASE: CallPhase = { kind: "idle", afterCall: false };
+
+/** Every change of the call's phase. */
+export function nextPhase(phase: CallPhase, event: CallEvent): CallPhase {
+  if (phase.kind === "closed") return phase;
+  const { afterCall } = phase;
+  switch (event.type) {
+    case "ringing":
+      return phase.kind === "in-call" ? phase : { kind: "ringing", afterCall };
+    case "rejected":
+      return phase.kind === "in-call" ? phase : { kind: "rejected", afterCall };
+    case "no-answer":
+      return phase.kind === "in-call" ? phase : { kind: "idle", afterCall };
+    case "answered":
+      return { kind: "in-call", afterCall, session: event.session, hungUpByMe: false };
+    case "hung-up":
+      return phase.kind === "in-call" ? { ...phase, hungUpByMe: true } : phase;
+    case "bye":
+      return { kind: "idle", afterCall: true };
+    case "cleared":
+      return { kind: "idle", afterCall };
+    case "closed":
+      return { kind: "closed", reason: event.reason };
+  }
+}
+
+/** The call state as the negotiation names it, for the phase. */
+export function callStateOf(phase: CallPhase): CallState {
+  switch (phase.kind) {
+    case "ringing":
+      return CallState.Ringing;
+    case "rejected":
+      return CallState.Rejected;
+    case "in-call":
+      return CallState.Answered;
+    default:
+      return CallState.Idle;
+  }
+}
