@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { Redis } from "ioredis";
-import { JOIN, LEAVE, RENEW, RETIRE } from "./relay_bus_scripts.ts";
+import { CLAIM, JOIN, LEAVE, RENEW, RETIRE } from "./relay_bus_scripts.ts";
 
 /**
  * The bus that joins relay processes into one relay, over Redis. Each consultation has its channel, which a
@@ -46,6 +46,12 @@ export interface BusOptions {
 const DEFAULT_LEASE_MS = 6000;
 /** A consultation's members are forgotten this long after their last change, whatever else happens. */
 const MEMBERS_EXPIRY_MS = 24 * 60 * 60 * 1000;
+/** A token's sockets are forgotten this long after the last one came: longer than any token lives. */
+const TOKEN_SOCKETS_EXPIRY_MS = 4 * 60 * 60 * 1000;
+
+/** A join token as the bus names it: a digest, so that no token is kept in Redis where it could be read. */
+export const tokenKey = (token: string) =>
+  createHash("sha256").update(token).digest("base64url").slice(0, 22);
 
 class Script {
   private readonly sha: string;
@@ -64,6 +70,7 @@ class Script {
 }
 
 const scripts = {
+  claim: new Script(CLAIM),
   join: new Script(JOIN),
   leave: new Script(LEAVE),
   renew: new Script(RENEW),
@@ -239,6 +246,21 @@ export class RelayBus {
     };
     next.then(settled, settled);
     return next;
+  }
+
+  /**
+   * Takes one of the join token's few sockets over every process for the socket `tag`; false when the token
+   * holds `most` already.
+   */
+  async claim(token: string, tag: string, most: number): Promise<boolean> {
+    const args = [this.prefix, tokenKey(token), tag, most, TOKEN_SOCKETS_EXPIRY_MS];
+    return (await scripts.claim.run(this.commands, args)) === 1;
+  }
+
+  /** Gives back the token's socket `tag`. */
+  release(token: string, tag: string): void {
+    if (this.stopped) return;
+    this.commands.zrem(`${this.prefix}t:${tokenKey(token)}`, tag).catch(() => {});
   }
 
   /** Sends a frame to members of the consultation held by other processes. */
