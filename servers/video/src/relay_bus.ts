@@ -81,6 +81,8 @@ interface Subscription {
   /** Local members holding the subscription. */
   members: number;
   ready: Promise<unknown>;
+  /** The subscription was refused (a connection lost at that moment): the next member asks again. */
+  failed: boolean;
 }
 
 /** A Redis address fit for a log line: no password. */
@@ -194,14 +196,22 @@ export class RelayBus {
     }
   }
 
-  /** Hears the consultation from now on (once per local member that needs it). */
-  private subscribe(scope: string): Promise<unknown> {
+  /** Hears the consultation from now on; `member` counts one more local member that needs it. */
+  private subscribe(scope: string, member: boolean): Promise<unknown> {
     let subscription = this.subscriptions.get(scope);
     if (subscription === undefined) {
-      subscription = { members: 0, ready: this.subscriber.subscribe(this.channel(scope)) };
+      subscription = { members: 0, ready: Promise.resolve(), failed: true };
       this.subscriptions.set(scope, subscription);
     }
-    subscription.members++;
+    if (member) subscription.members++;
+    if (subscription.failed) {
+      const current = subscription;
+      current.failed = false;
+      current.ready = this.subscriber.subscribe(this.channel(scope)).catch((error: unknown) => {
+        current.failed = true;
+        throw error;
+      });
+    }
     return subscription.ready;
   }
 
@@ -221,7 +231,7 @@ export class RelayBus {
    */
   async join(scope: string, id: string, tag: string, again = false): Promise<void> {
     if (this.stopped) return;
-    const heard = again ? this.subscriptions.get(scope)?.ready : this.subscribe(scope);
+    const heard = this.subscribe(scope, !again);
     await this.change(scope, async () => {
       await heard;
       await scripts.join.run(this.commands, [this.prefix, scope, id, tag, this.process, MEMBERS_EXPIRY_MS]);
