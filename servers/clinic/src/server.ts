@@ -81,6 +81,7 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
       maxHeapBytes: settings.maxHeapBytes,
       maxRssBytes: settings.maxRssBytes,
       maxEventLoopDelayMs: settings.maxEventLoopDelayMs,
+      bodyGraceMs: settings.bodyGraceSeconds * 1000,
     },
     plugins: [
       (scope) => registerRxFileRoutes(scope, ctx),
@@ -104,6 +105,7 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
     db.close();
     throw error;
   }
+  ctx.workers.warm();
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
