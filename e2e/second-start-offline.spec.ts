@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { expectAccessible } from "./support/a11y.ts";
+import { signInThroughScreens } from "./support/app.ts";
 import { useTestStack } from "./support/stack.ts";
 
 const stack = useTestStack();
@@ -39,4 +40,45 @@ test("after the first visit the app starts without the network, and keeps none o
   await expect(page.getByRole("button", { name: "Get OTP & Login" })).toBeVisible();
   await expectAccessible(page);
   await context.setOffline(false);
+});
+
+test("a signed-in start offline shows one notice, says what could not load, and loads it once the network is back", async ({
+  page,
+  context,
+}) => {
+  stack().disposeEarlierDays();
+  await signInThroughScreens(page, stack());
+  await expect(page.getByRole("button", { name: /^In Clinic/ })).toContainText("Confirmed (2)");
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+  await context.setOffline(true);
+  await page.reload();
+  console.log(
+    "DEBUG",
+    await page.evaluate(() => [
+      navigator.onLine,
+      document.querySelector(".tvl-offline-notice")?.outerHTML,
+      document.querySelectorAll(".tvl-system-toast").length,
+    ]),
+  );
+  const notice = page.getByRole("status").filter({ hasText: "You are offline." });
+  await expect(notice).toHaveCount(1);
+  const counters = page.getByRole("region", { name: "Dashboard - Today" });
+  await expect(counters.getByRole("button", { name: "Try Again" })).toBeVisible();
+  await expect(counters).not.toContainText("(0)");
+  await expect(page.getByRole("button", { name: "Try Again" })).toHaveCount(2);
+  await expect(page.locator(".tvl-system-toast-error")).toHaveCount(0);
+
+  await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: "FAQ", exact: true }).click();
+  const faq = page.locator(".nav-page-top");
+  await expect(faq.getByRole("button", { name: "Try Again" })).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(faq.getByRole("heading", { name: "Video Calls" })).toBeVisible();
+  await expect(notice).toHaveCount(0);
+  await faq.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Home" }).click();
+  await expect(page.getByRole("button", { name: /^In Clinic/ })).toContainText("Confirmed (2)");
+  await expect(page.getByRole("button", { name: "Try Again" })).toHaveCount(0);
 });

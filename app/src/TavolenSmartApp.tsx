@@ -6,6 +6,7 @@ import { Navigator } from "./navigation/Navigator";
 import { NavigatorView } from "./navigation/NavigatorView";
 import { Splash } from "./pages/splash/Splash";
 import { log } from "./services/logger";
+import { OfflineNotice } from "./ui/OfflineNotice";
 
 export function TavolenSmartApp({ appKey }: { appKey: symbol }) {
   const [ready, setReady] = useState(false);
@@ -39,6 +40,7 @@ export function TavolenSmartApp({ appKey }: { appKey: symbol }) {
   return (
     <IonApp data-app-key={appKey.description}>
       <NavigatorView />
+      <OfflineNotice />
     </IonApp>
   );
 }

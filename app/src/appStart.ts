@@ -1,5 +1,6 @@
 import { platform } from "./platform";
 import { Api } from "./services/Api";
+import { Connection } from "./services/connection";
 import { DataService } from "./services/DataService";
 import { log } from "./services/logger";
 
@@ -34,6 +35,7 @@ export async function prepareStart(): Promise<"/home" | "/login"> {
       throw error;
     }),
     configureApi(),
+    Connection.track(),
   ]);
   return initialRoute();
 }

@@ -1,5 +1,6 @@
 import { clinicBaseUrl, REQUEST_TIMEOUT_MS } from "../config/settings";
 import { toBase64 } from "./base64";
+import { Connection } from "./connection";
 import { DataService } from "./DataService";
 import { log } from "./logger";
 import type { JsonMap } from "./records";
@@ -81,6 +82,24 @@ export class Api {
     return Api.baseUrl() + path;
   }
 
+  /** Whether the clinic server answers at all: any answer to a small request of its API description counts. */
+  static async reachable(): Promise<boolean> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), Api.timeoutMs);
+    try {
+      await fetch(Api.address("openapi.json"), {
+        method: "HEAD",
+        cache: "no-store",
+        signal: controller.signal,
+      });
+      return true;
+    } catch {
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   private static async headers(extra: Record<string, string>): Promise<Record<string, string>> {
     const headers: Record<string, string> = { ...extra };
     const token = await DataService.getSessionToken();
@@ -102,7 +121,15 @@ export class Api {
     const timer = setTimeout(() => controller.abort(), Api.timeoutMs);
     const within = <V>(work: Promise<V>) => abortable(controller.signal, work);
     try {
-      return await read(await within(fetch(url, { ...init, signal: controller.signal })), within);
+      let response: Response;
+      try {
+        response = await within(fetch(url, { ...init, signal: controller.signal }));
+      } catch (error) {
+        if (!controller.signal.aborted) Connection.reportUnreachable();
+        throw error;
+      }
+      Connection.reportReachable();
+      return await read(response, within);
     } catch (error) {
       const reason = controller.signal.aborted ? `no answer within ${Api.timeoutMs} ms` : String(error);
       log.error(`request to ${url.split("?")[0]} failed: ${reason}`);
@@ -242,3 +269,5 @@ export class Api {
     return Api.readObject(url, response);
   }
 }
+
+Connection.setProbe(() => Api.reachable());

@@ -4,6 +4,7 @@ import { addDays, formatSkeleton, serverDate } from "../services/dateFormats";
 import { failureText } from "../services/outcome";
 import type { JsonMap } from "../services/records";
 import { clipToLimit, TextLimits } from "../services/textLimits";
+import { toastLoadFailure } from "../ui/loadFailure";
 import { TVLToast } from "../ui/toasts";
 import { type PageAnswer, PagedAppointmentsState } from "./PagedAppointmentsState";
 
@@ -108,7 +109,7 @@ export abstract class DayListingState extends PagedAppointmentsState {
     if (result.kind === "page") {
       this.setState(() => this._appendPage(result.page));
     } else {
-      TVLToast.onError(failureText(result.outcome, this.listing.failedText));
+      toastLoadFailure(result.outcome, this.listing.failedText);
     }
     if (this.isFirstPage) this.setState(() => this._settleFirstPage(result.kind));
     return result.kind;

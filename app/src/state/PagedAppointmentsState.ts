@@ -73,6 +73,17 @@ export abstract class PagedAppointmentsState extends ScreenState {
   protected _settleFirstPage(kind: PageAnswer["kind"]): void {
     this.isLoading = false;
     this.loadFailed = kind === "unsuccessful";
+    if (this.loadFailed) this.whenBackOnline("first page", () => void this._reloadFailedFirstPage());
+  }
+
+  /** The first page failed and the connection is back: the listing starts again, unless it already has. */
+  private async _reloadFailedFirstPage(): Promise<void> {
+    if (!this.loadFailed) return;
+    this.setState(() => {
+      this._resetListing();
+      this.isLoading = true;
+    });
+    await this._loadPage();
   }
 
   /** Gives the page's rows their colours and appends them; "NONE" ends paging. Call inside a redraw. */

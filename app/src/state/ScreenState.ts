@@ -1,3 +1,4 @@
+import { Connection } from "../services/connection";
 import type { Subscription } from "../services/StreamActions";
 
 /**
@@ -8,6 +9,7 @@ export abstract class ScreenState {
   private viewListeners = new Set<() => void>();
   private isMounted = false;
   private owned: Array<() => void> = [];
+  private retriesWaiting = new Set<string>();
   /** Changes on every redraw request; the component re-renders when it changes. */
   version = 0;
 
@@ -32,6 +34,23 @@ export abstract class ScreenState {
   /** Keeps a subscription or a cleanup until the screen leaves. */
   protected own(subscription: Subscription | (() => void)): void {
     this.owned.push(typeof subscription === "function" ? subscription : () => subscription.cancel());
+  }
+
+  /**
+   * Runs `retry` once when the connection comes back while the screen is shown: what could not
+   * load loads again by itself. Asked again for the same `what` while waiting, it still runs once.
+   */
+  protected whenBackOnline(what: string, retry: () => void): void {
+    if (this.retriesWaiting.has(what)) return;
+    this.retriesWaiting.add(what);
+    const cancel = Connection.whenBackOnline(() => {
+      this.retriesWaiting.delete(what);
+      if (this.isMounted) retry();
+    });
+    this.owned.push(() => {
+      this.retriesWaiting.delete(what);
+      cancel();
+    });
   }
 
   protected setTimer(callback: () => void, ms: number, repeat = false): () => void {

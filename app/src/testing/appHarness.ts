@@ -1,6 +1,7 @@
 import { createFakePlatform, type FakePlatform } from "../platform/fake/fakePlatform";
 import { choosePlatform } from "../platform/index";
 import { Api } from "../services/Api";
+import { Connection } from "../services/connection";
 import { DataService } from "../services/DataService";
 
 /** A fresh in-memory platform and store for one test; `stored` presets "tvl_app". */
@@ -12,6 +13,7 @@ export async function freshApp(stored: Record<string, string> = {}, baseUrl?: st
   DataService.reset();
   if (baseUrl) Api.configure({ baseUrl, appVersion: "1.0.0" });
   await DataService.ready();
+  await Connection.track();
   return fake;
 }
 

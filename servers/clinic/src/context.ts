@@ -22,6 +22,7 @@ import {
 } from "./services/prescription_documents.ts";
 import { createPrescriptionService, type PrescriptionService } from "./services/prescriptions.ts";
 import { loadRegistrationForm, type RegistrationForm } from "./services/registration_form.ts";
+import { createSmsOutbox } from "./services/sms_outbox.ts";
 import type { ClinicSettings } from "./settings.ts";
 import { consoleSmsSender } from "./sms.ts";
 import { createRxImageStore, type RxImageStore } from "./storage/rx_images.ts";
@@ -66,7 +67,11 @@ export function createContext(settings: ClinicSettings, db: Db): ClinicContext {
   const time = new ClinicTime(settings.clinicTimeZone);
   const today = () => time.date(settings.now());
   const booking = createBookingService(createBookingRepo(db), appointments, settings.now, time);
-  const sms = settings.sms ?? consoleSmsSender(settings.smsLogFile);
+  const sms = createSmsOutbox(db, settings.sms ?? consoleSmsSender(settings.smsLogFile), settings.now, {
+    perMinute: settings.smsPerMinute,
+    perDoctorPerHour: settings.smsPerDoctorPerHour,
+    repeatWaitMs: settings.smsRepeatMinutes * 60_000,
+  });
   const workers = createWorkerPool();
   return {
     settings,
@@ -87,7 +92,6 @@ export function createContext(settings: ClinicSettings, db: Db): ClinicContext {
       perAddressPerHour: settings.otpPerAddressPerHour,
       wrongPerHour: settings.otpWrongPerHour,
       clockTime: (instant) => time.clock(instant),
-      smsPerMinute: settings.smsPerMinute,
     }),
     sessions: createSessionService(db, doctors, {
       now: settings.now,

@@ -43,8 +43,12 @@ export interface ClinicSettings {
   otpPerAddressPerHour: number;
   /** Wrong OTPs a number may have in an hour, whatever the client addresses, before it is locked. */
   otpWrongPerHour: number;
-  /** SMS the server sends in a minute, over all numbers and clients. */
+  /** SMS of every kind the server sends in a minute, over all numbers and clients. */
   smsPerMinute: number;
+  /** SMS one doctor's actions (join links of bookings, confirmations, moves) send in an hour. */
+  smsPerDoctorPerHour: number;
+  /** Minutes before the same join link goes to the same patient again. */
+  smsRepeatMinutes: number;
   /** The clinic's IANA time zone: every clinic date and time is read and computed in it. */
   clinicTimeZone: string;
   /** Days a session lasts without use; each use starts them again. */
@@ -201,6 +205,8 @@ export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): Clinic
     otpPerAddressPerHour: integerSetting(env, "OTP_PER_ADDRESS_PER_HOUR", 30, 1, 100_000),
     otpWrongPerHour: integerSetting(env, "OTP_WRONG_PER_HOUR", 10, 1, 1000),
     smsPerMinute: integerSetting(env, "SMS_PER_MINUTE", 60, 1, 100_000),
+    smsPerDoctorPerHour: integerSetting(env, "SMS_PER_DOCTOR_PER_HOUR", 30, 1, 100_000),
+    smsRepeatMinutes: integerSetting(env, "SMS_REPEAT_MINUTES", 10, 0, 1440),
     sessionLifetimeDays: integerSetting(env, "SESSION_LIFETIME_DAYS", 30, 1, 3650),
     bodyTimeoutSeconds: integerSetting(env, "BODY_TIMEOUT_SECONDS", 60, 1, 3600),
     uploadsAtOnce: integerSetting(env, "UPLOADS_AT_ONCE", 2, 1, 100),

@@ -165,7 +165,9 @@ describe("booking", () => {
 
   it("lets exactly one of many simultaneous bookings of one slot through", async () => {
     const answers = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => book({ name: `Patient ${i}`, mobile: `90000000${10 + i}` })),
+      Array.from({ length: 12 }, (_, i) =>
+        book({ name: `Patient ${"ABCDEFGHIJKL"[i]}`, mobile: `90000000${10 + i}` }),
+      ),
     );
     expect(answers.filter((a) => a.RESPONSE === "SUCCESS")).toHaveLength(1);
     const refused = answers.filter((a) => a.RESPONSE === "ERROR");

@@ -71,40 +71,55 @@ function SummaryTile({ icon, title, subtitle, tone, onTap }: SummaryTileProps) {
 
 function DashboardHeader({ state }: { state: DashboardState }) {
   const { counters } = state;
+  const loaded = state.countersState === "loaded";
+  // A figure shows only once the server gave it: never a zero in place of what could not load.
+  const figure = (label: string, count: number) => (loaded ? `${label} (${count})` : label);
   return (
     <>
       <TeleconsultationTile state={state} />
-      <h2 className="dashboard-heading">Dashboard - Today</h2>
-      <div className="dashboard-tiles">
-        <SummaryTile
-          icon={home}
-          tone="clinic"
-          title="In Clinic"
-          subtitle={`Confirmed (${counters.inclinic_count})`}
-          onTap={() => state.pushAppointmentsPage("inClinic")}
-        />
-        <SummaryTile
-          icon={videocam}
-          tone="video"
-          title="Video Calls"
-          subtitle={`Confirmed (${counters.video_count})`}
-          onTap={() => state.pushAppointmentsPage("video")}
-        />
-        <SummaryTile
-          icon={peopleOutline}
-          tone="requests"
-          title="Requests"
-          subtitle={`Total (${counters.request_count})`}
-          onTap={() => state.pushAppointmentsPage("requests")}
-        />
-        <SummaryTile
-          icon={checkmarkDone}
-          tone="attended"
-          title="Attended"
-          subtitle={`Total (${counters.attended_count})`}
-          onTap={() => state.openAttended()}
-        />
-      </div>
+      <section aria-labelledby="dashboard-today">
+        <h2 id="dashboard-today" className="dashboard-heading">
+          Dashboard - Today
+        </h2>
+        {state.countersState === "failed" && (
+          <div className="dashboard-counters-failed" role="alert">
+            <p>The counters could not be loaded.</p>
+            <button type="button" className="tvl-retry-button" onClick={() => void state.retryCounters()}>
+              Try Again
+            </button>
+          </div>
+        )}
+        <div className="dashboard-tiles">
+          <SummaryTile
+            icon={home}
+            tone="clinic"
+            title="In Clinic"
+            subtitle={figure("Confirmed", counters.inclinic_count)}
+            onTap={() => state.pushAppointmentsPage("inClinic")}
+          />
+          <SummaryTile
+            icon={videocam}
+            tone="video"
+            title="Video Calls"
+            subtitle={figure("Confirmed", counters.video_count)}
+            onTap={() => state.pushAppointmentsPage("video")}
+          />
+          <SummaryTile
+            icon={peopleOutline}
+            tone="requests"
+            title="Requests"
+            subtitle={figure("Total", counters.request_count)}
+            onTap={() => state.pushAppointmentsPage("requests")}
+          />
+          <SummaryTile
+            icon={checkmarkDone}
+            tone="attended"
+            title="Attended"
+            subtitle={figure("Total", counters.attended_count)}
+            onTap={() => state.openAttended()}
+          />
+        </div>
+      </section>
       <div className="dashboard-upcoming-row">
         <h2 className="dashboard-heading">Upcoming Appointments</h2>
         <button

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../services/Api";
+import { Connection } from "../../services/connection";
 import { DataService, StoreKeys } from "../../services/DataService";
 import type { AppointmentRecord } from "../../services/records";
 import { StreamActions } from "../../services/StreamActions";
@@ -85,29 +86,40 @@ describe("DashboardState against the clinic server", () => {
     expect(ui.toasts.shown).toEqual([]);
   });
 
-  it("keeps its rows and shows the default text when a page fails in transport", async () => {
+  it("keeps its rows when a page fails in transport, leaving the offline notice to say why", async () => {
     const state = await loadedDashboard();
     Api.configure({ baseUrl: await closedPortBaseUrl() });
     await state.onLoading();
     expect(state.appointments.map((row) => row.id)).toEqual(TODAY_IDS);
     expect(state.loadStatus).toBe("failed");
     expect(state.noMoreAppointments).toBe(false);
-    expect(ui.toasts.shown).toEqual([{ kind: "error", text: APPOINTMENTS_FAILED }]);
+    expect([ui.toasts.shown, Connection.isOffline]).toEqual([[], true]);
   });
 
-  it("marks a failed first page as failed, not as an empty day, until a retry works", async () => {
+  it("with the server out of reach, says so in place of the list and the counters and loads both once it is back", async () => {
     const base = Api.baseUrl();
     Api.configure({ baseUrl: await closedPortBaseUrl() });
     const state = attached(new DashboardState(screens));
-    await vi.waitFor(() => expect(ui.toasts.shown).toHaveLength(2));
-    expect(state.isLoading).toBe(false);
-    expect(state.loadFailed).toBe(true);
-    expect(state.appointments).toEqual([]);
-    expect(state.counters.request_count).toBe(0);
+    await vi.waitFor(() => expect([state.loadFailed, state.countersState]).toEqual([true, "failed"]));
+    expect([state.isLoading, state.appointments, ui.toasts.shown]).toEqual([false, [], []]);
     Api.configure({ baseUrl: base });
-    await state.onRefresh();
+    Connection.reportReachable();
+    await vi.waitFor(() => expect(state.countersState).toBe("loaded"));
+    await vi.waitFor(() => expect(state.appointments.length).toBeGreaterThan(0));
     expect(state.loadFailed).toBe(false);
-    expect(state.appointments.length).toBeGreaterThan(0);
+  });
+
+  it("shows its own text for a page the server refuses, and counts nothing it was not given", async () => {
+    const held = holdRequests();
+    const state = attached(new DashboardState(screens));
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    for (const request of held) await request.answer({ RESPONSE: "ERROR" });
+    await vi.waitFor(() => expect(ui.toasts.shown).toHaveLength(2));
+    expect(ui.toasts.shown).toEqual([
+      { kind: "error", text: APPOINTMENTS_FAILED },
+      { kind: "error", text: APPOINTMENTS_FAILED },
+    ]);
+    expect([state.loadFailed, state.countersState]).toEqual([true, "failed"]);
   });
 
   it("pull-down after NONE resets paging and reloads the first page and the counters", async () => {

@@ -6,6 +6,7 @@ import { storedMdStatus } from "../../services/mdStatus";
 import { failureText } from "../../services/outcome";
 import { type AppointmentActionEvent, StreamActions } from "../../services/StreamActions";
 import { type PageAnswer, PagedAppointmentsState } from "../../state/PagedAppointmentsState";
+import { toastLoadFailure } from "../../ui/loadFailure";
 import { TVLToast } from "../../ui/toasts";
 import { adjustCounters, anyBelowZero, type Counters, NO_COUNTERS, readCounters } from "./dashboardCounters";
 
@@ -33,6 +34,8 @@ export const TILES = {
 /** Today at a glance: the activation card, four counters and today's appointments, kept in step by events. */
 export class DashboardState extends PagedAppointmentsState {
   counters: Counters = NO_COUNTERS;
+  /** Whether `counters` holds the server's figures; until it does, no figure is shown as if it were data. */
+  countersState: "loading" | "loaded" | "failed" = "loading";
   mdStatus = "";
 
   constructor(private readonly screens: DashboardScreens) {
@@ -78,7 +81,7 @@ export class DashboardState extends PagedAppointmentsState {
     if (result.kind === "page") {
       this.setState(() => this._appendPage(result.page));
     } else {
-      TVLToast.onError(failureText(result.outcome, APPOINTMENTS_FAILED));
+      toastLoadFailure(result.outcome, APPOINTMENTS_FAILED);
     }
     if (this.isFirstPage) this.setState(() => this._settleFirstPage(result.kind));
     return result.kind;
@@ -87,18 +90,39 @@ export class DashboardState extends PagedAppointmentsState {
   private async _getSummary(): Promise<void> {
     const outcome = await clinicApi.getDcounters({ mdId: DataService.getMdId() });
     if (outcome.kind !== "success") {
-      TVLToast.onError(failureText(outcome, APPOINTMENTS_FAILED));
+      toastLoadFailure(outcome, APPOINTMENTS_FAILED);
+      this._countersFailed();
       return;
     }
     try {
       const counters = readCounters(outcome.answer);
       this.setState(() => {
         this.counters = counters;
+        this.countersState = "loaded";
       });
     } catch (error) {
       log.error("the dashboard counters are unreadable", error);
       TVLToast.onError(APPOINTMENTS_FAILED);
+      this._countersFailed();
     }
+  }
+
+  /** Counters never loaded stay unshown, with "Try Again", and load again when the connection is back. */
+  private _countersFailed(): void {
+    if (this.countersState === "loaded") return;
+    this.setState(() => {
+      this.countersState = "failed";
+    });
+    this.whenBackOnline("counters", () => void this.retryCounters());
+  }
+
+  /** "Try Again" under the counters. */
+  async retryCounters(): Promise<void> {
+    if (this.countersState === "loaded") return;
+    this.setState(() => {
+      this.countersState = "loading";
+    });
+    await this._getSummary();
   }
 
   private _listenAppointmentActions(): void {
@@ -110,6 +134,8 @@ export class DashboardState extends PagedAppointmentsState {
     this.setState(() => {
       this.appointments = DataService.onAppointmentAction(this.appointments, serverDate(), event);
     });
+    // Figures never loaded are not adjusted: they are fetched whole once they can be.
+    if (this.countersState !== "loaded") return;
     this.setState(() => {
       this.counters = adjustCounters(this.counters, event.action, event.before);
     });

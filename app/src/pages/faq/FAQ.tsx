@@ -1,5 +1,6 @@
 import { chevronForward } from "ionicons/icons";
 import { useEffect, useId, useRef } from "react";
+import { LoadFailed } from "../../components/EmptyList";
 import { IonIcon } from "../../components/ionic/IonIcon";
 import { FAQSkeleton } from "../../components/placeholders/FAQSkeleton";
 import { AppBarWithTitle } from "../../components/TopBars";
@@ -48,7 +49,12 @@ export function FAQ() {
     <div className="tvl-screen faq">
       <AppBarWithTitle title="FAQ" onBack={() => Navigator.pop()} />
       <main className="tvl-scroll faq-body" aria-label="FAQ">
-        {state.isLoading ? (
+        {state.loadFailed ? (
+          <LoadFailed
+            text="The FAQ could not be loaded. Please check your connection."
+            onRetry={() => state.retry()}
+          />
+        ) : state.isLoading ? (
           <FAQSkeleton />
         ) : (
           state.faq.map((section, s) => (

@@ -33,6 +33,18 @@ afterEach(() => {
 });
 
 describe("FAQState", () => {
+  it("offline, holds its toast, says it could not load, and loads by itself once the connection is back", async () => {
+    const fake = await freshApp({}, await closedPortBaseUrl());
+    fake.connectivity.set(false);
+    const state = attached(new FAQState());
+    await vi.waitFor(() => expect(state.loadFailed).toBe(true));
+    expect(ui.toasts.shown).toEqual([]);
+    Api.configure({ baseUrl: clinic.baseUrl });
+    fake.connectivity.set(true);
+    await vi.waitFor(() => expect(state.faq.length).toBeGreaterThan(0));
+    expect([state.loadFailed, state.isLoading]).toEqual([false, false]);
+  });
+
   it("shows the server's sections and questions in their order, every card closed, several open at once", async () => {
     const state = attached(new FAQState());
     expect(state.isLoading).toBe(true);
@@ -48,24 +60,20 @@ describe("FAQState", () => {
   });
 
   it.each([
-    ["the server cannot be reached", "closed", FAQ_FAILED],
     [
       "the server refuses with a message",
       { RESPONSE: "ERROR", MESSAGE: "Service is down for maintenance." },
       "Service is down for maintenance.",
     ],
     ["the server refuses without a message", { RESPONSE: "ERROR" }, FAQ_FAILED],
-  ])("keeps the placeholder and says so when %s", async (_, answer, text) => {
-    if (answer === "closed") Api.configure({ baseUrl: await closedPortBaseUrl() });
-    const held = answer === "closed" ? undefined : holdRequests();
+  ])("says so in place of the questions when %s", async (_, answer, text) => {
+    const held = holdRequests();
     const state = attached(new FAQState());
-    if (held && typeof answer === "object") {
-      await vi.waitFor(() => expect(held).toHaveLength(1));
-      expect(held[0]).toMatchObject({ path: "/clinics/get_faq", body: {} });
-      await held[0].answer(answer);
-    }
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    expect(held[0]).toMatchObject({ path: "/clinics/get_faq", body: {} });
+    await held[0].answer(answer);
     await vi.waitFor(() => expect(ui.toasts.shown).toEqual([{ kind: "error", text }]));
-    expect(state.isLoading).toBe(true);
+    expect(state.loadFailed).toBe(true);
   });
 });
 

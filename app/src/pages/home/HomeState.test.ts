@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../../platform/fake/fakePlatform";
+import { Connection } from "../../services/connection";
 import { DataService } from "../../services/DataService";
 import { StreamActions } from "../../services/StreamActions";
 import { settle } from "../../testing/appHarness";
@@ -68,16 +69,21 @@ describe("HomeState opening", () => {
     setMinVersion("1.0.0");
   });
 
-  it("keeps the stored settings and shows the toast when the metadata cannot be loaded", async () => {
+  it("keeps the stored settings while the server is out of reach, and fetches them once it is back", async () => {
     const fake = await signInDemoDoctor(clinic);
     fake.stores.document("tvl_app").set("MD_STATUS", "Pending");
     const { Api } = await import("../../services/Api");
+    const base = Api.baseUrl();
     Api.configure({ baseUrl: "http://127.0.0.1:9/api/tvls/v2/" });
     const home = new HomeState();
     home.attach();
-    await vi.waitFor(() => expect(toasts.texts()).toEqual([`error: ${METADATA_FAILED}`]));
+    await vi.waitFor(() => expect(Connection.isOffline).toBe(true));
+    expect(toasts.texts()).toEqual([]);
     expect(DataService.getMdStatus()).toBe("Pending");
     expect(home.firstTab.kind).toBe("dashboard");
+    Api.configure({ baseUrl: base });
+    Connection.reportReachable();
+    await vi.waitFor(() => expect(fake.stores.document("tvl_app").has("RX_TEMPLATE")).toBe(true));
     home.detach();
   });
 });

@@ -8,6 +8,7 @@ import { StreamActions } from "../../services/StreamActions";
 import { ScreenState } from "../../state/ScreenState";
 import { Dialogs } from "../../ui/dialogs";
 import { hideKeyboard } from "../../ui/keyboard";
+import { toastLoadFailure } from "../../ui/loadFailure";
 import { TVLToast } from "../../ui/toasts";
 
 export const METADATA_FAILED = "Unable to get Metadata. Please try again after some time.";
@@ -71,7 +72,9 @@ export class HomeState extends ScreenState {
     const mdId = this.clinicDetails.md_id;
     const outcome = await clinicApi.getClinicmeta({ mdId: mdId == null ? undefined : String(mdId) });
     if (outcome.kind !== "success") {
-      TVLToast.onError(failureText(outcome, METADATA_FAILED));
+      toastLoadFailure(outcome, METADATA_FAILED);
+      // The stored settings serve meanwhile; fresh ones are fetched once the server can be reached.
+      if (outcome.kind === "failed") this.whenBackOnline("metadata", () => void this._getClinicMeta());
       return;
     }
     const meta = outcome.answer;

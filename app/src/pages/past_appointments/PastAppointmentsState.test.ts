@@ -219,10 +219,8 @@ describe("PastAppointmentsState failures", () => {
     Api.configure({ baseUrl: await closedPortBaseUrl() });
     await state.previousDate();
     expect([state.appointments, state.isLoading]).toEqual([[], false]);
-    expect(t.ui.toasts.shown).toEqual([
-      { kind: "error", text: "Try later" },
-      { kind: "error", text: PAST_FAILED },
-    ]);
+    // The second failure could not reach the server: the offline notice says so, not a toast.
+    expect(t.ui.toasts.shown).toEqual([{ kind: "error", text: "Try later" }]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Api } from "../../services/Api";
+import { Connection } from "../../services/connection";
 import type { AppointmentRecord } from "../../services/records";
 import { StreamActions } from "../../services/StreamActions";
 import { settle } from "../../testing/appHarness";
@@ -193,17 +194,17 @@ describe("PendingAppointmentsState against the clinic server", () => {
     expect(state.selectedIds).toEqual(["1011"]);
   });
 
-  it("marks a failed first page as failed, neither loading nor empty, until a later load succeeds", async () => {
+  it("marks a first page that could not reach the server as failed, neither loading nor empty, and loads it once the server is back", async () => {
     const base = Api.baseUrl();
     Api.configure({ baseUrl: await closedPortBaseUrl() });
     const state = attached(new PendingAppointmentsState(4, home));
-    await vi.waitFor(() => expect(ui.toasts.shown).toHaveLength(1));
-    expect(state).toMatchObject({ isLoading: false, loadFailed: true });
+    await vi.waitFor(() => expect(state).toMatchObject({ isLoading: false, loadFailed: true }));
+    expect(ui.toasts.shown).toEqual([]);
     expect(dashboardShown).toBe(0);
     Api.configure({ baseUrl: base });
-    await state.onRefresh();
+    Connection.reportReachable();
+    await vi.waitFor(() => expect(ids(state)).toEqual(PENDING));
     expect(state).toMatchObject({ isLoading: false, loadFailed: false });
-    expect(ids(state)).toEqual(PENDING);
   });
 
   it("returns the dashboard when the first page is empty", async () => {

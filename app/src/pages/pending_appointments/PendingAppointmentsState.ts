@@ -7,6 +7,7 @@ import type { AppointmentRecord } from "../../services/records";
 import { type AppointmentActionEvent, StreamActions } from "../../services/StreamActions";
 import { type PageAnswer, PagedAppointmentsState } from "../../state/PagedAppointmentsState";
 import { Dialogs, NO_YES } from "../../ui/dialogs";
+import { toastLoadFailure } from "../../ui/loadFailure";
 import { TVLToast } from "../../ui/toasts";
 
 export const PENDING_FAILED = "Unable to get Pending Appointments. Please try again after some time.";
@@ -80,7 +81,7 @@ export class PendingAppointmentsState extends PagedAppointmentsState {
     });
     if (result.kind === "stale") return result.kind;
     if (result.kind === "unsuccessful") {
-      TVLToast.onError(failureText(result.outcome, PENDING_FAILED));
+      toastLoadFailure(result.outcome, PENDING_FAILED);
       if (first) this.setState(() => this._settleFirstPage(result.kind));
       return result.kind;
     }

@@ -102,7 +102,7 @@ describe("UpcomingAppointmentsState date navigation", () => {
     expect(state.listingDateLabel.startsWith("Tomorrow, ")).toBe(true);
   });
 
-  it("keeps no rows, shows the default text and marks the listing failed, not empty, until a retry works", async () => {
+  it("keeps no rows and marks the listing failed, not empty, until a retry works", async () => {
     const state = await loadedList();
     expect(state.loadFailed).toBe(false);
     const base = Api.baseUrl();
@@ -111,7 +111,8 @@ describe("UpcomingAppointmentsState date navigation", () => {
     expect(state.appointments).toEqual([]);
     expect(state.isLoading).toBe(false);
     expect(state.loadFailed).toBe(true);
-    expect(ui.toasts.shown).toEqual([{ kind: "error", text: UPCOMING_FAILED }]);
+    // Out of reach of the server: the offline notice says why, not a toast.
+    expect(ui.toasts.shown).toEqual([]);
     Api.configure({ baseUrl: base });
     await state.onRefresh();
     expect(state.loadFailed).toBe(false);

@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import type { Db } from "../db/database.ts";
-import type { SmsSender } from "../sms.ts";
+import type { SmsOutbox } from "../services/sms_outbox.ts";
 import { SlidingWindowLimit } from "./rate_limit.ts";
 
 export const OTP_RULES = {
@@ -35,9 +35,9 @@ export interface OtpOptions {
   wrongPerHour: number;
   /** Says the clock time a locked number opens again, on the clinic's clock ("HH:mm"). */
   clockTime: (instant: Date) => string;
-  sms: SmsSender;
+  /** Counts the OTP's SMS against the overall SMS budget, and sends it. */
+  sms: SmsOutbox;
   perAddressPerHour: number;
-  smsPerMinute: number;
 }
 
 const SMS_BUSY = "We are sending many OTPs right now. Please try again in a minute.";
@@ -66,7 +66,6 @@ export function createOtpService(db: Db, options: OtpOptions) {
   // Past the hour an OTP is expired and no longer counts against the hourly cap of its number.
   const removeOld = db.prepare<[number]>("DELETE FROM otps WHERE created_at <= ?");
   const perAddress = new SlidingWindowLimit(options.perAddressPerHour, HOUR_MS);
-  const allSms = new SlidingWindowLimit(options.smsPerMinute, 60_000);
 
   /**
    * Refusal of a number that had `wrongPerHour` wrong OTPs within the hour, whatever the client addresses:
@@ -109,9 +108,8 @@ export function createOtpService(db: Db, options: OtpOptions) {
           message: `Too many OTP requests from this device. Please try again after ${count(minutes, "minute")}.`,
         };
       }
-      if (allSms.waitMs("all", now) > 0) return { ok: false, message: SMS_BUSY };
+      if (options.sms.busy()) return { ok: false, message: SMS_BUSY };
       perAddress.record(address, now);
-      allSms.record("all", now);
       replaceActive.run(mobile);
       insert.run(mobile, hash(mobile, code), deviceDetails, now, now + OTP_RULES.validMs);
       return { ok: true };
@@ -151,14 +149,13 @@ export function createOtpService(db: Db, options: OtpOptions) {
     request(mobile: string, deviceDetails: Record<string, unknown>, clientAddress: string): OtpOutcome {
       const code = String(randomInt(0, 10 ** OTP_RULES.digits)).padStart(OTP_RULES.digits, "0");
       const outcome = issue(mobile, code, JSON.stringify(deviceDetails), clientAddress);
-      if (outcome.ok) {
-        const minutes = OTP_RULES.validMs / 60_000;
-        options.sms.send(
-          mobile,
-          `Your Tavolen OTP is ${code}. It is valid for ${minutes} minutes. Do not share it.`,
-        );
-      }
-      return outcome;
+      if (!outcome.ok) return outcome;
+      const minutes = OTP_RULES.validMs / 60_000;
+      const sent = options.sms.send({
+        mobile,
+        text: `Your Tavolen OTP is ${code}. It is valid for ${minutes} minutes. Do not share it.`,
+      });
+      return sent.sent ? outcome : { ok: false, message: SMS_BUSY };
     },
     /** Consumes the OTP when it matches; counts a wrong try otherwise. */
     verify(mobile: string, code: string): OtpCheck {

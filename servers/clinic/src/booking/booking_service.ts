@@ -35,9 +35,18 @@ export interface Booked {
   tvlUserId: string;
 }
 
+/**
+ * A person's name: letters (of any script) with the spaces, dots, apostrophes and hyphens between them.
+ * The name goes into the patient's SMS, so digits, links and addresses never pass as one.
+ */
+const PERSON_NAME = /^\p{L}[\p{L}\p{M} .'-]*$/u;
+
 function checkedPatient(patient: Patient): Patient {
-  const name = patient.name.trim();
+  const name = patient.name.trim().replace(/\s+/g, " ");
   if (name === "") refuse("Please give the patient's name.");
+  if (name.length > 60 || !PERSON_NAME.test(name)) {
+    refuse("Please give the patient's name in letters only, without digits, links or addresses.");
+  }
   const mobile = patient.mobile.trim();
   if (!MOBILE.test(mobile)) refuse("The mobile number must be exactly 10 digits.");
   return { name, mobile };

@@ -3,7 +3,7 @@
  * carries it. The context holds one `CallService` as `ctx.calls`.
  */
 import type { ClinicTime } from "../dates.ts";
-import type { SmsSender } from "../sms.ts";
+import type { SmsOutbox } from "../services/sms_outbox.ts";
 import { type CallTokenSigner, createCallTokenSigner } from "./call_tokens.ts";
 import { createJoinLinks, type JoinLinks } from "./join_link.ts";
 
@@ -19,7 +19,7 @@ export function createCallService(options: {
   now: () => Date;
   wallClock: () => Date;
   time: ClinicTime;
-  sms: SmsSender;
+  sms: SmsOutbox;
   patientClientUrl: string;
 }): CallService {
   const tokens = createCallTokenSigner(options.secret, options.now, options.wallClock, options.time);

@@ -1,4 +1,4 @@
-import type { SmsSender } from "../sms.ts";
+import type { SmsOutbox } from "../services/sms_outbox.ts";
 import type { CallAppointment, CallTokenSigner } from "./call_tokens.ts";
 
 /** The appointment as the patient's invitation needs it. */
@@ -10,14 +10,17 @@ export interface JoinAppointment extends CallAppointment {
 export interface JoinLinks {
   /** The patient client's address for the appointment, with a fresh patient token. */
   joinLink(appointment: CallAppointment): string;
-  /** Sends the patient the SMS with the join link; yields the link. */
-  sendJoinLink(appointment: JoinAppointment, doctorName: string): string;
+  /**
+   * Sends the patient the SMS with the join link, as the doctor's action, within the SMS budgets; yields
+   * why it was not sent when it was not, as a sentence for the doctor.
+   */
+  sendJoinLink(appointment: JoinAppointment, doctor: { mdId: string; name: string }): string | undefined;
 }
 
 /** `patientClientUrl` is the patient client's address, e.g. "https://video.example/patient/". */
 export function createJoinLinks(
   signer: CallTokenSigner,
-  sms: SmsSender,
+  sms: SmsOutbox,
   patientClientUrl: string,
 ): JoinLinks {
   const joinLink = (appointment: CallAppointment) => {
@@ -28,14 +31,18 @@ export function createJoinLinks(
   };
   return {
     joinLink,
-    sendJoinLink(appointment, doctorName) {
+    sendJoinLink(appointment, doctor) {
       const link = joinLink(appointment);
       const time = appointment.appt_time.slice(0, 5);
-      sms.send(
-        appointment.mobile,
-        `Dear ${appointment.name}, your video consultation with ${doctorName} is on ${appointment.appt_date} at ${time}. Join the call here: ${link}`,
-      );
-      return link;
+      const outcome = sms.send({
+        mobile: appointment.mobile,
+        mdId: doctor.mdId,
+        linkKey: `${appointment.id} ${appointment.appt_date} ${appointment.appt_time}`,
+        text: `Dear ${appointment.name}, your video consultation with ${doctor.name} is on ${appointment.appt_date} at ${time}. Join the call here: ${link}`,
+      });
+      return outcome.sent
+        ? undefined
+        : `${outcome.why}: the patient did not get the join link by SMS this time.`;
     },
   };
 }

@@ -156,4 +156,21 @@ export const MIGRATIONS: Migration[] = [
         ON appointments(md_id, appt_date, appt_time) WHERE status IN ('Open', 'Confirmed');
     `,
   },
+  {
+    version: 3,
+    sql: `
+      -- Every SMS sent in the last hour, for the overall and per-doctor budgets and the repeat wait;
+      -- times are milliseconds since the epoch. md_id is empty for an OTP, which has no doctor yet.
+      CREATE TABLE sms_sent (
+        id INTEGER PRIMARY KEY,
+        md_id TEXT NOT NULL,
+        mobile TEXT NOT NULL,
+        link_key TEXT NOT NULL,
+        sent_at INTEGER NOT NULL
+      );
+      CREATE INDEX sms_sent_by_time ON sms_sent(sent_at);
+      CREATE INDEX sms_sent_by_doctor ON sms_sent(md_id, sent_at);
+      CREATE INDEX sms_sent_by_link ON sms_sent(mobile, link_key, sent_at);
+    `,
+  },
 ];

@@ -6,6 +6,11 @@ export function success<P extends object>(payload: P, message?: string): Envelop
   return { RESPONSE: "SUCCESS", ...(message ? { MESSAGE: message } : {}), ...payload };
 }
 
+/** A success message followed by why an SMS that went with the action was not sent, when it was not. */
+export function withUnsent(message: string, unsent: string | undefined): string {
+  return unsent ? `${message} ${unsent}` : message;
+}
+
 export function failure(message: string): Envelope {
   return { RESPONSE: "ERROR", MESSAGE: message };
 }

@@ -1,6 +1,6 @@
 import type { ClinicContext } from "../context.ts";
 import { endpoint } from "../http/endpoint.ts";
-import { refuse, success } from "../http/envelope.ts";
+import { refuse, success, withUnsent } from "../http/envelope.ts";
 import {
   bulkAction,
   cancelAppointment,
@@ -44,8 +44,11 @@ export function appointmentActionEndpoints(ctx: ClinicContext) {
 
     endpoint(confirmAppointmentVideo, ({ doctor, body }) => {
       const record = actions.confirm(doctor, body.appId, true);
-      ctx.calls.sendJoinLink(record, doctor.name);
-      return success({}, `Your Appointment with ${record.name} has been confirmed with video.`);
+      const unsent = ctx.calls.sendJoinLink(record, doctor);
+      return success(
+        {},
+        withUnsent(`Your Appointment with ${record.name} has been confirmed with video.`, unsent),
+      );
     }),
 
     endpoint(cancelAppointment, ({ doctor, body }) => {

@@ -1,6 +1,6 @@
 import type { ClinicContext } from "../context.ts";
 import { endpoint } from "../http/endpoint.ts";
-import { refuse, success } from "../http/envelope.ts";
+import { refuse, success, withUnsent } from "../http/envelope.ts";
 import { addAppointment, getClinicSlots, reschedule } from "../schemas/booking.ts";
 
 export function bookingEndpoints(ctx: ClinicContext) {
@@ -25,16 +25,21 @@ export function bookingEndpoints(ctx: ClinicContext) {
       const booked = video
         ? booking.bookVideoNow(doctor, patient, body.new_date, body.new_time, body.notes ?? "")
         : booking.book(doctor, patient, body.new_date, body.new_time, body.notes ?? "");
-      if (video) {
-        const appointment = { id: booked.appId, appt_date: body.new_date, appt_time: body.new_time };
-        ctx.calls.sendJoinLink(
-          { ...appointment, name: body.name.trim(), mobile: body.mobile.trim() },
-          doctor.name,
-        );
-      }
+      const unsent = video
+        ? ctx.calls.sendJoinLink(
+            {
+              id: booked.appId,
+              appt_date: body.new_date,
+              appt_time: body.new_time,
+              name: body.name.trim(),
+              mobile: body.mobile.trim(),
+            },
+            doctor,
+          )
+        : undefined;
       return success(
         { APPID: booked.appId, TVLUSERID: booked.tvlUserId },
-        "Appointment has been booked successfully.",
+        withUnsent("Appointment has been booked successfully.", unsent),
       );
     }),
 
@@ -43,10 +48,11 @@ export function bookingEndpoints(ctx: ClinicContext) {
       const record = booking.reschedule(doctor, body.appId, body.new_date, body.new_time, body.notes ?? "");
       // The join link the patient holds is good on the old day only; a moved video consultation needs a new one.
       const moved = before?.appt_date !== record.appt_date || before?.appt_time !== record.appt_time;
-      if (moved && record.video_consult === "1" && record.status === "Confirmed") {
-        ctx.calls.sendJoinLink(record, doctor.name);
-      }
-      return success({}, `Your appointment with ${record.name} has been rescheduled.`);
+      const unsent =
+        moved && record.video_consult === "1" && record.status === "Confirmed"
+          ? ctx.calls.sendJoinLink(record, doctor)
+          : undefined;
+      return success({}, withUnsent(`Your appointment with ${record.name} has been rescheduled.`, unsent));
     }),
   ];
 }
