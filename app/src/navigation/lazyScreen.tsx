@@ -14,7 +14,7 @@ interface Loader<P> {
 }
 
 function Fetched<P extends object>({ loader, props }: { loader: Loader<P>; props: P }) {
-  const Screen = loader.loaded ?? use(loader.pending());
+  const Screen = use(loader.pending());
   return <Screen {...props} />;
 }
 

@@ -34,8 +34,12 @@ interface Clinic {
   sms: Array<{ mobile: string; text: string }>;
   requests: RecordedRequest[];
   mode: LineMode;
+  /** Only requests to this path (no leading slash) go by `mode`; the others pass. Every path when empty. */
+  modePath: string;
   /** Requests waiting for the line to leave "hold". */
   held: Array<() => void>;
+  /** Paths (after the API base, no leading slash) answered with a refusal carrying this MESSAGE. */
+  refusals: Map<string, string>;
 }
 
 const API_BASE = "/api/tvls/v2/";
@@ -92,16 +96,27 @@ function startProxy(clinic: Omit<Clinic, "proxy">): Promise<Server> {
         body: parsedBody(body),
       });
     }
-    const dropped = () => self.mode === "offline";
+    const path = apiPath(incoming.url ?? "").replace(/^\/+/, "");
+    const modeOf = () => (self.modePath === "" || self.modePath === path ? self.mode : "online");
+    const dropped = () => modeOf() === "offline";
     if (dropped()) {
       incoming.socket.destroy();
       return;
     }
     // Preflights pass, so the held request itself is out and recorded.
-    if (self.mode === "hold" && incoming.method !== "OPTIONS")
+    if (modeOf() === "hold" && incoming.method !== "OPTIONS")
       await new Promise<void>((resolve) => self.held.push(resolve));
     if (dropped()) {
       incoming.socket.destroy();
+      return;
+    }
+    const refusal = self.refusals.get(path);
+    if (refusal !== undefined && incoming.method === "POST") {
+      outgoing.writeHead(200, {
+        "Content-Type": "application/json",
+        "Access-Control-Allow-Origin": incoming.headers.origin ?? "*",
+      });
+      outgoing.end(JSON.stringify({ RESPONSE: "ERROR", MESSAGE: refusal }));
       return;
     }
     forward(self, incoming, body, outgoing);
@@ -135,15 +150,25 @@ export function createClinicControl() {
       now,
       sms: { send: (mobile, text) => sms.push({ mobile, text }) },
     });
-    const partial = { server, dataDir, sms, requests: [], mode: "online" as LineMode, held: [] };
+    const partial = {
+      server,
+      dataDir,
+      sms,
+      requests: [],
+      mode: "online" as LineMode,
+      modePath: "",
+      held: [],
+      refusals: new Map<string, string>(),
+    };
     const clinic: Clinic = Object.assign(partial, { proxy: await startProxy(partial) });
     const id = String(next++);
     clinics.set(id, clinic);
     return { id, baseUrl: `http://127.0.0.1:${portOf(clinic.proxy)}${API_BASE}` };
   }
 
-  function setMode(clinic: Clinic, mode: LineMode): void {
+  function setMode(clinic: Clinic, mode: LineMode, path = ""): void {
     clinic.mode = mode;
+    clinic.modePath = path.replace(/^\/+/, "");
     if (mode === "offline") clinic.proxy.closeAllConnections();
     if (mode !== "hold") for (const release of clinic.held.splice(0)) release();
   }
@@ -181,8 +206,23 @@ export function createClinicControl() {
     }
     if (what === "requests") return send(200, clinic.requests);
     if (what === "sms") return send(200, clinic.sms);
+    if (what === "refuse" && incoming.method === "POST") {
+      const path = String(body?.path ?? "").replace(/^\/+/, "");
+      if (typeof body?.message === "string") clinic.refusals.set(path, body.message);
+      else clinic.refusals.delete(path);
+      return send(200, {});
+    }
+    if (what === "dispose-earlier-days" && incoming.method === "POST") {
+      // As if the doctor had disposed of every earlier appointment: the first tab is the dashboard.
+      clinic.server.db
+        .prepare(
+          "UPDATE appointments SET status = 'Attended' WHERE appt_date < date('now', 'localtime') AND status IN ('Open', 'Confirmed')",
+        )
+        .run();
+      return send(200, {});
+    }
     if (what === "mode" && incoming.method === "POST") {
-      setMode(clinic, body?.mode as LineMode);
+      setMode(clinic, body?.mode as LineMode, typeof body?.path === "string" ? body.path : "");
       return send(200, {});
     }
     send(404, { error: `nothing at ${url.pathname}` });

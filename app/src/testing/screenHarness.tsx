@@ -24,8 +24,18 @@ export interface BrowserClinic {
   sent(path: string): Promise<unknown[]>;
   /** The OTP of the newest text sent to `mobile`. */
   latestOtp(mobile?: string): Promise<string>;
-  /** "offline" drops every connection and refuses new ones; "hold" keeps requests until the line changes. */
-  line(mode: LineMode): Promise<void>;
+  /**
+   * "offline" drops every connection and refuses new ones; "hold" keeps requests until the line
+   * changes; with `path`, only requests to that path, the others pass.
+   */
+  line(mode: LineMode, path?: string): Promise<void>;
+  /**
+   * Until called again without `message`, requests to `path` are answered with a refusal
+   * (`RESPONSE` "ERROR") carrying `message`, as the clinic refuses what it will not do.
+   */
+  refuse(path: string, message?: string): Promise<void>;
+  /** Marks every appointment of earlier days disposed, so the home shell opens on the dashboard. */
+  disposeEarlierDays(): Promise<void>;
   /** A fresh app on the in-memory platform, signed in as `mobile` (once per clinic) or signed out. */
   freshApp(signedInAs?: string): Promise<FakePlatform>;
 }
@@ -63,8 +73,14 @@ export function fileClinic(options: Omit<StartClinicOptions, "origin"> = {}): Br
     async latestOtp(mobile = DEMO_MOBILE) {
       return otpIn(await call(`/clinics/${id}/sms`), mobile);
     },
-    async line(mode) {
-      await call(`/clinics/${id}/mode`, { method: "POST", body: { mode } });
+    async line(mode, path) {
+      await call(`/clinics/${id}/mode`, { method: "POST", body: { mode, path } });
+    },
+    async refuse(path, message) {
+      await call(`/clinics/${id}/refuse`, { method: "POST", body: { path, message } });
+    },
+    async disposeEarlierDays() {
+      await call(`/clinics/${id}/dispose-earlier-days`, { method: "POST", body: {} });
     },
     async freshApp(signedInAs) {
       const fake = await freshApp({}, clinic.baseUrl);
@@ -119,10 +135,12 @@ export async function renderRoute(route: "/login" | "/home") {
  * pops with (read it from `popped`).
  */
 export async function renderPushed(screen: ReactNode) {
-  Navigator.start(
-    { "/home": () => <main aria-label="Home" />, "/login": () => <main aria-label="Login" /> },
-    "/home",
+  const named = (name: string) => (
+    <main aria-label={name}>
+      <h1>{name}</h1>
+    </main>
   );
+  Navigator.start({ "/home": () => named("Home"), "/login": () => named("Login") }, "/home");
   const view = await drawApp();
   const popped = Navigator.push(screen);
   return { view, popped };

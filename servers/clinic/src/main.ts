@@ -3,7 +3,10 @@ import { DEMO_DOCTOR } from "./demo.ts";
 import { createLogger } from "./logging.ts";
 import { drainOnSignals, runPrimary } from "./processes.ts";
 import { loadClinicSettings, prepareClinicDatabase, startClinicServer } from "./server.ts";
+import { CLOCK_STARTED_AT } from "./settings.ts";
 
+// Workers inherit the moment the primary's clock started, so a moved clock (CLOCK_START) is one for all.
+if (cluster.isPrimary) process.env[CLOCK_STARTED_AT] = String(Date.now());
 const settings = loadClinicSettings(process.env);
 
 function startNotes(log: ReturnType<typeof createLogger>): void {

@@ -56,8 +56,15 @@ export function runPrimary(settings: ClinicSettings, log: Logger): void {
   let announced = false;
   let failed = false;
 
+  // The random secrets each process would otherwise pick for itself: an OTP sent by one worker must
+  // verify at another, a join token signed by one too.
+  const shared = {
+    OTP_SECRET: settings.otpSecret,
+    TURN_SECRET: settings.turnSecret,
+    CALL_TOKEN_SECRET: settings.callTokenSecret,
+  };
   const fork = () => {
-    const worker = cluster.fork();
+    const worker = cluster.fork(shared);
     startedAt.set(worker, Date.now());
     worker.on("message", (message: unknown) =>
       answerMetricsRequest(aggregator, message, (answer) => {

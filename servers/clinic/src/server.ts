@@ -104,6 +104,7 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
     db.close();
     throw error;
   }
+  ctx.workers.warm();
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;

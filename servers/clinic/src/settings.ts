@@ -132,9 +132,14 @@ function clockSetting(env: NodeJS.ProcessEnv, name: string, zone: string): () =>
       : Number.NaN;
   if (Number.isNaN(start))
     throw new Error(`${name} must be a local time such as 2026-12-16T10:00:00, got "${raw}"`);
-  const offset = start - Date.now();
+  // A cluster's workers run on the clock their primary started, not on one of their own.
+  const startedAt = Number(optionalText(env, CLOCK_STARTED_AT) ?? Date.now());
+  const offset = start - startedAt;
   return () => new Date(Date.now() + offset);
 }
+
+/** Set by the primary for its workers: when CLOCK_START began, in milliseconds since the epoch. */
+export const CLOCK_STARTED_AT = "CLOCK_STARTED_AT";
 
 /** A comma-separated list of TURN addresses; the one server of TURN_SERVER_HOST and _PORT when unset. */
 function turnUrisSetting(env: NodeJS.ProcessEnv, host: string, port: number): string[] {

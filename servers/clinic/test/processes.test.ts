@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { afterEach, describe, expect, it } from "vitest";
+import { DEMO_DOCTOR } from "../src/demo.ts";
 import type { Json } from "./harness.ts";
 
 const MAIN = resolve(import.meta.dirname, "../src/main.ts");
@@ -17,6 +18,8 @@ interface Running {
   lines: Json[];
   /** The first line logged so far or later that `match` accepts. */
   line(match: (line: Json) => boolean): Promise<Json>;
+  /** The text of the first SMS the console sender printed for the number, so far or later. */
+  smsTo(mobile: string): Promise<string>;
   exited: Promise<number | null>;
 }
 
@@ -29,7 +32,7 @@ afterEach(() => {
 });
 
 /** `node src/main.ts` as it runs in production, on a free port, its JSON log read line by line. */
-async function startMain(processes: number): Promise<Running> {
+async function startMain(processes: number, settings: Record<string, string> = {}): Promise<Running> {
   const dataDir = mkdtempSync(join(tmpdir(), "clinic-processes-"));
   dataDirs.push(dataDir);
   const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
@@ -40,45 +43,96 @@ async function startMain(processes: number): Promise<Running> {
       DATA_DIR: dataDir,
       LOG_LEVEL: "info",
       DRAIN_SECONDS: "60",
+      ...settings,
     },
     stdio: ["ignore", "pipe", "inherit"],
   });
   const lines: Json[] = [];
+  const sms: string[] = [];
   const waiters: Array<() => void> = [];
   createInterface({ input: child.stdout as NodeJS.ReadableStream }).on("line", (text) => {
-    if (!text.startsWith("{")) return;
-    lines.push(JSON.parse(text) as Json);
+    if (text.startsWith("{")) lines.push(JSON.parse(text) as Json);
+    else if (text.startsWith("SMS to ")) sms.push(text);
     for (const wake of waiters.splice(0)) wake();
   });
   const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
-  const line = async (match: (line: Json) => boolean): Promise<Json> => {
+  const first = async <T>(find: () => T | undefined): Promise<T> => {
     for (;;) {
-      const found = lines.find(match);
-      if (found) return found;
+      const found = find();
+      if (found !== undefined) return found;
       if (child.exitCode !== null) throw new Error(`the server ended with code ${child.exitCode}`);
       await Promise.race([new Promise<void>((wake) => waiters.push(wake)), exited]);
     }
   };
-  const server: Running = { child, port: 0, lines, line, exited };
+  const server: Running = {
+    child,
+    port: 0,
+    lines,
+    line: (match) => first(() => lines.find(match)),
+    smsTo: (mobile) => first(() => sms.find((text) => text.startsWith(`SMS to ${mobile}: `))),
+    exited,
+  };
   running.push(server);
-  const listening = await line((l) => l.msg === "clinic server listening");
+  const listening = await server.line((l) => l.msg === "clinic server listening");
   server.port = Number(new URL(String(listening.url)).port);
   return server;
 }
 
-function get(port: number, path: string): Promise<{ status: number; text: string }> {
+/**
+ * One request on a connection of its own, so that the cluster deals consecutive requests to
+ * different workers; `from` picks the client's loopback address.
+ */
+function send(
+  port: number,
+  path: string,
+  options: { body?: Json; token?: string; from?: string } = {},
+): Promise<{ status: number; text: string }> {
+  const headers: Record<string, string> = {};
+  if (options.body) headers["content-type"] = "application/json";
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
   return new Promise((done, fail) => {
-    const req = request({ host: "127.0.0.1", port, path, agent: false }, (res) => {
-      let text = "";
-      res.on("data", (chunk: Buffer) => {
-        text += chunk.toString("utf8");
-      });
-      res.on("end", () => done({ status: res.statusCode ?? 0, text }));
-    });
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port,
+        path,
+        agent: false,
+        method: options.body ? "POST" : "GET",
+        headers,
+        ...(options.from ? { localAddress: options.from } : {}),
+      },
+      (res) => {
+        let text = "";
+        res.on("data", (chunk: Buffer) => {
+          text += chunk.toString("utf8");
+        });
+        res.on("end", () => done({ status: res.statusCode ?? 0, text }));
+      },
+    );
     req.on("error", fail);
-    req.end();
+    req.end(options.body ? JSON.stringify(options.body) : undefined);
   });
 }
+
+const get = (port: number, path: string) => send(port, path);
+
+async function api(
+  server: Running,
+  path: string,
+  body: Json,
+  options: { token?: string; from?: string } = {},
+) {
+  const answer = await send(server.port, `/api/tvls/v2/${path}`, { body, ...options });
+  return JSON.parse(answer.text) as Json;
+}
+
+/** The processes that logged the arrival of a request to the path. */
+const servedBy = (server: Running, path: string) =>
+  new Set(
+    server.lines
+      .filter((l) => l.msg === "incoming request" && (l.req as Json).url === `/api/tvls/v2/${path}`)
+      .map((l) => l.pid),
+  );
 
 /** Whether a new connection to the port is accepted or refused. */
 function connectOutcome(port: number): Promise<"accepted" | "refused"> {
@@ -127,10 +181,10 @@ describe("the clinic server with CLINIC_PROCESSES=2", () => {
     const server = await startMain(2);
     // New connections are dealt to the workers in turn.
     for (let i = 0; i < 10; i++) expect((await get(server.port, "/readyz")).status).toBe(200);
-    const servedBy = new Set(
+    const readyzBy = new Set(
       server.lines.filter((l) => (l.req as Json | undefined)?.url === "/readyz").map((l) => l.pid),
     );
-    expect(servedBy.size).toBe(2);
+    expect(readyzBy.size).toBe(2);
 
     const metrics = await get(server.port, "/metrics");
     expect(metrics.text).toContain(
@@ -147,5 +201,61 @@ describe("the clinic server with CLINIC_PROCESSES=2", () => {
       (l) => l.msg === "worker listening" && !workersListening(server).slice(0, 2).includes(Number(l.worker)),
     );
     for (let i = 0; i < 4; i++) expect((await get(server.port, "/healthz")).status).toBe(200);
+  });
+
+  it("counts an OTP's wrong tries once, keeps a session in every worker, and books a slot once", async () => {
+    const server = await startMain(2, { CLOCK_START: "2026-06-10T09:00:00" });
+    const otpOf = async (mobile: string) => /\b(\d{4})\b/.exec(await server.smsTo(mobile))?.[1] ?? "";
+    const askOtp = (mobile: string) =>
+      api(server, "clinics/get_otp", { mobile_number: mobile, name: "Dr. Test", device_details: {} });
+    const register = (mobile: string, otp: string) =>
+      api(server, "clinics/register", { mobile_number: mobile, name: "Dr. Test", otp });
+
+    // Unknown numbers get OTPs too: the wrong tries are spent on one, so the doctor's own stays free.
+    const stranger = "9000000009";
+    await askOtp(stranger);
+    const otp = await otpOf(stranger);
+    const wrong = String((Number(otp) + 1) % 10000).padStart(4, "0");
+    const tries = [];
+    for (let i = 0; i < 5; i++) tries.push(await register(stranger, wrong));
+    expect(tries.map((answer) => answer.MESSAGE)).toEqual([
+      "Invalid OTP. 4 attempts left.",
+      "Invalid OTP. 3 attempts left.",
+      "Invalid OTP. 2 attempts left.",
+      "Invalid OTP. 1 attempt left.",
+      "Too many wrong attempts. Please request a new OTP.",
+    ]);
+    expect((await register(stranger, otp)).RESPONSE).toBe("ERROR");
+    expect(servedBy(server, "clinics/register").size).toBe(2);
+
+    await askOtp(DEMO_DOCTOR.mobile);
+    const signedIn = await register(DEMO_DOCTOR.mobile, await otpOf(DEMO_DOCTOR.mobile));
+    expect(signedIn).toMatchObject({ RESPONSE: "SUCCESS" });
+    const token = String(signedIn.SESSION_TOKEN);
+
+    const free = await api(server, "verified/get_clinic_slots", { mdId: DEMO_DOCTOR.mdId }, { token });
+    expect(free).toMatchObject({ RESPONSE: "SUCCESS" });
+    const days = free.SLOTS as Array<{ DATE: string; SLOTS: Array<{ ST: string }> }>;
+    const day = days.find((d) => d.SLOTS.length > 0);
+    if (!day) throw new Error("no free slot in the demo clinic");
+    const bookings = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        api(
+          server,
+          "appointment/add_appointment",
+          {
+            name: `Patient ${"ABCDEFGH"[i]}`,
+            mobile: `90000001${String(i).padStart(2, "0")}`,
+            new_date: day.DATE,
+            new_time: day.SLOTS[0].ST,
+            notes: "",
+          },
+          { token },
+        ),
+      ),
+    );
+    expect(bookings.filter((answer) => answer.RESPONSE === "SUCCESS")).toHaveLength(1);
+    expect(bookings.filter((answer) => answer.RESPONSE === "ERROR")).toHaveLength(7);
+    expect(servedBy(server, "appointment/add_appointment").size).toBe(2);
   });
 });

@@ -125,6 +125,7 @@ export class Relay {
   private peersScheduled = false;
   /** Sockets open under each join token. */
   private readonly tokenSockets = new Map<string, number>();
+  /** Consultations whose appointment has ended: their tokens are refused without asking again. */
   private readonly ended = new Set<string>();
   private readonly timers: NodeJS.Timeout[] = [];
   private nextConn = 1;

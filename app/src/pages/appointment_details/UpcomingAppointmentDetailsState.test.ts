@@ -493,7 +493,8 @@ describe("the prescription document, readied while the details are read", () => 
 
   async function viewed(appId: string): Promise<ViewPrescriptionState> {
     const viewer = attached(new ViewPrescriptionState(appId));
-    await vi.waitFor(() => expect(viewer.pageCount ?? viewer.error).toBeDefined());
+    // The server renders a document in a worker thread, which the first document of a run also starts.
+    await vi.waitFor(() => expect(viewer.pageCount ?? viewer.error).toBeDefined(), { timeout: 5000 });
     return viewer;
   }
 

@@ -11,7 +11,8 @@ let fake: FakePlatform;
 
 async function opened(appId: string): Promise<ViewPrescriptionState> {
   const state = attached(new ViewPrescriptionState(appId));
-  await vi.waitFor(() => expect(state.pageCount ?? state.error).toBeDefined());
+  // The server renders a document in a worker thread, which the first document of a run also starts.
+  await vi.waitFor(() => expect(state.pageCount ?? state.error).toBeDefined(), { timeout: 5000 });
   return state;
 }
 

@@ -22,6 +22,10 @@ export function createWorkerPool(threads = Math.max(1, Math.min(4, availablePara
     decodesAs(bytes: Uint8Array, type: RxImageType): Promise<boolean> {
       return pool.run({ bytes, type }, { name: "decodesAs" });
     },
+    /** Starts a thread and loads the tasks in the background; the first document then waits for neither. */
+    warm(): void {
+      pool.run(null, { name: "ready" }).catch(() => {});
+    },
     close: () => pool.destroy(),
   };
 }

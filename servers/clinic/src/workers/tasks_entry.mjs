@@ -6,3 +6,6 @@ const tasks = await tsImport("./tasks.ts", import.meta.url);
 
 export const renderPrescription = tasks.renderPrescription;
 export const decodesAs = tasks.decodesAs;
+
+/** Run once at start, so a thread has loaded all of the above before the first document is asked for. */
+export const ready = () => true;
