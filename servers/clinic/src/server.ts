@@ -81,6 +81,7 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
       maxHeapBytes: settings.maxHeapBytes,
       maxRssBytes: settings.maxRssBytes,
       maxEventLoopDelayMs: settings.maxEventLoopDelayMs,
+      bodyGraceMs: settings.bodyGraceSeconds * 1000,
     },
     plugins: [
       (scope) => registerRxFileRoutes(scope, ctx),

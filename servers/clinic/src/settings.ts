@@ -53,8 +53,10 @@ export interface ClinicSettings {
   clinicTimeZone: string;
   /** Days a session lasts without use; each use starts them again. */
   sessionLifetimeDays: number;
-  /** Seconds a request, its body included, may take to arrive; a slower one is cut off. */
+  /** Seconds a request, its body included, may take to arrive at most; a slower one is cut off. */
   bodyTimeoutSeconds: number;
+  /** Seconds a body has before it must arrive at 16 KiB a second at least. */
+  bodyGraceSeconds: number;
   /** Bodies over 1 MB (registrations, images) read at the same time; more are answered 503. */
   uploadsAtOnce: number;
   /** Heap in use (bytes) above which requests are answered 503 until it falls. */
@@ -213,7 +215,8 @@ export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): Clinic
     smsPerDoctorPerHour: integerSetting(env, "SMS_PER_DOCTOR_PER_HOUR", 30, 1, 100_000),
     smsRepeatMinutes: integerSetting(env, "SMS_REPEAT_MINUTES", 10, 0, 1440),
     sessionLifetimeDays: integerSetting(env, "SESSION_LIFETIME_DAYS", 30, 1, 3650),
-    bodyTimeoutSeconds: integerSetting(env, "BODY_TIMEOUT_SECONDS", 60, 1, 3600),
+    bodyTimeoutSeconds: integerSetting(env, "BODY_TIMEOUT_SECONDS", 300, 1, 3600),
+    bodyGraceSeconds: integerSetting(env, "BODY_GRACE_SECONDS", 10, 1, 3600),
     uploadsAtOnce: integerSetting(env, "UPLOADS_AT_ONCE", 2, 1, 100),
     maxHeapBytes: integerSetting(env, "MAX_HEAP_MB", 1024, 64, 65_536) * MB,
     maxRssBytes: integerSetting(env, "MAX_RSS_MB", 1536, 64, 65_536) * MB,
