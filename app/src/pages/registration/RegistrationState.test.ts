@@ -71,6 +71,24 @@ afterEach(() => {
 });
 
 describe("RegistrationState: the form", () => {
+  it("keeps what was typed and the step open for the next opening, the profile's values not added again", async () => {
+    const state = await loaded();
+    state.onTextChanged("last_name", "Mehta-Rao");
+    state.onStepContinue();
+    expect(state.currentStep).toBe(1);
+    state.onTextChanged("registration_number", "MMC-2011-48213");
+    await settle();
+    state.detach();
+
+    const reopened = registration();
+    await vi.waitFor(() => expect(reopened.steps).toHaveLength(4));
+    await settle();
+    expect(reopened.currentStep).toBe(1);
+    expect([reopened.texts.first_name, reopened.texts.last_name, reopened.texts.registration_number]).toEqual(
+      ["Rohan", "Mehta-Rao", "MMC-2011-48213"],
+    );
+  });
+
   it("keeps only digits in a digits field and cuts every field at its limit", async () => {
     const state = await loaded();
     state.onTextChanged("phone", "+91 98765-43210 x");
