@@ -1,31 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
 
-/**
- * What is drawn in the product's fixed brand colours (white on the orange accent or the primary
- * blue, titles, labels and selected tabs in the primary blue or amber, field errors in the error red,
- * the coloured outlines of the appointment actions, the toasts): those fall
- * short of the contrast ratio by design. All other text must reach WCAG AA.
- */
-export const BRAND_COLOURED = [
-  ".tvl-rounded-button",
-  ".pending-submit",
-  ".tvl-outlined-action-button",
-  ".bottom-nav-selected",
-  ".tvl-system-toast",
-  // The in-screen toasts: white text on the orange accent, the error red or the primary blue.
-  ".tvl-positioned-toast",
-  ".tvl-custom-toast",
-  '.tvl-tabs-tab[aria-selected="true"]',
-  ".tvl-appbar-title",
-  ".tvl-listing-title",
-  ".tvl-appt-notes-label",
-  ".calendar-selected",
-  '.calendar-formats [aria-pressed="true"]',
-  // Field errors in the error red.
-  ".support-request-error",
-];
-
 type Violations = Awaited<ReturnType<AxeBuilder["analyze"]>>["violations"];
 
 /** One line per rule, naming each failing element; a contrast failure also gives its colours. */
@@ -45,9 +20,7 @@ function describe(violations: Violations): string[] {
 }
 
 async function contrastProblems(page: Page): Promise<string[]> {
-  let contrast = new AxeBuilder({ page }).withRules(["color-contrast"]);
-  for (const selector of BRAND_COLOURED) contrast = contrast.exclude(selector);
-  return describe((await contrast.analyze()).violations);
+  return describe((await new AxeBuilder({ page }).withRules(["color-contrast"]).analyze()).violations);
 }
 
 async function prefersDark(page: Page): Promise<boolean> {
@@ -68,8 +41,8 @@ async function usePalette(page: Page, dark: boolean): Promise<void> {
 }
 
 /**
- * Automated accessibility check of what the page shows: all text outside the brand colours must
- * reach WCAG AA, in the palette the page shows and in the other one (light or dark), which the
+ * Automated accessibility check of what the page shows: all text, the brand's buttons and toasts
+ * included, must reach WCAG AA, in the palette the page shows and in the other one (light or dark), which the
  * system may switch to at any time.
  */
 export async function expectAccessible(page: Page): Promise<void> {

@@ -1,5 +1,5 @@
 import { type ReactNode, useRef, useState } from "react";
-import { AppTheme, type ARGB, cssColor } from "../theme/colors";
+import { AppTheme, type ARGB, textColor } from "../theme/colors";
 import { IonIcon } from "./ionic/IonIcon";
 import "./Buttons.css";
 
@@ -80,7 +80,7 @@ export function OutlinedActionButton({ text, icon, color, onPressed, width }: Ou
     <button
       type="button"
       className="tvl-outlined-action-button"
-      style={{ color: cssColor(color), width: width === undefined ? undefined : `${width}px` }}
+      style={{ color: textColor(color), width: width === undefined ? undefined : `${width}px` }}
       onClick={press}
       {...busyProps(busy)}
     >

@@ -99,3 +99,19 @@ export class AppTheme {
   static readonly shadowColor: ARGB = Colors.shadow;
   static readonly appPrimaryColor: ARGB = Colors.primary;
 }
+
+const BRAND_TEXT: ReadonlyMap<ARGB, string> = new Map([
+  [Colors.primary, "var(--tvl-primary-text)"],
+  [Colors.accent, "var(--tvl-accent-text)"],
+  [Colors.error, "var(--tvl-error-text)"],
+  [Colors.green, "var(--tvl-good-text)"],
+  [Colors.selectedTab, "var(--tvl-selected-tab-text)"],
+]);
+
+/**
+ * CSS text of a colour that text is drawn in: a brand colour becomes its shade that stays readable
+ * in the palette shown (the brand's own shades are too light on white and grey); any other is as given.
+ */
+export function textColor(argb: ARGB): string {
+  return BRAND_TEXT.get(argb) ?? cssColor(argb);
+}

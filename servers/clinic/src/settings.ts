@@ -3,14 +3,17 @@ import { resolve } from "node:path";
 import type { DestinationStream } from "pino";
 import { integerSetting } from "../../shared/settings.ts";
 import { ClinicTime, checkedTimeZone, isCalendarDate, machineTimeZone } from "./dates.ts";
+import { isPostgresUrl } from "./db/database.ts";
 import { LOG_LEVELS, type LogLevel } from "./logging.ts";
 import type { SmsSender } from "./sms.ts";
 
 export interface ClinicSettings {
   port: number;
   host: string;
-  /** Folder of the database file "clinic.sqlite". */
+  /** Folder of the database file "clinic.sqlite" and of the uploaded files. */
   dataDir: string;
+  /** A PostgreSQL database (postgres://…) to use in place of the SQLite file. */
+  databaseUrl?: string;
   /** A built single-page app served at "/", when set. */
   staticDir?: string;
   smsSender: "console";
@@ -53,8 +56,10 @@ export interface ClinicSettings {
   clinicTimeZone: string;
   /** Days a session lasts without use; each use starts them again. */
   sessionLifetimeDays: number;
-  /** Seconds a request, its body included, may take to arrive; a slower one is cut off. */
+  /** Seconds a request, its body included, may take to arrive at most; a slower one is cut off. */
   bodyTimeoutSeconds: number;
+  /** Seconds a body has before it must arrive at 16 KiB a second at least. */
+  bodyGraceSeconds: number;
   /** Bodies over 1 MB (registrations, images) read at the same time; more are answered 503. */
   uploadsAtOnce: number;
   /** Heap in use (bytes) above which requests are answered 503 until it falls. */
@@ -181,6 +186,10 @@ export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): Clinic
   const staticDir = optionalText(env, "STATIC_DIR");
   const smsLogFile = optionalText(env, "SMS_LOG_FILE");
   const patientClientUrl = optionalText(env, "PATIENT_CLIENT_URL");
+  const databaseUrl = optionalText(env, "DATABASE_URL");
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    throw new Error("DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/database");
+  }
   if (patientClientUrl !== undefined && !/^https?:\/\/[^/]/.test(patientClientUrl)) {
     throw new Error(`PATIENT_CLIENT_URL must be an http:// or https:// address, got "${patientClientUrl}"`);
   }
@@ -191,6 +200,7 @@ export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): Clinic
     port: integerSetting(env, "PORT", DEFAULT_PORT, 0, 65535),
     host: textSetting(env, "HOST", "127.0.0.1"),
     dataDir: resolve(textSetting(env, "DATA_DIR", "./data")),
+    ...(databaseUrl ? { databaseUrl } : {}),
     ...(staticDir ? { staticDir: resolve(staticDir) } : {}),
     smsSender,
     ...(smsLogFile ? { smsLogFile: resolve(smsLogFile) } : {}),
@@ -213,7 +223,8 @@ export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): Clinic
     smsPerDoctorPerHour: integerSetting(env, "SMS_PER_DOCTOR_PER_HOUR", 30, 1, 100_000),
     smsRepeatMinutes: integerSetting(env, "SMS_REPEAT_MINUTES", 10, 0, 1440),
     sessionLifetimeDays: integerSetting(env, "SESSION_LIFETIME_DAYS", 30, 1, 3650),
-    bodyTimeoutSeconds: integerSetting(env, "BODY_TIMEOUT_SECONDS", 60, 1, 3600),
+    bodyTimeoutSeconds: integerSetting(env, "BODY_TIMEOUT_SECONDS", 300, 1, 3600),
+    bodyGraceSeconds: integerSetting(env, "BODY_GRACE_SECONDS", 10, 1, 3600),
     uploadsAtOnce: integerSetting(env, "UPLOADS_AT_ONCE", 2, 1, 100),
     maxHeapBytes: integerSetting(env, "MAX_HEAP_MB", 1024, 64, 65_536) * MB,
     maxRssBytes: integerSetting(env, "MAX_RSS_MB", 1536, 64, 65_536) * MB,

@@ -60,6 +60,21 @@ describe("slow and large bodies", () => {
   });
 });
 
+describe("a body slower than the least rate", () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ bodyGraceSeconds: 1 });
+  });
+  afterAll(() => t.close());
+
+  it("has its connection cut after the grace, long before the whole request's time-out", async () => {
+    const socket = partialRequest(t, "/api/tvls/v2//appointment/saverx_image", 200, "--x");
+    expect(await answerOf(socket)).toBe("");
+    // A body that arrives whole in time is answered as ever.
+    expect((await t.post("clinics/get_otp", {})).RESPONSE).toBe("ERROR");
+  });
+});
+
 describe("a server short of memory", () => {
   let t: TestServer;
   beforeAll(async () => {

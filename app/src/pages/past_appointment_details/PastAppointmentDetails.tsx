@@ -7,6 +7,7 @@ import { TVLSmartAppbar } from "../../components/TopBars";
 import { TwoTabs } from "../../components/TwoTabs";
 import { lazyScreen } from "../../navigation/lazyScreen";
 import { Navigator } from "../../navigation/Navigator";
+import { useLoadAhead } from "../../navigation/useLoadAhead";
 import type { AppointmentRecord } from "../../services/records";
 import { useScreenState } from "../../state/useScreenState";
 import { AppTheme } from "../../theme/colors";
@@ -77,9 +78,10 @@ export function PastAppointmentDetails({ appointment }: { appointment: Appointme
         openPrescription: (appointmentId) => void openViewPrescription(appointmentId),
         loadDocumentViewer: loadViewPrescription,
         openFollowUp: (record) => Navigator.push<string>(<FollowUp appointment={record} />),
-        openRegistration: () => void Navigator.push(<Registration />),
+        openRegistration: () => void Navigator.push(<Registration />, { route: "registration" }),
       }),
   );
+  useLoadAhead(FollowUp);
   return (
     <div className="tvl-screen past-details">
       <TVLSmartAppbar onBack={() => Navigator.pop()} />

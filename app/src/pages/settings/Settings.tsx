@@ -13,6 +13,7 @@ import { IonIcon } from "../../components/ionic/IonIcon";
 import { TVLSmartAppbarWithDoctorImage } from "../../components/TopBars";
 import { lazyScreen } from "../../navigation/lazyScreen";
 import { Navigator } from "../../navigation/Navigator";
+import { useLoadAhead } from "../../navigation/useLoadAhead";
 import { useScreenState } from "../../state/useScreenState";
 import { AppTheme } from "../../theme/colors";
 import { useHome } from "../home/useHome";
@@ -59,13 +60,14 @@ export function Settings() {
     () =>
       new SettingsState({
         refreshPages: () => home.refreshIndexedStack(),
-        openProfile: () => void Navigator.push(<Profile />),
-        openFaq: () => void Navigator.push(<FAQ />),
-        openSupportRequest: () => void Navigator.push(<SupportRequest />),
+        openProfile: () => void Navigator.push(<Profile />, { route: "profile" }),
+        openFaq: () => void Navigator.push(<FAQ />, { route: "faq" }),
+        openSupportRequest: () => void Navigator.push(<SupportRequest />, { route: "support-request" }),
         openPicture: () => void Navigator.push(<FullScreenImage />),
         openAbout: (appDetails) => void Navigator.push(<About appDetails={appDetails} />),
       }),
   );
+  useLoadAhead(Profile, FAQ, About);
   return (
     <div className="tvl-screen settings">
       <TVLSmartAppbarWithDoctorImage />

@@ -392,7 +392,8 @@ describe("the call", () => {
     await vi.waitFor(() => expect(state._peerOnline).toBe(false));
     await patient();
     await vi.waitFor(() => expect(state._peerOnline).toBe(true));
-    await new Promise((passed) => setTimeout(passed, 1.5 * GRACE_MS));
+    // The wait for the patient is over, so nothing clears the call later.
+    expect(state.presence.wait).toBe("none");
     expect(state._callActive).toBe(true);
     expect(connection.closed).toBe(false);
   });
@@ -667,8 +668,9 @@ describe("a relay that will not keep the doctor", () => {
     await pat.next("custom-event");
     await vi.waitFor(() => expect(first.close).toHaveBeenCalledTimes(1));
     expect(toasts.toasts).toEqual([{ scope: "system", kind: "error", text: TAKEN_OVER }]);
-    // The first screen never takes the registration back.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The first screen has gone with its relay connection, so it never takes the registration back.
+    expect(first.state.mounted).toBe(false);
+    await pat.sync(PATIENT);
     expect(pat.drain().filter((message) => message.type === "custom-event")).toEqual([]);
     expect(second.close).not.toHaveBeenCalled();
     expect(second.state.relay.phase).toBe("connected");
@@ -707,7 +709,8 @@ describe("without settings", () => {
     await store(stored());
     const pat = await patient();
     const { state } = openScreen();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The screen follows the headset once it has read it, just before it would connect.
+    await vi.waitFor(() => expect(fake.headset.listening).toBe(1));
     expect(state._signaling).toBeUndefined();
     expect(engine.mediaRequests).toEqual([]);
     await pat.sync(PATIENT);

@@ -574,8 +574,8 @@ describe("sessions", () => {
     engine.failMedia = 2;
     offer(pat, "S1");
     await vi.waitFor(() => expect(engine.mediaRequests).toHaveLength(2));
-    await pat.sync(PATIENT);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The refusal goes out as a "bye" once both cameras have failed; the offer's handling ends there.
+    expect((await pat.next("bye")).data).toMatchObject({ session_id: "S1", to: PATIENT });
     expect(engine.mediaRequests.map((request) => request.video.facingMode)).toEqual(["user", "environment"]);
     expect(doc.socket.sentTypes).not.toContain("answer");
     expect(doc.signaling.sessions.size).toBe(0);

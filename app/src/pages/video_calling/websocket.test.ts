@@ -56,8 +56,8 @@ describe("SimpleWebSocket", () => {
   it("reports a refused connection once, as code 500 with a reason, and never opens", async () => {
     const socket = new SimpleWebSocket(`ws://127.0.0.1:${await closedPort()}/ws`, NodeWebSocket);
     const seen = recorder(socket);
+    // connect settles on the socket's close, the last event a socket has.
     await socket.connect();
-    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(seen.opens).toBe(0);
     expect(seen.closes).toEqual([[CONNECT_FAILED, expect.stringContaining("failed")]]);
     expect(() => socket.send('{"type":"new"}')).not.toThrow();

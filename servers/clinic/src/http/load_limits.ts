@@ -11,7 +11,12 @@ export interface LoadLimits {
   maxRssBytes: number;
   /** Lag of the event loop past which requests are refused; 0 leaves the lag unwatched. */
   maxEventLoopDelayMs: number;
+  /** Time every body has before it must be arriving at `MIN_BODY_RATE`. */
+  bodyGraceMs: number;
 }
+
+/** Bytes a second below which a body is taken for a stalled or hostile one (a phone on 2G sends more). */
+export const MIN_BODY_RATE = 16 * 1024;
 
 const RETRY_AFTER_SECONDS = 5;
 
@@ -45,6 +50,23 @@ export function limitLoad(app: FastifyInstance, limits: LoadLimits): void {
       if (ALWAYS_ANSWERED.has(request.url.split("?")[0])) return;
       throw busy(reply, SERVER_BUSY);
     },
+  });
+
+  // A body must arrive within the grace plus its length at the least rate (the route's limit when it
+  // names no length); else its connection is cut. The whole request's time-out caps this from above.
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.raw.complete) return;
+    const declared = Number(request.headers["content-length"]);
+    const length = Number.isFinite(declared) ? declared : request.routeOptions.bodyLimit;
+    const timer = setTimeout(
+      () => {
+        if (!request.raw.complete) request.raw.socket.destroy();
+      },
+      limits.bodyGraceMs + (length / MIN_BODY_RATE) * 1000,
+    );
+    timer.unref();
+    reply.raw.once("close", () => clearTimeout(timer));
+    request.raw.once("end", () => clearTimeout(timer));
   });
 
   let uploads = 0;
