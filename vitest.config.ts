@@ -34,6 +34,17 @@ export default defineConfig({
         },
       },
       {
+        // The clinic server's tests once more, on PostgreSQL: one cluster for the run, a copy of a
+        // migrated template database per test server.
+        test: {
+          ...shared,
+          name: "clinic-postgres",
+          include: ["servers/clinic/test/**/*.test.ts"],
+          environment: "node",
+          globalSetup: ["servers/clinic/test/support/postgres_setup.ts"],
+        },
+      },
+      {
         // The app's own UI pieces, drawn and driven in the Chromium the rest of the tests use.
         plugins: [react()],
         // Found up front, so the first run does not reload the page halfway through its tests.

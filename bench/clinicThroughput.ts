@@ -180,7 +180,7 @@ async function measureEngine(engine: Engine, bare: Map<number, LoadFigures>): Pr
   const dataDir = mkdtempSync(join(tmpdir(), `tvl-throughput-${engine.name}-`));
   try {
     const env = { DATA_DIR: dataDir, ...engine.env };
-    prepareClinicDatabase(loadClinicSettings(env));
+    await prepareClinicDatabase(loadClinicSettings(env));
     const started = performance.now();
     const data = await engine.fill(dataDir);
     console.log(

@@ -95,7 +95,7 @@ async function oneCall(
     });
     await doctorPage.goto(callUrl);
     const patientPage = await patient.newPage();
-    await patientPage.goto(`${stack.joinLink(APPOINTMENT)}&auto=1${relay ? "&relay=1" : ""}`);
+    await patientPage.goto(`${await stack.joinLink(APPOINTMENT)}&auto=1${relay ? "&relay=1" : ""}`);
     await doctorPage.getByRole("alertdialog").getByRole("button", { name: "Yes" }).click();
     await doctorPage.waitForFunction(() => window.__callTimes.frame !== undefined, undefined, {
       timeout: 30_000,
@@ -125,7 +125,7 @@ export async function videoCallBench(stack: Stack): Promise<void> {
   const browser = await launchBrowser([...FAKE_MEDIA_ARGS, "--autoplay-policy=no-user-gesture-required"]);
   const callUrl = callPage.url({
     mdId: DEMO_DOCTOR.mdId,
-    token: stack.doctorToken(DEMO_DOCTOR.mdId, APPOINTMENT),
+    token: await stack.doctorToken(DEMO_DOCTOR.mdId, APPOINTMENT),
     videoUrl: stack.videoUrl,
     appointmentId: APPOINTMENT,
     patientName: "Asha Verma",

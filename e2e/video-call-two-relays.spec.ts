@@ -31,7 +31,7 @@ test("a doctor on one relay process and the patient on the other hold a call, wh
   const patient = await patientContext.newPage();
   await watchPeerConnections(patient);
   // The patient's link, opened through the other process's front: its page signals through that process.
-  const link = new URL(stack().joinLink(APPOINTMENT));
+  const link = new URL(await stack().joinLink(APPOINTMENT));
   link.host = new URL(stack().relayFronts[1]).host;
   link.searchParams.set("auto", "1");
   await patient.goto(link.toString());

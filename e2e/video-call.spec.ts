@@ -38,7 +38,7 @@ async function openPatient(
   const page = await context.newPage();
   await watchPeerConnections(page);
   await prepare?.(page);
-  await page.goto(`${stack().joinLink(APPOINTMENT)}&${query}`);
+  await page.goto(`${await stack().joinLink(APPOINTMENT)}&${query}`);
   return page;
 }
 
@@ -332,7 +332,7 @@ test.describe("video consultation under faults", () => {
     page,
   }) => {
     await openDoctor(page);
-    const link = new URL(stack().joinLink(APPOINTMENT));
+    const link = new URL(await stack().joinLink(APPOINTMENT));
     const token = link.searchParams.get("token") ?? "";
     link.searchParams.set("token", `${token.split(".")[0]}.${"A".repeat(43)}`);
     const altered = await patientContext.newPage();

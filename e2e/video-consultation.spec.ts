@@ -29,7 +29,7 @@ test("the doctor holds today's video consultation from its appointment, and leav
   const patientContext = await browser.newContext();
   const patient = await patientContext.newPage();
   await watchPeerConnections(patient);
-  await patient.goto(`${stack().joinLink(DEMO_APPOINTMENTS.todayVideoConfirmed)}&auto=1`);
+  await patient.goto(`${await stack().joinLink(DEMO_APPOINTMENTS.todayVideoConfirmed)}&auto=1`);
   const dialog = page.getByRole("alertdialog", { name: `${PATIENT} Online` });
   await expect(top.getByText(`${PATIENT} Online`, { exact: true })).toBeVisible();
   await dialog.getByRole("button", { name: "Yes" }).click();

@@ -21,11 +21,11 @@ export interface Stack {
   dataDir: string;
   turn?: { port: number; secret: string };
   /** The patient's join link of an appointment, with its token. */
-  joinLink(appId: string): string;
+  joinLink(appId: string): Promise<string>;
   /** Today's confirmed video consultations with their join links. */
-  todaysJoinLinks(): { id: string; name: string; link: string }[];
+  todaysJoinLinks(): Promise<{ id: string; name: string; link: string }[]>;
   /** A doctor's join token for an appointment, for pages that open the call screen without signing in. */
-  doctorToken(mdId: string, appId: string): string;
+  doctorToken(mdId: string, appId: string): Promise<string>;
   /** Stops the video server, dropping every relay socket, and starts it again on the same port (one relay only). */
   restartVideoServer(): Promise<void>;
   /**
@@ -191,8 +191,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     patientUrl: `${videoUrl}/patient/`,
     dataDir: clinicSettings.dataDir,
     ...(turn ? { turn: { port: turn.port, secret: turnSecret } } : {}),
-    joinLink(appId) {
-      const link = clinic.joinLink(appId);
+    async joinLink(appId) {
+      const link = await clinic.joinLink(appId);
       if (link === undefined) throw new Error(`no appointment ${appId}`);
       return link;
     },

@@ -5,7 +5,7 @@ console.log("");
 console.log(`Tavolen Smart is running at ${stack.appUrl}`);
 console.log(`  demo doctor's mobile number: ${DEMO_DOCTOR.mobile} (the OTP is printed here as "SMS to ...")`);
 console.log(`  patient client for calls:    ${stack.patientUrl}?appt=<appointment id>&token=<join token>`);
-for (const { id, name, link } of stack.todaysJoinLinks()) {
+for (const { id, name, link } of await stack.todaysJoinLinks()) {
   console.log(`  join link of ${name}'s video consultation today (appointment ${id}): ${link}`);
 }
 console.log(`  data folder:                 ${stack.dataDir}`);

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { prepareStart } from "./appStart";
 import { IonApp } from "./components/ionic/IonApp";
+import { restorableScreens } from "./config/restorableScreens";
 import { Routes } from "./config/routes";
 import { Navigator } from "./navigation/Navigator";
 import { NavigatorView } from "./navigation/NavigatorView";
@@ -26,6 +27,7 @@ export function TavolenSmartApp({ appKey }: { appKey: symbol }) {
         (route) => {
           if (!active) return;
           Navigator.start(Routes.getRoutes(), route);
+          if (route === "/home") void Navigator.restore(restorableScreens);
           document.title = "Tavolen Smart";
           setReady(true);
         },

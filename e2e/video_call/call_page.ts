@@ -82,7 +82,7 @@ export async function openCallScreen(
   await page.goto(
     callPage.url({
       mdId: DEMO_DOCTOR.mdId,
-      token: stack.doctorToken(DEMO_DOCTOR.mdId, appointmentId),
+      token: await stack.doctorToken(DEMO_DOCTOR.mdId, appointmentId),
       videoUrl: stack.videoUrl,
       appointmentId,
       patientName,

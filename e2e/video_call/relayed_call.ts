@@ -21,7 +21,7 @@ export async function callInProgress(
   const patientContext = await browser.newContext();
   const patient = await patientContext.newPage();
   await watchPeerConnections(patient);
-  await patient.goto(`${stack.joinLink(RELAYED_APPOINTMENT)}&${patientQuery}`);
+  await patient.goto(`${await stack.joinLink(RELAYED_APPOINTMENT)}&${patientQuery}`);
   await doctor
     .getByRole("alertdialog", { name: "Asha Verma Online" })
     .getByRole("button", { name: "Yes" })

@@ -1,13 +1,30 @@
 import type { ReactNode } from "react";
+import { log } from "../services/logger";
 import { Dialogs } from "../ui/dialogs";
 import { dropScreenToasts, setToastScreens } from "../ui/toasts";
+
+/**
+ * Where a screen can be found again after a reload: a name, and the record it shows when it
+ * shows one. A screen pushed without one is not restored, nor anything above it.
+ */
+export interface ScreenAddress {
+  route: string;
+  id?: string;
+}
+
+/** Builds the screen at an address again; undefined when it can no longer be shown. */
+export type ScreenRestorers = Record<string, (id: string | undefined) => Promise<ReactNode | undefined>>;
 
 /** One screen on the stack, with the resolver of the push that awaits its result. */
 export interface StackEntry {
   id: number;
   element: ReactNode;
   resolve: (result: unknown) => void;
+  address?: ScreenAddress;
 }
+
+/** The addresses of the screens above the first, kept for the tab's next load (a reload). */
+const SAVED_STACK = "tvl_screen_stack";
 
 export type RouteTable = Record<string, () => ReactNode>;
 
@@ -45,13 +62,63 @@ class NavigationStack {
     return () => this.listeners.delete(listener);
   };
 
+  /** What a reload found saved, until `restore` has used it. */
+  private reloadedAddresses: ScreenAddress[] = [];
+  /** Settles once the history steps of the page before a reload have been walked back. */
+  private historySettled: Promise<void> = Promise.resolve();
+  private settleHistory: () => void = () => {};
+
   private changed(): void {
     this.entries = [...this.entries];
+    this.saveAddresses();
     for (const listener of this.listeners) listener();
   }
 
-  private entry(element: ReactNode, resolve: (result: unknown) => void = () => {}): StackEntry {
-    return { id: this.nextId++, element, resolve };
+  private saveAddresses(): void {
+    if (!this.historyBound) return;
+    const addresses: ScreenAddress[] = [];
+    for (const entry of this.entries.slice(1)) {
+      if (!entry.address) break;
+      addresses.push(entry.address);
+    }
+    try {
+      sessionStorage.setItem(SAVED_STACK, JSON.stringify(addresses));
+    } catch (error) {
+      log.warn("the screen stack could not be kept for a reload", error);
+    }
+  }
+
+  private entry(
+    element: ReactNode,
+    resolve: (result: unknown) => void = () => {},
+    address?: ScreenAddress,
+  ): StackEntry {
+    return { id: this.nextId++, element, resolve, address };
+  }
+
+  /**
+   * After a reload on a pushed screen, pushes again the screens that were open above the first,
+   * as far as each can be built again (an address without a restorer, or one that gives nothing,
+   * ends the walk).
+   */
+  async restore(restorers: ScreenRestorers): Promise<void> {
+    const addresses = this.reloadedAddresses;
+    this.reloadedAddresses = [];
+    await this.historySettled;
+    let top = this.entries[this.entries.length - 1]?.id;
+    for (const address of addresses) {
+      const restorer = restorers[address.route];
+      let screen: ReactNode | undefined;
+      try {
+        screen = restorer ? await restorer(address.id) : undefined;
+      } catch (error) {
+        log.warn(`the screen ${address.route} could not be opened again`, error);
+      }
+      // The doctor may have moved on meanwhile: what is open now stays as it is.
+      if (screen === undefined || this.entries[this.entries.length - 1]?.id !== top) return;
+      void this.push(screen, address);
+      top = this.entries[this.entries.length - 1].id;
+    }
   }
 
   /** Sets the route table and shows the initial route as the only screen. */
@@ -71,9 +138,9 @@ class NavigationStack {
   }
 
   /** Shows a screen above the current one; resolves with the value it is popped with. */
-  push<T = unknown>(element: ReactNode): Promise<T | undefined> {
+  push<T = unknown>(element: ReactNode, address?: ScreenAddress): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.entries.push(this.entry(element, resolve as (result: unknown) => void));
+      this.entries.push(this.entry(element, resolve as (result: unknown) => void, address));
       if (this.historyBound) {
         history.pushState({ tvlDepth: this.entries.length }, "");
         this.historyDepth++;
@@ -200,6 +267,10 @@ class NavigationStack {
         ? state.tvlDepth + ("tvlGuard" in state && state.tvlGuard ? 1 : 0)
         : 1;
     if (reloadedDepth > 1) {
+      this.reloadedAddresses = readSavedAddresses();
+      this.historySettled = new Promise((resolve) => {
+        this.settleHistory = resolve;
+      });
       this.ignorePops++;
       history.go(1 - reloadedDepth);
     } else {
@@ -209,6 +280,7 @@ class NavigationStack {
     window.addEventListener("popstate", () => {
       if (this.ignorePops > 0) {
         this.ignorePops--;
+        if (this.ignorePops === 0) this.settleHistory();
         return;
       }
       if (this.rootGuard && this.historyDepth === 0) {
@@ -243,3 +315,20 @@ class NavigationStack {
 }
 
 export const Navigator = new NavigationStack();
+
+function readSavedAddresses(): ScreenAddress[] {
+  try {
+    const saved: unknown = JSON.parse(sessionStorage.getItem(SAVED_STACK) ?? "[]");
+    if (!Array.isArray(saved)) return [];
+    return saved.filter(
+      (item): item is ScreenAddress =>
+        typeof item === "object" &&
+        item !== null &&
+        typeof item.route === "string" &&
+        (item.id === undefined || typeof item.id === "string"),
+    );
+  } catch (error) {
+    log.warn("the screen stack kept for a reload is unreadable", error);
+    return [];
+  }
+}

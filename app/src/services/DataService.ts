@@ -17,6 +17,8 @@ export const StoreKeys = {
   CLINIC_DATA: "CLINIC_DATA",
   MD_STATUS: "MD_STATUS",
   RX_TEMPLATE: "RX_TEMPLATE",
+  /** What was typed into the registration form and not yet sent, so that a reload keeps it. */
+  REGISTRATION_DRAFT: "REGISTRATION_DRAFT",
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
@@ -32,6 +34,11 @@ const DEFAULT_FUTURE_BOOK_DAYS = 7;
 /** A stored value that a reader expects and that is absent or unreadable. */
 export class StoredValueError extends Error {
   override name = "StoredValueError";
+}
+
+export interface RegistrationDraft {
+  step: number;
+  texts: Record<string, string>;
 }
 
 export type IceServers = { iceServers?: Array<{ url: string; username?: string; credential?: string }> };
@@ -92,6 +99,31 @@ export class DataService {
 
   static saveMap(key: StoreKey, map: unknown): Promise<void> {
     return DataService.store().write(key, JSON.stringify(map ?? {}));
+  }
+
+  /** The registration typed so far: the step open and the text of each field; undefined when none. */
+  static getRegistrationDraft(): RegistrationDraft | undefined {
+    let map: JsonMap;
+    try {
+      map = DataService.readMap(StoreKeys.REGISTRATION_DRAFT);
+    } catch (error) {
+      log.warn("the registration draft is unreadable; starting afresh", error);
+      return undefined;
+    }
+    const texts = map.texts;
+    if (typeof map.step !== "number" || !texts || typeof texts !== "object" || Array.isArray(texts))
+      return undefined;
+    const kept: Record<string, string> = {};
+    for (const [key, value] of Object.entries(texts)) if (typeof value === "string") kept[key] = value;
+    return { step: map.step, texts: kept };
+  }
+
+  static saveRegistrationDraft(draft: RegistrationDraft): Promise<void> {
+    return DataService.saveMap(StoreKeys.REGISTRATION_DRAFT, draft);
+  }
+
+  static clearRegistrationDraft(): Promise<void> {
+    return DataService.store().remove(StoreKeys.REGISTRATION_DRAFT);
   }
 
   static getClinicDetails(): JsonMap {

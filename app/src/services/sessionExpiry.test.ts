@@ -40,7 +40,7 @@ describe("a session the server no longer knows", () => {
     const fake = await signInDemoDoctor(clinic, OTHER_DOCTOR.mobile);
     Navigator.push(screen("details"));
     // The server lost the doctor's sessions, as after a fresh data folder.
-    clinic.server.db.prepare("DELETE FROM sessions WHERE md_id = ?").run(OTHER_DOCTOR.mdId);
+    await clinic.server.db.root.deleteFrom("sessions").where("md_id", "=", OTHER_DOCTOR.mdId).execute();
     const toasts = recordToasts();
     const answered = vi.spyOn(log, "debug");
     const answers = () => answered.mock.calls.filter(([message]) => message.endsWith(" answered")).length;

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestProject } from "vitest/node";
 import { freePort } from "../../../scripts/free_port.ts";
+import { ClinicTime } from "../../../servers/clinic/src/dates.ts";
 import {
   type ClinicServer,
   loadClinicSettings,
@@ -256,11 +257,13 @@ export function createClinicControl() {
     }
     if (what === "dispose-earlier-days" && incoming.method === "POST") {
       // As if the doctor had disposed of every earlier appointment: the first tab is the dashboard.
-      clinic.server.db
-        .prepare(
-          "UPDATE appointments SET status = 'Attended' WHERE appt_date < date('now', 'localtime') AND status IN ('Open', 'Confirmed')",
-        )
-        .run();
+      const { settings } = clinic.server;
+      await clinic.server.db.root
+        .updateTable("appointments")
+        .set({ status: "Attended" })
+        .where("appt_date", "<", new ClinicTime(settings.clinicTimeZone).date(settings.now()))
+        .where("status", "in", ["Open", "Confirmed"])
+        .execute();
       return send(200, {});
     }
     if (what === "mode" && incoming.method === "POST") {

@@ -1,10 +1,11 @@
 import { join } from "node:path";
 import { createOtpService, type OtpService } from "./auth/otp.ts";
+import { createRateCounters } from "./auth/rate_limit.ts";
 import { createSessionService, type SessionService } from "./auth/sessions.ts";
 import { type BookingService, createBookingService } from "./booking/booking_service.ts";
 import { type CallService, createCallService } from "./calls/index.ts";
 import { ClinicTime } from "./dates.ts";
-import type { Db } from "./db/database.ts";
+import type { Database } from "./db/database.ts";
 import { type AppointmentRepo, createAppointmentRepo } from "./repo/appointments.ts";
 import { createBookingRepo } from "./repo/bookings.ts";
 import { createDoctorRepo, type DoctorRepo } from "./repo/doctors.ts";
@@ -31,7 +32,7 @@ import { createWorkerPool, type WorkerPool } from "./workers/pool.ts";
 /** What the endpoints work with: the settings, the data and the services over it. */
 export interface ClinicContext {
   settings: ClinicSettings;
-  db: Db;
+  db: Database;
   doctors: DoctorRepo;
   profiles: ProfileRepo;
   registrations: RegistrationRepo;
@@ -60,7 +61,7 @@ export interface ClinicContext {
   today(): string;
 }
 
-export function createContext(settings: ClinicSettings, db: Db): ClinicContext {
+export function createContext(settings: ClinicSettings, db: Database): ClinicContext {
   const doctors = createDoctorRepo(db);
   const appointments = createAppointmentRepo(db);
   const rxImages = createRxImageStore(db, join(settings.dataDir, "rx_images"));
@@ -85,7 +86,7 @@ export function createContext(settings: ClinicSettings, db: Db): ClinicContext {
     actions: createAppointmentActions(appointments, settings.now, today),
     booking,
     followUps: createFollowUps(createFollowUpRepo(db), booking, settings.now),
-    otp: createOtpService(db, {
+    otp: createOtpService(db, createRateCounters(db), {
       secret: settings.otpSecret,
       now: settings.now,
       sms,

@@ -19,7 +19,7 @@ function startNotes(log: ReturnType<typeof createLogger>): void {
 
 if (settings.processes > 1 && cluster.isPrimary) {
   const log = createLogger(settings.logLevel).child({ role: "primary" });
-  prepareClinicDatabase(settings);
+  await prepareClinicDatabase(settings);
   startNotes(log);
   runPrimary(settings, log);
 } else {

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { Logger } from "pino";
 import { createContext } from "./context.ts";
 import { ClinicTime } from "./dates.ts";
-import { type Db, openDatabase, pendingMigrations } from "./db/database.ts";
+import { type Database, openDatabase, pendingMigrations } from "./db/database.ts";
 import { seedDemoImages } from "./db/demo_images.ts";
 import { isEmpty, seedDemoData } from "./db/seed.ts";
 import { buildApp } from "./http/app.ts";
@@ -23,49 +23,68 @@ export const API_VERSION = "2.0.0";
 export interface ClinicServer {
   url: string;
   port: number;
-  db: Db;
+  db: Database;
   settings: ClinicSettings;
   log: Logger;
   /** The patient's join link of an appointment, with a fresh token; undefined when there is no such one. */
-  joinLink(appId: string): string | undefined;
+  joinLink(appId: string): Promise<string | undefined>;
   /** Today's confirmed video consultations of every doctor with their patients' join links. */
-  todaysJoinLinks(): { id: string; name: string; link: string }[];
+  todaysJoinLinks(): Promise<{ id: string; name: string; link: string }[]>;
   /** A doctor's join token for an appointment, as "/verified/get_call_token" answers it. */
-  doctorToken(mdId: string, appId: string): string;
+  doctorToken(mdId: string, appId: string): Promise<string>;
   close(): Promise<void>;
 }
 
-function openClinicDatabase(settings: ClinicSettings): Db {
-  return openDatabase(join(settings.dataDir, "clinic.sqlite"));
+/** The planner's statistics are brought up to date this often while a server runs. */
+const OPTIMIZE_EVERY_MS = 6 * 60 * 60_000;
+
+/** The database the settings name: PostgreSQL at DATABASE_URL, else DATA_DIR/clinic.sqlite. */
+export function databaseLocation(settings: ClinicSettings) {
+  return settings.databaseUrl
+    ? { url: settings.databaseUrl }
+    : { file: join(settings.dataDir, "clinic.sqlite") };
 }
 
-/** Brings the database to the current schema and fills a new one with the demo data. */
-function prepareDatabase(db: Db, settings: ClinicSettings): void {
-  if (!isEmpty(db)) return;
-  seedDemoData(db, settings.now(), settings.minAppVersion, new ClinicTime(settings.clinicTimeZone));
-  seedDemoImages(createContext(settings, db).rxImages, settings.now());
+/** Opens the database and brings it to the current schema. */
+function openClinicDatabase(settings: ClinicSettings): Promise<Database> {
+  return openDatabase(databaseLocation(settings));
+}
+
+/** Fills a new database with the demo data, and brings the planner's statistics up to date. */
+async function prepareDatabase(db: Database, settings: ClinicSettings): Promise<void> {
+  if (await isEmpty(db)) {
+    await seedDemoData(db, settings.now(), settings.minAppVersion, new ClinicTime(settings.clinicTimeZone));
+    await seedDemoImages(createContext(settings, db).rxImages, settings.now());
+  }
+  await db.optimize();
 }
 
 /** What is done once for all processes, before the workers start: migrations and the demo data. */
-export function prepareClinicDatabase(settings: ClinicSettings): void {
-  const db = openClinicDatabase(settings);
+export async function prepareClinicDatabase(settings: ClinicSettings): Promise<void> {
+  const db = await openClinicDatabase(settings);
   try {
-    prepareDatabase(db, settings);
+    await prepareDatabase(db, settings);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 /**
- * Opens (or creates and fills with demo data) DATA_DIR/clinic.sqlite and starts the server; a cluster
+ * Opens (or creates and fills with demo data) the database and starts the server; a cluster
  * worker leaves the preparation to the primary. Settings not given take their defaults, not the
  * environment's, and a server started from code logs only warnings and errors unless told.
  */
 export async function startClinicServer(overrides: Partial<ClinicSettings> = {}): Promise<ClinicServer> {
   const settings: ClinicSettings = { ...loadClinicSettings({}), logLevel: "warn", ...overrides };
   const log = createLogger(settings.logLevel, settings.logStream);
-  const db = openClinicDatabase(settings);
-  if (!cluster.isWorker) prepareDatabase(db, settings);
+  const db = await openClinicDatabase(settings);
+  if (!cluster.isWorker) await prepareDatabase(db, settings);
+  const optimizing = setInterval(() => {
+    db.optimize().catch((error: unknown) =>
+      log.error({ err: error }, "updating the planner's statistics failed"),
+    );
+  }, OPTIMIZE_EVERY_MS);
+  optimizing.unref();
 
   const ctx = createContext(settings, db);
   const app = buildApp({
@@ -92,17 +111,17 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
   });
   registerOperations(app, {
     notReady: async () => {
-      const pending = pendingMigrations(db);
+      const pending = await pendingMigrations(db.root);
       return pending > 0 ? `${pending} database migrations are not applied yet` : undefined;
     },
-    // One embedded connection, used in turn.
-    poolStats: () => ({ total: 1, idle: 1, waiting: 0 }),
+    poolStats: () => db.poolStats(),
   });
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
+    clearInterval(optimizing);
     await ctx.workers.close();
-    db.close();
+    await db.close();
     throw error;
   }
   ctx.workers.warm();
@@ -115,23 +134,26 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
     db,
     settings,
     log,
-    joinLink(appId) {
-      const record = ctx.appointments.find(appId);
+    async joinLink(appId) {
+      const record = await ctx.appointments.find(appId);
       return record && ctx.calls.joinLink(record);
     },
-    todaysJoinLinks: () =>
-      ctx.appointments
-        .confirmedVideoOfDay(ctx.today())
-        .map((record) => ({ id: record.id, name: record.name, link: ctx.calls.joinLink(record) })),
-    doctorToken(mdId, appId) {
-      const record = ctx.appointments.find(appId);
+    todaysJoinLinks: async () =>
+      (await ctx.appointments.confirmedVideoOfDay(ctx.today())).map((record) => ({
+        id: record.id,
+        name: record.name,
+        link: ctx.calls.joinLink(record),
+      })),
+    async doctorToken(mdId, appId) {
+      const record = await ctx.appointments.find(appId);
       if (!record) throw new Error(`no appointment ${appId}`);
       return ctx.calls.tokens.forDoctor(mdId, record);
     },
     async close() {
+      clearInterval(optimizing);
       await app.close();
       await ctx.workers.close();
-      db.close();
+      await db.close();
     },
   };
 }

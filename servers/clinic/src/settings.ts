@@ -3,14 +3,17 @@ import { resolve } from "node:path";
 import type { DestinationStream } from "pino";
 import { integerSetting } from "../../shared/settings.ts";
 import { ClinicTime, checkedTimeZone, isCalendarDate, machineTimeZone } from "./dates.ts";
+import { isPostgresUrl } from "./db/database.ts";
 import { LOG_LEVELS, type LogLevel } from "./logging.ts";
 import type { SmsSender } from "./sms.ts";
 
 export interface ClinicSettings {
   port: number;
   host: string;
-  /** Folder of the database file "clinic.sqlite". */
+  /** Folder of the database file "clinic.sqlite" and of the uploaded files. */
   dataDir: string;
+  /** A PostgreSQL database (postgres://…) to use in place of the SQLite file. */
+  databaseUrl?: string;
   /** A built single-page app served at "/", when set. */
   staticDir?: string;
   smsSender: "console";
@@ -183,6 +186,10 @@ export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): Clinic
   const staticDir = optionalText(env, "STATIC_DIR");
   const smsLogFile = optionalText(env, "SMS_LOG_FILE");
   const patientClientUrl = optionalText(env, "PATIENT_CLIENT_URL");
+  const databaseUrl = optionalText(env, "DATABASE_URL");
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    throw new Error("DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/database");
+  }
   if (patientClientUrl !== undefined && !/^https?:\/\/[^/]/.test(patientClientUrl)) {
     throw new Error(`PATIENT_CLIENT_URL must be an http:// or https:// address, got "${patientClientUrl}"`);
   }
@@ -193,6 +200,7 @@ export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): Clinic
     port: integerSetting(env, "PORT", DEFAULT_PORT, 0, 65535),
     host: textSetting(env, "HOST", "127.0.0.1"),
     dataDir: resolve(textSetting(env, "DATA_DIR", "./data")),
+    ...(databaseUrl ? { databaseUrl } : {}),
     ...(staticDir ? { staticDir: resolve(staticDir) } : {}),
     smsSender,
     ...(smsLogFile ? { smsLogFile: resolve(smsLogFile) } : {}),

@@ -71,9 +71,11 @@ describe("the session token", () => {
   ])(
     "refuses a request with %s on every endpoint as an ended session and changes nothing",
     async (_, headers, message) => {
-      const before = t.server.db
-        .prepare("SELECT id, status, video_consult FROM appointments ORDER BY id")
-        .all();
+      const before = await t.db
+        .selectFrom("appointments")
+        .select(["id", "status", "video_consult"])
+        .orderBy("id")
+        .execute();
       for (const [path, body] of requests(DEMO_DOCTOR.mdId)) {
         const answer = await t.post(path, body, { headers });
         expect(answer, path).toEqual({
@@ -82,7 +84,11 @@ describe("the session token", () => {
         });
       }
       expect(
-        t.server.db.prepare("SELECT id, status, video_consult FROM appointments ORDER BY id").all(),
+        await t.db
+          .selectFrom("appointments")
+          .select(["id", "status", "video_consult"])
+          .orderBy("id")
+          .execute(),
       ).toEqual(before);
     },
   );
@@ -101,9 +107,11 @@ describe("the session token", () => {
 
 describe("another doctor's data", () => {
   it("refuses every request that names another doctor in mdId or md_id, and changes nothing", async () => {
-    const before = t.server.db
-      .prepare("SELECT id, status, video_consult FROM appointments ORDER BY id")
-      .all();
+    const before = await t.db
+      .selectFrom("appointments")
+      .select(["id", "status", "video_consult"])
+      .orderBy("id")
+      .execute();
     for (const [path, body] of requests(OTHER_DOCTOR.mdId)) {
       const answer = await t.post(path, body, { token });
       expect(answer, path).toMatchObject({
@@ -112,7 +120,7 @@ describe("another doctor's data", () => {
       });
     }
     expect(
-      t.server.db.prepare("SELECT id, status, video_consult FROM appointments ORDER BY id").all(),
+      await t.db.selectFrom("appointments").select(["id", "status", "video_consult"]).orderBy("id").execute(),
     ).toEqual(before);
   });
 
@@ -127,7 +135,11 @@ describe("another doctor's data", () => {
       RESPONSE: "ERROR",
       MESSAGE: expect.stringContaining("not found among your appointments"),
     });
-    const row = t.server.db.prepare("SELECT status FROM appointments WHERE id = ?").get(2001);
+    const row = await t.db
+      .selectFrom("appointments")
+      .select("status")
+      .where("id", "=", 2001)
+      .executeTakeFirst();
     expect(row).toEqual({ status: "Open" });
   });
 

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { sql } from "kysely";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_FAQ } from "../src/db/demo_content.ts";
 import { DEMO_DOCTOR, OTHER_DOCTOR } from "../src/demo.ts";
@@ -65,12 +66,12 @@ const storedFiles = (): string[] =>
         .map((e) => e.name)
     : [];
 const registrations = () =>
-  t.server.db.prepare("SELECT md_id, form_data FROM teleconsult_registrations").all();
-const statusOf = (mdId: string) =>
-  (t.server.db.prepare("SELECT md_status FROM doctors WHERE md_id = ?").get(mdId) as { md_status: string })
+  t.db.selectFrom("teleconsult_registrations").select(["md_id", "form_data"]).orderBy("id").execute();
+const statusOf = async (mdId: string) =>
+  (await t.db.selectFrom("doctors").select("md_status").where("md_id", "=", mdId).executeTakeFirstOrThrow())
     .md_status;
 const setStatus = (mdId: string, status: string) =>
-  t.server.db.prepare("UPDATE doctors SET md_status = ? WHERE md_id = ?").run(status, mdId);
+  t.db.updateTable("doctors").set({ md_status: status }).where("md_id", "=", mdId).execute();
 
 describe("/verified/get_profile", () => {
   it("answers the doctor's contacts, clinic address and the hours of all seven weekdays", async () => {
@@ -102,8 +103,8 @@ describe("/verified/get_profile", () => {
 });
 
 describe("/verified/register", () => {
-  beforeEach(() => {
-    setStatus(OTHER_DOCTOR.mdId, "Pending");
+  beforeEach(async () => {
+    await setStatus(OTHER_DOCTOR.mdId, "Pending");
   });
 
   const register = (fileData: unknown[], formData: Json = { ...FORM, mdId: OTHER_DOCTOR.mdId }) =>
@@ -181,14 +182,14 @@ describe("/verified/register", () => {
     const answer = await register(fileData, { ...form, mdId: OTHER_DOCTOR.mdId });
     expect(answer).toEqual({ RESPONSE: "ERROR", MESSAGE: expect.stringContaining(message) });
     expect(storedFiles()).toEqual([]);
-    expect(registrations()).toEqual([]);
-    expect(statusOf(OTHER_DOCTOR.mdId)).toBe("Pending");
+    expect(await registrations()).toEqual([]);
+    expect(await statusOf(OTHER_DOCTOR.mdId)).toBe("Pending");
   });
 
   it("refuses a form that names another doctor", async () => {
     const answer = await register([file("signature", JPEG)], { ...FORM, mdId: DEMO_DOCTOR.mdId });
     expect(answer).toEqual({ RESPONSE: "ERROR", MESSAGE: expect.stringMatching(/not the signed-in/) });
-    expect(registrations()).toEqual([]);
+    expect(await registrations()).toEqual([]);
   });
 
   it("refuses a body over the route's limit with the envelope", async () => {
@@ -208,12 +209,14 @@ describe("/verified/register", () => {
       MESSAGE: expect.stringContaining("Thank you for submitting"),
     });
 
-    expect(registrations()).toEqual([
+    expect(await registrations()).toEqual([
       { md_id: OTHER_DOCTOR.mdId, form_data: JSON.stringify({ ...FORM, mdId: OTHER_DOCTOR.mdId }) },
     ]);
-    const documents = t.server.db
-      .prepare("SELECT id, document_id, file_name, stored_path FROM registration_documents ORDER BY id")
-      .all() as Json[];
+    const documents = await t.db
+      .selectFrom("registration_documents")
+      .select(["id", "document_id", "file_name", "stored_path"])
+      .orderBy("id")
+      .execute();
     expect(documents.map((d) => [d.document_id, d.file_name])).toEqual([
       ["registration_certificate", "registration_certificate.jpg"],
       ["identity_proof", "identity_proof.jpg"],
@@ -225,7 +228,7 @@ describe("/verified/register", () => {
 
     const again = await register(allDocuments());
     expect(again).toEqual({ RESPONSE: "ERROR", MESSAGE: expect.stringContaining("already been submitted") });
-    expect(registrations()).toHaveLength(1);
+    expect(await registrations()).toHaveLength(1);
     expect(storedFiles()).toHaveLength(3);
 
     // The stored documents: to their own doctor's token only.
@@ -255,7 +258,7 @@ describe("/verified/register", () => {
       RESPONSE: "ERROR",
       MESSAGE: "Teleconsultation is already active for your account.",
     });
-    expect(statusOf(DEMO_DOCTOR.mdId)).toBe("Registered");
+    expect(await statusOf(DEMO_DOCTOR.mdId)).toBe("Registered");
   });
 });
 
@@ -263,7 +266,7 @@ describe("verified/submit_sr", () => {
   it.each(["", "   ", "\n\t "])("refuses the text %j and stores nothing", async (srText) => {
     const answer = await t.post("verified/submit_sr", { mdId: DEMO_DOCTOR.mdId, srText }, { token });
     expect(answer).toEqual({ RESPONSE: "ERROR", MESSAGE: "Please enter your Support Request" });
-    expect(t.server.db.prepare("SELECT count(*) AS n FROM support_requests").get()).toEqual({ n: 0 });
+    expect(await t.db.selectFrom("support_requests").selectAll().execute()).toEqual([]);
   });
 
   it("refuses a text over the limit in plain words, naming no request key", async () => {
@@ -282,7 +285,7 @@ describe("verified/submit_sr", () => {
       RESPONSE: "SUCCESS",
       MESSAGE: expect.stringMatching(/^Support Request SR-\d+ has been submitted/),
     });
-    expect(t.server.db.prepare("SELECT md_id, sr_text FROM support_requests").all()).toEqual([
+    expect(await t.db.selectFrom("support_requests").select(["md_id", "sr_text"]).execute()).toEqual([
       { md_id: DEMO_DOCTOR.mdId, sr_text: "My clinic is closed on Sundays now." },
     ]);
   });
@@ -292,9 +295,10 @@ describe("/clinics/get_faq", () => {
   it("answers the sections without the envelope, sections and questions in their order", async () => {
     expect(await t.post("/clinics/get_faq", {})).toEqual(DEMO_FAQ);
     // Positions decide, not the order the rows were written in.
-    t.server.db
-      .prepare("UPDATE faq SET section_position = 100 - section_position, position = 100 - position")
-      .run();
+    await t.db
+      .updateTable("faq")
+      .set({ section_position: sql<number>`100 - section_position`, position: sql<number>`100 - position` })
+      .execute();
     const reversed = await t.post("/clinics/get_faq", {});
     expect(Object.keys(reversed)).toEqual(Object.keys(DEMO_FAQ).reverse());
     expect((reversed.Bookings as Json[]).map((e) => e.qn)).toEqual(

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_APPOINTMENTS, DEMO_DOCTOR, OTHER_DOCTOR } from "../src/demo.ts";
-import { confirmationOf, day, type Json, rows, startTestServer, type TestServer } from "./harness.ts";
+import {
+  confirmationOf,
+  day,
+  failUpdatesOf,
+  type Json,
+  rows,
+  startTestServer,
+  type TestServer,
+} from "./harness.ts";
 
 let t: TestServer;
 let token: string;
@@ -18,16 +26,15 @@ const mdId: string = DEMO_DOCTOR.mdId;
 const post = (path: string, body: Json, auth = token) => t.post(path, body, { token: auth });
 
 function stored(id: string) {
-  return t.server.db
-    .prepare("SELECT status, video_consult FROM appointments WHERE id = ?")
-    .get(Number(id)) as {
-    status: string;
-    video_consult: number;
-  };
+  return t.db
+    .selectFrom("appointments")
+    .select(["status", "video_consult"])
+    .where("id", "=", Number(id))
+    .executeTakeFirstOrThrow();
 }
 
 function allStatuses() {
-  return t.server.db.prepare("SELECT id, status, video_consult FROM appointments ORDER BY id").all();
+  return t.db.selectFrom("appointments").select(["id", "status", "video_consult"]).orderBy("id").execute();
 }
 
 const confirmation = (appId: string, doctor = mdId) => confirmationOf(t, appId, doctor);
@@ -62,9 +69,9 @@ describe("confirmations", () => {
     ["verified/confirm_appointment", DEMO_APPOINTMENTS.todayVideoConfirmed, 0, "has been confirmed."],
     ["/verified/confirm_appointment_video", DEMO_APPOINTMENTS.todayConfirmedInClinic, 1, "with video."],
   ])("%s of %s confirms it with video_consult %d", async (path, appId, video, message) => {
-    const answer = await post(path, confirmation(appId));
+    const answer = await post(path, await confirmation(appId));
     expect(answer).toMatchObject({ RESPONSE: "SUCCESS", MESSAGE: expect.stringContaining(message) });
-    expect(stored(appId)).toEqual({ status: "Confirmed", video_consult: video });
+    expect(await stored(appId)).toEqual({ status: "Confirmed", video_consult: video });
   });
 
   it.each([
@@ -74,18 +81,19 @@ describe("confirmations", () => {
     ["999999", "This appointment was not found among your appointments."],
   ])("refuses to confirm %s", async (appId, message) => {
     for (const path of ["verified/confirm_appointment", "/verified/confirm_appointment_video"]) {
-      const body = appId === "999999" ? { ...confirmation("1001"), appId } : confirmation(appId);
+      const body =
+        appId === "999999" ? { ...(await confirmation("1001")), appId } : await confirmation(appId);
       expect(await post(path, body)).toEqual({ RESPONSE: "ERROR", MESSAGE: message });
     }
   });
 
   it("asks for all nine fields", async () => {
-    const { cmob: _, ...eight } = confirmation(DEMO_APPOINTMENTS.todayOpen);
+    const { cmob: _, ...eight } = await confirmation(DEMO_APPOINTMENTS.todayOpen);
     expect(await post("verified/confirm_appointment", eight)).toEqual({
       RESPONSE: "ERROR",
       MESSAGE: 'Invalid request: "cmob" is missing.',
     });
-    expect(stored(DEMO_APPOINTMENTS.todayOpen).status).toBe("Open");
+    expect((await stored(DEMO_APPOINTMENTS.todayOpen)).status).toBe("Open");
   });
 
   it.each([
@@ -94,15 +102,19 @@ describe("confirmations", () => {
     ["Registered", "SUCCESS"],
     ["Suspended", "ERROR"],
   ])("confirms with video for a doctor whose status is %s: %s", async (status, response) => {
-    t.server.db.prepare("UPDATE doctors SET md_status = ? WHERE md_id = ?").run(status, OTHER_DOCTOR.mdId);
+    await t.db
+      .updateTable("doctors")
+      .set({ md_status: status })
+      .where("md_id", "=", OTHER_DOCTOR.mdId)
+      .execute();
     const other = await t.signIn(OTHER_DOCTOR.mobile);
     const answer = await post(
       "/verified/confirm_appointment_video",
-      confirmation("2001", OTHER_DOCTOR.mdId),
+      await confirmation("2001", OTHER_DOCTOR.mdId),
       other,
     );
     expect(answer.RESPONSE).toBe(response);
-    expect(stored("2001")).toEqual(
+    expect(await stored("2001")).toEqual(
       response === "SUCCESS"
         ? { status: "Confirmed", video_consult: 1 }
         : { status: "Open", video_consult: 0 },
@@ -126,7 +138,7 @@ describe("cancellation and attendance", () => {
   it("marks a confirmed appointment of today as attended, which then shows among the attended", async () => {
     const appId = DEMO_APPOINTMENTS.todayConfirmedInClinic;
     expect((await post("/appointment/mark_attended", { appId })).RESPONSE).toBe("SUCCESS");
-    expect(stored(appId).status).toBe("Attended");
+    expect((await stored(appId)).status).toBe("Attended");
     const attended = rows(
       await post("/appointment/get_attended", { mdId, for_date: day(0), theLimit: "0,15" }),
     );
@@ -146,16 +158,17 @@ describe("cancellation and attendance", () => {
     ["/appointment/mark_attended", "1031", "is on a later day"],
     ["/appointment/mark_attended", "abc", "not found among your appointments"],
   ])("%s refuses %s", async (path, appId, message) => {
-    const before = allStatuses();
+    const before = await allStatuses();
     const answer = await post(path, { appId });
     expect(answer).toMatchObject({ RESPONSE: "ERROR", MESSAGE: expect.stringContaining(message) });
-    expect(allStatuses()).toEqual(before);
+    expect(await allStatuses()).toEqual(before);
   });
 
   it("counts an uploaded prescription image as a prescription", async () => {
-    t.server.db
-      .prepare("INSERT INTO prescription_images (appointment_id, file_path, uploaded_at) VALUES (?, ?, ?)")
-      .run(1011, "rx/1011-1.jpg", new Date().toISOString());
+    await t.db
+      .insertInto("prescription_images")
+      .values({ appointment_id: 1011, file_path: "rx/1011-1.jpg", uploaded_at: new Date().toISOString() })
+      .execute();
     const [record] = rows(await post("/appointment/get_pending", { mdId, theLimit: "2,3" }));
     expect(record).toMatchObject({ id: "1011", rx_exist: "none", rx_image: '["rx/1011-1.jpg"]' });
     expect((await post("/verified/cancel_appointment", { appId: "1011" })).RESPONSE).toBe("ERROR");
@@ -173,7 +186,7 @@ describe("appointment/bulk_action", () => {
     [["1031"], "Cancelled ", "Selected Appointment has been marked as Cancelled successfully."],
   ])("disposes %j as %j", async (appIds, action, message) => {
     expect(await bulk(appIds, action)).toEqual({ RESPONSE: "SUCCESS", MESSAGE: message });
-    for (const id of appIds) expect(stored(String(id)).status).toBe(action.trim());
+    for (const id of appIds) expect((await stored(String(id))).status).toBe(action.trim());
   });
 
   it.each([
@@ -184,13 +197,13 @@ describe("appointment/bulk_action", () => {
     ["one is already cancelled", ["1011", "1006"], "No-Show", "is cancelled"],
     ["one is of a later day", ["1011", "1031"], "No-Show", "is on a later day"],
   ])("changes nothing when %s", async (_, appIds, action, message) => {
-    const before = allStatuses();
+    const before = await allStatuses();
     const answer = await bulk(appIds, action);
     expect(answer).toMatchObject({
       RESPONSE: "ERROR",
       MESSAGE: expect.stringMatching(new RegExp(`^Nothing was changed: .*${message}`)),
     });
-    expect(allStatuses()).toEqual(before);
+    expect(await allStatuses()).toEqual(before);
   });
 
   it.each([
@@ -210,21 +223,18 @@ describe("appointment/bulk_action", () => {
     ["an empty list", "[]", "Attended", "Select at least one appointment."],
     ["an id that is not one", JSON.stringify(["1011 OR 1=1"]), "Attended", "not an appointment id"],
   ])("refuses %s", async (_, appIds, action, message) => {
-    const before = allStatuses();
+    const before = await allStatuses();
     const answer = await post("appointment/bulk_action", { appIds, mdId, action });
     expect(answer).toEqual({ RESPONSE: "ERROR", MESSAGE: expect.stringContaining(message) });
-    expect(allStatuses()).toEqual(before);
+    expect(await allStatuses()).toEqual(before);
   });
 
   it("keeps every row unchanged when writing one of them fails", async () => {
-    t.server.db.exec(
-      `CREATE TRIGGER refuse_1012 BEFORE UPDATE ON appointments WHEN NEW.id = 1012
-       BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`,
-    );
-    const before = allStatuses();
+    await failUpdatesOf(t, 1012);
+    const before = await allStatuses();
     const answer = await bulk(["1011", "1012", "1014"], "No-Show");
     expect(answer).toMatchObject({ RESPONSE: "ERROR", MESSAGE: expect.any(String) });
-    expect(allStatuses()).toEqual(before);
+    expect(await allStatuses()).toEqual(before);
   });
 });
 
@@ -239,8 +249,8 @@ describe("/verified/get_dcounters", () => {
     expect(await counters()).toEqual(await countedFromLists());
 
     const steps: [string, Json][] = [
-      ["verified/confirm_appointment", confirmation(DEMO_APPOINTMENTS.todayOpen)],
-      ["/verified/confirm_appointment_video", confirmation(DEMO_APPOINTMENTS.todayOpenVideo)],
+      ["verified/confirm_appointment", await confirmation(DEMO_APPOINTMENTS.todayOpen)],
+      ["/verified/confirm_appointment_video", await confirmation(DEMO_APPOINTMENTS.todayOpenVideo)],
       ["/appointment/mark_attended", { appId: DEMO_APPOINTMENTS.todayVideoConfirmed }],
       ["/verified/cancel_appointment", { appId: DEMO_APPOINTMENTS.todayConfirmedInClinic }],
       ["appointment/bulk_action", { appIds: JSON.stringify(["1007", "1008"]), mdId, action: "No-Show" }],

@@ -144,13 +144,14 @@ describe("/appointment/get_appointment_summary", () => {
   });
 
   it("stops at the clinic's booking horizon", async () => {
-    const setHorizon = t.server.db.prepare("UPDATE clinics SET future_book_days = ? WHERE md_id = ?");
+    const setHorizon = (days: number) =>
+      t.db.updateTable("clinics").set({ future_book_days: days }).where("md_id", "=", mdId).execute();
     try {
-      setHorizon.run(2, mdId);
+      await setHorizon(2);
       const answer = await post("/appointment/get_appointment_summary", {});
       expect(Object.keys(answer.APPT_SUMMARY as Json)).toEqual([day(0), day(1), day(2)]);
     } finally {
-      setHorizon.run(14, mdId);
+      await setHorizon(14);
     }
   });
 });

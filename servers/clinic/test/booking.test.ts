@@ -39,7 +39,11 @@ const book = (fields: Json) =>
   });
 
 function setClinic(column: "future_book_days" | "slot_minutes", value: number) {
-  t.server.db.prepare(`UPDATE clinics SET ${column} = ? WHERE md_id = ?`).run(value, mdId);
+  return t.db
+    .updateTable("clinics")
+    .set({ [column]: value })
+    .where("md_id", "=", mdId)
+    .execute();
 }
 
 describe("free slots", () => {
@@ -81,11 +85,11 @@ describe("free slots", () => {
   });
 
   it("offers only today with a horizon of 0 days, and up to the seventh day with 7", async () => {
-    setClinic("future_book_days", 0);
+    await setClinic("future_book_days", 0);
     expect((await slots()).map((d) => d.DATE)).toEqual([day(0)]);
     expect(startsOf((await slots(day(1)))[0])).toEqual([]);
 
-    setClinic("future_book_days", 7);
+    await setClinic("future_book_days", 7);
     expect(startsOf((await slots(day(7)))[0]).length).toBeGreaterThan(0);
     expect(startsOf((await slots(day(8)))[0])).toEqual([]);
   });
@@ -156,11 +160,18 @@ describe("booking", () => {
     ["a blank name", { name: "   " }, "patient's name"],
     ["an open video booking", { video: "1", status: "Open" }, '"Confirmed"'],
   ])("refuses %s", async (_, fields, message) => {
-    const before = t.server.db.prepare("SELECT count(*) AS n FROM appointments").get();
+    const appointmentCount = async () =>
+      (
+        await t.db
+          .selectFrom("appointments")
+          .select((eb) => eb.fn.countAll().as("n"))
+          .executeTakeFirstOrThrow()
+      ).n;
+    const before = await appointmentCount();
     const answer = await book(fields);
     expect(answer.RESPONSE).toBe("ERROR");
     expect(String(answer.MESSAGE)).toContain(message);
-    expect(t.server.db.prepare("SELECT count(*) AS n FROM appointments").get()).toEqual(before);
+    expect(await appointmentCount()).toEqual(before);
   });
 
   it("lets exactly one of many simultaneous bookings of one slot through", async () => {
@@ -176,14 +187,24 @@ describe("booking", () => {
       expect(answer.MESSAGE).toBe("This slot has just been booked. Please choose another slot.");
   });
 
-  it("keeps a second active appointment off a taken time in the database itself", () => {
-    const insert = t.server.db.prepare(
-      `INSERT INTO appointments (md_id, clinic_id, tvl_user_id, appt_date, appt_time, status, video_consult,
-                                 created_at, updated_at)
-       VALUES (?, 'CL1001', 'TVL2001', ?, '09:30:00', ?, 0, '', '')`,
-    );
-    expect(() => insert.run(mdId, day(0), "Open")).toThrow(/UNIQUE/);
-    expect(() => insert.run(mdId, day(0), "Cancelled")).not.toThrow();
+  it("keeps a second active appointment off a taken time in the database itself", async () => {
+    const insert = (status: string) =>
+      t.db
+        .insertInto("appointments")
+        .values({
+          md_id: mdId,
+          clinic_id: "CL1001",
+          tvl_user_id: "TVL2001",
+          appt_date: day(0),
+          appt_time: "09:30:00",
+          status,
+          video_consult: 0,
+          created_at: "",
+          updated_at: "",
+        })
+        .execute();
+    await expect(insert("Open")).rejects.toThrow(/UNIQUE|unique/);
+    await expect(insert("Cancelled")).resolves.toBeDefined();
   });
 
   it("books an immediate confirmed video consultation at the present time", async () => {
@@ -219,9 +240,11 @@ describe("booking", () => {
     const fields = { mdId: OTHER_DOCTOR.mdId, name: "A", mobile: "9000000009", new_date: day(0) };
     const video = { ...fields, new_time: "09:00:00", status: "Confirmed", video: "1" };
     expectSuccess(await post("/appointment/add_appointment", video, other));
-    t.server.db
-      .prepare("UPDATE doctors SET md_status = 'Unregistered' WHERE md_id = ?")
-      .run(OTHER_DOCTOR.mdId);
+    await t.db
+      .updateTable("doctors")
+      .set({ md_status: "Unregistered" })
+      .where("md_id", "=", OTHER_DOCTOR.mdId)
+      .execute();
     const refused = await post("/appointment/add_appointment", { ...video, new_time: "09:01:00" }, other);
     expect(refused).toMatchObject({ RESPONSE: "ERROR" });
     expect(String(refused.MESSAGE)).toContain("activate your account");
@@ -252,9 +275,11 @@ describe("reschedule", () => {
       RESPONSE: "SUCCESS",
       MESSAGE: "Your appointment with Arjun Nair has been rescheduled.",
     });
-    const row = t.server.db
-      .prepare("SELECT appt_date, appt_time, notes, status FROM appointments WHERE id = ?")
-      .get(Number(DEMO_APPOINTMENTS.todayOpen));
+    const row = await t.db
+      .selectFrom("appointments")
+      .select(["appt_date", "appt_time", "notes", "status"])
+      .where("id", "=", Number(DEMO_APPOINTMENTS.todayOpen))
+      .executeTakeFirst();
     expect(row).toEqual({ appt_date: day(2), appt_time: "10:15:00", notes: "Moved", status: "Open" });
     expect(startsOf((await slots(day(0)))[0])).toContain("10:30:00");
     expect(startsOf((await slots(day(2)))[0])).not.toContain("10:15:00");

@@ -52,13 +52,14 @@ describe("/verified/get_call_token", () => {
 
   it.each(["Cancelled", "Attended", "No-Show"])("refuses a video consultation that is %s", async (status) => {
     const appId = DEMO_APPOINTMENTS.todayVideoConfirmed;
-    const setStatus = t.server.db.prepare("UPDATE appointments SET status = ? WHERE id = ?");
-    setStatus.run(status, Number(appId));
+    const setStatus = (to: string) =>
+      t.db.updateTable("appointments").set({ status: to }).where("id", "=", Number(appId)).execute();
+    await setStatus(status);
     try {
       const answer = await t.post("verified/get_call_token", { appId }, { token });
       expect(answer).toEqual({ RESPONSE: "ERROR", MESSAGE: expect.stringContaining(status) });
     } finally {
-      setStatus.run("Confirmed", Number(appId));
+      await setStatus("Confirmed");
     }
   });
 });
@@ -66,7 +67,7 @@ describe("/verified/get_call_token", () => {
 describe("confirming", () => {
   it("as a video consultation sends the patient the SMS with the join link, whose token admits the patient", async () => {
     const appId = DEMO_APPOINTMENTS.todayOpenVideo;
-    const body = confirmationOf(t, appId);
+    const body = await confirmationOf(t, appId);
     const before = t.sms.length;
     const answer = await t.post("/verified/confirm_appointment_video", body, { token });
     expect(answer.RESPONSE).toBe("SUCCESS");
@@ -90,7 +91,7 @@ describe("confirming", () => {
     const before = t.sms.length;
     const answer = await t.post(
       "verified/confirm_appointment",
-      confirmationOf(t, DEMO_APPOINTMENTS.todayOpen),
+      await confirmationOf(t, DEMO_APPOINTMENTS.todayOpen),
       { token },
     );
     expect(answer.RESPONSE).toBe("SUCCESS");
@@ -146,7 +147,7 @@ describe("rescheduling", () => {
 
   it("a confirmed video consultation sends the patient a join link that works at the new time", async () => {
     const appId = DEMO_APPOINTMENTS.todayVideoConfirmed;
-    const { apptDate, apptTime } = confirmationOf(t, appId);
+    const { apptDate, apptTime } = await confirmationOf(t, appId);
     const before = t.sms.length;
     expect((await move(appId, day(2), "10:15:00")).RESPONSE).toBe("SUCCESS");
     try {
@@ -183,21 +184,22 @@ describe("the relay's question whether tokens' appointments are still on", () =>
     });
     return ((await res.json()) as { standings?: string[] }).standings;
   };
-  const tokensOf = (id: string) => {
-    const patient = new URL(t.server.joinLink(id) ?? "").searchParams.get("token") ?? "";
-    return [t.server.doctorToken(DEMO_DOCTOR.mdId, id), patient];
+  const tokensOf = async (id: string) => {
+    const patient = new URL((await t.server.joinLink(id)) ?? "").searchParams.get("token") ?? "";
+    return [await t.server.doctorToken(DEMO_DOCTOR.mdId, id), patient];
   };
 
   it.each(["Cancelled", "Attended", "No-Show"])(
     "answers that the doctor's and the patient's tokens have ended once the appointment is %s",
     async (status) => {
-      expect(await standings(tokensOf(appId))).toEqual(["active", "active"]);
-      const setStatus = t.server.db.prepare("UPDATE appointments SET status = ? WHERE id = ?");
-      setStatus.run(status, Number(appId));
+      expect(await standings(await tokensOf(appId))).toEqual(["active", "active"]);
+      const setStatus = (to: string) =>
+        t.db.updateTable("appointments").set({ status: to }).where("id", "=", Number(appId)).execute();
+      await setStatus(status);
       try {
-        expect(await standings(tokensOf(appId))).toEqual(["ended", "ended"]);
+        expect(await standings(await tokensOf(appId))).toEqual(["ended", "ended"]);
       } finally {
-        setStatus.run("Confirmed", Number(appId));
+        await setStatus("Confirmed");
       }
     },
   );
@@ -210,14 +212,15 @@ describe("the relay's question whether tokens' appointments are still on", () =>
         signCallToken("another secret", { ...claims, expiresAt: now + 600 }),
         signCallToken(SECRET, { ...claims, expiresAt: now - 1 }),
         signCallToken(SECRET, { ...claims, appointmentId: "999999", peerId: "999999", expiresAt: now + 600 }),
-        t.server.doctorToken(DEMO_DOCTOR.mdId, DEMO_APPOINTMENTS.otherDoctorToday),
+        await t.server.doctorToken(DEMO_DOCTOR.mdId, DEMO_APPOINTMENTS.otherDoctorToday),
         "not-a-token",
-        tokensOf(appId)[1],
+        (await tokensOf(appId))[1],
       ]),
     ).toEqual(["invalid", "invalid", "invalid", "invalid", "invalid", "active"]);
   });
 
   it("answers no list for a request of more tokens than one answer carries", async () => {
-    expect(await standings(Array.from({ length: 501 }, () => tokensOf(appId)[1]))).toBeUndefined();
+    const patient = (await tokensOf(appId))[1];
+    expect(await standings(Array.from({ length: 501 }, () => patient))).toBeUndefined();
   });
 });

@@ -44,14 +44,15 @@ describe("/verified/get_clinicmeta", () => {
   });
 
   it("reads the minimum version from the settings table on every request", async () => {
-    const setMinimum = t.server.db.prepare("UPDATE settings SET value = ? WHERE key = 'min_app_version'");
+    const setMinimum = (value: string) =>
+      t.db.updateTable("settings").set({ value }).where("key", "=", "min_app_version").execute();
     try {
-      setMinimum.run("3.0.0");
+      await setMinimum("3.0.0");
       expect((await meta({ "X-App-Version": "2.5.0" })).API_ACTIVE).toBe("NO");
-      setMinimum.run("2.5.0");
+      await setMinimum("2.5.0");
       expect((await meta({ "X-App-Version": "2.5.0" })).API_ACTIVE).toBe("YES");
     } finally {
-      setMinimum.run("1.2.0");
+      await setMinimum("1.2.0");
     }
   });
 

@@ -1,37 +1,71 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
+import SQLite from "better-sqlite3";
+import { type Kysely, sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
-import { applyMigrations } from "../src/db/database.ts";
+import { applyMigrations, type Database, openDatabase } from "../src/db/database.ts";
 import { MIGRATIONS } from "../src/db/migrations.ts";
+import type { Schema } from "../src/db/schema.ts";
 import { DEMO_APPOINTMENTS, DEMO_DOCTOR } from "../src/demo.ts";
 import { startClinicServer } from "../src/server.ts";
+import { TEST_ENGINE, type TestDatabase, testDatabase } from "./support/test_database.ts";
 
-const dirs: string[] = [];
+const cleanups: (() => Promise<void>)[] = [];
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
 
 function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), "clinic-db-"));
-  dirs.push(dir);
+  cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
   return dir;
 }
 
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+async function freshDatabase(): Promise<TestDatabase> {
+  const database = await testDatabase();
+  cleanups.push(() => database.drop());
+  return database;
+}
 
-const start = (dataDir: string, now: Date) =>
-  startClinicServer({ dataDir, port: 0, now: () => now, sms: { send: () => {} } });
+const start = (dataDir: string, database: TestDatabase, now: Date) =>
+  startClinicServer({
+    dataDir,
+    ...(database.databaseUrl ? { databaseUrl: database.databaseUrl } : {}),
+    port: 0,
+    now: () => now,
+    sms: { send: () => {} },
+  });
+
+/** A database with nothing applied yet: the engine's empty one, a new file or a new PostgreSQL database. */
+async function emptyDatabase(): Promise<Database> {
+  const location =
+    TEST_ENGINE === "postgres"
+      ? { url: (await freshDatabase()).databaseUrl ?? "" }
+      : { file: join(tempDir(), "clinic.sqlite") };
+  const db = await openDatabase(location);
+  cleanups.push(() => db.close());
+  return db;
+}
+
+const appointment = (db: Kysely<Schema>) =>
+  db
+    .selectFrom("appointments")
+    .select(["appt_date", "status"])
+    .where("id", "=", Number(DEMO_APPOINTMENTS.todayOpen))
+    .executeTakeFirst();
 
 describe("the database", () => {
   it("is created with demo data laid out around the day of its creation", async () => {
-    const server = await start(tempDir(), new Date(2031, 0, 15, 8, 0));
+    const server = await start(tempDir(), await freshDatabase(), new Date(2031, 0, 15, 8, 0));
     try {
-      const appointment = server.db
-        .prepare("SELECT appt_date, status FROM appointments WHERE id = ?")
-        .get(Number(DEMO_APPOINTMENTS.todayOpen));
-      expect(appointment).toEqual({ appt_date: "2031-01-15", status: "Open" });
-      const setting = server.db.prepare("SELECT value FROM settings WHERE key = 'min_app_version'").get();
+      expect(await appointment(server.db.root)).toEqual({ appt_date: "2031-01-15", status: "Open" });
+      const setting = await server.db.root
+        .selectFrom("settings")
+        .select("value")
+        .where("key", "=", "min_app_version")
+        .executeTakeFirst();
       expect(setting).toEqual({ value: "1.0.0" });
     } finally {
       await server.close();
@@ -40,54 +74,99 @@ describe("the database", () => {
 
   it("keeps its data across restarts instead of seeding again", async () => {
     const dataDir = tempDir();
-    const first = await start(dataDir, new Date(2031, 0, 15, 8, 0));
-    first.db
-      .prepare("UPDATE appointments SET status = 'Cancelled' WHERE id = ?")
-      .run(Number(DEMO_APPOINTMENTS.todayOpen));
+    const database = await freshDatabase();
+    const first = await start(dataDir, database, new Date(2031, 0, 15, 8, 0));
+    await first.db.root
+      .updateTable("appointments")
+      .set({ status: "Cancelled" })
+      .where("id", "=", Number(DEMO_APPOINTMENTS.todayOpen))
+      .execute();
     await first.close();
 
-    const second = await start(dataDir, new Date(2031, 0, 20, 8, 0));
+    const second = await start(dataDir, database, new Date(2031, 0, 20, 8, 0));
     try {
-      const appointment = second.db
-        .prepare("SELECT appt_date, status FROM appointments WHERE id = ?")
-        .get(Number(DEMO_APPOINTMENTS.todayOpen));
-      expect(appointment).toEqual({ appt_date: "2031-01-15", status: "Cancelled" });
-      const doctors = second.db
-        .prepare("SELECT count(*) AS n FROM doctors WHERE mobile = ?")
-        .get(DEMO_DOCTOR.mobile);
-      expect(doctors).toEqual({ n: 1 });
+      expect(await appointment(second.db.root)).toEqual({ appt_date: "2031-01-15", status: "Cancelled" });
+      const doctors = await second.db.root
+        .selectFrom("doctors")
+        .select("md_id")
+        .where("mobile", "=", DEMO_DOCTOR.mobile)
+        .execute();
+      expect(doctors).toHaveLength(1);
     } finally {
       await second.close();
     }
   });
 
-  it("applies the migrations it has not applied yet, in order, once", () => {
-    const db = new Database(":memory:");
-    applyMigrations(db);
-    const later = [...MIGRATIONS, { version: MIGRATIONS.length + 1, sql: "CREATE TABLE later (x INTEGER);" }];
-    applyMigrations(db, later);
-    applyMigrations(db, later);
-    expect(db.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length + 1);
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'later'").all()).toHaveLength(1);
-    db.close();
-  });
+  const tableNamed = async (db: Database, name: string) =>
+    (await db.root.introspection.getTables()).some((table) => table.name === name);
 
-  it("leaves a half-applied migration out entirely", () => {
-    const db = new Database(":memory:");
-    const broken = [
+  it("applies the migrations it has not applied yet, in order, once", async () => {
+    const db = await emptyDatabase();
+    const later = {
       ...MIGRATIONS,
-      { version: MIGRATIONS.length + 1, sql: "CREATE TABLE half (x); NOT SQL;" },
-    ];
-    expect(() => applyMigrations(db, broken)).toThrow();
-    expect(db.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length);
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").all()).toHaveLength(0);
-    db.close();
+      "9999_later": {
+        up: (k: Kysely<unknown>) => k.schema.createTable("later").addColumn("x", "integer").execute(),
+      },
+    };
+    await applyMigrations(db.root, later);
+    await applyMigrations(db.root, later);
+    expect(await tableNamed(db, "later")).toBe(true);
   });
 
-  it("refuses a database made by a newer server", () => {
-    const db = new Database(":memory:");
-    db.pragma(`user_version = ${MIGRATIONS.length + 5}`);
-    expect(() => applyMigrations(db)).toThrow(/schema version/);
-    db.close();
+  it("leaves a half-applied migration out entirely", async () => {
+    const db = await emptyDatabase();
+    const broken = {
+      ...MIGRATIONS,
+      "9999_broken": {
+        up: async (k: Kysely<unknown>) => {
+          await k.schema.createTable("half").addColumn("x", "integer").execute();
+          await sql`NOT SQL`.execute(k);
+        },
+      },
+    };
+    await expect(applyMigrations(db.root, broken)).rejects.toThrow();
+    expect(await tableNamed(db, "half")).toBe(false);
+    await applyMigrations(db.root);
+  });
+
+  it("refuses a database migrated by a newer server", async () => {
+    const db = await emptyDatabase();
+    const newer = { ...MIGRATIONS, "9999_newer": { up: async () => {} } };
+    await applyMigrations(db.root, newer);
+    await expect(applyMigrations(db.root)).rejects.toThrow(/9999_newer/);
+  });
+});
+
+describe.runIf(TEST_ENGINE === "sqlite")("a SQLite file of the first servers", () => {
+  it("keeps its data and hands out patient ids after its highest one", async () => {
+    const file = join(tempDir(), "clinic.sqlite");
+    // Such a file holds the first schema and counts its version in user_version.
+    const built = await openDatabase({ file });
+    await built.root.schema.dropTable("kysely_migration").execute();
+    await built.root.schema.dropTable("kysely_migration_lock").execute();
+    await built.root.schema.dropTable("rate_counters").execute();
+    await built.root.schema.dropTable("counters").execute();
+    for (const trigger of ["insert", "delete", "update"]) {
+      await sql`DROP TRIGGER ${sql.raw(`patients_search_${trigger}`)}`.execute(built.root);
+    }
+    await sql`DROP TABLE patient_search`.execute(built.root);
+    await built.root.schema.dropIndex("appointments_confirmed_video_by_day").execute();
+    await built.root.schema.dropIndex("appointments_attended_by_doctor").execute();
+    await built.close();
+    const old = new SQLite(file);
+    old.pragma("user_version = 2");
+    old
+      .prepare("INSERT INTO patients (tvl_user_id, name, mobile, created_at) VALUES (?, ?, ?, ?)")
+      .run("TVL2050", "Old Patient", "9800000050", "2026-01-01T00:00:00.000Z");
+    old.close();
+
+    const db = await openDatabase({ file });
+    cleanups.push(() => db.close());
+    const counter = await db.root
+      .selectFrom("counters")
+      .select("value")
+      .where("name", "=", "patient")
+      .executeTakeFirst();
+    expect(counter).toEqual({ value: 2050 });
   });
 });

@@ -29,8 +29,13 @@ const followUp = (fields: Json = {}): Json => ({
 
 const add = (body: Json, session = token) => t.post("/appointment/add_followup", body, { token: session });
 
-const appointmentCount = () =>
-  (t.server.db.prepare("SELECT count(*) AS n FROM appointments").get() as { n: number }).n;
+const appointmentCount = async () =>
+  (
+    await t.db
+      .selectFrom("appointments")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow()
+  ).n;
 
 describe("/appointment/add_followup", () => {
   it("books an open in-clinic follow-up that the day's list shows, and the same slot only once", async () => {
@@ -50,9 +55,11 @@ describe("/appointment/add_followup", () => {
       video_consult: "0",
       tvl_user_id: "TVL2001",
     });
-    const stored = t.server.db
-      .prepare("SELECT follow_up_of FROM appointments WHERE id = ?")
-      .get(answer.APPT_ID);
+    const stored = await t.db
+      .selectFrom("appointments")
+      .select("follow_up_of")
+      .where("id", "=", Number(answer.APPT_ID))
+      .executeTakeFirst();
     expect(stored).toEqual({ follow_up_of: 1023 });
 
     const again = await add(followUp({ tvlUserId: "TVL2002", name: "Sunita Sharma", mobile: "9812345602" }));
@@ -74,10 +81,13 @@ describe("/appointment/add_followup", () => {
       ),
     ]);
     expect(answers.map((a) => a.RESPONSE).sort()).toEqual(["ERROR", "ERROR", "SUCCESS"]);
-    const booked = t.server.db
-      .prepare("SELECT count(*) AS n FROM appointments WHERE appt_date = ? AND appt_time = ?")
-      .get(slot.new_date, slot.new_time);
-    expect(booked).toEqual({ n: 1 });
+    const booked = await t.db
+      .selectFrom("appointments")
+      .select("id")
+      .where("appt_date", "=", slot.new_date)
+      .where("appt_time", "=", slot.new_time)
+      .execute();
+    expect(booked).toHaveLength(1);
   });
 
   it("frees the slot of a cancelled appointment", async () => {
@@ -107,10 +117,10 @@ describe("/appointment/add_followup", () => {
     ["an empty mobile", { mobile: "" }, '"mobile" must not be empty.'],
     ["another doctor's id", { mdId: OTHER_DOCTOR.mdId }, "not the signed-in doctor's"],
   ])("refuses %s and books nothing", async (_, fields, message) => {
-    const before = appointmentCount();
+    const before = await appointmentCount();
     const answer = await add(followUp({ new_date: day(2), new_time: "16:15:00", ...fields }));
     expect(answer).toMatchObject({ RESPONSE: "ERROR", MESSAGE: expect.stringContaining(message) });
-    expect(appointmentCount()).toBe(before);
+    expect(await appointmentCount()).toBe(before);
   });
 
   it("refuses another doctor a follow-up of a patient this doctor attended", async () => {

@@ -2,9 +2,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { type Kysely, sql } from "kysely";
 import { addDaysTo } from "../src/dates.ts";
+import type { Schema } from "../src/db/schema.ts";
 import { DEMO_DOCTOR } from "../src/demo.ts";
 import { type ClinicServer, type ClinicSettings, startClinicServer } from "../src/server.ts";
+import { testDatabase } from "./support/test_database.ts";
 
 /** A clock that stands still until a test moves it. */
 export class TestClock {
@@ -42,6 +45,8 @@ export type Json = Record<string, unknown>;
 
 export interface TestServer {
   server: ClinicServer;
+  /** The server's database, for what a test sets up or checks behind the API. */
+  db: Kysely<Schema>;
   clock: TestClock;
   dataDir: string;
   /** Every SMS sent, oldest first. */
@@ -64,10 +69,12 @@ export interface TestServer {
 
 export async function startTestServer(overrides: Partial<ClinicSettings> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "clinic-test-"));
+  const database = await testDatabase();
   const clock = new TestClock(TEST_START);
   const sms: { mobile: string; text: string }[] = [];
   const server = await startClinicServer({
     dataDir,
+    ...(database.databaseUrl ? { databaseUrl: database.databaseUrl } : {}),
     port: 0,
     host: "127.0.0.1",
     clinicTimeZone: TEST_ZONE,
@@ -130,6 +137,7 @@ export async function startTestServer(overrides: Partial<ClinicSettings> = {}): 
 
   return {
     server,
+    db: server.db.root,
     clock,
     dataDir,
     sms,
@@ -139,6 +147,7 @@ export async function startTestServer(overrides: Partial<ClinicSettings> = {}): 
     signIn,
     async close() {
       await server.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -160,13 +169,13 @@ export function day(days: number): string {
 }
 
 /** The nine fields of a confirmation of `appId`, read from the stored appointment. */
-export function confirmationOf(t: TestServer, appId: string, mdId: string = DEMO_DOCTOR.mdId) {
-  const row = t.server.db
-    .prepare(
-      `SELECT p.name, p.mobile, a.appt_date, a.appt_time FROM appointments a
-         JOIN patients p ON p.tvl_user_id = a.tvl_user_id WHERE a.id = ?`,
-    )
-    .get(Number(appId)) as { name: string; mobile: string; appt_date: string; appt_time: string };
+export async function confirmationOf(t: TestServer, appId: string, mdId: string = DEMO_DOCTOR.mdId) {
+  const row = await t.db
+    .selectFrom("appointments as a")
+    .innerJoin("patients as p", "p.tvl_user_id", "a.tvl_user_id")
+    .select(["p.name", "p.mobile", "a.appt_date", "a.appt_time"])
+    .where("a.id", "=", Number(appId))
+    .executeTakeFirstOrThrow();
   return {
     appId,
     cname: row.name,
@@ -178,4 +187,17 @@ export function confirmationOf(t: TestServer, appId: string, mdId: string = DEMO
     cmob: row.mobile,
     md_id: mdId,
   };
+}
+
+/** Makes every later update of one appointment fail inside the database, as a failing disk would. */
+export async function failUpdatesOf(t: TestServer, id: number): Promise<void> {
+  if (t.server.db.engine === "sqlite") {
+    await sql`CREATE TRIGGER refuse_${sql.raw(String(id))} BEFORE UPDATE ON appointments WHEN NEW.id = ${sql.lit(id)}
+      BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`.execute(t.db);
+    return;
+  }
+  await sql`CREATE FUNCTION refuse_update() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN RAISE EXCEPTION 'disk trouble'; END $$`.execute(t.db);
+  await sql`CREATE TRIGGER refuse_${sql.raw(String(id))} BEFORE UPDATE ON appointments
+      FOR EACH ROW WHEN (NEW.id = ${sql.lit(id)}) EXECUTE FUNCTION refuse_update()`.execute(t.db);
 }

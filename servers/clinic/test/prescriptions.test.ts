@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
@@ -232,6 +232,9 @@ describe("prescriptions", () => {
   it.each(["../clinic.sqlite", "..%2Fclinic.sqlite", "%2Fetc%2Fpasswd", "1004_abc.jpg", ""])(
     "refuses the image name %j, which is not a stored image's",
     async (name) => {
+      // The file a path out of the images folder would reach; on PostgreSQL a stand-in.
+      const database = join(t.dataDir, "clinic.sqlite");
+      if (!existsSync(database)) writeFileSync(database, "");
       const answer = await download(`appointment/getrx_image?file_name=${name}`);
       expect(answer.status).toBe(404);
       expect(await answer.json()).toMatchObject({ RESPONSE: "ERROR" });

@@ -50,8 +50,8 @@ describe("clinics/get_otp and clinics/register", () => {
     expect(token).toMatch(/^[A-Za-z0-9_-]{22,}$/);
 
     const stored = JSON.stringify([
-      t.server.db.prepare("SELECT * FROM otps").all(),
-      t.server.db.prepare("SELECT * FROM sessions").all(),
+      await t.db.selectFrom("otps").selectAll().execute(),
+      await t.db.selectFrom("sessions").selectAll().execute(),
     ]);
     expect(stored).not.toContain(token);
     expect(stored).not.toMatch(new RegExp(`"${otp}"`));
@@ -265,7 +265,7 @@ describe("limits beyond one number", () => {
     await askOtp("9000000001");
     t.clock.advance(61 * MINUTE);
     await askOtp("9000000002");
-    const left = t.server.db.prepare("SELECT mobile FROM otps").all();
+    const left = await t.db.selectFrom("otps").select("mobile").execute();
     expect(left).toEqual([{ mobile: "9000000002" }]);
   });
 });
@@ -273,8 +273,8 @@ describe("limits beyond one number", () => {
 describe("session lifetime", () => {
   const DAY = 24 * 60 * MINUTE;
   const counters = (token: string) => t.post("/verified/get_dcounters", {}, { token });
-  const lastUse = () =>
-    (t.server.db.prepare("SELECT last_used_at FROM sessions").get() as { last_used_at: string }).last_used_at;
+  const lastUse = async () =>
+    (await t.db.selectFrom("sessions").select("last_used_at").executeTakeFirstOrThrow()).last_used_at;
 
   it("keeps a session while it is used and ends it after the lifetime without use", async () => {
     const token = await t.signIn();
@@ -285,19 +285,19 @@ describe("session lifetime", () => {
     expect((await counters(token)).RESPONSE).toBe("SUCCESS");
     t.clock.advance(lifetime + MINUTE);
     expect((await counters(token)).RESPONSE).toBe("SESSION_EXPIRED");
-    expect(t.server.db.prepare("SELECT count(*) AS n FROM sessions").get()).toEqual({ n: 0 });
+    expect(await t.db.selectFrom("sessions").selectAll().execute()).toEqual([]);
   });
 
   it("records a session's use at most once a minute", async () => {
     const token = await t.signIn();
-    const signedIn = lastUse();
+    const signedIn = await lastUse();
     t.clock.advance(30 * SECOND);
     await counters(token);
     await counters(token);
-    expect(lastUse()).toBe(signedIn);
+    expect(await lastUse()).toBe(signedIn);
     t.clock.advance(31 * SECOND);
     await counters(token);
-    expect(lastUse()).toBe(t.clock.now().toISOString());
+    expect(await lastUse()).toBe(t.clock.now().toISOString());
   });
 });
 

@@ -73,16 +73,14 @@ describe("SMS budgets", () => {
 
   it("does not send the same link to the same patient again within SMS_REPEAT_MINUTES", async () => {
     await start();
-    const confirm = () =>
-      t.post("/verified/confirm_appointment_video", confirmationOf(t, DEMO_APPOINTMENTS.todayOpenVideo), {
-        token,
-      });
+    const confirmation = await confirmationOf(t, DEMO_APPOINTMENTS.todayOpenVideo);
+    const confirm = () => t.post("/verified/confirm_appointment_video", confirmation, { token });
     const answers = [await confirm(), await confirm(), await confirm()];
     expect(answers.map((a) => a.RESPONSE)).toEqual(["SUCCESS", "SUCCESS", "SUCCESS"]);
     expect(String(answers[1].MESSAGE)).toContain(
       "The patient was sent this link a moment ago, so it was not sent again",
     );
-    const mobile = confirmationOf(t, DEMO_APPOINTMENTS.todayOpenVideo).cmob;
+    const mobile = confirmation.cmob;
     expect(linksTo(mobile)).toHaveLength(1);
     t.clock.advance(10 * MINUTE + 1000);
     expect((await confirm()).MESSAGE).not.toContain("not sent");

@@ -90,8 +90,13 @@ interface Client {
   readonly token?: string;
   /** The heartbeat group the socket is checked in. */
   readonly slice: number;
-  /** Frames that came while the clinic server was asked about the token; absent once the socket is admitted. */
+  /**
+   * Frames that came while the token was checked (its appointment at the clinic server, its sockets over the
+   * bus); absent once the socket is admitted.
+   */
   pending?: { raw: RawData; isBinary: boolean }[];
+  /** Whether the socket holds one of its token's places on the bus, to give back when it closes. */
+  claimed?: boolean;
 }
 
 /** A registered peer of the consultation held by another relay process. */
@@ -188,6 +193,7 @@ export class Relay {
     }
     const claims = admission?.claims;
     const check = this.tokens?.check;
+    const confirming = admission !== undefined && (check !== undefined || this.bus !== undefined);
     const client: Client = {
       ws,
       conn,
@@ -199,7 +205,7 @@ export class Relay {
       scope: claims?.appointmentId ?? EVERYONE,
       ...(admission ? { claims: admission.claims, token: admission.token } : {}),
       slice: conn % HEARTBEAT_SLICES,
-      ...(check && admission ? { pending: [] } : {}),
+      ...(confirming ? { pending: [] } : {}),
     };
     this.slices[client.slice].add(client);
     this.clients.set(conn, client);
@@ -228,13 +234,41 @@ export class Relay {
     // ws reports oversized frames and protocol faults here and closes the socket itself.
     ws.on("error", (error) => this.log(`ws #${client.conn}${this.label(client)} error: ${error.message}`));
     ws.on("close", (code) => this.closed(client, code));
-    if (check && admission) void this.confirm(client, check, admission.token);
+    if (confirming && admission) void this.confirm(client, admission.token, check);
   }
 
-  /** Admits the socket once the clinic server has said that its token's appointment is still on. */
-  private async confirm(client: Client, check: AppointmentCheck, token: string): Promise<void> {
-    const standing = await check.standing(token);
+  /** The token's place among its few sockets over every process; a bus that cannot count does not refuse. */
+  private async claim(client: Client, token: string): Promise<boolean> {
+    if (this.bus === undefined) return true;
+    try {
+      const claimed = await this.bus.claim(token, client.tag, this.limits.socketsPerToken);
+      if (!claimed) return false;
+    } catch (error) {
+      this.log(
+        `ws #${client.conn} token's sockets not counted on the bus (${error instanceof Error ? error.message : "error"})`,
+      );
+      return true;
+    }
+    if (this.clients.get(client.conn) === client) client.claimed = true;
+    else this.bus.release(token, client.tag);
+    return true;
+  }
+
+  /**
+   * Admits the socket once its token holds no more sockets over every process than it may, and the clinic
+   * server has said that its appointment is still on.
+   */
+  private async confirm(client: Client, token: string, check: AppointmentCheck | undefined): Promise<void> {
+    const [claimed, standing] = await Promise.all([
+      this.claim(client, token),
+      check ? check.standing(token) : Promise.resolve("active" as const),
+    ]);
     if (client.closing || this.clients.get(client.conn) !== client) return;
+    if (!claimed) {
+      client.closing = true;
+      this.refuse(client.ws, client.conn, CLOSE_POLICY, "too many sockets for this join token");
+      return;
+    }
     if (standing === "ended") {
       this.endConsultation(client.scope);
       return;
@@ -409,6 +443,7 @@ export class Relay {
   private closed(client: Client, code: number): void {
     this.slices[client.slice].delete(client);
     this.clients.delete(client.conn);
+    if (client.claimed && client.token !== undefined) this.bus?.release(client.token, client.tag);
     if (client.token !== undefined) {
       const left = (this.tokenSockets.get(client.token) ?? 1) - 1;
       if (left > 0) this.tokenSockets.set(client.token, left);

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { Redis } from "ioredis";
-import { JOIN, LEAVE, RENEW, RETIRE } from "./relay_bus_scripts.ts";
+import { CLAIM, JOIN, LEAVE, RENEW, RETIRE } from "./relay_bus_scripts.ts";
 
 /**
  * The bus that joins relay processes into one relay, over Redis. Each consultation has its channel, which a
@@ -46,6 +46,12 @@ export interface BusOptions {
 const DEFAULT_LEASE_MS = 6000;
 /** A consultation's members are forgotten this long after their last change, whatever else happens. */
 const MEMBERS_EXPIRY_MS = 24 * 60 * 60 * 1000;
+/** A token's sockets are forgotten this long after the last one came: longer than any token lives. */
+const TOKEN_SOCKETS_EXPIRY_MS = 4 * 60 * 60 * 1000;
+
+/** A join token as the bus names it: a digest, so that no token is kept in Redis where it could be read. */
+export const tokenKey = (token: string) =>
+  createHash("sha256").update(token).digest("base64url").slice(0, 22);
 
 class Script {
   private readonly sha: string;
@@ -64,6 +70,7 @@ class Script {
 }
 
 const scripts = {
+  claim: new Script(CLAIM),
   join: new Script(JOIN),
   leave: new Script(LEAVE),
   renew: new Script(RENEW),
@@ -74,6 +81,8 @@ interface Subscription {
   /** Local members holding the subscription. */
   members: number;
   ready: Promise<unknown>;
+  /** The subscription was refused (a connection lost at that moment): the next member asks again. */
+  failed: boolean;
 }
 
 /** A Redis address fit for a log line: no password. */
@@ -187,14 +196,22 @@ export class RelayBus {
     }
   }
 
-  /** Hears the consultation from now on (once per local member that needs it). */
-  private subscribe(scope: string): Promise<unknown> {
+  /** Hears the consultation from now on; `member` counts one more local member that needs it. */
+  private subscribe(scope: string, member: boolean): Promise<unknown> {
     let subscription = this.subscriptions.get(scope);
     if (subscription === undefined) {
-      subscription = { members: 0, ready: this.subscriber.subscribe(this.channel(scope)) };
+      subscription = { members: 0, ready: Promise.resolve(), failed: true };
       this.subscriptions.set(scope, subscription);
     }
-    subscription.members++;
+    if (member) subscription.members++;
+    if (subscription.failed) {
+      const current = subscription;
+      current.failed = false;
+      current.ready = this.subscriber.subscribe(this.channel(scope)).catch((error: unknown) => {
+        current.failed = true;
+        throw error;
+      });
+    }
     return subscription.ready;
   }
 
@@ -214,7 +231,7 @@ export class RelayBus {
    */
   async join(scope: string, id: string, tag: string, again = false): Promise<void> {
     if (this.stopped) return;
-    const heard = again ? this.subscriptions.get(scope)?.ready : this.subscribe(scope);
+    const heard = this.subscribe(scope, !again);
     await this.change(scope, async () => {
       await heard;
       await scripts.join.run(this.commands, [this.prefix, scope, id, tag, this.process, MEMBERS_EXPIRY_MS]);
@@ -239,6 +256,21 @@ export class RelayBus {
     };
     next.then(settled, settled);
     return next;
+  }
+
+  /**
+   * Takes one of the join token's few sockets over every process for the socket `tag`; false when the token
+   * holds `most` already.
+   */
+  async claim(token: string, tag: string, most: number): Promise<boolean> {
+    const args = [this.prefix, tokenKey(token), tag, most, TOKEN_SOCKETS_EXPIRY_MS];
+    return (await scripts.claim.run(this.commands, args)) === 1;
+  }
+
+  /** Gives back the token's socket `tag`. */
+  release(token: string, tag: string): void {
+    if (this.stopped) return;
+    this.commands.zrem(`${this.prefix}t:${tokenKey(token)}`, tag).catch(() => {});
   }
 
   /** Sends a frame to members of the consultation held by other processes. */

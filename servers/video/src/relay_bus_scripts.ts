@@ -7,6 +7,7 @@
  * - P "seq": the counter the seqs are drawn from.
  * - P "procs": sorted set of relay processes, scored by the end of their lease (Redis's clock, in ms).
  * - P "scopes:" proc: set of the consultations a process has members in, to clear them when its lease ends.
+ * - P "t:" token hash: sorted set of the tags of the sockets a join token holds, over every process.
  * - channel P "c:" scope: the consultation's frames and lists.
  * A tag is "<proc>:<socket>". The scripts name their keys in ARGV: the bus runs on one Redis, not a cluster.
  */
@@ -21,6 +22,18 @@ local function tag_of(value)
   return string.sub(value, string.find(value, '|', 1, true) + 1)
 end
 
+-- Whether the process of the tag still holds its lease; answers are kept in \`alive\`, one per process.
+local function lives(prefix, tag, alive, now)
+  local proc = string.match(tag, '^(.-):')
+  local ok = alive[proc]
+  if ok == nil then
+    local lease = redis.call('ZSCORE', prefix .. 'procs', proc)
+    ok = lease ~= false and tonumber(lease) > now
+    alive[proc] = ok
+  end
+  return ok
+end
+
 -- Publishes the consultation's list, leaving out and forgetting members of processes whose lease has ended.
 local function roster(prefix, scope, replaced, now)
   local key = prefix .. 'members:' .. scope
@@ -30,14 +43,7 @@ local function roster(prefix, scope, replaced, now)
     local id, value = flat[i], flat[i + 1]
     local sep = string.find(value, '|', 1, true)
     local tag = string.sub(value, sep + 1)
-    local proc = string.match(tag, '^(.-):')
-    local ok = alive[proc]
-    if ok == nil then
-      local lease = redis.call('ZSCORE', prefix .. 'procs', proc)
-      ok = lease ~= false and tonumber(lease) > now
-      alive[proc] = ok
-    end
-    if ok then
+    if lives(prefix, tag, alive, now) then
       table.insert(live, { tonumber(string.sub(value, 1, sep - 1)), id, tag })
     else
       redis.call('HDEL', key, id)
@@ -116,5 +122,22 @@ redis.call('ZREM', prefix .. 'procs', proc)
 local scopes = prefix .. 'scopes:' .. proc
 for _, scope in ipairs(redis.call('SMEMBERS', scopes)) do roster(prefix, scope, {}, now) end
 redis.call('DEL', scopes)
+return 1
+`;
+
+/**
+ * ARGV: prefix, token hash, tag, most sockets, expiry in ms. Takes one of the token's few sockets for the tag,
+ * after letting go of those of processes whose lease has ended; 0 when the token holds its most already.
+ */
+export const CLAIM = `${COMMON}
+local prefix, tag, most = ARGV[1], ARGV[3], tonumber(ARGV[4])
+local key = prefix .. 't:' .. ARGV[2]
+local now, alive = now_ms(), {}
+for _, held in ipairs(redis.call('ZRANGE', key, 0, -1)) do
+  if not lives(prefix, held, alive, now) then redis.call('ZREM', key, held) end
+end
+if redis.call('ZCARD', key) >= most then return 0 end
+redis.call('ZADD', key, now, tag)
+redis.call('PEXPIRE', key, ARGV[5])
 return 1
 `;

@@ -59,10 +59,10 @@ const turnStatus = async (server: RunningVideoServer, token: string) =>
   (await fetch(`${server.url}/api/turn?service=turn&username=t&token=${encodeURIComponent(token)}`)).status;
 
 /** The doctor's token and the patient's (from the join link) of an appointment. */
-function tokensOf(appId: string) {
-  const link = new URL(clinic.server.joinLink(appId) ?? "");
+async function tokensOf(appId: string) {
+  const link = new URL((await clinic.server.joinLink(appId)) ?? "");
   return {
-    doctor: clinic.server.doctorToken(DEMO_DOCTOR.mdId, appId),
+    doctor: await clinic.server.doctorToken(DEMO_DOCTOR.mdId, appId),
     patient: link.searchParams.get("token") ?? "",
   };
 }
@@ -85,7 +85,7 @@ describe("a relay of two processes on a bus", () => {
     // No periodic check in this test: the end comes from the process that learns it, over the bus.
     const bus = { RELAY_BUS_URL: redis.url };
     const [a, b] = [await startRelay(bus, 60_000), await startRelay(bus, 60_000)];
-    const tokens = tokensOf(appId);
+    const tokens = await tokensOf(appId);
     const doctor = await register(b, DEMO_DOCTOR.mdId, tokens.doctor);
     const patient = await register(a, appId, tokens.patient);
     expect(await turnStatus(b, tokens.patient)).toBe(200);
@@ -116,7 +116,7 @@ describe("a relay on its own", () => {
       { log: (line) => lines.push(line) },
     );
     servers.push(relay);
-    const { patient } = tokensOf(DEMO_APPOINTMENTS.todayConfirmedInClinic);
+    const { patient } = await tokensOf(DEMO_APPOINTMENTS.todayConfirmedInClinic);
     await register(relay, DEMO_APPOINTMENTS.todayConfirmedInClinic, patient);
     expect(await turnStatus(relay, patient)).toBe(200);
     expect(lines.filter((line) => line.startsWith("clinic server not reachable"))).toHaveLength(1);
@@ -125,7 +125,7 @@ describe("a relay on its own", () => {
   it("lets a token hold a few sockets at a time, the ones a reconnecting client leaves behind", async () => {
     const appId = DEMO_APPOINTMENTS.todayConfirmedInClinic;
     const relay = await startRelay({}, 60_000);
-    const { patient } = tokensOf(appId);
+    const { patient } = await tokensOf(appId);
     const held = await Promise.all([1, 2, 3].map(() => TestClient.open(wsUrl(relay, patient))));
     clients.push(...held);
     const extra = await TestClient.open(wsUrl(relay, patient));
@@ -148,7 +148,7 @@ describe("a relay on its own", () => {
   it("closes the sockets of an appointment marked attended and refuses its tokens from then on", async () => {
     const appId = DEMO_APPOINTMENTS.todayOpenVideo;
     const relay = await startRelay({}, 100);
-    const tokens = tokensOf(appId);
+    const tokens = await tokensOf(appId);
     const doctor = await register(relay, DEMO_DOCTOR.mdId, tokens.doctor);
     const patient = await register(relay, appId, tokens.patient);
 

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type LocalRedis, startRedis } from "../../../scripts/redis.ts";
 import { type RelayProcess, startRelayProcess } from "../../../scripts/relay_process.ts";
 import { CLOSE_REPLACED } from "../src/relay.ts";
-import { RelayBus } from "../src/relay_bus.ts";
+import { RelayBus, tokenKey } from "../src/relay_bus.ts";
 import { type RunningVideoServer, startVideoServer } from "../src/server.ts";
 import { loadVideoSettings } from "../src/settings.ts";
 import { testToken } from "./tokens.ts";
@@ -174,6 +174,35 @@ describe("two relay processes on one bus", () => {
     } finally {
       await bus.stop();
     }
+  });
+
+  it("let one join token hold a few sockets over both processes, and another once one of them has gone", async () => {
+    const scope = consultation();
+    const [a, b] = relays;
+    const token = testToken(SECRET, scope, scope);
+    const held = () => inspector.zcard(`tvl:relay:t:${tokenKey(token)}`);
+    const open = async (relay: RunningVideoServer) => {
+      const client = await TestClient.open(`${wsOf(relay)}?token=${token}`);
+      clients.push(client);
+      return client;
+    };
+    // Sockets that never register hold their places too: that is how one token held thousands.
+    const first = await open(a);
+    await open(b);
+    await open(a);
+    await expect.poll(held).toBe(3);
+    const refused = await open(b);
+    refused.send("new", { id: scope });
+    expect(await refused.closed).toMatchObject({
+      code: 1008,
+      reason: "too many sockets for this join token",
+    });
+
+    first.close();
+    await expect.poll(held).toBe(2);
+    const taken = await open(b);
+    taken.send("new", { id: scope });
+    expect(ids(await taken.next("peers"))).toEqual([scope]);
   });
 
   it("let a socket on one process take over an id held on the other, closing the older", async () => {

@@ -145,7 +145,7 @@ export function Dashboard() {
           void Navigator.push(<UpcomingAppointments filter={filter} title={title} />),
         openAttended: () =>
           void Navigator.push(<PastAppointments showBackButton title="Attended appointments" />),
-        openRegistration: () => void Navigator.push(<Registration />),
+        openRegistration: () => void Navigator.push(<Registration />, { route: "registration" }),
       }),
   );
   useEffect(() => {

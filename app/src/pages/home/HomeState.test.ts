@@ -28,8 +28,12 @@ afterEach(() => {
   restoreDialogs();
 });
 
-function setMinVersion(version: string) {
-  clinic.server.db.prepare("UPDATE settings SET value = ? WHERE key = 'min_app_version'").run(version);
+async function setMinVersion(version: string) {
+  await clinic.server.db.root
+    .updateTable("settings")
+    .set({ value: version })
+    .where("key", "=", "min_app_version")
+    .execute();
 }
 
 async function openHome(): Promise<{ home: HomeState; fake: FakePlatform }> {
@@ -43,7 +47,7 @@ async function openHome(): Promise<{ home: HomeState; fake: FakePlatform }> {
 
 describe("HomeState opening", () => {
   it("stores the clinic metadata, asks for contacts and shows the pending list while appointments wait", async () => {
-    setMinVersion("1.0.0");
+    await setMinVersion("1.0.0");
     const { home, fake } = await openHome();
     const stored = fake.stores.document("tvl_app");
     expect(JSON.parse(String(stored.get("VIDEO_DATA")))).toHaveProperty("VIDEO_SERVER_HOST");
@@ -59,14 +63,14 @@ describe("HomeState opening", () => {
   });
 
   it("warns about an app version that is no longer served and still stores the settings", async () => {
-    setMinVersion("99.0.0");
+    await setMinVersion("99.0.0");
     const { home } = await openHome();
     expect(dialogs.requests.map((d) => [d.title, d.text, d.buttons.length])).toEqual([
       ["Update", UPDATE_TEXT, 0],
     ]);
     expect(DataService.getMdStatus()).toBe("Registered");
     home.detach();
-    setMinVersion("1.0.0");
+    await setMinVersion("1.0.0");
   });
 
   it("keeps the stored settings while the server is out of reach, and fetches them once it is back", async () => {

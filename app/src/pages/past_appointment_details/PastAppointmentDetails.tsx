@@ -77,7 +77,7 @@ export function PastAppointmentDetails({ appointment }: { appointment: Appointme
         openPrescription: (appointmentId) => void openViewPrescription(appointmentId),
         loadDocumentViewer: loadViewPrescription,
         openFollowUp: (record) => Navigator.push<string>(<FollowUp appointment={record} />),
-        openRegistration: () => void Navigator.push(<Registration />),
+        openRegistration: () => void Navigator.push(<Registration />, { route: "registration" }),
       }),
   );
   return (

@@ -64,7 +64,7 @@ export function Profile() {
   const state = useScreenState(
     () =>
       new ProfileState({
-        openSupportRequest: () => void Navigator.push(<SupportRequest />),
+        openSupportRequest: () => void Navigator.push(<SupportRequest />, { route: "support-request" }),
       }),
   );
   const view = state.view;

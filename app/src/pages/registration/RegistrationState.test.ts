@@ -58,7 +58,11 @@ beforeEach(async () => {
   ui = recordUi();
   fake = await signInDemoDoctor(clinic, OTHER_DOCTOR.mobile);
   await DataService.saveText(StoreKeys.MD_STATUS, "Pending");
-  clinic.server.db.prepare("UPDATE doctors SET md_status = 'Pending' WHERE md_id = ?").run(OTHER_DOCTOR.mdId);
+  await clinic.server.db.root
+    .updateTable("doctors")
+    .set({ md_status: "Pending" })
+    .where("md_id", "=", OTHER_DOCTOR.mdId)
+    .execute();
 });
 afterEach(() => {
   detachAll();
@@ -67,6 +71,24 @@ afterEach(() => {
 });
 
 describe("RegistrationState: the form", () => {
+  it("keeps what was typed and the step open for the next opening, the profile's values not added again", async () => {
+    const state = await loaded();
+    state.onTextChanged("last_name", "Mehta-Rao");
+    state.onStepContinue();
+    expect(state.currentStep).toBe(1);
+    state.onTextChanged("registration_number", "MMC-2011-48213");
+    await settle();
+    state.detach();
+
+    const reopened = registration();
+    await vi.waitFor(() => expect(reopened.steps).toHaveLength(4));
+    await settle();
+    expect(reopened.currentStep).toBe(1);
+    expect([reopened.texts.first_name, reopened.texts.last_name, reopened.texts.registration_number]).toEqual(
+      ["Rohan", "Mehta-Rao", "MMC-2011-48213"],
+    );
+  });
+
   it("keeps only digits in a digits field and cuts every field at its limit", async () => {
     const state = await loaded();
     state.onTextChanged("phone", "+91 98765-43210 x");
@@ -256,9 +278,11 @@ describe("RegistrationState: submitting", () => {
       [800, 500],
       [400, 150],
     ]);
-    const row = clinic.server.db
-      .prepare("SELECT form_data FROM teleconsult_registrations WHERE md_id = ?")
-      .get(OTHER_DOCTOR.mdId) as { form_data: string };
+    const row = await clinic.server.db.root
+      .selectFrom("teleconsult_registrations")
+      .select("form_data")
+      .where("md_id", "=", OTHER_DOCTOR.mdId)
+      .executeTakeFirstOrThrow();
     const form = JSON.parse(row.form_data);
     expect(form).toMatchObject({
       first_name: "Rohan",
@@ -267,9 +291,11 @@ describe("RegistrationState: submitting", () => {
       about: "",
       mdId: OTHER_DOCTOR.mdId,
     });
-    const documents = clinic.server.db
-      .prepare("SELECT document_id, file_name FROM registration_documents ORDER BY id")
-      .all();
+    const documents = await clinic.server.db.root
+      .selectFrom("registration_documents")
+      .select(["document_id", "file_name"])
+      .orderBy("id")
+      .execute();
     expect(documents).toEqual([
       { document_id: "registration_certificate", file_name: "registration_certificate.jpg" },
       { document_id: "identity_proof", file_name: "identity_proof.jpg" },
@@ -287,9 +313,11 @@ describe("RegistrationState: submitting", () => {
   });
 
   it("keeps everything and shows the server's words when it refuses, and its own when unreachable", async () => {
-    clinic.server.db
-      .prepare("UPDATE doctors SET md_status = 'Submitted' WHERE md_id = ?")
-      .run(OTHER_DOCTOR.mdId);
+    await clinic.server.db.root
+      .updateTable("doctors")
+      .set({ md_status: "Submitted" })
+      .where("md_id", "=", OTHER_DOCTOR.mdId)
+      .execute();
     const state = await filledIn();
     await state.submitForRegistration();
     expect(ui.toasts.shown.at(-1)).toEqual({
@@ -308,8 +336,9 @@ describe("RegistrationState: submitting", () => {
   });
 
   it("sends nothing while a mandatory document of the last step is missing, or an image cannot be compressed", async () => {
-    const count = () => clinic.server.db.prepare("SELECT count(*) AS n FROM teleconsult_registrations").get();
-    const before = count();
+    const count = async () =>
+      (await clinic.server.db.root.selectFrom("teleconsult_registrations").select("id").execute()).length;
+    const before = await count();
     const state = await filledIn();
     state.files.delete("signature");
     await state.submitForRegistration();
@@ -321,7 +350,7 @@ describe("RegistrationState: submitting", () => {
       kind: "error",
       text: 'The image for "Upload Registration Certificate" could not be prepared. Please choose it again.',
     });
-    expect(count()).toEqual(before);
+    expect(await count()).toEqual(before);
     expect(closed).toBe(0);
   });
 });

@@ -54,6 +54,8 @@ export class RegistrationState extends ScreenState {
   previewFor: string | undefined;
   /** Profile values that arrived before the form did, kept until its fields exist. */
   private pendingPrefill: Record<string, string> | undefined;
+  /** The form was taken up from a kept draft. */
+  private hasDraft = false;
 
   constructor(private readonly options: RegistrationOptions) {
     super();
@@ -78,10 +80,16 @@ export class RegistrationState extends ScreenState {
       TVLToast.onError(FORM_FAILED);
       return;
     }
+    const draft = DataService.getRegistrationDraft();
     this.setState(() => {
       this.steps = steps;
       for (const step of steps) {
-        for (const input of step.keyboardInputs) this.texts[input.fieldName] = "";
+        for (const input of step.keyboardInputs)
+          this.texts[input.fieldName] = draft?.texts[input.fieldName] ?? "";
+      }
+      if (draft) {
+        this.hasDraft = true;
+        this.currentStep = Math.min(Math.max(draft.step, 0), steps.length - 1);
       }
     });
     if (this.pendingPrefill) this._prefill(this.pendingPrefill);
@@ -112,6 +120,8 @@ export class RegistrationState extends ScreenState {
   /** A field already holding text keeps it and gets a blank and the value after it. */
   private _prefill(values: Record<string, string>): void {
     this.pendingPrefill = undefined;
+    // A kept draft already holds the pre-filled values with the doctor's changes to them.
+    if (this.hasDraft) return;
     this.setState(() => {
       for (const [key, value] of Object.entries(values)) {
         if (!(key in this.texts)) continue;
@@ -128,6 +138,7 @@ export class RegistrationState extends ScreenState {
       this.texts[fieldName] = input ? clipToLimit(kept, input.maxLength) : kept;
       delete this.errors[fieldName];
     });
+    this._keepDraft();
   }
 
   /** Validates every text field of the step, showing each first failure; true when all pass. */
@@ -171,6 +182,14 @@ export class RegistrationState extends ScreenState {
     this.setState(() => {
       this.currentStep = index;
     });
+    this._keepDraft();
+  }
+
+  /** Keeps what was typed on the device, so a reload or a closed app does not lose it. */
+  private _keepDraft(): void {
+    DataService.saveRegistrationDraft({ step: this.currentStep, texts: this.texts }).catch((error: unknown) =>
+      log.warn("the registration draft could not be kept", error),
+    );
   }
 
   onStepContinue(): void {
@@ -296,6 +315,7 @@ export class RegistrationState extends ScreenState {
     }
     // A toast of the page, not of this screen: the screen closes at once and its toasts with it.
     TVLToast.onSuccess(successText(outcome.answer, REGISTERED));
+    await DataService.clearRegistrationDraft();
     await DataService.saveText(StoreKeys.MD_STATUS, "Submitted");
     StreamActions.notifyMdStatusChange();
     this.options.close();

@@ -59,9 +59,9 @@ export function Settings() {
     () =>
       new SettingsState({
         refreshPages: () => home.refreshIndexedStack(),
-        openProfile: () => void Navigator.push(<Profile />),
-        openFaq: () => void Navigator.push(<FAQ />),
-        openSupportRequest: () => void Navigator.push(<SupportRequest />),
+        openProfile: () => void Navigator.push(<Profile />, { route: "profile" }),
+        openFaq: () => void Navigator.push(<FAQ />, { route: "faq" }),
+        openSupportRequest: () => void Navigator.push(<SupportRequest />, { route: "support-request" }),
         openPicture: () => void Navigator.push(<FullScreenImage />),
         openAbout: (appDetails) => void Navigator.push(<About appDetails={appDetails} />),
       }),

@@ -121,7 +121,10 @@ describe("sending a support request", () => {
     ]);
     expect(state.isSending).toBe(false);
     expect(closed).toBe(1);
-    const stored = clinic.server.db.prepare("SELECT md_id, sr_text FROM support_requests").all();
+    const stored = await clinic.server.db.root
+      .selectFrom("support_requests")
+      .select(["md_id", "sr_text"])
+      .execute();
     expect(stored).toContainEqual({ md_id: "MD1001", sr_text: "Please add my evening hours on Saturday." });
   });
 

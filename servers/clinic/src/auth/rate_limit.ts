@@ -1,38 +1,54 @@
-/** Keys stay remembered only while they have hits in the window; beyond this many keys, idle ones go. */
-const PRUNE_ABOVE_KEYS = 10_000;
+import type { Database } from "../db/database.ts";
+
+export interface Hit {
+  /** Hits of the key in its current window, this one included. */
+  hits: number;
+  /** When the current window ends, in milliseconds since the epoch. */
+  endsAt: number;
+}
 
 /**
- * At most `limit` hits per key in any window of `windowMs`. Kept in memory: a restart forgets the
- * hits, which only ever lets a few more requests through.
+ * Counters of hits per key, each over a window that starts at its first hit and ends `windowMs`
+ * later; the next hit after that starts a new window. Kept in the database, so every server process
+ * counts the same hits. Keys name what they count: "otp-address:<address>", "sms", ...
  */
-export class SlidingWindowLimit {
-  private readonly hits = new Map<string, number[]>();
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
-
-  private recent(key: string, now: number): number[] {
-    return (this.hits.get(key) ?? []).filter((at) => now - at < this.windowMs);
-  }
-
-  /** Milliseconds until the key may have another hit; 0 when it may now. */
-  waitMs(key: string, now: number): number {
-    const recent = this.recent(key, now);
-    return recent.length < this.limit ? 0 : recent[recent.length - this.limit] + this.windowMs - now;
-  }
-
-  record(key: string, now: number): void {
-    const recent = this.recent(key, now);
-    recent.push(now);
-    this.hits.set(key, recent);
-    if (this.hits.size > PRUNE_ABOVE_KEYS) this.prune(now);
-  }
-
-  private prune(now: number): void {
-    for (const key of [...this.hits.keys()]) {
-      if (this.recent(key, now).length === 0) this.hits.delete(key);
-    }
-  }
+export function createRateCounters(db: Database) {
+  return {
+    /** Counts one hit of `key`, in one statement, so hits from several processes are never lost. */
+    async hit(key: string, windowMs: number, now: number): Promise<Hit> {
+      const expired = now - windowMs;
+      const row = await db.q
+        .insertInto("rate_counters")
+        .values({ key, window_start: now, window_ms: windowMs, hits: 1 })
+        .onConflict((conflict) =>
+          conflict.column("key").doUpdateSet((eb) => ({
+            hits: eb
+              .case()
+              .when("rate_counters.window_start", "<=", expired)
+              .then(1)
+              .else(eb("rate_counters.hits", "+", 1))
+              .end(),
+            window_start: eb
+              .case()
+              .when("rate_counters.window_start", "<=", expired)
+              .then(now)
+              .else(eb.ref("rate_counters.window_start"))
+              .end(),
+            window_ms: windowMs,
+          })),
+        )
+        .returning(["hits", "window_start"])
+        .executeTakeFirstOrThrow();
+      return { hits: Number(row.hits), endsAt: Number(row.window_start) + windowMs };
+    },
+    /** Forgets the counters whose window has ended. */
+    async removeEnded(now: number): Promise<void> {
+      await db.q
+        .deleteFrom("rate_counters")
+        .where((eb) => eb(eb("window_start", "+", eb.ref("window_ms")), "<=", now))
+        .execute();
+    },
+  };
 }
+
+export type RateCounters = ReturnType<typeof createRateCounters>;

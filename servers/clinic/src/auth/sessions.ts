@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { Db } from "../db/database.ts";
+import type { Database } from "../db/database.ts";
 import type { Doctor, DoctorRepo } from "../repo/doctors.ts";
 
 const TOKEN_BYTES = 32;
@@ -12,43 +12,56 @@ function tokenHash(token: string): string {
 }
 
 export function createSessionService(
-  db: Db,
+  db: Database,
   doctors: DoctorRepo,
   options: { now: () => Date; lifetimeDays: number },
 ) {
   const lifetimeMs = options.lifetimeDays * DAY_MS;
-  const insert = db.prepare(
-    "INSERT INTO sessions (token_hash, md_id, device_details, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)",
-  );
-  const find = db.prepare<[string], { md_id: string; last_used_at: string }>(
-    "SELECT md_id, last_used_at FROM sessions WHERE token_hash = ?",
-  );
-  const touch = db.prepare("UPDATE sessions SET last_used_at = ? WHERE token_hash = ?");
-  const remove = db.prepare("DELETE FROM sessions WHERE token_hash = ?");
-  // ISO stamps of one format compare as text in time order.
-  const removeUnusedSince = db.prepare("DELETE FROM sessions WHERE last_used_at < ?");
 
   return {
     /** A new random token for the doctor; only its hash is stored. Sessions unused too long go. */
-    create(mdId: string, deviceDetails: string): string {
+    async create(mdId: string, deviceDetails: string): Promise<string> {
       const now = options.now();
-      removeUnusedSince.run(new Date(now.getTime() - lifetimeMs).toISOString());
+      // ISO stamps of one format compare as text in time order.
+      await db.q
+        .deleteFrom("sessions")
+        .where("last_used_at", "<", new Date(now.getTime() - lifetimeMs).toISOString())
+        .execute();
       const token = randomBytes(TOKEN_BYTES).toString("base64url");
-      insert.run(tokenHash(token), mdId, deviceDetails, now.toISOString(), now.toISOString());
+      await db.q
+        .insertInto("sessions")
+        .values({
+          token_hash: tokenHash(token),
+          md_id: mdId,
+          device_details: deviceDetails,
+          created_at: now.toISOString(),
+          last_used_at: now.toISOString(),
+        })
+        .execute();
       return token;
     },
     /** The doctor of a live session; a use renews the session's lifetime. */
-    doctorOf(token: string): Doctor | undefined {
+    async doctorOf(token: string): Promise<Doctor | undefined> {
       const hash = tokenHash(token);
-      const session = find.get(hash);
+      const session = await db.q
+        .selectFrom("sessions")
+        .select(["md_id", "last_used_at"])
+        .where("token_hash", "=", hash)
+        .executeTakeFirst();
       if (!session) return undefined;
       const now = options.now();
       const idleMs = now.getTime() - Date.parse(session.last_used_at);
       if (!(idleMs <= lifetimeMs)) {
-        remove.run(hash);
+        await db.q.deleteFrom("sessions").where("token_hash", "=", hash).execute();
         return undefined;
       }
-      if (idleMs >= TOUCH_EVERY_MS) touch.run(now.toISOString(), hash);
+      if (idleMs >= TOUCH_EVERY_MS) {
+        await db.q
+          .updateTable("sessions")
+          .set({ last_used_at: now.toISOString() })
+          .where("token_hash", "=", hash)
+          .execute();
+      }
       return doctors.findById(session.md_id);
     },
   };

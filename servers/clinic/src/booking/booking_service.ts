@@ -64,27 +64,32 @@ export function createBookingService(
 ) {
   const stamp = () => now().toISOString();
 
-  const scheduleOf = (doctor: Doctor): ClinicSchedule =>
-    bookings.scheduleOf(doctor.mdId) ?? refuse("No clinic is set up for your account.");
+  const scheduleOf = async (doctor: Doctor): Promise<ClinicSchedule> =>
+    (await bookings.scheduleOf(doctor.mdId)) ?? refuse("No clinic is set up for your account.");
 
-  const scheduleInput = (
+  /** The schedule of the given days, their booked times read beforehand. */
+  const scheduleInput = async (
     doctor: Doctor,
     schedule: ClinicSchedule,
+    dates: string[],
     ignore?: AppointmentRecord,
-  ): ScheduleInput => ({
-    hoursOf: (weekday) => schedule.hours.get(weekday) ?? [],
-    slotMinutes: schedule.slotMinutes,
-    futureBookDays: schedule.futureBookDays,
-    bookedTimes: (date) => {
-      const times = bookings.bookedTimes(doctor.mdId, date);
+  ): Promise<ScheduleInput> => {
+    const booked = new Map<string, string[]>();
+    for (const date of dates) {
+      const times = await bookings.bookedTimes(doctor.mdId, date);
       // An appointment being moved does not stand in its own way.
-      if (ignore?.appt_date !== date) return times;
-      const own = times.indexOf(ignore.appt_time);
-      return own < 0 ? times : times.filter((_, index) => index !== own);
-    },
-    now: now(),
-    time: clinic,
-  });
+      const own = ignore?.appt_date === date ? times.indexOf(ignore.appt_time) : -1;
+      booked.set(date, own < 0 ? times : times.filter((_, index) => index !== own));
+    }
+    return {
+      hoursOf: (weekday) => schedule.hours.get(weekday) ?? [],
+      slotMinutes: schedule.slotMinutes,
+      futureBookDays: schedule.futureBookDays,
+      bookedTimes: (date) => booked.get(date) ?? [],
+      now: now(),
+      time: clinic,
+    };
+  };
 
   /** Refuses a time that is not a free slot of the clinic, saying why. */
   const requireFreeSlot = (input: ScheduleInput, date: string, time: string): void => {
@@ -103,14 +108,14 @@ export function createBookingService(
     if (!freeSlots(input, date).some((slot) => slot.ST === time)) refuse(TAKEN);
   };
 
-  const insert = (
+  const insert = async (
     doctor: Doctor,
     schedule: ClinicSchedule,
     patient: Patient,
     booking: Pick<NewAppointment, "date" | "time" | "status" | "video" | "notes">,
-  ): Booked => {
-    const tvlUserId = bookings.patientFor(patient.name, patient.mobile, stamp());
-    const appId = bookings.insert({
+  ): Promise<Booked> => {
+    const tvlUserId = await bookings.patientFor(patient.name, patient.mobile, stamp());
+    const appId = await bookings.insert({
       ...booking,
       mdId: doctor.mdId,
       clinicId: schedule.clinicId,
@@ -121,9 +126,9 @@ export function createBookingService(
   };
 
   /** Runs an insert or update that the one-appointment-per-time index may refuse. */
-  const claiming = <T>(work: () => T, taken = TAKEN): T => {
+  const claiming = async <T>(work: () => Promise<T>, taken = TAKEN): Promise<T> => {
     try {
-      return appointments.transaction(work);
+      return await appointments.transaction(work);
     } catch (error) {
       if (isTimeTaken(error)) refuse(taken);
       throw error;
@@ -135,9 +140,9 @@ export function createBookingService(
      * Refuses a time that is not a free slot of the doctor's clinic; answers the clinic's id. Run
      * it inside `claiming`, with the insert that takes the slot.
      */
-    requireFreeSlot(doctor: Doctor, date: string, time: string): string {
-      const schedule = scheduleOf(doctor);
-      requireFreeSlot(scheduleInput(doctor, schedule), date, time);
+    async requireFreeSlot(doctor: Doctor, date: string, time: string): Promise<string> {
+      const schedule = await scheduleOf(doctor);
+      requireFreeSlot(await scheduleInput(doctor, schedule, [date]), date, time);
       return schedule.clinicId;
     },
 
@@ -147,32 +152,39 @@ export function createBookingService(
      * Free slots per day: of `forDate` alone when given, else of the first days from today. Every
      * day asked about has its record, an empty one when nothing is free.
      */
-    slots(doctor: Doctor, forDate: string | undefined): DaySlots[] {
-      const schedule = scheduleOf(doctor);
-      const input = scheduleInput(doctor, schedule);
+    async slots(doctor: Doctor, forDate: string | undefined): Promise<DaySlots[]> {
+      const schedule = await scheduleOf(doctor);
       if (forDate !== undefined) {
         if (!isCalendarDate(forDate)) refuse(`"${forDate}" is not a date.`);
-        return [{ DATE: forDate, SLOTS: freeSlots(input, forDate) }];
+        return [
+          { DATE: forDate, SLOTS: freeSlots(await scheduleInput(doctor, schedule, [forDate]), forDate) },
+        ];
       }
       const days = Math.min(FIRST_ANSWER_DAYS, schedule.futureBookDays + 1);
-      return Array.from({ length: days }, (_, offset) => {
-        const date = addDaysTo(bookingWindow(input).first, offset);
-        return { DATE: date, SLOTS: freeSlots(input, date) };
-      });
+      const first = bookingWindow(await scheduleInput(doctor, schedule, [])).first;
+      const dates = Array.from({ length: days }, (_, offset) => addDaysTo(first, offset));
+      const input = await scheduleInput(doctor, schedule, dates);
+      return dates.map((date) => ({ DATE: date, SLOTS: freeSlots(input, date) }));
     },
 
     /** An in-clinic appointment request on a free slot. */
-    book(doctor: Doctor, patient: Patient, date: string, time: string, notes: string): Booked {
+    async book(doctor: Doctor, patient: Patient, date: string, time: string, notes: string): Promise<Booked> {
       const checked = checkedPatient(patient);
-      const schedule = scheduleOf(doctor);
-      return claiming(() => {
-        requireFreeSlot(scheduleInput(doctor, schedule), date, time);
+      const schedule = await scheduleOf(doctor);
+      return claiming(async () => {
+        requireFreeSlot(await scheduleInput(doctor, schedule, [date]), date, time);
         return insert(doctor, schedule, checked, { date, time, status: "Open", video: false, notes });
       });
     },
 
     /** A confirmed video consultation starting now, outside the clinic's slots. */
-    bookVideoNow(doctor: Doctor, patient: Patient, date: string, time: string, notes: string): Booked {
+    async bookVideoNow(
+      doctor: Doctor,
+      patient: Patient,
+      date: string,
+      time: string,
+      notes: string,
+    ): Promise<Booked> {
       const checked = checkedPatient(patient);
       if (!VIDEO_ENABLED_STATUSES.includes(doctor.mdStatus)) {
         refuse("You need to activate your account to use video call. Please contact Tavolen support");
@@ -185,7 +197,7 @@ export function createBookingService(
       if (distance > VIDEO_NOW_TOLERANCE_MS) {
         refuse("An immediate video consultation must start now. Please check the time of your phone.");
       }
-      const schedule = scheduleOf(doctor);
+      const schedule = await scheduleOf(doctor);
       return claiming(
         () => insert(doctor, schedule, checked, { date, time, status: "Confirmed", video: true, notes }),
         SECOND_TAKEN,
@@ -193,19 +205,25 @@ export function createBookingService(
     },
 
     /** Moves an open or confirmed appointment to another free slot and replaces its notes. */
-    reschedule(doctor: Doctor, appId: string, date: string, time: string, notes: string): AppointmentRecord {
-      const schedule = scheduleOf(doctor);
-      return claiming(() => {
+    async reschedule(
+      doctor: Doctor,
+      appId: string,
+      date: string,
+      time: string,
+      notes: string,
+    ): Promise<AppointmentRecord> {
+      const schedule = await scheduleOf(doctor);
+      return claiming(async () => {
         const record =
-          appointments.findOwned(doctor.mdId, appId) ??
+          (await appointments.findOwned(doctor.mdId, appId)) ??
           refuse("This appointment was not found among your appointments.");
         if (!(ACTIVE_STATUSES as readonly string[]).includes(record.status)) {
           refuse(
             `This appointment ${UNMOVABLE[record.status] ?? `is ${record.status}`} and cannot be rescheduled.`,
           );
         }
-        requireFreeSlot(scheduleInput(doctor, schedule, record), date, time);
-        bookings.move(record.id, date, time, notes, stamp());
+        requireFreeSlot(await scheduleInput(doctor, schedule, [date], record), date, time);
+        await bookings.move(record.id, date, time, notes, stamp());
         return { ...record, appt_date: date, appt_time: time, notes };
       });
     },

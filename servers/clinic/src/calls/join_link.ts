@@ -14,7 +14,10 @@ export interface JoinLinks {
    * Sends the patient the SMS with the join link, as the doctor's action, within the SMS budgets; yields
    * why it was not sent when it was not, as a sentence for the doctor.
    */
-  sendJoinLink(appointment: JoinAppointment, doctor: { mdId: string; name: string }): string | undefined;
+  sendJoinLink(
+    appointment: JoinAppointment,
+    doctor: { mdId: string; name: string },
+  ): Promise<string | undefined>;
 }
 
 /** `patientClientUrl` is the patient client's address, e.g. "https://video.example/patient/". */
@@ -31,10 +34,10 @@ export function createJoinLinks(
   };
   return {
     joinLink,
-    sendJoinLink(appointment, doctor) {
+    async sendJoinLink(appointment, doctor) {
       const link = joinLink(appointment);
       const time = appointment.appt_time.slice(0, 5);
-      const outcome = sms.send({
+      const outcome = await sms.send({
         mobile: appointment.mobile,
         mdId: doctor.mdId,
         linkKey: `${appointment.id} ${appointment.appt_date} ${appointment.appt_time}`,

@@ -1,37 +1,216 @@
+import { AsyncLocalStorage } from "node:async_hooks";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
-import Database from "better-sqlite3";
-import { MIGRATIONS, type Migration } from "./migrations.ts";
+import SQLite from "better-sqlite3";
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  type Migration,
+  Migrator,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+  sql,
+  type Transaction,
+} from "kysely";
+import pg from "pg";
+import { MIGRATIONS } from "./migrations.ts";
+import { type Schema, TABLES_WITH_IDS } from "./schema.ts";
 
-export type Db = Database.Database;
+export type Engine = "sqlite" | "postgres";
 
-export function applyMigrations(db: Db, migrations: Migration[] = MIGRATIONS): void {
-  const current = db.pragma("user_version", { simple: true }) as number;
-  const latest = migrations.at(-1)?.version ?? 0;
-  if (current > latest) {
-    throw new Error(`The database has schema version ${current}; this server knows up to ${latest}.`);
+export type Executor = Kysely<Schema> | Transaction<Schema>;
+
+/** How long a statement waits for another process's write on the SQLite file before it fails. */
+const SQLITE_BUSY_TIMEOUT_MS = 5000;
+/** Serialisation failures a PostgreSQL transaction is run again for before the failure is passed on. */
+const SERIALIZATION_RETRIES = 5;
+
+/** SQLite's writers take the file's write lock at BEGIN, so two processes never deadlock mid-transaction. */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
   }
-  for (const migration of migrations) {
-    if (migration.version <= current) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      db.pragma(`user_version = ${migration.version}`);
-    })();
+}
+
+/** SQLite runs DDL inside transactions; saying so lets each migration apply whole or not at all. */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
   }
+}
+
+class ClinicSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.config);
+  }
+
+  override createAdapter(): SqliteAdapter {
+    return new TransactionalDdlSqliteAdapter();
+  }
+}
+
+// PostgreSQL answers bigint (count(*), epoch milliseconds) as text; every such value here fits a number.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === pg.types.builtins.INT8
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** Where the data lives: a PostgreSQL address (postgres://…) or the SQLite file. */
+export type DatabaseLocation = { url: string } | { file: string };
+
+export function isPostgresUrl(text: string): boolean {
+  return /^postgres(ql)?:\/\//.test(text);
+}
+
+/**
+ * The one data layer over either engine. Repositories read `q`, which inside `transaction` is that
+ * transaction, so a service's work runs in one transaction without handing it down.
+ */
+/** Connections of the database's pool: in use, idle, and requests waiting for one. */
+export interface PoolStats {
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
+export class Database {
+  private readonly current = new AsyncLocalStorage<Transaction<Schema>>();
+
+  constructor(
+    readonly engine: Engine,
+    readonly root: Kysely<Schema>,
+    /** The pool's figures; SQLite has its one connection, used in turn. */
+    readonly poolStats: () => PoolStats = () => ({ total: 1, idle: 1, waiting: 0 }),
+  ) {}
+
+  /** The running transaction of this call chain, else the database. */
+  get q(): Executor {
+    return this.current.getStore() ?? this.root;
+  }
+
+  /**
+   * Runs `work` in one transaction, or in the running one. On SQLite it holds the write lock from the
+   * start; on PostgreSQL it is serializable and runs again when a concurrent one made it fail.
+   */
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this.current.getStore()) return work();
+    if (this.engine === "sqlite") {
+      return this.root.transaction().execute((trx) => this.current.run(trx, work));
+    }
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.root
+          .transaction()
+          .setIsolationLevel("serializable")
+          .execute((trx) => this.current.run(trx, work));
+      } catch (error) {
+        if (attempt >= SERIALIZATION_RETRIES || !isSerializationFailure(error)) throw error;
+      }
+    }
+  }
+
+  /** Keeps the planner's statistics current: cheap when little has changed. */
+  async optimize(): Promise<void> {
+    if (this.engine === "sqlite") {
+      await sql`PRAGMA analysis_limit = 1000`.execute(this.root);
+      await sql`PRAGMA optimize = 0x10002`.execute(this.root);
+    } else {
+      await sql`ANALYZE`.execute(this.root);
+    }
+  }
+
+  /**
+   * After rows were written with their ids given (demo data, a copied clinic), PostgreSQL's id
+   * sequences start past the largest id; SQLite always does.
+   */
+  async syncIdSequences(): Promise<void> {
+    if (this.engine !== "postgres") return;
+    for (const table of TABLES_WITH_IDS) {
+      await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), coalesce(max(id), 0) + 1, false) FROM ${sql.table(table)}`.execute(
+        this.root,
+      );
+    }
+  }
+
+  close(): Promise<void> {
+    return this.root.destroy();
+  }
+}
+
+function isSerializationFailure(error: unknown): boolean {
+  const code = (error as { code?: string } | undefined)?.code;
+  return code === "40001" || code === "40P01";
+}
+
+export function migrator(db: Kysely<Schema>, migrations: Record<string, Migration> = MIGRATIONS): Migrator {
+  return new Migrator({ db, provider: { getMigrations: async () => migrations } });
 }
 
 /** Migrations this server knows that the database has not had yet. */
-export function pendingMigrations(db: Db, migrations: Migration[] = MIGRATIONS): number {
-  const current = db.pragma("user_version", { simple: true }) as number;
-  return migrations.filter((migration) => migration.version > current).length;
+export async function pendingMigrations(
+  db: Kysely<Schema>,
+  migrations: Record<string, Migration> = MIGRATIONS,
+): Promise<number> {
+  return (await migrator(db, migrations).getMigrations()).filter((migration) => !migration.executedAt).length;
 }
 
-export function openDatabase(file: string): Db {
+/** Applies the migrations not applied yet, in order, each whole or not at all. */
+export async function applyMigrations(
+  db: Kysely<Schema>,
+  migrations?: Record<string, Migration>,
+): Promise<void> {
+  const { error } = await migrator(db, migrations).migrateToLatest();
+  if (error) throw error;
+}
+
+function openSqlite(file: string): Database {
   mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  applyMigrations(db);
+  const connection = new SQLite(file, { timeout: SQLITE_BUSY_TIMEOUT_MS });
+  // WAL lets readers of other processes go on while one writes.
+  connection.pragma("journal_mode = WAL");
+  connection.pragma("foreign_keys = ON");
+  connection.pragma("synchronous = NORMAL");
+  return new Database(
+    "sqlite",
+    new Kysely<Schema>({ dialect: new ClinicSqliteDialect({ database: connection }) }),
+  );
+}
+
+function openPostgres(url: string, poolSize: number): Database {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // An idle connection that the server ended (a restart, an administrator) leaves the pool by itself and
+  // the next query opens another; unhandled, its error would end the process.
+  pool.on("error", () => {});
+  return new Database("postgres", new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), () => ({
+    total: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+  }));
+}
+
+/** Opens the database and brings its schema up to date. */
+export async function openDatabase(
+  location: DatabaseLocation,
+  options: { poolSize?: number } = {},
+): Promise<Database> {
+  const db =
+    "url" in location ? openPostgres(location.url, options.poolSize ?? 10) : openSqlite(location.file);
+  try {
+    await applyMigrations(db.root);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   return db;
 }

@@ -63,10 +63,10 @@ export function prescriptionPhoto(seed: number): Buffer {
 }
 
 /** Stores the demo prescription photos through the image store, as an upload would. */
-export function seedDemoImages(store: RxImageStore, now: Date): void {
+export async function seedDemoImages(store: RxImageStore, now: Date): Promise<void> {
   for (const [appointmentId, pages] of Object.entries(DEMO_IMAGES)) {
     for (let page = 0; page < pages; page++) {
-      store.save(appointmentId, prescriptionPhoto(Number(appointmentId) + page), now);
+      await store.save(appointmentId, prescriptionPhoto(Number(appointmentId) + page), now);
     }
   }
 }

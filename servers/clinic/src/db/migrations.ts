@@ -1,176 +1,308 @@
-export interface Migration {
-  version: number;
-  sql: string;
+import {
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  PostgresAdapter,
+  sql,
+} from "kysely";
+
+// Migrations see the database untyped: they build the schema that `Schema` describes.
+// biome-ignore lint/suspicious/noExplicitAny: the schema does not exist yet when a migration runs
+type AnyDb = Kysely<any>;
+type Engine = "sqlite" | "postgres";
+
+function engineOf(db: AnyDb): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? "postgres" : "sqlite";
 }
 
-/** Applied in order, each once; the database's user_version records the last one applied. */
-export const MIGRATIONS: Migration[] = [
-  {
-    version: 1,
-    sql: `
-      CREATE TABLE settings (
-        key TEXT PRIMARY KEY,
-        value TEXT NOT NULL
-      );
+/** An integer primary key the database hands out (SQLite's rowid, PostgreSQL's identity). */
+function idColumn(engine: Engine) {
+  return (column: ColumnDefinitionBuilder) =>
+    engine === "postgres" ? column.primaryKey().generatedByDefaultAsIdentity() : column.primaryKey();
+}
 
-      CREATE TABLE doctors (
-        md_id TEXT PRIMARY KEY,
-        name TEXT NOT NULL,
-        first_name TEXT NOT NULL,
-        last_name TEXT NOT NULL,
-        mobile TEXT NOT NULL UNIQUE,
-        email TEXT NOT NULL DEFAULT '',
-        speciality TEXT NOT NULL DEFAULT '',
-        md_status TEXT NOT NULL,
-        rx_template TEXT NOT NULL DEFAULT '{}',
-        created_at TEXT NOT NULL
-      );
+const text = (column: ColumnDefinitionBuilder) => column.notNull();
+const emptyText = (column: ColumnDefinitionBuilder) => column.notNull().defaultTo("");
 
-      CREATE TABLE clinics (
-        clinic_id TEXT PRIMARY KEY,
-        md_id TEXT NOT NULL REFERENCES doctors(md_id),
-        name TEXT NOT NULL,
-        street TEXT NOT NULL DEFAULT '',
-        locality1 TEXT NOT NULL DEFAULT '',
-        locality2 TEXT NOT NULL DEFAULT '',
-        city TEXT NOT NULL DEFAULT '',
-        state TEXT NOT NULL DEFAULT '',
-        country TEXT NOT NULL DEFAULT '',
-        zip_code TEXT NOT NULL DEFAULT '',
-        slot_minutes INTEGER NOT NULL CHECK (slot_minutes BETWEEN 5 AND 240),
-        future_book_days INTEGER NOT NULL CHECK (future_book_days BETWEEN 0 AND 365),
-        timings_status TEXT NOT NULL DEFAULT 'Available'
-      );
-      CREATE INDEX clinics_by_doctor ON clinics(md_id);
+/** The schema of the first servers, which kept their version in SQLite's user_version. */
+async function baseSchema(db: AnyDb): Promise<void> {
+  const engine = engineOf(db);
+  if (engine === "sqlite") {
+    const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
+    if ((rows[0]?.user_version ?? 0) >= 2) return; // made by a server of that time: already in place
+  }
+  const id = idColumn(engine);
+  const table = (name: string): CreateTableBuilder<string, never> => db.schema.createTable(name);
 
-      -- Weekly opening hours; weekday 0 is Monday. A weekday without rows is closed.
-      CREATE TABLE clinic_hours (
-        clinic_id TEXT NOT NULL REFERENCES clinics(clinic_id),
-        weekday INTEGER NOT NULL CHECK (weekday BETWEEN 0 AND 6),
-        from_time TEXT NOT NULL,
-        to_time TEXT NOT NULL,
-        CHECK (from_time < to_time)
-      );
-      CREATE INDEX clinic_hours_by_clinic ON clinic_hours(clinic_id, weekday);
+  await table("settings")
+    .addColumn("key", "text", (c) => c.primaryKey())
+    .addColumn("value", "text", text)
+    .execute();
 
-      CREATE TABLE patients (
-        tvl_user_id TEXT PRIMARY KEY,
-        name TEXT NOT NULL,
-        mobile TEXT NOT NULL,
-        created_at TEXT NOT NULL
-      );
-      CREATE INDEX patients_by_mobile ON patients(mobile);
+  await table("doctors")
+    .addColumn("md_id", "text", (c) => c.primaryKey())
+    .addColumn("name", "text", text)
+    .addColumn("first_name", "text", text)
+    .addColumn("last_name", "text", text)
+    .addColumn("mobile", "text", (c) => c.notNull().unique())
+    .addColumn("email", "text", emptyText)
+    .addColumn("speciality", "text", emptyText)
+    .addColumn("md_status", "text", text)
+    .addColumn("rx_template", "text", (c) => c.notNull().defaultTo("{}"))
+    .addColumn("created_at", "text", text)
+    .execute();
 
-      CREATE TABLE appointments (
-        id INTEGER PRIMARY KEY,
-        md_id TEXT NOT NULL REFERENCES doctors(md_id),
-        clinic_id TEXT NOT NULL REFERENCES clinics(clinic_id),
-        tvl_user_id TEXT NOT NULL REFERENCES patients(tvl_user_id),
-        appt_date TEXT NOT NULL,
-        appt_time TEXT NOT NULL,
-        status TEXT NOT NULL CHECK (status IN ('Open', 'Confirmed', 'Cancelled', 'Attended', 'No-Show')),
-        video_consult INTEGER NOT NULL CHECK (video_consult IN (0, 1)),
-        notes TEXT NOT NULL DEFAULT '',
-        follow_up_of INTEGER REFERENCES appointments(id),
-        created_at TEXT NOT NULL,
-        updated_at TEXT NOT NULL
-      );
-      CREATE INDEX appointments_by_doctor_day ON appointments(md_id, appt_date, appt_time);
-      CREATE INDEX appointments_by_patient ON appointments(tvl_user_id, md_id);
+  await table("clinics")
+    .addColumn("clinic_id", "text", (c) => c.primaryKey())
+    .addColumn("md_id", "text", (c) => c.notNull().references("doctors.md_id"))
+    .addColumn("name", "text", text)
+    .addColumn("street", "text", emptyText)
+    .addColumn("locality1", "text", emptyText)
+    .addColumn("locality2", "text", emptyText)
+    .addColumn("city", "text", emptyText)
+    .addColumn("state", "text", emptyText)
+    .addColumn("country", "text", emptyText)
+    .addColumn("zip_code", "text", emptyText)
+    .addColumn("slot_minutes", "integer", (c) => c.notNull().check(sql`slot_minutes BETWEEN 5 AND 240`))
+    .addColumn("future_book_days", "integer", (c) =>
+      c.notNull().check(sql`future_book_days BETWEEN 0 AND 365`),
+    )
+    .addColumn("timings_status", "text", (c) => c.notNull().defaultTo("Available"))
+    .execute();
+  await db.schema.createIndex("clinics_by_doctor").on("clinics").column("md_id").execute();
 
-      -- The digital record in its saved JSON form, one per appointment.
-      CREATE TABLE prescriptions (
-        appointment_id INTEGER PRIMARY KEY REFERENCES appointments(id),
-        rx_json TEXT NOT NULL,
-        saved_at TEXT NOT NULL
-      );
+  await table("clinic_hours")
+    .addColumn("clinic_id", "text", (c) => c.notNull().references("clinics.clinic_id"))
+    .addColumn("weekday", "integer", (c) => c.notNull().check(sql`weekday BETWEEN 0 AND 6`))
+    .addColumn("from_time", "text", text)
+    .addColumn("to_time", "text", text)
+    .addCheckConstraint("clinic_hours_in_order", sql`from_time < to_time`)
+    .execute();
+  await db.schema
+    .createIndex("clinic_hours_by_clinic")
+    .on("clinic_hours")
+    .columns(["clinic_id", "weekday"])
+    .execute();
 
-      CREATE TABLE prescription_images (
-        id INTEGER PRIMARY KEY,
-        appointment_id INTEGER NOT NULL REFERENCES appointments(id),
-        file_path TEXT NOT NULL UNIQUE,
-        uploaded_at TEXT NOT NULL
-      );
-      CREATE INDEX prescription_images_by_appointment ON prescription_images(appointment_id, id);
+  await table("patients")
+    .addColumn("tvl_user_id", "text", (c) => c.primaryKey())
+    .addColumn("name", "text", text)
+    .addColumn("mobile", "text", text)
+    .addColumn("created_at", "text", text)
+    .execute();
+  await db.schema.createIndex("patients_by_mobile").on("patients").column("mobile").execute();
 
-      -- Only the SHA-256 of a session token is kept.
-      CREATE TABLE sessions (
-        token_hash TEXT PRIMARY KEY,
-        md_id TEXT NOT NULL REFERENCES doctors(md_id),
-        device_details TEXT NOT NULL DEFAULT '{}',
-        created_at TEXT NOT NULL,
-        last_used_at TEXT NOT NULL
-      );
-      CREATE INDEX sessions_by_doctor ON sessions(md_id);
+  await table("appointments")
+    .addColumn("id", "integer", id)
+    .addColumn("md_id", "text", (c) => c.notNull().references("doctors.md_id"))
+    .addColumn("clinic_id", "text", (c) => c.notNull().references("clinics.clinic_id"))
+    .addColumn("tvl_user_id", "text", (c) => c.notNull().references("patients.tvl_user_id"))
+    .addColumn("appt_date", "text", text)
+    .addColumn("appt_time", "text", text)
+    .addColumn("status", "text", (c) =>
+      c.notNull().check(sql`status IN ('Open', 'Confirmed', 'Cancelled', 'Attended', 'No-Show')`),
+    )
+    .addColumn("video_consult", "integer", (c) => c.notNull().check(sql`video_consult IN (0, 1)`))
+    .addColumn("notes", "text", emptyText)
+    .addColumn("follow_up_of", "integer", (c) => c.references("appointments.id"))
+    .addColumn("created_at", "text", text)
+    .addColumn("updated_at", "text", text)
+    .execute();
+  await db.schema
+    .createIndex("appointments_by_doctor_day")
+    .on("appointments")
+    .columns(["md_id", "appt_date", "appt_time"])
+    .execute();
+  await db.schema
+    .createIndex("appointments_by_patient")
+    .on("appointments")
+    .columns(["tvl_user_id", "md_id"])
+    .execute();
+  // A time of a doctor's day holds at most one booked, undisposed appointment.
+  await db.schema
+    .createIndex("appointments_one_per_time")
+    .unique()
+    .on("appointments")
+    .columns(["md_id", "appt_date", "appt_time"])
+    .where(sql.ref("status"), "in", [sql.lit("Open"), sql.lit("Confirmed")])
+    .execute();
 
-      -- Only a keyed hash of each code is kept; times are milliseconds since the epoch.
-      CREATE TABLE otps (
-        id INTEGER PRIMARY KEY,
-        mobile TEXT NOT NULL,
-        code_hash TEXT NOT NULL,
-        device_details TEXT NOT NULL DEFAULT '{}',
-        created_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL,
-        failed_attempts INTEGER NOT NULL DEFAULT 0,
-        state TEXT NOT NULL DEFAULT 'active' CHECK (state IN ('active', 'used', 'exhausted', 'replaced'))
-      );
-      CREATE INDEX otps_by_mobile ON otps(mobile, created_at);
+  await table("prescriptions")
+    .addColumn("appointment_id", "integer", (c) => c.primaryKey().references("appointments.id"))
+    .addColumn("rx_json", "text", text)
+    .addColumn("saved_at", "text", text)
+    .execute();
 
-      CREATE TABLE support_requests (
-        id INTEGER PRIMARY KEY,
-        md_id TEXT NOT NULL REFERENCES doctors(md_id),
-        sr_text TEXT NOT NULL,
-        created_at TEXT NOT NULL
-      );
+  await table("prescription_images")
+    .addColumn("id", "integer", id)
+    .addColumn("appointment_id", "integer", (c) => c.notNull().references("appointments.id"))
+    .addColumn("file_path", "text", (c) => c.notNull().unique())
+    .addColumn("uploaded_at", "text", text)
+    .execute();
+  await db.schema
+    .createIndex("prescription_images_by_appointment")
+    .on("prescription_images")
+    .columns(["appointment_id", "id"])
+    .execute();
 
-      CREATE TABLE teleconsult_registrations (
-        id INTEGER PRIMARY KEY,
-        md_id TEXT NOT NULL REFERENCES doctors(md_id),
-        form_data TEXT NOT NULL,
-        created_at TEXT NOT NULL
-      );
+  await table("sessions")
+    .addColumn("token_hash", "text", (c) => c.primaryKey())
+    .addColumn("md_id", "text", (c) => c.notNull().references("doctors.md_id"))
+    .addColumn("device_details", "text", (c) => c.notNull().defaultTo("{}"))
+    .addColumn("created_at", "text", text)
+    .addColumn("last_used_at", "text", text)
+    .execute();
+  await db.schema.createIndex("sessions_by_doctor").on("sessions").column("md_id").execute();
 
-      CREATE TABLE registration_documents (
-        id INTEGER PRIMARY KEY,
-        registration_id INTEGER NOT NULL REFERENCES teleconsult_registrations(id),
-        document_id TEXT NOT NULL,
-        file_name TEXT NOT NULL,
-        stored_path TEXT NOT NULL
-      );
+  await table("otps")
+    .addColumn("id", "integer", id)
+    .addColumn("mobile", "text", text)
+    .addColumn("code_hash", "text", text)
+    .addColumn("device_details", "text", (c) => c.notNull().defaultTo("{}"))
+    .addColumn("created_at", "bigint", text)
+    .addColumn("expires_at", "bigint", text)
+    .addColumn("failed_attempts", "integer", (c) => c.notNull().defaultTo(0))
+    .addColumn("state", "text", (c) =>
+      c.notNull().defaultTo("active").check(sql`state IN ('active', 'used', 'exhausted', 'replaced')`),
+    )
+    .execute();
+  await db.schema.createIndex("otps_by_mobile").on("otps").columns(["mobile", "created_at"]).execute();
 
-      CREATE TABLE faq (
-        id INTEGER PRIMARY KEY,
-        section TEXT NOT NULL,
-        section_position INTEGER NOT NULL,
-        position INTEGER NOT NULL,
-        qn TEXT NOT NULL,
-        ans TEXT NOT NULL
-      );
-    `,
-  },
-  {
-    version: 2,
-    sql: `
-      -- A time of a doctor's day holds at most one booked, undisposed appointment.
-      CREATE UNIQUE INDEX appointments_one_per_time
-        ON appointments(md_id, appt_date, appt_time) WHERE status IN ('Open', 'Confirmed');
-    `,
-  },
-  {
-    version: 3,
-    sql: `
-      -- Every SMS sent in the last hour, for the overall and per-doctor budgets and the repeat wait;
-      -- times are milliseconds since the epoch. md_id is empty for an OTP, which has no doctor yet.
-      CREATE TABLE sms_sent (
-        id INTEGER PRIMARY KEY,
-        md_id TEXT NOT NULL,
-        mobile TEXT NOT NULL,
-        link_key TEXT NOT NULL,
-        sent_at INTEGER NOT NULL
-      );
-      CREATE INDEX sms_sent_by_time ON sms_sent(sent_at);
-      CREATE INDEX sms_sent_by_doctor ON sms_sent(md_id, sent_at);
-      CREATE INDEX sms_sent_by_link ON sms_sent(mobile, link_key, sent_at);
-    `,
-  },
-];
+  await table("support_requests")
+    .addColumn("id", "integer", id)
+    .addColumn("md_id", "text", (c) => c.notNull().references("doctors.md_id"))
+    .addColumn("sr_text", "text", text)
+    .addColumn("created_at", "text", text)
+    .execute();
+
+  await table("teleconsult_registrations")
+    .addColumn("id", "integer", id)
+    .addColumn("md_id", "text", (c) => c.notNull().references("doctors.md_id"))
+    .addColumn("form_data", "text", text)
+    .addColumn("created_at", "text", text)
+    .execute();
+
+  await table("registration_documents")
+    .addColumn("id", "integer", id)
+    .addColumn("registration_id", "integer", (c) => c.notNull().references("teleconsult_registrations.id"))
+    .addColumn("document_id", "text", text)
+    .addColumn("file_name", "text", text)
+    .addColumn("stored_path", "text", text)
+    .execute();
+
+  await table("faq")
+    .addColumn("id", "integer", id)
+    .addColumn("section", "text", text)
+    .addColumn("section_position", "integer", text)
+    .addColumn("position", "integer", text)
+    .addColumn("qn", "text", text)
+    .addColumn("ans", "text", text)
+    .execute();
+}
+
+const PATIENT_ID = /^TVL(\d+)$/;
+
+/** Limits and counters several server processes share, and indexes that keep reads flat as data grows. */
+async function sharedCountersAndIndexes(db: AnyDb): Promise<void> {
+  const engine = engineOf(db);
+  await db.schema
+    .createTable("rate_counters")
+    .addColumn("key", "text", (c) => c.primaryKey())
+    .addColumn("window_start", "bigint", text)
+    .addColumn("window_ms", "bigint", text)
+    .addColumn("hits", "integer", text)
+    .execute();
+
+  await db.schema
+    .createTable("counters")
+    .addColumn("name", "text", (c) => c.primaryKey())
+    .addColumn("value", "bigint", text)
+    .execute();
+  // The last patient number in use; read once here, every later id comes from the counter.
+  const ids = await db
+    .selectFrom("patients")
+    .select("tvl_user_id")
+    .where("tvl_user_id", "like", "TVL%")
+    .execute();
+  const last = ids.reduce((max, row: { tvl_user_id: string }) => {
+    const match = PATIENT_ID.exec(row.tvl_user_id);
+    return match ? Math.max(max, Number(match[1])) : max;
+  }, 2000);
+  await db.insertInto("counters").values({ name: "patient", value: last }).execute();
+
+  // Today's video consultations of every doctor (the join links printed at start) without a table scan.
+  await db.schema
+    .createIndex("appointments_confirmed_video_by_day")
+    .on("appointments")
+    .column("appt_date")
+    .where(sql.ref("status"), "=", sql.lit("Confirmed"))
+    .where(sql.ref("video_consult"), "=", sql.lit(1))
+    .execute();
+  // A doctor's attended visits newest first (the past appointments), without the doctor's other rows.
+  await db.schema
+    .createIndex("appointments_attended_by_doctor")
+    .on("appointments")
+    .columns(["md_id", "appt_date", "appt_time"])
+    .where(sql.ref("status"), "=", sql.lit("Attended"))
+    .execute();
+
+  // Substring search of patients' names and numbers: trigrams on either engine.
+  if (engine === "sqlite") {
+    await sql`CREATE VIRTUAL TABLE patient_search USING fts5(name, mobile, content='patients', tokenize='trigram case_sensitive 0')`.execute(
+      db,
+    );
+    await sql`CREATE TRIGGER patients_search_insert AFTER INSERT ON patients BEGIN
+        INSERT INTO patient_search (rowid, name, mobile) VALUES (new.rowid, new.name, new.mobile);
+      END`.execute(db);
+    await sql`CREATE TRIGGER patients_search_delete AFTER DELETE ON patients BEGIN
+        INSERT INTO patient_search (patient_search, rowid, name, mobile) VALUES ('delete', old.rowid, old.name, old.mobile);
+      END`.execute(db);
+    await sql`CREATE TRIGGER patients_search_update AFTER UPDATE ON patients BEGIN
+        INSERT INTO patient_search (patient_search, rowid, name, mobile) VALUES ('delete', old.rowid, old.name, old.mobile);
+        INSERT INTO patient_search (rowid, name, mobile) VALUES (new.rowid, new.name, new.mobile);
+      END`.execute(db);
+    await sql`INSERT INTO patient_search (patient_search) VALUES ('rebuild')`.execute(db);
+  } else {
+    await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
+    await sql`CREATE INDEX patients_name_trigrams ON patients USING gin (name gin_trgm_ops)`.execute(db);
+    await sql`CREATE INDEX patients_mobile_trigrams ON patients USING gin (mobile gin_trgm_ops)`.execute(db);
+  }
+}
+
+/**
+ * Every SMS sent in the last hour, for the overall and per-doctor budgets and the repeat wait. A SQLite
+ * file of the servers that counted versions in user_version may have it already.
+ */
+async function sentSms(db: AnyDb): Promise<void> {
+  const id = idColumn(engineOf(db));
+  await db.schema
+    .createTable("sms_sent")
+    .ifNotExists()
+    .addColumn("id", "integer", id)
+    .addColumn("md_id", "text", text)
+    .addColumn("mobile", "text", text)
+    .addColumn("link_key", "text", text)
+    .addColumn("sent_at", "bigint", text)
+    .execute();
+  await db.schema.createIndex("sms_sent_by_time").ifNotExists().on("sms_sent").column("sent_at").execute();
+  await db.schema
+    .createIndex("sms_sent_by_doctor")
+    .ifNotExists()
+    .on("sms_sent")
+    .columns(["md_id", "sent_at"])
+    .execute();
+  await db.schema
+    .createIndex("sms_sent_by_link")
+    .ifNotExists()
+    .on("sms_sent")
+    .columns(["mobile", "link_key", "sent_at"])
+    .execute();
+}
+
+/** Applied in order, each once and whole; the migrator records them in its own table. */
+export const MIGRATIONS: Record<string, Migration> = {
+  "0001_base_schema": { up: baseSchema },
+  "0002_shared_counters_and_indexes": { up: sharedCountersAndIndexes },
+  "0003_sent_sms": { up: sentSms },
+};

@@ -1,7 +1,7 @@
 import { type ClinicTime, dayFirst } from "../dates.ts";
 import { DEMO_DOCTOR, OTHER_DOCTOR } from "../demo.ts";
 import { savedRx } from "../rx.ts";
-import type { Db } from "./database.ts";
+import type { Database } from "./database.ts";
 import { DEMO_FAQ, DEMO_PATIENTS, DEMO_RX_TEMPLATE } from "./demo_content.ts";
 
 type Status = "Open" | "Confirmed" | "Cancelled" | "Attended" | "No-Show";
@@ -123,91 +123,100 @@ const WEEKLY_HOURS: [number, string, string][] = [0, 1, 2, 3, 4, 5].flatMap(
 const SLOT_MINUTES = 15;
 const FUTURE_BOOK_DAYS = 14;
 
-export function isEmpty(db: Db): boolean {
-  return (db.prepare("SELECT count(*) AS n FROM doctors").get() as { n: number }).n === 0;
+export async function isEmpty(db: Database): Promise<boolean> {
+  return (await db.q.selectFrom("doctors").select("md_id").limit(1).executeTakeFirst()) === undefined;
 }
 
-/** Fills an empty database with the demo data, its days counted from the local date of `now`. */
 /** The demo data laid out around the clinic's day of `now`. */
-export function seedDemoData(db: Db, now: Date, minAppVersion: string, clinic: ClinicTime): void {
+export async function seedDemoData(
+  db: Database,
+  now: Date,
+  minAppVersion: string,
+  clinic: ClinicTime,
+): Promise<void> {
   const stamp = now.toISOString();
   const template = JSON.stringify(DEMO_RX_TEMPLATE);
-  db.transaction(() => {
-    db.prepare("INSERT INTO settings (key, value) VALUES ('min_app_version', ?)").run(minAppVersion);
-
-    const insertDoctor = db.prepare(
-      `INSERT INTO doctors (md_id, name, first_name, last_name, mobile, email, speciality, md_status, rx_template, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertClinic = db.prepare(
-      `INSERT INTO clinics (clinic_id, md_id, name, street, locality1, locality2, city, state, country, zip_code,
-                            slot_minutes, future_book_days)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertHours = db.prepare(
-      "INSERT INTO clinic_hours (clinic_id, weekday, from_time, to_time) VALUES (?, ?, ?, ?)",
-    );
+  await db.transaction(async () => {
+    await db.q.insertInto("settings").values({ key: "min_app_version", value: minAppVersion }).execute();
     for (const d of DOCTORS) {
-      insertDoctor.run(
-        d.mdId,
-        d.name,
-        d.firstName,
-        d.lastName,
-        d.mobile,
-        d.email,
-        d.speciality,
-        d.mdStatus,
-        template,
-        stamp,
-      );
+      await db.q
+        .insertInto("doctors")
+        .values({
+          md_id: d.mdId,
+          name: d.name,
+          first_name: d.firstName,
+          last_name: d.lastName,
+          mobile: d.mobile,
+          email: d.email,
+          speciality: d.speciality,
+          md_status: d.mdStatus,
+          rx_template: template,
+          created_at: stamp,
+        })
+        .execute();
       const c = d.clinic;
-      insertClinic.run(
-        c.clinicId,
-        d.mdId,
-        c.name,
-        c.street,
-        c.locality1,
-        c.locality2,
-        c.city,
-        c.state,
-        c.country,
-        c.zipCode,
-        SLOT_MINUTES,
-        FUTURE_BOOK_DAYS,
-      );
-      for (const [weekday, from, to] of WEEKLY_HOURS) insertHours.run(c.clinicId, weekday, from, to);
+      await db.q
+        .insertInto("clinics")
+        .values({
+          clinic_id: c.clinicId,
+          md_id: d.mdId,
+          name: c.name,
+          street: c.street,
+          locality1: c.locality1,
+          locality2: c.locality2,
+          city: c.city,
+          state: c.state,
+          country: c.country,
+          zip_code: c.zipCode,
+          slot_minutes: SLOT_MINUTES,
+          future_book_days: FUTURE_BOOK_DAYS,
+        })
+        .execute();
+      await db.q
+        .insertInto("clinic_hours")
+        .values(
+          WEEKLY_HOURS.map(([weekday, from, to]) => ({
+            clinic_id: c.clinicId,
+            weekday,
+            from_time: from,
+            to_time: to,
+          })),
+        )
+        .execute();
     }
 
-    const insertPatient = db.prepare(
-      "INSERT INTO patients (tvl_user_id, name, mobile, created_at) VALUES (?, ?, ?, ?)",
-    );
-    for (const p of DEMO_PATIENTS) insertPatient.run(p.tvlUserId, p.name, p.mobile, stamp);
+    await db.q
+      .insertInto("patients")
+      .values(
+        DEMO_PATIENTS.map((p) => ({
+          tvl_user_id: p.tvlUserId,
+          name: p.name,
+          mobile: p.mobile,
+          created_at: stamp,
+        })),
+      )
+      .execute();
+    const lastPatient = Math.max(...DEMO_PATIENTS.map((p) => Number(p.tvlUserId.slice(3))));
+    await db.q.updateTable("counters").set({ value: lastPatient }).where("name", "=", "patient").execute();
 
     const clinicOf = new Map<string, string>(DOCTORS.map((d) => [d.mdId, d.clinic.clinicId]));
-    const insertAppointment = db.prepare(
-      `INSERT INTO appointments (id, md_id, clinic_id, tvl_user_id, appt_date, appt_time, status, video_consult, notes,
-                                 created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertRx = db.prepare(
-      "INSERT INTO prescriptions (appointment_id, rx_json, saved_at) VALUES (?, ?, ?)",
-    );
     for (const [id, mdId, day, time, status, kind, patient, notes] of APPOINTMENTS) {
-      const date = clinic.dateAfter(now, day);
-      const video = kind === "video" ? 1 : 0;
-      insertAppointment.run(
-        id,
-        mdId,
-        clinicOf.get(mdId),
-        patient,
-        date,
-        time,
-        status,
-        video,
-        notes ?? "",
-        stamp,
-        stamp,
-      );
+      await db.q
+        .insertInto("appointments")
+        .values({
+          id,
+          md_id: mdId,
+          clinic_id: clinicOf.get(mdId) ?? "",
+          tvl_user_id: patient,
+          appt_date: clinic.dateAfter(now, day),
+          appt_time: time,
+          status,
+          video_consult: kind === "video" ? 1 : 0,
+          notes: notes ?? "",
+          created_at: stamp,
+          updated_at: stamp,
+        })
+        .execute();
       const rx = PRESCRIPTIONS[id];
       if (rx) {
         const [complaint, medicines] = rx;
@@ -219,17 +228,27 @@ export function seedDemoData(db: Db, now: Date, minAppVersion: string, clinic: C
           Medicines: medicines,
           Advice: "DRINK PLENTY OF FLUIDS",
         });
-        insertRx.run(id, JSON.stringify(saved), stamp);
+        await db.q
+          .insertInto("prescriptions")
+          .values({ appointment_id: id, rx_json: JSON.stringify(saved), saved_at: stamp })
+          .execute();
       }
     }
 
-    const insertFaq = db.prepare(
-      "INSERT INTO faq (section, section_position, position, qn, ans) VALUES (?, ?, ?, ?, ?)",
-    );
-    for (const [sectionPosition, [section, entries]] of Object.entries(DEMO_FAQ).entries()) {
-      for (const [position, entry] of entries.entries()) {
-        insertFaq.run(section, sectionPosition, position, entry.qn, entry.ans);
-      }
-    }
-  })();
+    await db.q
+      .insertInto("faq")
+      .values(
+        Object.entries(DEMO_FAQ).flatMap(([section, entries], sectionPosition) =>
+          entries.map((entry, position) => ({
+            section,
+            section_position: sectionPosition,
+            position,
+            qn: entry.qn,
+            ans: entry.ans,
+          })),
+        ),
+      )
+      .execute();
+  });
+  await db.syncIdSequences();
 }

@@ -15,19 +15,23 @@ export function signedInDoctor(request: FastifyRequest): Doctor | undefined {
 }
 
 /** The doctor of the request's session token, or why there is none. */
-export function sessionDoctor(
+export async function sessionDoctor(
   sessions: SessionService,
   request: FastifyRequest,
-): Doctor | { refusal: string } {
+): Promise<Doctor | { refusal: string }> {
   const match = BEARER.exec(request.headers.authorization ?? "");
   if (!match) return { refusal: "Please sign in: the request carries no session token." };
-  return sessions.doctorOf(match[1]) ?? { refusal: "Your session is no longer valid. Please sign in again." };
+  return (
+    (await sessions.doctorOf(match[1])) ?? {
+      refusal: "Your session is no longer valid. Please sign in again.",
+    }
+  );
 }
 
 /** Admits a request only with a valid session token, and only for the token's own doctor. */
 export function doctorGuard(sessions: SessionService) {
   return async function checkSession(request: FastifyRequest, reply: FastifyReply) {
-    const doctor = sessionDoctor(sessions, request);
+    const doctor = await sessionDoctor(sessions, request);
     if ("refusal" in doctor) return reply.send(sessionExpired(doctor.refusal));
     const body = request.body;
     if (body && typeof body === "object") {

@@ -69,7 +69,7 @@ export async function registerRxFileRoutes(app: FastifyInstance, ctx: ClinicCont
         }),
       },
       async (request) => {
-        const doctor = sessionDoctor(ctx.sessions, request);
+        const doctor = await sessionDoctor(ctx.sessions, request);
         if ("refusal" in doctor) return sessionExpired(doctor.refusal);
         try {
           if (!request.isMultipart()) refuse("The image must be sent as multipart/form-data.");
@@ -80,7 +80,7 @@ export async function registerRxFileRoutes(app: FastifyInstance, ctx: ClinicCont
           if (!fields.appId) refuse('"appId" is missing.');
           if (!file) refuse("No image was uploaded.");
           await refuseUndecodable(ctx.workers, file, "The image");
-          const stored = ctx.prescriptions.saveImage(doctor, fields.appId, file);
+          const stored = await ctx.prescriptions.saveImage(doctor, fields.appId, file);
           return success({ FILEPATH: stored.fileName }, "Image has been saved successfully.");
         } catch (error) {
           return failure(refusalOf(error));
@@ -110,7 +110,7 @@ export async function registerRxFileRoutes(app: FastifyInstance, ctx: ClinicCont
       },
       async (request, reply) => {
         reply.header("Cache-Control", "private, no-store");
-        const doctor = sessionDoctor(ctx.sessions, request);
+        const doctor = await sessionDoctor(ctx.sessions, request);
         if ("refusal" in doctor) return reply.code(401).send(sessionExpired(doctor.refusal));
         try {
           return await serve(request, reply, doctor.mdId);
@@ -130,9 +130,9 @@ export async function registerRxFileRoutes(app: FastifyInstance, ctx: ClinicCont
   download(
     "appointment/getrx_image",
     { summary: "One stored prescription image (query file_name)", content: "The image, JPEG or PNG" },
-    (request, reply, mdId) => {
+    async (request, reply, mdId) => {
       const image =
-        ctx.rxImages.read(mdId, query(request, "file_name")) ??
+        (await ctx.rxImages.read(mdId, query(request, "file_name"))) ??
         refuse("This image was not found among your appointments.");
       return storedFileHeaders(reply, query(request, "file_name")).type(image.contentType).send(image.bytes);
     },
@@ -143,8 +143,9 @@ export async function registerRxFileRoutes(app: FastifyInstance, ctx: ClinicCont
     { summary: "The prescription document of an appointment (query appt_id)", content: "The document, PDF" },
     async (request, reply, mdId) => {
       const doctor =
-        ctx.doctors.findById(mdId) ?? refuse("Your session is no longer valid. Please sign in again.");
-      const { header, rx } = ctx.prescriptions.document(doctor, query(request, "appt_id"));
+        (await ctx.doctors.findById(mdId)) ??
+        refuse("Your session is no longer valid. Please sign in again.");
+      const { header, rx } = await ctx.prescriptions.document(doctor, query(request, "appt_id"));
       const pdf = await ctx.prescriptionDocuments.pdfOf(mdId, header, rx);
       return storedFileHeaders(reply, `prescription-${query(request, "appt_id")}.pdf`)
         .type("application/pdf")

@@ -1,7 +1,8 @@
-import type { Statement } from "better-sqlite3";
-import type { Db } from "../db/database.ts";
-
+import { type Expression, type ExpressionBuilder, type SqlBool, sql } from "kysely";
+import type { Database } from "../db/database.ts";
+import type { Schema } from "../db/schema.ts";
 import { STATUSES } from "../schemas/fields.ts";
+import { patientMatches } from "./patient_match.ts";
 
 export { STATUSES };
 export type Status = (typeof STATUSES)[number];
@@ -36,134 +37,119 @@ export interface ListFilter {
   status?: Status;
 }
 
-interface Row {
-  id: number;
-  name: string;
-  mobile: string;
-  appt_date: string;
-  appt_time: string;
-  status: string;
-  video_consult: number;
-  notes: string;
-  tvl_user_id: string;
-  has_rx: number;
-  images: string;
-}
-
-const SELECT = `
-  SELECT a.id, p.name, p.mobile, a.appt_date, a.appt_time, a.status, a.video_consult, a.notes, a.tvl_user_id,
-         EXISTS (SELECT 1 FROM prescriptions rx WHERE rx.appointment_id = a.id) AS has_rx,
-         (SELECT json_group_array(file_path)
-            FROM (SELECT file_path FROM prescription_images i WHERE i.appointment_id = a.id ORDER BY i.id)) AS images
-    FROM appointments a
-    JOIN patients p ON p.tvl_user_id = a.tvl_user_id`;
-
-const ASCENDING = "ORDER BY a.appt_date, a.appt_time, a.id";
-const NEWEST_FIRST = "ORDER BY a.appt_date DESC, a.appt_time DESC, a.id DESC";
-
-function toRecord(row: Row): AppointmentRecord {
-  return {
-    id: String(row.id),
-    name: row.name,
-    mobile: row.mobile,
-    appt_date: row.appt_date,
-    appt_time: row.appt_time,
-    status: row.status,
-    video_consult: String(row.video_consult),
-    rx_exist: row.has_rx ? "json" : "none",
-    rx_image: row.images,
-    notes: row.notes,
-    tvl_user_id: row.tvl_user_id,
-  };
-}
+type Tables = Schema & { a: Schema["appointments"]; p: Schema["patients"] };
+type Eb = ExpressionBuilder<Tables, "a" | "p">;
+type Condition = (eb: Eb) => Expression<SqlBool>;
 
 /** The has-prescription test: a saved digital record, or at least one uploaded image. */
 export function hasPrescription(record: AppointmentRecord): boolean {
   return record.rx_exist !== "none" || (JSON.parse(record.rx_image) as unknown[]).length > 0;
 }
 
-/** A LIKE pattern matching `text` anywhere, with its own wildcards taken literally (ESCAPE '\'). */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/**
+ * Statuses go into the statement as literals, not parameters: only then can the planner see that a
+ * partial index (active or attended appointments only) serves the query. They come from the fixed list.
+ */
+function statusIn(statuses: readonly Status[]): Condition {
+  for (const status of statuses) if (!STATUSES.includes(status)) throw new Error(`unknown status ${status}`);
+  return (eb) =>
+    eb(
+      "a.status",
+      "in",
+      statuses.map((status) => sql.lit(status)),
+    );
 }
 
-/** Conditions are fixed SQL fragments; every value travels as a bound parameter. */
-class Query {
-  readonly conditions: string[] = [];
-  readonly params: unknown[] = [];
+const ofDoctor =
+  (mdId: string): Condition =>
+  (eb) =>
+    eb("a.md_id", "=", mdId);
 
-  where(condition: string, ...params: unknown[]): this {
-    this.conditions.push(condition);
-    this.params.push(...params);
-    return this;
+function listFilter(filter: ListFilter): Condition[] {
+  const conditions = [statusIn(filter.status ? [filter.status] : ACTIVE_STATUSES)];
+  if (filter.type) {
+    const video = filter.type === "video" ? 1 : 0;
+    conditions.push((eb) => eb("a.video_consult", "=", video));
   }
-
-  statuses(statuses: readonly string[]): this {
-    return this.where(`a.status IN (${statuses.map(() => "?").join(", ")})`, ...statuses);
-  }
-
-  filter(filter: ListFilter): this {
-    if (filter.type) this.where("a.video_consult = ?", filter.type === "video" ? 1 : 0);
-    return this.statuses(filter.status ? [filter.status] : ACTIVE_STATUSES);
-  }
-
-  matching(text: string): this {
-    const pattern = containsPattern(text);
-    return this.where("(p.name LIKE ? ESCAPE '\\' OR p.mobile LIKE ? ESCAPE '\\')", pattern, pattern);
-  }
-
-  sql(order: string, page?: Page): string {
-    return `${SELECT} WHERE ${this.conditions.join(" AND ")} ${order}${page ? " LIMIT ? OFFSET ?" : ""}`;
-  }
+  return conditions;
 }
 
-export function createAppointmentRepo(db: Db) {
-  const statements = new Map<string, Statement<unknown[]>>();
-  const run = (query: Query, order: string, page?: Page): AppointmentRecord[] => {
-    const sql = query.sql(order, page);
-    let statement = statements.get(sql);
-    if (!statement) {
-      statement = db.prepare<unknown[]>(sql);
-      statements.set(sql, statement);
+type Order = "ascending" | "newest first";
+
+export function createAppointmentRepo(db: Database) {
+  const list = async (conditions: Condition[], order: Order, page?: Page): Promise<AppointmentRecord[]> => {
+    const direction = order === "ascending" ? "asc" : "desc";
+    let query = db.q
+      .selectFrom("appointments as a")
+      .innerJoin("patients as p", "p.tvl_user_id", "a.tvl_user_id")
+      .select((eb) => [
+        "a.id",
+        "p.name",
+        "p.mobile",
+        "a.appt_date",
+        "a.appt_time",
+        "a.status",
+        "a.video_consult",
+        "a.notes",
+        "a.tvl_user_id",
+        eb
+          .exists(
+            eb
+              .selectFrom("prescriptions as rx")
+              .select("rx.appointment_id")
+              .whereRef("rx.appointment_id", "=", "a.id"),
+          )
+          .as("has_rx"),
+      ])
+      .where((eb) => eb.and(conditions.map((condition) => condition(eb))))
+      .orderBy("a.appt_date", direction)
+      .orderBy("a.appt_time", direction)
+      .orderBy("a.id", direction);
+    if (page) query = query.limit(page.limit).offset(page.offset);
+    const rows = await query.execute();
+    if (rows.length === 0) return [];
+    const images = new Map<number, string[]>();
+    const imageRows = await db.q
+      .selectFrom("prescription_images")
+      .select(["appointment_id", "file_path"])
+      .where(
+        "appointment_id",
+        "in",
+        rows.map((row) => row.id),
+      )
+      .orderBy("id")
+      .execute();
+    for (const image of imageRows) {
+      const names = images.get(image.appointment_id) ?? [];
+      names.push(image.file_path);
+      images.set(image.appointment_id, names);
     }
-    const params = page ? [...query.params, page.limit, page.offset] : query.params;
-    return (statement.all(...params) as Row[]).map(toRecord);
+    return rows.map((row) => ({
+      id: String(row.id),
+      name: row.name,
+      mobile: row.mobile,
+      appt_date: row.appt_date,
+      appt_time: row.appt_time,
+      status: row.status,
+      video_consult: String(row.video_consult),
+      rx_exist: row.has_rx ? "json" : "none",
+      rx_image: JSON.stringify(images.get(row.id) ?? []),
+      notes: row.notes,
+      tvl_user_id: row.tvl_user_id,
+    }));
   };
-  const ofDoctor = (mdId: string) => new Query().where("a.md_id = ?", mdId);
 
-  const pendingCount = db.prepare<[string, string, string, string], { n: number }>(
-    "SELECT count(*) AS n FROM appointments WHERE md_id = ? AND appt_date < ? AND status IN (?, ?)",
-  );
-  const dayCounters = db.prepare<
-    [string, string],
-    { video_count: number; inclinic_count: number; request_count: number; attended_count: number }
-  >(
-    `SELECT coalesce(sum(status = 'Confirmed' AND video_consult = 1), 0) AS video_count,
-            coalesce(sum(status = 'Confirmed' AND video_consult = 0), 0) AS inclinic_count,
-            coalesce(sum(status = 'Open'), 0) AS request_count,
-            coalesce(sum(status = 'Attended'), 0) AS attended_count
-       FROM appointments WHERE md_id = ? AND appt_date = ?`,
-  );
-  const daySummary = db.prepare<
-    [string, string, string, string, string],
-    { appt_date: string; in_clinic: number; video: number }
-  >(
-    `SELECT appt_date, sum(video_consult = 0) AS in_clinic, sum(video_consult = 1) AS video
-       FROM appointments
-      WHERE md_id = ? AND appt_date BETWEEN ? AND ? AND status IN (?, ?)
-      GROUP BY appt_date ORDER BY appt_date`,
-  );
-  const setStatus = db.prepare<[string, string, number]>(
-    "UPDATE appointments SET status = ?, updated_at = ? WHERE id = ?",
-  );
-  const setConfirmed = db.prepare<[number, string, number]>(
-    "UPDATE appointments SET status = 'Confirmed', video_consult = ?, updated_at = ? WHERE id = ?",
-  );
+  const byId = (id: string): Condition | undefined =>
+    /^\d{1,15}$/.test(id) ? (eb) => eb("a.id", "=", Number(id)) : undefined;
 
   return {
     /** The active appointments of one day. */
-    ofDay(mdId: string, date: string, filter: ListFilter, page: Page): AppointmentRecord[] {
-      return run(ofDoctor(mdId).where("a.appt_date = ?", date).filter(filter), ASCENDING, page);
+    ofDay(mdId: string, date: string, filter: ListFilter, page: Page): Promise<AppointmentRecord[]> {
+      return list(
+        [ofDoctor(mdId), (eb) => eb("a.appt_date", "=", date), ...listFilter(filter)],
+        "ascending",
+        page,
+      );
     },
     /** Active appointments from `fromDate` on whose patient's name or mobile contains `text`. */
     search(
@@ -172,69 +158,143 @@ export function createAppointmentRepo(db: Db) {
       fromDate: string,
       filter: ListFilter,
       page: Page,
-    ): AppointmentRecord[] {
-      const query = ofDoctor(mdId).where("a.appt_date >= ?", fromDate).matching(text).filter(filter);
-      return run(query, ASCENDING, page);
+    ): Promise<AppointmentRecord[]> {
+      const conditions: Condition[] = [
+        ofDoctor(mdId),
+        (eb) => eb("a.appt_date", ">=", fromDate),
+        patientMatches(db.engine, text),
+        ...listFilter(filter),
+      ];
+      return list(conditions, "ascending", page);
     },
     /** Active appointments of days before `today`: they wait for an outcome. */
-    pending(mdId: string, today: string, page: Page): AppointmentRecord[] {
-      return run(ofDoctor(mdId).where("a.appt_date < ?", today).statuses(ACTIVE_STATUSES), ASCENDING, page);
-    },
-    pendingCount(mdId: string, today: string): number {
-      return pendingCount.get(mdId, today, ACTIVE_STATUSES[0], ACTIVE_STATUSES[1])?.n ?? 0;
-    },
-    attendedOfDay(mdId: string, date: string, page: Page): AppointmentRecord[] {
-      return run(ofDoctor(mdId).where("a.appt_date = ?", date).statuses(["Attended"]), ASCENDING, page);
-    },
-    attendedSearch(mdId: string, text: string, page: Page): AppointmentRecord[] {
-      return run(ofDoctor(mdId).matching(text).statuses(["Attended"]), NEWEST_FIRST, page);
-    },
-    attendedOfPatient(mdId: string, tvlUserId: string): AppointmentRecord[] {
-      return run(ofDoctor(mdId).where("a.tvl_user_id = ?", tvlUserId).statuses(["Attended"]), NEWEST_FIRST);
-    },
-    counters(mdId: string, date: string) {
-      return (
-        dayCounters.get(mdId, date) ?? {
-          video_count: 0,
-          inclinic_count: 0,
-          request_count: 0,
-          attended_count: 0,
-        }
+    pending(mdId: string, today: string, page: Page): Promise<AppointmentRecord[]> {
+      return list(
+        [ofDoctor(mdId), (eb) => eb("a.appt_date", "<", today), statusIn(ACTIVE_STATUSES)],
+        "ascending",
+        page,
       );
+    },
+    async pendingCount(mdId: string, today: string): Promise<number> {
+      const row = await db.q
+        .selectFrom("appointments as a")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where((eb) =>
+          eb.and([ofDoctor(mdId)(eb), eb("a.appt_date", "<", today), statusIn(ACTIVE_STATUSES)(eb)]),
+        )
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
+    attendedOfDay(mdId: string, date: string, page: Page): Promise<AppointmentRecord[]> {
+      return list(
+        [ofDoctor(mdId), (eb) => eb("a.appt_date", "=", date), statusIn(["Attended"])],
+        "ascending",
+        page,
+      );
+    },
+    attendedSearch(mdId: string, text: string, page: Page): Promise<AppointmentRecord[]> {
+      return list(
+        [ofDoctor(mdId), patientMatches(db.engine, text), statusIn(["Attended"])],
+        "newest first",
+        page,
+      );
+    },
+    attendedOfPatient(mdId: string, tvlUserId: string): Promise<AppointmentRecord[]> {
+      return list(
+        [ofDoctor(mdId), (eb) => eb("a.tvl_user_id", "=", tvlUserId), statusIn(["Attended"])],
+        "newest first",
+      );
+    },
+    async counters(mdId: string, date: string) {
+      const row = await db.q
+        .selectFrom("appointments")
+        .select((eb) => {
+          const counted = (condition: Expression<SqlBool>) => eb.fn.countAll<number>().filterWhere(condition);
+          return [
+            counted(eb.and([eb("status", "=", "Confirmed"), eb("video_consult", "=", 1)])).as("video_count"),
+            counted(eb.and([eb("status", "=", "Confirmed"), eb("video_consult", "=", 0)])).as(
+              "inclinic_count",
+            ),
+            counted(eb("status", "=", "Open")).as("request_count"),
+            counted(eb("status", "=", "Attended")).as("attended_count"),
+          ];
+        })
+        .where("md_id", "=", mdId)
+        .where("appt_date", "=", date)
+        .executeTakeFirst();
+      return {
+        video_count: Number(row?.video_count ?? 0),
+        inclinic_count: Number(row?.inclinic_count ?? 0),
+        request_count: Number(row?.request_count ?? 0),
+        attended_count: Number(row?.attended_count ?? 0),
+      };
     },
     /**
      * Active appointments per day from `from` to `to`, both included, or only those of `status`;
      * days without any are left out.
      */
-    summary(mdId: string, from: string, to: string, status?: string) {
-      const [first, second] = status ? [status, status] : ACTIVE_STATUSES;
-      return daySummary.all(mdId, from, to, first, second);
+    async summary(mdId: string, from: string, to: string, status?: Status) {
+      const rows = await db.q
+        .selectFrom("appointments as a")
+        .select((eb) => [
+          "a.appt_date",
+          eb.fn.countAll<number>().filterWhere("a.video_consult", "=", 0).as("in_clinic"),
+          eb.fn.countAll<number>().filterWhere("a.video_consult", "=", 1).as("video"),
+        ])
+        .where((eb) =>
+          eb.and([
+            ofDoctor(mdId)(eb),
+            eb.between("a.appt_date", from, to),
+            statusIn(status ? [status] : ACTIVE_STATUSES)(eb),
+          ]),
+        )
+        .groupBy("a.appt_date")
+        .orderBy("a.appt_date")
+        .execute();
+      return rows.map((row) => ({
+        appt_date: row.appt_date,
+        in_clinic: Number(row.in_clinic),
+        video: Number(row.video),
+      }));
     },
     /** The appointment when it exists and belongs to the doctor. */
-    findOwned(mdId: string, id: string): AppointmentRecord | undefined {
-      if (!/^\d{1,15}$/.test(id)) return undefined;
-      return run(ofDoctor(mdId).where("a.id = ?", Number(id)), ASCENDING)[0];
+    async findOwned(mdId: string, id: string): Promise<AppointmentRecord | undefined> {
+      const condition = byId(id);
+      return condition && (await list([ofDoctor(mdId), condition], "ascending"))[0];
     },
     /** The appointment of any doctor, when it exists. */
-    find(id: string): AppointmentRecord | undefined {
-      if (!/^\d{1,15}$/.test(id)) return undefined;
-      return run(new Query().where("a.id = ?", Number(id)), ASCENDING)[0];
+    async find(id: string): Promise<AppointmentRecord | undefined> {
+      const condition = byId(id);
+      return condition && (await list([condition], "ascending"))[0];
     },
     /** Every doctor's confirmed video consultations of one day. */
-    confirmedVideoOfDay(date: string): AppointmentRecord[] {
-      return run(
-        new Query().where("a.appt_date = ?", date).where("a.video_consult = 1").statuses(["Confirmed"]),
-        ASCENDING,
+    confirmedVideoOfDay(date: string): Promise<AppointmentRecord[]> {
+      return list(
+        [
+          (eb) => eb("a.appt_date", "=", date),
+          (eb) => eb("a.video_consult", "=", sql.lit(1)),
+          statusIn(["Confirmed"]),
+        ],
+        "ascending",
       );
     },
-    setStatus(id: string, status: Status, stamp: string): void {
-      setStatus.run(status, stamp, Number(id));
+    async setStatus(id: string, status: Status, stamp: string): Promise<void> {
+      await db.q
+        .updateTable("appointments")
+        .set({ status, updated_at: stamp })
+        .where("id", "=", Number(id))
+        .execute();
     },
-    confirm(id: string, video: boolean, stamp: string): void {
-      setConfirmed.run(video ? 1 : 0, stamp, Number(id));
+    async confirm(id: string, video: boolean, stamp: string): Promise<void> {
+      await db.q
+        .updateTable("appointments")
+        .set({ status: "Confirmed", video_consult: video ? 1 : 0, updated_at: stamp })
+        .where("id", "=", Number(id))
+        .execute();
     },
-    transaction<T>(work: () => T): T {
-      return db.transaction(work)();
+    /** Runs `work` in one transaction: every read and write of the repositories inside belongs to it. */
+    transaction<T>(work: () => Promise<T>): Promise<T> {
+      return db.transaction(work);
     },
   };
 }

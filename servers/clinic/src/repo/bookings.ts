@@ -1,5 +1,6 @@
+import { sql } from "kysely";
 import type { OpeningHours } from "../booking/schedule.ts";
-import type { Db } from "../db/database.ts";
+import type { Database } from "../db/database.ts";
 import { ACTIVE_STATUSES } from "./appointments.ts";
 
 export interface ClinicSchedule {
@@ -22,52 +23,36 @@ export interface NewAppointment {
   stamp: string;
 }
 
-/** SQLite's answer to a second active appointment at a doctor's taken time. */
+/** The engine's answer to a second active appointment at a doctor's taken time. */
 export function isTimeTaken(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const { code, constraint } = error as { code?: string; constraint?: string };
   return (
-    error instanceof Error &&
-    (error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE" &&
-    error.message.includes("appointments.appt_time")
+    (code === "SQLITE_CONSTRAINT_UNIQUE" && error.message.includes("appointments.appt_time")) ||
+    (code === "23505" && constraint === "appointments_one_per_time")
   );
 }
 
-export function createBookingRepo(db: Db) {
-  const clinic = db.prepare<[string], { clinic_id: string; slot_minutes: number; future_book_days: number }>(
-    "SELECT clinic_id, slot_minutes, future_book_days FROM clinics WHERE md_id = ? ORDER BY clinic_id LIMIT 1",
-  );
-  const hours = db.prepare<[string], { weekday: number; from_time: string; to_time: string }>(
-    "SELECT weekday, from_time, to_time FROM clinic_hours WHERE clinic_id = ? ORDER BY weekday, from_time",
-  );
-  const booked = db.prepare<[string, string, string, string], { appt_time: string }>(
-    "SELECT appt_time FROM appointments WHERE md_id = ? AND appt_date = ? AND status IN (?, ?)",
-  );
-  const patientByMobileAndName = db.prepare<[string, string], { tvl_user_id: string }>(
-    `SELECT tvl_user_id FROM patients WHERE mobile = ? AND lower(trim(name)) = lower(trim(?))
-      ORDER BY created_at, tvl_user_id LIMIT 1`,
-  );
-  const lastPatientNumber = db.prepare<[], { n: number | null }>(
-    "SELECT max(CAST(substr(tvl_user_id, 4) AS INTEGER)) AS n FROM patients WHERE tvl_user_id GLOB 'TVL[0-9]*'",
-  );
-  const insertPatient = db.prepare<[string, string, string, string]>(
-    "INSERT INTO patients (tvl_user_id, name, mobile, created_at) VALUES (?, ?, ?, ?)",
-  );
-  const insertAppointment = db.prepare<
-    [string, string, string, string, string, string, number, string, string, string]
-  >(
-    `INSERT INTO appointments (md_id, clinic_id, tvl_user_id, appt_date, appt_time, status, video_consult, notes,
-                               created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const move = db.prepare<[string, string, string, string, number]>(
-    "UPDATE appointments SET appt_date = ?, appt_time = ?, notes = ?, updated_at = ? WHERE id = ?",
-  );
-
+export function createBookingRepo(db: Database) {
   return {
-    scheduleOf(mdId: string): ClinicSchedule | undefined {
-      const row = clinic.get(mdId);
+    async scheduleOf(mdId: string): Promise<ClinicSchedule | undefined> {
+      const row = await db.q
+        .selectFrom("clinics")
+        .select(["clinic_id", "slot_minutes", "future_book_days"])
+        .where("md_id", "=", mdId)
+        .orderBy("clinic_id")
+        .limit(1)
+        .executeTakeFirst();
       if (!row) return undefined;
+      const hours = await db.q
+        .selectFrom("clinic_hours")
+        .select(["weekday", "from_time", "to_time"])
+        .where("clinic_id", "=", row.clinic_id)
+        .orderBy("weekday")
+        .orderBy("from_time")
+        .execute();
       const byWeekday = new Map<number, OpeningHours[]>();
-      for (const h of hours.all(row.clinic_id)) {
+      for (const h of hours) {
         const list = byWeekday.get(h.weekday) ?? [];
         list.push({ from: h.from_time, to: h.to_time });
         byWeekday.set(h.weekday, list);
@@ -80,34 +65,73 @@ export function createBookingRepo(db: Db) {
       };
     },
     /** Start times of the doctor's active appointments of a day. */
-    bookedTimes(mdId: string, date: string): string[] {
-      return booked.all(mdId, date, ACTIVE_STATUSES[0], ACTIVE_STATUSES[1]).map((row) => row.appt_time);
+    async bookedTimes(mdId: string, date: string): Promise<string[]> {
+      const rows = await db.q
+        .selectFrom("appointments")
+        .select("appt_time")
+        .where("md_id", "=", mdId)
+        .where("appt_date", "=", date)
+        .where(
+          "status",
+          "in",
+          ACTIVE_STATUSES.map((status) => sql.lit(status)),
+        )
+        .execute();
+      return rows.map((row) => row.appt_time);
     },
     /** The patient of this mobile number and name, created when there is none yet. */
-    patientFor(name: string, mobile: string, stamp: string): string {
-      const found = patientByMobileAndName.get(mobile, name);
+    async patientFor(name: string, mobile: string, stamp: string): Promise<string> {
+      const found = await db.q
+        .selectFrom("patients")
+        .select("tvl_user_id")
+        .where("mobile", "=", mobile)
+        .where((eb) =>
+          eb(eb.fn("lower", [eb.fn("trim", ["name"])]), "=", eb.fn("lower", [eb.fn("trim", [eb.val(name)])])),
+        )
+        .orderBy("created_at")
+        .orderBy("tvl_user_id")
+        .limit(1)
+        .executeTakeFirst();
       if (found) return found.tvl_user_id;
-      const id = `TVL${(lastPatientNumber.get()?.n ?? 2000) + 1}`;
-      insertPatient.run(id, name, mobile, stamp);
+      // One statement takes the next number, so two processes never hand out the same one.
+      const next = await db.q
+        .updateTable("counters")
+        .set((eb) => ({ value: eb("value", "+", 1) }))
+        .where("name", "=", "patient")
+        .returning("value")
+        .executeTakeFirstOrThrow();
+      const id = `TVL${next.value}`;
+      await db.q
+        .insertInto("patients")
+        .values({ tvl_user_id: id, name, mobile, created_at: stamp })
+        .execute();
       return id;
     },
-    insert(a: NewAppointment): string {
-      const result = insertAppointment.run(
-        a.mdId,
-        a.clinicId,
-        a.tvlUserId,
-        a.date,
-        a.time,
-        a.status,
-        a.video ? 1 : 0,
-        a.notes,
-        a.stamp,
-        a.stamp,
-      );
-      return String(result.lastInsertRowid);
+    async insert(a: NewAppointment): Promise<string> {
+      const row = await db.q
+        .insertInto("appointments")
+        .values({
+          md_id: a.mdId,
+          clinic_id: a.clinicId,
+          tvl_user_id: a.tvlUserId,
+          appt_date: a.date,
+          appt_time: a.time,
+          status: a.status,
+          video_consult: a.video ? 1 : 0,
+          notes: a.notes,
+          created_at: a.stamp,
+          updated_at: a.stamp,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return String(row.id);
     },
-    move(id: string, date: string, time: string, notes: string, stamp: string): void {
-      move.run(date, time, notes, stamp, Number(id));
+    async move(id: string, date: string, time: string, notes: string, stamp: string): Promise<void> {
+      await db.q
+        .updateTable("appointments")
+        .set({ appt_date: date, appt_time: time, notes, updated_at: stamp })
+        .where("id", "=", Number(id))
+        .execute();
     },
   };
 }

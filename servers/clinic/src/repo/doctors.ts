@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.ts";
+import type { Database } from "../db/database.ts";
 
 export interface Doctor {
   mdId: string;
@@ -14,51 +14,42 @@ export interface Clinic {
   futureBookDays: number;
 }
 
-interface DoctorRow {
-  md_id: string;
-  name: string;
-  mobile: string;
-  md_status: string;
-}
-
-function toDoctor(row: DoctorRow): Doctor {
+function toDoctor(row: { md_id: string; name: string; mobile: string; md_status: string }): Doctor {
   return { mdId: row.md_id, name: row.name, mobile: row.mobile, mdStatus: row.md_status };
 }
 
-export function createDoctorRepo(db: Db) {
-  const byMobile = db.prepare<[string], DoctorRow>(
-    "SELECT md_id, name, mobile, md_status FROM doctors WHERE mobile = ?",
-  );
-  const byId = db.prepare<[string], DoctorRow>(
-    "SELECT md_id, name, mobile, md_status FROM doctors WHERE md_id = ?",
-  );
-  const clinics = db.prepare<
-    [string],
-    { clinic_id: string; name: string; locality2: string; future_book_days: number }
-  >("SELECT clinic_id, name, locality2, future_book_days FROM clinics WHERE md_id = ? ORDER BY clinic_id");
-  const rxTemplate = db.prepare<[string], { rx_template: string }>(
-    "SELECT rx_template FROM doctors WHERE md_id = ?",
-  );
+export function createDoctorRepo(db: Database) {
+  const doctors = () => db.q.selectFrom("doctors").select(["md_id", "name", "mobile", "md_status"]);
 
   return {
-    findByMobile(mobile: string): Doctor | undefined {
-      const row = byMobile.get(mobile);
+    async findByMobile(mobile: string): Promise<Doctor | undefined> {
+      const row = await doctors().where("mobile", "=", mobile).executeTakeFirst();
       return row && toDoctor(row);
     },
-    findById(mdId: string): Doctor | undefined {
-      const row = byId.get(mdId);
+    async findById(mdId: string): Promise<Doctor | undefined> {
+      const row = await doctors().where("md_id", "=", mdId).executeTakeFirst();
       return row && toDoctor(row);
     },
-    clinicsOf(mdId: string): Clinic[] {
-      return clinics.all(mdId).map((row) => ({
+    async clinicsOf(mdId: string): Promise<Clinic[]> {
+      const rows = await db.q
+        .selectFrom("clinics")
+        .select(["clinic_id", "name", "locality2", "future_book_days"])
+        .where("md_id", "=", mdId)
+        .orderBy("clinic_id")
+        .execute();
+      return rows.map((row) => ({
         clinicId: row.clinic_id,
         name: row.name,
         locality2: row.locality2,
         futureBookDays: row.future_book_days,
       }));
     },
-    rxTemplateOf(mdId: string): Record<string, unknown> {
-      const row = rxTemplate.get(mdId);
+    async rxTemplateOf(mdId: string): Promise<Record<string, unknown>> {
+      const row = await db.q
+        .selectFrom("doctors")
+        .select("rx_template")
+        .where("md_id", "=", mdId)
+        .executeTakeFirst();
       return row ? (JSON.parse(row.rx_template) as Record<string, unknown>) : {};
     },
   };

@@ -1,4 +1,5 @@
-import type { Db } from "../db/database.ts";
+import { sql } from "kysely";
+import type { Database } from "../db/database.ts";
 
 export interface NewFollowUp {
   mdId: string;
@@ -11,28 +12,44 @@ export interface NewFollowUp {
 }
 
 /** The attended visits a follow-up is booked for, and the follow-ups themselves. */
-export function createFollowUpRepo(db: Db) {
-  const lastAttended = db.prepare<[string, string], { id: number }>(
-    `SELECT id FROM appointments WHERE md_id = ? AND tvl_user_id = ? AND status = 'Attended'
-      ORDER BY appt_date DESC, appt_time DESC, id DESC LIMIT 1`,
-  );
-  const insert = db.prepare<[string, string, string, string, string, number, string, string]>(
-    `INSERT INTO appointments (md_id, clinic_id, tvl_user_id, appt_date, appt_time, status, video_consult, notes,
-                               follow_up_of, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 'Open', 0, 'Follow-up', ?, ?, ?)`,
-  );
-
+export function createFollowUpRepo(db: Database) {
   return {
     /** The patient's latest attended appointment with the doctor, if any. */
-    lastAttendedId(mdId: string, tvlUserId: string): number | undefined {
-      return lastAttended.get(mdId, tvlUserId)?.id;
+    async lastAttendedId(mdId: string, tvlUserId: string): Promise<number | undefined> {
+      const row = await db.q
+        .selectFrom("appointments")
+        .select("id")
+        .where("tvl_user_id", "=", tvlUserId)
+        .where("md_id", "=", mdId)
+        .where("status", "=", sql.lit("Attended"))
+        .orderBy("appt_date", "desc")
+        .orderBy("appt_time", "desc")
+        .orderBy("id", "desc")
+        .limit(1)
+        .executeTakeFirst();
+      return row?.id;
     },
     /** Inserts the follow-up, an open in-clinic request, and answers its id. */
-    add(followUp: NewFollowUp): string {
+    async add(followUp: NewFollowUp): Promise<string> {
       const { mdId, clinicId, tvlUserId, date, time, followUpOf, stamp } = followUp;
-      return String(
-        insert.run(mdId, clinicId, tvlUserId, date, time, followUpOf, stamp, stamp).lastInsertRowid,
-      );
+      const row = await db.q
+        .insertInto("appointments")
+        .values({
+          md_id: mdId,
+          clinic_id: clinicId,
+          tvl_user_id: tvlUserId,
+          appt_date: date,
+          appt_time: time,
+          status: "Open",
+          video_consult: 0,
+          notes: "Follow-up",
+          follow_up_of: followUpOf,
+          created_at: stamp,
+          updated_at: stamp,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return String(row.id);
     },
   };
 }

@@ -1,5 +1,5 @@
 import { isRecord } from "../../../shared/records.ts";
-import type { Db } from "../db/database.ts";
+import type { Database } from "../db/database.ts";
 import { refuse } from "../http/envelope.ts";
 import { refuseTooDeep } from "../http/json_depth.ts";
 import type { SavedRx } from "../rx.ts";
@@ -52,35 +52,55 @@ export function parseSavedRx(text: string): SavedRx {
   return parsed as SavedRx;
 }
 
-export function createPrescriptionRepo(db: Db) {
-  const upsert = db.prepare(
-    `INSERT INTO prescriptions (appointment_id, rx_json, saved_at) VALUES (?, ?, ?)
-     ON CONFLICT (appointment_id) DO UPDATE SET rx_json = excluded.rx_json, saved_at = excluded.saved_at`,
-  );
-  const byAppointment = db.prepare<[number], { rx_json: string }>(
-    "SELECT rx_json FROM prescriptions WHERE appointment_id = ?",
-  );
-  const header = db.prepare<[number], Record<string, string>>(
-    `SELECT d.name AS doctorName, d.speciality, d.mobile AS doctorMobile, c.name AS clinicName,
-            c.street, c.locality1, c.locality2, c.city, c.state, c.zip_code,
-            p.name AS patientName, p.mobile AS patientMobile, a.appt_date AS apptDate, a.appt_time AS apptTime
-       FROM appointments a
-       JOIN doctors d ON d.md_id = a.md_id
-       JOIN clinics c ON c.clinic_id = a.clinic_id
-       JOIN patients p ON p.tvl_user_id = a.tvl_user_id
-      WHERE a.id = ?`,
-  );
-
+export function createPrescriptionRepo(db: Database) {
   return {
-    save(appointmentId: string, rx: SavedRx, now: Date): void {
-      upsert.run(Number(appointmentId), JSON.stringify(rx), now.toISOString());
+    async save(appointmentId: string, rx: SavedRx, now: Date): Promise<void> {
+      const row = {
+        appointment_id: Number(appointmentId),
+        rx_json: JSON.stringify(rx),
+        saved_at: now.toISOString(),
+      };
+      await db.q
+        .insertInto("prescriptions")
+        .values(row)
+        .onConflict((conflict) =>
+          conflict.column("appointment_id").doUpdateSet({ rx_json: row.rx_json, saved_at: row.saved_at }),
+        )
+        .execute();
     },
     /** The saved record as JSON text, as it was saved. */
-    textOf(appointmentId: string): string | undefined {
-      return byAppointment.get(Number(appointmentId))?.rx_json;
+    async textOf(appointmentId: string): Promise<string | undefined> {
+      const row = await db.q
+        .selectFrom("prescriptions")
+        .select("rx_json")
+        .where("appointment_id", "=", Number(appointmentId))
+        .executeTakeFirst();
+      return row?.rx_json;
     },
-    headerOf(appointmentId: string): PrescriptionHeader | undefined {
-      const row = header.get(Number(appointmentId));
+    async headerOf(appointmentId: string): Promise<PrescriptionHeader | undefined> {
+      const row = await db.q
+        .selectFrom("appointments as a")
+        .innerJoin("doctors as d", "d.md_id", "a.md_id")
+        .innerJoin("clinics as c", "c.clinic_id", "a.clinic_id")
+        .innerJoin("patients as p", "p.tvl_user_id", "a.tvl_user_id")
+        .select([
+          "d.name as doctorName",
+          "d.speciality",
+          "d.mobile as doctorMobile",
+          "c.name as clinicName",
+          "c.street",
+          "c.locality1",
+          "c.locality2",
+          "c.city",
+          "c.state",
+          "c.zip_code",
+          "p.name as patientName",
+          "p.mobile as patientMobile",
+          "a.appt_date as apptDate",
+          "a.appt_time as apptTime",
+        ])
+        .where("a.id", "=", Number(appointmentId))
+        .executeTakeFirst();
       if (!row) return undefined;
       const address = [row.street, row.locality1, row.locality2, row.city, row.state, row.zip_code]
         .filter((part) => part !== "")

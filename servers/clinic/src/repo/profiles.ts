@@ -1,5 +1,5 @@
 import type { Static } from "typebox";
-import type { Db } from "../db/database.ts";
+import type { Database } from "../db/database.ts";
 import type { profileSchema } from "../schemas/account.ts";
 
 export const WEEKDAYS = [
@@ -17,27 +17,17 @@ type ClinicTimings = Profile["Timings"][number];
 type WorkHours = ClinicTimings["monday"]["workHours"][number];
 
 /** What the service holds about a doctor: contact details, and each clinic's address and weekly hours. */
-export function createProfileRepo(db: Db) {
-  const contact = db.prepare<
-    [string],
-    { first_name: string; last_name: string; mobile: string; email: string }
-  >("SELECT first_name, last_name, mobile, email FROM doctors WHERE md_id = ?");
-  const clinics = db.prepare<
-    [string],
-    Profile["Address"][number] & { clinic_id: string; timings_status: string }
-  >(
-    `SELECT clinic_id, street, locality1, locality2, city, state, country, zip_code, timings_status
-     FROM clinics WHERE md_id = ? ORDER BY clinic_id`,
-  );
-  const hours = db.prepare<[string], { weekday: number; from_time: string; to_time: string }>(
-    "SELECT weekday, from_time, to_time FROM clinic_hours WHERE clinic_id = ? ORDER BY weekday, from_time",
-  );
-
-  function timingsOf(clinicId: string, status: string): ClinicTimings {
+export function createProfileRepo(db: Database) {
+  async function timingsOf(clinicId: string, status: string): Promise<ClinicTimings> {
     const byDay = WEEKDAYS.map((): WorkHours[] => []);
-    for (const row of hours.all(clinicId)) {
-      byDay[row.weekday]?.push({ from_time: row.from_time, to_time: row.to_time });
-    }
+    const rows = await db.q
+      .selectFrom("clinic_hours")
+      .select(["weekday", "from_time", "to_time"])
+      .where("clinic_id", "=", clinicId)
+      .orderBy("weekday")
+      .orderBy("from_time")
+      .execute();
+    for (const row of rows) byDay[row.weekday]?.push({ from_time: row.from_time, to_time: row.to_time });
     const timings = { status } as ClinicTimings;
     WEEKDAYS.forEach((day, index) => {
       const workHours = byDay[index];
@@ -47,10 +37,31 @@ export function createProfileRepo(db: Db) {
   }
 
   return {
-    profileOf(mdId: string): Profile | undefined {
-      const doctor = contact.get(mdId);
+    async profileOf(mdId: string): Promise<Profile | undefined> {
+      const doctor = await db.q
+        .selectFrom("doctors")
+        .select(["first_name", "last_name", "mobile", "email"])
+        .where("md_id", "=", mdId)
+        .executeTakeFirst();
       if (!doctor) return undefined;
-      const rows = clinics.all(mdId);
+      const rows = await db.q
+        .selectFrom("clinics")
+        .select([
+          "clinic_id",
+          "street",
+          "locality1",
+          "locality2",
+          "city",
+          "state",
+          "country",
+          "zip_code",
+          "timings_status",
+        ])
+        .where("md_id", "=", mdId)
+        .orderBy("clinic_id")
+        .execute();
+      const timings: ClinicTimings[] = [];
+      for (const row of rows) timings.push(await timingsOf(row.clinic_id, row.timings_status));
       return {
         Contacts: [
           {
@@ -61,7 +72,7 @@ export function createProfileRepo(db: Db) {
           },
         ],
         Address: rows.map(({ clinic_id: _id, timings_status: _status, ...address }) => address),
-        Timings: rows.map((row) => timingsOf(row.clinic_id, row.timings_status)),
+        Timings: timings,
       };
     },
   };

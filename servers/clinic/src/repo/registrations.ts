@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.ts";
+import type { Database } from "../db/database.ts";
 
 export interface StoredDocument {
   id: number;
@@ -8,51 +8,55 @@ export interface StoredDocument {
 }
 
 /** Teleconsultation applications, their documents and the status they give the doctor. */
-export function createRegistrationRepo(db: Db) {
-  const insertRegistration = db.prepare(
-    "INSERT INTO teleconsult_registrations (md_id, form_data, created_at) VALUES (?, ?, ?)",
-  );
-  const insertDocument = db.prepare(
-    `INSERT INTO registration_documents (registration_id, document_id, file_name, stored_path)
-     VALUES (?, ?, ?, ?)`,
-  );
-  const setStatus = db.prepare("UPDATE doctors SET md_status = ? WHERE md_id = ?");
-  const documentsOf = db.prepare<[string], StoredDocument>(
-    `SELECT d.id, d.document_id AS documentId, d.file_name AS fileName, d.stored_path AS storedPath
-     FROM registration_documents d JOIN teleconsult_registrations r ON r.id = d.registration_id
-     WHERE r.md_id = ? ORDER BY d.id`,
-  );
-  const documentOf = db.prepare<[number, string], StoredDocument>(
-    `SELECT d.id, d.document_id AS documentId, d.file_name AS fileName, d.stored_path AS storedPath
-     FROM registration_documents d JOIN teleconsult_registrations r ON r.id = d.registration_id
-     WHERE d.id = ? AND r.md_id = ?`,
-  );
+export function createRegistrationRepo(db: Database) {
+  const documents = () =>
+    db.q
+      .selectFrom("registration_documents as d")
+      .innerJoin("teleconsult_registrations as r", "r.id", "d.registration_id")
+      .select([
+        "d.id",
+        "d.document_id as documentId",
+        "d.file_name as fileName",
+        "d.stored_path as storedPath",
+      ]);
 
   return {
     /** Records the application and its documents and sets the doctor's status, all or nothing. */
     submit(
       mdId: string,
       formData: Record<string, string>,
-      documents: { documentId: string; fileName: string; storedPath: string }[],
+      stored: { documentId: string; fileName: string; storedPath: string }[],
       at: Date,
-    ): number {
-      return db.transaction(() => {
-        const id = Number(
-          insertRegistration.run(mdId, JSON.stringify(formData), at.toISOString()).lastInsertRowid,
-        );
-        for (const document of documents) {
-          insertDocument.run(id, document.documentId, document.fileName, document.storedPath);
+    ): Promise<number> {
+      return db.transaction(async () => {
+        const { id } = await db.q
+          .insertInto("teleconsult_registrations")
+          .values({ md_id: mdId, form_data: JSON.stringify(formData), created_at: at.toISOString() })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        if (stored.length > 0) {
+          await db.q
+            .insertInto("registration_documents")
+            .values(
+              stored.map((document) => ({
+                registration_id: id,
+                document_id: document.documentId,
+                file_name: document.fileName,
+                stored_path: document.storedPath,
+              })),
+            )
+            .execute();
         }
-        setStatus.run("Submitted", mdId);
+        await db.q.updateTable("doctors").set({ md_status: "Submitted" }).where("md_id", "=", mdId).execute();
         return id;
-      })();
+      });
     },
-    documentsOf(mdId: string): StoredDocument[] {
-      return documentsOf.all(mdId);
+    documentsOf(mdId: string): Promise<StoredDocument[]> {
+      return documents().where("r.md_id", "=", mdId).orderBy("d.id").execute();
     },
     /** One document of the doctor's own applications; undefined for anyone else's. */
-    documentOf(id: number, mdId: string): StoredDocument | undefined {
-      return documentOf.get(id, mdId);
+    documentOf(id: number, mdId: string): Promise<StoredDocument | undefined> {
+      return documents().where("d.id", "=", id).where("r.md_id", "=", mdId).executeTakeFirst();
     },
   };
 }

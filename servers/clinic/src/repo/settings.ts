@@ -1,11 +1,11 @@
-import type { Db } from "../db/database.ts";
+import type { Database } from "../db/database.ts";
 
 /** Values of the settings table, read afresh on every call so that a change takes effect at once. */
-export function createSettingsRepo(db: Db) {
-  const read = db.prepare<[string], { value: string }>("SELECT value FROM settings WHERE key = ?");
+export function createSettingsRepo(db: Database) {
   return {
-    get(key: string): string | undefined {
-      return read.get(key)?.value;
+    async get(key: string): Promise<string | undefined> {
+      const row = await db.q.selectFrom("settings").select("value").where("key", "=", key).executeTakeFirst();
+      return row?.value;
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.ts";
+import type { Database } from "../db/database.ts";
 
 export interface FaqEntry {
   qn: string;
@@ -6,23 +6,28 @@ export interface FaqEntry {
 }
 
 /** Support requests sent by doctors, and the FAQ the app shows. */
-export function createSupportRepo(db: Db) {
-  const insertRequest = db.prepare(
-    "INSERT INTO support_requests (md_id, sr_text, created_at) VALUES (?, ?, ?)",
-  );
-  const faqRows = db.prepare<[], { section: string; qn: string; ans: string }>(
-    "SELECT section, qn, ans FROM faq ORDER BY section_position, position, id",
-  );
-
+export function createSupportRepo(db: Database) {
   return {
     /** Stores the request and returns its number. */
-    addRequest(mdId: string, text: string, at: Date): number {
-      return Number(insertRequest.run(mdId, text, at.toISOString()).lastInsertRowid);
+    async addRequest(mdId: string, text: string, at: Date): Promise<number> {
+      const row = await db.q
+        .insertInto("support_requests")
+        .values({ md_id: mdId, sr_text: text, created_at: at.toISOString() })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return row.id;
     },
     /** Sections in their order, each with its entries in order. */
-    faq(): Record<string, FaqEntry[]> {
+    async faq(): Promise<Record<string, FaqEntry[]>> {
+      const rows = await db.q
+        .selectFrom("faq")
+        .select(["section", "qn", "ans"])
+        .orderBy("section_position")
+        .orderBy("position")
+        .orderBy("id")
+        .execute();
       const sections: Record<string, FaqEntry[]> = {};
-      for (const row of faqRows.all()) {
+      for (const row of rows) {
         sections[row.section] ??= [];
         sections[row.section].push({ qn: row.qn, ans: row.ans });
       }

@@ -18,8 +18,9 @@ export const DOCUMENTS_FOLDER = "registration_documents";
 export function accountEndpoints(ctx: ClinicContext) {
   const documentsRoot = join(ctx.settings.dataDir, DOCUMENTS_FOLDER);
   return [
-    endpoint(getProfile, ({ doctor }) => {
-      const found = ctx.profiles.profileOf(doctor.mdId) ?? refuse("There is no profile for this doctor.");
+    endpoint(getProfile, async ({ doctor }) => {
+      const found =
+        (await ctx.profiles.profileOf(doctor.mdId)) ?? refuse("There is no profile for this doctor.");
       return success({ PROFILE: found });
     }),
 
@@ -47,7 +48,7 @@ export function accountEndpoints(ctx: ClinicContext) {
       }
       const stored = writeDocuments(documentsRoot, doctor.mdId, documents);
       try {
-        ctx.registrations.submit(
+        await ctx.registrations.submit(
           doctor.mdId,
           formData,
           documents.map((document, index) => ({
@@ -64,10 +65,10 @@ export function accountEndpoints(ctx: ClinicContext) {
       return success({}, REGISTRATION_SUBMITTED);
     }),
 
-    endpoint(submitSr, ({ doctor, body }) => {
+    endpoint(submitSr, async ({ doctor, body }) => {
       const text = body.srText.trim();
       if (text === "") refuse(EMPTY_SUPPORT_REQUEST);
-      const number = ctx.support.addRequest(doctor.mdId, text, ctx.settings.now());
+      const number = await ctx.support.addRequest(doctor.mdId, text, ctx.settings.now());
       return success(
         {},
         `Support Request SR-${number} has been submitted. Our team will get in touch with you shortly!`,

@@ -37,33 +37,33 @@ function parseAction(text: string): BulkAction {
 export function appointmentActionEndpoints(ctx: ClinicContext) {
   const { actions } = ctx;
   return [
-    endpoint(confirmAppointment, ({ doctor, body }) => {
-      const record = actions.confirm(doctor, body.appId, false);
+    endpoint(confirmAppointment, async ({ doctor, body }) => {
+      const record = await actions.confirm(doctor, body.appId, false);
       return success({}, `Your Appointment with ${record.name} has been confirmed.`);
     }),
 
-    endpoint(confirmAppointmentVideo, ({ doctor, body }) => {
-      const record = actions.confirm(doctor, body.appId, true);
-      const unsent = ctx.calls.sendJoinLink(record, doctor);
+    endpoint(confirmAppointmentVideo, async ({ doctor, body }) => {
+      const record = await actions.confirm(doctor, body.appId, true);
+      const unsent = await ctx.calls.sendJoinLink(record, doctor);
       return success(
         {},
         withUnsent(`Your Appointment with ${record.name} has been confirmed with video.`, unsent),
       );
     }),
 
-    endpoint(cancelAppointment, ({ doctor, body }) => {
-      const record = actions.cancel(doctor, body.appId);
+    endpoint(cancelAppointment, async ({ doctor, body }) => {
+      const record = await actions.cancel(doctor, body.appId);
       return success({}, `Your Appointment with ${record.name} has been cancelled.`);
     }),
 
-    endpoint(markAttended, ({ doctor, body }) => {
-      const record = actions.markAttended(doctor, body.appId);
+    endpoint(markAttended, async ({ doctor, body }) => {
+      const record = await actions.markAttended(doctor, body.appId);
       return success({}, `Your Appointment with ${record.name} has been marked as Attended.`);
     }),
 
-    endpoint(bulkAction, ({ doctor, body }) => {
+    endpoint(bulkAction, async ({ doctor, body }) => {
       const action = parseAction(body.action);
-      const changed = actions.bulk(doctor, parseAppIds(body.appIds), action);
+      const changed = await actions.bulk(doctor, parseAppIds(body.appIds), action);
       const noun = changed === 1 ? "Appointment" : "Appointments";
       return success({}, `Selected ${noun} has been marked as ${action} successfully.`);
     }),

@@ -14,8 +14,8 @@ import { NO_DAY_OR_SEARCH, parseLimit, requests, searchTextOf, withArVideoConsul
 export function appointmentListEndpoints(ctx: ClinicContext) {
   const { appointments } = ctx;
   return [
-    endpoint(getDcounters, ({ doctor }) => {
-      const counters = appointments.counters(doctor.mdId, ctx.today());
+    endpoint(getDcounters, async ({ doctor }) => {
+      const counters = await appointments.counters(doctor.mdId, ctx.today());
       return success({
         COUNTERS: {
           video_count: String(counters.video_count),
@@ -26,23 +26,25 @@ export function appointmentListEndpoints(ctx: ClinicContext) {
       });
     }),
 
-    endpoint(getAppointment, ({ doctor, body }) => {
+    endpoint(getAppointment, async ({ doctor, body }) => {
       const page = parseLimit(body.theLimit);
       const filter = { type: body.type, status: body.status };
       const search = searchTextOf(body.searchText);
       if (search) {
         return success({
-          REQUESTS: requests(appointments.search(doctor.mdId, search, ctx.today(), filter, page)),
+          REQUESTS: requests(await appointments.search(doctor.mdId, search, ctx.today(), filter, page)),
         });
       }
       if (!body.for_date) refuse(NO_DAY_OR_SEARCH);
-      return success({ REQUESTS: requests(appointments.ofDay(doctor.mdId, body.for_date, filter, page)) });
+      return success({
+        REQUESTS: requests(await appointments.ofDay(doctor.mdId, body.for_date, filter, page)),
+      });
     }),
 
-    endpoint(getAppointmentSummary, ({ doctor, body }) => {
-      const days = ctx.doctors.clinicsOf(doctor.mdId)[0]?.futureBookDays ?? 0;
+    endpoint(getAppointmentSummary, async ({ doctor, body }) => {
+      const days = (await ctx.doctors.clinicsOf(doctor.mdId))[0]?.futureBookDays ?? 0;
       const summary: Record<string, { in_clinic: string; video: string }> = {};
-      for (const day of appointments.summary(
+      for (const day of await appointments.summary(
         doctor.mdId,
         ctx.today(),
         addDaysTo(ctx.today(), days),
@@ -53,21 +55,25 @@ export function appointmentListEndpoints(ctx: ClinicContext) {
       return success({ APPT_SUMMARY: summary });
     }),
 
-    endpoint(getPending, ({ doctor, body }) => {
-      const rows = appointments.pending(doctor.mdId, ctx.today(), parseLimit(body.theLimit));
+    endpoint(getPending, async ({ doctor, body }) => {
+      const rows = await appointments.pending(doctor.mdId, ctx.today(), parseLimit(body.theLimit));
       return success({ REQUESTS: requests(rows.map(withArVideoConsult)) });
     }),
 
-    endpoint(getAttended, ({ doctor, body }) => {
+    endpoint(getAttended, async ({ doctor, body }) => {
       if (body.tvlUserId) {
-        return success({ REQUESTS: requests(appointments.attendedOfPatient(doctor.mdId, body.tvlUserId)) });
+        return success({
+          REQUESTS: requests(await appointments.attendedOfPatient(doctor.mdId, body.tvlUserId)),
+        });
       }
       const page = parseLimit(body.theLimit);
       const search = searchTextOf(body.searchText);
       if (search)
-        return success({ REQUESTS: requests(appointments.attendedSearch(doctor.mdId, search, page)) });
+        return success({ REQUESTS: requests(await appointments.attendedSearch(doctor.mdId, search, page)) });
       if (!body.for_date) refuse(NO_DAY_OR_SEARCH);
-      return success({ REQUESTS: requests(appointments.attendedOfDay(doctor.mdId, body.for_date, page)) });
+      return success({
+        REQUESTS: requests(await appointments.attendedOfDay(doctor.mdId, body.for_date, page)),
+      });
     }),
   ];
 }

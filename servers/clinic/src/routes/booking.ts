@@ -6,11 +6,11 @@ import { addAppointment, getClinicSlots, reschedule } from "../schemas/booking.t
 export function bookingEndpoints(ctx: ClinicContext) {
   const { booking } = ctx;
   return [
-    endpoint(getClinicSlots, ({ doctor, body }) => {
-      return success({ SLOTS: booking.slots(doctor, body.forDate) });
+    endpoint(getClinicSlots, async ({ doctor, body }) => {
+      return success({ SLOTS: await booking.slots(doctor, body.forDate) });
     }),
 
-    endpoint(addAppointment, ({ doctor, body }) => {
+    endpoint(addAppointment, async ({ doctor, body }) => {
       const patient = { name: body.name, mobile: body.mobile };
       const video = body.video === "1";
       if (body.video !== undefined && !video && body.video !== "0") refuse('"video" must be "0" or "1".');
@@ -22,11 +22,11 @@ export function bookingEndpoints(ctx: ClinicContext) {
             : 'An appointment is booked as "Open"; confirm it from its details.',
         );
       }
-      const booked = video
+      const booked = await (video
         ? booking.bookVideoNow(doctor, patient, body.new_date, body.new_time, body.notes ?? "")
-        : booking.book(doctor, patient, body.new_date, body.new_time, body.notes ?? "");
+        : booking.book(doctor, patient, body.new_date, body.new_time, body.notes ?? ""));
       const unsent = video
-        ? ctx.calls.sendJoinLink(
+        ? await ctx.calls.sendJoinLink(
             {
               id: booked.appId,
               appt_date: body.new_date,
@@ -43,14 +43,20 @@ export function bookingEndpoints(ctx: ClinicContext) {
       );
     }),
 
-    endpoint(reschedule, ({ doctor, body }) => {
-      const before = ctx.appointments.findOwned(doctor.mdId, body.appId);
-      const record = booking.reschedule(doctor, body.appId, body.new_date, body.new_time, body.notes ?? "");
+    endpoint(reschedule, async ({ doctor, body }) => {
+      const before = await ctx.appointments.findOwned(doctor.mdId, body.appId);
+      const record = await booking.reschedule(
+        doctor,
+        body.appId,
+        body.new_date,
+        body.new_time,
+        body.notes ?? "",
+      );
       // The join link the patient holds is good on the old day only; a moved video consultation needs a new one.
       const moved = before?.appt_date !== record.appt_date || before?.appt_time !== record.appt_time;
       const unsent =
         moved && record.video_consult === "1" && record.status === "Confirmed"
-          ? ctx.calls.sendJoinLink(record, doctor)
+          ? await ctx.calls.sendJoinLink(record, doctor)
           : undefined;
       return success({}, withUnsent(`Your appointment with ${record.name} has been rescheduled.`, unsent));
     }),

@@ -6,9 +6,9 @@ import { getCallToken } from "../schemas/calls.ts";
 
 export function callEndpoints(ctx: ClinicContext) {
   return [
-    endpoint(getCallToken, ({ doctor, body }) => {
+    endpoint(getCallToken, async ({ doctor, body }) => {
       const record =
-        ctx.appointments.findOwned(doctor.mdId, body.appId) ??
+        (await ctx.appointments.findOwned(doctor.mdId, body.appId)) ??
         refuse("This appointment was not found among your appointments.");
       if (record.video_consult !== "1") refuse("This appointment is not a video consultation.");
       if (!(ACTIVE_STATUSES as readonly string[]).includes(record.status)) {

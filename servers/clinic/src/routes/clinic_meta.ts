@@ -22,11 +22,12 @@ export function apiActive(appVersion: string | undefined, minimum: string | unde
 export function clinicMetaEndpoints(ctx: ClinicContext) {
   const s = ctx.settings;
   return [
-    endpoint(getClinicmeta, ({ doctor, appVersion }) => {
-      const clinic = ctx.doctors.clinicsOf(doctor.mdId)[0];
+    endpoint(getClinicmeta, async ({ doctor, appVersion }) => {
+      const clinic = (await ctx.doctors.clinicsOf(doctor.mdId))[0];
+      const minimum = (await ctx.settingsTable.get("min_app_version")) ?? s.minAppVersion;
       const turn = turnCredential(s.turnSecret, doctor.mdId, TURN_CREDENTIAL_TTL, [], s.now().getTime());
       return success({
-        API_ACTIVE: apiActive(appVersion, ctx.settingsTable.get("min_app_version") ?? s.minAppVersion),
+        API_ACTIVE: apiActive(appVersion, minimum),
         VIDEODATA: {
           STUN_SERVER_HOST: s.stunServerHost,
           STUN_SERVER_PORT: String(s.stunServerPort),
@@ -45,8 +46,8 @@ export function clinicMetaEndpoints(ctx: ClinicContext) {
           CLINIC_NAME: clinic?.name ?? "",
         },
         MD_STATUS: doctor.mdStatus,
-        RXTEMPLATE: ctx.doctors.rxTemplateOf(doctor.mdId),
-        PENDING_APPOINTMENTS: String(ctx.appointments.pendingCount(doctor.mdId, ctx.today())),
+        RXTEMPLATE: await ctx.doctors.rxTemplateOf(doctor.mdId),
+        PENDING_APPOINTMENTS: String(await ctx.appointments.pendingCount(doctor.mdId, ctx.today())),
       });
     }),
   ];

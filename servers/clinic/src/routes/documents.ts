@@ -27,10 +27,12 @@ export function registrationDocumentRoute(app: FastifyInstance, ctx: ClinicConte
       }),
     },
     async (request, reply) => {
-      const doctor = sessionDoctor(ctx.sessions, request);
+      const doctor = await sessionDoctor(ctx.sessions, request);
       if ("refusal" in doctor) return sessionExpired(doctor.refusal);
       const id = Number(request.query.id);
-      const document = Number.isSafeInteger(id) ? ctx.registrations.documentOf(id, doctor.mdId) : undefined;
+      const document = Number.isSafeInteger(id)
+        ? await ctx.registrations.documentOf(id, doctor.mdId)
+        : undefined;
       if (!document) return reply.send(failure("There is no such document."));
       const content = await readFile(join(root, document.storedPath));
       return storedFileHeaders(reply, document.storedPath.split("/").at(-1) ?? "document")

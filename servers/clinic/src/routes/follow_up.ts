@@ -5,8 +5,8 @@ import { addFollowUp } from "../schemas/follow_up.ts";
 
 export function followUpEndpoints(ctx: ClinicContext) {
   return [
-    endpoint(addFollowUp, ({ doctor, body }) => {
-      const id = ctx.followUps.add(doctor, {
+    endpoint(addFollowUp, async ({ doctor, body }) => {
+      const id = await ctx.followUps.add(doctor, {
         tvlUserId: body.tvlUserId,
         date: body.new_date,
         time: body.new_time,

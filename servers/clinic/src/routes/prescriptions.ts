@@ -6,13 +6,13 @@ import { getRx, saveRx } from "../schemas/prescriptions.ts";
 export function prescriptionEndpoints(ctx: ClinicContext) {
   const { prescriptions } = ctx;
   return [
-    endpoint(saveRx, ({ doctor, body }) => {
-      prescriptions.save(doctor, body.appId, body.rxd_json);
+    endpoint(saveRx, async ({ doctor, body }) => {
+      await prescriptions.save(doctor, body.appId, body.rxd_json);
       return success({}, "Digital Record has been saved successfully.");
     }),
 
-    endpoint(getRx, ({ doctor, body }) => {
-      const text = prescriptions.savedText(doctor, body.appId);
+    endpoint(getRx, async ({ doctor, body }) => {
+      const text = await prescriptions.savedText(doctor, body.appId);
       if (text !== undefined) return success({ RXJSON: text });
       // The history asks for every attended visit's record, and most have none: that is no error there.
       if (body.status === "Attended") return success({ RXJSON: "" });

@@ -8,20 +8,20 @@ const BAD_MOBILE = "Please give your 10-digit mobile number.";
 
 export function signInEndpoints(ctx: ClinicContext) {
   return [
-    endpoint(getOtp, ({ body, clientAddress }) => {
+    endpoint(getOtp, async ({ body, clientAddress }) => {
       if (!MOBILE.test(body.mobile_number)) return failure(BAD_MOBILE);
       // Unknown numbers get an OTP too, so the answer does not tell who is registered.
-      const outcome = ctx.otp.request(body.mobile_number, body.device_details ?? {}, clientAddress);
+      const outcome = await ctx.otp.request(body.mobile_number, body.device_details ?? {}, clientAddress);
       return outcome.ok ? success({}, "OTP has been sent to your mobile number.") : failure(outcome.message);
     }),
 
-    endpoint(register, ({ body }) => {
+    endpoint(register, async ({ body }) => {
       if (!MOBILE.test(body.mobile_number)) return failure(BAD_MOBILE);
-      const check = ctx.otp.verify(body.mobile_number, body.otp);
+      const check = await ctx.otp.verify(body.mobile_number, body.otp);
       if (!check.ok) return failure(check.message);
-      const doctor = ctx.doctors.findByMobile(body.mobile_number);
+      const doctor = await ctx.doctors.findByMobile(body.mobile_number);
       if (!doctor) return success({ CLINIC_DETAIL: [] }, "Your number is not registered with Tavolen.");
-      const clinics = ctx.doctors.clinicsOf(doctor.mdId);
+      const clinics = await ctx.doctors.clinicsOf(doctor.mdId);
       if (clinics.length === 0)
         return success({ CLINIC_DETAIL: [] }, "No clinic is registered for your number.");
       return success(
@@ -33,7 +33,7 @@ export function signInEndpoints(ctx: ClinicContext) {
             clinic_id: clinic.clinicId,
             clinic_name: clinic.name,
           })),
-          SESSION_TOKEN: ctx.sessions.create(doctor.mdId, check.deviceDetails),
+          SESSION_TOKEN: await ctx.sessions.create(doctor.mdId, check.deviceDetails),
         },
         "You Have Successfully Logged in.",
       );

@@ -30,8 +30,9 @@ function describe(record: AppointmentRecord): string {
 export function createAppointmentActions(repo: AppointmentRepo, now: () => Date, today: () => string) {
   const stamp = () => now().toISOString();
 
-  const owned = (doctor: Doctor, appId: string): AppointmentRecord =>
-    repo.findOwned(doctor.mdId, appId) ?? refuse("This appointment was not found among your appointments.");
+  const owned = async (doctor: Doctor, appId: string): Promise<AppointmentRecord> =>
+    (await repo.findOwned(doctor.mdId, appId)) ??
+    refuse("This appointment was not found among your appointments.");
 
   const isActive = (record: AppointmentRecord) =>
     (ACTIVE_STATUSES as readonly string[]).includes(record.status);
@@ -45,52 +46,52 @@ export function createAppointmentActions(repo: AppointmentRepo, now: () => Date,
   };
 
   return {
-    confirm(doctor: Doctor, appId: string, video: boolean): AppointmentRecord {
+    confirm(doctor: Doctor, appId: string, video: boolean): Promise<AppointmentRecord> {
       if (video && !VIDEO_ENABLED_STATUSES.includes(doctor.mdStatus)) {
         refuse("You need to activate your account to use video call. Please contact Tavolen support");
       }
-      return repo.transaction(() => {
-        const record = owned(doctor, appId);
+      return repo.transaction(async () => {
+        const record = await owned(doctor, appId);
         if (!isActive(record)) {
           refuse(
             `This appointment ${DISPOSED[record.status] ?? `is ${record.status}`} and cannot be confirmed.`,
           );
         }
-        repo.confirm(record.id, video, stamp());
+        await repo.confirm(record.id, video, stamp());
         return record;
       });
     },
 
-    cancel(doctor: Doctor, appId: string): AppointmentRecord {
-      return repo.transaction(() => {
-        const record = owned(doctor, appId);
+    cancel(doctor: Doctor, appId: string): Promise<AppointmentRecord> {
+      return repo.transaction(async () => {
+        const record = await owned(doctor, appId);
         const reason = obstacle(record, "Cancelled");
         if (reason) refuse(`Unable to cancel: ${reason}.`);
-        repo.setStatus(record.id, "Cancelled", stamp());
+        await repo.setStatus(record.id, "Cancelled", stamp());
         return record;
       });
     },
 
-    markAttended(doctor: Doctor, appId: string): AppointmentRecord {
-      return repo.transaction(() => {
-        const record = owned(doctor, appId);
+    markAttended(doctor: Doctor, appId: string): Promise<AppointmentRecord> {
+      return repo.transaction(async () => {
+        const record = await owned(doctor, appId);
         const reason = obstacle(record, "Attended");
         if (reason) refuse(`Unable to mark as Attended: ${reason}.`);
-        repo.setStatus(record.id, "Attended", stamp());
+        await repo.setStatus(record.id, "Attended", stamp());
         return record;
       });
     },
 
     /** All or nothing: one appointment that cannot take the action leaves every one unchanged. */
-    bulk(doctor: Doctor, appIds: string[], action: BulkAction): number {
+    async bulk(doctor: Doctor, appIds: string[], action: BulkAction): Promise<number> {
       const ids = [...new Set(appIds)];
       if (ids.length === 0) refuse("Select at least one appointment.");
       if (ids.length > BULK_LIMIT) refuse(`Select at most ${BULK_LIMIT} appointments at a time.`);
-      return repo.transaction(() => {
+      return repo.transaction(async () => {
         const problems: string[] = [];
         const records: AppointmentRecord[] = [];
         for (const id of ids) {
-          const record = repo.findOwned(doctor.mdId, id);
+          const record = await repo.findOwned(doctor.mdId, id);
           if (!record) {
             problems.push(`appointment ${id} was not found among your appointments`);
             continue;
@@ -101,7 +102,7 @@ export function createAppointmentActions(repo: AppointmentRepo, now: () => Date,
         }
         if (problems.length > 0) refuse(`Nothing was changed: ${problems.join("; ")}.`);
         const status: Status = action;
-        for (const record of records) repo.setStatus(record.id, status, stamp());
+        for (const record of records) await repo.setStatus(record.id, status, stamp());
         return records.length;
       });
     },

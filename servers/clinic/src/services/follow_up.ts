@@ -15,13 +15,13 @@ export interface FollowUpRequest {
  */
 export function createFollowUps(repo: FollowUpRepo, booking: BookingService, now: () => Date) {
   return {
-    add(doctor: Doctor, request: FollowUpRequest): string {
+    add(doctor: Doctor, request: FollowUpRequest): Promise<string> {
       const { tvlUserId, date, time } = request;
-      return booking.claiming(() => {
+      return booking.claiming(async () => {
         const followUpOf =
-          repo.lastAttendedId(doctor.mdId, tvlUserId) ??
+          (await repo.lastAttendedId(doctor.mdId, tvlUserId)) ??
           refuse("This patient has no attended appointment with you.");
-        const clinicId = booking.requireFreeSlot(doctor, date, time);
+        const clinicId = await booking.requireFreeSlot(doctor, date, time);
         return repo.add({
           mdId: doctor.mdId,
           clinicId,

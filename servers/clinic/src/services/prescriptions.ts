@@ -11,39 +11,40 @@ export function createPrescriptionService(
   images: RxImageStore,
   now: () => Date,
 ) {
-  const owned = (doctor: Doctor, appId: string): AppointmentRecord =>
-    appointments.findOwned(doctor.mdId, appId) ??
+  const owned = async (doctor: Doctor, appId: string): Promise<AppointmentRecord> =>
+    (await appointments.findOwned(doctor.mdId, appId)) ??
     refuse("This appointment was not found among your appointments.");
 
-  const writable = (doctor: Doctor, appId: string): AppointmentRecord => {
-    const record = owned(doctor, appId);
+  const writable = async (doctor: Doctor, appId: string): Promise<AppointmentRecord> => {
+    const record = await owned(doctor, appId);
     if (record.status === "Cancelled")
       refuse("A prescription cannot be recorded for a cancelled appointment.");
     return record;
   };
 
   return {
-    save(doctor: Doctor, appId: string, rxdJson: string): void {
-      const record = writable(doctor, appId);
-      prescriptions.save(record.id, parseSavedRx(rxdJson), now());
+    async save(doctor: Doctor, appId: string, rxdJson: string): Promise<void> {
+      const record = await writable(doctor, appId);
+      await prescriptions.save(record.id, parseSavedRx(rxdJson), now());
     },
 
     /** The saved record as the JSON text it was saved as, or undefined when none was saved. */
-    savedText(doctor: Doctor, appId: string): string | undefined {
-      return prescriptions.textOf(owned(doctor, appId).id);
+    async savedText(doctor: Doctor, appId: string): Promise<string | undefined> {
+      return prescriptions.textOf((await owned(doctor, appId)).id);
     },
 
-    saveImage(doctor: Doctor, appId: string, bytes: Uint8Array): StoredRxImage {
-      const record = writable(doctor, appId);
+    async saveImage(doctor: Doctor, appId: string, bytes: Uint8Array): Promise<StoredRxImage> {
+      const record = await writable(doctor, appId);
       return images.save(record.id, bytes, now());
     },
 
     /** What the prescription document is made of, for one of the doctor's appointments. */
-    document(doctor: Doctor, appId: string) {
-      const record = owned(doctor, appId);
-      const text = prescriptions.textOf(record.id) ?? refuse("No Rx has been recorded for this appointment.");
+    async document(doctor: Doctor, appId: string) {
+      const record = await owned(doctor, appId);
+      const text =
+        (await prescriptions.textOf(record.id)) ?? refuse("No Rx has been recorded for this appointment.");
       const header =
-        prescriptions.headerOf(record.id) ??
+        (await prescriptions.headerOf(record.id)) ??
         refuse("This appointment was not found among your appointments.");
       return { header, rx: parseSavedRx(text) };
     },

@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.ts";
+import type { Database } from "../db/database.ts";
 import type { SmsSender } from "../sms.ts";
 
 const MINUTE_MS = 60_000;
@@ -32,52 +32,61 @@ export const SMS_BUSY = "Many SMS are being sent right now";
  * link is not sent to the same patient again within the repeat wait. A refused SMS is not sent; the
  * caller says why to the doctor and keeps what it did (a booking stands without its SMS).
  */
-export function createSmsOutbox(db: Db, sender: SmsSender, now: () => Date, budgets: SmsBudgets) {
-  const removeOld = db.prepare<[number]>("DELETE FROM sms_sent WHERE sent_at <= ?");
-  const countSince = db.prepare<[number], { n: number }>(
-    "SELECT count(*) AS n FROM sms_sent WHERE sent_at > ?",
-  );
-  const doctorSince = db.prepare<[string, number], { n: number; oldest: number | null }>(
-    "SELECT count(*) AS n, min(sent_at) AS oldest FROM sms_sent WHERE md_id = ? AND sent_at > ?",
-  );
-  const sameLinkSince = db.prepare<[string, string, number], { n: number }>(
-    "SELECT count(*) AS n FROM sms_sent WHERE mobile = ? AND link_key = ? AND sent_at > ?",
-  );
-  const insert = db.prepare<[string, string, string, number]>(
-    "INSERT INTO sms_sent (md_id, mobile, link_key, sent_at) VALUES (?, ?, ?, ?)",
-  );
+export function createSmsOutbox(db: Database, sender: SmsSender, now: () => Date, budgets: SmsBudgets) {
+  const sentSince = (since: number) =>
+    db.q
+      .selectFrom("sms_sent")
+      .select((eb) => [eb.fn.countAll<number>().as("n"), eb.fn.min("sent_at").as("oldest")])
+      .where("sent_at", ">", since);
 
-  const refusalOf = (sms: OutgoingSms, at: number): string | undefined => {
-    if (sms.linkKey && (sameLinkSince.get(sms.mobile, sms.linkKey, at - budgets.repeatWaitMs)?.n ?? 0) > 0) {
-      return "The patient was sent this link a moment ago, so it was not sent again";
+  const spent = async (at: number) =>
+    Number((await sentSince(at - MINUTE_MS).executeTakeFirst())?.n ?? 0) >= budgets.perMinute;
+
+  const refusalOf = async (sms: OutgoingSms, at: number): Promise<string | undefined> => {
+    if (sms.linkKey) {
+      const same = await sentSince(at - budgets.repeatWaitMs)
+        .where("mobile", "=", sms.mobile)
+        .where("link_key", "=", sms.linkKey)
+        .executeTakeFirst();
+      if (Number(same?.n ?? 0) > 0)
+        return "The patient was sent this link a moment ago, so it was not sent again";
     }
     if (sms.mdId) {
-      const doctor = doctorSince.get(sms.mdId, at - HOUR_MS);
-      if (doctor && doctor.n >= budgets.perDoctorPerHour && doctor.oldest !== null) {
-        const minutes = Math.max(1, Math.ceil((doctor.oldest + HOUR_MS - at) / MINUTE_MS));
+      const doctor = await sentSince(at - HOUR_MS)
+        .where("md_id", "=", sms.mdId)
+        .executeTakeFirst();
+      if (doctor && Number(doctor.n) >= budgets.perDoctorPerHour && doctor.oldest !== null) {
+        const minutes = Math.max(1, Math.ceil((Number(doctor.oldest) + HOUR_MS - at) / MINUTE_MS));
         return `Your account has sent ${budgets.perDoctorPerHour} SMS in the last hour, the most allowed; more can be sent in ${minutes} minute${minutes === 1 ? "" : "s"}`;
       }
     }
-    if ((countSince.get(at - MINUTE_MS)?.n ?? 0) >= budgets.perMinute) return SMS_BUSY;
+    if (await spent(at)) return SMS_BUSY;
     return undefined;
   };
 
-  const admit = db.transaction((sms: OutgoingSms): SmsOutcome => {
-    const at = now().getTime();
-    removeOld.run(at - Math.max(HOUR_MS, budgets.repeatWaitMs));
-    const why = refusalOf(sms, at);
-    if (why) return { sent: false, why };
-    insert.run(sms.mdId ?? "", sms.mobile, sms.linkKey ?? "", at);
-    return { sent: true };
-  });
+  const admit = (sms: OutgoingSms): Promise<SmsOutcome> =>
+    db.transaction(async () => {
+      const at = now().getTime();
+      await db.q
+        .deleteFrom("sms_sent")
+        .where("sent_at", "<=", at - Math.max(HOUR_MS, budgets.repeatWaitMs))
+        .execute();
+      const why = await refusalOf(sms, at);
+      if (why) return { sent: false, why };
+      await db.q
+        .insertInto("sms_sent")
+        .values({ md_id: sms.mdId ?? "", mobile: sms.mobile, link_key: sms.linkKey ?? "", sent_at: at })
+        .execute();
+      return { sent: true };
+    });
 
   return {
     /** True while the overall budget of the minute is spent. */
-    busy(): boolean {
-      return (countSince.get(now().getTime() - MINUTE_MS)?.n ?? 0) >= budgets.perMinute;
+    busy(): Promise<boolean> {
+      return spent(now().getTime());
     },
-    send(sms: OutgoingSms): SmsOutcome {
-      const outcome = admit(sms);
+    async send(sms: OutgoingSms): Promise<SmsOutcome> {
+      const outcome = await admit(sms);
       if (outcome.sent) sender.send(sms.mobile, sms.text);
       return outcome;
     },

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Db } from "../db/database.ts";
+import type { Database } from "../db/database.ts";
 import { refuse } from "../http/envelope.ts";
 
 /** Largest prescription image accepted. */
@@ -31,25 +31,18 @@ export interface StoredRxImage {
  * A file is written under a temporary name and renamed into place, and the row is added only after,
  * so a failed upload leaves neither a file nor a row behind.
  */
-export function createRxImageStore(db: Db, folder: string) {
+export function createRxImageStore(db: Database, folder: string) {
   mkdirSync(folder, { recursive: true });
   // An upload cut off by a crash leaves its temporary file; no row ever names one, so it goes at start.
   for (const name of readdirSync(folder)) {
     if (name.endsWith(".partial")) rmSync(join(folder, name), { force: true });
   }
-  const insert = db.prepare(
-    "INSERT INTO prescription_images (appointment_id, file_path, uploaded_at) VALUES (?, ?, ?)",
-  );
-  const ownedImage = db.prepare<[string, string], { file_path: string }>(
-    `SELECT i.file_path FROM prescription_images i JOIN appointments a ON a.id = i.appointment_id
-      WHERE i.file_path = ? AND a.md_id = ?`,
-  );
 
   return {
     folder,
 
     /** Checks the content, stores it for the appointment and returns its stored name. */
-    save(appointmentId: string, bytes: Uint8Array, now = new Date()): StoredRxImage {
+    async save(appointmentId: string, bytes: Uint8Array, now = new Date()): Promise<StoredRxImage> {
       if (bytes.length === 0) refuse("The uploaded file is empty.");
       if (bytes.length > MAX_RX_IMAGE_BYTES)
         refuse("The image is larger than 10 MB. Please upload a smaller image.");
@@ -62,7 +55,14 @@ export function createRxImageStore(db: Db, folder: string) {
       try {
         writeFileSync(partial, bytes, { flag: "wx" });
         renameSync(partial, target);
-        insert.run(Number(appointmentId), fileName, now.toISOString());
+        await db.q
+          .insertInto("prescription_images")
+          .values({
+            appointment_id: Number(appointmentId),
+            file_path: fileName,
+            uploaded_at: now.toISOString(),
+          })
+          .execute();
       } catch (error) {
         rmSync(partial, { force: true });
         rmSync(target, { force: true });
@@ -72,10 +72,20 @@ export function createRxImageStore(db: Db, folder: string) {
     },
 
     /** The image's bytes when it belongs to one of the doctor's appointments; a name of another form is refused. */
-    read(mdId: string, fileName: string): { bytes: Buffer; contentType: RxImageType } | undefined {
+    async read(
+      mdId: string,
+      fileName: string,
+    ): Promise<{ bytes: Buffer; contentType: RxImageType } | undefined> {
       const match = STORED_NAME.exec(fileName);
       if (!match) refuse("The file name is not one of a stored prescription image.");
-      if (!ownedImage.get(fileName, mdId)) return undefined;
+      const owned = await db.q
+        .selectFrom("prescription_images as i")
+        .innerJoin("appointments as a", "a.id", "i.appointment_id")
+        .select("i.file_path")
+        .where("i.file_path", "=", fileName)
+        .where("a.md_id", "=", mdId)
+        .executeTakeFirst();
+      if (!owned) return undefined;
       const bytes = readFileSync(join(folder, fileName));
       return { bytes, contentType: match[3] === "png" ? "image/png" : "image/jpeg" };
     },
