@@ -245,7 +245,7 @@ export function createClinicControl() {
     if (what === "requests") return send(200, clinic.requests);
     if (what === "join-token") {
       // The patient's token, as the join link of the appointment carries it.
-      const link = clinic.server.joinLink(url.searchParams.get("appointment") ?? "");
+      const link = await clinic.server.joinLink(url.searchParams.get("appointment") ?? "");
       return link ? send(200, { token: new URL(link).searchParams.get("token") }) : send(404, {});
     }
     if (what === "sms") return send(200, clinic.sms);
