@@ -50,6 +50,66 @@ export const RxCache = {
   },
 };
 
+/** What was typed into an appointment's Rx form and not yet saved. */
+export interface RxDraft {
+  texts: Record<string, string>;
+  lists: Record<string, string[]>;
+}
+
+const DRAFTS_KEY = "unsaved";
+
+async function readDrafts(): Promise<{ store: KeyValueStore; drafts: Record<string, unknown> }> {
+  const store = platform().stores.open(RX_DRAFT_STORE);
+  await store.ready;
+  const text = store.read(DRAFTS_KEY);
+  let drafts: Record<string, unknown> = {};
+  if (typeof text === "string" && text !== "") {
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (isJsonMap(parsed)) drafts = parsed;
+    } catch {
+      log.warn("the day's unsaved Rx drafts are not JSON; starting them afresh");
+    }
+  }
+  return { store, drafts };
+}
+
+function readDraft(entry: unknown): RxDraft | undefined {
+  if (!isJsonMap(entry) || !isJsonMap(entry.texts) || !isJsonMap(entry.lists)) return undefined;
+  const texts: Record<string, string> = {};
+  for (const [name, value] of Object.entries(entry.texts)) if (typeof value === "string") texts[name] = value;
+  const lists: Record<string, string[]> = {};
+  for (const [name, value] of Object.entries(entry.lists)) {
+    if (Array.isArray(value) && value.every((item) => typeof item === "string")) lists[name] = value;
+  }
+  return { texts, lists };
+}
+
+/**
+ * The day's unsaved Rx forms in "tvl_appts_data", under "unsaved" by appointment id: what the
+ * doctor typed survives a reload or a closed app until it is saved or dropped. It goes with the
+ * day's cache at the first start on a new day.
+ */
+export const RxDrafts = {
+  async get(appointmentId: string): Promise<RxDraft | undefined> {
+    const { drafts } = await readDrafts();
+    return readDraft(drafts[appointmentId]);
+  },
+
+  async put(appointmentId: string, draft: RxDraft): Promise<void> {
+    const { store, drafts } = await readDrafts();
+    drafts[appointmentId] = draft;
+    await store.write(DRAFTS_KEY, JSON.stringify(drafts));
+  },
+
+  async remove(appointmentId: string): Promise<void> {
+    const { store, drafts } = await readDrafts();
+    if (!(appointmentId in drafts)) return;
+    delete drafts[appointmentId];
+    await store.write(DRAFTS_KEY, JSON.stringify(drafts));
+  },
+};
+
 export const GET_RX_FAILED = "Unable to get Rx. Please try again after some time.";
 
 export type RxLoad = { kind: "cached" | "fetched"; rx: SavedRx } | { kind: "failed"; message: string };

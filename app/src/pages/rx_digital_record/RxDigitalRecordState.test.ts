@@ -8,7 +8,7 @@ import { DataService, RX_DRAFT_STORE, StoreKeys } from "../../services/DataServi
 import { serverDate } from "../../services/dateFormats";
 import { log } from "../../services/logger";
 import type { AppointmentRecord } from "../../services/records";
-import { GET_RX_FAILED, RxCache } from "../../services/rxCache";
+import { GET_RX_FAILED, RxCache, RxDrafts } from "../../services/rxCache";
 import { openPrescription, prefetchPrescription } from "../../services/rxFiles";
 import { prepareRxData, readRxTemplate } from "../../services/rxRecords";
 import { settle } from "../../testing/appHarness";
@@ -156,6 +156,23 @@ describe("loading a recorded Rx", () => {
 });
 
 describe("writing and saving", () => {
+  it("keeps what was typed and not saved for the next opening, over the recorded Rx, until it is saved", async () => {
+    const first = open(record({ id: "1002", status: "Attended", rx_exist: "json" }));
+    await vi.waitFor(() => expect(first.rxNotLoaded).toBe(false));
+    first.formKey.setText("Chief Complaints", "HEADACHE AND FEVER");
+    first.customInputTypeHandler(["SYP B"], "Medicines");
+    await vi.waitFor(async () => expect(await RxDrafts.get("1002")).toBeDefined());
+    first.detach();
+
+    const reopened = open(record({ id: "1002", status: "Attended", rx_exist: "json" }));
+    await vi.waitFor(() => expect(reopened.formKey.values()["Chief Complaints"]).toBe("HEADACHE AND FEVER"));
+    expect(reopened.listValues.Medicines).toEqual(["SYP B"]);
+    expect(reopened.hasUnsavedChanges).toBe(true);
+    reopened.changePage(2);
+    await reopened.saveDigitalRecord();
+    expect(await RxDrafts.get("1002")).toBeUndefined();
+  });
+
   it("previews what was filled and saves it: null for an unfilled list, cache written, record handed back", async () => {
     const appointment = record();
     const state = open(appointment);

@@ -9,7 +9,7 @@ import { pickImage } from "../../services/imagePicking";
 import { log } from "../../services/logger";
 import { failureText, successText } from "../../services/outcome";
 import type { AppointmentRecord, JsonMap } from "../../services/records";
-import { loadSavedRx, RxCache } from "../../services/rxCache";
+import { loadSavedRx, RxCache, type RxDraft, RxDrafts } from "../../services/rxCache";
 import { forgetPrescription } from "../../services/rxFiles";
 import {
   fillRx,
@@ -73,7 +73,10 @@ export class RxDigitalRecordState extends ScreenState {
     private readonly screens: RxScreens,
   ) {
     super();
-    this.formKey.onChange = () => this.setState(() => (this.hasUnsavedChanges = true));
+    this.formKey.onChange = () => {
+      this.setState(() => (this.hasUnsavedChanges = true));
+      this._keepDraft();
+    };
   }
 
   get pageTitle(): string {
@@ -95,7 +98,41 @@ export class RxDigitalRecordState extends ScreenState {
   override initState(): void {
     this._loadDigitalRecordFormMeta();
     this.rxImages = rxImageNames(this.appointment);
-    void this._getRxFromLocalStorage();
+    void this._getRxFromLocalStorage().then(() => this._takeUpDraft());
+  }
+
+  private get _appId(): string {
+    return text(this.appointment, "id");
+  }
+
+  /** Keeps what was typed and not saved, so a reload or a closed app does not lose it. */
+  private _keepDraft(): void {
+    RxDrafts.put(this._appId, { texts: this.formKey.values(), lists: this.listValues }).catch(
+      (error: unknown) => log.warn("the unsaved Rx could not be kept", error),
+    );
+  }
+
+  /** Once the recorded Rx is in, what was typed over it and not saved is put back, still unsaved. */
+  private async _takeUpDraft(): Promise<void> {
+    let draft: RxDraft | undefined;
+    try {
+      draft = await RxDrafts.get(this._appId);
+    } catch (error) {
+      log.warn("the unsaved Rx could not be read", error);
+    }
+    if (!draft || !this.mounted) return;
+    const kept = draft;
+    this.setState(() => {
+      this.formKey.setValues(kept.texts);
+      this.listValues = { ...this.listValues, ...kept.lists };
+      this.hasUnsavedChanges = true;
+    });
+  }
+
+  private _dropDraft(): void {
+    RxDrafts.remove(this._appId).catch((error: unknown) =>
+      log.warn("the unsaved Rx could not be dropped", error),
+    );
   }
 
   private _loadDigitalRecordFormMeta(): void {
@@ -151,6 +188,7 @@ export class RxDigitalRecordState extends ScreenState {
       this.listValues[fieldName] = list;
       this.hasUnsavedChanges = true;
     });
+    this._keepDraft();
   }
 
   changePage(page: RxPage): void {
@@ -185,6 +223,7 @@ export class RxDigitalRecordState extends ScreenState {
         log.error("the day's copy of the saved Rx could not be written", error);
       }
       this.hasUnsavedChanges = false;
+      this._dropDraft();
       this.screens.pop(this.appointment);
       return;
     }
@@ -218,6 +257,7 @@ export class RxDigitalRecordState extends ScreenState {
       buttons: NO_YES,
     });
     if (!yes) return;
+    this._dropDraft();
     this.setState(() => {
       this.hasUnsavedChanges = false;
       if (this.page === 3) {
