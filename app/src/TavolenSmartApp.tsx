@@ -6,6 +6,7 @@ import { Routes } from "./config/routes";
 import { Navigator } from "./navigation/Navigator";
 import { NavigatorView } from "./navigation/NavigatorView";
 import { Splash } from "./pages/splash/Splash";
+import { reopenRunningCall } from "./pages/video_calling/reopenRunningCall";
 import { log } from "./services/logger";
 import { OfflineNotice } from "./ui/OfflineNotice";
 
@@ -27,7 +28,7 @@ export function TavolenSmartApp({ appKey }: { appKey: symbol }) {
         (route) => {
           if (!active) return;
           Navigator.start(Routes.getRoutes(), route);
-          if (route === "/home") void Navigator.restore(restorableScreens);
+          if (route === "/home") void Navigator.restore(restorableScreens).then(reopenRunningCall);
           document.title = "Tavolen Smart";
           setReady(true);
         },
