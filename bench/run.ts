@@ -8,6 +8,7 @@ import { coldStartBench } from "./coldStart.ts";
 import { lighthouseBench } from "./lighthouse.ts";
 import { prescriptionBench } from "./prescription.ts";
 import { relayLatencyBench } from "./relayLatency.ts";
+import { screensBench } from "./screens.ts";
 import { videoCallBench } from "./videoCall.ts";
 
 /** Each benchmark prints its own figures; none asserts a duration. */
@@ -20,6 +21,7 @@ const benches: Array<[string, (stack: Stack) => Promise<void>]> = [
   ["past list", pastListBench],
   ["booking", bookingBench],
   ["prescription", prescriptionBench],
+  ["screens", screensBench],
 ];
 
 function reason(error: unknown): string {

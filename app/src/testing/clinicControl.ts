@@ -1,15 +1,22 @@
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage, request, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestProject } from "vitest/node";
+import { freePort } from "../../../scripts/free_port.ts";
 import { ClinicTime } from "../../../servers/clinic/src/dates.ts";
 import {
   type ClinicServer,
   loadClinicSettings,
   startClinicServer,
 } from "../../../servers/clinic/src/server.ts";
+import {
+  loadVideoSettings,
+  type RunningVideoServer,
+  startVideoServer,
+} from "../../../servers/video/src/server.ts";
 
 /**
  * The browser tests' clinic servers, run by the vitest process (globalSetup of the browser project):
@@ -41,6 +48,8 @@ interface Clinic {
   held: Array<() => void>;
   /** Paths (after the API base, no leading slash) answered with a refusal carrying this MESSAGE. */
   refusals: Map<string, string>;
+  /** The clinic's video relay, when it was started with one. */
+  video?: RunningVideoServer;
 }
 
 const API_BASE = "/api/tvls/v2/";
@@ -134,23 +143,45 @@ export interface StartClinicOptions {
   origin: string;
   /** The clinic clock's local start ("2026-12-16T10:00:00"); the real time when absent. */
   clockStart?: string;
+  /** Also a video relay that checks the clinic's join tokens; the clinic names it in its metadata. */
+  video?: boolean;
 }
 
 export function createClinicControl() {
   const clinics = new Map<string, Clinic>();
   let next = 1;
 
-  async function start({ origin, clockStart }: StartClinicOptions): Promise<{ id: string; baseUrl: string }> {
+  async function start({
+    origin,
+    clockStart,
+    video,
+  }: StartClinicOptions): Promise<{ id: string; baseUrl: string; videoPort?: number }> {
     const dataDir = mkdtempSync(join(tmpdir(), "tvl-browser-test-"));
     const sms: Clinic["sms"] = [];
     const now = clockStart ? loadClinicSettings({ CLOCK_START: clockStart }).now : () => new Date();
+    // The clinic signs the join tokens the relay checks: one secret for both.
+    const callTokenSecret = randomBytes(16).toString("hex");
+    const videoPort = video ? await freePort() : undefined;
     const server = await startClinicServer({
       port: 0,
       dataDir,
       corsOrigins: [origin],
       now,
       sms: { send: (mobile, text) => sms.push({ mobile, text }) },
+      callTokenSecret,
+      ...(videoPort ? { videoServerPort: videoPort } : {}),
     });
+    const relay = videoPort
+      ? await startVideoServer(
+          {
+            ...loadVideoSettings({ CALL_TOKEN_SECRET: callTokenSecret }),
+            port: videoPort,
+            host: "127.0.0.1",
+            clinicUrl: server.url,
+          },
+          { log: () => {} },
+        )
+      : undefined;
     const partial = {
       server,
       dataDir,
@@ -160,11 +191,16 @@ export function createClinicControl() {
       modePath: "",
       held: [],
       refusals: new Map<string, string>(),
+      ...(relay ? { video: relay } : {}),
     };
     const clinic: Clinic = Object.assign(partial, { proxy: await startProxy(partial) });
     const id = String(next++);
     clinics.set(id, clinic);
-    return { id, baseUrl: `http://127.0.0.1:${portOf(clinic.proxy)}${API_BASE}` };
+    return {
+      id,
+      baseUrl: `http://127.0.0.1:${portOf(clinic.proxy)}${API_BASE}`,
+      ...(videoPort ? { videoPort } : {}),
+    };
   }
 
   function setMode(clinic: Clinic, mode: LineMode, path = ""): void {
@@ -178,6 +214,7 @@ export function createClinicControl() {
     setMode(clinic, "offline");
     await new Promise((resolve) => clinic.proxy.close(resolve));
     await clinic.server.close();
+    await clinic.video?.close();
     rmSync(clinic.dataDir, { recursive: true, force: true });
   }
 
@@ -206,6 +243,11 @@ export function createClinicControl() {
       return send(200, {});
     }
     if (what === "requests") return send(200, clinic.requests);
+    if (what === "join-token") {
+      // The patient's token, as the join link of the appointment carries it.
+      const link = await clinic.server.joinLink(url.searchParams.get("appointment") ?? "");
+      return link ? send(200, { token: new URL(link).searchParams.get("token") }) : send(404, {});
+    }
     if (what === "sms") return send(200, clinic.sms);
     if (what === "refuse" && incoming.method === "POST") {
       const path = String(body?.path ?? "").replace(/^\/+/, "");

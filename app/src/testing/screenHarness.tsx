@@ -22,6 +22,10 @@ export interface BrowserClinic {
   baseUrl: string;
   /** Bodies of the requests the app sent to `path` ("clinics/get_otp"; leading slashes do not matter), oldest first. */
   sent(path: string): Promise<unknown[]>;
+  /** The port of the clinic's video relay, when the clinic was started with one (`video: true`). */
+  videoPort: number | undefined;
+  /** The patient's join token of an appointment, as its join link carries it. */
+  patientToken(appointmentId: string): Promise<string>;
   /** The OTP of the newest text sent to `mobile`. */
   latestOtp(mobile?: string): Promise<string>;
   /**
@@ -64,6 +68,13 @@ export function fileClinic(options: Omit<StartClinicOptions, "origin"> = {}): Br
   const signIns = new Map<string, SignIn>();
   const clinic: BrowserClinic = {
     baseUrl: "",
+    videoPort: undefined,
+    async patientToken(appointmentId) {
+      const answer = await call<{ token: string }>(
+        `/clinics/${id}/join-token?appointment=${encodeURIComponent(appointmentId)}`,
+      );
+      return answer.token;
+    },
     async sent(path) {
       const requests = await call<RecordedRequest[]>(`/clinics/${id}/requests`);
       return requests
@@ -96,12 +107,13 @@ export function fileClinic(options: Omit<StartClinicOptions, "origin"> = {}): Br
     },
   };
   beforeAll(async () => {
-    const started = await call<{ id: string; baseUrl: string }>("/clinics", {
+    const started = await call<{ id: string; baseUrl: string; videoPort?: number }>("/clinics", {
       method: "POST",
       body: { ...options, origin: location.origin },
     });
     id = started.id;
     clinic.baseUrl = started.baseUrl;
+    clinic.videoPort = started.videoPort;
   });
   afterAll(async () => {
     await call(`/clinics/${id}`, { method: "DELETE" });

@@ -2,7 +2,7 @@ import cluster from "node:cluster";
 import { DEMO_DOCTOR } from "./demo.ts";
 import { createLogger } from "./logging.ts";
 import { drainOnSignals, runPrimary } from "./processes.ts";
-import { loadClinicSettings, prepareClinicDatabase, startClinicServer } from "./server.ts";
+import { loadClinicSettings, maintainClinicDatabase, startClinicServer } from "./server.ts";
 import { CLOCK_STARTED_AT } from "./settings.ts";
 
 // Workers inherit the moment the primary's clock started, so a moved clock (CLOCK_START) is one for all.
@@ -19,9 +19,9 @@ function startNotes(log: ReturnType<typeof createLogger>): void {
 
 if (settings.processes > 1 && cluster.isPrimary) {
   const log = createLogger(settings.logLevel).child({ role: "primary" });
-  await prepareClinicDatabase(settings);
+  const database = await maintainClinicDatabase(settings, log);
   startNotes(log);
-  runPrimary(settings, log);
+  runPrimary(settings, log, () => database.close());
 } else {
   const server = await startClinicServer(settings);
   drainOnSignals(server, server.log);

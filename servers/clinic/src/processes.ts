@@ -45,9 +45,10 @@ export function drainOnSignals(server: ClinicServer, log: Logger): void {
 /**
  * The primary of `settings.processes` workers sharing one port: restarts a worker that dies, adds up
  * their metrics for "/metrics", and on SIGTERM or SIGINT passes the signal on and ends when every
- * worker has drained. The caller has prepared the database, which the workers then only use.
+ * worker has drained, closing its own database connection last. The caller has prepared the
+ * database, which the workers then only use.
  */
-export function runPrimary(settings: ClinicSettings, log: Logger): void {
+export function runPrimary(settings: ClinicSettings, log: Logger, closeDatabase: () => Promise<void>): void {
   const aggregator = new AggregatorRegistry();
   const startedAt = new Map<Worker, number>();
   const listening = new Set<Worker>();
@@ -94,7 +95,9 @@ export function runPrimary(settings: ClinicSettings, log: Logger): void {
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) {
         log.info("every worker has stopped");
-        process.exit(failed ? 1 : 0);
+        void closeDatabase()
+          .catch((error: unknown) => log.error({ err: error }, "closing the database failed"))
+          .finally(() => process.exit(failed ? 1 : 0));
       }
       return;
     }
@@ -112,7 +115,7 @@ export function runPrimary(settings: ClinicSettings, log: Logger): void {
     failed = false;
     log.info({ signal }, "stopping: every worker drains");
     const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
-    if (workers.length === 0) process.exit(0);
+    if (workers.length === 0) void closeDatabase().finally(() => process.exit(0));
     for (const worker of workers) worker.process.kill("SIGTERM");
     setTimeout(
       () => {

@@ -69,6 +69,41 @@ export async function prepareClinicDatabase(settings: ClinicSettings): Promise<v
   }
 }
 
+/** Brings the planner's statistics up to date every OPTIMIZE_EVERY_MS; the answer stops it. */
+function keepOptimized(db: Database, log: Logger): () => void {
+  const optimizing = setInterval(() => {
+    db.optimize().catch((error: unknown) =>
+      log.error({ err: error }, "updating the planner's statistics failed"),
+    );
+  }, OPTIMIZE_EVERY_MS);
+  optimizing.unref();
+  return () => clearInterval(optimizing);
+}
+
+/**
+ * The primary's share of the database when several workers serve: the preparation, then the
+ * upkeep that must run once for all of them rather than in each.
+ */
+export async function maintainClinicDatabase(
+  settings: ClinicSettings,
+  log: Logger,
+): Promise<{ close(): Promise<void> }> {
+  const db = await openClinicDatabase(settings);
+  try {
+    await prepareDatabase(db, settings);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  const stop = keepOptimized(db, log);
+  return {
+    async close() {
+      stop();
+      await db.close();
+    },
+  };
+}
+
 /**
  * Opens (or creates and fills with demo data) the database and starts the server; a cluster
  * worker leaves the preparation to the primary. Settings not given take their defaults, not the
@@ -78,13 +113,9 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
   const settings: ClinicSettings = { ...loadClinicSettings({}), logLevel: "warn", ...overrides };
   const log = createLogger(settings.logLevel, settings.logStream);
   const db = await openClinicDatabase(settings);
+  // A worker's primary prepares the database and keeps it optimized for all workers.
   if (!cluster.isWorker) await prepareDatabase(db, settings);
-  const optimizing = setInterval(() => {
-    db.optimize().catch((error: unknown) =>
-      log.error({ err: error }, "updating the planner's statistics failed"),
-    );
-  }, OPTIMIZE_EVERY_MS);
-  optimizing.unref();
+  const stopOptimizing = cluster.isWorker ? () => {} : keepOptimized(db, log);
 
   const ctx = createContext(settings, db);
   const app = buildApp({
@@ -119,7 +150,7 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
-    clearInterval(optimizing);
+    stopOptimizing();
     await ctx.workers.close();
     await db.close();
     throw error;
@@ -150,7 +181,7 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
       return ctx.calls.tokens.forDoctor(mdId, record);
     },
     async close() {
-      clearInterval(optimizing);
+      stopOptimizing();
       await app.close();
       await ctx.workers.close();
       await db.close();

@@ -8,6 +8,7 @@ import { createInterface } from "node:readline";
 import { afterEach, describe, expect, it } from "vitest";
 import { DEMO_DOCTOR } from "../src/demo.ts";
 import type { Json } from "./harness.ts";
+import { type TestDatabase, testDatabase } from "./support/test_database.ts";
 
 const MAIN = resolve(import.meta.dirname, "../src/main.ts");
 const CLINIC_META = "/api/tvls/v2/verified/get_clinicmeta";
@@ -25,16 +26,26 @@ interface Running {
 
 const running: Running[] = [];
 const dataDirs: string[] = [];
+const databases: TestDatabase[] = [];
 
-afterEach(() => {
-  for (const server of running.splice(0)) if (server.child.exitCode === null) server.child.kill("SIGKILL");
+afterEach(async () => {
+  await Promise.all(
+    running.splice(0).map(async (server) => {
+      if (server.child.exitCode === null) server.child.kill("SIGKILL");
+      await server.exited;
+    }),
+  );
   for (const dir of dataDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  for (const database of databases.splice(0)) await database.drop();
 });
 
 /** `node src/main.ts` as it runs in production, on a free port, its JSON log read line by line. */
 async function startMain(processes: number, settings: Record<string, string> = {}): Promise<Running> {
   const dataDir = mkdtempSync(join(tmpdir(), "clinic-processes-"));
   dataDirs.push(dataDir);
+  // The engine of this run of the tests: a database of its own on PostgreSQL, the data folder's file else.
+  const database = await testDatabase();
+  databases.push(database);
   const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
     env: {
       ...process.env,
@@ -43,6 +54,7 @@ async function startMain(processes: number, settings: Record<string, string> = {
       DATA_DIR: dataDir,
       LOG_LEVEL: "info",
       DRAIN_SECONDS: "60",
+      ...(database.databaseUrl ? { DATABASE_URL: database.databaseUrl } : {}),
       ...settings,
     },
     stdio: ["ignore", "pipe", "inherit"],
@@ -201,6 +213,32 @@ describe("the clinic server with CLINIC_PROCESSES=2", () => {
       (l) => l.msg === "worker listening" && !workersListening(server).slice(0, 2).includes(Number(l.worker)),
     );
     for (let i = 0; i < 4; i++) expect((await get(server.port, "/healthz")).status).toBe(200);
+  });
+
+  it("counts a client's OTP requests and the SMS sent once over both workers", async () => {
+    const server = await startMain(2, { OTP_PER_ADDRESS_PER_HOUR: "3", SMS_PER_MINUTE: "5" });
+    const askOtp = (mobile: string, from: string) =>
+      api(
+        server,
+        "clinics/get_otp",
+        { mobile_number: mobile, name: "Dr. Test", device_details: {} },
+        { from },
+      );
+    // Each number once, so only the limits of the address and of all SMS can refuse.
+    const first = [];
+    for (const mobile of ["9000000001", "9000000002", "9000000003", "9000000004"]) {
+      first.push(await askOtp(mobile, "127.0.0.1"));
+    }
+    expect(first.map((answer) => answer.RESPONSE)).toEqual(["SUCCESS", "SUCCESS", "SUCCESS", "ERROR"]);
+    expect(String(first[3].MESSAGE)).toContain("from this device");
+
+    const second = [];
+    for (const mobile of ["9000000005", "9000000006", "9000000007"]) {
+      second.push(await askOtp(mobile, "127.0.0.2"));
+    }
+    expect(second.map((answer) => answer.RESPONSE)).toEqual(["SUCCESS", "SUCCESS", "ERROR"]);
+    expect(second[2].MESSAGE).toBe("We are sending many OTPs right now. Please try again in a minute.");
+    expect(servedBy(server, "clinics/get_otp").size).toBe(2);
   });
 
   it("counts an OTP's wrong tries once, keeps a session in every worker, and books a slot once", async () => {

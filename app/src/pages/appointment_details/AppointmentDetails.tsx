@@ -25,6 +25,7 @@ import { TwoTabs } from "../../components/TwoTabs";
 import { lazyScreen } from "../../navigation/lazyScreen";
 import { Navigator, type ScreenAddress } from "../../navigation/Navigator";
 import { useScreenId } from "../../navigation/screenId";
+import { useLoadAhead } from "../../navigation/useLoadAhead";
 import { appointmentDateTime, hasRx, text } from "../../services/appointmentRecords";
 import { formatFixed } from "../../services/dateFormats";
 import type { AppointmentRecord } from "../../services/records";
@@ -203,6 +204,7 @@ export function AppointmentDetails({ appointment, isPendingDisposition }: Appoin
         loadDocumentViewer: loadViewPrescription,
       }),
   );
+  useLoadAhead(RxDigitalRecord);
   const historyScroller = useRef<HTMLDivElement>(null);
   return (
     <div className="tvl-screen details">

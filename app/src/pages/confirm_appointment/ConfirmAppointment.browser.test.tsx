@@ -1,34 +1,98 @@
 import { describe, expect, test } from "vitest";
-import { page, userEvent } from "vitest/browser";
-import { render } from "vitest-browser-react";
-import "../../app.css";
-import { TextLimits } from "../../services/textLimits";
+import { page } from "vitest/browser";
+import { BOOK_FAILED } from "../../services/booking";
+import type { AppointmentRecord } from "../../services/records";
+import { DEMO_MOBILE, fileClinic, renderPushed } from "../../testing/screenHarness";
 import { ConfirmAppointment } from "./ConfirmAppointment";
 
-describe("the booking note", () => {
-  test("takes what the server stores, counts near the limit and stops growing at a readable height", async () => {
-    await render(
-      <ConfirmAppointment
-        contact={{ name: "Asha Rao", mobile: "9812345601" }}
-        slot="4:30 PM"
-        date={new Date(2026, 11, 16)}
-        isReschedule={false}
-        appointment={{}}
-      />,
-    );
-    const note = page.getByRole("textbox", { name: "Note" });
-    const field = note.element() as HTMLTextAreaElement;
-    expect(field.maxLength).toBe(TextLimits.bookingNote);
-    await userEvent.fill(note, "Fever since Monday.");
-    await expect.element(page.getByText(/\/ 2,000$/)).not.toBeInTheDocument();
-    const small = field.getBoundingClientRect().height;
+const clinic = fileClinic();
+const ADD = "appointment/add_appointment";
 
-    await userEvent.fill(note, "x ".repeat(1500));
-    await expect.element(page.getByText(`2,000 / 2,000`)).toBeVisible();
-    expect(field.value).toHaveLength(TextLimits.bookingNote);
-    const height = field.getBoundingClientRect().height;
-    expect(height).toBeGreaterThan(small);
-    expect(height).toBeLessThanOrEqual(window.innerHeight / 2);
-    expect(field.scrollHeight).toBeGreaterThan(field.clientHeight);
+/** The next day the clinic is open (it closes on Sundays). */
+function nextOpenDay(): Date {
+  const day = new Date();
+  do day.setDate(day.getDate() + 1);
+  while (day.getDay() === 0);
+  return day;
+}
+
+const patient = { name: "Kavya Rao", mobile: "9000000301" };
+
+async function openConfirmation(slot: string) {
+  await clinic.freshApp(DEMO_MOBILE);
+  const { popped } = await renderPushed(
+    <ConfirmAppointment
+      contact={patient}
+      slot={slot}
+      date={nextOpenDay()}
+      isReschedule={false}
+      appointment={{}}
+    />,
+  );
+  // Wrapped, or awaiting this would wait for the screen to close.
+  return { popped: popped as Promise<AppointmentRecord | undefined> };
+}
+
+async function confirm() {
+  await page.getByRole("button", { name: "Confirm", exact: true }).click();
+  await page
+    .getByRole("alertdialog", { name: "Book Appointment" })
+    .getByRole("button", { name: "Yes" })
+    .click();
+}
+
+describe("the booking confirmation", () => {
+  test("books the slot for the patient and leaves with the new appointment", async () => {
+    const { popped } = await openConfirmation("2:15 PM");
+    await confirm();
+    const booked = await popped;
+    expect(booked).toMatchObject({ name: "Kavya Rao", mobile: "9000000301" });
+    expect(booked?.id).toBeTruthy();
+    expect(await clinic.sent(ADD)).toContainEqual(
+      expect.objectContaining({
+        mdId: "MD1001",
+        name: "Kavya Rao",
+        mobile: "9000000301",
+        new_time: "14:15:00",
+      }),
+    );
+  });
+
+  test.each([
+    {
+      why: "a refusal",
+      shown: "That slot has just been taken.",
+      cut: () => clinic.refuse(ADD, "That slot has just been taken."),
+      mend: () => clinic.refuse(ADD),
+    },
+    {
+      why: "a lost connection",
+      shown: BOOK_FAILED,
+      cut: () => clinic.line("offline", ADD),
+      mend: () => clinic.line("online"),
+    },
+  ])("on $why says so and stays, ready to try again", async ({ shown, cut, mend }) => {
+    await openConfirmation("2:30 PM");
+    await cut();
+    try {
+      await confirm();
+      await expect.element(page.getByText(shown)).toBeVisible();
+    } finally {
+      await mend();
+    }
+    await expect.element(page.getByRole("button", { name: "Confirm", exact: true })).toBeVisible();
+  });
+
+  test("while the booking is out the button says so and cannot be tapped", async () => {
+    const { popped } = await openConfirmation("2:45 PM");
+    await clinic.line("hold", ADD);
+    try {
+      await confirm();
+      await expect.element(page.getByRole("button", { name: "Confirming" })).toBeDisabled();
+      await expect.poll(async () => (await clinic.sent(ADD)).length).toBeGreaterThan(0);
+    } finally {
+      await clinic.line("online");
+    }
+    expect(await popped).toMatchObject({ name: "Kavya Rao" });
   });
 });

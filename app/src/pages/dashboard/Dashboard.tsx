@@ -7,6 +7,7 @@ import { AppointmentCardSkeleton } from "../../components/placeholders/Appointme
 import { TVLSmartAppbarWithDoctorImage } from "../../components/TopBars";
 import { lazyScreen } from "../../navigation/lazyScreen";
 import { Navigator } from "../../navigation/Navigator";
+import { useLoadAhead } from "../../navigation/useLoadAhead";
 import { useScreenState } from "../../state/useScreenState";
 import { useHome } from "../home/useHome";
 import { UpcomingAppointments } from "../upcoming_appointments/UpcomingAppointments";
@@ -151,6 +152,7 @@ export function Dashboard() {
         openRegistration: () => void Navigator.push(<Registration />, { route: "registration" }),
       }),
   );
+  useLoadAhead(PastAppointments);
   useEffect(() => {
     state.setHomeMdStatus(home.mdStatus);
   }, [state, home.mdStatus]);

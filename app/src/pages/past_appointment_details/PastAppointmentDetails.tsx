@@ -7,6 +7,7 @@ import { TVLSmartAppbar } from "../../components/TopBars";
 import { TwoTabs } from "../../components/TwoTabs";
 import { lazyScreen } from "../../navigation/lazyScreen";
 import { Navigator } from "../../navigation/Navigator";
+import { useLoadAhead } from "../../navigation/useLoadAhead";
 import type { AppointmentRecord } from "../../services/records";
 import { useScreenState } from "../../state/useScreenState";
 import { AppTheme } from "../../theme/colors";
@@ -80,6 +81,7 @@ export function PastAppointmentDetails({ appointment }: { appointment: Appointme
         openRegistration: () => void Navigator.push(<Registration />, { route: "registration" }),
       }),
   );
+  useLoadAhead(FollowUp);
   return (
     <div className="tvl-screen past-details">
       <TVLSmartAppbar onBack={() => Navigator.pop()} />

@@ -7,6 +7,7 @@ import { AppointmentCardSkeleton } from "../../components/placeholders/Appointme
 import { TVLSmartAppbar, TVLSmartAppbarWithDoctorImage } from "../../components/TopBars";
 import { lazyScreen } from "../../navigation/lazyScreen";
 import { Navigator } from "../../navigation/Navigator";
+import { useLoadAhead } from "../../navigation/useLoadAhead";
 import { parseFixed, serverDate } from "../../services/dateFormats";
 import type { AppointmentRecord } from "../../services/records";
 import { useScreenState } from "../../state/useScreenState";
@@ -69,6 +70,7 @@ export function PastAppointments({ showBackButton, title }: PastAppointmentsProp
   const state = useScreenState(
     () => new PastAppointmentsState((row) => Navigator.push(<PastAppointmentDetails appointment={row} />)),
   );
+  useLoadAhead(PastAppointmentDetails);
   const openDetails = useCallback((row: AppointmentRecord) => void state.openDetails(row), [state]);
   const label = title ?? "Past appointments";
   // Inside the home shell the tab pages are the main landmark; a pushed copy is its own.

@@ -13,6 +13,7 @@ import { IonIcon } from "../../components/ionic/IonIcon";
 import { TVLSmartAppbarWithDoctorImage } from "../../components/TopBars";
 import { lazyScreen } from "../../navigation/lazyScreen";
 import { Navigator } from "../../navigation/Navigator";
+import { useLoadAhead } from "../../navigation/useLoadAhead";
 import { useScreenState } from "../../state/useScreenState";
 import { AppTheme } from "../../theme/colors";
 import { useHome } from "../home/useHome";
@@ -66,6 +67,7 @@ export function Settings() {
         openAbout: (appDetails) => void Navigator.push(<About appDetails={appDetails} />),
       }),
   );
+  useLoadAhead(Profile, FAQ, About);
   return (
     <div className="tvl-screen settings">
       <TVLSmartAppbarWithDoctorImage />

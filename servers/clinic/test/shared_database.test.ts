@@ -1,0 +1,205 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { createInterface } from "node:readline";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Database, openDatabase } from "../src/db/database.ts";
+import { DEMO_DOCTOR } from "../src/demo.ts";
+import { randomSecret } from "../src/settings.ts";
+import type { Json } from "./harness.ts";
+import { type TestDatabase, testDatabase } from "./support/test_database.ts";
+
+const MAIN = resolve(import.meta.dirname, "../src/main.ts");
+const SMS_PER_MINUTE = 30;
+const OTP_PER_ADDRESS_PER_HOUR = 3;
+
+interface Running {
+  child: ChildProcess;
+  port: number;
+}
+
+let database: TestDatabase;
+let dataDir: string;
+let smsLog: string;
+let servers: Running[] = [];
+let db: Database;
+
+/** A server process of its own on the shared database, as a second machine would run it. */
+function startProcess(env: Record<string, string>): Promise<Running> {
+  const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
+    env: { ...process.env, ...env, PORT: "0", LOG_LEVEL: "info" },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((done, fail) => {
+    child.once("exit", (code) => fail(new Error(`the server ended with code ${code}`)));
+    createInterface({ input: child.stdout as NodeJS.ReadableStream }).on("line", (text) => {
+      if (!text.startsWith("{")) return;
+      const line = JSON.parse(text) as Json;
+      if (line.msg === "clinic server listening")
+        done({ child, port: Number(new URL(String(line.url)).port) });
+    });
+  });
+}
+
+beforeAll(async () => {
+  database = await testDatabase();
+  dataDir = mkdtempSync(join(tmpdir(), "clinic-shared-"));
+  smsLog = join(dataDir, "sms.log");
+  const env = {
+    DATA_DIR: dataDir,
+    ...(database.databaseUrl ? { DATABASE_URL: database.databaseUrl } : {}),
+    SMS_LOG_FILE: smsLog,
+    OTP_SECRET: randomSecret(),
+    SMS_PER_MINUTE: String(SMS_PER_MINUTE),
+    OTP_PER_ADDRESS_PER_HOUR: String(OTP_PER_ADDRESS_PER_HOUR),
+  };
+  // The first one makes the database and its demo data; the second finds them.
+  const first = await startProcess(env);
+  servers = [first, await startProcess(env)];
+  db = await openDatabase(
+    database.databaseUrl ? { url: database.databaseUrl } : { file: join(dataDir, "clinic.sqlite") },
+  );
+}, 60_000);
+
+afterAll(async () => {
+  await db?.close();
+  for (const server of servers) server.child.kill("SIGKILL");
+  await database?.drop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** One request on a connection of its own to server `index`; `from` picks the client's loopback address. */
+function post(index: number, path: string, body: Json, options: { token?: string; from?: string } = {}) {
+  const headers: Record<string, string> = { "content-type": "application/json" };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  return new Promise<Json>((done, fail) => {
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port: servers[index % servers.length].port,
+        path: `/api/tvls/v2/${path}`,
+        method: "POST",
+        agent: false,
+        headers,
+        ...(options.from ? { localAddress: options.from } : {}),
+      },
+      (res) => {
+        let text = "";
+        res.on("data", (chunk: Buffer) => {
+          text += chunk.toString("utf8");
+        });
+        res.on("end", () => done(JSON.parse(text) as Json));
+      },
+    );
+    req.on("error", fail);
+    req.end(JSON.stringify(body));
+  });
+}
+
+const askOtp = (index: number, mobile: string, from?: string) =>
+  post(index, "clinics/get_otp", { mobile_number: mobile, name: "Dr. Test", device_details: {} }, { from });
+
+const lastOtp = (mobile: string) => {
+  const lines = readFileSync(smsLog, "utf8").split("\n");
+  const line = lines.filter((text) => text.startsWith(`SMS to ${mobile}: `)).at(-1);
+  const code = line?.match(/\b(\d{4})\b/)?.[1];
+  if (!code) throw new Error(`no OTP was sent to ${mobile}`);
+  return code;
+};
+
+const wrong = (otp: string) => String((Number(otp) + 1) % 10000).padStart(4, "0");
+
+describe("two server processes on one database", () => {
+  it("count an OTP's wrong tries once, whichever process each try reaches", async () => {
+    const mobile = "9000000101";
+    expect((await askOtp(0, mobile)).RESPONSE).toBe("SUCCESS");
+    const otp = lastOtp(mobile);
+    const messages: unknown[] = [];
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const answer = await post(attempt, "clinics/register", {
+        mobile_number: mobile,
+        name: "Dr. Test",
+        otp: wrong(otp),
+      });
+      messages.push(answer.MESSAGE);
+    }
+    expect(messages).toEqual([
+      "Invalid OTP. 4 attempts left.",
+      "Invalid OTP. 3 attempts left.",
+      "Invalid OTP. 2 attempts left.",
+      "Invalid OTP. 1 attempt left.",
+      "Too many wrong attempts. Please request a new OTP.",
+    ]);
+    const right = await post(1, "clinics/register", { mobile_number: mobile, name: "Dr. Test", otp });
+    expect(right.RESPONSE).toBe("ERROR");
+  });
+
+  it("hold one client address to its hourly OTPs over both", async () => {
+    const from = "127.0.0.7";
+    const answers: Json[] = [];
+    for (let i = 0; i < OTP_PER_ADDRESS_PER_HOUR + 3; i++)
+      answers.push(await askOtp(i, `90000002${10 + i}`, from));
+    expect(answers.filter((answer) => answer.RESPONSE === "SUCCESS")).toHaveLength(OTP_PER_ADDRESS_PER_HOUR);
+    expect(answers.at(-1)?.MESSAGE).toMatch(/^Too many OTP requests from this device/);
+  });
+
+  it("hold every SMS to one overall rate over both", async () => {
+    // A minute of its own, whatever the other tests sent.
+    await db.root.deleteFrom("sms_sent").execute();
+    try {
+      const answers: Json[] = [];
+      for (let i = 0; i < SMS_PER_MINUTE + 4; i++) {
+        // A client address per request: only the overall rate is in the way.
+        answers.push(await askOtp(i, `90000003${String(i).padStart(2, "0")}`, `127.0.1.${i + 1}`));
+      }
+      expect(answers.filter((answer) => answer.RESPONSE === "SUCCESS")).toHaveLength(SMS_PER_MINUTE);
+      expect(answers.at(-1)?.MESSAGE).toBe(
+        "We are sending many OTPs right now. Please try again in a minute.",
+      );
+    } finally {
+      await db.root.deleteFrom("sms_sent").execute();
+    }
+  });
+
+  it("let exactly one of the bookings of one slot sent to both through", async () => {
+    expect((await askOtp(0, DEMO_DOCTOR.mobile, "127.0.2.1")).RESPONSE).toBe("SUCCESS");
+    const signedIn = await post(1, "clinics/register", {
+      mobile_number: DEMO_DOCTOR.mobile,
+      name: "Dr. Test",
+      otp: lastOtp(DEMO_DOCTOR.mobile),
+    });
+    const token = String(signedIn.SESSION_TOKEN);
+    const slots = (await post(0, "verified/get_clinic_slots", {}, { token })).SLOTS as {
+      DATE: string;
+      SLOTS: { ST: string }[];
+    }[];
+    const day = slots.find((d) => d.SLOTS.length > 0) ?? slots[0];
+    const slot = { new_date: day.DATE, new_time: day.SLOTS[0]?.ST };
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        post(
+          i,
+          "appointment/add_appointment",
+          {
+            mdId: DEMO_DOCTOR.mdId,
+            name: `Patient ${String.fromCharCode(65 + i)}`,
+            mobile: `90000004${10 + i}`,
+            ...slot,
+          },
+          { token },
+        ),
+      ),
+    );
+    expect(answers.filter((answer) => answer.RESPONSE === "SUCCESS")).toHaveLength(1);
+    const booked = await db.root
+      .selectFrom("appointments")
+      .select("id")
+      .where("appt_date", "=", slot.new_date)
+      .where("appt_time", "=", String(slot.new_time))
+      .where("status", "in", ["Open", "Confirmed"])
+      .execute();
+    expect(booked).toHaveLength(1);
+  });
+});
