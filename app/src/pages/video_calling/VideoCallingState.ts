@@ -47,10 +47,10 @@ export interface VideoCallingOptions {
  * connection, the patient's presence, the clock, the audio and the local media are units of their own.
  */
 export class VideoCallingState extends ScreenState {
-  _signaling: Signaling | undefined;
-  _peerList: unknown[] | undefined;
-  _selfId = "";
-  _peerId: string;
+  private _signalingOfCall: Signaling | undefined;
+  private _lastPeerList: unknown[] | undefined;
+  private _selfId = "";
+  private readonly _peerId: string;
   readonly localRenderer = new VideoRenderer();
   readonly remoteRenderer = new VideoRenderer();
   peerStatusLabel = "";
@@ -77,7 +77,7 @@ export class VideoCallingState extends ScreenState {
     this.relay = new RelayReconnector({
       delaysMs: options.reconnectDelaysMs,
       reconnect: () => {
-        if (this._signaling) void this._joinCall(this._signaling, true);
+        if (this._signalingOfCall) void this._joinCall(this._signalingOfCall, true);
       },
       giveUp: (refused) => {
         log.warn("the video server cannot be reached; the call screen closes");
@@ -117,11 +117,11 @@ export class VideoCallingState extends ScreenState {
   }
 
   get micMuted(): boolean {
-    return this._signaling?.media.micMuted ?? false;
+    return this._signalingOfCall?.media.micMuted ?? false;
   }
 
   get videoMuted(): boolean {
-    return this._signaling?.media.videoMuted ?? false;
+    return this._signalingOfCall?.media.videoMuted ?? false;
   }
 
   // The call's state under the names its description gives.
@@ -150,6 +150,14 @@ export class VideoCallingState extends ScreenState {
     return this._phase.kind === "in-call" ? this._phase.session : undefined;
   }
 
+  get _signaling(): Signaling | undefined {
+    return this._signalingOfCall;
+  }
+
+  get _peerList(): unknown[] | undefined {
+    return this._lastPeerList;
+  }
+
   get _startDialogShown(): boolean {
     return this._startQuestion.open;
   }
@@ -171,14 +179,16 @@ export class VideoCallingState extends ScreenState {
   override dispose(): void {
     // Shown only now: a screen's error toasts leave with it, and this one tells why it went.
     if (this._phase.kind === "closed") TVLToast.onError(this._phase.reason);
-    this._signaling?.close().catch((error: unknown) => log.warn("the call did not close cleanly", error));
+    this._signalingOfCall
+      ?.close()
+      .catch((error: unknown) => log.warn("the call did not close cleanly", error));
     this.localRenderer.dispose();
     this.remoteRenderer.dispose();
     this.audio.stop();
   }
 
   /** Places a positioned toast 80 units above the bottom edge of the screen. */
-  _positionedToastBuilder = (toast: ReactNode): ReactNode =>
+  private readonly _positionedToastBuilder = (toast: ReactNode): ReactNode =>
     createElement("div", { className: "video-calling-positioned-toast" }, toast);
 
   private _move(event: CallEvent): CallPhase {
@@ -189,7 +199,7 @@ export class VideoCallingState extends ScreenState {
     return before;
   }
 
-  async _initVideoCall(): Promise<void> {
+  private async _initVideoCall(): Promise<void> {
     const stopFollowing = await this.audio.followHeadset();
     if (!this.mounted) {
       stopFollowing();
@@ -208,14 +218,14 @@ export class VideoCallingState extends ScreenState {
     void this._initLocalStream();
   }
 
-  _fetchSelfId(): string {
+  private _fetchSelfId(): string {
     const id = DataService.getClinicDetails().md_id;
     return id === undefined || id === null ? "" : String(id);
   }
 
-  _connect(): void {
+  private _connect(): void {
     log.debug(`Connnecting with _selfId:${this._selfId}`);
-    if (this._signaling) return;
+    if (this._signalingOfCall) return;
     const details = DataService.getVideoServerDetails();
     const host = typeof details.VIDEO_SERVER_HOST === "string" ? details.VIDEO_SERVER_HOST : "";
     const port = String(details.VIDEO_SERVER_PORT ?? "");
@@ -249,7 +259,7 @@ export class VideoCallingState extends ScreenState {
     };
     // A long call renews its TURN credential with a fresh join token, which outlives the first one.
     signaling.renewJoinToken = () => this._fetchCallToken(this._selfId, this._peerId);
-    this._signaling = signaling;
+    this._signalingOfCall = signaling;
     void this._joinCall(signaling);
   }
 
@@ -285,15 +295,15 @@ export class VideoCallingState extends ScreenState {
     } else if (state === SignalingState.ConnectionClosed) {
       // Another call screen of this doctor took the registration; taking it back would only push that one out.
       if (closeCode === RelayCloseCode.replaced) this._closeScreen(TAKEN_OVER);
-      else if (this.mounted && this._phase.kind !== "closed" && this._signaling) {
+      else if (this.mounted && this._phase.kind !== "closed" && this._signalingOfCall) {
         log.info("the relay connection ended; trying again");
         this.setState(() => this.relay.lost(closeCode === RelayCloseCode.tokenRefused));
       }
     }
   }
 
-  async _initLocalStream(): Promise<void> {
-    const signaling = this._signaling;
+  private async _initLocalStream(): Promise<void> {
+    const signaling = this._signalingOfCall;
     if (!signaling) {
       log.debug("no video server: the camera is not opened");
       return;
@@ -307,18 +317,18 @@ export class VideoCallingState extends ScreenState {
   }
 
   private _onPeerList(event: PeerListEvent): void {
-    this._peerList = event.peers;
+    this._lastPeerList = event.peers;
     if (peerIds(event.peers).includes(event.self)) this.relay.registered();
     this._onPeersUpdate();
   }
 
-  _onPeersUpdate(): void {
+  private _onPeersUpdate(): void {
     log.debug("Available peers : ");
-    log.debug(JSON.stringify(this._peerList));
+    log.debug(JSON.stringify(this._lastPeerList));
     const phase = this._phase;
     if (phase.kind === "closed") return;
     const dialogShown = this._startQuestion.open;
-    const verdict = this.presence.listed(peerIds(this._peerList).includes(this._peerId), this.callActive);
+    const verdict = this.presence.listed(peerIds(this._lastPeerList).includes(this._peerId), this.callActive);
     this.setState(() => {
       this.peerStatusLabel = `${this.patientName} ${verdict === "online" ? "Online" : "Offline"}`;
     });
@@ -335,7 +345,7 @@ export class VideoCallingState extends ScreenState {
     } else {
       this.clock.stop();
       // The patient's connections go too; the local stream stays for "Reconnect".
-      this._signaling
+      this._signalingOfCall
         ?.closeSessionsWith(this._peerId)
         .catch((error: unknown) => log.warn("the patient's sessions did not close", error));
       this.setState(() => this.remoteRenderer.show(null));
@@ -347,13 +357,13 @@ export class VideoCallingState extends ScreenState {
     const asking = this._startQuestion.ask(`${this.patientName} Online`, START_CALL_QUESTION);
     this.setState();
     const start = await asking;
-    if (start && this.mounted) this._signaling?.sendRequestToInvitePeer(this._peerId);
+    if (start && this.mounted) this._signalingOfCall?.sendRequestToInvitePeer(this._peerId);
     this.setState();
   }
 
   /** The start button: invites the patient; after an own hang-up it first takes the camera again. */
   startVideoCall(): void {
-    const signaling = this._signaling;
+    const signaling = this._signalingOfCall;
     if (!signaling) return;
     if (!signaling.localStream) {
       signaling.createStream().catch((error: unknown) => log.warn("no camera or microphone", error));
@@ -411,8 +421,8 @@ export class VideoCallingState extends ScreenState {
   hangUp(): void {
     const session = this._session;
     this._move({ type: "hung-up" });
-    if (this._signaling && session) {
-      this._signaling.bye(session.sessionId);
+    if (this._signalingOfCall && session) {
+      this._signalingOfCall.bye(session.sessionId);
       // The hang-up releases the camera; the preview shows nothing until the next call takes it again.
       this.setState(() => this.localRenderer.show(null));
     }
@@ -428,7 +438,7 @@ export class VideoCallingState extends ScreenState {
 
   /** Flips a switch of the doctor's media; during a call the patient hears of it. */
   private _toggle(device: "mic" | "video"): void {
-    const signaling = this._signaling;
+    const signaling = this._signalingOfCall;
     if (!signaling) return;
     const media = signaling.media;
     if (!(device === "mic" ? media.toggleMic() : media.toggleVideo())) return;
@@ -446,7 +456,7 @@ export class VideoCallingState extends ScreenState {
   }
 
   switchCamera(): void {
-    void this._signaling?.switchCamera();
+    void this._signalingOfCall?.switchCamera();
   }
 
   toggleSpeaker(): void {
