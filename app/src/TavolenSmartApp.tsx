@@ -1,12 +1,10 @@
 import { useEffect, useState } from "react";
 import { prepareStart } from "./appStart";
 import { IonApp } from "./components/ionic/IonApp";
-import { restorableScreens } from "./config/restorableScreens";
 import { Routes } from "./config/routes";
 import { Navigator } from "./navigation/Navigator";
 import { NavigatorView } from "./navigation/NavigatorView";
 import { Splash } from "./pages/splash/Splash";
-import { reopenRunningCall } from "./pages/video_calling/reopenRunningCall";
 import { log } from "./services/logger";
 import { OfflineNotice } from "./ui/OfflineNotice";
 
@@ -28,7 +26,14 @@ export function TavolenSmartApp({ appKey }: { appKey: symbol }) {
         (route) => {
           if (!active) return;
           Navigator.start(Routes.getRoutes(), route);
-          if (route === "/home") void Navigator.restore(restorableScreens).then(reopenRunningCall);
+          // After a reload, the screens that were open come back, and on top the call that ran; their code
+          // loads on its own.
+          if (route === "/home") {
+            void import("./config/restorableScreens")
+              .then(({ restorableScreens }) => Navigator.restore(restorableScreens))
+              .then(() => import("./pages/video_calling/reopenRunningCall"))
+              .then(({ reopenRunningCall }) => reopenRunningCall());
+          }
           document.title = "Tavolen Smart";
           setReady(true);
         },
