@@ -1,5 +1,6 @@
 import { CustomEventType, peerIds, RelayCloseCode } from "@tavolen/call-protocol/messages";
 import { createElement, type ReactNode } from "react";
+import { callNetworkGraceMs } from "../../config/settings";
 import { platform } from "../../platform";
 import { DataService } from "../../services/DataService";
 import { log } from "../../services/logger";
@@ -39,6 +40,8 @@ export interface VideoCallingOptions {
   /** Replace RECONNECT_DELAYS_MS and RECONNECT_GRACE_MS. */
   reconnectDelaysMs?: readonly number[];
   reconnectGraceMs?: number;
+  /** How long a call is kept while the device has no network; by default the build setting. */
+  networkGraceMs?: number;
 }
 
 /**
@@ -66,6 +69,9 @@ export class VideoCallingState extends ScreenState {
   /** Call audio: the loudspeaker, the headset, the screen kept on. */
   readonly audio: CallAudio;
   readonly patientName: string;
+  /** How long the call is kept without a network before the screen closes. */
+  readonly networkGraceMs: number;
+  private _networkGraceTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly options: VideoCallingOptions;
 
   constructor(options: VideoCallingOptions) {
@@ -73,6 +79,7 @@ export class VideoCallingState extends ScreenState {
     this.options = options;
     this.patientName = options.patientName;
     this._peerId = options.appointmentId;
+    this.networkGraceMs = options.networkGraceMs ?? callNetworkGraceMs();
     const redraw = () => this.setState();
     this.relay = new RelayReconnector({
       delaysMs: options.reconnectDelaysMs,
@@ -84,7 +91,11 @@ export class VideoCallingState extends ScreenState {
         this._closeScreen(refused ? RELAY_REFUSED : RELAY_LOST);
       },
     });
-    this.presence = new PatientPresence(() => this._onPeersUpdate(), options.reconnectGraceMs);
+    // The patient's page keeps a call as long without its network: the doctor waits as long for its return.
+    this.presence = new PatientPresence(
+      () => this._onPeersUpdate(),
+      options.reconnectGraceMs ?? this.networkGraceMs,
+    );
     this.clock = new CallClock(redraw, options.qualityIntervalMs);
     this.audio = new CallAudio(platform().inCallAudio, platform().headset, redraw, () => {
       if (this._phase.kind !== "closed") TVLCustomToast.onError(SPEAKER_NOT_SWITCHED);
@@ -105,6 +116,11 @@ export class VideoCallingState extends ScreenState {
   /** A call has ended on this screen: the start button reads "Reconnect". */
   get callEnded(): boolean {
     return this._phase.kind !== "closed" && this._phase.afterCall;
+  }
+
+  /** The device has no network: the call, if any, is kept for `networkGraceMs`. */
+  get networkLost(): boolean {
+    return this._phase.kind === "offline" || (this._phase.kind === "in-call" && this._phase.networkLost);
   }
 
   get ringing(): boolean {
@@ -168,6 +184,7 @@ export class VideoCallingState extends ScreenState {
     this.own(platform().connectivity.onChange((online) => this._onConnectivityChange(online)));
     this.own(() => {
       this.relay.stop();
+      clearTimeout(this._networkGraceTimer);
       this.presence.stop();
       this.clock.stop();
       this._endQuestion.dismiss();
@@ -289,9 +306,12 @@ export class VideoCallingState extends ScreenState {
   private _onSignalingState(state: SignalingState, closeCode?: number): void {
     log.debug(`signalling state ${state}`);
     if (state === SignalingState.ConnectionOpen) {
+      const again = this.relay.opened();
       this.setState(() => {
-        if (this.relay.opened()) this.presence.awaitReturn();
+        if (again) this.presence.awaitReturn();
       });
+      // A request to restart ICE sent while the socket was down went nowhere.
+      if (again && this.callActive) this._signaling?.restartIce();
     } else if (state === SignalingState.ConnectionClosed) {
       // Another call screen of this doctor took the registration; taking it back would only push that one out.
       if (closeCode === RelayCloseCode.replaced) this._closeScreen(TAKEN_OVER);
@@ -463,10 +483,23 @@ export class VideoCallingState extends ScreenState {
     this.audio.toggleSpeaker();
   }
 
+  /**
+   * A lost network keeps the screen and its call for `networkGraceMs`; its return restarts ICE on the same
+   * connection (the patient, who makes the offers, is asked to). Only a grace that runs out closes the screen.
+   */
   private _onConnectivityChange(online: boolean): void {
     log.debug(`connectivity changed: ${online ? "online" : "no network"}`);
-    if (online) return;
-    this._closeScreen(NETWORK_LOST);
+    if (this._phase.kind === "closed" || online === !this.networkLost) return;
+    if (!online) {
+      this._move({ type: "network-lost" });
+      this.relay.networkLost();
+      this._networkGraceTimer = setTimeout(() => this._closeScreen(NETWORK_LOST), this.networkGraceMs);
+      return;
+    }
+    clearTimeout(this._networkGraceTimer);
+    this._move({ type: "network-back" });
+    this.relay.networkBack();
+    if (this.callActive) this._signaling?.restartIce();
   }
 
   /** Closes the screen once; `reason` is told in a toast of the window once the screen has gone. */
