@@ -12,6 +12,7 @@ const READING_MS = 1000;
 
 interface TapClock {
   __tapped: number;
+  __changes: Array<{ at: number; record: MutationRecord }>;
 }
 
 /** One screen: the tap that opens it, what shows once it is ready to use, and the way back. */
@@ -125,21 +126,58 @@ const STEPS: ScreenStep[] = [
 ];
 
 /**
- * Milliseconds from the tap (the click event, on the page's clock) until what marks the screen as
- * ready is shown; the tap itself is given by the test driver, whose own checks before it are left out.
+ * Milliseconds from the tap (the click event, on the page's clock) to the frame that drew the last
+ * change putting in place what marks the screen as ready (the element added, shown or its text written).
+ * The test driver finds that element at its own pace; its delay, and its checks before the tap,
+ * are left out.
  */
 async function timeStep(page: Page, step: ScreenStep): Promise<number> {
   const target = step.tap(page);
   await target.waitFor();
   await page.evaluate(() => {
-    document.addEventListener("click", () => ((window as unknown as TapClock).__tapped = performance.now()), {
+    const clock = window as unknown as TapClock;
+    clock.__changes = [];
+    // A change counts from the frame that draws it: the next animation frame after it.
+    const observer = new MutationObserver((records) => {
+      const changes = records.map((record) => ({ at: performance.now(), record }));
+      clock.__changes.push(...changes);
+      requestAnimationFrame(() => {
+        const drawn = performance.now();
+        for (const change of changes) change.at = drawn;
+      });
+    });
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    document.addEventListener("click", () => (clock.__tapped = performance.now()), {
       capture: true,
       once: true,
     });
+    setTimeout(() => observer.disconnect(), 20_000);
   });
   await target.click();
-  await step.ready(page).waitFor();
-  return page.evaluate(() => performance.now() - (window as unknown as TapClock).__tapped);
+  const ready = step.ready(page);
+  await ready.waitFor();
+  return ready.evaluate((element) => {
+    const clock = window as unknown as TapClock;
+    let at = clock.__tapped;
+    for (const { at: when, record } of clock.__changes) {
+      if (when < clock.__tapped) continue;
+      const placed = Array.from(record.addedNodes).some((node) => node.contains(element));
+      const written = record.type !== "attributes" && element.contains(record.target);
+      // Shown: it or a box around it loses `hidden`, `inert` or a class that hid it; a box's
+      // size or position (a list laying out rows below) does not count.
+      const shown =
+        record.type === "attributes" &&
+        ["hidden", "class", "inert", "aria-hidden"].includes(record.attributeName ?? "") &&
+        record.target.contains(element);
+      if (placed || written || shown) at = Math.max(at, when);
+    }
+    return at - clock.__tapped;
+  });
 }
 
 /**

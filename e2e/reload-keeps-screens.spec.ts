@@ -36,7 +36,31 @@ test("a reload keeps the screens that were open and what was typed in the regist
   await expect(screens(page)).toHaveCount(2);
   await page.locator(".nav-page-top").getByRole("button", { name: "Back" }).click();
   await expect(screens(page)).toHaveCount(1);
+
   await page.reload();
   await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
   await expect(screens(page)).toHaveCount(1);
+});
+
+test("a reload on an appointment's details opens the list and the details again, as the server holds them", async ({
+  page,
+}) => {
+  stack().disposeEarlierDays();
+  await signInThroughScreens(page, stack());
+  await page.getByRole("button", { name: /^Requests/ }).click();
+  await page
+    .locator(".nav-page-top")
+    .getByRole("button", { name: /Arjun Nair/ })
+    .click();
+  const top = page.locator(".nav-page-top");
+  await expect(top.getByText("Fever since two days")).toBeVisible();
+  await page.reload();
+  await expect(top.getByText("Fever since two days")).toBeVisible();
+  await expect(top.getByRole("button", { name: "InClinic Confirmation" })).toBeVisible();
+  await expect(screens(page)).toHaveCount(3);
+  await top.getByRole("button", { name: "Back" }).click();
+  await expect(top.getByRole("heading", { name: "Appointment Requests" })).toBeVisible();
+  await top.getByRole("button", { name: "Back" }).click();
+  await expect(screens(page)).toHaveCount(1);
+  await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
 });

@@ -23,10 +23,10 @@ test.beforeAll(async () => {
 test.afterAll(() => callPage.close());
 
 /** The doctor's call screen, opened as the appointment screens push it. */
-async function openDoctor(page: Page): Promise<void> {
+async function openDoctor(page: Page, grace?: number): Promise<void> {
   await watchPeerConnections(page);
   await watchCallAudio(page);
-  await openCallScreen(page, callPage, stack(), APPOINTMENT, PATIENT);
+  await openCallScreen(page, callPage, stack(), APPOINTMENT, PATIENT, grace);
 }
 
 /** The patient's client in a browser context of its own; `query` chooses how it answers. */
@@ -57,9 +57,9 @@ async function expectVideoBothWays(doctor: Page, patient: Page): Promise<void> {
 }
 
 /** The doctor's screen and the patient's client in a call that carries video both ways. */
-async function callInProgress(doctor: Page, context: BrowserContext): Promise<Page> {
-  await openDoctor(doctor);
-  const patient = await openPatient(context);
+async function callInProgress(doctor: Page, context: BrowserContext, grace?: number): Promise<Page> {
+  await openDoctor(doctor, grace);
+  const patient = await openPatient(context, grace ? `auto=1&grace=${grace}` : "auto=1");
   await startCall(doctor);
   await expectVideoBothWays(doctor, patient);
   return patient;
@@ -158,17 +158,49 @@ test.describe("video consultation", () => {
     });
   }
 
-  test("losing the network closes the call screen with a toast", async ({ page, context }) => {
-    await callInProgress(page, patientContext);
+  for (const side of ["doctor", "patient"] as const) {
+    test(`the ${side}'s network dropped for 5 s, then back: the call resumes on the same connection`, async ({
+      page,
+      context,
+    }) => {
+      const patient = await callInProgress(page, patientContext);
+      const offline = side === "doctor" ? context : patientContext;
+      const shown = side === "doctor" ? page.getByText("Reconnecting…") : patient.locator("#status");
 
+      await offline.setOffline(true);
+      await expect(shown).toHaveText(side === "doctor" ? "Reconnecting…" : /Reconnecting…/);
+      // The drop lasts as long as the scenario says; nothing is checked as absent meanwhile.
+      await page.waitForTimeout(5000);
+      await offline.setOffline(false);
+
+      await expect.poll(() => patientState(patient, "iceRestarts")).toBeGreaterThan(0);
+      await expect(page.getByText("Reconnecting…")).toBeHidden();
+      await expect(patient.locator("#status")).toHaveText("In call");
+      const frames = [await framesDecoded(page), await framesDecoded(patient)];
+      await expect.poll(() => framesDecoded(page)).toBeGreaterThan(frames[0]);
+      await expect.poll(() => framesDecoded(patient)).toBeGreaterThan(frames[1]);
+      await expect(page.getByRole("button", { name: "Hangup" })).toBeVisible();
+      expect([await connectionCount(page), await connectionCount(patient)]).toEqual([1, 1]);
+      expect(await patientState(patient, "phase")).toBe("in-call");
+    });
+  }
+
+  test("a network that stays away past the grace closes the call screen with a toast, and the patient's call ends", async ({
+    page,
+    context,
+  }) => {
+    const patient = await callInProgress(page, patientContext, 2);
     expect(await callAudio(page)).toMatchObject({ wakeLocksTaken: 1, wakeLocksReleased: 0 });
 
-    await context.setOffline(true);
+    await Promise.all([context.setOffline(true), patientContext.setOffline(true)]);
+    await expect(page.getByText("Reconnecting…")).toBeVisible();
     await expect(page.getByText("Network disconnected. Please join again.")).toBeVisible();
     await expect(page.getByRole("button", { name: "Open the call" })).toBeVisible();
     await expect(page.locator("video")).toHaveCount(0);
     await expect.poll(async () => (await callAudio(page)).wakeLocksReleased).toBe(1);
     await expect.poll(() => liveLocalTracks(page)).toBe(0);
+    await expect(patient.locator("#status")).toHaveText("Network disconnected. Please join again.");
+    expect(await patientState(patient, "phase")).toBe("waiting");
   });
 });
 

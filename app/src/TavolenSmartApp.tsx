@@ -1,7 +1,6 @@
 import { useEffect, useState } from "react";
 import { prepareStart } from "./appStart";
 import { IonApp } from "./components/ionic/IonApp";
-import { restorableScreens } from "./config/restorableScreens";
 import { Routes } from "./config/routes";
 import { Navigator } from "./navigation/Navigator";
 import { NavigatorView } from "./navigation/NavigatorView";
@@ -27,7 +26,12 @@ export function TavolenSmartApp({ appKey }: { appKey: symbol }) {
         (route) => {
           if (!active) return;
           Navigator.start(Routes.getRoutes(), route);
-          if (route === "/home") void Navigator.restore(restorableScreens);
+          // After a reload, the screens that were open come back; their code loads on its own.
+          if (route === "/home") {
+            void import("./config/restorableScreens").then(({ restorableScreens }) =>
+              Navigator.restore(restorableScreens),
+            );
+          }
           document.title = "Tavolen Smart";
           setReady(true);
         },

@@ -10,4 +10,6 @@ interface ImportMetaEnv {
   readonly VITE_DEMO_CONTACTS?: string;
   /** The maker's web site, home of the privacy policy and terms of use; the page's own origin when unset. */
   readonly VITE_MAKER_SITE_URL?: string;
+  /** Seconds a call is kept while the device has no network; 30 when unset. */
+  readonly VITE_CALL_NETWORK_GRACE_SECONDS?: string;
 }

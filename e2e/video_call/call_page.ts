@@ -22,6 +22,8 @@ export interface CallPage {
     patientName: string;
     /** The doctor's join token, when the relay checks tokens. */
     token?: string;
+    /** Seconds the screen keeps a call without a network. */
+    grace?: number;
   }): string;
   close(): Promise<void>;
 }
@@ -49,7 +51,7 @@ export async function startCallPage(): Promise<CallPage> {
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   return {
-    url({ mdId, videoUrl, appointmentId, patientName, token }) {
+    url({ mdId, videoUrl, appointmentId, patientName, token, grace }) {
       const video = new URL(videoUrl);
       const query = new URLSearchParams({
         md: mdId,
@@ -58,6 +60,7 @@ export async function startCallPage(): Promise<CallPage> {
         appt: appointmentId,
         name: patientName,
         ...(token ? { token } : {}),
+        ...(grace ? { grace: String(grace) } : {}),
       });
       return `${base}?${query}`;
     },
@@ -78,9 +81,11 @@ export async function openCallScreen(
   stack: Stack,
   appointmentId: string,
   patientName: string,
+  grace?: number,
 ): Promise<void> {
   await page.goto(
     callPage.url({
+      grace,
       mdId: DEMO_DOCTOR.mdId,
       token: await stack.doctorToken(DEMO_DOCTOR.mdId, appointmentId),
       videoUrl: stack.videoUrl,

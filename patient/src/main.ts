@@ -35,8 +35,6 @@ const view = {
 /** The doctor's request for a new offer with fresh ICE candidates. */
 const ICE_RESTART = "call_state_ice_restart";
 
-/** How long a call waits for a doctor who left the relay before it ends. */
-const DOCTOR_AWAY_SECONDS = 10;
 /**
  * How long a call goes on without the relay before it ends: about as long as the doctor's screen keeps
  * trying to reach the relay before it closes.
@@ -63,7 +61,9 @@ const END_TEXTS: Record<string, string> = {
   "doctor-offline": "The doctor left",
   "invited-again": "Call ended",
   "relay-lost": "Call ended: the connection to the server was lost",
+  "network-lost": "Network disconnected. Please join again.",
 };
+const NETWORK_RECONNECTING = "Reconnecting…";
 
 let peer: PeerCall | undefined;
 /** Renews the TURN credential of the call in progress. */
@@ -78,6 +78,8 @@ const state: PatientState = {
   connectionState: "none",
   doctorId: null,
   sessionId: null,
+  online: navigator.onLine,
+  iceRestarts: 0,
   micMuted: false,
   videoMuted: false,
   framesDecoded: () => peer?.framesDecoded() ?? Promise.resolve(0),
@@ -109,6 +111,13 @@ function run(params: PatientParams): void {
   let ringTimer: ReturnType<typeof setTimeout> | undefined;
   let awayTimer: ReturnType<typeof setTimeout> | undefined;
   let holdTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Runs while the device has no network; when it runs out the call ends. */
+  let networkTimer: ReturnType<typeof setTimeout> | undefined;
+  const restartIce = () => {
+    if (!peer) return;
+    peer.restartIce();
+    state.iceRestarts++;
+  };
 
   const endHold = () => {
     clearTimeout(holdTimer);
@@ -214,15 +223,20 @@ function run(params: PatientParams): void {
         setStatus("Doctor offline");
         break;
       case "hold-call":
-        // Counted from the first loss: the failed attempts that follow do not lengthen it.
-        holdTimer ??= setTimeout(() => apply(call.relayGone()), RELAY_HOLD_SECONDS * 1000);
+        // Counted from the first loss: the failed attempts that follow do not lengthen it. Without a
+        // network the network's grace decides; the hold starts again when the network returns.
+        holdTimer ??= setTimeout(() => {
+          holdTimer = undefined;
+          if (state.online) apply(call.relayGone());
+        }, RELAY_HOLD_SECONDS * 1000);
         break;
       case "doctor-away":
+        // As long as the doctor's screen keeps a call without its network.
         clearTimeout(awayTimer);
-        awayTimer = setTimeout(() => apply(call.doctorAwayTooLong()), DOCTOR_AWAY_SECONDS * 1000);
+        awayTimer = setTimeout(() => apply(call.doctorAwayTooLong()), params.graceSeconds * 1000);
         break;
       case "doctor-event":
-        if (change.eventType === ICE_RESTART) peer?.restartIce();
+        if (change.eventType === ICE_RESTART) restartIce();
         else if (DOCTOR_EVENTS[change.eventType]) setNote(DOCTOR_EVENTS[change.eventType]);
         break;
       case "ring":
@@ -250,6 +264,7 @@ function run(params: PatientParams): void {
         break;
       case "end-call":
         endHold();
+        clearTimeout(networkTimer);
         endPeer();
         if (change.reason === "relay-lost") {
           // The status goes on telling of the reconnection; the note keeps why the call ended.
@@ -324,6 +339,23 @@ function run(params: PatientParams): void {
     view.camera.setAttribute("aria-pressed", String(state.videoMuted));
     send(call.muteEvent("video", state.videoMuted));
   };
+  // A lost network keeps the call for the grace; its return restarts ICE on the same connection.
+  window.addEventListener("offline", () => {
+    state.online = false;
+    if (call.phase !== "in-call") return;
+    setStatus(NETWORK_RECONNECTING);
+    clearTimeout(networkTimer);
+    networkTimer = setTimeout(() => apply(call.networkGone()), params.graceSeconds * 1000);
+  });
+  window.addEventListener("online", () => {
+    state.online = true;
+    clearTimeout(networkTimer);
+    relay.retryNow();
+    if (call.phase !== "in-call") return;
+    restartIce();
+    if (relay.phase === "open") setStatus("In call");
+    else apply(call.relayLost());
+  });
   // Closing the tab in a call hangs up, so the doctor is not left waiting on a dead connection.
   window.addEventListener("pagehide", () => apply(call.hangUp()));
 

@@ -11,6 +11,7 @@ describe("readParams", () => {
       mode: "answer",
       relay: false,
       ringSeconds: 30,
+      graceSeconds: 30,
       signallingUrl: "ws://127.0.0.1:8101/ws",
       turnUrl: "http://127.0.0.1:8101/api/turn?service=turn&username=tavolen_patient",
     });
@@ -19,7 +20,7 @@ describe("readParams", () => {
   it("reads every option, taking TURN credentials from the server it signals through", () => {
     expect(
       readParams(
-        "?appt=42&auto=1&doctor=%20md-9%20&mode=noanswer&relay=1&ring=2&server=wss://video.example:9443/ws",
+        "?appt=42&auto=1&doctor=%20md-9%20&mode=noanswer&relay=1&ring=2&grace=5&server=wss://video.example:9443/ws",
         page,
       ),
     ).toEqual({
@@ -29,6 +30,7 @@ describe("readParams", () => {
       mode: "noanswer",
       relay: true,
       ringSeconds: 2,
+      graceSeconds: 5,
       signallingUrl: "wss://video.example:9443/ws",
       turnUrl: "https://video.example:9443/api/turn?service=turn&username=tavolen_patient",
     });
@@ -54,6 +56,7 @@ describe("readParams", () => {
     ["a blank doctor", "?appt=1&doctor=", "doctor"],
     ["an unknown mode", "?appt=1&mode=busy", "mode"],
     ["a ring time that is no number", "?appt=1&ring=soon", "ring time"],
+    ["a grace that is no number", "?appt=1&grace=0", "grace"],
     ["a server that is not a WebSocket", "?appt=1&server=http://x/ws", "server"],
   ])("explains %s", (_case, search, word) => {
     expect(readParams(search, page)).toEqual(expect.stringContaining(word));

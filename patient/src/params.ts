@@ -8,6 +8,8 @@ export interface PatientParams {
   mode: Mode;
   /** iceTransportPolicy "relay": media only through the TURN server. */
   relay: boolean;
+  /** Seconds a call is kept while the device has no network, or the doctor is off the relay. */
+  graceSeconds: number;
   /** Seconds an unanswered invitation rings before the doctor is told there was no answer. */
   ringSeconds: number;
   /** The relay's address, with the join token of the link as "token=" when it has one. */
@@ -18,6 +20,7 @@ export interface PatientParams {
 
 const MODES: Record<string, Mode> = { answer: "answer", reject: "reject", noanswer: "noanswer" };
 const DEFAULT_RING_SECONDS = 30;
+const DEFAULT_GRACE_SECONDS = 30;
 
 function flag(value: string | null): boolean {
   return value === "1" || value === "true";
@@ -62,6 +65,10 @@ export function readParams(search: string, page: { protocol: string; host: strin
   const ringSeconds = ring === null ? DEFAULT_RING_SECONDS : Number(ring);
   if (!(ringSeconds > 0)) return "The ring time must be a positive number of seconds.";
 
+  const grace = query.get("grace");
+  const graceSeconds = grace === null ? DEFAULT_GRACE_SECONDS : Number(grace);
+  if (!(graceSeconds > 0)) return "The grace must be a positive number of seconds.";
+
   const server = query.get("server");
   let signallingUrl = `${page.protocol === "https:" ? "wss:" : "ws:"}//${page.host}/ws`;
   if (server !== null) {
@@ -79,6 +86,7 @@ export function readParams(search: string, page: { protocol: string; host: strin
     mode,
     relay: flag(query.get("relay")),
     ringSeconds,
+    graceSeconds,
     signallingUrl: withToken(signallingUrl, token),
     turnUrl: turnUrlFor(signallingUrl, token),
   };

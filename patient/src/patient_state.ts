@@ -16,6 +16,10 @@ export interface PatientState {
   connectionState: RTCPeerConnectionState | "none";
   doctorId: string | null;
   sessionId: string | null;
+  /** The device has a network, as the browser tells. */
+  online: boolean;
+  /** ICE restarts this page made on the call's connection. */
+  iceRestarts: number;
   micMuted: boolean;
   videoMuted: boolean;
   /** Video frames decoded from the doctor's stream in the current call (0 outside a call). */

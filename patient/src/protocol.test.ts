@@ -161,6 +161,13 @@ describe("PatientCall", () => {
     ]);
   });
 
+  it("ends a call whose network stayed away, and nothing outside a call", () => {
+    const call = inCall();
+    expect(call.networkGone().effects).toEqual([{ kind: "end-call", reason: "network-lost" }]);
+    expect([call.phase, call.sessionId]).toEqual(["waiting", undefined]);
+    expect(call.networkGone()).toEqual({ send: [], effects: [] });
+  });
+
   it("waits in a call for a doctor who left the relay, and ends it only when the doctor stays away", () => {
     const call = inCall();
     expect(call.receive({ type: "peers", data: [{ id: SELF }] }).effects).toEqual([

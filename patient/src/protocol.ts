@@ -36,7 +36,8 @@ export type Effect =
   | { kind: "remote-candidate"; candidate: Candidate }
   | { kind: "end-call"; reason: EndReason };
 
-export type EndReason = "bye" | "hung-up" | "doctor-offline" | "invited-again" | "relay-lost";
+export type EndReason =
+  "bye" | "hung-up" | "doctor-offline" | "invited-again" | "relay-lost" | "network-lost";
 
 /** What one input leads to: messages to send, in order, and what the page has to do. */
 export interface Step {
@@ -153,6 +154,11 @@ export class PatientCall {
   /** The relay did not take this client back in time, or will not at all: a call still running ends. */
   relayGone(): Step {
     return this.phase === "in-call" ? this.endCall("relay-lost") : none();
+  }
+
+  /** The device's network stayed away longer than the call is kept: a call still running ends. */
+  networkGone(): Step {
+    return this.phase === "in-call" ? this.endCall("network-lost") : none();
   }
 
   /** The doctor has not come back to the relay since "doctor-away": the call ends. */

@@ -117,6 +117,25 @@ describe("RelayConnection", () => {
     expect(sockets).toHaveLength(5);
   });
 
+  it("tries at once when the network returns, then waits from the shortest again", async () => {
+    const { relay, sockets, last } = fixture();
+    last().open();
+    relay.retryNow();
+    expect(sockets).toHaveLength(1);
+    for (const delay of [500, 1000]) {
+      last().closeWith(1006);
+      await vi.advanceTimersByTimeAsync(delay);
+    }
+    last().closeWith(1006);
+    relay.retryNow();
+    expect(sockets).toHaveLength(4);
+    relay.retryNow();
+    expect(sockets).toHaveLength(4);
+    last().closeWith(1006);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(sockets).toHaveLength(5);
+  });
+
   it("spreads the waits, so the patients of a restarted relay do not all come back at once", async () => {
     const waits: number[] = [];
     for (const random of [0, 0.999]) {

@@ -68,6 +68,14 @@ export class RelayConnection {
     this.attempts = 0;
   }
 
+  /** The network is back: a socket waiting for its next attempt is opened now, the waits from the shortest. */
+  retryNow(): void {
+    if (this.stopped || this.phase !== "reconnecting" || this.socket) return;
+    clearTimeout(this.timer);
+    this.attempts = 0;
+    this.open();
+  }
+
   stop(): void {
     this.stopped = true;
     clearTimeout(this.timer);

@@ -1,6 +1,6 @@
 import { calendar, time } from "ionicons/icons";
 import { Navigator } from "../navigation/Navigator";
-import { AppointmentDetails } from "../pages/appointment_details/AppointmentDetails";
+import { AppointmentDetails, detailsAddress } from "../pages/appointment_details/AppointmentDetails";
 import { appointmentDateTime, hasRx, isConfirmed, isVideo, text } from "../services/appointmentRecords";
 import { formatFixed, formatSkeleton } from "../services/dateFormats";
 import type { AppointmentRecord } from "../services/records";
@@ -31,7 +31,10 @@ export function AppointmentCard({ appointment, showFullDate }: AppointmentCardPr
       type="button"
       className="tvl-card tvl-appt-card"
       onClick={() =>
-        void Navigator.push(<AppointmentDetails appointment={appointment} isPendingDisposition={false} />)
+        void Navigator.push(
+          <AppointmentDetails appointment={appointment} isPendingDisposition={false} />,
+          detailsAddress(appointment),
+        )
       }
     >
       <AppointmentPerson appointment={appointment} />

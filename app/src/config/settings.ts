@@ -20,3 +20,9 @@ export function makerSiteUrl(): string {
   if (typeof location !== "undefined") return location.origin;
   return "http://127.0.0.1:8100";
 }
+
+/** How long a call is kept while the device has no network: VITE_CALL_NETWORK_GRACE_SECONDS, else 30 s. */
+export function callNetworkGraceMs(): number {
+  const configured = Number(import.meta.env?.VITE_CALL_NETWORK_GRACE_SECONDS);
+  return configured > 0 ? configured * 1000 : 30_000;
+}

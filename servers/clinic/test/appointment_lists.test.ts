@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_APPOINTMENTS, DEMO_DOCTOR } from "../src/demo.ts";
+import { DEMO_APPOINTMENTS, DEMO_DOCTOR, OTHER_DOCTOR } from "../src/demo.ts";
 import { day, type Json, rows, startTestServer, type TestServer } from "./harness.ts";
 
 const NO_DAY_OR_SEARCH = "Please choose a day, or type a patient's name or mobile number to search.";
@@ -228,5 +228,41 @@ describe("/appointment/get_attended", () => {
   ])("refuses %j", async (body, message) => {
     const answer = await post("/appointment/get_attended", body);
     expect(answer).toEqual({ RESPONSE: "ERROR", MESSAGE: message });
+  });
+});
+
+describe("/appointment/get_appointment_by_id", () => {
+  it("answers one of the doctor's appointments with the keys of the lists", async () => {
+    const answer = await post("/appointment/get_appointment_by_id", {
+      appId: DEMO_APPOINTMENTS.todayVideoConfirmed,
+    });
+    expect(answer.RESPONSE).toBe("SUCCESS");
+    const record = answer.APPOINTMENT as Record<string, unknown>;
+    expect(Object.keys(record).sort()).toEqual([...RECORD_KEYS].sort());
+    expect(record).toMatchObject({
+      id: DEMO_APPOINTMENTS.todayVideoConfirmed,
+      status: "Confirmed",
+      video_consult: "1",
+    });
+  });
+
+  it("refuses another doctor's appointment", async () => {
+    const other = await t.signIn(OTHER_DOCTOR.mobile);
+    const answer = await t.post(
+      "/appointment/get_appointment_by_id",
+      { mdId: OTHER_DOCTOR.mdId, appId: DEMO_APPOINTMENTS.todayVideoConfirmed },
+      { token: other },
+    );
+    expect(answer).toEqual({ RESPONSE: "ERROR", MESSAGE: "There is no such appointment." });
+  });
+
+  it.each([
+    ["an id that does not exist", "999999"],
+    ["an id that is not a number", "abc"],
+  ])("refuses %s", async (_case, appId) => {
+    expect(await post("/appointment/get_appointment_by_id", { appId })).toEqual({
+      RESPONSE: "ERROR",
+      MESSAGE: "There is no such appointment.",
+    });
   });
 });

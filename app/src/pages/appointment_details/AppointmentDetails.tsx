@@ -23,7 +23,7 @@ import { AppointmentCardSkeleton } from "../../components/placeholders/Appointme
 import { TVLSmartAppbar } from "../../components/TopBars";
 import { TwoTabs } from "../../components/TwoTabs";
 import { lazyScreen } from "../../navigation/lazyScreen";
-import { Navigator } from "../../navigation/Navigator";
+import { Navigator, type ScreenAddress } from "../../navigation/Navigator";
 import { useScreenId } from "../../navigation/screenId";
 import { useLoadAhead } from "../../navigation/useLoadAhead";
 import { appointmentDateTime, hasRx, text } from "../../services/appointmentRecords";
@@ -175,6 +175,11 @@ function HistoryTab({ state }: { state: UpcomingAppointmentDetailsState }) {
     ));
   }
   return <div className="details-column details-history">{body}</div>;
+}
+
+/** Where a reload finds the details screen of `appointment` again. */
+export function detailsAddress(appointment: AppointmentRecord, isPendingDisposition = false): ScreenAddress {
+  return { route: isPendingDisposition ? "pending-details" : "details", id: text(appointment, "id") };
 }
 
 interface AppointmentDetailsProps {

@@ -9,7 +9,7 @@ import { TVLSmartAppbarWithDoctorImage } from "../../components/TopBars";
 import { Navigator } from "../../navigation/Navigator";
 import { useScreenState } from "../../state/useScreenState";
 import { randomAvatarColor } from "../../theme/avatarColor";
-import { AppointmentDetails } from "../appointment_details/AppointmentDetails";
+import { AppointmentDetails, detailsAddress } from "../appointment_details/AppointmentDetails";
 import { VideoCalling } from "../video_calling/VideoCalling";
 import { BookVideoConsultState } from "./BookVideoConsultState";
 import "./BookVideoConsult.css";
@@ -46,7 +46,10 @@ export function BookVideoConsult() {
     () =>
       new BookVideoConsultState({
         openDetailsAndCall: (appointment, appointmentId, patientName) => {
-          void Navigator.push(<AppointmentDetails appointment={appointment} isPendingDisposition={false} />);
+          void Navigator.push(
+            <AppointmentDetails appointment={appointment} isPendingDisposition={false} />,
+            detailsAddress(appointment),
+          );
           void Navigator.push(<VideoCalling appointmentId={appointmentId} patientName={patientName} />);
         },
       }),

@@ -36,24 +36,29 @@ describe("the dashboard", () => {
     try {
       await openDashboard();
       await expect.element(page.getByText("The counters are being recounted.")).toBeVisible();
-      await expect.element(inClinicTile()).toHaveTextContent("Confirmed (0)");
+      // No figure stands in for the ones the server did not give.
+      await expect
+        .element(page.getByRole("alert").filter({ hasText: "The counters could not be loaded." }))
+        .toBeVisible();
+      await expect.element(inClinicTile()).not.toHaveTextContent("(0)");
     } finally {
       await clinic.refuse(COUNTERS);
     }
   });
 
-  test("on a lost connection says the appointments could not be had, and offers to load them again", async () => {
+  test("on a lost connection says the appointments could not be had, and loads them once it is back", async () => {
     await clinic.line("offline", "/appointment/get_appointment");
     try {
       await openDashboard();
-      await expect.element(page.getByText(APPOINTMENTS_FAILED)).toBeVisible();
       await expect
         .element(page.getByRole("alert").filter({ hasText: "The appointments could not be loaded" }))
         .toBeVisible();
+      // The one offline notice says why: no toast of its own.
+      expect(page.getByText(APPOINTMENTS_FAILED).elements()).toHaveLength(0);
     } finally {
       await clinic.line("online");
     }
-    await page.getByRole("button", { name: "Try Again" }).click();
+    // Asked now and then while it was out of reach, the server answers again and the list loads by itself.
     await expect.element(page.getByText("Priya Iyer").first()).toBeVisible();
   });
 

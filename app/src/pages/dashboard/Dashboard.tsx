@@ -142,8 +142,11 @@ export function Dashboard() {
   const state = useScreenState(
     () =>
       new DashboardState({
-        openUpcoming: (filter, title) =>
-          void Navigator.push(<UpcomingAppointments filter={filter} title={title} />),
+        openUpcoming: (filter, title, tile) =>
+          void Navigator.push(<UpcomingAppointments filter={filter} title={title} />, {
+            route: "upcoming",
+            id: tile,
+          }),
         openAttended: () =>
           void Navigator.push(<PastAppointments showBackButton title="Attended appointments" />),
         openRegistration: () => void Navigator.push(<Registration />, { route: "registration" }),

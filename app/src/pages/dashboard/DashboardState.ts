@@ -18,7 +18,8 @@ export type UpcomingFilter = Record<string, string>;
 
 /** The screens the dashboard opens; the component supplies them. */
 export interface DashboardScreens {
-  openUpcoming(filter: UpcomingFilter, title: string): void;
+  /** `tile` names the list for a reload, which opens it again. */
+  openUpcoming(filter: UpcomingFilter, title: string, tile: keyof typeof TILES): void;
   openAttended(): void;
   openRegistration(): void;
 }
@@ -149,7 +150,7 @@ export class DashboardState extends PagedAppointmentsState {
   }
 
   pushAppointmentsPage(tile: keyof typeof TILES): void {
-    this.screens.openUpcoming(TILES[tile].filter, TILES[tile].title);
+    this.screens.openUpcoming(TILES[tile].filter, TILES[tile].title, tile);
   }
 
   openAttended(): void {

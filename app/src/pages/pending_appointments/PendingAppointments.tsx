@@ -12,7 +12,7 @@ import { isConfirmed, isVideo, text } from "../../services/appointmentRecords";
 import type { AppointmentRecord } from "../../services/records";
 import { useScreenState } from "../../state/useScreenState";
 import { AppTheme, cssColor, HexColor } from "../../theme/colors";
-import { AppointmentDetails } from "../appointment_details/AppointmentDetails";
+import { AppointmentDetails, detailsAddress } from "../appointment_details/AppointmentDetails";
 import { useHome } from "../home/useHome";
 import { ACTION_MENU, type BulkActionValue, PendingAppointmentsState } from "./PendingAppointmentsState";
 import "./PendingAppointments.css";
@@ -26,7 +26,12 @@ function PendingRow({ row, state }: { row: AppointmentRecord; state: PendingAppo
       <button
         type="button"
         className="pending-card-open"
-        onClick={() => void Navigator.push(<AppointmentDetails appointment={row} isPendingDisposition />)}
+        onClick={() =>
+          void Navigator.push(
+            <AppointmentDetails appointment={row} isPendingDisposition />,
+            detailsAddress(row, true),
+          )
+        }
       >
         <span className="tvl-appt-row">
           <AppointmentPerson appointment={row} />

@@ -60,7 +60,12 @@ function CallButton({
   );
 }
 
-export function VideoCallingScreen({ appointmentId, patientName, fetchCallToken }: VideoCallingProps) {
+export function VideoCallingScreen({
+  appointmentId,
+  patientName,
+  fetchCallToken,
+  networkGraceMs,
+}: VideoCallingProps) {
   const toastContext = useToastContext();
   const state = useScreenState(
     () =>
@@ -71,6 +76,7 @@ export function VideoCallingScreen({ appointmentId, patientName, fetchCallToken 
         close: () => Navigator.pop(),
         interceptBack: (handler) => Navigator.interceptBack(handler),
         ...(fetchCallToken ? { fetchCallToken } : {}),
+        ...(networkGraceMs ? { networkGraceMs } : {}),
       }),
   );
   const screen = useRef<HTMLDivElement>(null);
@@ -139,7 +145,13 @@ export function VideoCallingScreen({ appointmentId, patientName, fetchCallToken 
               />
             </div>
           )}
-          {state.relay.phase === "reconnecting" && (
+          {state.networkLost && (
+            <div className="video-calling-ringing" role="status">
+              <span>Reconnecting…</span>
+              {AppTheme.spinkitWhite}
+            </div>
+          )}
+          {!state.networkLost && state.relay.phase === "reconnecting" && (
             <div className="video-calling-ringing" role="status">
               <span>Reconnecting to the video server</span>
               {AppTheme.spinkitWhite}

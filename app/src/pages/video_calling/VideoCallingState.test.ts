@@ -37,6 +37,8 @@ const NAME = "Asha Verma";
 const NodeWebSocket = WebSocket as unknown as WebSocketConstructor;
 /** How long the screen waits for a patient to register again. */
 const GRACE_MS = 1000;
+/** How long the screen keeps a call without a network. */
+const NETWORK_GRACE_MS = 300;
 
 /** Keeps each dialog open until the test answers it. */
 /** Keeps every dialog open until the test answers it or the program takes it away. */
@@ -115,6 +117,7 @@ function openScreen(
     fetchCallToken: callToken,
     ...(reconnectDelaysMs ? { reconnectDelaysMs } : {}),
     reconnectGraceMs: GRACE_MS,
+    networkGraceMs: NETWORK_GRACE_MS,
     qualityIntervalMs: 1000,
   });
   state.attach();
@@ -592,11 +595,26 @@ describe("audio, headset and network", () => {
     expect(fake.inCallAudio.calls.slice(-2)).toEqual(["speaker off", "speaker on"]);
   });
 
-  it("closes once with a toast when the network is lost, however often it is reported", async () => {
+  it("keeps the call while the network is lost, and asks the patient to restart ICE when it returns", async () => {
+    const { state, pat, close } = await inCall();
+    const connection = engine.lastConnection;
+    fake.connectivity.set(false);
+    expect(state.networkLost).toBe(true);
+    expect(state._callActive).toBe(true);
+    fake.connectivity.set(true);
+    const restart = await pat.next("custom-event");
+    expect(restart.data).toMatchObject({ data: { event_type: "call_state_ice_restart" } });
+    expect([state.networkLost, state._callActive, engine.lastConnection]).toEqual([false, true, connection]);
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it("closes once with a toast when the network stays away past the grace, however often it is reported", async () => {
     const { close } = await waitingScreen();
     fake.connectivity.set(true);
-    expect(close).not.toHaveBeenCalled();
     fake.connectivity.set(false);
+    fake.connectivity.set(false);
+    expect(close).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(close).toHaveBeenCalledTimes(1));
     fake.connectivity.set(true);
     fake.connectivity.set(false);
     expect(close).toHaveBeenCalledTimes(1);

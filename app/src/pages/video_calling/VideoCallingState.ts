@@ -1,5 +1,6 @@
 import { CustomEventType, peerIds, RelayCloseCode } from "@tavolen/call-protocol/messages";
 import { createElement, type ReactNode } from "react";
+import { callNetworkGraceMs } from "../../config/settings";
 import { platform } from "../../platform";
 import { DataService } from "../../services/DataService";
 import { log } from "../../services/logger";
@@ -39,6 +40,8 @@ export interface VideoCallingOptions {
   /** Replace RECONNECT_DELAYS_MS and RECONNECT_GRACE_MS. */
   reconnectDelaysMs?: readonly number[];
   reconnectGraceMs?: number;
+  /** How long a call is kept while the device has no network; by default the build setting. */
+  networkGraceMs?: number;
 }
 
 /**
@@ -47,10 +50,10 @@ export interface VideoCallingOptions {
  * connection, the patient's presence, the clock, the audio and the local media are units of their own.
  */
 export class VideoCallingState extends ScreenState {
-  _signaling: Signaling | undefined;
-  _peerList: unknown[] | undefined;
-  _selfId = "";
-  _peerId: string;
+  private _signalingOfCall: Signaling | undefined;
+  private _lastPeerList: unknown[] | undefined;
+  private _selfId = "";
+  private readonly _peerId: string;
   readonly localRenderer = new VideoRenderer();
   readonly remoteRenderer = new VideoRenderer();
   peerStatusLabel = "";
@@ -66,6 +69,9 @@ export class VideoCallingState extends ScreenState {
   /** Call audio: the loudspeaker, the headset, the screen kept on. */
   readonly audio: CallAudio;
   readonly patientName: string;
+  /** How long the call is kept without a network before the screen closes. */
+  readonly networkGraceMs: number;
+  private _networkGraceTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly options: VideoCallingOptions;
 
   constructor(options: VideoCallingOptions) {
@@ -73,18 +79,23 @@ export class VideoCallingState extends ScreenState {
     this.options = options;
     this.patientName = options.patientName;
     this._peerId = options.appointmentId;
+    this.networkGraceMs = options.networkGraceMs ?? callNetworkGraceMs();
     const redraw = () => this.setState();
     this.relay = new RelayReconnector({
       delaysMs: options.reconnectDelaysMs,
       reconnect: () => {
-        if (this._signaling) void this._joinCall(this._signaling, true);
+        if (this._signalingOfCall) void this._joinCall(this._signalingOfCall, true);
       },
       giveUp: (refused) => {
         log.warn("the video server cannot be reached; the call screen closes");
         this._closeScreen(refused ? RELAY_REFUSED : RELAY_LOST);
       },
     });
-    this.presence = new PatientPresence(() => this._onPeersUpdate(), options.reconnectGraceMs);
+    // The patient's page keeps a call as long without its network: the doctor waits as long for its return.
+    this.presence = new PatientPresence(
+      () => this._onPeersUpdate(),
+      options.reconnectGraceMs ?? this.networkGraceMs,
+    );
     this.clock = new CallClock(redraw, options.qualityIntervalMs);
     this.audio = new CallAudio(platform().inCallAudio, platform().headset, redraw, () => {
       if (this._phase.kind !== "closed") TVLCustomToast.onError(SPEAKER_NOT_SWITCHED);
@@ -107,6 +118,11 @@ export class VideoCallingState extends ScreenState {
     return this._phase.kind !== "closed" && this._phase.afterCall;
   }
 
+  /** The device has no network: the call, if any, is kept for `networkGraceMs`. */
+  get networkLost(): boolean {
+    return this._phase.kind === "offline" || (this._phase.kind === "in-call" && this._phase.networkLost);
+  }
+
   get ringing(): boolean {
     return this._phase.kind === "ringing";
   }
@@ -117,11 +133,11 @@ export class VideoCallingState extends ScreenState {
   }
 
   get micMuted(): boolean {
-    return this._signaling?.media.micMuted ?? false;
+    return this._signalingOfCall?.media.micMuted ?? false;
   }
 
   get videoMuted(): boolean {
-    return this._signaling?.media.videoMuted ?? false;
+    return this._signalingOfCall?.media.videoMuted ?? false;
   }
 
   // The call's state under the names its description gives.
@@ -150,6 +166,14 @@ export class VideoCallingState extends ScreenState {
     return this._phase.kind === "in-call" ? this._phase.session : undefined;
   }
 
+  get _signaling(): Signaling | undefined {
+    return this._signalingOfCall;
+  }
+
+  get _peerList(): unknown[] | undefined {
+    return this._lastPeerList;
+  }
+
   get _startDialogShown(): boolean {
     return this._startQuestion.open;
   }
@@ -160,6 +184,7 @@ export class VideoCallingState extends ScreenState {
     this.own(platform().connectivity.onChange((online) => this._onConnectivityChange(online)));
     this.own(() => {
       this.relay.stop();
+      clearTimeout(this._networkGraceTimer);
       this.presence.stop();
       this.clock.stop();
       this._endQuestion.dismiss();
@@ -171,14 +196,16 @@ export class VideoCallingState extends ScreenState {
   override dispose(): void {
     // Shown only now: a screen's error toasts leave with it, and this one tells why it went.
     if (this._phase.kind === "closed") TVLToast.onError(this._phase.reason);
-    this._signaling?.close().catch((error: unknown) => log.warn("the call did not close cleanly", error));
+    this._signalingOfCall
+      ?.close()
+      .catch((error: unknown) => log.warn("the call did not close cleanly", error));
     this.localRenderer.dispose();
     this.remoteRenderer.dispose();
     this.audio.stop();
   }
 
   /** Places a positioned toast 80 units above the bottom edge of the screen. */
-  _positionedToastBuilder = (toast: ReactNode): ReactNode =>
+  private readonly _positionedToastBuilder = (toast: ReactNode): ReactNode =>
     createElement("div", { className: "video-calling-positioned-toast" }, toast);
 
   private _move(event: CallEvent): CallPhase {
@@ -189,7 +216,7 @@ export class VideoCallingState extends ScreenState {
     return before;
   }
 
-  async _initVideoCall(): Promise<void> {
+  private async _initVideoCall(): Promise<void> {
     const stopFollowing = await this.audio.followHeadset();
     if (!this.mounted) {
       stopFollowing();
@@ -208,14 +235,14 @@ export class VideoCallingState extends ScreenState {
     void this._initLocalStream();
   }
 
-  _fetchSelfId(): string {
+  private _fetchSelfId(): string {
     const id = DataService.getClinicDetails().md_id;
     return id === undefined || id === null ? "" : String(id);
   }
 
-  _connect(): void {
+  private _connect(): void {
     log.debug(`Connnecting with _selfId:${this._selfId}`);
-    if (this._signaling) return;
+    if (this._signalingOfCall) return;
     const details = DataService.getVideoServerDetails();
     const host = typeof details.VIDEO_SERVER_HOST === "string" ? details.VIDEO_SERVER_HOST : "";
     const port = String(details.VIDEO_SERVER_PORT ?? "");
@@ -249,7 +276,7 @@ export class VideoCallingState extends ScreenState {
     };
     // A long call renews its TURN credential with a fresh join token, which outlives the first one.
     signaling.renewJoinToken = () => this._fetchCallToken(this._selfId, this._peerId);
-    this._signaling = signaling;
+    this._signalingOfCall = signaling;
     void this._joinCall(signaling);
   }
 
@@ -279,21 +306,24 @@ export class VideoCallingState extends ScreenState {
   private _onSignalingState(state: SignalingState, closeCode?: number): void {
     log.debug(`signalling state ${state}`);
     if (state === SignalingState.ConnectionOpen) {
+      const again = this.relay.opened();
       this.setState(() => {
-        if (this.relay.opened()) this.presence.awaitReturn();
+        if (again) this.presence.awaitReturn();
       });
+      // A request to restart ICE sent while the socket was down went nowhere.
+      if (again && this.callActive) this._signaling?.restartIce();
     } else if (state === SignalingState.ConnectionClosed) {
       // Another call screen of this doctor took the registration; taking it back would only push that one out.
       if (closeCode === RelayCloseCode.replaced) this._closeScreen(TAKEN_OVER);
-      else if (this.mounted && this._phase.kind !== "closed" && this._signaling) {
+      else if (this.mounted && this._phase.kind !== "closed" && this._signalingOfCall) {
         log.info("the relay connection ended; trying again");
         this.setState(() => this.relay.lost(closeCode === RelayCloseCode.tokenRefused));
       }
     }
   }
 
-  async _initLocalStream(): Promise<void> {
-    const signaling = this._signaling;
+  private async _initLocalStream(): Promise<void> {
+    const signaling = this._signalingOfCall;
     if (!signaling) {
       log.debug("no video server: the camera is not opened");
       return;
@@ -307,18 +337,18 @@ export class VideoCallingState extends ScreenState {
   }
 
   private _onPeerList(event: PeerListEvent): void {
-    this._peerList = event.peers;
+    this._lastPeerList = event.peers;
     if (peerIds(event.peers).includes(event.self)) this.relay.registered();
     this._onPeersUpdate();
   }
 
-  _onPeersUpdate(): void {
+  private _onPeersUpdate(): void {
     log.debug("Available peers : ");
-    log.debug(JSON.stringify(this._peerList));
+    log.debug(JSON.stringify(this._lastPeerList));
     const phase = this._phase;
     if (phase.kind === "closed") return;
     const dialogShown = this._startQuestion.open;
-    const verdict = this.presence.listed(peerIds(this._peerList).includes(this._peerId), this.callActive);
+    const verdict = this.presence.listed(peerIds(this._lastPeerList).includes(this._peerId), this.callActive);
     this.setState(() => {
       this.peerStatusLabel = `${this.patientName} ${verdict === "online" ? "Online" : "Offline"}`;
     });
@@ -335,7 +365,7 @@ export class VideoCallingState extends ScreenState {
     } else {
       this.clock.stop();
       // The patient's connections go too; the local stream stays for "Reconnect".
-      this._signaling
+      this._signalingOfCall
         ?.closeSessionsWith(this._peerId)
         .catch((error: unknown) => log.warn("the patient's sessions did not close", error));
       this.setState(() => this.remoteRenderer.show(null));
@@ -347,13 +377,13 @@ export class VideoCallingState extends ScreenState {
     const asking = this._startQuestion.ask(`${this.patientName} Online`, START_CALL_QUESTION);
     this.setState();
     const start = await asking;
-    if (start && this.mounted) this._signaling?.sendRequestToInvitePeer(this._peerId);
+    if (start && this.mounted) this._signalingOfCall?.sendRequestToInvitePeer(this._peerId);
     this.setState();
   }
 
   /** The start button: invites the patient; after an own hang-up it first takes the camera again. */
   startVideoCall(): void {
-    const signaling = this._signaling;
+    const signaling = this._signalingOfCall;
     if (!signaling) return;
     if (!signaling.localStream) {
       signaling.createStream().catch((error: unknown) => log.warn("no camera or microphone", error));
@@ -411,8 +441,8 @@ export class VideoCallingState extends ScreenState {
   hangUp(): void {
     const session = this._session;
     this._move({ type: "hung-up" });
-    if (this._signaling && session) {
-      this._signaling.bye(session.sessionId);
+    if (this._signalingOfCall && session) {
+      this._signalingOfCall.bye(session.sessionId);
       // The hang-up releases the camera; the preview shows nothing until the next call takes it again.
       this.setState(() => this.localRenderer.show(null));
     }
@@ -428,7 +458,7 @@ export class VideoCallingState extends ScreenState {
 
   /** Flips a switch of the doctor's media; during a call the patient hears of it. */
   private _toggle(device: "mic" | "video"): void {
-    const signaling = this._signaling;
+    const signaling = this._signalingOfCall;
     if (!signaling) return;
     const media = signaling.media;
     if (!(device === "mic" ? media.toggleMic() : media.toggleVideo())) return;
@@ -446,17 +476,30 @@ export class VideoCallingState extends ScreenState {
   }
 
   switchCamera(): void {
-    void this._signaling?.switchCamera();
+    void this._signalingOfCall?.switchCamera();
   }
 
   toggleSpeaker(): void {
     this.audio.toggleSpeaker();
   }
 
+  /**
+   * A lost network keeps the screen and its call for `networkGraceMs`; its return restarts ICE on the same
+   * connection (the patient, who makes the offers, is asked to). Only a grace that runs out closes the screen.
+   */
   private _onConnectivityChange(online: boolean): void {
     log.debug(`connectivity changed: ${online ? "online" : "no network"}`);
-    if (online) return;
-    this._closeScreen(NETWORK_LOST);
+    if (this._phase.kind === "closed" || online === !this.networkLost) return;
+    if (!online) {
+      this._move({ type: "network-lost" });
+      this.relay.networkLost();
+      this._networkGraceTimer = setTimeout(() => this._closeScreen(NETWORK_LOST), this.networkGraceMs);
+      return;
+    }
+    clearTimeout(this._networkGraceTimer);
+    this._move({ type: "network-back" });
+    this.relay.networkBack();
+    if (this.callActive) this._signaling?.restartIce();
   }
 
   /** Closes the screen once; `reason` is told in a toast of the window once the screen has gone. */

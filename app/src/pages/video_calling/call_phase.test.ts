@@ -8,12 +8,14 @@ const S2 = new Session("1004", "S2");
 const idle = (afterCall = false): CallPhase => ({ kind: "idle", afterCall });
 const ringing = (afterCall = false): CallPhase => ({ kind: "ringing", afterCall });
 const rejected = (afterCall = false): CallPhase => ({ kind: "rejected", afterCall });
-const inCall = (session = S1, hungUpByMe = false, afterCall = false): CallPhase => ({
+const inCall = (session = S1, hungUpByMe = false, afterCall = false, networkLost = false): CallPhase => ({
   kind: "in-call",
   afterCall,
   session,
   hungUpByMe,
+  networkLost,
 });
+const offline = (afterCall = false): CallPhase => ({ kind: "offline", afterCall });
 const closed: CallPhase = { kind: "closed", reason: "gone" };
 
 describe("the call's phase", () => {
@@ -32,6 +34,18 @@ describe("the call's phase", () => {
     ["an offer without a camera", ringing(true), { type: "cleared" }, idle(true)],
     ["a ring report during a call", inCall(), { type: "ringing" }, inCall()],
     ["a refusal report during a call", inCall(), { type: "rejected" }, inCall()],
+    ["the network goes during a call", inCall(), { type: "network-lost" }, inCall(S1, false, false, true)],
+    ["and comes back: the same call", inCall(S1, false, false, true), { type: "network-back" }, inCall()],
+    ["the patient's bye while offline", inCall(S1, false, false, true), { type: "bye" }, idle(true)],
+    [
+      "the doctor hangs up while offline",
+      inCall(S1, false, false, true),
+      { type: "hung-up" },
+      inCall(S1, true, false, true),
+    ],
+    ["the network goes outside a call", rejected(true), { type: "network-lost" }, offline(true)],
+    ["it comes back outside a call", offline(true), { type: "network-back" }, idle(true)],
+    ["a return while ringing changes nothing", ringing(), { type: "network-back" }, ringing()],
     ["the screen closes", inCall(), { type: "closed", reason: "gone" }, closed],
     ["nothing moves a closed screen", closed, { type: "answered", session: S1 }, closed],
     ["nor a second close", closed, { type: "closed", reason: "again" }, closed],
@@ -44,6 +58,7 @@ describe("the call's phase", () => {
     [ringing(), CallState.Ringing],
     [rejected(), CallState.Rejected],
     [inCall(), CallState.Answered],
+    [offline(), CallState.Idle],
     [closed, CallState.Idle],
   ])("names %o as the negotiation does", (phase, state) => {
     expect(callStateOf(phase)).toBe(state);

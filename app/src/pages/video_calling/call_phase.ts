@@ -3,14 +3,17 @@ import { CallState } from "./signaling";
 
 /**
  * Where the call of the screen stands. `afterCall` says a call has ended on this screen: the start button
- * then reads "Reconnect" and the patient's return asks nothing. "closed" is final: the screen has asked to
- * be taken off the stack, for `reason`, and no later report may change anything.
+ * then reads "Reconnect" and the patient's return asks nothing. `networkLost` marks a call kept while the
+ * device has no network (the screen shows "Reconnecting…"); "offline" is the same outside a call. "closed"
+ * is final: the screen has asked to be taken off the stack, for `reason`, and no later report may change
+ * anything.
  */
 export type CallPhase =
   | { kind: "idle"; afterCall: boolean }
   | { kind: "ringing"; afterCall: boolean }
   | { kind: "rejected"; afterCall: boolean }
-  | { kind: "in-call"; afterCall: boolean; session: Session; hungUpByMe: boolean }
+  | { kind: "in-call"; afterCall: boolean; session: Session; hungUpByMe: boolean; networkLost: boolean }
+  | { kind: "offline"; afterCall: boolean }
   | { kind: "closed"; reason: string };
 
 export type CallEvent =
@@ -26,6 +29,9 @@ export type CallEvent =
   | { type: "bye" }
   /** The patient is off the relay for good, or their offer could not be answered: back to rest. */
   | { type: "cleared" }
+  /** The device lost its network, or has it again. */
+  | { type: "network-lost" }
+  | { type: "network-back" }
   /** The screen closes itself, telling the doctor why. */
   | { type: "closed"; reason: string };
 
@@ -43,13 +49,18 @@ export function nextPhase(phase: CallPhase, event: CallEvent): CallPhase {
     case "no-answer":
       return phase.kind === "in-call" ? phase : { kind: "idle", afterCall };
     case "answered":
-      return { kind: "in-call", afterCall, session: event.session, hungUpByMe: false };
+      return { kind: "in-call", afterCall, session: event.session, hungUpByMe: false, networkLost: false };
     case "hung-up":
       return phase.kind === "in-call" ? { ...phase, hungUpByMe: true } : phase;
     case "bye":
       return { kind: "idle", afterCall: true };
     case "cleared":
       return { kind: "idle", afterCall };
+    case "network-lost":
+      return phase.kind === "in-call" ? { ...phase, networkLost: true } : { kind: "offline", afterCall };
+    case "network-back":
+      if (phase.kind === "in-call") return { ...phase, networkLost: false };
+      return phase.kind === "offline" ? { kind: "idle", afterCall } : phase;
     case "closed":
       return { kind: "closed", reason: event.reason };
   }

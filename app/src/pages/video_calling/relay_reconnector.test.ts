@@ -64,4 +64,20 @@ describe("the relay reconnector", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect([reconnects, gaveUp]).toEqual([[], []]);
   });
+
+  it("spends no attempt while the device is offline, and tries at once when the network returns", async () => {
+    const { relay, reconnects, gaveUp, start } = reconnector([100]);
+    relay.networkLost();
+    for (let i = 0; i < 3; i++) relay.lost(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([reconnects, gaveUp, relay.phase]).toEqual([[], [], "reconnecting"]);
+    relay.networkBack();
+    expect(reconnects.map((at) => at - start)).toEqual([5000]);
+    // The attempts start afresh: one more loss waits the first pause.
+    relay.lost(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(reconnects).toHaveLength(2);
+    relay.networkBack();
+    expect(reconnects).toHaveLength(2);
+  });
 });

@@ -24,6 +24,10 @@ export class RelayReconnector {
   private _refused = false;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _stopped = false;
+  /** The device has no network: a lost socket waits for its return instead of spending attempts. */
+  private _offline = false;
+  /** The socket ended while offline; it is opened again when the network returns. */
+  private _awaitingNetwork = false;
 
   constructor(private readonly options: RelayReconnectorOptions) {}
 
@@ -48,6 +52,12 @@ export class RelayReconnector {
   lost(refused: boolean): void {
     if (this._stopped) return;
     this._refused = refused;
+    if (this._offline) {
+      clearTimeout(this._timer);
+      this._phase = "reconnecting";
+      this._awaitingNetwork = true;
+      return;
+    }
     const delay = (this.options.delaysMs ?? RECONNECT_DELAYS_MS)[this._failedAttempts];
     if (delay === undefined) {
       this.stop();
@@ -58,6 +68,21 @@ export class RelayReconnector {
     this._phase = "reconnecting";
     clearTimeout(this._timer);
     this._timer = setTimeout(() => this.options.reconnect(), delay);
+  }
+
+  /** The device lost its network: attempts would fail, so none is made until it returns. */
+  networkLost(): void {
+    this._offline = true;
+  }
+
+  /** The network is back: a socket that ended meanwhile is opened again at once, with every attempt ahead. */
+  networkBack(): void {
+    this._offline = false;
+    if (!this._awaitingNetwork || this._stopped) return;
+    this._awaitingNetwork = false;
+    this._failedAttempts = 0;
+    clearTimeout(this._timer);
+    this.options.reconnect();
   }
 
   stop(): void {

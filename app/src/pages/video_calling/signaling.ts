@@ -317,6 +317,16 @@ export class Signaling {
     await this.connect(peerId);
   }
 
+  /**
+   * The device's network is back (or the relay socket is): every running call is asked to restart ICE on
+   * its connection at once, whatever was asked before, since that request may have been lost with the network.
+   */
+  restartIce(): void {
+    for (const session of this._sessions.values()) {
+      if (session.peerConnection) this._requestIceRestart(session, true);
+    }
+  }
+
   /** Closes every session with `peerId`, keeping the local stream for the next call. */
   async closeSessionsWith(peerId: string): Promise<void> {
     const sessions = [...this._sessions.values()].filter((session) => session.peerId === peerId);
@@ -482,12 +492,12 @@ export class Signaling {
     }
   }
 
-  /** Asks the patient, who makes the offers, to restart ICE; at most once every ICE_RESTART_INTERVAL_MS. */
-  private _requestIceRestart(session: Session): void {
+  /** Asks the patient, who makes the offers, to restart ICE; at most once every ICE_RESTART_INTERVAL_MS unless `immediately`. */
+  private _requestIceRestart(session: Session, immediately = false): void {
     const now = Date.now();
     if (
       this._sessions.get(session.sessionId) !== session ||
-      now - session.iceRestartAskedAt < ICE_RESTART_INTERVAL_MS
+      (!immediately && now - session.iceRestartAskedAt < ICE_RESTART_INTERVAL_MS)
     )
       return;
     session.iceRestartAskedAt = now;

@@ -5,4 +5,6 @@ export interface VideoCallingProps {
   patientName: string;
   /** Where the doctor's join token comes from; by default the clinic server (pages outside the app set it). */
   fetchCallToken?: (mdId: string, appId: string) => Promise<string | undefined>;
+  /** Replaces the build setting of how long a call is kept without a network. */
+  networkGraceMs?: number;
 }

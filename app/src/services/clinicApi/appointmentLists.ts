@@ -1,5 +1,6 @@
 import type {
   getAppointment,
+  getAppointmentById,
   getAppointmentSummary,
   getAttended,
   getDcounters,
@@ -20,5 +21,10 @@ export const appointmentListsApi = {
   getPending: clinicEndpoint<typeof getPending>("/appointment/get_pending").expecting({ REQUESTS: "list" }),
   getAttended: clinicEndpoint<typeof getAttended>("/appointment/get_attended").expecting({
     REQUESTS: "list",
+  }),
+  getAppointmentById: clinicEndpoint<typeof getAppointmentById>(
+    "/appointment/get_appointment_by_id",
+  ).expecting({
+    APPOINTMENT: "object",
   }),
 };

@@ -4,6 +4,7 @@ import { endpoint } from "../http/endpoint.ts";
 import { refuse, success } from "../http/envelope.ts";
 import {
   getAppointment,
+  getAppointmentById,
   getAppointmentSummary,
   getAttended,
   getDcounters,
@@ -74,6 +75,11 @@ export function appointmentListEndpoints(ctx: ClinicContext) {
       return success({
         REQUESTS: requests(await appointments.attendedOfDay(doctor.mdId, body.for_date, page)),
       });
+    }),
+    endpoint(getAppointmentById, async ({ doctor, body }) => {
+      const record =
+        (await appointments.findOwned(doctor.mdId, body.appId)) ?? refuse("There is no such appointment.");
+      return success({ APPOINTMENT: record });
     }),
   ];
 }

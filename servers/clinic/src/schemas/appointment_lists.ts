@@ -1,6 +1,7 @@
 import Type from "typebox";
 import { contract } from "./contract.ts";
 import {
+  appIdField,
   appointmentRecord,
   count,
   dateField,
@@ -82,4 +83,12 @@ export const getAttended = contract({
     theLimit: Type.Optional(limitField),
   }),
   payload: { REQUESTS: requestsOf(appointmentRecord) },
+});
+
+export const getAppointmentById = contract({
+  path: "appointment/get_appointment_by_id",
+  summary: "One of the doctor's appointments by its id, for a screen of it opened again (after a reload)",
+  access: "doctor",
+  body: Type.Object({ mdId: Type.Optional(mdIdField), appId: appIdField }),
+  payload: { APPOINTMENT: appointmentRecord },
 });

@@ -14,12 +14,14 @@ import "../../../app.css";
 /**
  * A page that opens the call screen the way the appointment screens push it, for browser tests and
  * benchmarks: "?md=<doctor id>&host=<video server host>&port=<port>&appt=<appointment id>&name=<patient>", and
- * "&token=<the doctor's join token>" where the relay checks tokens (the page has no clinic server to ask).
+ * "&token=<the doctor's join token>" where the relay checks tokens (the page has no clinic server to ask),
+ * "&grace=<seconds>" for how long a call is kept without a network.
  */
 const query = new URLSearchParams(location.search);
 const appointmentId = query.get("appt") ?? "";
 const patientName = query.get("name") ?? "";
 const joinToken = query.get("token") ?? undefined;
+const graceSeconds = Number(query.get("grace"));
 
 function openCall(): void {
   void Navigator.push(
@@ -27,6 +29,7 @@ function openCall(): void {
       appointmentId={appointmentId}
       patientName={patientName}
       fetchCallToken={async () => joinToken}
+      {...(graceSeconds > 0 ? { networkGraceMs: graceSeconds * 1000 } : {})}
     />,
   );
 }

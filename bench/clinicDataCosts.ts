@@ -1,0 +1,236 @@
+/**
+ * npm run bench:data: the data side of the clinic server at scale, on each engine, measured in-process
+ * on the repositories and services (no HTTP): new-patient bookings a second at 200,000 patients, and the
+ * p50 of the reads a screen waits for, for a doctor with 100,000 appointments among 1M of 1,000 doctors.
+ * BENCH_DATA_SCALE (default 1) scales the data down for a quick run. It prints figures; it never fails
+ * on one.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createContext } from "../servers/clinic/src/context.ts";
+import { ClinicTime, machineTimeZone } from "../servers/clinic/src/dates.ts";
+import { openDatabase } from "../servers/clinic/src/db/database.ts";
+import type { Doctor } from "../servers/clinic/src/repo/doctors.ts";
+import { databaseLocation, loadClinicSettings, prepareClinicDatabase } from "../servers/clinic/src/server.ts";
+import type { ClinicSettings } from "../servers/clinic/src/settings.ts";
+import { startPostgresCluster } from "../servers/clinic/test/support/postgres_cluster.ts";
+import { AT_SCALE, generateClinicData, type RowSink } from "./clinicData.ts";
+import { postgresSink, sqliteSink } from "./clinicSinks.ts";
+
+const scale = Number(process.env.BENCH_DATA_SCALE ?? "1");
+const size = {
+  doctors: Math.max(10, Math.round(AT_SCALE.doctors * scale)),
+  appointments: Math.round(AT_SCALE.appointments * scale),
+  patients: Math.round(AT_SCALE.patients * scale),
+};
+const HEAVY = { mdId: "BMDHEAVY", appointments: Math.round(100_000 * scale) };
+const BOOKINGS = 2_000;
+const READS = 200;
+const SLOTS = [
+  ...Array.from({ length: 16 }, (_, i) => 9 * 60 + i * 15),
+  ...Array.from({ length: 20 }, (_, i) => 14 * 60 + i * 15),
+].map((m) => `${String(Math.floor(m / 60)).padStart(2, "0")}:${String(m % 60).padStart(2, "0")}:00`);
+const clinic = new ClinicTime(machineTimeZone());
+
+/** One doctor whose history is 100,000 appointments long, mostly attended, a few waiting for an outcome. */
+async function heavyDoctor(sink: RowSink, now: Date): Promise<void> {
+  const stamp = now.toISOString();
+  await sink.insert(
+    "doctors",
+    ["md_id", "name", "first_name", "last_name", "mobile", "speciality", "md_status", "created_at"],
+    [[HEAVY.mdId, "Dr. Busy Bee", "Busy", "Bee", "6999999999", "General", "Registered", stamp]],
+  );
+  await sink.insert(
+    "clinics",
+    ["clinic_id", "md_id", "name", "city", "slot_minutes", "future_book_days"],
+    [["BCHEAVY", HEAVY.mdId, "Busy Clinic", "Pune", 15, 14]],
+  );
+  const rows: unknown[][] = [];
+  for (let n = 0; n < HEAVY.appointments; n++) {
+    const day = -1 - Math.floor(n / SLOTS.length);
+    const r = n % 100;
+    const status = r < 85 ? "Attended" : r < 95 ? "Cancelled" : r < 99 ? "No-Show" : "Open";
+    rows.push([
+      HEAVY.mdId,
+      "BCHEAVY",
+      `BTVL${(n * 104_729) % size.patients}`,
+      clinic.dateAfter(now, day),
+      SLOTS[n % SLOTS.length],
+      status,
+      n % 4 === 0 ? 1 : 0,
+      "",
+      stamp,
+      stamp,
+    ]);
+    if (rows.length === 5_000 || n === HEAVY.appointments - 1) {
+      await sink.insert(
+        "appointments",
+        [
+          "md_id",
+          "clinic_id",
+          "tvl_user_id",
+          "appt_date",
+          "appt_time",
+          "status",
+          "video_consult",
+          "notes",
+          "created_at",
+          "updated_at",
+        ],
+        rows.splice(0),
+      );
+    }
+  }
+}
+
+async function p50(runs: number, read: () => Promise<unknown>): Promise<string> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await read();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return `${times[Math.floor(times.length / 2)].toFixed(2)} ms`;
+}
+
+/** A patient's name in letters only, different for every n. */
+const nameOf = (n: number) =>
+  `Bench ${String(n)
+    .split("")
+    .map((digit) => String.fromCharCode(97 + Number(digit)))
+    .join("")}`;
+
+async function measure(
+  engine: string,
+  settings: ClinicSettings,
+  fill: (now: Date) => Promise<void>,
+): Promise<void> {
+  const now = new Date();
+  await prepareClinicDatabase(settings);
+  const started = performance.now();
+  await fill(now);
+  console.log(
+    `${engine}: ${(size.appointments + HEAVY.appointments).toLocaleString("en")} appointments of ${size.doctors + 1} doctors, ${size.patients.toLocaleString("en")} patients written in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
+  const db = await openDatabase(databaseLocation(settings));
+  try {
+    // After a bulk load, as the server does at start.
+    await db.optimize();
+    const ctx = createContext(settings, db);
+    const today = ctx.today();
+    const page = { offset: 0, limit: 15 };
+    const figures: [string, string][] = [
+      [
+        `pending count, doctor of ${HEAVY.appointments.toLocaleString("en")}`,
+        await p50(READS, () => ctx.appointments.pendingCount(HEAVY.mdId, today)),
+      ],
+      [
+        "past search without a match, same doctor",
+        await p50(READS, () => ctx.appointments.attendedSearch(HEAVY.mdId, "zzqxw", page)),
+      ],
+      [
+        "past search of two letters, same doctor",
+        await p50(READS / 4, () => ctx.appointments.attendedSearch(HEAVY.mdId, "zq", page)),
+      ],
+      [
+        "coming search without a match, same doctor",
+        await p50(READS, () => ctx.appointments.search(HEAVY.mdId, "zzqxw", today, {}, page)),
+      ],
+      [
+        "pending list, same doctor",
+        await p50(READS, () => ctx.appointments.pending(HEAVY.mdId, today, page)),
+      ],
+      [
+        "a patient's history, same doctor",
+        await p50(READS, () => ctx.appointments.attendedOfPatient(HEAVY.mdId, "BTVL7")),
+      ],
+      ["day list of a doctor", await p50(READS, () => ctx.appointments.ofDay("BMD1", today, {}, page))],
+      ["day counters of a doctor", await p50(READS, () => ctx.appointments.counters("BMD1", today))],
+    ];
+    for (const [what, figure] of figures) console.log(`  ${what.padEnd(48)} p50 ${figure}`);
+
+    const doctors: Doctor[] = [];
+    for (let i = 0; i < size.doctors; i++) {
+      const doctor = await ctx.doctors.findById(`BMD${i}`);
+      if (doctor) doctors.push(doctor);
+    }
+    let booked = 0;
+    const start = performance.now();
+    for (let i = 0; i < BOOKINGS; i++) {
+      const doctor = doctors[i % doctors.length];
+      const date = clinic.dateAfter(now, 1 + (Math.floor(i / doctors.length) % 13));
+      try {
+        await ctx.booking.book(
+          doctor,
+          { name: nameOf(i), mobile: String(5_000_000_000 + i) },
+          date,
+          SLOTS[(i * 7) % SLOTS.length],
+          "",
+        );
+        booked++;
+      } catch {
+        // A taken or closed slot: the attempt is timed all the same.
+      }
+    }
+    const seconds = (performance.now() - start) / 1000;
+    console.log(
+      `  new-patient bookings, one after another          ${(booked / seconds).toFixed(0)}/s (${booked} of ${BOOKINGS} attempts booked, the rest on taken or closed slots, ${(BOOKINGS / seconds).toFixed(0)} attempts/s)`,
+    );
+    await ctx.workers.close();
+  } finally {
+    await db.close();
+  }
+}
+
+async function clinicDataCostsBench(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), "tvl-data-sqlite-"));
+  try {
+    const settings = {
+      ...loadClinicSettings({ DATA_DIR: dataDir, LOG_LEVEL: "warn" }),
+      sms: { send: () => {} },
+    };
+    await measure("SQLite", settings, async (now) => {
+      const sink = sqliteSink(join(dataDir, "clinic.sqlite"));
+      try {
+        await generateClinicData(sink, size, now);
+        await heavyDoctor(sink, now);
+      } finally {
+        sink.close();
+      }
+    });
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  let cluster: Awaited<ReturnType<typeof startPostgresCluster>> | undefined;
+  try {
+    cluster = await startPostgresCluster();
+  } catch (error) {
+    console.log(`PostgreSQL: not measured: ${error instanceof Error ? error.message : error}`);
+    return;
+  }
+  const pgDir = mkdtempSync(join(tmpdir(), "tvl-data-pg-"));
+  try {
+    const url = cluster.url("postgres");
+    const settings = {
+      ...loadClinicSettings({ DATA_DIR: pgDir, DATABASE_URL: url, LOG_LEVEL: "warn" }),
+      sms: { send: () => {} },
+    };
+    await measure("PostgreSQL", settings, async (now) => {
+      const sink = await postgresSink(url);
+      try {
+        await generateClinicData(sink, size, now);
+        await heavyDoctor(sink, now);
+      } finally {
+        await sink.close();
+      }
+    });
+  } finally {
+    await cluster.stop();
+    rmSync(pgDir, { recursive: true, force: true });
+  }
+}
+
+await clinicDataCostsBench();
