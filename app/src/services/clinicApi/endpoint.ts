@@ -69,21 +69,32 @@ function misshapenKey(answer: JsonMap, expects: Record<string, KeyShape>): strin
   return Object.keys(expects).find((key) => !hasShape(answer[key], expects[key]));
 }
 
+/** What an endpoint without the envelope gives: its whole answer, or why there is none. */
+export type BareOutcome = { kind: "answer"; answer: JsonMap } | { kind: "failed"; error: unknown };
+
+/**
+ * Sends the request; never rejects. On an answer that ended the session `Api` has already signed the
+ * doctor out and replaced every screen: the call then never settles, so no screen that is gone acts
+ * on it or shows a second message.
+ */
+async function receive(send: () => Promise<JsonMap>): Promise<BareOutcome> {
+  try {
+    return { kind: "answer", answer: await send() };
+  } catch (error) {
+    if (error instanceof SessionEndedError) return new Promise<never>(() => {});
+    return { kind: "failed", error };
+  }
+}
+
 /** Reads what `send` brought back as the outcome of the endpoint at `path`; never rejects. */
 async function settle<A extends object>(
   path: string,
   send: () => Promise<JsonMap>,
   expects: Record<string, KeyShape>,
 ): Promise<Outcome<A>> {
-  let outcome: Outcome;
-  try {
-    outcome = toOutcome(await send());
-  } catch (error) {
-    // `Api` has already signed the doctor out and replaced every screen: the call never settles,
-    // so no screen that is gone acts on it or shows a second message.
-    if (error instanceof SessionEndedError) return new Promise<never>(() => {});
-    return { kind: "failed", error };
-  }
+  const received = await receive(send);
+  if (received.kind === "failed") return received;
+  const outcome = toOutcome(received.answer);
   if (outcome.kind !== "success") return outcome;
   const key = misshapenKey(outcome.answer, expects);
   if (key !== undefined) {
@@ -115,9 +126,6 @@ export function clinicEndpoint<C extends Contract>(path: WirePath<C>): DeclaredE
   });
 }
 
-/** What an endpoint without the envelope gives: its whole answer, or why there is none. */
-export type BareOutcome = { kind: "answer"; answer: JsonMap } | { kind: "failed"; error: unknown };
-
 /**
  * Declares an endpoint whose answer is its payload alone, without RESPONSE or MESSAGE. The answer
  * is handed over as it came, for the screen to read and check.
@@ -125,14 +133,7 @@ export type BareOutcome = { kind: "answer"; answer: JsonMap } | { kind: "failed"
 export function bareClinicEndpoint<C extends Contract>(
   path: WirePath<C>,
 ): ((body: BodyOf<C>) => Promise<BareOutcome>) & { readonly path: string } {
-  const call = async (body: BodyOf<C>): Promise<BareOutcome> => {
-    try {
-      return { kind: "answer", answer: await Api.httpPost(path, body as JsonMap) };
-    } catch (error) {
-      if (error instanceof SessionEndedError) return new Promise<never>(() => {});
-      return { kind: "failed", error };
-    }
-  };
+  const call = (body: BodyOf<C>): Promise<BareOutcome> => receive(() => Api.httpPost(path, body as JsonMap));
   return Object.assign(call, { path });
 }
 
