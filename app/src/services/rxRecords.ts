@@ -117,6 +117,13 @@ const isSavedInput = (input: unknown): input is RxSavedInput =>
  * input a name with a text, a list of texts or null. Anything else would reach the form and the
  * preview as a value they cannot draw.
  */
+/** RXJSON of a visit: its saved record, or undefined when none was saved (""). */
+export function readSavedRxText(value: unknown): SavedRx | undefined {
+  if (value === undefined || value === null || value === "") return undefined;
+  if (typeof value !== "string") throw new RxTemplateError("RXJSON is not a text");
+  return readSavedRx(JSON.parse(value));
+}
+
 export function readSavedRx(value: unknown): SavedRx {
   if (!isJsonMap(value)) throw new RxTemplateError("the saved Rx is not a JSON object");
   for (const [title, sections] of Object.entries(value)) {
