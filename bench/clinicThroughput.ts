@@ -7,11 +7,13 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import pg from "pg";
 import { freePort } from "../scripts/stack.ts";
 import { loadClinicSettings, prepareClinicDatabase } from "../servers/clinic/src/server.ts";
+import { startPostgresCluster } from "../servers/clinic/test/support/postgres_cluster.ts";
 import { AT_SCALE, type GeneratedClinic, generateClinicData } from "./clinicData.ts";
 import type { LoadFigures, LoadPlan } from "./clinicLoad.ts";
-import { sqliteSink } from "./clinicSinks.ts";
+import { postgresSink, sqliteSink } from "./clinicSinks.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const PROCESS_COUNTS = [1, 4];
@@ -245,22 +247,62 @@ async function clinicThroughputBench(): Promise<void> {
   const bareRows = await measureBare();
   const bare = new Map(bareRows.map((row) => [row.processes, row.figures]));
   print(bareRows, bare);
-  const engines: Engine[] = [
-    {
-      name: "SQLite",
-      env: {},
-      fill: async (dataDir) => {
-        const sink = sqliteSink(join(dataDir, "clinic.sqlite"));
-        try {
-          return await generateClinicData(sink, AT_SCALE);
-        } finally {
-          sink.close();
-        }
-      },
-      close: async () => {},
-    },
+  const engines: Array<[string, () => Promise<Engine>]> = [
+    ["SQLite", async () => sqliteEngine()],
+    ["PostgreSQL", postgresEngine],
   ];
-  for (const engine of engines) await measureEngine(engine, bare);
+  for (const [name, start] of engines) {
+    try {
+      await measureEngine(await start(), bare);
+    } catch (error) {
+      console.log(`${name}: FAILED, no figures: ${error instanceof Error ? error.stack : String(error)}`);
+      process.exitCode = 1;
+    }
+  }
+}
+
+function sqliteEngine(): Engine {
+  return {
+    name: "SQLite",
+    env: {},
+    fill: async (dataDir) => {
+      const sink = sqliteSink(join(dataDir, "clinic.sqlite"));
+      try {
+        return await generateClinicData(sink, AT_SCALE);
+      } finally {
+        sink.close();
+      }
+    },
+    close: async () => {},
+  };
+}
+
+/** A throwaway PostgreSQL cluster of the machine's own, as the tests start, with one database. */
+async function postgresEngine(): Promise<Engine> {
+  const cluster = await startPostgresCluster();
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url("postgres") });
+    await admin.connect();
+    await admin.query("CREATE DATABASE clinic_bench");
+    await admin.end();
+  } catch (error) {
+    await cluster.stop();
+    throw error;
+  }
+  const url = cluster.url("clinic_bench");
+  return {
+    name: "PostgreSQL",
+    env: { DATABASE_URL: url },
+    fill: async () => {
+      const sink = await postgresSink(url);
+      try {
+        return await generateClinicData(sink, AT_SCALE);
+      } finally {
+        await sink.close();
+      }
+    },
+    close: () => cluster.stop(),
+  };
 }
 
 await clinicThroughputBench();

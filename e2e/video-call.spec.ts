@@ -185,6 +185,14 @@ test.describe("video consultation", () => {
     });
   }
 
+  test("a reload of the call screen during a call rejoins it", async ({ page }) => {
+    const patient = await callInProgress(page, patientContext);
+    await page.reload();
+    await expectVideoBothWays(page, patient);
+    expect([await connectionCount(page), await connectionCount(patient)]).toEqual([1, 2]);
+    expect(await patientState(patient, "phase")).toBe("in-call");
+  });
+
   test("a network that stays away past the grace closes the call screen with a toast, and the patient's call ends", async ({
     page,
     context,

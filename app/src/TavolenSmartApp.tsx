@@ -26,11 +26,13 @@ export function TavolenSmartApp({ appKey }: { appKey: symbol }) {
         (route) => {
           if (!active) return;
           Navigator.start(Routes.getRoutes(), route);
-          // After a reload, the screens that were open come back; their code loads on its own.
+          // After a reload, the screens that were open come back, and on top the call that ran; their code
+          // loads on its own.
           if (route === "/home") {
-            void import("./config/restorableScreens").then(({ restorableScreens }) =>
-              Navigator.restore(restorableScreens),
-            );
+            void import("./config/restorableScreens")
+              .then(({ restorableScreens }) => Navigator.restore(restorableScreens))
+              .then(() => import("./pages/video_calling/reopenRunningCall"))
+              .then(({ reopenRunningCall }) => reopenRunningCall());
           }
           document.title = "Tavolen Smart";
           setReady(true);

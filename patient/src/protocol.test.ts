@@ -126,6 +126,17 @@ describe("PatientCall", () => {
     expect(call.receive({ type: "bye", data: { session_id: "appt-7-s1", from: SELF } }).effects).toEqual([]);
   });
 
+  it("puts an invitation during a call through at once, also when answering by hand", () => {
+    const call = patient("answer", false);
+    call.receive(invite());
+    call.answer();
+    expect(call.receive(invite()).effects).toEqual([
+      { kind: "end-call", reason: "invited-again" },
+      { kind: "start-call", sessionId: "appt-7-s2" },
+    ]);
+    expect(call.phase).toBe("in-call");
+  });
+
   it("starts a fresh session when invited again after a call", () => {
     const call = inCall();
     call.receive({ type: "bye", data: { session_id: "appt-7-s1", from: DOCTOR } });

@@ -284,9 +284,14 @@ export class PatientCall {
   private invited(): Step {
     this.missedInvitation = false;
     const effects: Effect[] = [];
-    if (this.phase === "in-call") effects.push(...this.endCall("invited-again").effects);
+    // An invitation during a call is the doctor's screen opened again (a reload): the patient, who took
+    // the call, is put through at once.
+    const rejoin = this.phase === "in-call";
+    if (rejoin) effects.push(...this.endCall("invited-again").effects);
     const send = [this.event(CustomEventType.ringing)];
-    if (this.options.mode === "reject") {
+    if (rejoin && this.options.mode === "answer") {
+      effects.push(this.startCall());
+    } else if (this.options.mode === "reject") {
       this.phase = "waiting";
       send.push(this.event(CustomEventType.rejected));
       effects.push({ kind: "rejected" });

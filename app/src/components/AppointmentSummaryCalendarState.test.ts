@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UpcomingAppointmentsState } from "../pages/upcoming_appointments/UpcomingAppointmentsState";
 import { Api } from "../services/Api";
+import { readSummaries } from "../services/appointmentSummaries";
 import { DataService, StoreKeys } from "../services/DataService";
 import { addDays, serverDate } from "../services/dateFormats";
 import { attached, closedPortBaseUrl, detachAll, recordUi } from "../testing/appointmentsHarness";
@@ -9,7 +10,6 @@ import {
   AppointmentSummaryCalendarState,
   DaySummary,
   ListingType,
-  readSummaries,
   SUMMARY_FAILED,
 } from "./AppointmentSummaryCalendarState";
 import { calendarPage, turnPage } from "./calendarPages";
@@ -138,7 +138,7 @@ describe("AppointmentSummaryCalendarState against the clinic server", () => {
 
 describe("readSummaries", () => {
   it("parses the counts of every day", () => {
-    const summaries = readSummaries({ APPT_SUMMARY: { "2026-12-20": { in_clinic: "2", video: "0" } } });
+    const summaries = readSummaries({ "2026-12-20": { in_clinic: "2", video: "0" } });
     expect(summaries.get("2026-12-20")).toEqual([new DaySummary(2, 0)]);
   });
 
@@ -147,7 +147,7 @@ describe("readSummaries", () => {
     [{ APPT_SUMMARY: [] }],
     [{ APPT_SUMMARY: { "2026-12-20": { in_clinic: "two", video: "0" } } }],
   ])("refuses %j", (answer) => {
-    expect(() => readSummaries(answer)).toThrow();
+    expect(() => readSummaries((answer as { APPT_SUMMARY?: unknown }).APPT_SUMMARY)).toThrow();
   });
 });
 

@@ -1,3 +1,4 @@
+import { DaySummary } from "../services/appointmentSummaries";
 import { clinicApi } from "../services/clinicApi";
 import { DataService } from "../services/DataService";
 import { addDays, serverDate } from "../services/dateFormats";
@@ -8,45 +9,13 @@ import { ScreenState } from "../state/ScreenState";
 import { TVLToast } from "../ui/toasts";
 import { type CalendarFormat, calendarPage, isWithin, turnPage } from "./calendarPages";
 
+export { DaySummary };
+
 export const SUMMARY_FAILED = "Unable to get appointment summary. Please try again after some time.";
 
 /** Which count the day badges show. */
 export const ListingType = { InClinic: "InClinic", Video: "Video", All: "All" } as const;
 export type ListingType = (typeof ListingType)[keyof typeof ListingType];
-
-/** The appointment counts of one day. */
-export class DaySummary {
-  readonly total: number;
-
-  constructor(
-    readonly inClinic: number,
-    readonly video: number,
-  ) {
-    this.total = inClinic + video;
-  }
-}
-
-function decimal(value: unknown, what: string): number {
-  const text = String(value ?? "").trim();
-  if (!/^\d+$/.test(text)) throw new Error(`${what} "${text}" is not a decimal integer`);
-  return Number.parseInt(text, 10);
-}
-
-/** `APPT_SUMMARY`: per "yyyy-MM-dd" day, `in_clinic` and `video` as decimal texts. */
-export function readSummaries(answer: JsonMap): Map<string, DaySummary[]> {
-  const summary = answer.APPT_SUMMARY;
-  if (!summary || typeof summary !== "object" || Array.isArray(summary)) {
-    throw new Error("APPT_SUMMARY is not an object");
-  }
-  const summaries = new Map<string, DaySummary[]>();
-  for (const [day, counts] of Object.entries(summary as JsonMap)) {
-    const entry = (counts ?? {}) as JsonMap;
-    summaries.set(day, [
-      new DaySummary(decimal(entry.in_clinic, `${day} in_clinic`), decimal(entry.video, `${day} video`)),
-    ]);
-  }
-  return summaries;
-}
 
 /** A month calendar from today to the last bookable day with each day's count as a badge. */
 export class AppointmentSummaryCalendarState extends ScreenState {
@@ -112,15 +81,9 @@ export class AppointmentSummaryCalendarState extends ScreenState {
         : {}),
     });
     if (outcome.kind === "success") {
-      try {
-        const summaries = readSummaries(outcome.answer);
-        this.setState(() => {
-          this.summaries = summaries;
-        });
-      } catch (error) {
-        log.error("the appointment summary is unreadable", error);
-        TVLToast.onError(SUMMARY_FAILED);
-      }
+      this.setState(() => {
+        this.summaries = outcome.answer.APPT_SUMMARY;
+      });
     } else {
       TVLToast.onError(failureText(outcome, SUMMARY_FAILED));
     }

@@ -1,9 +1,10 @@
 import { clinicApi, type RequestOf } from "../services/clinicApi";
+import type { SlotRecord } from "../services/clinicSlots";
 import { DataService } from "../services/DataService";
 import { addDays, formatSkeleton, serverDate } from "../services/dateFormats";
 import { log } from "../services/logger";
 import { failureText } from "../services/outcome";
-import { isJsonMap, type JsonMap } from "../services/records";
+import type { JsonMap } from "../services/records";
 import { ScreenState } from "../state/ScreenState";
 import { TVLToast } from "../ui/toasts";
 
@@ -20,7 +21,7 @@ export const PERIODS: ReadonlyArray<{ name: PeriodName; label: string; from: num
 ];
 
 /** A slot as the server sends it; only its start "ST" ("HH:mm:ss") is read. */
-export type SlotRecord = JsonMap;
+export type { SlotRecord };
 
 export interface ShownSlot {
   /** The start in the "jm" form, e.g. "4:30 PM": the text handed to the host. */
@@ -47,18 +48,6 @@ export function startSeconds(text: unknown): number | undefined {
 /** The period a start time belongs to, or undefined for 23:59:00 and later. */
 export function periodOf(seconds: number): PeriodName | undefined {
   return PERIODS.find((period) => seconds >= period.from && seconds < period.to)?.name;
-}
-
-/** The day records of a slots answer; throws on a shape that cannot be read. */
-function readDays(answer: JsonMap): Array<{ date: string; slots: SlotRecord[] }> {
-  const days = answer.SLOTS;
-  if (!Array.isArray(days)) throw new Error("SLOTS is not a list");
-  return days.map((day) => {
-    if (!isJsonMap(day) || typeof day.DATE !== "string" || !Array.isArray(day.SLOTS)) {
-      throw new Error("SLOTS holds a day that is not {DATE, SLOTS}");
-    }
-    return { date: day.DATE, slots: day.SLOTS.filter(isJsonMap) };
-  });
 }
 
 /** The bookable days on the doctor's phone: FUTURE_BOOK_DAYS, or 0 when it cannot be read. */
@@ -130,21 +119,16 @@ export class SlotsState extends ScreenState {
     if (!this.isFirstLoad || day !== serverDate(this.now())) body.forDate = day;
     const outcome = await clinicApi.getClinicSlots(body);
     if (outcome.kind === "success") {
-      try {
-        const days = readDays(outcome.answer);
-        this.setState(() => {
-          this.slotsByDate.set(day, []);
-          for (const record of days) this.slotsByDate.set(record.date, record.slots);
-          this.isFirstLoad = false;
-        });
-        log.debug("slots known", {
-          days: [...this.slotsByDate.keys()],
-          shown: this.slotsByDate.get(day)?.length,
-        });
-      } catch (error) {
-        log.error("the slots answer is unreadable", error);
-        TVLToast.onError(SLOTS_FAILED);
-      }
+      const days = outcome.answer.SLOTS;
+      this.setState(() => {
+        this.slotsByDate.set(day, []);
+        for (const record of days) this.slotsByDate.set(record.date, record.slots);
+        this.isFirstLoad = false;
+      });
+      log.debug("slots known", {
+        days: [...this.slotsByDate.keys()],
+        shown: this.slotsByDate.get(day)?.length,
+      });
     } else {
       TVLToast.onError(failureText(outcome, SLOTS_FAILED));
     }

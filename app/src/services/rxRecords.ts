@@ -1,45 +1,23 @@
+import {
+  fillRxTemplate,
+  inputKind,
+  type RxInput,
+  type RxSection,
+  type RxTemplate,
+  type RxValue,
+  type SavedRx,
+  type SavedRxInput,
+  type SavedRxSection,
+} from "@tavolen/rx-record";
 import { isJsonMap, type JsonMap } from "./records";
 
-/** One input of the prescription template. */
-export interface RxTemplateInput {
-  input_type: string;
-  field_name: string;
-  suggestions?: string[];
-  show_past_dates?: boolean;
-  show_future_dates?: boolean;
-}
-
-/** A section: its heading, its inputs and any other keys, which the saved record keeps. */
-export interface RxTemplateSection extends JsonMap {
-  heading: string;
-  inputs: RxTemplateInput[];
-}
-
-/** Form titles, in key order, each with its sections. */
-export type RxTemplate = Record<string, RxTemplateSection[]>;
-
-export type RxFieldValue = string | string[] | null;
-
-export interface RxSavedInput {
-  field_name: string;
-  field_value: RxFieldValue;
-}
-
-export interface RxSavedSection extends JsonMap {
-  inputs: RxSavedInput[];
-}
-
-/** The saved form: the template's keys and sections, each input as its name and value. */
-export type SavedRx = Record<string, RxSavedSection[]>;
-
-/** The kind of field an input is drawn as. */
-export type RxInputKind = "multiplevalues" | "date" | "text";
-
-export function inputKind(input: RxTemplateInput): RxInputKind {
-  if (input.input_type === "multiplevalues") return "multiplevalues";
-  if (input.input_type === "date") return "date";
-  return "text";
-}
+export type { RxInputKind, RxTemplate, SavedRx } from "@tavolen/rx-record";
+export { inputKind };
+export type RxTemplateInput = RxInput;
+export type RxTemplateSection = RxSection;
+export type RxFieldValue = RxValue;
+export type RxSavedInput = SavedRxInput;
+export type RxSavedSection = SavedRxSection;
 
 /** A template that cannot be drawn: an input without its type or name, or a date input without its limits. */
 export class RxTemplateError extends Error {
@@ -87,30 +65,17 @@ export function numberInputs(
 }
 
 /**
- * The saved record of a filled form: a copy of the template whose inputs become {field_name,
- * field_value}; texts and dates come from `texts` ("" when null or never shown), lists from `lists`.
- * A list input takes only its list, never a text of its name (the form keeps an unused text field
- * for it), and a list with no items is null, as every reader of saved records expects.
+ * The saved record of a filled form: texts and dates come from `texts`, lists from `lists` (the
+ * form keeps an unused text field for a list input, which the record never takes).
  */
 export function prepareRxData(
   template: RxTemplate,
   texts: Record<string, string | null | undefined>,
   lists: Record<string, string[]>,
 ): SavedRx {
-  const value = (input: RxTemplateInput): RxFieldValue => {
-    if (inputKind(input) !== "multiplevalues") return texts[input.field_name] ?? "";
-    const list = lists[input.field_name];
-    return list && list.length > 0 ? list : null;
-  };
-  const copy = structuredClone(template);
-  const saved: SavedRx = {};
-  for (const [title, sections] of Object.entries(copy)) {
-    saved[title] = sections.map(({ inputs, ...rest }) => ({
-      ...rest,
-      inputs: inputs.map((input) => ({ field_name: input.field_name, field_value: value(input) })),
-    }));
-  }
-  return saved;
+  return fillRxTemplate(template, (input) =>
+    inputKind(input) === "multiplevalues" ? lists[input.field_name] : (texts[input.field_name] ?? undefined),
+  );
 }
 
 /**
@@ -152,6 +117,13 @@ const isSavedInput = (input: unknown): input is RxSavedInput =>
  * input a name with a text, a list of texts or null. Anything else would reach the form and the
  * preview as a value they cannot draw.
  */
+/** RXJSON of a visit: its saved record, or undefined when none was saved (""). */
+export function readSavedRxText(value: unknown): SavedRx | undefined {
+  if (value === undefined || value === null || value === "") return undefined;
+  if (typeof value !== "string") throw new RxTemplateError("RXJSON is not a text");
+  return readSavedRx(JSON.parse(value));
+}
+
 export function readSavedRx(value: unknown): SavedRx {
   if (!isJsonMap(value)) throw new RxTemplateError("the saved Rx is not a JSON object");
   for (const [title, sections] of Object.entries(value)) {

@@ -152,6 +152,7 @@ describe.runIf(TEST_ENGINE === "sqlite")("a SQLite file of the first servers", (
     await sql`DROP TABLE patient_search`.execute(built.root);
     await built.root.schema.dropIndex("appointments_confirmed_video_by_day").execute();
     await built.root.schema.dropIndex("appointments_attended_by_doctor").execute();
+    await built.root.schema.dropIndex("appointments_attended_by_patient").execute();
     await built.close();
     const old = new SQLite(file);
     old.pragma("user_version = 2");

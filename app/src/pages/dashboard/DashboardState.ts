@@ -95,17 +95,10 @@ export class DashboardState extends PagedAppointmentsState {
       this._countersFailed();
       return;
     }
-    try {
-      const counters = readCounters(outcome.answer);
-      this.setState(() => {
-        this.counters = counters;
-        this.countersState = "loaded";
-      });
-    } catch (error) {
-      log.error("the dashboard counters are unreadable", error);
-      TVLToast.onError(APPOINTMENTS_FAILED);
-      this._countersFailed();
-    }
+    this.setState(() => {
+      this.counters = outcome.answer.COUNTERS;
+      this.countersState = "loaded";
+    });
   }
 
   /** Counters never loaded stay unshown, with "Try Again", and load again when the connection is back. */

@@ -46,7 +46,7 @@ describe("readCounters", () => {
     const answer = {
       COUNTERS: { video_count: "1", inclinic_count: "12", request_count: "0", attended_count: "3" },
     };
-    expect(readCounters(answer)).toEqual({
+    expect(readCounters(answer.COUNTERS)).toEqual({
       video_count: 1,
       inclinic_count: 12,
       request_count: 0,
@@ -60,6 +60,6 @@ describe("readCounters", () => {
     [{ COUNTERS: { video_count: "1" } }],
     [{ COUNTERS: { video_count: "x", inclinic_count: "1", request_count: "1", attended_count: "1" } }],
   ])("refuses %j", (answer) => {
-    expect(() => readCounters(answer)).toThrow();
+    expect(() => readCounters((answer as { COUNTERS?: unknown }).COUNTERS)).toThrow();
   });
 });

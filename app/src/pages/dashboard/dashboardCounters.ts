@@ -20,8 +20,7 @@ export const NO_COUNTERS: Counters = {
 };
 
 /** The `COUNTERS` object of "/verified/get_dcounters": four decimal integers sent as strings. */
-export function readCounters(answer: JsonMap): Counters {
-  const counters = answer.COUNTERS;
+export function readCounters(counters: unknown): Counters {
   if (!counters || typeof counters !== "object" || Array.isArray(counters)) {
     throw new Error("COUNTERS is not an object");
   }

@@ -73,14 +73,7 @@ export class PastAppointmentDetailsState extends ScreenState {
     const outcome = await clinicApi.getRxOfVisit(request);
     if (outcome.kind === "success") {
       const saved = outcome.answer.RXJSON;
-      if (typeof saved === "string" && saved !== "") {
-        try {
-          this.rxJson = readSavedRx(JSON.parse(saved));
-        } catch (error) {
-          log.error("the saved prescription is unreadable", error);
-          TVLToast.onError(RX_FAILED);
-        }
-      }
+      if (saved) this.rxJson = saved;
     } else {
       TVLToast.onError(failureText(outcome, RX_FAILED));
     }

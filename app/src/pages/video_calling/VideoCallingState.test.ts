@@ -622,6 +622,39 @@ describe("audio, headset and network", () => {
   });
 });
 
+describe("a reload during a call", () => {
+  function tabStorage(): Map<string, string> {
+    const kept = new Map<string, string>();
+    vi.stubGlobal("sessionStorage", {
+      getItem: (key: string) => kept.get(key) ?? null,
+      setItem: (key: string, value: string) => kept.set(key, value),
+      removeItem: (key: string) => kept.delete(key),
+    });
+    restores.push(() => vi.unstubAllGlobals());
+    return kept;
+  }
+
+  it("keeps the running call for the tab's next load, which invites the patient again without asking", async () => {
+    const kept = tabStorage();
+    const { state, pat } = await inCall();
+    expect([...kept.values()]).toEqual([JSON.stringify({ appointmentId: PATIENT, patientName: NAME })]);
+    // The tab reloads: the old screen is gone without a word, a new one opens on the same appointment.
+    state.detach();
+    kept.set("tvl_running_call", JSON.stringify({ appointmentId: PATIENT, patientName: NAME }));
+    const presenter = new ScriptedDialogPresenter();
+    dialogs(presenter);
+    const again = openScreen();
+    expect(again.state.phase.kind).toBe("rejoining");
+    await pat.next("invite-peer");
+    expect(presenter.requests).toEqual([]);
+    offer(pat, "S2");
+    await pat.next("answer");
+    await vi.waitFor(() => expect(again.state._callActive).toBe(true));
+    again.state.hangUp();
+    await vi.waitFor(() => expect(kept.size).toBe(0));
+  });
+});
+
 describe("the relay connection", () => {
   it("renews the call's TURN credential with a join token asked of the clinic server anew", async () => {
     const asked: string[][] = [];

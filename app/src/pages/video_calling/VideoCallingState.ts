@@ -15,6 +15,7 @@ import { callEnd, phoneDisabled } from "./icons";
 import { PatientPresence } from "./patient_presence";
 import type { Session } from "./peer_session";
 import { RelayReconnector } from "./relay_reconnector";
+import { dropRunningCall, keepRunningCall, runningCall } from "./running_call";
 import { CallState, type PeerListEvent, Signaling, SignalingState } from "./signaling";
 import { VideoRenderer } from "./video_renderer";
 
@@ -190,12 +191,14 @@ export class VideoCallingState extends ScreenState {
       this._endQuestion.dismiss();
       this._startQuestion.dismiss();
     });
+    if (runningCall()?.appointmentId === this._peerId) this._move({ type: "rejoin" });
     void this._initVideoCall();
   }
 
   override dispose(): void {
     // Shown only now: a screen's error toasts leave with it, and this one tells why it went.
     if (this._phase.kind === "closed") TVLToast.onError(this._phase.reason);
+    dropRunningCall();
     this._signalingOfCall
       ?.close()
       .catch((error: unknown) => log.warn("the call did not close cleanly", error));
@@ -213,6 +216,12 @@ export class VideoCallingState extends ScreenState {
     this.setState(() => {
       this._phase = nextPhase(before, event);
     });
+    // A running call is kept for the tab's next load, so that a reload rejoins it.
+    if (this._phase.kind === "in-call" && before.kind !== "in-call") {
+      keepRunningCall({ appointmentId: this._peerId, patientName: this.patientName });
+    } else if (this._phase.kind !== "in-call" && before.kind === "in-call") {
+      dropRunningCall();
+    }
     return before;
   }
 
@@ -354,7 +363,11 @@ export class VideoCallingState extends ScreenState {
     });
     if (verdict === "online") {
       log.debug(`Peer Matched Connecting to : ${this._peerId}`);
-      if (!dialogShown && phase.kind !== "in-call" && phase.kind !== "ringing" && !phase.afterCall) {
+      if (phase.kind === "rejoining") {
+        // The call ran before the tab reloaded: the patient is put through without asking the doctor again.
+        this._signaling?.sendRequestToInvitePeer(this._peerId);
+        this._move({ type: "ringing" });
+      } else if (!dialogShown && phase.kind !== "in-call" && phase.kind !== "ringing" && !phase.afterCall) {
         void this._askToStart();
       }
     } else if (dialogShown) {

@@ -14,6 +14,8 @@ export type CallPhase =
   | { kind: "rejected"; afterCall: boolean }
   | { kind: "in-call"; afterCall: boolean; session: Session; hungUpByMe: boolean; networkLost: boolean }
   | { kind: "offline"; afterCall: boolean }
+  /** The screen was opened again on a call that ran when the tab reloaded: the patient is invited at once. */
+  | { kind: "rejoining"; afterCall: false }
   | { kind: "closed"; reason: string };
 
 export type CallEvent =
@@ -29,6 +31,8 @@ export type CallEvent =
   | { type: "bye" }
   /** The patient is off the relay for good, or their offer could not be answered: back to rest. */
   | { type: "cleared" }
+  /** The screen opened on a call that ran before the tab reloaded. */
+  | { type: "rejoin" }
   /** The device lost its network, or has it again. */
   | { type: "network-lost" }
   | { type: "network-back" }
@@ -61,6 +65,8 @@ export function nextPhase(phase: CallPhase, event: CallEvent): CallPhase {
     case "network-back":
       if (phase.kind === "in-call") return { ...phase, networkLost: false };
       return phase.kind === "offline" ? { kind: "idle", afterCall } : phase;
+    case "rejoin":
+      return phase.kind === "idle" && !afterCall ? { kind: "rejoining", afterCall: false } : phase;
     case "closed":
       return { kind: "closed", reason: event.reason };
   }

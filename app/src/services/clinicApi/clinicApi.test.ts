@@ -82,8 +82,8 @@ export function wrongKeysFailTheTypeCheck(): void {
     if (outcome.kind !== "success") return;
     // @ts-expect-error an answer key the server does not send
     void outcome.answer.COUNTER;
-    // @ts-expect-error a counter is text on the wire, not a number
-    const count: number = outcome.answer.COUNTERS.video_count;
+    // @ts-expect-error a counter is read on arrival: a number, no longer the wire's text
+    const count: string = outcome.answer.COUNTERS.video_count;
     void count;
   });
 }

@@ -300,9 +300,23 @@ async function sentSms(db: AnyDb): Promise<void> {
     .execute();
 }
 
+/**
+ * A patient's attended visits with a doctor, newest first (the history, the follow-up's check), by the
+ * patient: without it the planner may walk the doctor's whole day index to save the sort.
+ */
+async function attendedByPatient(db: AnyDb): Promise<void> {
+  await db.schema
+    .createIndex("appointments_attended_by_patient")
+    .on("appointments")
+    .columns(["tvl_user_id", "md_id", "appt_date", "appt_time"])
+    .where(sql.ref("status"), "=", sql.lit("Attended"))
+    .execute();
+}
+
 /** Applied in order, each once and whole; the migrator records them in its own table. */
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_base_schema": { up: baseSchema },
   "0002_shared_counters_and_indexes": { up: sharedCountersAndIndexes },
   "0003_sent_sms": { up: sentSms },
+  "0004_attended_by_patient": { up: attendedByPatient },
 };

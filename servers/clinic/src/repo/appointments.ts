@@ -52,6 +52,8 @@ export function hasPrescription(record: AppointmentRecord): boolean {
  */
 function statusIn(statuses: readonly Status[]): Condition {
   for (const status of statuses) if (!STATUSES.includes(status)) throw new Error(`unknown status ${status}`);
+  // One status is written "=": a partial index of that one status matches only that form.
+  if (statuses.length === 1) return (eb) => eb("a.status", "=", sql.lit(statuses[0]));
   return (eb) =>
     eb(
       "a.status",
