@@ -8,6 +8,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { sql } from "kysely";
 import { createContext } from "../servers/clinic/src/context.ts";
 import { ClinicTime, machineTimeZone } from "../servers/clinic/src/dates.ts";
 import { openDatabase } from "../servers/clinic/src/db/database.ts";
@@ -116,8 +117,10 @@ async function measure(
   );
   const db = await openDatabase(databaseLocation(settings));
   try {
-    // After a bulk load, as the server does at start.
+    // After a bulk load, as the server does at start; on PostgreSQL also what autovacuum would soon do
+    // (the visibility map, without which a count reads the table beside its index).
     await db.optimize();
+    if (db.engine === "postgres") await sql`VACUUM`.execute(db.root);
     const ctx = createContext(settings, db);
     const today = ctx.today();
     const page = { offset: 0, limit: 15 };
