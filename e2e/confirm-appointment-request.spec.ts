@@ -89,7 +89,7 @@ test("confirming an open request moves it from Requests to In Clinic on the dash
   stored = await storedSignIn(page);
 });
 
-test("a day whose list cannot be loaded says so, never that the day is free, and loads on Try Again", async ({
+test("a day whose list cannot be loaded says so, never that the day is free, and loads once the network is back", async ({
   page,
   context,
 }) => {
@@ -106,8 +106,12 @@ test("a day whose list cannot be loaded says so, never that the day is free, and
   await expect(list.getByText("No more Appointments")).toBeHidden();
   await expectAccessible(page);
 
-  await context.setOffline(false);
+  // Try Again asks again, and says so again while the network is away.
   await list.getByRole("button", { name: "Try Again" }).click();
+  await expect(
+    list.getByText("The appointments could not be loaded. Please check your connection."),
+  ).toBeVisible();
+  await context.setOffline(false);
   await expect(list.getByRole("button", { name: /Arjun Nair/ })).toBeVisible();
   await expect(
     list.getByText("The appointments could not be loaded. Please check your connection."),
