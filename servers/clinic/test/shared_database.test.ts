@@ -14,6 +14,7 @@ import { type TestDatabase, testDatabase } from "./support/test_database.ts";
 const MAIN = resolve(import.meta.dirname, "../src/main.ts");
 const SMS_PER_MINUTE = 30;
 const OTP_PER_ADDRESS_PER_HOUR = 3;
+const SMS_PER_DOCTOR_PER_HOUR = 4;
 
 interface Running {
   child: ChildProcess;
@@ -54,6 +55,9 @@ beforeAll(async () => {
     OTP_SECRET: randomSecret(),
     SMS_PER_MINUTE: String(SMS_PER_MINUTE),
     OTP_PER_ADDRESS_PER_HOUR: String(OTP_PER_ADDRESS_PER_HOUR),
+    SMS_PER_DOCTOR_PER_HOUR: String(SMS_PER_DOCTOR_PER_HOUR),
+    // The tests book "Call Now" at the present minute, which they read in this zone.
+    CLINIC_TIME_ZONE: "UTC",
   };
   // The first one makes the database and its demo data; the second finds them.
   const first = await startProcess(env);
@@ -107,6 +111,37 @@ const lastOtp = (mobile: string) => {
   const code = line?.match(/\b(\d{4})\b/)?.[1];
   if (!code) throw new Error(`no OTP was sent to ${mobile}`);
   return code;
+};
+
+const smsTo = (mobile: string) =>
+  readFileSync(smsLog, "utf8")
+    .split("\n")
+    .filter((text) => text.startsWith(`SMS to ${mobile}: `));
+
+let doctorToken: Promise<string> | undefined;
+
+/** The demo doctor's session, opened once: a number gets one OTP in its resend wait. */
+function signIn(): Promise<string> {
+  doctorToken ??= (async () => {
+    expect((await askOtp(0, DEMO_DOCTOR.mobile, "127.0.2.1")).RESPONSE).toBe("SUCCESS");
+    const signedIn = await post(1, "clinics/register", {
+      mobile_number: DEMO_DOCTOR.mobile,
+      name: "Dr. Test",
+      otp: lastOtp(DEMO_DOCTOR.mobile),
+    });
+    return String(signedIn.SESSION_TOKEN);
+  })();
+  return doctorToken;
+}
+
+/** Sends `count` requests at once, spread over both processes. */
+const together = (count: number, send: (i: number) => Promise<Json>) =>
+  Promise.all(Array.from({ length: count }, (_, i) => send(i)));
+
+const countOf = (values: unknown[]) => {
+  const counts = new Map<unknown, number>();
+  for (const value of values) counts.set(value, (counts.get(value) ?? 0) + 1);
+  return Object.fromEntries(counts);
 };
 
 const wrong = (otp: string) => String((Number(otp) + 1) % 10000).padStart(4, "0");
@@ -164,13 +199,7 @@ describe("two server processes on one database", () => {
   });
 
   it("let exactly one of the bookings of one slot sent to both through", async () => {
-    expect((await askOtp(0, DEMO_DOCTOR.mobile, "127.0.2.1")).RESPONSE).toBe("SUCCESS");
-    const signedIn = await post(1, "clinics/register", {
-      mobile_number: DEMO_DOCTOR.mobile,
-      name: "Dr. Test",
-      otp: lastOtp(DEMO_DOCTOR.mobile),
-    });
-    const token = String(signedIn.SESSION_TOKEN);
+    const token = await signIn();
     const slots = (await post(0, "verified/get_clinic_slots", {}, { token })).SLOTS as {
       DATE: string;
       SLOTS: { ST: string }[];
@@ -201,5 +230,108 @@ describe("two server processes on one database", () => {
       .where("status", "in", ["Open", "Confirmed"])
       .execute();
     expect(booked).toHaveLength(1);
+  });
+});
+
+describe("two server processes taking many requests at once", () => {
+  it("count each wrong try of one OTP once", async () => {
+    const mobile = "9000000501";
+    expect((await askOtp(0, mobile, "127.0.5.1")).RESPONSE).toBe("SUCCESS");
+    const otp = lastOtp(mobile);
+    const answers = await together(12, (i) =>
+      post(i, "clinics/register", { mobile_number: mobile, name: "Dr. Test", otp: wrong(otp) }),
+    );
+    expect(countOf(answers.map((answer) => answer.MESSAGE))).toEqual({
+      "Invalid OTP. 4 attempts left.": 1,
+      "Invalid OTP. 3 attempts left.": 1,
+      "Invalid OTP. 2 attempts left.": 1,
+      "Invalid OTP. 1 attempt left.": 1,
+      "Too many wrong attempts. Please request a new OTP.": 1,
+      "There is no valid OTP for this number. Please request a new OTP.": 7,
+    });
+  });
+
+  it("send one OTP to a number within its resend wait, and an address its hourly OTPs", async () => {
+    await db.root.deleteFrom("sms_sent").execute();
+    const mobile = "9000000601";
+    const toOne = await together(10, (i) => askOtp(i, mobile, `127.0.6.${i + 1}`));
+    expect(toOne.filter((answer) => answer.RESPONSE === "SUCCESS")).toHaveLength(1);
+    expect(smsTo(mobile)).toHaveLength(1);
+
+    const fromOne = await together(10, (i) => askOtp(i, `90000006${String(10 + i)}`, "127.0.6.100"));
+    expect(fromOne.filter((answer) => answer.RESPONSE === "SUCCESS")).toHaveLength(OTP_PER_ADDRESS_PER_HOUR);
+  });
+
+  it("send exactly SMS_PER_MINUTE SMS however many are asked for at once", async () => {
+    await db.root.deleteFrom("sms_sent").execute();
+    try {
+      const mobiles = Array.from(
+        { length: SMS_PER_MINUTE + 12 },
+        (_, i) => `90000007${String(i).padStart(2, "0")}`,
+      );
+      const answers = await together(mobiles.length, (i) => askOtp(i, mobiles[i], `127.0.7.${i + 1}`));
+      expect(countOf(answers.map((answer) => answer.MESSAGE ?? answer.RESPONSE))).toEqual({
+        [String(answers.find((answer) => answer.RESPONSE === "SUCCESS")?.MESSAGE)]: SMS_PER_MINUTE,
+        "We are sending many OTPs right now. Please try again in a minute.": 12,
+      });
+      expect(mobiles.flatMap(smsTo)).toHaveLength(SMS_PER_MINUTE);
+    } finally {
+      await db.root.deleteFrom("sms_sent").execute();
+    }
+  });
+
+  it("send one join link for confirmations at once, and a doctor's SMS_PER_DOCTOR_PER_HOUR for bookings at once", async () => {
+    const token = await signIn();
+    const now = new Date().toISOString();
+    const callNow = (mobile: string, second: number) =>
+      post(
+        second,
+        "appointment/add_appointment",
+        {
+          mdId: DEMO_DOCTOR.mdId,
+          name: "Nisha Rao",
+          mobile,
+          new_date: now.slice(0, 10),
+          new_time: `${now.slice(11, 16)}:${String(second).padStart(2, "0")}`,
+          notes: "",
+          status: "Confirmed",
+          video: "1",
+        },
+        { token },
+      );
+    const links = (mobile: string) => smsTo(mobile).filter((line) => line.includes("Join the call"));
+    await db.root.deleteFrom("sms_sent").execute();
+    const first = await callNow("9000000800", 59);
+    expect(first.RESPONSE).toBe("SUCCESS");
+    // Forgotten, so that only the confirmations below race for the repeat wait.
+    await db.root.deleteFrom("sms_sent").execute();
+    const confirmation = {
+      appId: String(first.APPID),
+      cname: "Nisha Rao",
+      cln_name: DEMO_DOCTOR.name,
+      apptDate: now.slice(0, 10),
+      apptTime: `${now.slice(11, 16)}:59`,
+      loc2: "Indiranagar",
+      docMob: DEMO_DOCTOR.mobile,
+      cmob: "9000000800",
+      md_id: DEMO_DOCTOR.mdId,
+    };
+    const confirmations = await together(4, (i) =>
+      post(i, "verified/confirm_appointment_video", confirmation, { token }),
+    );
+    expect(countOf(confirmations.map((answer) => answer.RESPONSE === "SUCCESS" || answer.MESSAGE))).toEqual({
+      true: 4,
+    });
+    expect(links("9000000800")).toHaveLength(2);
+
+    // Bookings of the same patient at other times: each its own link, all of them the doctor's SMS.
+    await db.root.deleteFrom("sms_sent").execute();
+    const linksBefore = links("9000000800").length;
+    const booked = await together(12, (i) => callNow("9000000800", i));
+    expect(countOf(booked.map((answer) => answer.RESPONSE === "SUCCESS" || answer.MESSAGE))).toEqual({
+      true: 12,
+    });
+    expect(links("9000000800").length - linksBefore).toBe(SMS_PER_DOCTOR_PER_HOUR);
+    await db.root.deleteFrom("sms_sent").execute();
   });
 });

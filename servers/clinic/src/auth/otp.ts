@@ -33,6 +33,9 @@ export interface OtpOptions {
 const SMS_BUSY = "We are sending many OTPs right now. Please try again in a minute.";
 const MINUTE_MS = 60_000;
 
+/** A number's OTPs are issued and checked one at a time, whichever process gets each request. */
+const otpLock = (mobile: string) => `otp:${mobile}`;
+
 /** Thrown inside the issuing transaction to leave it out whole, counters included. */
 class Refusal extends Error {
   constructor(readonly outcome: OtpOutcome & { ok: false }) {
@@ -81,7 +84,7 @@ export function createOtpService(db: Database, counters: RateCounters, options: 
     };
   };
 
-  /** Within one transaction: the number's own rules, then the address's and the overall counters. */
+  /** Within one transaction: the number's own rules, then the address's counter. */
   const issue = async (
     mobile: string,
     code: string,
@@ -111,7 +114,6 @@ export function createOtpService(db: Database, counters: RateCounters, options: 
       const minutes = Math.ceil((byAddress.endsAt - now) / MINUTE_MS);
       refuse(`Too many OTP requests from this device. Please try again after ${count(minutes, "minute")}.`);
     }
-    if (await options.sms.busy()) refuse(SMS_BUSY);
     await db.q
       .updateTable("otps")
       .set({ state: "replaced" })
@@ -179,22 +181,31 @@ export function createOtpService(db: Database, counters: RateCounters, options: 
         .execute();
       await counters.removeEnded(now);
       const code = String(randomInt(0, 10 ** OTP_RULES.digits)).padStart(OTP_RULES.digits, "0");
+      const minutes = OTP_RULES.validMs / MINUTE_MS;
+      const message = {
+        mobile,
+        text: `Your Tavolen OTP is ${code}. It is valid for ${minutes} minutes. Do not share it.`,
+      };
       try {
-        await db.transaction(() => issue(mobile, code, JSON.stringify(deviceDetails), clientAddress));
+        await db.transaction(
+          async () => {
+            await issue(mobile, code, JSON.stringify(deviceDetails), clientAddress);
+            // Counted with the OTP it carries: an OTP over the SMS budget is not issued, counts
+            // against nothing and starts no resend wait.
+            if (!(await options.sms.admit(message)).sent) refuse(SMS_BUSY);
+          },
+          { locks: [otpLock(mobile)] },
+        );
       } catch (error) {
         if (error instanceof Refusal) return error.outcome;
         throw error;
       }
-      const minutes = OTP_RULES.validMs / MINUTE_MS;
-      const sent = await options.sms.send({
-        mobile,
-        text: `Your Tavolen OTP is ${code}. It is valid for ${minutes} minutes. Do not share it.`,
-      });
-      return sent.sent ? { ok: true } : { ok: false, message: SMS_BUSY };
+      options.sms.deliver(message);
+      return { ok: true };
     },
     /** Consumes the OTP when it matches; counts a wrong try otherwise, once whichever process gets it. */
     verify(mobile: string, code: string): Promise<OtpCheck> {
-      return db.transaction(() => check(mobile, code));
+      return db.transaction(() => check(mobile, code), { locks: [otpLock(mobile)] });
     },
   };
 }

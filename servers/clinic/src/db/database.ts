@@ -84,8 +84,23 @@ export interface PoolStats {
   waiting: number;
 }
 
+/** A transaction under way, and whether it runs under named locks (see `Database.transaction`). */
+interface Running {
+  trx: Transaction<Schema>;
+  locked: boolean;
+}
+
+export interface TransactionOptions {
+  /**
+   * Names of what the transaction checks and counts ("sms", "otp:<mobile>"): every transaction naming a
+   * key runs after the one before it with that key has ended, in any process, and sees all it wrote.
+   * Several keys are taken in the order given; take them in one order everywhere.
+   */
+  locks?: readonly string[];
+}
+
 export class Database {
-  private readonly current = new AsyncLocalStorage<Transaction<Schema>>();
+  private readonly current = new AsyncLocalStorage<Running>();
 
   constructor(
     readonly engine: Engine,
@@ -96,27 +111,49 @@ export class Database {
 
   /** The running transaction of this call chain, else the database. */
   get q(): Executor {
-    return this.current.getStore() ?? this.root;
+    return this.current.getStore()?.trx ?? this.root;
   }
 
   /**
-   * Runs `work` in one transaction, or in the running one. On SQLite it holds the write lock from the
-   * start; on PostgreSQL it is serializable and runs again when a concurrent one made it fail.
+   * Runs `work` in one transaction, or in the running one. On SQLite it holds the file's write lock from
+   * the start, which also serialises every transaction with `locks`. On PostgreSQL it is serializable
+   * and runs again when a concurrent one made it fail; with `locks` it takes an advisory lock per key
+   * first and runs read committed, so each statement reads what the lock's last holder committed (a
+   * serializable snapshot would be as old as the wait for the lock, and fail).
    */
-  async transaction<T>(work: () => Promise<T>): Promise<T> {
-    if (this.current.getStore()) return work();
+  async transaction<T>(work: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    const locks = options.locks ?? [];
+    const running = this.current.getStore();
+    if (running) {
+      if (locks.length === 0 || this.engine === "sqlite") return work();
+      if (!running.locked) throw new Error("A transaction with locks cannot run inside one without.");
+      await this.lock(running.trx, locks);
+      return work();
+    }
     if (this.engine === "sqlite") {
-      return this.root.transaction().execute((trx) => this.current.run(trx, work));
+      return this.root
+        .transaction()
+        .execute((trx) => this.current.run({ trx, locked: locks.length > 0 }, work));
     }
     for (let attempt = 0; ; attempt++) {
       try {
         return await this.root
           .transaction()
-          .setIsolationLevel("serializable")
-          .execute((trx) => this.current.run(trx, work));
+          .setIsolationLevel(locks.length > 0 ? "read committed" : "serializable")
+          .execute(async (trx) => {
+            await this.lock(trx, locks);
+            return this.current.run({ trx, locked: locks.length > 0 }, work);
+          });
       } catch (error) {
         if (attempt >= SERIALIZATION_RETRIES || !isSerializationFailure(error)) throw error;
       }
+    }
+  }
+
+  /** PostgreSQL's advisory locks of `keys`, held until the transaction ends; taken again, a no-op. */
+  private async lock(trx: Transaction<Schema>, keys: readonly string[]): Promise<void> {
+    for (const key of keys) {
+      await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
     }
   }
 

@@ -26,6 +26,9 @@ export type SmsOutcome = { sent: true } | { sent: false; why: string };
 
 export const SMS_BUSY = "Many SMS are being sent right now";
 
+/** Every SMS's check and count runs under this lock, so two processes never both take the last one of a budget. */
+const SMS_LOCK = "sms";
+
 /**
  * Every SMS the server sends passes here: it is counted against the overall budget per minute and the
  * doctor's per hour, in the database (so every server process keeps to the same budgets), and the same
@@ -38,9 +41,6 @@ export function createSmsOutbox(db: Database, sender: SmsSender, now: () => Date
       .selectFrom("sms_sent")
       .select((eb) => [eb.fn.countAll<number>().as("n"), eb.fn.min("sent_at").as("oldest")])
       .where("sent_at", ">", since);
-
-  const spent = async (at: number) =>
-    Number((await sentSince(at - MINUTE_MS).executeTakeFirst())?.n ?? 0) >= budgets.perMinute;
 
   const refusalOf = async (sms: OutgoingSms, at: number): Promise<string | undefined> => {
     if (sms.linkKey) {
@@ -60,34 +60,44 @@ export function createSmsOutbox(db: Database, sender: SmsSender, now: () => Date
         return `Your account has sent ${budgets.perDoctorPerHour} SMS in the last hour, the most allowed; more can be sent in ${minutes} minute${minutes === 1 ? "" : "s"}`;
       }
     }
-    if (await spent(at)) return SMS_BUSY;
+    const overall = await sentSince(at - MINUTE_MS).executeTakeFirst();
+    if (Number(overall?.n ?? 0) >= budgets.perMinute) return SMS_BUSY;
     return undefined;
   };
 
+  /**
+   * Checks the budgets and counts the SMS, in one transaction under the SMS lock (in the caller's
+   * transaction when one runs, which then must be a locked one): the SMS is then due, to be handed
+   * to `deliver` once that transaction has committed.
+   */
   const admit = (sms: OutgoingSms): Promise<SmsOutcome> =>
-    db.transaction(async () => {
-      const at = now().getTime();
-      await db.q
-        .deleteFrom("sms_sent")
-        .where("sent_at", "<=", at - Math.max(HOUR_MS, budgets.repeatWaitMs))
-        .execute();
-      const why = await refusalOf(sms, at);
-      if (why) return { sent: false, why };
-      await db.q
-        .insertInto("sms_sent")
-        .values({ md_id: sms.mdId ?? "", mobile: sms.mobile, link_key: sms.linkKey ?? "", sent_at: at })
-        .execute();
-      return { sent: true };
-    });
+    db.transaction(
+      async () => {
+        const at = now().getTime();
+        await db.q
+          .deleteFrom("sms_sent")
+          .where("sent_at", "<=", at - Math.max(HOUR_MS, budgets.repeatWaitMs))
+          .execute();
+        const why = await refusalOf(sms, at);
+        if (why) return { sent: false, why };
+        await db.q
+          .insertInto("sms_sent")
+          .values({ md_id: sms.mdId ?? "", mobile: sms.mobile, link_key: sms.linkKey ?? "", sent_at: at })
+          .execute();
+        return { sent: true };
+      },
+      { locks: [SMS_LOCK] },
+    );
+
+  const deliver = (sms: OutgoingSms) => sender.send(sms.mobile, sms.text);
 
   return {
-    /** True while the overall budget of the minute is spent. */
-    busy(): Promise<boolean> {
-      return spent(now().getTime());
-    },
+    admit,
+    deliver,
+    /** Admits the SMS and, when admitted, sends it. */
     async send(sms: OutgoingSms): Promise<SmsOutcome> {
       const outcome = await admit(sms);
-      if (outcome.sent) sender.send(sms.mobile, sms.text);
+      if (outcome.sent) deliver(sms);
       return outcome;
     },
   };
