@@ -102,28 +102,28 @@ test.describe("video consultation", () => {
     );
   });
 
-  test('the patient hangs up, and "Reconnect" starts a new call', async ({ page }) => {
+  test('the patient hangs up, and "Call again" in the summary starts a new call', async ({ page }) => {
     const patient = await callInProgress(page, patientContext);
 
     await patient.locator("#hangup").click();
     await expect(page.getByText(`${PATIENT} has ended the call.`)).toBeVisible();
     await expect(page.getByRole("button", { name: "Hangup" })).toBeHidden();
-    await page.getByRole("button", { name: "Reconnect" }).click();
+    await page.getByRole("button", { name: "Call again" }).click();
     await expect.poll(() => connectionCount(page)).toBe(2);
     await expectVideoBothWays(page, patient);
   });
 
-  test('the doctor hangs up without a toast, and "Reconnect" sends a freshly opened camera', async ({
+  test('the doctor hangs up without a toast, and "Call again" sends a freshly opened camera', async ({
     page,
   }) => {
     const patient = await callInProgress(page, patientContext);
 
     await page.getByRole("button", { name: "Hangup" }).click();
-    await expect(page.getByRole("button", { name: "Reconnect" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Call again" })).toBeVisible();
     await expect.poll(() => patientState(patient, "phase")).toBe("waiting");
     await expect(page.getByText(`${PATIENT} has ended the call.`)).toBeHidden();
 
-    await page.getByRole("button", { name: "Reconnect" }).click();
+    await page.getByRole("button", { name: "Call again" }).click();
     await expect.poll(() => connectionCount(page)).toBe(2);
     await expectVideoBothWays(page, patient);
     const preview = await page.evaluate(() => {
@@ -310,7 +310,7 @@ test.describe("video consultation under faults", () => {
     // Both are registered on the new relay: the doctor's hang-up reaches the patient through it.
     await page.getByRole("button", { name: "Hangup" }).click();
     await expect.poll(() => patientState(patient, "phase")).toBe("waiting");
-    await page.getByRole("button", { name: "Reconnect" }).click();
+    await page.getByRole("button", { name: "Call again" }).click();
     await expect.poll(() => connectionCount(patient)).toBe(2);
     await expectVideoBothWays(page, patient);
   });

@@ -39,8 +39,17 @@ test("the doctor holds today's video consultation from its appointment, and leav
 
   await patient.locator("#hangup").click();
   await expect(top.getByText(`${PATIENT} has ended the call.`)).toBeVisible();
+  // The summary of the call replaces the videos: who, how long, how it went, and what next.
+  const summary = top.getByRole("region", { name: "Call ended" });
+  await expect(summary).toContainText(`Patient${PATIENT}`);
+  await expect(summary).toContainText(/Duration\d+:\d\d/);
+  await expect(summary).toContainText(/Quality(Good|Fair|Poor|Not measured)/);
   await expectAccessible(page);
-  await top.getByRole("button", { name: "Reconnect" }).click();
+  await summary.getByRole("button", { name: "Write Rx" }).click();
+  await expect(top.getByRole("heading", { name: `${PATIENT} - Choose Rx Type` })).toBeVisible();
+  await top.getByRole("button", { name: "Back" }).click();
+  await expect(summary).toBeVisible();
+  await summary.getByRole("button", { name: "Call again" }).click();
   await expect.poll(() => patientState(patient, "connectionState")).toBe("connected");
   await expect.poll(() => framesDecoded(page)).toBeGreaterThan(0);
 

@@ -199,7 +199,13 @@ export function AppointmentDetails({ appointment, isPendingDisposition }: Appoin
         openReschedule: (record) => Navigator.push(<RescheduleAppointment appointment={record} />),
         openDigitalRecord: (record) => Navigator.push(<RxDigitalRecord appointment={record} />),
         openVideoCall: (appointmentId, patientName) =>
-          void Navigator.push(<VideoCalling appointmentId={appointmentId} patientName={patientName} />),
+          void Navigator.push(
+            <VideoCalling
+              appointmentId={appointmentId}
+              patientName={patientName}
+              writeRx={() => void state.openDigitalRecord()}
+            />,
+          ),
         openPastAppointmentDetails: (row) => Navigator.push(<PastAppointmentDetails appointment={row} />),
         loadDocumentViewer: loadViewPrescription,
       }),

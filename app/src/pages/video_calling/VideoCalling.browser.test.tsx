@@ -73,13 +73,13 @@ afterEach(() => {
 });
 
 /** Signed in, with the clinic's metadata stored as the home screen stores it, then the call screen pushed. */
-async function openCall(): Promise<{ fake: FakePlatform; popped: Promise<unknown> }> {
+async function openCall(networkGraceMs?: number): Promise<{ fake: FakePlatform; popped: Promise<unknown> }> {
   const fake = await clinic.freshApp(DEMO_MOBILE);
   const meta = await clinicApi.getClinicmeta({ mdId: DOCTOR });
   if (meta.kind !== "success") throw new Error("no clinic metadata");
   await DataService.saveMap(StoreKeys.VIDEO_DATA, meta.answer.VIDEODATA);
   const { popped } = await renderPushed(
-    <VideoCallingScreen appointmentId={APPOINTMENT} patientName={PATIENT} />,
+    <VideoCallingScreen appointmentId={APPOINTMENT} patientName={PATIENT} networkGraceMs={networkGraceMs} />,
   );
   return { fake, popped };
 }
@@ -124,11 +124,12 @@ describe("the call screen", () => {
     }
   });
 
-  test("closes with a toast when the network is lost", async () => {
-    const { fake, popped } = await openCall();
+  test("shows Reconnecting… while the network is lost, and closes with a toast once the grace runs out", async () => {
+    const { fake, popped } = await openCall(500);
     await PatientSocket.join();
     await expect.element(page.getByText(`${PATIENT} Online`, { exact: true }).first()).toBeVisible();
     fake.connectivity.set(false);
+    await expect.element(page.getByText("Reconnecting…")).toBeVisible();
     await popped;
     await expect.element(page.getByText(NETWORK_LOST)).toBeVisible();
     await expect.element(page.getByRole("main", { name: "Video call" })).not.toBeInTheDocument();

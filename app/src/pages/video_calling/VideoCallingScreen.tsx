@@ -8,7 +8,8 @@ import { Navigator } from "../../navigation/Navigator";
 import { useScreenState } from "../../state/useScreenState";
 import { AppTheme } from "../../theme/colors";
 import { useToastContext } from "../../ui/toasts";
-import { qualityText } from "./call_quality";
+import { elapsedText } from "./call_clock";
+import { QUALITY_WORDS, qualityText } from "./call_quality";
 import { callEnd } from "./icons";
 import { VideoCallingState } from "./VideoCallingState";
 import type { VideoCallingProps } from "./videoCallingProps";
@@ -65,6 +66,7 @@ export function VideoCallingScreen({
   patientName,
   fetchCallToken,
   networkGraceMs,
+  writeRx,
 }: VideoCallingProps) {
   const toastContext = useToastContext();
   const state = useScreenState(
@@ -77,6 +79,7 @@ export function VideoCallingScreen({
         interceptBack: (handler) => Navigator.interceptBack(handler),
         ...(fetchCallToken ? { fetchCallToken } : {}),
         ...(networkGraceMs ? { networkGraceMs } : {}),
+        ...(writeRx ? { writeRx } : {}),
       }),
   );
   const screen = useRef<HTMLDivElement>(null);
@@ -128,7 +131,33 @@ export function VideoCallingScreen({
             )}
           </p>
         )}
-        {!state.callActive && state.peerStatusLabel !== "" && (
+        {state.summary && (
+          <section className="video-calling-summary" aria-labelledby="video-calling-summary-title">
+            <h2 id="video-calling-summary-title">Call ended</h2>
+            <dl>
+              <dt>Patient</dt>
+              <dd>{patientName}</dd>
+              <dt>Duration</dt>
+              <dd>{elapsedText(state.summary.elapsedSeconds)}</dd>
+              <dt>Quality</dt>
+              <dd>{state.summary.quality ? QUALITY_WORDS[state.summary.quality] : "Not measured"}</dd>
+            </dl>
+            <div className="video-calling-summary-actions">
+              {state.writeRx && <RoundedButton text="Write Rx" onPressed={() => state.writeRx?.()} />}
+              {state.startButtonVisible && (
+                <RoundedButton text="Call again" onPressed={() => state.startVideoCall()} />
+              )}
+              <button
+                type="button"
+                className="video-calling-summary-back"
+                onClick={() => state.backToAppointment()}
+              >
+                Back to appointment
+              </button>
+            </div>
+          </section>
+        )}
+        {!state.summary && !state.callActive && state.peerStatusLabel !== "" && (
           <p
             className={`video-calling-status ${state.presence.online ? "video-calling-status-online" : ""}`}
             role="status"
@@ -136,7 +165,7 @@ export function VideoCallingScreen({
             {state.peerStatusLabel}
           </p>
         )}
-        <div className="video-calling-controls" ref={controls}>
+        <div className="video-calling-controls" ref={controls} hidden={state.summary !== undefined}>
           {state.startButtonVisible && (
             <div className="video-calling-start">
               <RoundedButton

@@ -8,7 +8,14 @@ import { ScreenState } from "../../state/ScreenState";
 import { type ToastContext, TVLCustomToast, TVLToast } from "../../ui/toasts";
 import { CallAudio, SPEAKER_NOT_SWITCHED } from "./call_audio";
 import { CallClock } from "./call_clock";
-import { type CallEvent, type CallPhase, callStateOf, FIRST_PHASE, nextPhase } from "./call_phase";
+import {
+  type CallEvent,
+  type CallPhase,
+  type CallSummary,
+  callStateOf,
+  FIRST_PHASE,
+  nextPhase,
+} from "./call_phase";
 import { CallQuestion, END_CALL_QUESTION, START_CALL_QUESTION } from "./call_questions";
 import { CallRefusedError, fetchCallToken } from "./call_token";
 import { callEnd, phoneDisabled } from "./icons";
@@ -43,6 +50,8 @@ export interface VideoCallingOptions {
   reconnectGraceMs?: number;
   /** How long a call is kept while the device has no network; by default the build setting. */
   networkGraceMs?: number;
+  /** Opens the Rx page of the appointment (the call's summary offers it). */
+  writeRx?: () => void;
 }
 
 /**
@@ -70,6 +79,8 @@ export class VideoCallingState extends ScreenState {
   /** Call audio: the loudspeaker, the headset, the screen kept on. */
   readonly audio: CallAudio;
   readonly patientName: string;
+  /** Opens the Rx page of the call's appointment, when the screen was opened from the appointment. */
+  readonly writeRx: (() => void) | undefined;
   /** How long the call is kept without a network before the screen closes. */
   readonly networkGraceMs: number;
   private _networkGraceTimer: ReturnType<typeof setTimeout> | undefined;
@@ -81,6 +92,7 @@ export class VideoCallingState extends ScreenState {
     this.patientName = options.patientName;
     this._peerId = options.appointmentId;
     this.networkGraceMs = options.networkGraceMs ?? callNetworkGraceMs();
+    this.writeRx = options.writeRx;
     const redraw = () => this.setState();
     this.relay = new RelayReconnector({
       delaysMs: options.reconnectDelaysMs,
@@ -117,6 +129,16 @@ export class VideoCallingState extends ScreenState {
   /** A call has ended on this screen: the start button reads "Reconnect". */
   get callEnded(): boolean {
     return this._phase.kind !== "closed" && this._phase.afterCall;
+  }
+
+  /** The call that has just ended, shown in place of the videos until the next call starts. */
+  get summary(): CallSummary | undefined {
+    return this._phase.kind === "idle" ? this._phase.summary : undefined;
+  }
+
+  /** "Back to appointment" of the summary. */
+  backToAppointment(): void {
+    this.options.close();
   }
 
   /** The device has no network: the call, if any, is kept for `networkGraceMs`. */
@@ -413,9 +435,16 @@ export class VideoCallingState extends ScreenState {
         }
         break;
       case CallState.Bye: {
+        const summary =
+          this._phase.kind === "in-call"
+            ? {
+                elapsedSeconds: this.clock.elapsedSeconds,
+                ...(this.clock.quality ? { quality: this.clock.quality.level } : {}),
+              }
+            : undefined;
         this.clock.stop();
         this.setState(() => this.remoteRenderer.show(null));
-        const before = this._move({ type: "bye" });
+        const before = this._move({ type: "bye", ...(summary ? { summary } : {}) });
         if (!(before.kind === "in-call" && before.hungUpByMe)) {
           TVLCustomToast.onError(`${this.patientName} has ended the call.`, 5, callEnd);
         }

@@ -30,6 +30,18 @@ describe("the call's phase", () => {
     ["a hang-up outside a call changes nothing", idle(), { type: "hung-up" }, idle()],
     ["the bye of the doctor's hang-up", inCall(S1, true), { type: "bye" }, idle(true)],
     ["the patient's bye", inCall(), { type: "bye" }, idle(true)],
+    [
+      "a bye with the call's summary",
+      inCall(),
+      { type: "bye", summary: { elapsedSeconds: 75, quality: "fair" } },
+      { kind: "idle", afterCall: true, summary: { elapsedSeconds: 75, quality: "fair" } },
+    ],
+    [
+      "the next call leaves the summary",
+      { kind: "idle", afterCall: true, summary: { elapsedSeconds: 75 } },
+      { type: "ringing" },
+      ringing(true),
+    ],
     ["the patient stays away", inCall(), { type: "cleared" }, idle()],
     ["an offer without a camera", ringing(true), { type: "cleared" }, idle(true)],
     ["a ring report during a call", inCall(), { type: "ringing" }, inCall()],

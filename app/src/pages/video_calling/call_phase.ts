@@ -1,3 +1,4 @@
+import type { QualityLevel } from "./call_quality";
 import type { Session } from "./peer_session";
 import { CallState } from "./signaling";
 
@@ -8,8 +9,15 @@ import { CallState } from "./signaling";
  * is final: the screen has asked to be taken off the stack, for `reason`, and no later report may change
  * anything.
  */
+/** What the screen tells of a call that has just ended: how long it ran and how it went. */
+export interface CallSummary {
+  elapsedSeconds: number;
+  quality?: QualityLevel;
+}
+
+/** `summary` is the call that has just ended, shown until the next call starts. */
 export type CallPhase =
-  | { kind: "idle"; afterCall: boolean }
+  | { kind: "idle"; afterCall: boolean; summary?: CallSummary }
   | { kind: "ringing"; afterCall: boolean }
   | { kind: "rejected"; afterCall: boolean }
   | { kind: "in-call"; afterCall: boolean; session: Session; hungUpByMe: boolean; networkLost: boolean }
@@ -27,8 +35,8 @@ export type CallEvent =
   | { type: "answered"; session: Session }
   /** The doctor hung up; the call runs until the relay hands the "bye" back. */
   | { type: "hung-up" }
-  /** A "bye" ended the session. */
-  | { type: "bye" }
+  /** A "bye" ended the session; `summary` when it ended a running call. */
+  | { type: "bye"; summary?: CallSummary }
   /** The patient is off the relay for good, or their offer could not be answered: back to rest. */
   | { type: "cleared" }
   /** The screen opened on a call that ran before the tab reloaded. */
@@ -57,7 +65,9 @@ export function nextPhase(phase: CallPhase, event: CallEvent): CallPhase {
     case "hung-up":
       return phase.kind === "in-call" ? { ...phase, hungUpByMe: true } : phase;
     case "bye":
-      return { kind: "idle", afterCall: true };
+      return event.summary
+        ? { kind: "idle", afterCall: true, summary: event.summary }
+        : { kind: "idle", afterCall: true };
     case "cleared":
       return { kind: "idle", afterCall };
     case "network-lost":

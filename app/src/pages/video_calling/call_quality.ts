@@ -42,13 +42,19 @@ export function callQuality(previous: CallStatsSample | undefined, current: Call
   return { level, ...figures };
 }
 
-/** The indicator's text, e.g. "Good connection: 42 ms, 0.0% lost, 30 fps". */
-export function qualityText(quality: CallQuality): string {
-  const parts = [
+/** The quality as one word. */
+export const QUALITY_WORDS: Record<QualityLevel, string> = { good: "Good", fair: "Fair", poor: "Poor" };
+
+/** The figures behind the quality, e.g. "42 ms, 0.0% lost, 30 fps". */
+export function qualityFigures(quality: CallQuality): string {
+  return [
     ...(quality.roundTripMs === undefined ? [] : [`${Math.round(quality.roundTripMs)} ms`]),
     `${quality.lossPercent.toFixed(1)}% lost`,
     ...(quality.framesPerSecond === undefined ? [] : [`${Math.round(quality.framesPerSecond)} fps`]),
-  ];
-  const name = { good: "Good", fair: "Fair", poor: "Poor" }[quality.level];
-  return `${name} connection: ${parts.join(", ")}`;
+  ].join(", ");
+}
+
+/** The indicator's text, e.g. "Good connection: 42 ms, 0.0% lost, 30 fps". */
+export function qualityText(quality: CallQuality): string {
+  return `${QUALITY_WORDS[quality.level]} connection: ${qualityFigures(quality)}`;
 }

@@ -7,4 +7,6 @@ export interface VideoCallingProps {
   fetchCallToken?: (mdId: string, appId: string) => Promise<string | undefined>;
   /** Replaces the build setting of how long a call is kept without a network. */
   networkGraceMs?: number;
+  /** Opens the Rx page of the appointment; the summary after a call offers it. */
+  writeRx?: () => void;
 }
