@@ -12,6 +12,7 @@ import { sql } from "kysely";
 import { createContext } from "../servers/clinic/src/context.ts";
 import { ClinicTime, machineTimeZone } from "../servers/clinic/src/dates.ts";
 import { openDatabase } from "../servers/clinic/src/db/database.ts";
+import { Refusal } from "../servers/clinic/src/http/envelope.ts";
 import type { Doctor } from "../servers/clinic/src/repo/doctors.ts";
 import { databaseLocation, loadClinicSettings, prepareClinicDatabase } from "../servers/clinic/src/server.ts";
 import type { ClinicSettings } from "../servers/clinic/src/settings.ts";
@@ -27,6 +28,7 @@ const size = {
 };
 const HEAVY = { mdId: "BMDHEAVY", appointments: Math.round(100_000 * scale) };
 const BOOKINGS = 2_000;
+const AT_ONCE = 8;
 const READS = 200;
 const SLOTS = [
   ...Array.from({ length: 16 }, (_, i) => 9 * 60 + i * 15),
@@ -180,6 +182,36 @@ async function measure(
     const seconds = (performance.now() - start) / 1000;
     console.log(
       `  new-patient bookings, one after another          ${(booked / seconds).toFixed(0)}/s (${booked} of ${BOOKINGS} attempts booked, the rest on taken or closed slots, ${(BOOKINGS / seconds).toFixed(0)} attempts/s)`,
+    );
+    // As a server takes them: several requests at once, each its own transaction.
+    let bookedAtOnce = 0;
+    let failedAtOnce = 0;
+    let next = BOOKINGS;
+    const startAtOnce = performance.now();
+    const bookOne = async (): Promise<void> => {
+      while (next < 2 * BOOKINGS) {
+        const i = next++;
+        const doctor = doctors[i % doctors.length];
+        const date = clinic.dateAfter(now, 1 + (Math.floor(i / doctors.length) % 13));
+        try {
+          await ctx.booking.book(
+            doctor,
+            { name: nameOf(i), mobile: String(5_000_000_000 + i) },
+            date,
+            SLOTS[(i * 11) % SLOTS.length],
+            "",
+          );
+          bookedAtOnce++;
+        } catch (error) {
+          // Taken or closed slots as above; anything else is a failure to count.
+          if (!(error instanceof Refusal) && failedAtOnce++ === 0) console.log(`  first failure: ${error}`);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: AT_ONCE }, bookOne));
+    const secondsAtOnce = (performance.now() - startAtOnce) / 1000;
+    console.log(
+      `  new-patient bookings, ${AT_ONCE} at a time                ${(bookedAtOnce / secondsAtOnce).toFixed(0)}/s (${bookedAtOnce} of ${BOOKINGS} attempts booked, ${failedAtOnce} failed other than by a refusal)`,
     );
     await ctx.workers.close();
   } finally {

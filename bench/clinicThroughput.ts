@@ -28,6 +28,8 @@ interface Engine {
   /** Settings of the clinic server for this engine, beside DATA_DIR. */
   env: Record<string, string>;
   fill(dataDir: string): Promise<GeneratedClinic>;
+  /** What the figures are held against, printed beside them. */
+  goal?: string;
   close(): Promise<void>;
 }
 
@@ -232,6 +234,7 @@ async function measureEngine(engine: Engine, bare: Map<number, LoadFigures>): Pr
       reads(data.today).flatMap((read) => rows.filter((row) => row.what === read.name)),
       bare,
     );
+    if (engine.goal) console.log(`  goal: ${engine.goal}`);
   } finally {
     await engine.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -293,6 +296,7 @@ async function postgresEngine(): Promise<Engine> {
   return {
     name: "PostgreSQL",
     env: { DATABASE_URL: url },
+    goal: "4 processes serve each read at 3 or more times one",
     fill: async () => {
       const sink = await postgresSink(url);
       try {

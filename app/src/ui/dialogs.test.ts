@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DialogClosedError, Dialogs } from "./dialogs";
 import { ScriptedDialogPresenter } from "./dialogs.testing";
 
@@ -68,13 +68,22 @@ describe("Dialogs", () => {
     expect(presenter.requests).toEqual([]);
   });
 
-  it("keeps a dialog without buttons open", () => {
-    const update = {
-      title: "Update",
-      text: "Your current version of the App is no longer supported. Please update to the latest version of the App.",
-    };
-    Dialogs.showWithoutButtons(update);
-    expect(presenter.requests).toEqual([{ ...update, buttons: [] }]);
-    expect(Dialogs.isShowing).toBe(true);
+  it("keeps a dialog without buttons open", async () => {
+    // It stays until the program ends: modules of its own keep it from the other tests.
+    vi.resetModules();
+    const fresh = await import("./dialogs");
+    const scripted = new (await import("./dialogs.testing")).ScriptedDialogPresenter();
+    const uninstall = scripted.install();
+    try {
+      const update = {
+        title: "Update",
+        text: "Your current version of the App is no longer supported. Please update to the latest version of the App.",
+      };
+      fresh.Dialogs.showWithoutButtons(update);
+      expect(scripted.requests).toEqual([{ ...update, buttons: [] }]);
+      expect(fresh.Dialogs.isShowing).toBe(true);
+    } finally {
+      uninstall();
+    }
   });
 });

@@ -47,7 +47,7 @@ export function databaseLocation(settings: ClinicSettings) {
 
 /** Opens the database and brings it to the current schema. */
 function openClinicDatabase(settings: ClinicSettings): Promise<Database> {
-  return openDatabase(databaseLocation(settings));
+  return openDatabase(databaseLocation(settings), { poolSize: settings.databasePoolSize });
 }
 
 /** Fills a new database with the demo data, and brings the planner's statistics up to date. */

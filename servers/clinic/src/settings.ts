@@ -14,6 +14,8 @@ export interface ClinicSettings {
   dataDir: string;
   /** A PostgreSQL database (postgres://…) to use in place of the SQLite file. */
   databaseUrl?: string;
+  /** PostgreSQL connections each process may hold; the processes together stay below the server's limit. */
+  databasePoolSize: number;
   /** A built single-page app served at "/", when set. */
   staticDir?: string;
   smsSender: "console";
@@ -201,6 +203,7 @@ export function loadClinicSettings(env: NodeJS.ProcessEnv = process.env): Clinic
     host: textSetting(env, "HOST", "127.0.0.1"),
     dataDir: resolve(textSetting(env, "DATA_DIR", "./data")),
     ...(databaseUrl ? { databaseUrl } : {}),
+    databasePoolSize: integerSetting(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
     ...(staticDir ? { staticDir: resolve(staticDir) } : {}),
     smsSender,
     ...(smsLogFile ? { smsLogFile: resolve(smsLogFile) } : {}),

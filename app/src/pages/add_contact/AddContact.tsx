@@ -3,6 +3,7 @@ import { RoundedButton } from "../../components/Buttons";
 import { BytesImage } from "../../components/BytesImage";
 import { Glyph } from "../../components/Glyph";
 import { IonIcon } from "../../components/ionic/IonIcon";
+import { LengthCounter } from "../../components/LengthCounter";
 import { AppBarWithTitle } from "../../components/TopBars";
 import { Navigator } from "../../navigation/Navigator";
 import { useScreenId } from "../../navigation/screenId";
@@ -16,12 +17,14 @@ function Field({
   onChange,
   type = "text",
   autoComplete,
+  maxLength,
 }: {
   label: string;
   value: string;
   onChange: (text: string) => void;
   type?: "text" | "tel";
   autoComplete: string;
+  maxLength: number;
 }) {
   return (
     <label className="add-contact-field">
@@ -31,8 +34,10 @@ function Field({
         inputMode={type === "tel" ? "tel" : undefined}
         autoComplete={autoComplete}
         value={value}
+        maxLength={maxLength}
         onChange={(event) => onChange(event.target.value)}
       />
+      <LengthCounter length={value.length} maxLength={maxLength} />
     </label>
   );
 }
@@ -82,12 +87,14 @@ export function AddContact() {
             label="First Name"
             value={state.givenName}
             autoComplete="given-name"
+            maxLength={state.givenNameMaxLength}
             onChange={(text) => state.edit({ givenName: text })}
           />
           <Field
             label="Last Name"
             value={state.familyName}
             autoComplete="family-name"
+            maxLength={state.familyNameMaxLength}
             onChange={(text) => state.edit({ familyName: text })}
           />
           <Field
@@ -95,6 +102,7 @@ export function AddContact() {
             type="tel"
             value={state.phone}
             autoComplete="tel"
+            maxLength={state.phoneMaxLength}
             onChange={(text) => state.edit({ phone: text })}
           />
           <p className="add-contact-error" role="alert">

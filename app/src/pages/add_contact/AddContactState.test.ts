@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { displayNameOf } from "../../platform/contactSearch";
 import type { NewContact } from "../../platform/types";
+import { TextLimits } from "../../services/textLimits";
 import {
   AddContactState,
   MAX_PHOTO_BYTES,
@@ -52,6 +54,18 @@ describe("AddContactState", () => {
     await state.choosePhoto(new Blob([new Uint8Array(MAX_PHOTO_BYTES)]));
     expect(state.error).toBeUndefined();
     expect(state.photo).toHaveLength(MAX_PHOTO_BYTES);
+  });
+
+  it("keeps the name and number within what a booking can send for them", () => {
+    const { state, closed } = form();
+    state.edit({ givenName: "N".repeat(80) });
+    state.edit({ familyName: "R".repeat(80), phone: `98765 43210 ${"9".repeat(30)}` });
+    state.save();
+    const [saved] = closed;
+    expect(
+      displayNameOf({ givenName: saved?.givenName ?? "", familyName: saved?.familyName ?? "" }),
+    ).toHaveLength(TextLimits.patientName);
+    expect(saved?.phone).toHaveLength(TextLimits.patientMobile);
   });
 
   it("closes with nothing when left", () => {

@@ -1,4 +1,5 @@
 import type { NewContact } from "../../platform/types";
+import { clipToLimit, TextLimits } from "../../services/textLimits";
 import { ScreenState } from "../../state/ScreenState";
 
 export const NAME_MISSING = "Please enter the first name.";
@@ -19,9 +20,24 @@ export class AddContactState extends ScreenState {
     super();
   }
 
+  /** A booking sends "{first} {last}" as the patient's name: the two together stay within its limit. */
+  get givenNameMaxLength(): number {
+    return TextLimits.patientName - (this.familyName === "" ? 0 : this.familyName.length + 1);
+  }
+
+  get familyNameMaxLength(): number {
+    return TextLimits.patientName - (this.givenName === "" ? 0 : this.givenName.length + 1);
+  }
+
+  readonly phoneMaxLength = TextLimits.patientMobile;
+
   edit(change: Partial<Pick<AddContactState, "givenName" | "familyName" | "phone">>): void {
     this.setState(() => {
-      Object.assign(this, change);
+      if (change.givenName !== undefined)
+        this.givenName = clipToLimit(change.givenName, this.givenNameMaxLength);
+      if (change.familyName !== undefined)
+        this.familyName = clipToLimit(change.familyName, this.familyNameMaxLength);
+      if (change.phone !== undefined) this.phone = clipToLimit(change.phone, this.phoneMaxLength);
       this.error = undefined;
     });
   }

@@ -65,9 +65,10 @@ describe("LoginState.isFormValid", () => {
 
 describe("LoginState._getOtpAndLogin", () => {
   it("sends nothing for an invalid form", async () => {
+    const before = clinic.sms.length;
     const state = loginState();
     await state.getOtpAndLogin();
-    expect(clinic.sms).toHaveLength(0);
+    expect(clinic.sms).toHaveLength(before);
     expect(toasts.toasts).toHaveLength(0);
   });
 

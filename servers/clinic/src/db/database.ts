@@ -28,7 +28,9 @@ export type Executor = Kysely<Schema> | Transaction<Schema>;
 /** How long a statement waits for another process's write on the SQLite file before it fails. */
 const SQLITE_BUSY_TIMEOUT_MS = 5000;
 /** Serialisation failures a PostgreSQL transaction is run again for before the failure is passed on. */
-const SERIALIZATION_RETRIES = 5;
+const SERIALIZATION_RETRIES = 12;
+/** The longest wait before a transaction runs again. */
+const RETRY_WAIT_MS = 50;
 
 /** SQLite's writers take the file's write lock at BEGIN, so two processes never deadlock mid-transaction. */
 class ImmediateSqliteDriver extends SqliteDriver {
@@ -146,6 +148,9 @@ export class Database {
           });
       } catch (error) {
         if (attempt >= SERIALIZATION_RETRIES || !isSerializationFailure(error)) throw error;
+        // Apart at random, so the transactions that clashed do not clash again at once.
+        const waitMs = Math.random() * Math.min(RETRY_WAIT_MS, 2 ** attempt);
+        await new Promise((resolve) => setTimeout(resolve, waitMs));
       }
     }
   }

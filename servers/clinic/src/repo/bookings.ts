@@ -93,8 +93,11 @@ export function createBookingRepo(db: Database) {
         .limit(1)
         .executeTakeFirst();
       if (found) return found.tvl_user_id;
-      // One statement takes the next number, so two processes never hand out the same one.
-      const next = await db.q
+      // One statement takes the next number, so two processes never hand out the same one. On PostgreSQL it
+      // is taken outside the booking's serializable transaction, where every new patient's booking would
+      // otherwise clash with every other on this one row; a booking that fails then leaves a number unused.
+      const counters = db.engine === "postgres" ? db.root : db.q;
+      const next = await counters
         .updateTable("counters")
         .set((eb) => ({ value: eb("value", "+", 1) }))
         .where("name", "=", "patient")

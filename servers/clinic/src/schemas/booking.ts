@@ -36,8 +36,11 @@ export const addAppointment = contract({
   access: "doctor",
   body: Type.Object({
     mdId: Type.Optional(mdIdField),
-    name: Type.String({ maxLength: 100, description: "The patient's name" }),
-    mobile: Type.String({ maxLength: 20, description: "The patient's 10-digit mobile number" }),
+    name: Type.String({ maxLength: TEXT_LIMITS.patientName, description: "The patient's name" }),
+    mobile: Type.String({
+      maxLength: TEXT_LIMITS.patientMobile,
+      description: "The patient's 10-digit mobile number",
+    }),
     new_date: newDate,
     new_time: newTime,
     notes: Type.Optional(notes),

@@ -14,4 +14,7 @@ export const TEXT_LIMITS = {
   search: 100,
   /** The name typed at sign-in, with "Dr. " in front. */
   signInName: 100,
+  /** A patient's name and mobile number as a booking or a follow-up sends them (the app's own address book keeps them). */
+  patientName: 100,
+  patientMobile: 20,
 } as const;
