@@ -267,7 +267,9 @@ describe("RegistrationState: documents", () => {
       identity_proof: "cropped_identity_proof.jpg",
       signature: "cropped_signature.jpg",
     });
-    expect([...fake.files.files.keys()].filter((path) => path.includes("registration_draft"))).toHaveLength(2);
+    expect([...fake.files.files.keys()].filter((path) => path.includes("registration_draft"))).toHaveLength(
+      2,
+    );
   });
 });
 

@@ -81,7 +81,9 @@ export class RegistrationState extends ScreenState {
       return;
     }
     const draft = DataService.getRegistrationDraft();
-    const documents = draft ? await DataService.getRegistrationDocuments(draft) : new Map<string, PickedImage>();
+    const documents = draft
+      ? await DataService.getRegistrationDocuments(draft)
+      : new Map<string, PickedImage>();
     this.setState(() => {
       this.steps = steps;
       for (const step of steps) {
@@ -93,7 +95,8 @@ export class RegistrationState extends ScreenState {
         this.currentStep = Math.min(Math.max(draft.step, 0), steps.length - 1);
       }
       const fieldNames = new Set(steps.flatMap((step) => step.fileInputs.map((d) => d.fieldName)));
-      for (const [fieldName, image] of documents) if (fieldNames.has(fieldName)) this.files.set(fieldName, image);
+      for (const [fieldName, image] of documents)
+        if (fieldNames.has(fieldName)) this.files.set(fieldName, image);
     });
     if (this.pendingPrefill) this._prefill(this.pendingPrefill);
   }
