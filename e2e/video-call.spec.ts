@@ -102,6 +102,37 @@ test.describe("video consultation", () => {
     );
   });
 
+  test("each control shows its name and its state, and the quality reads as one word with its figures on a tap", async ({
+    page,
+  }) => {
+    await callInProgress(page, patientContext);
+    const control = (name: string) => page.getByRole("button", { name, exact: true });
+    for (const [name, state, pressed] of [
+      ["Microphone", "On", "false"],
+      ["Camera", "On", "false"],
+      ["Switch camera", "Front", "false"],
+    ] as const) {
+      await expect(control(name)).toHaveText(`${name}${state}`);
+      await expect(control(name)).toHaveAttribute("aria-pressed", pressed);
+    }
+    await control("Microphone").click();
+    await expect(control("Microphone")).toHaveText("MicrophoneMuted");
+    await expect(control("Microphone")).toHaveAttribute("aria-pressed", "true");
+    await control("Camera").click();
+    await expect(control("Camera")).toHaveText("CameraOff");
+    await expect(control("Camera")).toHaveAttribute("aria-pressed", "true");
+    // The own preview stays, with an initial in place of the picture.
+    await expect(page.locator(".video-calling-local-tile")).toBeVisible();
+    await expect(page.locator(".video-calling-local-initial")).toBeVisible();
+
+    const quality = page.getByRole("button", { name: /^Connection quality: (Good|Fair|Poor)$/ });
+    await expect(quality).toHaveText(/^(Good|Fair|Poor)$/);
+    await quality.click();
+    await expect(quality).toHaveAttribute("aria-expanded", "true");
+    await expect(page.getByText(/^\d+ ms, \d+\.\d% lost/)).toBeVisible();
+    await expectAccessible(page);
+  });
+
   test('the patient hangs up, and "Call again" in the summary starts a new call', async ({ page }) => {
     const patient = await callInProgress(page, patientContext);
 

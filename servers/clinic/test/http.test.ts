@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
@@ -177,6 +178,49 @@ describe("bodies", () => {
         MESSAGE: "The request body is not valid JSON.",
       });
     });
+  });
+
+  /**
+   * Sends the head of a request announcing `length` bytes of body and only its first kilobyte, and reads
+   * what the server answers meanwhile (a server that waited for the rest would answer nothing).
+   */
+  function answerBeforeBody(route: string, length: number, headers: Record<string, string>) {
+    const url = new URL(t.server.url);
+    return new Promise<{ head: string; body: string }>((resolve, reject) => {
+      const socket = connect(Number(url.port), url.hostname);
+      const chunks: Buffer[] = [];
+      socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+      socket.on("error", reject);
+      socket.on("end", () => {
+        const [head, body] = Buffer.concat(chunks).toString("utf8").split("\r\n\r\n");
+        resolve({ head, body });
+        socket.destroy();
+      });
+      const lines = Object.entries({ "Content-Type": "application/json", ...headers }).map(
+        ([name, value]) => `${name}: ${value}`,
+      );
+      socket.write(
+        `POST ${route} HTTP/1.1\r\nHost: ${url.host}\r\nContent-Length: ${length}\r\n${lines.join("\r\n")}\r\n\r\n`,
+      );
+      socket.write(`{"fileData": [{"data": "${"A".repeat(1000)}`);
+    });
+  }
+
+  it.each([
+    ["no session token", {}, "Please sign in: the request carries no session token."],
+    [
+      "a token of no session",
+      { Authorization: `Bearer ${"x".repeat(32)}` },
+      "Your session is no longer valid. Please sign in again.",
+    ],
+  ])("answers a 40 MB registration with %s before reading its body", async (_, headers, message) => {
+    const route = `${BASE}/verified/register`;
+    const length = 40 * 1024 * 1024;
+    expect(bodyLimitOf("verified/register")).toBeGreaterThan(length);
+    const answer = await answerBeforeBody(route, length, headers);
+    expect(answer.head).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer.head).toMatch(/\r\nconnection: close\r\n/i);
+    expect(envelope(answer.body)).toEqual({ RESPONSE: "SESSION_EXPIRED", MESSAGE: message });
   });
 
   it.each([

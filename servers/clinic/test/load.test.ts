@@ -6,10 +6,11 @@ import { startTestServer, type TestServer } from "./harness.ts";
 const REGISTER = "/api/tvls/v2/verified/register";
 
 /** A request whose headers promise `length` bytes of body, of which only `sent` are written. */
-function partialRequest(t: TestServer, path: string, length: number, sent: string): Socket {
+function partialRequest(t: TestServer, path: string, length: number, sent: string, token?: string): Socket {
   const socket = connect(t.server.port, "127.0.0.1");
+  const auth = token ? `Authorization: Bearer ${token}\r\n` : "";
   socket.write(
-    `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n${sent}`,
+    `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n${auth}Content-Length: ${length}\r\n\r\n${sent}`,
   );
   return socket;
 }
@@ -40,11 +41,14 @@ describe("slow and large bodies", () => {
   });
 
   it("reads only so many large bodies at once and answers the others 503 with the envelope", async () => {
-    const first = partialRequest(t, REGISTER, 2 * 1024 * 1024, "{");
+    // Signed in: a request of no session is answered before its body is read.
+    const token = await t.signIn();
+    const headers = { Authorization: `Bearer ${token}` };
+    const first = partialRequest(t, REGISTER, 2 * 1024 * 1024, "{", token);
     const firstClosed = answerOf(first);
     // The first one is being read (and is cut off by the time-out later); the second is not taken on.
     await vi.waitFor(async () => {
-      const second = await t.raw("POST", REGISTER, { body: Buffer.alloc(1024 * 1024 + 10, 0x20) });
+      const second = await t.raw("POST", REGISTER, { headers, body: Buffer.alloc(1024 * 1024 + 10, 0x20) });
       expect(second.status).toBe(503);
       expect(second.headers["retry-after"]).toBeDefined();
       expect(JSON.parse(second.text)).toEqual({ RESPONSE: "ERROR", MESSAGE: UPLOADS_BUSY });
@@ -54,7 +58,7 @@ describe("slow and large bodies", () => {
     first.destroy();
     await firstClosed;
     await vi.waitFor(async () => {
-      const third = await t.raw("POST", REGISTER, { body: Buffer.alloc(1024 * 1024 + 10, 0x20) });
+      const third = await t.raw("POST", REGISTER, { headers, body: Buffer.alloc(1024 * 1024 + 10, 0x20) });
       expect(JSON.parse(third.text).MESSAGE).toBe("The request body is not valid JSON.");
     });
   });

@@ -143,7 +143,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
           },
         },
         bodyLimit: bodyLimitOf(contract.path),
-        ...(contract.access === "doctor" ? { preValidation: guard } : {}),
+        ...(contract.access === "doctor" ? guard : {}),
         handler: async (request) =>
           handle({
             body: request.body,

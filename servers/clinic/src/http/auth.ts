@@ -28,20 +28,34 @@ export async function sessionDoctor(
   );
 }
 
-/** Admits a request only with a valid session token, and only for the token's own doctor. */
+/**
+ * Admits a request only with a valid session token, and only for the token's own doctor. The token is
+ * checked as the request arrives (`onRequest`), before its body is read: a request without a session is
+ * answered at once and, when its body is still on the way, its connection closed, so a large body of
+ * nobody's (a registration's can be tens of megabytes) is never taken in. The fields naming a doctor are
+ * checked once the body is parsed (`preValidation`).
+ */
 export function doctorGuard(sessions: SessionService) {
-  return async function checkSession(request: FastifyRequest, reply: FastifyReply) {
-    const doctor = await sessionDoctor(sessions, request);
-    if ("refusal" in doctor) return reply.send(sessionExpired(doctor.refusal));
-    const body = request.body;
-    if (body && typeof body === "object") {
+  return {
+    async onRequest(request: FastifyRequest, reply: FastifyReply) {
+      const doctor = await sessionDoctor(sessions, request);
+      if ("refusal" in doctor) {
+        if (!request.raw.complete) reply.header("Connection", "close");
+        return reply.send(sessionExpired(doctor.refusal));
+      }
+      signedInDoctors.set(request, doctor);
+    },
+    async preValidation(request: FastifyRequest, reply: FastifyReply) {
+      const doctor = signedInDoctors.get(request);
+      if (!doctor) throw new Error("The request's session was not checked on arrival.");
+      const body = request.body;
+      if (!body || typeof body !== "object") return;
       for (const field of DOCTOR_FIELDS) {
         const value = (body as Record<string, unknown>)[field];
         if (value !== undefined && String(value) !== doctor.mdId) {
           return reply.send(failure(`The "${field}" of this request is not the signed-in doctor's.`));
         }
       }
-    }
-    signedInDoctors.set(request, doctor);
+    },
   };
 }
