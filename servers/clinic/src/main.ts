@@ -23,8 +23,7 @@ if (settings.processes > 1 && cluster.isPrimary) {
   startNotes(log);
   runPrimary(settings, log, () => database.close());
 } else {
-  const server = await startClinicServer(settings);
-  drainOnSignals(server, server.log);
+  const server = await drainOnSignals(startClinicServer(settings));
   if (cluster.isPrimary) {
     server.log.info({ url: server.url, processes: 1 }, "clinic server listening");
     startNotes(server.log);

@@ -14,11 +14,28 @@ const KILL_MARGIN_MS = 5_000;
 
 /**
  * Ends the process after the server has drained: no new connections, the open requests answered.
- * Requests still open after `drainSeconds` are cut and the process ends with code 1.
+ * Requests still open after `drainSeconds` are cut and the process ends with code 1. The signals are
+ * watched from before the server has started: one that comes while it is still starting (a worker the
+ * primary stops right after forking it) is kept, and the server drains as soon as it is up, so that
+ * stop is as clean as any other.
  */
-export function drainOnSignals(server: ClinicServer, log: Logger): void {
+export async function drainOnSignals(starting: Promise<ClinicServer>): Promise<ClinicServer> {
+  let stopReason: string | undefined;
+  let drain = (reason: string) => {
+    stopReason ??= reason;
+  };
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => drain(signal));
+  // A worker whose primary is gone has no one to restart it or pass signals on: it stops too.
+  if (cluster.isWorker) cluster.worker?.on("disconnect", () => drain("primary process gone"));
+  const server = await starting;
+  drain = drainer(server, server.log);
+  if (stopReason !== undefined) drain(stopReason);
+  return server;
+}
+
+function drainer(server: ClinicServer, log: Logger): (reason: string) => void {
   let draining = false;
-  const drain = (reason: string) => {
+  return (reason) => {
     if (draining) return;
     draining = true;
     log.info({ reason }, "draining: no new connections, open requests finish");
@@ -37,9 +54,6 @@ export function drainOnSignals(server: ClinicServer, log: Logger): void {
       },
     );
   };
-  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => drain(signal));
-  // A worker whose primary is gone has no one to restart it or pass signals on: it stops too.
-  if (cluster.isWorker) cluster.worker?.on("disconnect", () => drain("primary process gone"));
 }
 
 /**
@@ -91,8 +105,13 @@ export function runPrimary(settings: ClinicSettings, log: Logger, closeDatabase:
     const lived = Date.now() - (startedAt.get(worker) ?? 0);
     startedAt.delete(worker);
     listening.delete(worker);
-    if (code !== 0) failed = true;
     if (stopping) {
+      // A worker still loading its code when the SIGTERM came has no handler for it yet and is ended by
+      // it: it had nothing open, so that is a clean stop too.
+      if (code !== 0 && signal !== "SIGTERM") {
+        failed = true;
+        log.error({ worker: worker.process.pid, code, signal }, "worker did not stop cleanly");
+      }
       if (Object.keys(cluster.workers ?? {}).length === 0) {
         log.info("every worker has stopped");
         void closeDatabase()
@@ -112,7 +131,6 @@ export function runPrimary(settings: ClinicSettings, log: Logger, closeDatabase:
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
-    failed = false;
     log.info({ signal }, "stopping: every worker drains");
     const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
     if (workers.length === 0) void closeDatabase().finally(() => process.exit(0));

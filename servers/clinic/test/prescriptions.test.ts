@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEMO_RX_TEMPLATE } from "../src/db/demo_content.ts";
 import { DEMO_APPOINTMENTS, OTHER_DOCTOR } from "../src/demo.ts";
 import { savedRx } from "../src/rx.ts";
+import { RENDERS_PER_DOCTOR } from "../src/services/prescription_documents.ts";
 import { day, type Json, rows, startTestServer, type TestServer } from "./harness.ts";
 import { TINY_JPEG, TINY_PNG } from "./images.ts";
 
@@ -17,6 +18,26 @@ vi.mock("../src/prescription_pdf.ts", async (original) => {
     renderPrescriptionPdf: (...args: Parameters<typeof actual.renderPrescriptionPdf>) => {
       renderedHere();
       return actual.renderPrescriptionPdf(...args);
+    },
+  };
+});
+
+// Renders wait at this gate while a test holds it, so the test decides how many are under way, not the
+// speed of the threads; `started` counts the renders handed to the pool.
+const renders = vi.hoisted(() => ({ gate: undefined as Promise<void> | undefined, started: 0 }));
+vi.mock("../src/workers/pool.ts", async (original) => {
+  const actual = await original<typeof import("../src/workers/pool.ts")>();
+  return {
+    createWorkerPool: (...args: Parameters<typeof actual.createWorkerPool>) => {
+      const pool = actual.createWorkerPool(...args);
+      return {
+        ...pool,
+        async renderPrescription(task: Parameters<typeof pool.renderPrescription>[0]) {
+          renders.started++;
+          await renders.gate;
+          return pool.renderPrescription(task);
+        },
+      };
     },
   };
 });
@@ -327,24 +348,43 @@ describe("prescriptions", () => {
     it("lets a doctor have only a few renders under way, and renders one asked for many times once", async () => {
       const ids = ["1001", "1002", "1003", "1004", "1005", "1013"];
       for (const [n, id] of ids.entries()) await saveRx(id, `COMPLAINT NUMBER ${n} FOR THE LIMIT`);
-      const answers = await Promise.all(
-        ids.map((id) => download(`appointment/get_prescription?appt_id=${id}`)),
-      );
-      const statuses = answers.map((answer) => answer.status);
-      expect(statuses.filter((status) => status === 200).length).toBeGreaterThan(0);
-      const refused = answers.filter((answer) => answer.status === 503);
-      // Six asked for at once: at least the ones past the limit wait for none and are refused.
-      expect(refused.length).toBeGreaterThan(0);
-      expect(statuses.every((status) => status === 200 || status === 503)).toBe(true);
-      expect(await refused[0].json()).toEqual({
-        RESPONSE: "ERROR",
-        MESSAGE:
-          "Your earlier prescription documents are still being prepared. Please try again in a moment.",
+      let open = () => {};
+      renders.gate = new Promise((done) => {
+        open = done;
       });
+      const startedBefore = renders.started;
+      try {
+        const answers = ids.map((id) => download(`appointment/get_prescription?appt_id=${id}`));
+        // The renders under way wait at the gate; the ones past the limit wait for none and come back.
+        const back: Response[] = [];
+        await new Promise<void>((done) => {
+          for (const answer of answers) {
+            void answer.then((response) => {
+              back.push(response);
+              if (back.length === ids.length - RENDERS_PER_DOCTOR) done();
+            });
+          }
+        });
+        expect(back.map((answer) => answer.status)).toEqual(back.map(() => 503));
+        expect(await back[0].json()).toEqual({
+          RESPONSE: "ERROR",
+          MESSAGE:
+            "Your earlier prescription documents are still being prepared. Please try again in a moment.",
+        });
+        expect(renders.started - startedBefore).toBe(RENDERS_PER_DOCTOR);
+        open();
+        const statuses = (await Promise.all(answers)).map((answer) => answer.status);
+        expect(statuses.filter((status) => status === 200)).toHaveLength(RENDERS_PER_DOCTOR);
+      } finally {
+        open();
+        renders.gate = undefined;
+      }
 
       await saveRx("1004", "ONE DOCUMENT ASKED FOR TEN TIMES");
+      const before = renders.started;
       const same = await Promise.all(Array.from({ length: 10 }, () => document("1004")));
       for (const bytes of same) expect(bytes).toEqual(same[0]);
+      expect(renders.started - before).toBe(1);
     });
   });
 });
