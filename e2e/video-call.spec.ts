@@ -57,6 +57,7 @@ async function expectVideoBothWays(doctor: Page, patient: Page): Promise<void> {
 }
 
 /** The doctor's screen and the patient's client in a call that carries video both ways. */
+/** `grace`: seconds either side keeps the call without its network or the other party (30 by default). */
 async function callInProgress(doctor: Page, context: BrowserContext, grace?: number): Promise<Page> {
   await openDoctor(doctor, grace);
   const patient = await openPatient(context, grace ? `auto=1&grace=${grace}` : "auto=1");
@@ -100,6 +101,37 @@ test.describe("video consultation", () => {
       "aria-pressed",
       "true",
     );
+  });
+
+  test("each control shows its name and its state, and the quality reads as one word with its figures on a tap", async ({
+    page,
+  }) => {
+    await callInProgress(page, patientContext);
+    const control = (name: string) => page.getByRole("button", { name, exact: true });
+    for (const [name, state, pressed] of [
+      ["Microphone", "On", "false"],
+      ["Camera", "On", "false"],
+      ["Switch camera", "Front", "false"],
+    ] as const) {
+      await expect(control(name)).toHaveText(`${name}${state}`);
+      await expect(control(name)).toHaveAttribute("aria-pressed", pressed);
+    }
+    await control("Microphone").click();
+    await expect(control("Microphone")).toHaveText("MicrophoneMuted");
+    await expect(control("Microphone")).toHaveAttribute("aria-pressed", "true");
+    await control("Camera").click();
+    await expect(control("Camera")).toHaveText("CameraOff");
+    await expect(control("Camera")).toHaveAttribute("aria-pressed", "true");
+    // The own preview stays, with an initial in place of the picture.
+    await expect(page.locator(".video-calling-local-tile")).toBeVisible();
+    await expect(page.locator(".video-calling-local-initial")).toBeVisible();
+
+    const quality = page.getByRole("button", { name: /^Connection quality: (Good|Fair|Poor)$/ });
+    await expect(quality).toHaveText(/^(Good|Fair|Poor)$/);
+    await quality.click();
+    await expect(quality).toHaveAttribute("aria-expanded", "true");
+    await expect(page.getByText(/^\d+ ms, \d+\.\d% lost/)).toBeVisible();
+    await expectAccessible(page);
   });
 
   test('the patient hangs up, and "Call again" in the summary starts a new call', async ({ page }) => {
@@ -316,7 +348,7 @@ test.describe("video consultation under faults", () => {
   });
 
   test("a patient's page the relay will not take back ends its call and stops trying", async ({ page }) => {
-    const patient = await callInProgress(page, patientContext);
+    const patient = await callInProgress(page, patientContext, 5);
     let attempts = 0;
     await patient.routeWebSocket(/\/ws/, (socket) => {
       attempts++;
@@ -342,7 +374,7 @@ test.describe("video consultation under faults", () => {
     page,
   }) => {
     test.setTimeout(60_000);
-    const patient = await callInProgress(page, patientContext);
+    const patient = await callInProgress(page, patientContext, 5);
     let attempts = 0;
     let relayReachable = false;
     await patient.routeWebSocket(/\/ws/, (socket) => {

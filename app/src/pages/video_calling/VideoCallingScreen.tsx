@@ -1,5 +1,5 @@
 import { cameraReverse, ear, headset, mic, micOff, videocam, videocamOff, volumeHigh } from "ionicons/icons";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { RoundedButton } from "../../components/Buttons";
 import { CustomToastHost } from "../../components/CustomToastHost";
 import { IonIcon } from "../../components/ionic/IonIcon";
@@ -9,7 +9,7 @@ import { useScreenState } from "../../state/useScreenState";
 import { AppTheme } from "../../theme/colors";
 import { useToastContext } from "../../ui/toasts";
 import { elapsedText } from "./call_clock";
-import { QUALITY_WORDS, qualityText } from "./call_quality";
+import { QUALITY_WORDS, qualityFigures } from "./call_quality";
 import { callEnd } from "./icons";
 import { VideoCallingState } from "./VideoCallingState";
 import type { VideoCallingProps } from "./videoCallingProps";
@@ -34,30 +34,65 @@ function Renderer({
   return <video ref={video} className={className} aria-label={label} autoPlay playsInline muted={local} />;
 }
 
+/** A round control with its name and its state written under it; `pressed` is told as `aria-pressed`. */
 function CallButton({
   label,
+  stateText,
   icon,
   tone,
   onClick,
   pressed,
 }: {
   label: string;
+  stateText?: string;
   icon: string;
   tone: "blue" | "grey" | "red";
   onClick: () => void;
   pressed?: boolean;
 }) {
   return (
-    <button
-      type="button"
-      className={`video-calling-button video-calling-button-${tone}`}
-      aria-label={label}
-      title={label}
-      aria-pressed={pressed}
-      onClick={onClick}
-    >
-      <IonIcon icon={icon} aria-hidden="true" />
+    <button type="button" className="video-calling-control" aria-pressed={pressed} onClick={onClick}>
+      <span className={`video-calling-button video-calling-button-${tone}`}>
+        <IonIcon icon={icon} aria-hidden="true" />
+      </span>
+      <span className="video-calling-control-label">{label}</span>
+      {/* Told to assistive technology by aria-pressed; written for the eye. */}
+      {stateText && (
+        <span className="video-calling-control-state" aria-hidden="true">
+          {stateText}
+        </span>
+      )}
     </button>
+  );
+}
+
+/** Wider than high by more than this, a stream is shown whole: 16:9 and wider, not a webcam's 4:3. */
+const WIDE_STREAM = 1.5;
+
+/** Fills the area with the stream (cover), or shows all of it when it is wider than high (a shared screen, a phone held sideways). */
+function RemoteRenderer({ stream, label }: { stream: MediaStream | null; label: string }) {
+  const video = useRef<HTMLVideoElement>(null);
+  const [landscape, setLandscape] = useState(false);
+  useEffect(() => {
+    if (video.current && video.current.srcObject !== stream) video.current.srcObject = stream;
+  }, [stream]);
+  const measure = () => {
+    // A webcam's 4:3 still fills the area; a clearly wide stream (a shared screen, a phone held sideways) does not.
+    const element = video.current;
+    if (element && element.videoHeight > 0)
+      setLandscape(element.videoWidth / element.videoHeight > WIDE_STREAM);
+  };
+  return (
+    // biome-ignore lint/a11y/useMediaCaption: a live call has no caption track to offer
+    <video
+      ref={video}
+      className={`video-calling-remote ${landscape ? "video-calling-remote-landscape" : ""}`}
+      aria-label={label}
+      autoPlay
+      playsInline
+      onResize={measure}
+      onLoadedMetadata={measure}
+    />
   );
 }
 
@@ -105,29 +140,38 @@ export function VideoCallingScreen({
     <div className="tvl-screen video-calling" ref={screen}>
       <TVLSmartAppbar onBack={() => state.onBack()} />
       <main className="video-calling-area" aria-label="Video call">
-        <Renderer
-          stream={state.remoteRenderer.srcObject}
-          className="video-calling-remote"
-          label={`${patientName}'s video`}
-        />
-        <Renderer
-          stream={state.localRenderer.srcObject}
-          className="video-calling-local"
-          label="Your video"
-          local
-        />
+        <RemoteRenderer stream={state.remoteRenderer.srcObject} label={`${patientName}'s video`} />
+        <div className="video-calling-local-tile">
+          <Renderer
+            stream={state.localRenderer.srcObject}
+            className="video-calling-local"
+            label="Your video"
+            local
+          />
+          {(state.videoMuted || !state.localRenderer.srcObject) && (
+            <span className="video-calling-local-initial" aria-hidden="true">
+              {state.ownInitial}
+            </span>
+          )}
+        </div>
         {state.callActive && (
           <p className="video-calling-caption" role="status" aria-live="off">
             <span className="video-calling-caption-name">{patientName}</span>
             <span className="video-calling-caption-time">{state.clock.elapsedText}</span>
             {state.clock.quality && (
-              <span
+              <button
+                type="button"
                 className={`video-calling-quality video-calling-quality-${state.clock.quality.level}`}
-                title={qualityText(state.clock.quality)}
+                aria-expanded={state.qualityFiguresShown}
+                aria-label={`Connection quality: ${QUALITY_WORDS[state.clock.quality.level]}`}
+                onClick={() => state.toggleQualityFigures()}
               >
                 <span aria-hidden="true" className="video-calling-quality-bars" />
-                <span className="video-calling-quality-text">{qualityText(state.clock.quality)}</span>
-              </span>
+                <span aria-hidden="true">{QUALITY_WORDS[state.clock.quality.level]}</span>
+              </button>
+            )}
+            {state.clock.quality && state.qualityFiguresShown && (
+              <span className="video-calling-quality-figures">{qualityFigures(state.clock.quality)}</span>
             )}
           </p>
         )}
@@ -165,8 +209,13 @@ export function VideoCallingScreen({
             {state.peerStatusLabel}
           </p>
         )}
-        <div className="video-calling-controls" ref={controls} hidden={state.summary !== undefined}>
-          {state.startButtonVisible && (
+        <div className="video-calling-controls" ref={controls}>
+          {!state.summary && !state.callActive && !state.presence.online && state.peerStatusLabel !== "" && (
+            <p className="video-calling-waiting-hint">
+              {patientName} joins by opening the link sent to them by SMS.
+            </p>
+          )}
+          {!state.summary && state.startButtonVisible && (
             <div className="video-calling-start">
               <RoundedButton
                 text={state.callEnded ? "Reconnect" : "Start Video Call"}
@@ -192,39 +241,59 @@ export function VideoCallingScreen({
               {AppTheme.spinkitWhite}
             </div>
           )}
-          <div className="video-calling-buttons">
-            <CallButton
-              label="Microphone"
-              icon={state.micMuted ? micOff : mic}
-              tone={state.micMuted ? "grey" : "blue"}
-              pressed={state.micMuted}
-              onClick={() => state.toggleMic()}
-            />
-            <CallButton
-              label="Camera"
-              icon={state.videoMuted ? videocamOff : videocam}
-              tone={state.videoMuted ? "grey" : "blue"}
-              pressed={state.videoMuted}
-              onClick={() => state.toggleVideo()}
-            />
-            <CallButton
-              label="Switch camera"
-              icon={cameraReverse}
-              tone="blue"
-              onClick={() => state.switchCamera()}
-            />
-            {state.audio.speakerControlShown && (
+          {!state.summary && (
+            <div className="video-calling-buttons">
               <CallButton
-                label="Speaker"
-                icon={speakerIcon}
-                tone="blue"
-                onClick={() => state.toggleSpeaker()}
+                label="Microphone"
+                stateText={state.micMuted ? "Muted" : "On"}
+                icon={state.micMuted ? micOff : mic}
+                tone={state.micMuted ? "grey" : "blue"}
+                pressed={state.micMuted}
+                onClick={() => state.toggleMic()}
               />
-            )}
-            {state.callActive && (
-              <CallButton label="Hangup" icon={callEnd} tone="red" onClick={() => state.hangUp()} />
-            )}
-          </div>
+              <CallButton
+                label="Camera"
+                stateText={state.videoMuted ? "Off" : "On"}
+                icon={state.videoMuted ? videocamOff : videocam}
+                tone={state.videoMuted ? "grey" : "blue"}
+                pressed={state.videoMuted}
+                onClick={() => state.toggleVideo()}
+              />
+              <CallButton
+                label="Switch camera"
+                stateText={state.cameraFacing === "back" ? "Back" : "Front"}
+                icon={cameraReverse}
+                tone="blue"
+                pressed={state.cameraFacing === "back"}
+                onClick={() => state.switchCamera()}
+              />
+              {state.audio.speakerControlShown && (
+                <CallButton
+                  label="Speaker"
+                  stateText={
+                    state.audio.speakerOn
+                      ? "On"
+                      : state.audio.headsetState === "connected"
+                        ? "Headset"
+                        : "Off"
+                  }
+                  icon={speakerIcon}
+                  tone="blue"
+                  pressed={state.audio.speakerOn}
+                  onClick={() => state.toggleSpeaker()}
+                />
+              )}
+              {state.callActive && (
+                <CallButton
+                  label="Hangup"
+                  stateText="End call"
+                  icon={callEnd}
+                  tone="red"
+                  onClick={() => state.hangUp()}
+                />
+              )}
+            </div>
+          )}
         </div>
       </main>
       <CustomToastHost context={toastContext} />

@@ -518,7 +518,28 @@ export class VideoCallingState extends ScreenState {
   }
 
   switchCamera(): void {
-    void this._signalingOfCall?.switchCamera();
+    void this._signalingOfCall?.switchCamera().then(() => this.setState());
+  }
+
+  /** Front or back, as the switch-camera control tells. */
+  get cameraFacing(): "front" | "back" {
+    return this._signalingOfCall?.media.facing ?? "front";
+  }
+
+  /** The quality's figures, shown on a tap of its word. */
+  qualityFiguresShown = false;
+
+  toggleQualityFigures(): void {
+    this.setState(() => {
+      this.qualityFiguresShown = !this.qualityFiguresShown;
+    });
+  }
+
+  /** The doctor's initial, shown in the own preview while the camera is off. */
+  get ownInitial(): string {
+    const name = DataService.getClinicDetails().md_name;
+    const initial = typeof name === "string" ? name.replace(/^\s*(dr\.?\s+)?/i, "").charAt(0) : "";
+    return initial === "" ? "?" : initial.toUpperCase();
   }
 
   toggleSpeaker(): void {

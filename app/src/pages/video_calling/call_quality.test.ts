@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { readCallStats } from "./browser_webrtc";
-import { callQuality, qualityText } from "./call_quality";
+import { callQuality, QUALITY_WORDS, qualityFigures } from "./call_quality";
 
 const sample = (roundTripMs: number | undefined, received: number, lost: number, fps?: number) => ({
   ...(roundTripMs === undefined ? {} : { roundTripMs }),
@@ -21,10 +21,12 @@ describe("the call's quality", () => {
     expect(callQuality(previous, current).level).toBe(level);
   });
 
-  it("names its figures", () => {
-    expect(qualityText(callQuality(sample(0, 900, 100, 30), sample(42.4, 1880, 120, 29.6)))).toBe(
-      "Good connection: 42 ms, 2.0% lost, 30 fps",
-    );
+  it("reads as one word, with its figures", () => {
+    const quality = callQuality(sample(0, 900, 100, 30), sample(42.4, 1880, 120, 29.6));
+    expect([QUALITY_WORDS[quality.level], qualityFigures(quality)]).toEqual([
+      "Good",
+      "42 ms, 2.0% lost, 30 fps",
+    ]);
   });
 
   it("reads the selected path's round trip and the received streams of a statistics report", () => {

@@ -53,8 +53,3 @@ export function qualityFigures(quality: CallQuality): string {
     ...(quality.framesPerSecond === undefined ? [] : [`${Math.round(quality.framesPerSecond)} fps`]),
   ].join(", ");
 }
-
-/** The indicator's text, e.g. "Good connection: 42 ms, 0.0% lost, 30 fps". */
-export function qualityText(quality: CallQuality): string {
-  return `${QUALITY_WORDS[quality.level]} connection: ${qualityFigures(quality)}`;
-}

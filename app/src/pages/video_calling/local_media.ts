@@ -67,6 +67,12 @@ export class LocalMedia {
     return run;
   }
 
+  /** Which camera sends: the back one when the track says it faces away, else the front one. */
+  get facing(): "front" | "back" {
+    const track = this._stream?.getVideoTracks()[0];
+    return track?.getSettings?.().facingMode === "environment" ? "back" : "front";
+  }
+
   /** Lets the camera and microphone go; the next call asks for them again. */
   release(): void {
     stopTracks(this._stream);
