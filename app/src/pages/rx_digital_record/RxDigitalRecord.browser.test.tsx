@@ -4,6 +4,7 @@ import { DEMO_RX_TEMPLATE } from "../../../../servers/clinic/src/db/demo_content
 import { DataService, StoreKeys } from "../../services/DataService";
 import type { AppointmentRecord } from "../../services/records";
 import { serverDate } from "../../services/serverDate";
+import { TextLimits } from "../../services/textLimits";
 import { DEMO_MOBILE, fileClinic, renderPushed } from "../../testing/screenHarness";
 import { RxDigitalRecord } from "./RxDigitalRecord";
 import { SAVE_RX_FAILED } from "./RxDigitalRecordState";
@@ -85,6 +86,18 @@ describe("the Rx page's digital record", () => {
     await expect.element(save()).toBeVisible();
     await expect.element(page.getByText("DRY COUGH AT NIGHT").last()).toBeVisible();
     expect(appointment.rx_exist).toBe("none");
+  });
+
+  test("a text field takes no more than the clinic's limit and counts near it", async () => {
+    await openRx("1005");
+    await page.getByRole("button", { name: /^Digital Record/ }).click();
+    await page.getByRole("button", { name: "Complaints" }).click();
+    const field = page.getByRole("textbox", { name: "Chief Complaints" });
+    await userEvent.fill(field, "A".repeat(TextLimits.rxText + 100));
+    await expect.element(field).toHaveAttribute("maxlength", String(TextLimits.rxText));
+    const count = `${TextLimits.rxText.toLocaleString("en-US")} / ${TextLimits.rxText.toLocaleString("en-US")}`;
+    await expect.element(page.getByText(count)).toBeVisible();
+    await expect.element(field).toHaveAccessibleDescription(count);
   });
 
   test("while the save is out the button says so and cannot be tapped", async () => {
