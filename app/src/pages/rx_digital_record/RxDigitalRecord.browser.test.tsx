@@ -46,10 +46,16 @@ describe("the Rx page's digital record", () => {
   test("saves the filled form for the appointment and closes with it marked as recorded", async () => {
     const { appointment, popped } = await openRx("1001");
     await fillAndPreview("FEVER SINCE TWO DAYS");
+    // Other tests of the file save on the same clinic: only what this one sends counts.
+    const before = (await clinic.sent(SAVE)).length;
     await save().click();
     await expect(popped).resolves.toBe(appointment);
     expect(appointment.rx_exist).toBe("json");
-    const [sent] = (await clinic.sent(SAVE)) as Array<{ appId: string; mdId: string; rxd_json: string }>;
+    const [sent] = (await clinic.sent(SAVE)).slice(before) as Array<{
+      appId: string;
+      mdId: string;
+      rxd_json: string;
+    }>;
     expect(sent).toMatchObject({ appId: "1001", mdId: "MD1001" });
     expect(sent.rxd_json).toContain('"FEVER SINCE TWO DAYS"');
   });
@@ -97,11 +103,12 @@ describe("the Rx page's digital record", () => {
   test("while the save is out the button says so and cannot be tapped", async () => {
     const { popped } = await openRx("1003");
     await fillAndPreview("HEADACHE IN THE MORNING");
+    const before = (await clinic.sent(SAVE)).length;
     await clinic.line("hold", SAVE);
     try {
       await save().click();
       await expect.element(page.getByRole("button", { name: "Saving" })).toBeDisabled();
-      await expect.poll(async () => (await clinic.sent(SAVE)).length).toBeGreaterThan(0);
+      await expect.poll(async () => (await clinic.sent(SAVE)).length).toBeGreaterThan(before);
     } finally {
       await clinic.line("online");
     }
