@@ -300,10 +300,10 @@ describe("prescriptions", () => {
     const rx = savedRx(DEMO_RX_TEMPLATE, { Medicines: medicines });
     await t.post(
       "appointment/saverx",
-      { appId: "1007", mdId: "MD1001", rxd_json: JSON.stringify(rx) },
+      { appId: "1008", mdId: "MD1001", rxd_json: JSON.stringify(rx) },
       { token },
     );
-    const answer = await download("appointment/get_prescription?appt_id=1007");
+    const answer = await download("appointment/get_prescription?appt_id=1008");
     const { pages, text } = await pdfText(new Uint8Array(await answer.arrayBuffer()));
     expect(pages).toBeGreaterThan(1);
     expect(text).toContain(`Page ${pages} of ${pages}`);
