@@ -214,7 +214,13 @@ function openSqlite(file: string): Database {
   // WAL lets readers of other processes go on while one writes.
   connection.pragma("journal_mode = WAL");
   connection.pragma("foreign_keys = ON");
+  // In WAL mode a commit is safe from a crash of the process without waiting for the disk; only a
+  // power cut may lose the last commits, never the file's consistency.
   connection.pragma("synchronous = NORMAL");
+  // The indexes of a busy clinic outgrow the 2 MB default cache; each write then rereads their pages.
+  connection.pragma("cache_size = -65536");
+  connection.pragma("mmap_size = 268435456");
+  connection.pragma("temp_store = MEMORY");
   return new Database(
     "sqlite",
     new Kysely<Schema>({ dialect: new ClinicSqliteDialect({ database: connection }) }),
