@@ -4,7 +4,7 @@ import { kib, launchBrowser, median } from "./browser.ts";
 
 const RUNS = 3;
 
-interface Figures {
+export interface Figures {
   score: number;
   fcp: number;
   lcp: number;
@@ -13,8 +13,8 @@ interface Figures {
   scriptBytes: number;
 }
 
-/** One cold load of the login screen, audited for performance on a simulated phone. */
-async function audit(port: number, url: string): Promise<Figures> {
+/** One cold load of a page, audited for performance on a simulated phone. */
+export async function audit(port: number, url: string): Promise<Figures> {
   const result = await lighthouse(url, {
     port,
     output: "json",

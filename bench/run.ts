@@ -4,8 +4,10 @@ import { join } from "node:path";
 import { type Stack, startStack } from "../scripts/stack.ts";
 import { pastListBench, upcomingListBench } from "./appointmentLists.ts";
 import { bookingBench } from "./booking.ts";
+import { callResumeBench } from "./callResume.ts";
 import { coldStartBench } from "./coldStart.ts";
 import { lighthouseBench } from "./lighthouse.ts";
+import { patientPageBench } from "./patientPage.ts";
 import { prescriptionBench } from "./prescription.ts";
 import { relayLatencyBench } from "./relayLatency.ts";
 import { screensBench } from "./screens.ts";
@@ -16,6 +18,8 @@ const benches: Array<[string, (stack: Stack) => Promise<void>]> = [
   ["cold start", coldStartBench],
   ["lighthouse", lighthouseBench],
   ["video call set-up", videoCallBench],
+  ["call resumed after a network drop", callResumeBench],
+  ["patient's join page", patientPageBench],
   ["relay latency", relayLatencyBench],
   ["upcoming list", upcomingListBench],
   ["past list", pastListBench],

@@ -57,6 +57,7 @@ async function expectVideoBothWays(doctor: Page, patient: Page): Promise<void> {
 }
 
 /** The doctor's screen and the patient's client in a call that carries video both ways. */
+/** `grace`: seconds either side keeps the call without its network or the other party (30 by default). */
 async function callInProgress(doctor: Page, context: BrowserContext, grace?: number): Promise<Page> {
   await openDoctor(doctor, grace);
   const patient = await openPatient(context, grace ? `auto=1&grace=${grace}` : "auto=1");
@@ -347,7 +348,7 @@ test.describe("video consultation under faults", () => {
   });
 
   test("a patient's page the relay will not take back ends its call and stops trying", async ({ page }) => {
-    const patient = await callInProgress(page, patientContext);
+    const patient = await callInProgress(page, patientContext, 5);
     let attempts = 0;
     await patient.routeWebSocket(/\/ws/, (socket) => {
       attempts++;
@@ -373,7 +374,7 @@ test.describe("video consultation under faults", () => {
     page,
   }) => {
     test.setTimeout(60_000);
-    const patient = await callInProgress(page, patientContext);
+    const patient = await callInProgress(page, patientContext, 5);
     let attempts = 0;
     let relayReachable = false;
     await patient.routeWebSocket(/\/ws/, (socket) => {

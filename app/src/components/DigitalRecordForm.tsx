@@ -1,10 +1,12 @@
 import { calendar, chevronDown, chevronUp } from "ionicons/icons";
 import { useId } from "react";
 import { inputKind, type RxTemplateInput, type RxTemplateSection } from "../services/rxRecords";
+import { TextLimits } from "../services/textLimits";
 import { useScreenState } from "../state/useScreenState";
 import { InterimWords, MicrophoneButton } from "./DictationControls";
 import { DigitalRecordFormState } from "./DigitalRecordFormState";
 import { IonIcon } from "./ionic/IonIcon";
+import { LengthCounter } from "./LengthCounter";
 import { MultipleInputs } from "./MultipleInputs";
 import { showDatePicker } from "./RxDatePicker";
 import { useRxDigitalRecord } from "./rxFormContext";
@@ -50,10 +52,13 @@ function FreeTextInput({ state, input, index }: InputProps) {
           placeholder={input.field_name}
           autoCapitalize="characters"
           value={text}
+          maxLength={TextLimits.rxText}
+          aria-describedby={`${id}-count`}
           onChange={(event) => state.type(index, event.target.value)}
         />
         <MicrophoneButton dictation={state.dictation} target={index} label={input.field_name} />
       </div>
+      <LengthCounter id={`${id}-count`} length={text.length} maxLength={TextLimits.rxText} />
       <InterimWords dictation={state.dictation} target={index} />
       {input.suggestions && input.suggestions.length > 0 && (
         <div className="rx-suggestions">

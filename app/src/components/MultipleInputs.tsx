@@ -1,7 +1,9 @@
 import { add, close, pencil } from "ionicons/icons";
 import { useEffect, useId, useRef } from "react";
+import { TextLimits } from "../services/textLimits";
 import { useScreenState } from "../state/useScreenState";
 import { IonIcon } from "./ionic/IonIcon";
+import { LengthCounter } from "./LengthCounter";
 import { MultipleInputsState } from "./MultipleInputsState";
 import { useRxDigitalRecord } from "./rxFormContext";
 import "./RxForm.css";
@@ -68,9 +70,15 @@ export function MultipleInputs({ fieldName }: { fieldName: string }) {
             rows={2}
             autoCapitalize="characters"
             aria-invalid={state.editorError !== undefined}
-            aria-describedby={state.editorError ? `${editorId}-error` : undefined}
+            aria-describedby={state.editorError ? `${editorId}-error` : `${editorId}-count`}
             value={state.editorText}
+            maxLength={TextLimits.rxText}
             onChange={(event) => state.setEditorText(event.target.value)}
+          />
+          <LengthCounter
+            id={`${editorId}-count`}
+            length={state.editorText.length}
+            maxLength={TextLimits.rxText}
           />
           {state.editorError && (
             <p id={`${editorId}-error`} className="rx-field-error">

@@ -1,4 +1,5 @@
 import { log } from "../services/logger";
+import { clipToLimit, TextLimits } from "../services/textLimits";
 import { ScreenState } from "../state/ScreenState";
 import { Dialogs, NO_YES } from "../ui/dialogs";
 import type { RxFormHost } from "./RxFormFields";
@@ -58,7 +59,7 @@ export class MultipleInputsState extends ScreenState {
   }
 
   setEditorText(text: string): void {
-    this.setState(() => (this.editorText = text));
+    this.setState(() => (this.editorText = clipToLimit(text, TextLimits.rxText)));
   }
 
   /** The editor's cross: leaves the list as it is. */

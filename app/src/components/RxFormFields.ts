@@ -1,3 +1,5 @@
+import { clipToLimit, TextLimits } from "../services/textLimits";
+
 /** One named text field of the form; its text survives while the page shows the form. */
 export class TextController {
   text = "";
@@ -25,10 +27,10 @@ export class RxFormFields {
     return field;
   }
 
-  /** A change made by the doctor. */
+  /** A change made by the doctor, cut at the clinic's limit whether typed, pasted, picked or dictated. */
   setText(name: string, text: string): void {
     if (this.locked) return;
-    this.field(name).text = text;
+    this.field(name).text = clipToLimit(text, TextLimits.rxText);
     this.onChange();
   }
 

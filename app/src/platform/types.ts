@@ -103,6 +103,10 @@ export interface FileAccess {
   /** An URL an <img> can show for the file, or undefined when it does not exist. */
   imageUrl(path: string): Promise<string | undefined>;
   writeFile(path: string, data: Blob): Promise<void>;
+  /** The file's bytes, or undefined when it does not exist. */
+  readFile(path: string): Promise<Blob | undefined>;
+  /** Resolves once the file is gone; a file that does not exist is left alone. */
+  removeFile(path: string): Promise<void>;
   clearDownloadCache(): Promise<void>;
 }
 

@@ -1,5 +1,5 @@
 import { platform } from "../platform";
-import { type KeyValueStore, PlatformError } from "../platform/types";
+import { type KeyValueStore, type PickedImage, PlatformError } from "../platform/types";
 import { onAppointmentAction } from "./appointmentActions";
 import { log } from "./logger";
 import type { AppointmentRecord, JsonMap } from "./records";
@@ -27,9 +27,19 @@ export const MAIN_STORE = "tvl_app";
 export const RX_DRAFT_STORE = "tvl_appts_data";
 const SESSION_TOKEN_KEY = "session_token";
 const PROFILE_PICTURE = "profile.jpg";
+/** The folder of the registration draft's document images. */
+const REGISTRATION_DOCUMENTS = "registration_draft";
 export const DEFAULT_DOCTOR_PICTURE = "assets/smart_doctor.png";
 /** Used when the clinic data was never stored (a first run whose metadata load failed). */
 const DEFAULT_FUTURE_BOOK_DAYS = 7;
+
+/** The string values of a stored map; anything else is dropped. */
+function stringsOf(value: unknown): Record<string, string> {
+  const kept: Record<string, string> = {};
+  if (!value || typeof value !== "object" || Array.isArray(value)) return kept;
+  for (const [key, item] of Object.entries(value)) if (typeof item === "string") kept[key] = item;
+  return kept;
+}
 
 /** A stored value that a reader expects and that is absent or unreadable. */
 export class StoredValueError extends Error {
@@ -39,6 +49,8 @@ export class StoredValueError extends Error {
 export interface RegistrationDraft {
   step: number;
   texts: Record<string, string>;
+  /** The file name of each chosen document image, by field name; the images are files of their own. */
+  documents: Record<string, string>;
 }
 
 export type IceServers = { iceServers?: Array<{ url: string; username?: string; credential?: string }> };
@@ -113,17 +125,48 @@ export class DataService {
     const texts = map.texts;
     if (typeof map.step !== "number" || !texts || typeof texts !== "object" || Array.isArray(texts))
       return undefined;
-    const kept: Record<string, string> = {};
-    for (const [key, value] of Object.entries(texts)) if (typeof value === "string") kept[key] = value;
-    return { step: map.step, texts: kept };
+    return { step: map.step, texts: stringsOf(texts), documents: stringsOf(map.documents) };
   }
 
   static saveRegistrationDraft(draft: RegistrationDraft): Promise<void> {
     return DataService.saveMap(StoreKeys.REGISTRATION_DRAFT, draft);
   }
 
-  static clearRegistrationDraft(): Promise<void> {
-    return DataService.store().remove(StoreKeys.REGISTRATION_DRAFT);
+  /** Removes the kept images first, so a failure leaves the draft naming them rather than orphan files. */
+  static async clearRegistrationDraft(): Promise<void> {
+    const documents = DataService.getRegistrationDraft()?.documents ?? {};
+    for (const fieldName of Object.keys(documents)) await DataService.forgetRegistrationDocument(fieldName);
+    await DataService.store().remove(StoreKeys.REGISTRATION_DRAFT);
+  }
+
+  /**
+   * Document images of the draft are kept as files (IndexedDB blobs on the web): the JSON store is
+   * small (local storage on the web) and a few photographs would overflow it.
+   */
+  private static async registrationDocumentPath(fieldName: string): Promise<string> {
+    return `${await platform().files.documentsDirectory()}/${REGISTRATION_DOCUMENTS}/${fieldName}`;
+  }
+
+  static async keepRegistrationDocument(fieldName: string, image: PickedImage): Promise<void> {
+    await platform().files.writeFile(await DataService.registrationDocumentPath(fieldName), image.blob);
+  }
+
+  static async forgetRegistrationDocument(fieldName: string): Promise<void> {
+    await platform().files.removeFile(await DataService.registrationDocumentPath(fieldName));
+  }
+
+  /** The draft's document images that are still on the device, by field name. */
+  static async getRegistrationDocuments(draft: RegistrationDraft): Promise<Map<string, PickedImage>> {
+    const images = new Map<string, PickedImage>();
+    for (const [fieldName, name] of Object.entries(draft.documents)) {
+      try {
+        const blob = await platform().files.readFile(await DataService.registrationDocumentPath(fieldName));
+        if (blob) images.set(fieldName, { blob, name });
+      } catch (error) {
+        log.warn(`the kept image of ${fieldName} could not be read`, error);
+      }
+    }
+    return images;
   }
 
   static getClinicDetails(): JsonMap {

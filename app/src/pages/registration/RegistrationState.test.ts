@@ -246,6 +246,31 @@ describe("RegistrationState: documents", () => {
     expect(ui.dialogs.requests[2]).toMatchObject({ title: "Pick Image Again" });
     expect(state.sourceSheetFor).toBe("identity_proof");
   });
+
+  it("keeps the chosen images on the device for the next opening, without one removed", async () => {
+    const state = await loaded();
+    await choose(state, "identity_proof");
+    await choose(state, "signature");
+    await choose(state, "registration_certificate");
+    ui.dialogs.answer("Yes");
+    await state.askRemove("registration_certificate");
+    const kept = state.files.get("signature");
+    state.detach();
+
+    const reopened = registration();
+    await vi.waitFor(() => expect(reopened.steps).toHaveLength(4));
+    expect([...reopened.files.keys()].sort()).toEqual(["identity_proof", "signature"]);
+    expect(reopened.files.get("signature")?.name).toBe("cropped_signature.jpg");
+    expect(await reopened.files.get("signature")?.blob.text()).toBe(await kept?.blob.text());
+    // The images are files of their own, not text in the JSON store.
+    expect(DataService.getRegistrationDraft()?.documents).toEqual({
+      identity_proof: "cropped_identity_proof.jpg",
+      signature: "cropped_signature.jpg",
+    });
+    expect([...fake.files.files.keys()].filter((path) => path.includes("registration_draft"))).toHaveLength(
+      2,
+    );
+  });
 });
 
 describe("RegistrationState: submitting", () => {
@@ -306,6 +331,7 @@ describe("RegistrationState: submitting", () => {
       expect.objectContaining({ scope: "system", kind: "success", text: REGISTERED }),
     );
     expect(DataService.getMdStatus()).toBe("Submitted");
+    expect([...fake.files.files.keys()].filter((path) => path.includes("registration_draft"))).toEqual([]);
     await settle();
     expect(statusEvents).toBe(1);
     expect(closed).toBe(1);

@@ -1,7 +1,7 @@
 import { type ImageSource, type PickedImage, platform } from "../../platform";
 import type { AppFile } from "../../services/Api";
 import { clinicApi } from "../../services/clinicApi";
-import { DataService, StoreKeys } from "../../services/DataService";
+import { DataService, type RegistrationDraft, StoreKeys } from "../../services/DataService";
 import { digitsOnly } from "../../services/digitsInput";
 import { imageCropperOptions } from "../../services/imageCropping";
 import { pickImage } from "../../services/imagePicking";
@@ -81,6 +81,9 @@ export class RegistrationState extends ScreenState {
       return;
     }
     const draft = DataService.getRegistrationDraft();
+    const documents = draft
+      ? await DataService.getRegistrationDocuments(draft)
+      : new Map<string, PickedImage>();
     this.setState(() => {
       this.steps = steps;
       for (const step of steps) {
@@ -91,6 +94,9 @@ export class RegistrationState extends ScreenState {
         this.hasDraft = true;
         this.currentStep = Math.min(Math.max(draft.step, 0), steps.length - 1);
       }
+      const fieldNames = new Set(steps.flatMap((step) => step.fileInputs.map((d) => d.fieldName)));
+      for (const [fieldName, image] of documents)
+        if (fieldNames.has(fieldName)) this.files.set(fieldName, image);
     });
     if (this.pendingPrefill) this._prefill(this.pendingPrefill);
   }
@@ -187,9 +193,31 @@ export class RegistrationState extends ScreenState {
 
   /** Keeps what was typed on the device, so a reload or a closed app does not lose it. */
   private _keepDraft(): void {
-    DataService.saveRegistrationDraft({ step: this.currentStep, texts: this.texts }).catch((error: unknown) =>
+    DataService.saveRegistrationDraft(this._draft()).catch((error: unknown) =>
       log.warn("the registration draft could not be kept", error),
     );
+  }
+
+  private _draft(): RegistrationDraft {
+    const documents: Record<string, string> = {};
+    for (const [fieldName, image] of this.files) documents[fieldName] = image.name;
+    return { step: this.currentStep, texts: this.texts, documents };
+  }
+
+  /** The image is written before the draft names it, and the draft forgets it before the image goes. */
+  private async _keepDocument(fieldName: string): Promise<void> {
+    const image = this.files.get(fieldName);
+    try {
+      if (image) {
+        await DataService.keepRegistrationDocument(fieldName, image);
+        await DataService.saveRegistrationDraft(this._draft());
+      } else {
+        await DataService.saveRegistrationDraft(this._draft());
+        await DataService.forgetRegistrationDocument(fieldName);
+      }
+    } catch (error) {
+      log.warn(`the image of ${fieldName} could not be kept with the draft`, error);
+    }
   }
 
   onStepContinue(): void {
@@ -252,6 +280,7 @@ export class RegistrationState extends ScreenState {
       if (cropped) this.files.set(fieldName, cropped);
       else this.files.delete(fieldName);
     });
+    await this._keepDocument(fieldName);
   }
 
   showPreview(fieldName: string | undefined): void {
@@ -279,6 +308,7 @@ export class RegistrationState extends ScreenState {
       this.setState(() => {
         this.files.delete(fieldName);
       });
+      await this._keepDocument(fieldName);
     }
   }
 

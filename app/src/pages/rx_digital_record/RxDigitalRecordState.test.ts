@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { DEMO_RX_TEMPLATE } from "../../../../servers/clinic/src/db/demo_content.ts";
 import { TINY_JPEG } from "../../../../servers/clinic/test/images.ts";
 import { DigitalRecordFormState } from "../../components/DigitalRecordFormState";
+import { MultipleInputsState } from "../../components/MultipleInputsState";
 import type { FakePlatform } from "../../platform/fake/fakePlatform";
 import { Api } from "../../services/Api";
 import { DataService, RX_DRAFT_STORE, StoreKeys } from "../../services/DataService";
@@ -10,7 +11,8 @@ import { log } from "../../services/logger";
 import type { AppointmentRecord } from "../../services/records";
 import { GET_RX_FAILED, RxCache, RxDrafts } from "../../services/rxCache";
 import { openPrescription, prefetchPrescription } from "../../services/rxFiles";
-import { prepareRxData, readRxTemplate } from "../../services/rxRecords";
+import { inputKind, prepareRxData, readRxTemplate } from "../../services/rxRecords";
+import { TextLimits } from "../../services/textLimits";
 import { settle } from "../../testing/appHarness";
 import {
   attached,
@@ -25,6 +27,7 @@ import {
   IMAGE_FAILED,
   IMAGE_SAVED,
   RX_SAVED,
+  RX_TOO_LONG,
   RxDigitalRecordState,
   type RxPage,
   rxPageTitle,
@@ -264,6 +267,52 @@ describe("writing and saving", () => {
     expect(state.isBusy).toBe(false);
     expect(state.page).toBe(2);
     expect(popped).toEqual([]);
+  });
+
+  it("cuts every text at the clinic's limit, and the form filled to every limit, all of it escaped, saves", async () => {
+    const state = open(record());
+    for (const title of state.templateKeys) {
+      attached(new DigitalRecordFormState(title, state.template[title], state, async () => undefined));
+    }
+    const over = '"'.repeat(TextLimits.rxText + 50);
+    const inputs = Object.values(state.template).flatMap((sections) => sections.flatMap((s) => s.inputs));
+    for (const input of inputs) {
+      if (inputKind(input) === "multiplevalues") {
+        const list = attached(new MultipleInputsState(input.field_name, state));
+        list.add();
+        list.setEditorText(over);
+        list.saveInput();
+      } else state.formKey.setText(input.field_name, over);
+    }
+    const lengths = new Set(
+      inputs.map((input) =>
+        inputKind(input) === "multiplevalues"
+          ? state.listValues[input.field_name]?.[0]?.length
+          : state.formKey.values()[input.field_name]?.length,
+      ),
+    );
+    expect([...lengths]).toEqual([TextLimits.rxText]);
+    state.changePage(2);
+    await state.saveDigitalRecord();
+    expect(ui.toasts.shown).toEqual([{ kind: "success", text: RX_SAVED }]);
+  });
+
+  it("keeps the page, all that was typed and Save when the whole record outgrows the clinic's limit", async () => {
+    const state = open(record());
+    state.changePage(1);
+    state.formKey.setText("Chief Complaints", "FEVER");
+    const items = Array.from({ length: 110 }, (_, n) => `${n} ${"X".repeat(TextLimits.rxText - 5)}`);
+    state.customInputTypeHandler(items, "Medicines");
+    state.changePage(2);
+    const sent = recordRequests();
+    await state.saveDigitalRecord();
+    expect(sent).toEqual([]);
+    expect(ui.toasts.shown).toEqual([{ kind: "error", text: RX_TOO_LONG }]);
+    expect([state.page, state.isBusy, popped]).toEqual([2, false, []]);
+    expect([state.formKey.values()["Chief Complaints"], state.listValues.Medicines]).toEqual([
+      "FEVER",
+      items,
+    ]);
   });
 
   it("says so when the save never got an answer, and Save can be tapped again", async () => {

@@ -18,6 +18,7 @@ import {
   readRxTemplate,
   type SavedRx,
 } from "../../services/rxRecords";
+import { TextLimits } from "../../services/textLimits";
 import { ScreenState } from "../../state/ScreenState";
 import { Dialogs, NO_YES } from "../../ui/dialogs";
 import { TVLToast } from "../../ui/toasts";
@@ -29,6 +30,8 @@ export const SAVE_RX_FAILED = "Saving Digital Record failed. Please try again la
 export const RX_SAVED = "Digital Record has been saved successfully.";
 export const IMAGE_SAVED = "Image has been saved successfully.";
 export const IMAGE_FAILED = "Unable to save Image. Please try again after some time.";
+export const RX_TOO_LONG =
+  "This prescription is too long to save. Please shorten some of its texts or remove some list items.";
 
 /** Crop frames offered, as each phone's own cropper lists them; the browser follows Android. */
 const CROP_PRESETS: Record<"android" | "ios", AspectPreset[]> = {
@@ -209,6 +212,11 @@ export class RxDigitalRecordState extends ScreenState {
       mdId: String(DataService.getClinicDetails().md_id ?? ""),
       rxd_json: JSON.stringify(this.rxData),
     };
+    // Each text has its limit but a list has no bound on its items: the page stays, with all that was typed.
+    if (request.rxd_json.length > TextLimits.rxRecord) {
+      TVLToast.onError(RX_TOO_LONG);
+      return;
+    }
     this.setState(() => (this.isBusy = true));
     log.debug("saving the digital record", { appId: request.appId, bytes: request.rxd_json.length });
     const outcome = await clinicApi.saveRx(request);

@@ -66,6 +66,9 @@ function CallButton({
   );
 }
 
+/** Wider than high by more than this, a stream is shown whole: 16:9 and wider, not a webcam's 4:3. */
+const WIDE_STREAM = 1.5;
+
 /** Fills the area with the stream (cover), or shows all of it when it is wider than high (a shared screen, a phone held sideways). */
 function RemoteRenderer({ stream, label }: { stream: MediaStream | null; label: string }) {
   const video = useRef<HTMLVideoElement>(null);
@@ -74,8 +77,10 @@ function RemoteRenderer({ stream, label }: { stream: MediaStream | null; label: 
     if (video.current && video.current.srcObject !== stream) video.current.srcObject = stream;
   }, [stream]);
   const measure = () => {
+    // A webcam's 4:3 still fills the area; a clearly wide stream (a shared screen, a phone held sideways) does not.
     const element = video.current;
-    if (element) setLandscape(element.videoWidth > element.videoHeight);
+    if (element && element.videoHeight > 0)
+      setLandscape(element.videoWidth / element.videoHeight > WIDE_STREAM);
   };
   return (
     // biome-ignore lint/a11y/useMediaCaption: a live call has no caption track to offer
@@ -183,11 +188,6 @@ export function VideoCallingScreen({
             </dl>
             <div className="video-calling-summary-actions">
               {state.writeRx && <RoundedButton text="Write Rx" onPressed={() => state.writeRx?.()} />}
-              {!state.callActive && !state.presence.online && state.peerStatusLabel !== "" && (
-                <p className="video-calling-waiting-hint">
-                  {patientName} joins by opening the link sent to them by SMS.
-                </p>
-              )}
               {state.startButtonVisible && (
                 <RoundedButton text="Call again" onPressed={() => state.startVideoCall()} />
               )}
@@ -209,8 +209,13 @@ export function VideoCallingScreen({
             {state.peerStatusLabel}
           </p>
         )}
-        <div className="video-calling-controls" ref={controls} hidden={state.summary !== undefined}>
-          {state.startButtonVisible && (
+        <div className="video-calling-controls" ref={controls}>
+          {!state.summary && !state.callActive && !state.presence.online && state.peerStatusLabel !== "" && (
+            <p className="video-calling-waiting-hint">
+              {patientName} joins by opening the link sent to them by SMS.
+            </p>
+          )}
+          {!state.summary && state.startButtonVisible && (
             <div className="video-calling-start">
               <RoundedButton
                 text={state.callEnded ? "Reconnect" : "Start Video Call"}
@@ -236,53 +241,59 @@ export function VideoCallingScreen({
               {AppTheme.spinkitWhite}
             </div>
           )}
-          <div className="video-calling-buttons">
-            <CallButton
-              label="Microphone"
-              stateText={state.micMuted ? "Muted" : "On"}
-              icon={state.micMuted ? micOff : mic}
-              tone={state.micMuted ? "grey" : "blue"}
-              pressed={state.micMuted}
-              onClick={() => state.toggleMic()}
-            />
-            <CallButton
-              label="Camera"
-              stateText={state.videoMuted ? "Off" : "On"}
-              icon={state.videoMuted ? videocamOff : videocam}
-              tone={state.videoMuted ? "grey" : "blue"}
-              pressed={state.videoMuted}
-              onClick={() => state.toggleVideo()}
-            />
-            <CallButton
-              label="Switch camera"
-              stateText={state.cameraFacing === "back" ? "Back" : "Front"}
-              icon={cameraReverse}
-              tone="blue"
-              pressed={state.cameraFacing === "back"}
-              onClick={() => state.switchCamera()}
-            />
-            {state.audio.speakerControlShown && (
+          {!state.summary && (
+            <div className="video-calling-buttons">
               <CallButton
-                label="Speaker"
-                stateText={
-                  state.audio.speakerOn ? "On" : state.audio.headsetState === "connected" ? "Headset" : "Off"
-                }
-                icon={speakerIcon}
+                label="Microphone"
+                stateText={state.micMuted ? "Muted" : "On"}
+                icon={state.micMuted ? micOff : mic}
+                tone={state.micMuted ? "grey" : "blue"}
+                pressed={state.micMuted}
+                onClick={() => state.toggleMic()}
+              />
+              <CallButton
+                label="Camera"
+                stateText={state.videoMuted ? "Off" : "On"}
+                icon={state.videoMuted ? videocamOff : videocam}
+                tone={state.videoMuted ? "grey" : "blue"}
+                pressed={state.videoMuted}
+                onClick={() => state.toggleVideo()}
+              />
+              <CallButton
+                label="Switch camera"
+                stateText={state.cameraFacing === "back" ? "Back" : "Front"}
+                icon={cameraReverse}
                 tone="blue"
-                pressed={state.audio.speakerOn}
-                onClick={() => state.toggleSpeaker()}
+                pressed={state.cameraFacing === "back"}
+                onClick={() => state.switchCamera()}
               />
-            )}
-            {state.callActive && (
-              <CallButton
-                label="Hangup"
-                stateText="End call"
-                icon={callEnd}
-                tone="red"
-                onClick={() => state.hangUp()}
-              />
-            )}
-          </div>
+              {state.audio.speakerControlShown && (
+                <CallButton
+                  label="Speaker"
+                  stateText={
+                    state.audio.speakerOn
+                      ? "On"
+                      : state.audio.headsetState === "connected"
+                        ? "Headset"
+                        : "Off"
+                  }
+                  icon={speakerIcon}
+                  tone="blue"
+                  pressed={state.audio.speakerOn}
+                  onClick={() => state.toggleSpeaker()}
+                />
+              )}
+              {state.callActive && (
+                <CallButton
+                  label="Hangup"
+                  stateText="End call"
+                  icon={callEnd}
+                  tone="red"
+                  onClick={() => state.hangUp()}
+                />
+              )}
+            </div>
+          )}
         </div>
       </main>
       <CustomToastHost context={toastContext} />

@@ -207,6 +207,12 @@ export class FakeFiles implements FileAccess {
   async writeFile(path: string, data: Blob): Promise<void> {
     this.files.set(path, data);
   }
+  async readFile(path: string): Promise<Blob | undefined> {
+    return this.files.get(path);
+  }
+  async removeFile(path: string): Promise<void> {
+    this.files.delete(path);
+  }
   async clearDownloadCache(): Promise<void> {
     this.downloadCacheClears++;
   }

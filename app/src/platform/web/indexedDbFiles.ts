@@ -46,6 +46,19 @@ export class IndexedDbFiles implements FileAccess {
 
   async writeFile(path: string, data: Blob): Promise<void> {
     await run("readwrite", (files) => files.put(data, path));
+    this.forget(path);
+  }
+
+  async readFile(path: string): Promise<Blob | undefined> {
+    return run<Blob | undefined>("readonly", (files) => files.get(path));
+  }
+
+  async removeFile(path: string): Promise<void> {
+    await run("readwrite", (files) => files.delete(path));
+    this.forget(path);
+  }
+
+  private forget(path: string): void {
     const old = this.urls.get(path);
     this.urls.delete(path);
     if (old) URL.revokeObjectURL(old);

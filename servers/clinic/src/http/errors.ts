@@ -21,6 +21,7 @@ const TYPED_FIELDS: Record<string, string> = {
   srText: "The support request",
   notes: "The note",
   formData: "A registration detail",
+  rxd_json: "The prescription",
 };
 
 /** Says in plain words what is wrong with the first failing field. */

@@ -17,4 +17,13 @@ export const TEXT_LIMITS = {
   /** A patient's name and mobile number as a booking or a follow-up sends them (the app's own address book keeps them). */
   patientName: 100,
   patientMobile: 20,
+  /**
+   * Each text of a digital record: a free-text field, or one item of a list. The demo template's eight
+   * text fields filled to this, every character escaped in the JSON, take 32,000 of `rxRecord`; the
+   * number of a list's items has no bound, so a record can still outgrow it and the app checks the
+   * whole before it sends.
+   */
+  rxText: 2000,
+  /** "rxd_json", the whole saved digital record as JSON text. */
+  rxRecord: 200_000,
 } as const;

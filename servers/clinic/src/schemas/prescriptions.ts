@@ -1,9 +1,10 @@
 import Type from "typebox";
 import { contract } from "./contract.ts";
 import { appIdField, mdIdField } from "./fields.ts";
+import { TEXT_LIMITS } from "./limits.ts";
 
 /** Largest saved digital record, as JSON text. */
-export const MAX_RX_JSON = 200_000;
+export const MAX_RX_JSON = TEXT_LIMITS.rxRecord;
 
 export const saveRx = contract({
   path: "appointment/saverx",
