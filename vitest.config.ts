@@ -15,9 +15,9 @@ const shared = {
 
 export default defineConfig({
   test: {
-    // Test files run in a new order each run (the seed is printed; `--sequence.seed=<n>` repeats one).
-    // Tests inside several files still lean on the ones before them, so they keep their order for now.
-    sequence: { shuffle: { files: true, tests: false } },
+    // Test files, and the tests inside each, run in a new order each run (the seed is printed;
+    // `--sequence.seed=<n>` repeats one).
+    sequence: { shuffle: { files: true, tests: true } },
     projects: [
       {
         test: {

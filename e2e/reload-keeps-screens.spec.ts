@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { OTHER_DOCTOR } from "../servers/clinic/src/demo.ts";
 import { signInThroughScreens } from "./support/app.ts";
+import { addDocument } from "./support/documents.ts";
 import { useTestStack } from "./support/stack.ts";
 
 const stack = useTestStack();
@@ -9,7 +10,9 @@ function screens(page: Page) {
   return page.locator(".nav-page");
 }
 
-test("a reload keeps the screens that were open and what was typed in the registration", async ({ page }) => {
+test("a reload keeps the screens that were open and what was typed and picked in the registration", async ({
+  page,
+}) => {
   stack().disposeEarlierDays();
   await signInThroughScreens(page, stack(), "Rohan Mehta", OTHER_DOCTOR.mobile);
   await page.getByRole("button", { name: "Get Started" }).click();
@@ -17,9 +20,12 @@ test("a reload keeps the screens that were open and what was typed in the regist
   await form.getByLabel("Last Name").fill("Mehta-Rao");
   await form.getByRole("button", { name: "Next" }).click();
   await form.getByLabel("Registration Number").fill("MMC-2011-48213");
+  await addDocument(page, "Upload Registration Certificate");
+  await expect(form.getByText("Registration Certificate added")).toBeVisible();
 
   await page.reload();
   await expect(form.getByLabel("Registration Number")).toHaveValue("MMC-2011-48213");
+  await expect(form.getByText("Registration Certificate added")).toBeVisible();
   await expect(screens(page)).toHaveCount(2);
   await form.getByRole("button", { name: "Back" }).first().click();
   await expect(form.getByLabel("Last Name")).toHaveValue("Mehta-Rao");

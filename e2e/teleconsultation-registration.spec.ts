@@ -1,24 +1,11 @@
-import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
 import { OTHER_DOCTOR } from "../servers/clinic/src/demo.ts";
 import { expectAccessible } from "./support/a11y.ts";
 import { signInThroughScreens } from "./support/app.ts";
+import { addDocument } from "./support/documents.ts";
 import { useTestStack } from "./support/stack.ts";
 
 const stack = useTestStack();
-
-const PHOTO = fileURLToPath(new URL("../app/public/assets/smart_doctor.png", import.meta.url));
-
-/** A document tile's picture from the gallery, through the file chooser and the cropper. */
-async function addDocument(page: Page, tile: string): Promise<void> {
-  await page.getByRole("button", { name: tile }).click();
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Gallery" }).click();
-  await (await chooser).setFiles(PHOTO);
-  await expect(page.getByRole("heading", { name: "Image Cropper" })).toBeVisible();
-  await page.getByRole("button", { name: "Done" }).click();
-  await expect(page.getByRole("heading", { name: "Image Cropper" })).toBeHidden();
-}
 
 test("a doctor not yet activated applies for teleconsultation with documents and sees Submitted on the dashboard", async ({
   page,

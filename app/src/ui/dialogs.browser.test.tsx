@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { commands, page, userEvent } from "vitest/browser";
 import { DialogClosedError, Dialogs } from "./dialogs";
 
@@ -43,7 +43,14 @@ async function hasSettled(promise: Promise<unknown>): Promise<boolean> {
   return settled;
 }
 
+/** Takes away what a test leaves up, so the next one does not start with a dialog showing. */
+let closer: AbortController;
+beforeEach(() => {
+  closer = new AbortController();
+});
+
 afterEach(() => {
+  closer.abort();
   for (const element of Array.from(document.body.querySelectorAll("button, dialog"))) element.remove();
 });
 
@@ -94,7 +101,7 @@ describe("Dialogs in the page", () => {
 
   test("keeps the focus on its buttons, going round with Tab and Shift+Tab", async () => {
     drawPage();
-    void Dialogs.show(confirm);
+    Dialogs.show(confirm, { signal: closer.signal }).catch(() => {});
     const focused = () => document.activeElement?.textContent;
     await expect.poll(focused).toBe("No");
     const forward: string[] = [];
@@ -109,7 +116,7 @@ describe("Dialogs in the page", () => {
 
   test("neither Escape nor a tap beside it closes it, and the page under it takes no input", async () => {
     const { other, otherTaps } = drawPage();
-    const answer = Dialogs.show(confirm);
+    const answer = Dialogs.show(confirm, { signal: closer.signal });
     await expect.element(page.getByRole("alertdialog")).toBeVisible();
     await userEvent.keyboard("{Escape}");
     await userEvent.keyboard("{Escape}");

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { sql } from "kysely";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -103,7 +103,11 @@ describe("/verified/get_profile", () => {
 });
 
 describe("/verified/register", () => {
+  // Each case starts from a doctor who has submitted nothing: no form, no documents, status Pending.
   beforeEach(async () => {
+    await t.db.deleteFrom("registration_documents").execute();
+    await t.db.deleteFrom("teleconsult_registrations").execute();
+    rmSync(documentsFolder(), { recursive: true, force: true });
     await setStatus(OTHER_DOCTOR.mdId, "Pending");
   });
 
@@ -263,6 +267,10 @@ describe("/verified/register", () => {
 });
 
 describe("verified/submit_sr", () => {
+  beforeEach(async () => {
+    await t.db.deleteFrom("support_requests").execute();
+  });
+
   it.each(["", "   ", "\n\t "])("refuses the text %j and stores nothing", async (srText) => {
     const answer = await t.post("verified/submit_sr", { mdId: DEMO_DOCTOR.mdId, srText }, { token });
     expect(answer).toEqual({ RESPONSE: "ERROR", MESSAGE: "Please enter your Support Request" });

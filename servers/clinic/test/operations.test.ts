@@ -32,14 +32,20 @@ describe("health, readiness and metrics", () => {
   it("answers alive and ready, and counts requests by route in the Prometheus text", async () => {
     expect(JSON.parse((await t.raw("GET", "/healthz")).text)).toEqual({ status: "alive" });
     expect(JSON.parse((await t.raw("GET", "/readyz")).text)).toEqual({ status: "ready" });
+    // Other tests of this file ask for the same route on the same server: count from what is there.
+    const series =
+      'http_request_duration_seconds_count{method="POST",route="/api/tvls/v2/verified/get_clinicmeta",status_code="200"}';
+    const countOf = (text: string) => {
+      const line = text.split("\n").find((l) => l.startsWith(`${series} `));
+      return line === undefined ? 0 : Number(line.slice(series.length + 1));
+    };
+    const before = countOf((await t.raw("GET", "/metrics")).text);
     for (let i = 0; i < 3; i++) await t.post("verified/get_clinicmeta", {});
     await t.raw("GET", "/no/such/path");
 
     const metrics = await t.raw("GET", "/metrics");
     expect(metrics.headers["content-type"]).toMatch(/^text\/plain/);
-    expect(metrics.text).toContain(
-      'http_request_duration_seconds_count{method="POST",route="/api/tvls/v2/verified/get_clinicmeta",status_code="200"} 3',
-    );
+    expect(metrics.text).toContain(`${series} ${before + 3}`);
     // An unknown path is not a series of its own.
     expect(metrics.text).toContain('route="unmatched",status_code="404"');
     expect(metrics.text).not.toContain("/no/such/path");

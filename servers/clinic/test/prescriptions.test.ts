@@ -2,6 +2,7 @@ import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { Piscina } from "piscina";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEMO_RX_TEMPLATE } from "../src/db/demo_content.ts";
 import { DEMO_APPOINTMENTS, OTHER_DOCTOR } from "../src/demo.ts";
@@ -279,10 +280,10 @@ describe("prescriptions", () => {
     const rx = savedRx(DEMO_RX_TEMPLATE, { Medicines: medicines });
     await t.post(
       "appointment/saverx",
-      { appId: "1007", mdId: "MD1001", rxd_json: JSON.stringify(rx) },
+      { appId: "1008", mdId: "MD1001", rxd_json: JSON.stringify(rx) },
       { token },
     );
-    const answer = await download("appointment/get_prescription?appt_id=1007");
+    const answer = await download("appointment/get_prescription?appt_id=1008");
     const { pages, text } = await pdfText(new Uint8Array(await answer.arrayBuffer()));
     expect(pages).toBeGreaterThan(1);
     expect(text).toContain(`Page ${pages} of ${pages}`);
@@ -327,9 +328,29 @@ describe("prescriptions", () => {
     it("lets a doctor have only a few renders under way, and renders one asked for many times once", async () => {
       const ids = ["1001", "1002", "1003", "1004", "1005", "1013"];
       for (const [n, id] of ids.entries()) await saveRx(id, `COMPLAINT NUMBER ${n} FOR THE LIMIT`);
-      const answers = await Promise.all(
-        ids.map((id) => download(`appointment/get_prescription?appt_id=${id}`)),
+      // The renders are held until every request has either started one or been refused: a warm worker
+      // could otherwise finish each before the next request arrives.
+      const held: (() => void)[] = [];
+      const run = Piscina.prototype.run;
+      const hold = vi.spyOn(Piscina.prototype, "run").mockImplementation(function (
+        this: Piscina,
+        task,
+        options,
+      ) {
+        if (options?.name !== "renderPrescription") return run.call(this, task, options);
+        return new Promise<void>((release) => held.push(release)).then(() => run.call(this, task, options));
+      });
+      let answered = 0;
+      const asked = ids.map((id) =>
+        download(`appointment/get_prescription?appt_id=${id}`).finally(() => answered++),
       );
+      try {
+        await expect.poll(() => held.length + answered).toBe(ids.length);
+      } finally {
+        hold.mockRestore();
+        for (const release of held) release();
+      }
+      const answers = await Promise.all(asked);
       const statuses = answers.map((answer) => answer.status);
       expect(statuses.filter((status) => status === 200).length).toBeGreaterThan(0);
       const refused = answers.filter((answer) => answer.status === 503);

@@ -71,12 +71,13 @@ describe("the details of an open appointment", () => {
 
   test("while the confirmation is out its button is busy and takes no tap", async () => {
     await openDetails("1008");
+    const before = (await clinic.sent(CONFIRM)).length;
     await clinic.line("hold", CONFIRM);
     try {
       await confirmInClinic();
       await expect.element(confirmButton()).toHaveAttribute("aria-busy", "true");
       await expect.element(confirmButton()).toHaveAttribute("aria-disabled", "true");
-      await expect.poll(async () => (await clinic.sent(CONFIRM)).length).toBeGreaterThan(0);
+      await expect.poll(async () => (await clinic.sent(CONFIRM)).length).toBeGreaterThan(before);
     } finally {
       await clinic.line("online");
     }

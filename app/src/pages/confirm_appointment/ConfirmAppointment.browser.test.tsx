@@ -85,11 +85,12 @@ describe("the booking confirmation", () => {
 
   test("while the booking is out the button says so and cannot be tapped", async () => {
     const { popped } = await openConfirmation("2:45 PM");
+    const before = (await clinic.sent(ADD)).length;
     await clinic.line("hold", ADD);
     try {
       await confirm();
       await expect.element(page.getByRole("button", { name: "Confirming" })).toBeDisabled();
-      await expect.poll(async () => (await clinic.sent(ADD)).length).toBeGreaterThan(0);
+      await expect.poll(async () => (await clinic.sent(ADD)).length).toBeGreaterThan(before);
     } finally {
       await clinic.line("online");
     }

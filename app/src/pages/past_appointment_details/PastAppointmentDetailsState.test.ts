@@ -98,6 +98,8 @@ describe("PastAppointmentDetailsState prescription tabs", () => {
   });
 
   it("gives the shared record a new avatar colour each time it opens", async () => {
+    // Held, so no getrx of these screens is still out when the clinic closes and toasts in the next test.
+    holdRequests();
     const appointment = record({ color: 1 });
     const colours = new Set<unknown>([appointment.color]);
     for (let i = 0; i < 3; i++) {

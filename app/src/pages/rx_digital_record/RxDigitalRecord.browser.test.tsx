@@ -4,6 +4,7 @@ import { DEMO_RX_TEMPLATE } from "../../../../servers/clinic/src/db/demo_content
 import { DataService, StoreKeys } from "../../services/DataService";
 import type { AppointmentRecord } from "../../services/records";
 import { serverDate } from "../../services/serverDate";
+import { TextLimits } from "../../services/textLimits";
 import { DEMO_MOBILE, fileClinic, renderPushed } from "../../testing/screenHarness";
 import { RxDigitalRecord } from "./RxDigitalRecord";
 import { SAVE_RX_FAILED } from "./RxDigitalRecordState";
@@ -45,10 +46,16 @@ describe("the Rx page's digital record", () => {
   test("saves the filled form for the appointment and closes with it marked as recorded", async () => {
     const { appointment, popped } = await openRx("1001");
     await fillAndPreview("FEVER SINCE TWO DAYS");
+    // Other tests of the file save on the same clinic: only what this one sends counts.
+    const before = (await clinic.sent(SAVE)).length;
     await save().click();
     await expect(popped).resolves.toBe(appointment);
     expect(appointment.rx_exist).toBe("json");
-    const [sent] = (await clinic.sent(SAVE)) as Array<{ appId: string; mdId: string; rxd_json: string }>;
+    const [sent] = (await clinic.sent(SAVE)).slice(before) as Array<{
+      appId: string;
+      mdId: string;
+      rxd_json: string;
+    }>;
     expect(sent).toMatchObject({ appId: "1001", mdId: "MD1001" });
     expect(sent.rxd_json).toContain('"FEVER SINCE TWO DAYS"');
   });
@@ -81,14 +88,27 @@ describe("the Rx page's digital record", () => {
     expect(appointment.rx_exist).toBe("none");
   });
 
+  test("a text field takes no more than the clinic's limit and counts near it", async () => {
+    await openRx("1005");
+    await page.getByRole("button", { name: /^Digital Record/ }).click();
+    await page.getByRole("button", { name: "Complaints" }).click();
+    const field = page.getByRole("textbox", { name: "Chief Complaints" });
+    await userEvent.fill(field, "A".repeat(TextLimits.rxText + 100));
+    await expect.element(field).toHaveAttribute("maxlength", String(TextLimits.rxText));
+    const count = `${TextLimits.rxText.toLocaleString("en-US")} / ${TextLimits.rxText.toLocaleString("en-US")}`;
+    await expect.element(page.getByText(count)).toBeVisible();
+    await expect.element(field).toHaveAccessibleDescription(count);
+  });
+
   test("while the save is out the button says so and cannot be tapped", async () => {
     const { popped } = await openRx("1003");
     await fillAndPreview("HEADACHE IN THE MORNING");
+    const before = (await clinic.sent(SAVE)).length;
     await clinic.line("hold", SAVE);
     try {
       await save().click();
       await expect.element(page.getByRole("button", { name: "Saving" })).toBeDisabled();
-      await expect.poll(async () => (await clinic.sent(SAVE)).length).toBeGreaterThan(0);
+      await expect.poll(async () => (await clinic.sent(SAVE)).length).toBeGreaterThan(before);
     } finally {
       await clinic.line("online");
     }

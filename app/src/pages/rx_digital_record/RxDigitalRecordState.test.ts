@@ -159,21 +159,22 @@ describe("loading a recorded Rx", () => {
 });
 
 describe("writing and saving", () => {
+  // A visit whose record no other test reads: this one saves over it.
   it("keeps what was typed and not saved for the next opening, over the recorded Rx, until it is saved", async () => {
-    const first = open(record({ id: "1002", status: "Attended", rx_exist: "json" }));
+    const first = open(record({ id: "1021", status: "Attended", rx_exist: "json" }));
     await vi.waitFor(() => expect(first.rxNotLoaded).toBe(false));
     first.formKey.setText("Chief Complaints", "HEADACHE AND FEVER");
     first.customInputTypeHandler(["SYP B"], "Medicines");
-    await vi.waitFor(async () => expect(await RxDrafts.get("1002")).toBeDefined());
+    await vi.waitFor(async () => expect(await RxDrafts.get("1021")).toBeDefined());
     first.detach();
 
-    const reopened = open(record({ id: "1002", status: "Attended", rx_exist: "json" }));
+    const reopened = open(record({ id: "1021", status: "Attended", rx_exist: "json" }));
     await vi.waitFor(() => expect(reopened.formKey.values()["Chief Complaints"]).toBe("HEADACHE AND FEVER"));
     expect(reopened.listValues.Medicines).toEqual(["SYP B"]);
     expect(reopened.hasUnsavedChanges).toBe(true);
     reopened.changePage(2);
     await reopened.saveDigitalRecord();
-    expect(await RxDrafts.get("1002")).toBeUndefined();
+    expect(await RxDrafts.get("1021")).toBeUndefined();
   });
 
   it("previews what was filled and saves it: null for an unfilled list, cache written, record handed back", async () => {
