@@ -223,6 +223,14 @@ export function VideoCallingScreen({
               />
             </div>
           )}
+          {state.callActive && state.adaptation.limited && !state.adaptation.audioOnly && (
+            <div className="video-calling-poor-path" role="status">
+              <span>The connection is poor: video is reduced.</span>
+              <button type="button" onClick={() => state.adaptation.continueWithAudioOnly()}>
+                Continue with audio only
+              </button>
+            </div>
+          )}
           {state.networkLost && (
             <div className="video-calling-ringing" role="status">
               <span>Reconnecting…</span>

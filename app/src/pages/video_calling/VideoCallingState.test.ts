@@ -27,6 +27,7 @@ import {
   TAKEN_OVER,
   VideoCallingState,
 } from "./VideoCallingState";
+import { POOR_PATH_LIMIT } from "./video_adaptation";
 import { FakeStream, FakeWebRtcEngine, Gate } from "./webrtc.testing";
 import { SimpleWebSocket, type WebSocketConstructor } from "./websocket";
 
@@ -491,6 +492,19 @@ describe("the call's running time", () => {
     screen.pat.send("bye", { session_id: "S1" });
     await vi.waitFor(() => expect(screen.state._callActive).toBe(false));
     expect(screen.state.clock.quality).toBeUndefined();
+  });
+});
+
+describe("a poor path", () => {
+  it("caps the video sent, offers audio only, and the patient hears the video went", async () => {
+    const { state, pat } = await inCall();
+    engine.lastConnection.stats = { roundTripMs: 600, packetsReceived: 100, packetsLost: 0 };
+    await vi.waitFor(() => expect(state.adaptation.limited).toBe(true), { timeout: 8000 });
+    expect(engine.lastConnection.videoLimits).toEqual([POOR_PATH_LIMIT]);
+    state.adaptation.continueWithAudioOnly();
+    expect(state.videoMuted).toBe(true);
+    const told = await pat.next("custom-event");
+    expect(told.data).toMatchObject({ data: { event_type: "call_state_video_muted" } });
   });
 });
 

@@ -24,6 +24,7 @@ import type { Session } from "./peer_session";
 import { RelayReconnector } from "./relay_reconnector";
 import { dropRunningCall, keepRunningCall, runningCall } from "./running_call";
 import { CallState, type PeerListEvent, Signaling, SignalingState } from "./signaling";
+import { VideoAdaptation } from "./video_adaptation";
 import { VideoRenderer } from "./video_renderer";
 
 export const NETWORK_LOST = "Network disconnected. Please join again.";
@@ -76,6 +77,8 @@ export class VideoCallingState extends ScreenState {
   readonly presence: PatientPresence;
   /** The running call's time and quality. */
   readonly clock: CallClock;
+  /** The video's cap on a poor path, and the offer of audio only. */
+  readonly adaptation: VideoAdaptation;
   /** Call audio: the loudspeaker, the headset, the screen kept on. */
   readonly audio: CallAudio;
   readonly patientName: string;
@@ -109,7 +112,12 @@ export class VideoCallingState extends ScreenState {
       () => this._onPeersUpdate(),
       options.reconnectGraceMs ?? this.networkGraceMs,
     );
-    this.clock = new CallClock(redraw, options.qualityIntervalMs);
+    this.clock = new CallClock(redraw, options.qualityIntervalMs, (quality) =>
+      this.adaptation.sample(quality, this._session?.peerConnection),
+    );
+    this.adaptation = new VideoAdaptation(redraw, (on) => {
+      if (this.videoMuted === on) this.toggleVideo();
+    });
     this.audio = new CallAudio(platform().inCallAudio, platform().headset, redraw, () => {
       if (this._phase.kind !== "closed") TVLCustomToast.onError(SPEAKER_NOT_SWITCHED);
     });
@@ -430,6 +438,7 @@ export class VideoCallingState extends ScreenState {
     switch (state) {
       case CallState.Answered:
         if (session) {
+          this.adaptation.reset();
           this._move({ type: "answered", session });
           this.clock.start(() => this._session?.peerConnection);
         }

@@ -9,6 +9,7 @@ import type {
   PeerConnectionConfiguration,
   PeerConnectionEvents,
   SessionDescription,
+  VideoLimit,
   WebRtcEngine,
 } from "./webrtc";
 
@@ -112,6 +113,23 @@ class BrowserPeerConnection implements PeerConnection {
   async replaceVideoTrack(track: MediaStreamTrack): Promise<void> {
     for (const sender of this.connection.getSenders()) {
       if (sender.track?.kind === "video") await sender.replaceTrack(track);
+    }
+  }
+
+  async limitVideo(limit: VideoLimit | undefined): Promise<void> {
+    for (const sender of this.connection.getSenders()) {
+      if (sender.track?.kind !== "video") continue;
+      const parameters = sender.getParameters();
+      for (const encoding of parameters.encodings ?? []) {
+        if (limit) {
+          encoding.maxBitrate = limit.maxBitrate;
+          encoding.scaleResolutionDownBy = limit.scaleResolutionDownBy;
+        } else {
+          delete encoding.maxBitrate;
+          encoding.scaleResolutionDownBy = 1;
+        }
+      }
+      await sender.setParameters(parameters);
     }
   }
 

@@ -27,6 +27,8 @@ export class CallClock {
   constructor(
     private readonly onChange: () => void,
     private readonly qualityIntervalMs = QUALITY_INTERVAL_MS,
+    /** Each new judgement of the quality, for what follows it (the video's cap on a poor path). */
+    private readonly onQuality: (quality: CallQuality) => void = () => {},
   ) {}
 
   /** Whole seconds since the call now running was answered. */
@@ -75,6 +77,7 @@ export class CallClock {
       const previous = this._lastStats;
       this._lastStats = sample;
       this._quality = callQuality(previous, sample);
+      this.onQuality(this._quality);
       this.onChange();
     } catch (error) {
       log.debug("call statistics not read", error);

@@ -9,6 +9,7 @@ import type {
   PeerConnectionConfiguration,
   PeerConnectionEvents,
   SessionDescription,
+  VideoLimit,
   WebRtcEngine,
 } from "./webrtc";
 
@@ -112,6 +113,11 @@ export class FakePeerConnection implements PeerConnection {
   }
   async replaceVideoTrack(): Promise<void> {
     this.log.push("replace video");
+  }
+  /** The caps put on the video sent, in order; undefined lifts one. */
+  readonly videoLimits: Array<VideoLimit | undefined> = [];
+  async limitVideo(limit: VideoLimit | undefined): Promise<void> {
+    this.videoLimits.push(limit);
   }
   /** What `getStats` answers; tests set it. */
   stats: CallStatsSample = { packetsReceived: 0, packetsLost: 0 };

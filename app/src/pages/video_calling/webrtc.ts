@@ -67,6 +67,12 @@ export interface CallStatsSample {
   framesPerSecond?: number;
 }
 
+/** A cap on the video a connection sends, for a path that cannot carry more. */
+export interface VideoLimit {
+  maxBitrate: number;
+  scaleResolutionDownBy: number;
+}
+
 export interface PeerConnection {
   /** False until a remote description has been set; candidates cannot be added before. */
   readonly hasRemoteDescription: boolean;
@@ -79,6 +85,8 @@ export interface PeerConnection {
   setIceServers(iceServers: IceServerEntry[]): void;
   /** Sends `track` in place of the video track sent now. */
   replaceVideoTrack(track: MediaStreamTrack): Promise<void>;
+  /** Caps the video sent (bitrate, frame size scaled down), or lifts the cap with undefined. */
+  limitVideo(limit: VideoLimit | undefined): Promise<void>;
   getStats(): Promise<CallStatsSample>;
   close(): Promise<void>;
 }
