@@ -4,6 +4,8 @@
  * sender's registered id and delivers a message to the peer its "to" names.
  */
 
+import { nestingWithin } from "./json_depth.ts";
+
 /** One message as it is sent. */
 export interface SignalMessage {
   type: string;
@@ -179,29 +181,6 @@ const MAX_ID_LENGTH = 128;
  * three levels; the cap keeps re-encoding a relayed frame far away from the engine's recursion limit.
  */
 export const MAX_DEPTH = 16;
-
-/**
- * Whether no object or list in the JSON text lies deeper than `max` levels. Counted on the text, before
- * parsing, so no step of the relay ever walks a deeper value.
- */
-export function nestingWithin(text: string, max: number): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) {
-      inString = true;
-    } else if (c === 0x7b || c === 0x5b) {
-      if (++depth > max) return false;
-    } else if (c === 0x7d || c === 0x5d) {
-      depth--;
-    }
-  }
-  return true;
-}
 
 /**
  * The relay's reading of a text frame: anything but a JSON object with a plain "type" and an object (or
