@@ -420,6 +420,19 @@ test.describe("video consultation under faults", () => {
     await expect.poll(() => patientState(second, "status")).toBe("Doctor online");
   });
 
+  test("a patient who refused the camera and microphone is told how to allow them in the browser in use", async () => {
+    const patient = await openPatient(patientContext, "auto=1", async (page) => {
+      await page.addInitScript(() => {
+        navigator.mediaDevices.getUserMedia = () =>
+          Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
+      });
+    });
+    await expect(patient.locator("#note")).toContainText("Camera and microphone are blocked");
+    // The journeys' phone is a Pixel on Chrome.
+    await expect(patient.locator("#note")).toContainText("Tap the lock or settings icon beside the address");
+    await expectAccessible(patient);
+  });
+
   test("without a camera the patient's offer is refused with a message and the screen rests", async ({
     page,
   }) => {

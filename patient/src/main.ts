@@ -6,6 +6,7 @@ import {
   type SignalMessage,
 } from "@tavolen/call-protocol/messages";
 import { turnCredentialKeeper } from "@tavolen/call-protocol/turn";
+import { mediaProblem } from "./media_problem.ts";
 import { type PatientParams, readParams } from "./params.ts";
 import type { PatientState } from "./patient_state.ts";
 import { getLocalMedia, PeerCall } from "./peer.ts";
@@ -135,9 +136,9 @@ function run(params: PatientParams): void {
       for (const track of localStream.getAudioTracks()) track.enabled = !state.micMuted;
       for (const track of localStream.getVideoTracks()) track.enabled = !state.videoMuted;
       view.local.srcObject = localStream;
-    } catch {
+    } catch (error) {
       localStream = undefined;
-      setNote("Camera or microphone unavailable.");
+      setNote(mediaProblem(error, navigator.userAgent));
     }
     acquiring = undefined;
     return localStream;
