@@ -187,6 +187,30 @@ describe("booking", () => {
       expect(answer.MESSAGE).toBe("This slot has just been booked. Please choose another slot.");
   });
 
+  it("books many simultaneous new patients on different slots, every one, and a shared patient once", async () => {
+    const free = (await slots())
+      .filter((d) => d.DATE > day(0))
+      .flatMap((d) => d.SLOTS.map((slot) => ({ new_date: d.DATE, new_time: slot.ST })));
+    expect(free.length).toBeGreaterThanOrEqual(48);
+    // 40 new patients, and one more new patient booked 8 times at once.
+    const answers = await Promise.all(
+      free.slice(0, 48).map((slot, i) =>
+        i < 40
+          ? book({
+              ...slot,
+              name: `Patient ${String.fromCharCode(65 + Math.floor(i / 26), 65 + (i % 26))}`,
+              mobile: `91000000${String(i).padStart(2, "0")}`,
+            })
+          : book({ ...slot, name: "Meera Iyer", mobile: "9100000099" }),
+      ),
+    );
+    for (const answer of answers) expect(answer.RESPONSE, String(answer.MESSAGE)).toBe("SUCCESS");
+    const ids = answers.map((answer) => answer.TVLUSERID);
+    expect(new Set(ids.slice(0, 40)).size).toBe(40);
+    expect(new Set(ids.slice(40)).size).toBe(1);
+    expect(ids.slice(0, 40)).not.toContain(ids[40]);
+  });
+
   it("keeps a second active appointment off a taken time in the database itself", async () => {
     const insert = (status: string) =>
       t.db

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { copyClinicData, locationOf } from "../src/db/copy.ts";
 import { openDatabase } from "../src/db/database.ts";
+import { lastPatientNumber } from "../src/db/patient_numbers.ts";
 import { TABLES_IN_ORDER } from "../src/db/schema.ts";
 import { startTestServer, type TestServer } from "./harness.ts";
 import { TEST_ENGINE, type TestDatabase, testDatabase } from "./support/test_database.ts";
@@ -44,8 +45,7 @@ describe.runIf(TEST_ENGINE === "postgres")("npm run db:copy", () => {
     try {
       const appointments = await db.root.selectFrom("appointments").selectAll().orderBy("id").execute();
       const patients = await db.root.selectFrom("patients").selectAll().orderBy("tvl_user_id").execute();
-      const counter = await db.root.selectFrom("counters").selectAll().execute();
-      return { appointments, patients, counter };
+      return { appointments, patients, lastPatientNumber: await lastPatientNumber(db) };
     } finally {
       await db.close();
     }

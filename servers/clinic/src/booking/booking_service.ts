@@ -214,6 +214,7 @@ export function createBookingService(
     ): Promise<AppointmentRecord> {
       const schedule = await scheduleOf(doctor);
       return claiming(async () => {
+        await appointments.lockRows([appId]);
         const record =
           (await appointments.findOwned(doctor.mdId, appId)) ??
           refuse("This appointment was not found among your appointments.");

@@ -2,6 +2,7 @@ import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { Kysely } from "kysely";
 import { type Database, type DatabaseLocation, isPostgresUrl, openDatabase } from "./database.ts";
+import { lastPatientNumber, setLastPatientNumber } from "./patient_numbers.ts";
 import { type Schema, TABLES_IN_ORDER } from "./schema.ts";
 
 type Table = (typeof TABLES_IN_ORDER)[number];
@@ -49,9 +50,17 @@ export interface CopyReport {
 // biome-ignore lint/suspicious/noExplicitAny: rows travel as they are read
 type AnyDb = Kysely<any>;
 
+/**
+ * The rows a table's copy holds. The last patient number travels apart: PostgreSQL keeps it in a
+ * sequence, not in a row of `counters`.
+ */
+function rowsOf(db: AnyDb, table: Table) {
+  const query = db.selectFrom(table);
+  return table === "counters" ? query.where("name", "<>", "patient") : query;
+}
+
 async function countOf(db: AnyDb, table: Table): Promise<number> {
-  const row = await db
-    .selectFrom(table)
+  const row = await rowsOf(db, table)
     .select((eb) => eb.fn.countAll<number>().as("n"))
     .executeTakeFirst();
   return Number(row?.n ?? 0);
@@ -61,7 +70,7 @@ async function copyTable(from: AnyDb, to: AnyDb, table: Table): Promise<void> {
   const key = KEYS[table];
   let after: unknown;
   for (;;) {
-    let query = from.selectFrom(table).selectAll();
+    let query = rowsOf(from, table).selectAll();
     if (key) {
       query = query.orderBy(key).limit(ROWS_PER_READ);
       if (after !== undefined) query = query.where(key, ">", after);
@@ -109,6 +118,7 @@ export async function copyClinicData(from: DatabaseLocation, to: DatabaseLocatio
       // The new database's own counters (the next patient id) give way to the source's.
       await copy.q.deleteFrom("counters").execute();
       for (const table of TABLES_IN_ORDER) await copyTable(source.root, copy.q, table);
+      await setLastPatientNumber(copy, await lastPatientNumber(source));
     });
     await copy.syncIdSequences();
     await copy.optimize();

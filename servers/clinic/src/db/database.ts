@@ -27,8 +27,8 @@ export type Executor = Kysely<Schema> | Transaction<Schema>;
 
 /** How long a statement waits for another process's write on the SQLite file before it fails. */
 const SQLITE_BUSY_TIMEOUT_MS = 5000;
-/** Serialisation failures a PostgreSQL transaction is run again for before the failure is passed on. */
-const SERIALIZATION_RETRIES = 12;
+/** Deadlocks a PostgreSQL transaction is run again for before the failure is passed on. */
+const DEADLOCK_RETRIES = 12;
 /** The longest wait before a transaction runs again. */
 const RETRY_WAIT_MS = 50;
 
@@ -86,12 +86,6 @@ export interface PoolStats {
   waiting: number;
 }
 
-/** A transaction under way, and whether it runs under named locks (see `Database.transaction`). */
-interface Running {
-  trx: Transaction<Schema>;
-  locked: boolean;
-}
-
 export interface TransactionOptions {
   /**
    * Names of what the transaction checks and counts ("sms", "otp:<mobile>"): every transaction naming a
@@ -102,7 +96,7 @@ export interface TransactionOptions {
 }
 
 export class Database {
-  private readonly current = new AsyncLocalStorage<Running>();
+  private readonly current = new AsyncLocalStorage<Transaction<Schema>>();
 
   constructor(
     readonly engine: Engine,
@@ -113,42 +107,41 @@ export class Database {
 
   /** The running transaction of this call chain, else the database. */
   get q(): Executor {
-    return this.current.getStore()?.trx ?? this.root;
+    return this.current.getStore() ?? this.root;
   }
 
   /**
    * Runs `work` in one transaction, or in the running one. On SQLite it holds the file's write lock from
-   * the start, which also serialises every transaction with `locks`. On PostgreSQL it is serializable
-   * and runs again when a concurrent one made it fail; with `locks` it takes an advisory lock per key
-   * first and runs read committed, so each statement reads what the lock's last holder committed (a
-   * serializable snapshot would be as old as the wait for the lock, and fail).
+   * the start, which also serialises every transaction with `locks`. On PostgreSQL it runs read
+   * committed: what must hold under concurrency rests on constraints (one active appointment per time:
+   * the insert fails, and the caller answers "taken"), on row locks (`FOR UPDATE` before a status
+   * check) or on `locks`, an advisory lock per key taken first (in a running transaction, when asked),
+   * after which each statement reads what the lock's last holder committed. Bookings of different
+   * doctors therefore never make each other fail, as serializable transactions did when PostgreSQL
+   * flagged clashes by index page.
    */
   async transaction<T>(work: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const locks = options.locks ?? [];
     const running = this.current.getStore();
     if (running) {
-      if (locks.length === 0 || this.engine === "sqlite") return work();
-      if (!running.locked) throw new Error("A transaction with locks cannot run inside one without.");
-      await this.lock(running.trx, locks);
+      if (this.engine === "postgres") await this.lock(running, locks);
       return work();
     }
     if (this.engine === "sqlite") {
-      return this.root
-        .transaction()
-        .execute((trx) => this.current.run({ trx, locked: locks.length > 0 }, work));
+      return this.root.transaction().execute((trx) => this.current.run(trx, work));
     }
     for (let attempt = 0; ; attempt++) {
       try {
         return await this.root
           .transaction()
-          .setIsolationLevel(locks.length > 0 ? "read committed" : "serializable")
+          .setIsolationLevel("read committed")
           .execute(async (trx) => {
             await this.lock(trx, locks);
-            return this.current.run({ trx, locked: locks.length > 0 }, work);
+            return this.current.run(trx, work);
           });
       } catch (error) {
-        if (attempt >= SERIALIZATION_RETRIES || !isSerializationFailure(error)) throw error;
-        // Apart at random, so the transactions that clashed do not clash again at once.
+        if (attempt >= DEADLOCK_RETRIES || !isDeadlock(error)) throw error;
+        // Apart at random, so the transactions that met do not meet again at once.
         const waitMs = Math.random() * Math.min(RETRY_WAIT_MS, 2 ** attempt);
         await new Promise((resolve) => setTimeout(resolve, waitMs));
       }
@@ -190,9 +183,8 @@ export class Database {
   }
 }
 
-function isSerializationFailure(error: unknown): boolean {
-  const code = (error as { code?: string } | undefined)?.code;
-  return code === "40001" || code === "40P01";
+function isDeadlock(error: unknown): boolean {
+  return (error as { code?: string } | undefined)?.code === "40P01";
 }
 
 export function migrator(db: Kysely<Schema>, migrations: Record<string, Migration> = MIGRATIONS): Migrator {
@@ -222,7 +214,13 @@ function openSqlite(file: string): Database {
   // WAL lets readers of other processes go on while one writes.
   connection.pragma("journal_mode = WAL");
   connection.pragma("foreign_keys = ON");
+  // In WAL mode a commit is safe from a crash of the process without waiting for the disk; only a
+  // power cut may lose the last commits, never the file's consistency.
   connection.pragma("synchronous = NORMAL");
+  // The indexes of a busy clinic outgrow the 2 MB default cache; each write then rereads their pages.
+  connection.pragma("cache_size = -65536");
+  connection.pragma("mmap_size = 268435456");
+  connection.pragma("temp_store = MEMORY");
   return new Database(
     "sqlite",
     new Kysely<Schema>({ dialect: new ClinicSqliteDialect({ database: connection }) }),

@@ -313,10 +313,27 @@ async function attendedByPatient(db: AnyDb): Promise<void> {
     .execute();
 }
 
+/**
+ * On PostgreSQL, patient numbers from a sequence, which concurrent bookings take from without waiting
+ * for each other's commit as they would on the counter row; SQLite keeps the row.
+ */
+async function patientIdSequence(db: AnyDb): Promise<void> {
+  if (engineOf(db) !== "postgres") return;
+  const row = await db
+    .selectFrom("counters")
+    .select("value")
+    .where("name", "=", "patient")
+    .executeTakeFirstOrThrow();
+  await sql`CREATE SEQUENCE patient_ids`.execute(db);
+  await sql`SELECT setval('patient_ids', ${Number(row.value)})`.execute(db);
+  await db.deleteFrom("counters").where("name", "=", "patient").execute();
+}
+
 /** Applied in order, each once and whole; the migrator records them in its own table. */
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_base_schema": { up: baseSchema },
   "0002_shared_counters_and_indexes": { up: sharedCountersAndIndexes },
   "0003_sent_sms": { up: sentSms },
   "0004_attended_by_patient": { up: attendedByPatient },
+  "0005_patient_id_sequence": { up: patientIdSequence },
 };

@@ -3,6 +3,7 @@ import { DEMO_DOCTOR, OTHER_DOCTOR } from "../demo.ts";
 import { savedRx } from "../rx.ts";
 import type { Database } from "./database.ts";
 import { DEMO_FAQ, DEMO_PATIENTS, DEMO_RX_TEMPLATE } from "./demo_content.ts";
+import { setLastPatientNumber } from "./patient_numbers.ts";
 
 type Status = "Open" | "Confirmed" | "Cancelled" | "Attended" | "No-Show";
 
@@ -197,7 +198,7 @@ export async function seedDemoData(
       )
       .execute();
     const lastPatient = Math.max(...DEMO_PATIENTS.map((p) => Number(p.tvlUserId.slice(3))));
-    await db.q.updateTable("counters").set({ value: lastPatient }).where("name", "=", "patient").execute();
+    await setLastPatientNumber(db, lastPatient);
 
     const clinicOf = new Map<string, string>(DOCTORS.map((d) => [d.mdId, d.clinic.clinicId]));
     for (const [id, mdId, day, time, status, kind, patient, notes] of APPOINTMENTS) {

@@ -280,6 +280,22 @@ export function createAppointmentRepo(db: Database) {
         "ascending",
       );
     },
+    /**
+     * Holds these appointments' rows until the transaction ends, so a status checked after it is still
+     * the status when the change is written (SQLite's transactions hold the whole file already).
+     */
+    async lockRows(ids: readonly string[]): Promise<void> {
+      const numbers = ids.filter((id) => byId(id)).map(Number);
+      if (db.engine !== "postgres" || numbers.length === 0) return;
+      // In one order, so two transactions locking the same rows never wait on each other.
+      await db.q
+        .selectFrom("appointments")
+        .select("id")
+        .where("id", "in", numbers)
+        .orderBy("id")
+        .forUpdate()
+        .execute();
+    },
     async setStatus(id: string, status: Status, stamp: string): Promise<void> {
       await db.q
         .updateTable("appointments")

@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import type { OpeningHours } from "../booking/schedule.ts";
 import type { Database } from "../db/database.ts";
+import { nextPatientNumber } from "../db/patient_numbers.ts";
 import { ACTIVE_STATUSES } from "./appointments.ts";
 
 export interface ClinicSchedule {
@@ -79,36 +80,38 @@ export function createBookingRepo(db: Database) {
         .execute();
       return rows.map((row) => row.appt_time);
     },
-    /** The patient of this mobile number and name, created when there is none yet. */
-    async patientFor(name: string, mobile: string, stamp: string): Promise<string> {
-      const found = await db.q
-        .selectFrom("patients")
-        .select("tvl_user_id")
-        .where("mobile", "=", mobile)
-        .where((eb) =>
-          eb(eb.fn("lower", [eb.fn("trim", ["name"])]), "=", eb.fn("lower", [eb.fn("trim", [eb.val(name)])])),
-        )
-        .orderBy("created_at")
-        .orderBy("tvl_user_id")
-        .limit(1)
-        .executeTakeFirst();
-      if (found) return found.tvl_user_id;
-      // One statement takes the next number, so two processes never hand out the same one. On PostgreSQL it
-      // is taken outside the booking's serializable transaction, where every new patient's booking would
-      // otherwise clash with every other on this one row; a booking that fails then leaves a number unused.
-      const counters = db.engine === "postgres" ? db.root : db.q;
-      const next = await counters
-        .updateTable("counters")
-        .set((eb) => ({ value: eb("value", "+", 1) }))
-        .where("name", "=", "patient")
-        .returning("value")
-        .executeTakeFirstOrThrow();
-      const id = `TVL${next.value}`;
-      await db.q
-        .insertInto("patients")
-        .values({ tvl_user_id: id, name, mobile, created_at: stamp })
-        .execute();
-      return id;
+    /**
+     * The patient of this mobile number and name, created when there is none yet. Bookings for one
+     * number take turns here (a lock of the number), so two at once never create the patient twice.
+     */
+    patientFor(name: string, mobile: string, stamp: string): Promise<string> {
+      return db.transaction(
+        async () => {
+          const found = await db.q
+            .selectFrom("patients")
+            .select("tvl_user_id")
+            .where("mobile", "=", mobile)
+            .where((eb) =>
+              eb(
+                eb.fn("lower", [eb.fn("trim", ["name"])]),
+                "=",
+                eb.fn("lower", [eb.fn("trim", [eb.val(name)])]),
+              ),
+            )
+            .orderBy("created_at")
+            .orderBy("tvl_user_id")
+            .limit(1)
+            .executeTakeFirst();
+          if (found) return found.tvl_user_id;
+          const id = `TVL${await nextPatientNumber(db)}`;
+          await db.q
+            .insertInto("patients")
+            .values({ tvl_user_id: id, name, mobile, created_at: stamp })
+            .execute();
+          return id;
+        },
+        { locks: [`patient:${mobile}`] },
+      );
     },
     async insert(a: NewAppointment): Promise<string> {
       const row = await db.q

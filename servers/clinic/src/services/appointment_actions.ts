@@ -30,9 +30,14 @@ function describe(record: AppointmentRecord): string {
 export function createAppointmentActions(repo: AppointmentRepo, now: () => Date, today: () => string) {
   const stamp = () => now().toISOString();
 
-  const owned = async (doctor: Doctor, appId: string): Promise<AppointmentRecord> =>
-    (await repo.findOwned(doctor.mdId, appId)) ??
-    refuse("This appointment was not found among your appointments.");
+  /** The doctor's appointment, its row held until the transaction ends (see `lockRows`). */
+  const owned = async (doctor: Doctor, appId: string): Promise<AppointmentRecord> => {
+    await repo.lockRows([appId]);
+    return (
+      (await repo.findOwned(doctor.mdId, appId)) ??
+      refuse("This appointment was not found among your appointments.")
+    );
+  };
 
   const isActive = (record: AppointmentRecord) =>
     (ACTIVE_STATUSES as readonly string[]).includes(record.status);
@@ -90,6 +95,7 @@ export function createAppointmentActions(repo: AppointmentRepo, now: () => Date,
       return repo.transaction(async () => {
         const problems: string[] = [];
         const records: AppointmentRecord[] = [];
+        await repo.lockRows(ids);
         for (const id of ids) {
           const record = await repo.findOwned(doctor.mdId, id);
           if (!record) {
