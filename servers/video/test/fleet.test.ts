@@ -17,7 +17,7 @@ const LEASE_MS = 1000;
 
 let redis: LocalRedis;
 let inspector: Redis;
-let relays: RunningVideoServer[];
+const relays: RunningVideoServer[] = [];
 const clients: TestClient[] = [];
 
 const wsOf = (server: { url: string }) => `${server.url.replace(/^http/, "ws")}/ws`;
@@ -38,13 +38,14 @@ async function startRelay(): Promise<RunningVideoServer> {
 beforeAll(async () => {
   redis = await startRedis();
   inspector = new Redis(redis.url);
-  relays = [await startRelay(), await startRelay()];
+  for (let i = 0; i < 2; i++) relays.push(await startRelay());
 });
 
 afterAll(async () => {
-  await Promise.all(relays.map((relay) => relay.close()));
-  inspector.disconnect();
-  await redis.stop();
+  // Whatever failed or timed out before, Redis goes too.
+  await Promise.allSettled(relays.map((relay) => relay.close()));
+  inspector?.disconnect();
+  await redis?.stop();
 });
 
 afterEach(() => {
@@ -65,6 +66,13 @@ const ids = (message: { data: unknown }) => (message.data as { id: string }[]).m
 /** Waits for the client's list to be exactly `expected`. */
 const listOf = (client: TestClient, expected: string[]) =>
   client.next("peers", (list) => JSON.stringify(ids({ data: list })) === JSON.stringify(expected));
+
+/** Waits for the client's list to hold exactly `expected`, in whatever order. */
+const listHolding = (client: TestClient, expected: string[]) =>
+  client.next(
+    "peers",
+    (list) => JSON.stringify(ids({ data: list }).sort()) === JSON.stringify([...expected].sort()),
+  );
 
 describe("two relay processes on one bus", () => {
   it("carry presence and every message between a doctor on one and a patient on the other, in order, stamped by the sender's process", async () => {
@@ -148,8 +156,9 @@ describe("two relay processes on one bus", () => {
     const patient = await join(b, scope, scope);
     await listOf(doctor, ["md-1", scope]);
     await inspector.flushall();
-    // Each process finds its lease gone at its next renewal and registers its members again.
-    await listOf(doctor, ["md-1", scope]);
+    // Each process finds its lease gone at its next renewal and registers its members again. Whichever
+    // process renews first registers first, so the list comes back in either order.
+    await listHolding(doctor, ["md-1", scope]);
     expect(Object.keys(await inspector.hgetall(`tvl:relay:members:${scope}`)).sort()).toEqual(
       [scope, "md-1"].sort(),
     );
@@ -219,7 +228,13 @@ describe("two relay processes on one bus", () => {
 });
 
 describe("a relay process killed mid-call", () => {
-  let processes: RelayProcess[];
+  /** Every process the tests started, stopped at the end even when a test timed out before it could. */
+  const processes: RelayProcess[] = [];
+  const startProcess = async (env: NodeJS.ProcessEnv) => {
+    const started = await startRelayProcess({ env });
+    processes.push(started);
+    return started;
+  };
   beforeAll(async () => {
     const env = {
       TURN_SECRET: "fleet-turn-secret",
@@ -227,9 +242,9 @@ describe("a relay process killed mid-call", () => {
       RELAY_BUS_URL: redis.url,
       RELAY_LEASE_MS: String(LEASE_MS),
     };
-    processes = await Promise.all([startRelayProcess({ env }), startRelayProcess({ env })]);
+    await Promise.all([startProcess(env), startProcess(env)]);
   });
-  afterAll(() => Promise.all(processes.map((relay) => relay.stop())));
+  afterAll(() => Promise.allSettled(processes.map((relay) => relay.stop())));
 
   it("leaves nothing registered under it; its patient comes back through the other and the call goes on", async () => {
     const scope = consultation();
@@ -264,7 +279,7 @@ describe("a relay process killed mid-call", () => {
       // A lease far longer than the test: only the process's own retirement can clear it in time.
       RELAY_LEASE_MS: "60000",
     };
-    const leaving = await startRelayProcess({ env });
+    const leaving = await startProcess(env);
     const scope = consultation();
     const doctor = await join(processes[1], "md-1", scope);
     const patient = await join(leaving, scope, scope);
