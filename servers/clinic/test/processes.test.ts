@@ -1,30 +1,16 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { request } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { createInterface } from "node:readline";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { DEMO_DOCTOR } from "../src/demo.ts";
 import type { Json } from "./harness.ts";
+import { type ServerProcess, send, spawnServerProcess } from "./support/server_process.ts";
 import { type TestDatabase, testDatabase } from "./support/test_database.ts";
 
-const MAIN = resolve(import.meta.dirname, "../src/main.ts");
 const CLINIC_META = "/api/tvls/v2/verified/get_clinicmeta";
 
-interface Running {
-  child: ChildProcess;
-  port: number;
-  lines: Json[];
-  /** The first line logged so far or later that `match` accepts. */
-  line(match: (line: Json) => boolean): Promise<Json>;
-  /** The text of the first SMS the console sender printed for the number, so far or later. */
-  smsTo(mobile: string): Promise<string>;
-  exited: Promise<number | null>;
-}
-
-const running: Running[] = [];
+const running: ServerProcess[] = [];
 const dataDirs: string[] = [];
 const databases: TestDatabase[] = [];
 
@@ -39,97 +25,29 @@ afterEach(async () => {
   for (const database of databases.splice(0)) await database.drop();
 });
 
-/** `node src/main.ts` as it runs in production, on a free port, its JSON log read line by line. */
-async function startMain(processes: number, settings: Record<string, string> = {}): Promise<Running> {
+/** The server on a free port, with a data folder and a database of its own. */
+async function startMain(processes: number, settings: Record<string, string> = {}): Promise<ServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), "clinic-processes-"));
   dataDirs.push(dataDir);
   // The engine of this run of the tests: a database of its own on PostgreSQL, the data folder's file else.
   const database = await testDatabase();
   databases.push(database);
-  const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
-    env: {
-      ...process.env,
-      CLINIC_PROCESSES: String(processes),
-      PORT: "0",
-      DATA_DIR: dataDir,
-      LOG_LEVEL: "info",
-      DRAIN_SECONDS: "60",
-      ...(database.databaseUrl ? { DATABASE_URL: database.databaseUrl } : {}),
-      ...settings,
-    },
-    stdio: ["ignore", "pipe", "inherit"],
+  const server = spawnServerProcess({
+    CLINIC_PROCESSES: String(processes),
+    DATA_DIR: dataDir,
+    DRAIN_SECONDS: "60",
+    ...(database.databaseUrl ? { DATABASE_URL: database.databaseUrl } : {}),
+    ...settings,
   });
-  const lines: Json[] = [];
-  const sms: string[] = [];
-  const waiters: Array<() => void> = [];
-  createInterface({ input: child.stdout as NodeJS.ReadableStream }).on("line", (text) => {
-    if (text.startsWith("{")) lines.push(JSON.parse(text) as Json);
-    else if (text.startsWith("SMS to ")) sms.push(text);
-    for (const wake of waiters.splice(0)) wake();
-  });
-  const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
-  const first = async <T>(find: () => T | undefined): Promise<T> => {
-    for (;;) {
-      const found = find();
-      if (found !== undefined) return found;
-      if (child.exitCode !== null) throw new Error(`the server ended with code ${child.exitCode}`);
-      await Promise.race([new Promise<void>((wake) => waiters.push(wake)), exited]);
-    }
-  };
-  const server: Running = {
-    child,
-    port: 0,
-    lines,
-    line: (match) => first(() => lines.find(match)),
-    smsTo: (mobile) => first(() => sms.find((text) => text.startsWith(`SMS to ${mobile}: `))),
-    exited,
-  };
   running.push(server);
-  const listening = await server.line((l) => l.msg === "clinic server listening");
-  server.port = Number(new URL(String(listening.url)).port);
+  await server.listening;
   return server;
-}
-
-/**
- * One request on a connection of its own, so that the cluster deals consecutive requests to
- * different workers; `from` picks the client's loopback address.
- */
-function send(
-  port: number,
-  path: string,
-  options: { body?: Json; token?: string; from?: string } = {},
-): Promise<{ status: number; text: string }> {
-  const headers: Record<string, string> = {};
-  if (options.body) headers["content-type"] = "application/json";
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  return new Promise((done, fail) => {
-    const req = request(
-      {
-        host: "127.0.0.1",
-        port,
-        path,
-        agent: false,
-        method: options.body ? "POST" : "GET",
-        headers,
-        ...(options.from ? { localAddress: options.from } : {}),
-      },
-      (res) => {
-        let text = "";
-        res.on("data", (chunk: Buffer) => {
-          text += chunk.toString("utf8");
-        });
-        res.on("end", () => done({ status: res.statusCode ?? 0, text }));
-      },
-    );
-    req.on("error", fail);
-    req.end(options.body ? JSON.stringify(options.body) : undefined);
-  });
 }
 
 const get = (port: number, path: string) => send(port, path);
 
 async function api(
-  server: Running,
+  server: ServerProcess,
   path: string,
   body: Json,
   options: { token?: string; from?: string } = {},
@@ -139,7 +57,7 @@ async function api(
 }
 
 /** The processes that logged the arrival of a request to the path. */
-const servedBy = (server: Running, path: string) =>
+const servedBy = (server: ServerProcess, path: string) =>
   new Set(
     server.lines
       .filter((l) => l.msg === "incoming request" && (l.req as Json).url === `/api/tvls/v2/${path}`)
@@ -158,7 +76,7 @@ function connectOutcome(port: number): Promise<"accepted" | "refused"> {
   });
 }
 
-const workersListening = (server: Running) =>
+const workersListening = (server: ServerProcess) =>
   server.lines.filter((l) => l.msg === "worker listening").map((l) => Number(l.worker));
 
 describe.each([1, 3])("the clinic server with CLINIC_PROCESSES=%i", (processes) => {

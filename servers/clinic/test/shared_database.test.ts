@@ -1,47 +1,30 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { request } from "node:http";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { createInterface } from "node:readline";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Database, openDatabase } from "../src/db/database.ts";
 import { DEMO_DOCTOR } from "../src/demo.ts";
 import { randomSecret } from "../src/settings.ts";
 import type { Json } from "./harness.ts";
+import { type ServerProcess, send, spawnServerProcess } from "./support/server_process.ts";
 import { type TestDatabase, testDatabase } from "./support/test_database.ts";
 
-const MAIN = resolve(import.meta.dirname, "../src/main.ts");
 const SMS_PER_MINUTE = 30;
 const OTP_PER_ADDRESS_PER_HOUR = 3;
 const SMS_PER_DOCTOR_PER_HOUR = 4;
 
-interface Running {
-  child: ChildProcess;
-  port: number;
-}
-
 let database: TestDatabase;
 let dataDir: string;
 let smsLog: string;
-let servers: Running[] = [];
+const servers: ServerProcess[] = [];
 let db: Database;
 
 /** A server process of its own on the shared database, as a second machine would run it. */
-function startProcess(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
-    env: { ...process.env, ...env, PORT: "0", LOG_LEVEL: "info" },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((done, fail) => {
-    child.once("exit", (code) => fail(new Error(`the server ended with code ${code}`)));
-    createInterface({ input: child.stdout as NodeJS.ReadableStream }).on("line", (text) => {
-      if (!text.startsWith("{")) return;
-      const line = JSON.parse(text) as Json;
-      if (line.msg === "clinic server listening")
-        done({ child, port: Number(new URL(String(line.url)).port) });
-    });
-  });
+async function startProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const server = spawnServerProcess(env);
+  servers.push(server);
+  await server.listening;
+  return server;
 }
 
 beforeAll(async () => {
@@ -60,8 +43,8 @@ beforeAll(async () => {
     CLINIC_TIME_ZONE: "UTC",
   };
   // The first one makes the database and its demo data; the second finds them.
-  const first = await startProcess(env);
-  servers = [first, await startProcess(env)];
+  await startProcess(env);
+  await startProcess(env);
   db = await openDatabase(
     database.databaseUrl ? { url: database.databaseUrl } : { file: join(dataDir, "clinic.sqlite") },
   );
@@ -75,31 +58,17 @@ afterAll(async () => {
 });
 
 /** One request on a connection of its own to server `index`; `from` picks the client's loopback address. */
-function post(index: number, path: string, body: Json, options: { token?: string; from?: string } = {}) {
-  const headers: Record<string, string> = { "content-type": "application/json" };
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  return new Promise<Json>((done, fail) => {
-    const req = request(
-      {
-        host: "127.0.0.1",
-        port: servers[index % servers.length].port,
-        path: `/api/tvls/v2/${path}`,
-        method: "POST",
-        agent: false,
-        headers,
-        ...(options.from ? { localAddress: options.from } : {}),
-      },
-      (res) => {
-        let text = "";
-        res.on("data", (chunk: Buffer) => {
-          text += chunk.toString("utf8");
-        });
-        res.on("end", () => done(JSON.parse(text) as Json));
-      },
-    );
-    req.on("error", fail);
-    req.end(JSON.stringify(body));
+async function post(
+  index: number,
+  path: string,
+  body: Json,
+  options: { token?: string; from?: string } = {},
+) {
+  const answer = await send(servers[index % servers.length].port, `/api/tvls/v2/${path}`, {
+    body,
+    ...options,
   });
+  return JSON.parse(answer.text) as Json;
 }
 
 const askOtp = (index: number, mobile: string, from?: string) =>
