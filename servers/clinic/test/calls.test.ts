@@ -99,6 +99,48 @@ describe("confirming", () => {
   });
 });
 
+describe("/verified/resend_join_link", () => {
+  const resend = (appId: string) => t.post("verified/resend_join_link", { appId }, { token });
+
+  it("sends the patient the join link once more, and not again within the repeat wait", async () => {
+    const appId = DEMO_APPOINTMENTS.todayVideoConfirmed;
+    // An earlier test may have sent this link; the wait for it runs out first.
+    t.clock.advance(10 * 60_000 + 1000);
+    const { cmob } = await confirmationOf(t, appId);
+    const before = t.sms.length;
+    const answer = await resend(appId);
+    expect(answer).toEqual({ RESPONSE: "SUCCESS", MESSAGE: expect.stringContaining("sent") });
+    const sent = t.sms.slice(before);
+    expect(sent).toEqual([{ mobile: cmob, text: expect.stringContaining("Join the call here: https://") }]);
+    expect(new URL(sent[0].text.match(/https:\/\/\S+/)?.[0] ?? "").searchParams.get("appt")).toBe(appId);
+
+    expect(await resend(appId)).toEqual({
+      RESPONSE: "ERROR",
+      MESSAGE:
+        "The patient was sent this link a moment ago, so it was not sent again: the patient did not get the join link by SMS this time.",
+    });
+    expect(t.sms.length).toBe(before + 1);
+  });
+
+  it.each([
+    ["another doctor's appointment", DEMO_APPOINTMENTS.otherDoctorToday, undefined, "not found"],
+    ["an in-clinic appointment", DEMO_APPOINTMENTS.todayConfirmedInClinic, undefined, "confirmed video"],
+    ["a video consultation still Open", DEMO_APPOINTMENTS.todayVideoConfirmed, "Open", "confirmed video"],
+    ["a Cancelled video consultation", DEMO_APPOINTMENTS.todayVideoConfirmed, "Cancelled", "confirmed video"],
+  ])("refuses %s and sends nothing", async (_case, appId, status, message) => {
+    const setStatus = (to: string) =>
+      t.db.updateTable("appointments").set({ status: to }).where("id", "=", Number(appId)).execute();
+    if (status) await setStatus(status);
+    try {
+      const before = t.sms.length;
+      expect(await resend(appId)).toEqual({ RESPONSE: "ERROR", MESSAGE: expect.stringContaining(message) });
+      expect(t.sms.length).toBe(before);
+    } finally {
+      if (status) await setStatus("Confirmed");
+    }
+  });
+});
+
 describe("the patient's token", () => {
   it("is valid by the real time when the clinic's clock runs elsewhere", () => {
     const clinicNow = () => new Date("2026-06-10T10:00:00+05:30");

@@ -1,12 +1,22 @@
-import { cameraReverse, ear, headset, mic, micOff, videocam, videocamOff, volumeHigh } from "ionicons/icons";
+import {
+  cameraReverse,
+  ear,
+  headset,
+  mic,
+  micOff,
+  send,
+  videocam,
+  videocamOff,
+  volumeHigh,
+} from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
-import { RoundedButton } from "../../components/Buttons";
+import { OutlinedActionButton, RoundedButton } from "../../components/Buttons";
 import { CustomToastHost } from "../../components/CustomToastHost";
 import { IonIcon } from "../../components/ionic/IonIcon";
 import { TVLSmartAppbar } from "../../components/TopBars";
 import { Navigator } from "../../navigation/Navigator";
 import { useScreenState } from "../../state/useScreenState";
-import { AppTheme } from "../../theme/colors";
+import { AppTheme, Colors } from "../../theme/colors";
 import { useToastContext } from "../../ui/toasts";
 import { elapsedText } from "./call_clock";
 import { QUALITY_WORDS, qualityFigures } from "./call_quality";
@@ -211,9 +221,15 @@ export function VideoCallingScreen({
         )}
         <div className="video-calling-controls" ref={controls}>
           {!state.summary && !state.callActive && !state.presence.online && state.peerStatusLabel !== "" && (
-            <p className="video-calling-waiting-hint">
-              {patientName} joins by opening the link sent to them by SMS.
-            </p>
+            <div className="video-calling-waiting-hint">
+              <p>{patientName} joins by opening the link sent to them by SMS.</p>
+              <OutlinedActionButton
+                text="Send the link again"
+                icon={send}
+                color={Colors.primary}
+                onPressed={() => state.sendLinkAgain()}
+              />
+            </div>
           )}
           {!state.summary && state.startButtonVisible && (
             <div className="video-calling-start">

@@ -2,8 +2,10 @@ import { CustomEventType, peerIds, RelayCloseCode } from "@tavolen/call-protocol
 import { createElement, type ReactNode } from "react";
 import { callNetworkGraceMs } from "../../config/settings";
 import { platform } from "../../platform";
+import { clinicApi } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
 import { log } from "../../services/logger";
+import { failureText, successText } from "../../services/outcome";
 import { ScreenState } from "../../state/ScreenState";
 import { type ToastContext, TVLCustomToast, TVLToast } from "../../ui/toasts";
 import { CallAudio, SPEAKER_NOT_SWITCHED } from "./call_audio";
@@ -32,6 +34,8 @@ export const MEDIA_UNAVAILABLE = "Camera or microphone not available";
 export const RELAY_LOST = "The connection to the video server was lost. Please join again.";
 export const RELAY_REFUSED = "The video server did not let this call in. Please join again.";
 export const TAKEN_OVER = "The call was opened on another screen.";
+export const LINK_SENT_AGAIN = "The join link has been sent again by SMS.";
+export const LINK_NOT_SENT_AGAIN = "The join link could not be sent. Please try again.";
 
 export interface VideoCallingOptions {
   appointmentId: string;
@@ -553,6 +557,23 @@ export class VideoCallingState extends ScreenState {
 
   toggleSpeaker(): void {
     this.audio.toggleSpeaker();
+  }
+
+  /**
+   * "Send the link again" of the waiting screen: the clinic server sends the patient the join link by SMS
+   * once more, within its SMS budgets; a refusal is told with the server's reason.
+   */
+  async sendLinkAgain(): Promise<void> {
+    const outcome = await clinicApi.resendJoinLink({
+      mdId: DataService.getMdId(),
+      appId: this.options.appointmentId,
+    });
+    if (outcome.kind === "success") {
+      TVLCustomToast.onSuccess(successText(outcome.answer, LINK_SENT_AGAIN));
+      return;
+    }
+    if (outcome.kind === "failed") log.warn("the join link could not be sent again", outcome.error);
+    TVLCustomToast.onError(failureText(outcome, LINK_NOT_SENT_AGAIN), 5);
   }
 
   /**
