@@ -25,6 +25,8 @@ test("the doctor holds today's video consultation from its appointment, and leav
     .click();
   await top.getByRole("button", { name: "Start Video Call" }).click();
   await expect(top.getByText(`${PATIENT} Offline`)).toBeVisible();
+  await top.getByRole("button", { name: "Send the link again" }).click();
+  await expect(top.getByText(`The join link has been sent to ${PATIENT} by SMS again.`)).toBeVisible();
 
   const patientContext = await browser.newContext();
   const patient = await patientContext.newPage();
