@@ -7,6 +7,9 @@ import { cameraJpeg, jpegFacts } from "./support/photos.ts";
 import { installScriptedSpeech, say } from "./support/speech.ts";
 import { useTestStack } from "./support/stack.ts";
 
+/** Longer than the browser's double-tap time, within which a second tap on one spot counts as a double tap. */
+const DOUBLE_TAP_MS = 700;
+
 const stack = useTestStack();
 let stored: Record<string, string>;
 
@@ -217,6 +220,10 @@ test("upload takes images only: a file that is not one is refused at once, and G
   await expect(rx.getByText("You have not yet picked an image.")).toBeVisible();
 
   const photo = await cameraJpeg(page, 800, 600);
+  // A second tap on the same spot within the double-tap time is the second tap of a double tap,
+  // which the app drops by design. A doctor choosing a file takes longer than that; the test's
+  // chooser answers at once, so it waits the double-tap time out before tapping Gallery again.
+  await page.waitForTimeout(DOUBLE_TAP_MS);
   for (let pick = 1; pick <= 3; pick++) {
     chooser = page.waitForEvent("filechooser", { timeout: 5000 });
     await gallery.tap();
