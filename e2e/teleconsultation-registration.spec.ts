@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { OTHER_DOCTOR } from "../servers/clinic/src/demo.ts";
 import { expectAccessible } from "./support/a11y.ts";
 import { signInThroughScreens } from "./support/app.ts";

@@ -4,7 +4,6 @@ import { DataService } from "../services/DataService";
 import { addDays, formatSkeleton, serverDate } from "../services/dateFormats";
 import { log } from "../services/logger";
 import { failureText } from "../services/outcome";
-import type { JsonMap } from "../services/records";
 import { ScreenState } from "../state/ScreenState";
 import { TVLToast } from "../ui/toasts";
 

@@ -1,5 +1,5 @@
 import { createElement } from "react";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Navigator } from "./Navigator";
 
 const screen = (name: string) => createElement("div", null, name);

@@ -1,11 +1,9 @@
 import type { ClinicEndpoint } from "../services/clinicApi";
 import { DataService } from "../services/DataService";
 import { addDays, formatSkeleton, serverDate } from "../services/dateFormats";
-import { failureText } from "../services/outcome";
 import type { JsonMap } from "../services/records";
 import { clipToLimit, TextLimits } from "../services/textLimits";
 import { toastLoadFailure } from "../ui/loadFailure";
-import { TVLToast } from "../ui/toasts";
 import { type PageAnswer, PagedAppointmentsState } from "./PagedAppointmentsState";
 
 /**

@@ -1,14 +1,11 @@
 import { clinicApi } from "../../services/clinicApi";
 import { DataService } from "../../services/DataService";
 import { serverDate } from "../../services/dateFormats";
-import { log } from "../../services/logger";
 import { storedMdStatus } from "../../services/mdStatus";
-import { failureText } from "../../services/outcome";
 import { type AppointmentActionEvent, StreamActions } from "../../services/StreamActions";
 import { type PageAnswer, PagedAppointmentsState } from "../../state/PagedAppointmentsState";
 import { toastLoadFailure } from "../../ui/loadFailure";
-import { TVLToast } from "../../ui/toasts";
-import { adjustCounters, anyBelowZero, type Counters, NO_COUNTERS, readCounters } from "./dashboardCounters";
+import { adjustCounters, anyBelowZero, type Counters, NO_COUNTERS } from "./dashboardCounters";
 
 export const APPOINTMENTS_FAILED = "Unable to get appointments. Please try again after some time.";
 const PAGE_SIZE = 10;

@@ -6,7 +6,7 @@ import { StreamActions } from "../../services/StreamActions";
 import { settle } from "../../testing/appHarness";
 import { type ClinicHarness, recordToasts, signInDemoDoctor, startClinic } from "../../testing/clinicHarness";
 import { ScriptedDialogPresenter } from "../../ui/dialogs.testing";
-import { HomeState, METADATA_FAILED, UPDATE_TEXT } from "./HomeState";
+import { HomeState, UPDATE_TEXT } from "./HomeState";
 
 let clinic: ClinicHarness;
 let toasts: ReturnType<typeof recordToasts>;

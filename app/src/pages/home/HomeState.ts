@@ -2,7 +2,6 @@ import { platform } from "../../platform";
 import { clinicApi } from "../../services/clinicApi";
 import { DataService, StoreKeys } from "../../services/DataService";
 import { log } from "../../services/logger";
-import { failureText } from "../../services/outcome";
 import type { JsonMap } from "../../services/records";
 import { StreamActions } from "../../services/StreamActions";
 import { ScreenState } from "../../state/ScreenState";

@@ -6,7 +6,7 @@ import { storedMdStatus } from "../../services/mdStatus";
 import { failureText } from "../../services/outcome";
 import type { AppointmentRecord } from "../../services/records";
 import { warmPrescriptionDocument } from "../../services/rxFiles";
-import { readSavedRx, type SavedRx } from "../../services/rxRecords";
+import type { SavedRx } from "../../services/rxRecords";
 import { ScreenState } from "../../state/ScreenState";
 import { randomAvatarColor } from "../../theme/avatarColor";
 import { Dialogs } from "../../ui/dialogs";

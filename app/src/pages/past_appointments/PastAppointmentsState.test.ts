@@ -11,7 +11,7 @@ import {
   recordRequests,
   signedInClinicPerTest,
 } from "../../testing/appointmentsHarness";
-import { PAST_FAILED, PastAppointmentsState, pastListingLabel } from "./PastAppointmentsState";
+import { PastAppointmentsState, pastListingLabel } from "./PastAppointmentsState";
 
 const t = signedInClinicPerTest();
 
@@ -182,10 +182,10 @@ describe("PastAppointmentsState search", () => {
 
 describe("PastAppointmentsState refresh signal", () => {
   it.each([
-    ["today's listing", async () => {}, 1],
-    ["another day", (state: PastAppointmentsState) => state.previousDate(), 0],
-    ["search mode", async (state: PastAppointmentsState) => state.handleSearchStart(), 0],
-  ])("on %s reloads %i times", async (_, prepare, reloads) => {
+    ["today's listing", 1, async () => {}],
+    ["another day", 0, (state: PastAppointmentsState) => state.previousDate()],
+    ["search mode", 0, async (state: PastAppointmentsState) => state.handleSearchStart()],
+  ])("on %s reloads %i times", async (_, reloads, prepare) => {
     const state = await loadedList();
     await prepare(state);
     const sent = recordRequests();

@@ -14,7 +14,7 @@ import {
   recordUi,
 } from "../../testing/appointmentsHarness";
 import { type ClinicHarness, signInDemoDoctor, startClinic } from "../../testing/clinicHarness";
-import { listingLabel, UPCOMING_FAILED, UpcomingAppointmentsState } from "./UpcomingAppointmentsState";
+import { listingLabel, UpcomingAppointmentsState } from "./UpcomingAppointmentsState";
 
 let clinic: ClinicHarness;
 let ui: ReturnType<typeof recordUi>;
