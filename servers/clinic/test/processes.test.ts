@@ -8,7 +8,8 @@ import type { Json } from "./harness.ts";
 import { type ServerProcess, send, spawnServerProcess } from "./support/server_process.ts";
 import { type TestDatabase, testDatabase } from "./support/test_database.ts";
 
-const CLINIC_META = "/api/tvls/v2/verified/get_clinicmeta";
+/** An open route: a guarded one answers a request without a session before its body has arrived. */
+const GET_OTP = "/api/tvls/v2/clinics/get_otp";
 
 const running: ServerProcess[] = [];
 const dataDirs: string[] = [];
@@ -90,9 +91,9 @@ describe.each([1, 3])("the clinic server with CLINIC_PROCESSES=%i", (processes) 
     });
     const answered = new Promise<void>((done) => socket.once("end", done));
     socket.write(
-      `POST ${CLINIC_META} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{`,
+      `POST ${GET_OTP} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{`,
     );
-    await server.line((l) => l.msg === "incoming request" && (l.req as Json).url === CLINIC_META);
+    await server.line((l) => l.msg === "incoming request" && (l.req as Json).url === GET_OTP);
 
     server.child.kill("SIGTERM");
     await expect.poll(() => connectOutcome(server.port)).toBe("refused");
@@ -101,7 +102,7 @@ describe.each([1, 3])("the clinic server with CLINIC_PROCESSES=%i", (processes) 
     socket.end("}");
     await answered;
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
-    expect(answer).toContain('"RESPONSE":"SESSION_EXPIRED"');
+    expect(answer).toContain('"RESPONSE":"ERROR"');
     expect(await server.exited).toBe(0);
   });
 });
