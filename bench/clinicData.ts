@@ -10,6 +10,20 @@ const dateAfter = (now: Date, days: number) => clinic.dateAfter(now, days);
  * Saturday, a year of history and two weeks ahead, patients shared among them, and a session per
  * doctor. Rows go to a sink in batches, so each engine writes them its fastest way.
  */
+/** The columns of an appointment row, in the order the generators give their values. */
+export const APPOINTMENT_COLUMNS = [
+  "md_id",
+  "clinic_id",
+  "tvl_user_id",
+  "appt_date",
+  "appt_time",
+  "status",
+  "video_consult",
+  "notes",
+  "created_at",
+  "updated_at",
+];
+
 export interface ClinicDataSize {
   doctors: number;
   appointments: number;
@@ -129,41 +143,24 @@ export async function generateClinicData(
   // Each doctor's appointments spread evenly over the days, at most one per slot of a day.
   const perDoctor = Math.ceil(size.appointments / size.doctors);
   const days = DAYS_BACK + DAYS_AHEAD + 1;
-  await inBatches(
-    sink,
-    "appointments",
-    [
-      "md_id",
-      "clinic_id",
-      "tvl_user_id",
-      "appt_date",
-      "appt_time",
-      "status",
-      "video_consult",
-      "notes",
-      "created_at",
-      "updated_at",
-    ],
-    size.appointments,
-    (n) => {
-      const doctor = n % size.doctors;
-      const k = Math.floor(n / size.doctors);
-      const dayOffset = -DAYS_BACK + Math.floor((k * days) / perDoctor);
-      const status = statusOf(dayOffset, n);
-      return [
-        mdIdOf(doctor),
-        `BC${doctor}`,
-        patientIdOf((n * 7919) % size.patients),
-        dateAfter(now, dayOffset),
-        SLOTS[k % SLOTS.length],
-        status,
-        n % 4 === 0 ? 1 : 0,
-        status === "Attended" && n % 3 === 0 ? "Review" : "",
-        stamp,
-        stamp,
-      ];
-    },
-  );
+  await inBatches(sink, "appointments", APPOINTMENT_COLUMNS, size.appointments, (n) => {
+    const doctor = n % size.doctors;
+    const k = Math.floor(n / size.doctors);
+    const dayOffset = -DAYS_BACK + Math.floor((k * days) / perDoctor);
+    const status = statusOf(dayOffset, n);
+    return [
+      mdIdOf(doctor),
+      `BC${doctor}`,
+      patientIdOf((n * 7919) % size.patients),
+      dateAfter(now, dayOffset),
+      SLOTS[k % SLOTS.length],
+      status,
+      n % 4 === 0 ? 1 : 0,
+      status === "Attended" && n % 3 === 0 ? "Review" : "",
+      stamp,
+      stamp,
+    ];
+  });
 
   const doctors = Array.from({ length: size.doctors }, (_, i) => ({
     mdId: mdIdOf(i),

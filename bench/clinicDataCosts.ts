@@ -17,7 +17,7 @@ import type { Doctor } from "../servers/clinic/src/repo/doctors.ts";
 import { databaseLocation, loadClinicSettings, prepareClinicDatabase } from "../servers/clinic/src/server.ts";
 import type { ClinicSettings } from "../servers/clinic/src/settings.ts";
 import { startPostgresCluster } from "../servers/clinic/test/support/postgres_cluster.ts";
-import { AT_SCALE, generateClinicData, type RowSink } from "./clinicData.ts";
+import { APPOINTMENT_COLUMNS, AT_SCALE, generateClinicData, type RowSink } from "./clinicData.ts";
 import { postgresSink, sqliteSink } from "./clinicSinks.ts";
 
 const scale = Number(process.env.BENCH_DATA_SCALE ?? "1");
@@ -67,22 +67,7 @@ async function heavyDoctor(sink: RowSink, now: Date): Promise<void> {
       stamp,
     ]);
     if (rows.length === 5_000 || n === HEAVY.appointments - 1) {
-      await sink.insert(
-        "appointments",
-        [
-          "md_id",
-          "clinic_id",
-          "tvl_user_id",
-          "appt_date",
-          "appt_time",
-          "status",
-          "video_consult",
-          "notes",
-          "created_at",
-          "updated_at",
-        ],
-        rows.splice(0),
-      );
+      await sink.insert("appointments", APPOINTMENT_COLUMNS, rows.splice(0));
     }
   }
 }
