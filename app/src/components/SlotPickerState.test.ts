@@ -208,6 +208,49 @@ describe("SlotsState against the clinic server", () => {
     ]);
   });
 
+  it("moves its bookable days on at midnight by itself, and stops when closed", async () => {
+    await DataService.saveMap(StoreKeys.CLINIC_DATA, { FUTURE_BOOK_DAYS: "2" });
+    let now = new Date(2026, 5, 10, 23, 59, 0);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const state = await loaded(
+        attached(
+          new SlotsState(
+            (slot, date) => chosen.push([slot, serverDate(date)]),
+            () => new Date(now),
+          ),
+        ),
+      );
+      await state.showNextDateSlots();
+      await state.showNextDateSlots();
+      expect([serverDate(state.currentDate), state.isNextVisible]).toEqual([dayAfter(2), false]);
+      const redraws = vi.fn();
+      state.subscribeView(redraws);
+
+      // The timer was set for the midnight ahead: a minute early it has not acted yet.
+      vi.advanceTimersByTime(59_000);
+      expect(redraws).not.toHaveBeenCalled();
+      now = new Date(2026, 5, 11, 0, 0, 0);
+      vi.advanceTimersByTime(1_000);
+      expect([state.isPreviousVisible, state.isNextVisible]).toEqual([true, true]);
+      expect(redraws).toHaveBeenCalled();
+
+      // Two days on, the day shown has passed: it moves to the new today.
+      now = new Date(2026, 5, 13, 0, 0, 0);
+      vi.advanceTimersByTime(2 * 24 * 3600_000);
+      expect(serverDate(state.currentDate)).toBe(dayAfter(3));
+      expect(state.isPreviousVisible).toBe(false);
+      await loaded(state);
+
+      // Closed, the picker takes its timer with it.
+      const timers = vi.getTimerCount();
+      detachAll();
+      expect(vi.getTimerCount()).toBe(timers - 1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("reads an unusable FUTURE_BOOK_DAYS as today only", async () => {
     await DataService.saveMap(StoreKeys.CLINIC_DATA, { FUTURE_BOOK_DAYS: "soon" });
     const state = await loaded(picker());

@@ -1,7 +1,7 @@
 import { clinicApi, type RequestOf } from "../services/clinicApi";
 import type { SlotRecord } from "../services/clinicSlots";
 import { DataService } from "../services/DataService";
-import { addDays, formatSkeleton, serverDate } from "../services/dateFormats";
+import { addDays, formatSkeleton, serverDate, startOfDay } from "../services/dateFormats";
 import { log } from "../services/logger";
 import { failureText } from "../services/outcome";
 import { ScreenState } from "../state/ScreenState";
@@ -87,6 +87,26 @@ export class SlotsState extends ScreenState {
 
   override initState(): void {
     void this._getClinicSlots();
+    this._waitForMidnight();
+  }
+
+  /**
+   * At the next day boundary the bookable days move on by themselves: a picker left open overnight
+   * shows neither yesterday nor its Previous Date. A timer that fires early only waits again.
+   */
+  private _waitForMidnight(): void {
+    const now = this.now();
+    this.setTimer(() => this._dayBegan(), startOfDay(addDays(now, 1)).getTime() - now.getTime());
+  }
+
+  private _dayBegan(): void {
+    const today = this.now();
+    const passed = serverDate(this.currentDate) < serverDate(today);
+    this.setState(() => {
+      if (passed) this.currentDate = today;
+    });
+    if (passed && !this.isLoading && !this.slotsByDate.has(this.shownDay)) void this._getClinicSlots();
+    this._waitForMidnight();
   }
 
   private get shownDay(): string {

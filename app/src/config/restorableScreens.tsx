@@ -1,6 +1,7 @@
 import { lazyScreen } from "../navigation/lazyScreen";
-import type { ScreenRestorers } from "../navigation/Navigator";
+import type { ScreenAddress, ScreenRestorers } from "../navigation/Navigator";
 import { TILES } from "../pages/dashboard/DashboardState";
+import { RX_ROUTE } from "../pages/rx_digital_record/rxAddress";
 import { colourRows } from "../services/appointmentRecords";
 import { clinicApi } from "../services/clinicApi";
 import { DataService } from "../services/DataService";
@@ -31,6 +32,11 @@ async function appointmentOf(id: string | undefined): Promise<AppointmentRecord 
   return colourRows([outcome.answer.APPOINTMENT])[0];
 }
 
+/** Whether the address kept above an appointment's details is its Rx page. */
+function rxAbove(id: string | undefined, above: ScreenAddress | undefined): boolean {
+  return above?.route === RX_ROUTE && above.id === id;
+}
+
 const UpcomingAppointments = lazyScreen(
   () => import("../pages/upcoming_appointments/UpcomingAppointments"),
   "UpcomingAppointments",
@@ -41,11 +47,20 @@ export const restorableScreens: ScreenRestorers = {
     const list = tile !== undefined && tile in TILES ? TILES[tile as keyof typeof TILES] : undefined;
     return list && <UpcomingAppointments filter={list.filter} title={list.title} />;
   },
-  details: async (id) => {
+  // The details open their Rx page again themselves, so that its save reaches them as after any opening.
+  details: async (id, above) => {
     const appointment = await appointmentOf(id);
-    return appointment && <AppointmentDetails appointment={appointment} isPendingDisposition={false} />;
+    return (
+      appointment && (
+        <AppointmentDetails
+          appointment={appointment}
+          isPendingDisposition={false}
+          reopenRx={rxAbove(id, above)}
+        />
+      )
+    );
   },
-  "pending-details": async (id) => {
+  "pending-details": async (id, above) => {
     const appointment = await appointmentOf(id);
     // The pending list's rows carry the video flag under a second name.
     return (
@@ -53,6 +68,7 @@ export const restorableScreens: ScreenRestorers = {
         <AppointmentDetails
           appointment={{ ...appointment, ar_video_consult: appointment.video_consult }}
           isPendingDisposition
+          reopenRx={rxAbove(id, above)}
         />
       )
     );

@@ -12,8 +12,15 @@ export interface ScreenAddress {
   id?: string;
 }
 
-/** Builds the screen at an address again; undefined when it can no longer be shown. */
-export type ScreenRestorers = Record<string, (id: string | undefined) => Promise<ReactNode | undefined>>;
+/**
+ * Builds the screen at an address again; undefined when it can no longer be shown. `above` is the
+ * address kept over it: a screen that opens that one itself, to hear what it closes with, takes it
+ * up, and the walk ends there (that address has no restorer of its own).
+ */
+export type ScreenRestorers = Record<
+  string,
+  (id: string | undefined, above: ScreenAddress | undefined) => Promise<ReactNode | undefined>
+>;
 
 /** One screen on the stack, with the resolver of the push that awaits its result. */
 export interface StackEntry {
@@ -106,11 +113,11 @@ class NavigationStack {
     this.reloadedAddresses = [];
     await this.historySettled;
     let top = this.entries[this.entries.length - 1]?.id;
-    for (const address of addresses) {
+    for (const [index, address] of addresses.entries()) {
       const restorer = restorers[address.route];
       let screen: ReactNode | undefined;
       try {
-        screen = restorer ? await restorer(address.id) : undefined;
+        screen = restorer ? await restorer(address.id, addresses[index + 1]) : undefined;
       } catch (error) {
         log.warn(`the screen ${address.route} could not be opened again`, error);
       }

@@ -11,6 +11,7 @@ import { registerOperations } from "./http/operations.ts";
 import { registerRxFileRoutes } from "./http/rx_files.ts";
 import { legalPages } from "./legal/pages.ts";
 import { createLogger } from "./logging.ts";
+import { callJoinStatusRoute } from "./routes/call_join_status.ts";
 import { callTokenStatusRoute } from "./routes/call_token_status.ts";
 import { registrationDocumentRoute } from "./routes/documents.ts";
 import { allEndpoints } from "./routes/index.ts";
@@ -138,6 +139,7 @@ export async function startClinicServer(overrides: Partial<ClinicSettings> = {})
       async (scope) => legalPages(scope),
       async (scope) => registrationDocumentRoute(scope, ctx),
       async (scope) => callTokenStatusRoute(scope, ctx),
+      async (scope) => callJoinStatusRoute(scope, ctx),
     ],
   });
   registerOperations(app, {

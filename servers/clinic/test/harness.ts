@@ -201,3 +201,48 @@ export async function failUpdatesOf(t: TestServer, id: number): Promise<void> {
   await sql`CREATE TRIGGER refuse_${sql.raw(String(id))} BEFORE UPDATE ON appointments
       FOR EACH ROW WHEN (NEW.id = ${sql.lit(id)}) EXECUTE FUNCTION refuse_update()`.execute(t.db);
 }
+
+/** An appointment's status, and whether it has a prescription: a digital record or an image. */
+export async function rxOutcomeOf(db: Kysely<Schema>, appId: string) {
+  const row = await db
+    .selectFrom("appointments as a")
+    .select((eb) => [
+      "a.status",
+      eb
+        .or([
+          eb.exists(
+            eb.selectFrom("prescriptions").select("appointment_id").whereRef("appointment_id", "=", "a.id"),
+          ),
+          eb.exists(
+            eb
+              .selectFrom("prescription_images")
+              .select("appointment_id")
+              .whereRef("appointment_id", "=", "a.id"),
+          ),
+        ])
+        .as("has_rx"),
+    ])
+    .where("a.id", "=", Number(appId))
+    .executeTakeFirstOrThrow();
+  return { status: row.status, hasRx: Boolean(row.has_rx) };
+}
+
+/**
+ * A new open request of the doctor, clinic and patient of appointment `like` on `date` at the n-th
+ * quarter hour from 14:00, without any prescription; its id.
+ */
+export async function addOpenRequest(db: Kysely<Schema>, like: string, date: string, n: number) {
+  const model = await db
+    .selectFrom("appointments")
+    .selectAll()
+    .where("id", "=", Number(like))
+    .executeTakeFirstOrThrow();
+  const minutes = 14 * 60 + 15 * n;
+  const time = `${String(Math.floor(minutes / 60)).padStart(2, "0")}:${String(minutes % 60).padStart(2, "0")}:00`;
+  const { id } = await db
+    .insertInto("appointments")
+    .values({ ...model, id: undefined, appt_date: date, appt_time: time, status: "Open" })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return String(id);
+}

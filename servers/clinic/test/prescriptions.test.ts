@@ -1,14 +1,24 @@
 import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
+import { sql } from "kysely";
 import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEMO_RX_TEMPLATE } from "../src/db/demo_content.ts";
 import { DEMO_APPOINTMENTS, OTHER_DOCTOR } from "../src/demo.ts";
 import { savedRx } from "../src/rx.ts";
 import { RENDERS_PER_DOCTOR } from "../src/services/prescription_documents.ts";
-import { day, type Json, rows, startTestServer, type TestServer } from "./harness.ts";
+import {
+  addOpenRequest,
+  day,
+  type Json,
+  rows,
+  rxOutcomeOf,
+  startTestServer,
+  type TestServer,
+} from "./harness.ts";
 import { TINY_JPEG, TINY_PNG } from "./images.ts";
+import { TEST_ENGINE } from "./support/test_database.ts";
 
 // The module stays as it is; the spy only tells whether this thread ever called it.
 const renderedHere = vi.hoisted(() => vi.fn());
@@ -308,6 +318,48 @@ describe("prescriptions", () => {
     expect(pages).toBeGreaterThan(1);
     expect(text).toContain(`Page ${pages} of ${pages}`);
     expect(text).toContain("60. TAB MEDICINE 60");
+  });
+
+  describe("a save while its appointment is being cancelled", () => {
+    const saveJson = (appId: string) =>
+      t.post("appointment/saverx", { appId, mdId: "MD1001", rxd_json: JSON.stringify(filledRx) }, { token });
+    const saveImage = (appId: string) => upload({ appId, mdId: "MD1001" }, { bytes: JPEG, name: "rx.jpg" });
+    let nextSlot = 0;
+
+    it.skipIf(TEST_ENGINE !== "postgres").each([
+      ["digital record", saveJson],
+      ["image", saveImage],
+    ])("waits for a cancel under way, then refuses the %s", async (_, save) => {
+      const appId = await addOpenRequest(t.db, DEMO_APPOINTMENTS.todayOpen, day(13), nextSlot++);
+      let saved: Promise<Json> | undefined;
+      await t.db.transaction().execute(async (trx) => {
+        await trx
+          .selectFrom("appointments")
+          .select("id")
+          .where("id", "=", Number(appId))
+          .forUpdate()
+          .execute();
+        await trx
+          .updateTable("appointments")
+          .set({ status: "Cancelled" })
+          .where("id", "=", Number(appId))
+          .execute();
+        saved = save(appId);
+        // The save is held on the appointment's row until this transaction ends.
+        await expect
+          .poll(async () => {
+            const { rows: waiting } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_stat_activity
+              WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(t.db);
+            return waiting[0].n;
+          })
+          .toBe(1);
+      });
+      expect(await saved).toMatchObject({
+        RESPONSE: "ERROR",
+        MESSAGE: "A prescription cannot be recorded for a cancelled appointment.",
+      });
+      expect(await rxOutcomeOf(t.db, appId)).toEqual({ status: "Cancelled", hasRx: false });
+    });
   });
 
   describe("documents", () => {

@@ -2,10 +2,11 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { addDaysTo } from "../src/dates.ts";
 import { type Database, openDatabase } from "../src/db/database.ts";
-import { DEMO_DOCTOR } from "../src/demo.ts";
+import { DEMO_APPOINTMENTS, DEMO_DOCTOR } from "../src/demo.ts";
 import { randomSecret } from "../src/settings.ts";
-import type { Json } from "./harness.ts";
+import { addOpenRequest, type Json, rxOutcomeOf } from "./harness.ts";
 import { type ServerProcess, send, spawnServerProcess } from "./support/server_process.ts";
 import { type TestDatabase, testDatabase } from "./support/test_database.ts";
 
@@ -302,5 +303,38 @@ describe("two server processes taking many requests at once", () => {
     });
     expect(links("9000000800").length - linksBefore).toBe(SMS_PER_DOCTOR_PER_HOUR);
     await db.root.deleteFrom("sms_sent").execute();
+  });
+
+  it("end a save of an Rx and a cancel of its appointment sent together with one of them done, never both", async () => {
+    const token = await signIn();
+    const { appt_date } = await db.root
+      .selectFrom("appointments")
+      .select("appt_date")
+      .where("id", "=", Number(DEMO_APPOINTMENTS.todayOpen))
+      .executeTakeFirstOrThrow();
+    const ids: string[] = [];
+    for (let n = 0; n < 16; n++) {
+      ids.push(await addOpenRequest(db.root, DEMO_APPOINTMENTS.todayOpen, addDaysTo(appt_date, 30), n));
+    }
+    const rxd_json = JSON.stringify({ Notes: [{ inputs: [{ field_name: "Advice", field_value: "REST" }] }] });
+    const answers = await Promise.all(
+      ids.map((appId, i) =>
+        Promise.all([
+          post(i, "appointment/saverx", { appId, mdId: DEMO_DOCTOR.mdId, rxd_json }, { token }),
+          post(i + 1, "verified/cancel_appointment", { appId }, { token }),
+        ]),
+      ),
+    );
+    for (const [i, [saved, cancelled]] of answers.entries()) {
+      const outcome = await rxOutcomeOf(db.root, ids[i]);
+      if (saved.RESPONSE === "SUCCESS") {
+        expect(cancelled.MESSAGE).toMatch(/^Unable to cancel: found Rx added/);
+        expect(outcome).toEqual({ status: "Open", hasRx: true });
+      } else {
+        expect(saved.MESSAGE).toBe("A prescription cannot be recorded for a cancelled appointment.");
+        expect(cancelled.RESPONSE).toBe("SUCCESS");
+        expect(outcome).toEqual({ status: "Cancelled", hasRx: false });
+      }
+    }
   });
 });

@@ -1,7 +1,9 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { verifyCallToken } from "@tavolen/call-protocol/call-token";
+import { PAGE_JOIN_STATUS_PATH } from "@tavolen/call-protocol/join-status";
 import { createStaticFiles, sendStaticFile } from "../../shared/static_files.ts";
 import type { AppointmentCheck } from "./appointment_check.ts";
+import { createJoinStatusLookup } from "./join_status.ts";
 import { requestUrl } from "./request_url.ts";
 import type { VideoSettings } from "./settings.ts";
 import { turnCredential } from "./turn.ts";
@@ -93,8 +95,12 @@ function routes(settings: VideoSettings, now: () => number, appointments: Appoin
   const patientFiles = settings.patientDir
     ? createStaticFiles(settings.patientDir, { pageFallback: false })
     : undefined;
+  const joinStatus = createJoinStatusLookup(settings, now);
   return (req: IncomingMessage, url: URL, res: ServerResponse): Promise<void> | undefined => {
     const method = req.method ?? "GET";
+    if (url.pathname === PAGE_JOIN_STATUS_PATH && method === "GET") {
+      return joinStatus(url.searchParams.get("token") ?? "").then((status) => sendJson(res, 200, status));
+    }
     if (url.pathname === "/api/turn") {
       if (method === "OPTIONS") {
         res.writeHead(204, CORS_HEADERS);

@@ -36,6 +36,7 @@ import { VideoCalling } from "../video_calling/VideoCalling";
 import { loadViewPrescription, openViewPrescription } from "../view_prescription/ViewPrescription";
 import { type ActionButton, UpcomingAppointmentDetailsState } from "./UpcomingAppointmentDetailsState";
 import "./AppointmentDetails.css";
+import { rxAddress } from "../rx_digital_record/rxAddress";
 
 const PastAppointmentDetails = lazyScreen(
   () => import("../past_appointment_details/PastAppointmentDetails"),
@@ -186,29 +187,37 @@ interface AppointmentDetailsProps {
   /** The caller's own row: changes made here show in its list. */
   appointment: AppointmentRecord;
   isPendingDisposition: boolean;
+  /** Restored by a reload that happened on the appointment's Rx page, which opens again. */
+  reopenRx?: boolean;
 }
 
 /** One booked appointment with its actions, and the patient's history with this doctor. */
-export function AppointmentDetails({ appointment, isPendingDisposition }: AppointmentDetailsProps) {
+export function AppointmentDetails({ appointment, isPendingDisposition, reopenRx }: AppointmentDetailsProps) {
   const screenId = useScreenId();
   const state = useScreenState(
     () =>
-      new UpcomingAppointmentDetailsState(appointment, isPendingDisposition, {
-        // This screen itself, not whatever is on top when a slow answer arrives.
-        pop: () => Navigator.popScreen(screenId),
-        openReschedule: (record) => Navigator.push(<RescheduleAppointment appointment={record} />),
-        openDigitalRecord: (record) => Navigator.push(<RxDigitalRecord appointment={record} />),
-        openVideoCall: (appointmentId, patientName) =>
-          void Navigator.push(
-            <VideoCalling
-              appointmentId={appointmentId}
-              patientName={patientName}
-              writeRx={() => void state.openDigitalRecord()}
-            />,
-          ),
-        openPastAppointmentDetails: (row) => Navigator.push(<PastAppointmentDetails appointment={row} />),
-        loadDocumentViewer: loadViewPrescription,
-      }),
+      new UpcomingAppointmentDetailsState(
+        appointment,
+        isPendingDisposition,
+        {
+          // This screen itself, not whatever is on top when a slow answer arrives.
+          pop: () => Navigator.popScreen(screenId),
+          openReschedule: (record) => Navigator.push(<RescheduleAppointment appointment={record} />),
+          openDigitalRecord: (record, reopened) =>
+            Navigator.push(<RxDigitalRecord appointment={record} reopened={reopened} />, rxAddress(record)),
+          openVideoCall: (appointmentId, patientName) =>
+            void Navigator.push(
+              <VideoCalling
+                appointmentId={appointmentId}
+                patientName={patientName}
+                writeRx={() => void state.openDigitalRecord()}
+              />,
+            ),
+          openPastAppointmentDetails: (row) => Navigator.push(<PastAppointmentDetails appointment={row} />),
+          loadDocumentViewer: loadViewPrescription,
+        },
+        reopenRx,
+      ),
   );
   useLoadAhead(RxDigitalRecord);
   const historyScroller = useRef<HTMLDivElement>(null);

@@ -40,8 +40,11 @@ export interface DetailsScreens {
   pop(): void;
   /** Resolves with the rescheduled record, or nothing when the doctor backed out. */
   openReschedule(appointment: AppointmentRecord): Promise<unknown>;
-  /** Resolves with the record holding its prescription keys, or nothing. */
-  openDigitalRecord(appointment: AppointmentRecord): Promise<unknown>;
+  /**
+   * Resolves with the record holding its prescription keys, or nothing. `reopened`: opened again
+   * after a reload, so the page returns to what was typed there.
+   */
+  openDigitalRecord(appointment: AppointmentRecord, reopened?: boolean): Promise<unknown>;
   openVideoCall(appointmentId: string, patientName: string): void;
   /** Settles when the past appointment's details are left. */
   openPastAppointmentDetails(appointment: AppointmentRecord): Promise<unknown>;
@@ -68,6 +71,8 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
     readonly appointment: AppointmentRecord,
     isPendingDisposition: boolean,
     private readonly screens: DetailsScreens,
+    /** Restored after a reload that happened on this appointment's Rx page: that page opens again. */
+    private readonly reopenRx = false,
   ) {
     super();
     this.isAppointmentConfirmed = appointment.status === "Confirmed";
@@ -78,6 +83,7 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
 
   override initState(): void {
     this._warmDocument();
+    if (this.reopenRx) void this.openDigitalRecord(true);
   }
 
   override dispose(): void {
@@ -201,8 +207,8 @@ export class UpcomingAppointmentDetailsState extends ScreenState {
     StreamActions.notifyAppointmentAction("reschedule", this.appointment);
   }
 
-  async openDigitalRecord(): Promise<void> {
-    const result = await this.screens.openDigitalRecord(this.appointment);
+  async openDigitalRecord(reopened = false): Promise<void> {
+    const result = await this.screens.openDigitalRecord(this.appointment, reopened);
     if (!isJsonMap(result)) return;
     // The prescription part of the first tab is drawn anew with what was recorded.
     this.setState(() => {

@@ -138,10 +138,19 @@ function BottomButton({
   );
 }
 
-/** The Rx page: choose the kind of Rx, fill and preview the digital record, or upload a photograph. */
-export function RxDigitalRecord({ appointment }: { appointment: AppointmentRecord }) {
+/**
+ * The Rx page: choose the kind of Rx, fill and preview the digital record, or upload a photograph.
+ * `reopened`: opened again after a reload, so a kept draft opens on the form.
+ */
+export function RxDigitalRecord({
+  appointment,
+  reopened,
+}: {
+  appointment: AppointmentRecord;
+  reopened?: boolean;
+}) {
   const state = useScreenState(
-    () => new RxDigitalRecordState(appointment, { pop: (result) => Navigator.pop(result) }),
+    () => new RxDigitalRecordState(appointment, { pop: (result) => Navigator.pop(result) }, reopened),
   );
   useEffect(() => Navigator.interceptBack(() => void state.onBackButtonPressed()), [state]);
 

@@ -74,6 +74,8 @@ export class RxDigitalRecordState extends ScreenState {
   constructor(
     readonly appointment: AppointmentRecord,
     private readonly screens: RxScreens,
+    /** Opened again after a reload: a kept draft is shown on the form, where it was typed. */
+    private readonly reopened = false,
   ) {
     super();
     this.formKey.onChange = () => {
@@ -129,6 +131,7 @@ export class RxDigitalRecordState extends ScreenState {
       this.formKey.setValues(kept.texts);
       this.listValues = { ...this.listValues, ...kept.lists };
       this.hasUnsavedChanges = true;
+      if (this.reopened && this.page === 0) this.page = 1;
     });
   }
 

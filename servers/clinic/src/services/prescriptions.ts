@@ -15,17 +15,28 @@ export function createPrescriptionService(
     (await appointments.findOwned(doctor.mdId, appId)) ??
     refuse("This appointment was not found among your appointments.");
 
-  const writable = async (doctor: Doctor, appId: string): Promise<AppointmentRecord> => {
-    const record = await owned(doctor, appId);
-    if (record.status === "Cancelled")
-      refuse("A prescription cannot be recorded for a cancelled appointment.");
-    return record;
-  };
+  /**
+   * Runs `write` for the doctor's appointment unless it is cancelled, in one transaction with the check,
+   * the appointment's row held as a cancel holds it: a cancel under way ends before the check, and one
+   * that comes later sees the prescription and is refused.
+   */
+  const unlessCancelled = <T>(
+    doctor: Doctor,
+    appId: string,
+    write: (record: AppointmentRecord) => Promise<T>,
+  ): Promise<T> =>
+    appointments.transaction(async () => {
+      await appointments.lockRows([appId]);
+      const record = await owned(doctor, appId);
+      if (record.status === "Cancelled")
+        refuse("A prescription cannot be recorded for a cancelled appointment.");
+      return write(record);
+    });
 
   return {
     async save(doctor: Doctor, appId: string, rxdJson: string): Promise<void> {
-      const record = await writable(doctor, appId);
-      await prescriptions.save(record.id, parseSavedRx(rxdJson), now());
+      const rx = parseSavedRx(rxdJson);
+      await unlessCancelled(doctor, appId, (record) => prescriptions.save(record.id, rx, now()));
     },
 
     /** The saved record as the JSON text it was saved as, or undefined when none was saved. */
@@ -33,9 +44,8 @@ export function createPrescriptionService(
       return prescriptions.textOf((await owned(doctor, appId)).id);
     },
 
-    async saveImage(doctor: Doctor, appId: string, bytes: Uint8Array): Promise<StoredRxImage> {
-      const record = await writable(doctor, appId);
-      return images.save(record.id, bytes, now());
+    saveImage(doctor: Doctor, appId: string, bytes: Uint8Array): Promise<StoredRxImage> {
+      return unlessCancelled(doctor, appId, (record) => images.save(record.id, bytes, now()));
     },
 
     /** What the prescription document is made of, for one of the doctor's appointments. */
