@@ -196,6 +196,11 @@ test.describe("the patient's join page", () => {
     await expect.poll(() => patientState(patient, "ringing")).toBe(false);
     await expect(heading(patient)).toHaveText("Your doctor will call you shortly");
     await expect(doctor.getByText(`${PATIENT} rejected the call.`)).toBeVisible();
+
+    // A reload goes back to the waiting room: the patient joined in this tab already.
+    await patient.reload();
+    await expect(heading(patient)).toHaveText("Your doctor will call you shortly");
+    await expect.poll(() => patientState(patient, "socket")).toBe("open");
   });
 
   test("an appointment closed while the patient waits leaves the waiting room with the reason", async () => {
