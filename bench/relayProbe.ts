@@ -1,8 +1,8 @@
 /**
  * Loaded into the relay's process by the delivery benchmark (`--import`): measures, without touching the
  * relay's code, how long the relay holds each frame (from the socket handing it over to the relayed frame
- * written), how late its event loop wakes, and its garbage-collection pauses. Answers "probe" on the IPC
- * channel with the figures since the last answer.
+ * written), how late its event loop wakes, its garbage-collection pauses and the CPU time it spends. Answers
+ * "probe" on the IPC channel with the figures since the last answer.
  */
 import { monitorEventLoopDelay, PerformanceObserver, performance } from "node:perf_hooks";
 import WebSocket from "ws";
@@ -13,6 +13,8 @@ export interface ProbeReport {
   loopDelayP99Ms: number;
   loopDelayMaxMs: number;
   gcPausesMs: number[];
+  /** CPU time the process spent, user and system, in ms. */
+  cpuMs: number;
 }
 
 const held: number[] = [];
@@ -37,13 +39,17 @@ prototype.send = function (this: WebSocket, ...args: unknown[]) {
 const loop = monitorEventLoopDelay({ resolution: 1 });
 loop.enable();
 const gcPauses: number[] = [];
+let cpuSince = process.cpuUsage();
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) gcPauses.push(entry.duration);
 }).observe({ entryTypes: ["gc"] });
 
 process.on("message", (message) => {
   if (message !== "probe") return;
+  const cpu = process.cpuUsage(cpuSince);
+  cpuSince = process.cpuUsage();
   const report: ProbeReport = {
+    cpuMs: (cpu.user + cpu.system) / 1000,
     held: held.splice(0).sort((a, b) => a - b),
     loopDelayP99Ms: loop.percentile(99) / 1e6,
     loopDelayMaxMs: loop.max / 1e6,

@@ -39,11 +39,18 @@ export interface BusFrame {
 export interface BusOptions {
   /** How long a process's members outlive its last renewal; renewed three times as often. */
   leaseMs?: number;
+  /** How long a Redis command may wait for its answer before it fails. */
+  commandTimeoutMs?: number;
   /** Prefix of every key and channel, so several relays can share one Redis. */
   prefix?: string;
 }
 
 const DEFAULT_LEASE_MS = 6000;
+/**
+ * A Redis that stalls fails the bus's commands after this long instead of holding them: a frame that late is
+ * of no use, and a renewal that late is tried again at the next turn.
+ */
+const DEFAULT_COMMAND_TIMEOUT_MS = 1000;
 /** A consultation's members are forgotten this long after their last change, whatever else happens. */
 const MEMBERS_EXPIRY_MS = 24 * 60 * 60 * 1000;
 /** A token's sockets are forgotten this long after the last one came: longer than any token lives. */
@@ -109,6 +116,8 @@ export class RelayBus {
    */
   private readonly changes = new Map<string, Promise<unknown>>();
   private renewTimer?: NodeJS.Timeout;
+  /** The renewal under way: the next waits for it, so a stalled Redis does not gather them. */
+  private renewing?: Promise<void>;
   private stopped = false;
   private connected = false;
 
@@ -120,8 +129,14 @@ export class RelayBus {
     this.prefix = options.prefix ?? "tvl:relay:";
     this.leaseMs = options.leaseMs ?? DEFAULT_LEASE_MS;
     // A command that cannot be sent soon fails instead of waiting: a frame late by a Redis outage is no use.
-    const redisOptions = { maxRetriesPerRequest: 1, lazyConnect: true, connectionName: "tvl-relay" };
-    this.commands = new Redis(url, redisOptions);
+    const redisOptions = {
+      maxRetriesPerRequest: 1,
+      lazyConnect: true,
+      connectionName: "tvl-relay",
+      commandTimeout: options.commandTimeoutMs ?? DEFAULT_COMMAND_TIMEOUT_MS,
+    };
+    // The frames published in one turn of the event loop go to Redis in one write.
+    this.commands = new Redis(url, { ...redisOptions, enableAutoPipelining: true });
     this.subscriber = new Redis(url, redisOptions);
     for (const [role, client] of [
       ["commands", this.commands],
@@ -156,7 +171,17 @@ export class RelayBus {
     return bus;
   }
 
-  private async renew(): Promise<void> {
+  /** Renews the lease unless a renewal is still waiting for Redis. */
+  private renew(): Promise<void> {
+    if (this.renewing === undefined) {
+      this.renewing = this.renewOnce().finally(() => {
+        this.renewing = undefined;
+      });
+    }
+    return this.renewing;
+  }
+
+  private async renewOnce(): Promise<void> {
     try {
       const added = await scripts.renew.run(this.commands, [this.prefix, this.process, this.leaseMs]);
       if (added === 1 && !this.stopped) {

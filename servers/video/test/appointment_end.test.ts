@@ -144,21 +144,33 @@ describe("a relay on its own", () => {
     };
     await expect.poll(admitted).toBe("admitted");
   });
+});
 
-  it("closes the sockets of an appointment marked attended and refuses its tokens from then on", async () => {
-    const appId = DEMO_APPOINTMENTS.todayOpenVideo;
-    const relay = await startRelay({}, 100);
-    const tokens = await tokensOf(appId);
-    const doctor = await register(relay, DEMO_DOCTOR.mdId, tokens.doctor);
-    const patient = await register(relay, appId, tokens.patient);
+describe("connected sockets asked about again", () => {
+  // With a bus only the process holding the consultation's first member asks; the other hears the end.
+  it.each([
+    ["a relay on its own", DEMO_APPOINTMENTS.todayOpenVideo, 1],
+    ["a relay of two processes on a bus", DEMO_APPOINTMENTS.todayOpen, 2],
+  ])(
+    "%s closes the sockets of an appointment marked attended and refuses its tokens from then on",
+    async (_case, appId, processes) => {
+      const env = processes > 1 ? { RELAY_BUS_URL: redis.url } : {};
+      const relays = [];
+      for (let i = 0; i < processes; i++) relays.push(await startRelay(env, 100));
+      const [first, second = first] = relays;
+      const tokens = await tokensOf(appId);
+      const doctor = await register(first, DEMO_DOCTOR.mdId, tokens.doctor);
+      const patient = await register(second, appId, tokens.patient);
+      await doctor.next("peers", (list) => Array.isArray(list) && list.length === 2);
 
-    const attended = await clinic.post("/appointment/mark_attended", { appId }, { token: session });
-    expect(attended.RESPONSE).toBe("SUCCESS");
-    clockOffsetMs += 1000;
+      const attended = await clinic.post("/appointment/mark_attended", { appId }, { token: session });
+      expect(attended.RESPONSE).toBe("SUCCESS");
+      clockOffsetMs += 1000;
 
-    expect(await doctor.closed).toMatchObject({ code: CLOSE_TOKEN_REFUSED });
-    expect(await patient.closed).toMatchObject({ code: CLOSE_TOKEN_REFUSED });
-    await expectRefused(relay, tokens.patient);
-    expect(await turnStatus(relay, tokens.doctor)).toBe(403);
-  });
+      expect(await doctor.closed).toMatchObject({ code: CLOSE_TOKEN_REFUSED });
+      expect(await patient.closed).toMatchObject({ code: CLOSE_TOKEN_REFUSED });
+      await expectRefused(second, tokens.patient);
+      expect(await turnStatus(first, tokens.doctor)).toBe(403);
+    },
+  );
 });
