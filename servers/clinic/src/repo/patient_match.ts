@@ -27,43 +27,62 @@ type Eb = ExpressionBuilder<Schema & { a: Schema["appointments"]; p: Schema["pat
 
 export type PatientCondition = (eb: Eb) => Expression<SqlBool>;
 
+/** The patients an index names as those that may hold a text, a superset of those that do. */
+interface Candidates {
+  /** On SQLite their rowids, on PostgreSQL their ids. */
+  query: RawBuilder<unknown>;
+  /** Whether reading the table instead of the index computes each row's pieces (PostgreSQL's short texts). */
+  computed: boolean;
+}
+
 /**
- * The patients that may hold `text` by the engine's index, a superset of those that do: on SQLite their
- * rowids, on PostgreSQL their ids. A text of one or two characters is one of the pieces the
- * `patient_short_grams` index lists for every patient (hex-coded on SQLite, see the migration).
+ * A text of one or two characters is one of the pieces the `patient_short_grams` index lists for every
+ * patient (hex-coded on SQLite, see the migration); a longer one goes by trigrams.
  */
-function candidates(db: Database, text: string): RawBuilder<unknown> {
+function candidates(db: Database, text: string): Candidates {
   const short = [...text].length < TRIGRAM;
   const folded = asciiLower(text);
   if (db.engine === "sqlite") {
     if (short) {
       const token = `"${Buffer.from(folded, "utf8").toString("hex")}"`;
-      return sql`SELECT rowid FROM patient_short_grams WHERE patient_short_grams MATCH ${token}`;
+      return {
+        query: sql`SELECT rowid FROM patient_short_grams WHERE patient_short_grams MATCH ${token}`,
+        computed: false,
+      };
     }
     const phrase = `"${text.replaceAll('"', '""')}"`;
-    return sql`SELECT rowid FROM patient_search WHERE patient_search MATCH ${phrase}`;
+    return {
+      query: sql`SELECT rowid FROM patient_search WHERE patient_search MATCH ${phrase}`,
+      computed: false,
+    };
   }
   if (short) {
-    return sql`SELECT tvl_user_id FROM patients WHERE patient_short_grams(name, mobile) @> ARRAY[${folded}]::text[]`;
+    return {
+      query: sql`SELECT tvl_user_id FROM patients WHERE patient_short_grams(name, mobile) @> ARRAY[${folded}]::text[]`,
+      computed: true,
+    };
   }
   // ILIKE folds at least the ASCII letters, so its matches include every exact one.
   const pattern = containsPattern(folded);
-  return sql`SELECT tvl_user_id FROM patients WHERE name ILIKE ${pattern} OR mobile ILIKE ${pattern}`;
+  return {
+    query: sql`SELECT tvl_user_id FROM patients WHERE name ILIKE ${pattern} OR mobile ILIKE ${pattern}`,
+    computed: false,
+  };
 }
 
 /**
- * How many rows `query` has, counted up to `cap`. On PostgreSQL by the index: where it expects nearly
- * every patient to match, its planner would read the table instead and compute each row's pieces,
- * twenty times slower than the index.
+ * How many candidates there are, counted up to `cap`. Where PostgreSQL's planner expects nearly every
+ * patient to hold a short text it would read the table instead of the index, computing each row's
+ * pieces, twenty times slower: that count is made by the index alone.
  */
-async function countUpTo(db: Database, query: RawBuilder<unknown>, cap: number): Promise<number> {
+async function countUpTo(db: Database, found: Candidates, cap: number): Promise<number> {
   const count = async () => {
-    const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM (${query} LIMIT ${cap}) AS c`.execute(
-      db.q,
-    );
+    const { rows } = await sql<{
+      n: number;
+    }>`SELECT count(*) AS n FROM (${found.query} LIMIT ${cap}) AS c`.execute(db.q);
     return Number(rows[0]?.n ?? 0);
   };
-  if (db.engine === "sqlite") return count();
+  if (!found.computed) return count();
   return db.transaction(async () => {
     await sql`SET LOCAL enable_seqscan = off`.execute(db.q);
     const n = await count();
@@ -102,7 +121,7 @@ export async function patientMatches(db: Database, text: string): Promise<Patien
   }
   const narrowed =
     db.engine === "sqlite"
-      ? sql<SqlBool>`a.tvl_user_id IN (SELECT tvl_user_id FROM patients WHERE rowid IN (${found}))`
-      : sql<SqlBool>`a.tvl_user_id IN (${found})`;
+      ? sql<SqlBool>`a.tvl_user_id IN (SELECT tvl_user_id FROM patients WHERE rowid IN (${found.query}))`
+      : sql<SqlBool>`a.tvl_user_id IN (${found.query})`;
   return () => sql<SqlBool>`(${narrowed} AND ${holds(db, text, "p")})`;
 }
