@@ -144,7 +144,8 @@ function printInside(what: string, report: ProbeReport, messages: number, where 
   const held =
     report.held.length > 0 ? ` (frame handed over to relayed frame written): ${figures(report.held)};` : ":";
   console.log(
-    `    ${what}, inside ${where}${held} ${((report.cpuMs * 1000) / messages).toFixed(1)} µs of CPU a message; ` +
+    `    ${what}, inside ${where}${held} ${((report.cpuMs * 1000) / messages).toFixed(1)} µs of CPU and ` +
+      `${(report.writes / messages).toFixed(2)} socket writes a message; ` +
       `its event loop woke late by p99 ${report.loopDelayP99Ms.toFixed(2)} ms, max ` +
       `${report.loopDelayMaxMs.toFixed(2)} ms; ${pauses.length} GC pauses, longest ` +
       `${Math.max(0, ...pauses).toFixed(2)} ms`,

@@ -196,6 +196,23 @@ test.describe("the patient's join page", () => {
     await expect.poll(() => patientState(patient, "ringing")).toBe(false);
     await expect(heading(patient)).toHaveText("Your doctor will call you shortly");
     await expect(doctor.getByText(`${PATIENT} rejected the call.`)).toBeVisible();
+
+    // A reload goes back to the waiting room: the patient joined in this tab already.
+    await patient.reload();
+    await expect(heading(patient)).toHaveText("Your doctor will call you shortly");
+    await expect.poll(() => patientState(patient, "socket")).toBe("open");
+  });
+
+  test("the link opened in a second window lets the first go, which says so", async () => {
+    const first = await openPatient(OTHER);
+    await first.getByRole("button", { name: "Join the consultation" }).click();
+    await expect.poll(() => patientState(first, "socket")).toBe("open");
+    const second = await openPatient(OTHER);
+    await second.getByRole("button", { name: "Join the consultation" }).click();
+    await expect(heading(first)).toHaveText("The call was opened in another window");
+    await expect.poll(() => ownVideoLive(first)).toBe(false);
+    await expectAccessible(first);
+    await expect(heading(second)).toHaveText("Your doctor will call you shortly");
   });
 
   test("an appointment closed while the patient waits leaves the waiting room with the reason", async () => {

@@ -65,6 +65,13 @@ describe("the join page's link check", () => {
 });
 
 describe("the waiting room and the call", () => {
+  it("asks the patient to see and hear themselves, or says why that matters when the camera is missing", () => {
+    const page = pageAt();
+    expect(page.detail).toContain("see yourself");
+    page.mediaMissing = true;
+    expect(page.detail).toBe("The doctor needs to see and hear you.");
+  });
+
   it("waits after the patient's tap, naming the doctor and the clinic", () => {
     const page = pageAt();
     expect(page.heading).toBe("Check your camera and microphone");

@@ -85,6 +85,8 @@ export class JoinPage {
   private message: Message | undefined;
   /** The end screen offers "Rejoin": the appointment has not been closed meanwhile, as far as is known. */
   rejoinAllowed = false;
+  /** The camera and microphone could not be had; the page's note says why and how to allow them. */
+  mediaMissing = false;
 
   /**
    * The link's check answered (undefined: it could not be asked). A usable link goes to the camera check, or
@@ -163,7 +165,9 @@ export class JoinPage {
   get detail(): string {
     switch (this.screen) {
       case "preview":
-        return "Make sure you can see yourself and the bar moves when you speak, then join.";
+        return this.mediaMissing
+          ? "The doctor needs to see and hear you."
+          : "Make sure you can see yourself and the bar moves when you speak, then join.";
       case "waiting":
         return doctorLine(this.status);
       case "ended":

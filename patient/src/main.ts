@@ -84,7 +84,6 @@ const state: PatientState = {
 window.patientState = state;
 
 let localStream: MediaStream | undefined;
-let mediaFailed = false;
 let buttonsDead = false;
 
 /** The page's one audio context, for the microphone meter and the ring; resumed by the patient's tap. */
@@ -118,7 +117,6 @@ function draw(): void {
     }),
     hasMedia: localStream !== undefined,
     showsOwnVideo: video !== undefined && !state.videoMuted,
-    mediaFailed,
     buttonsDead,
   });
   const metered = (page.screen === "preview" || page.screen === "waiting") && localStream !== undefined;
@@ -200,11 +198,11 @@ function run(params: PatientParams): void {
       for (const track of localStream.getAudioTracks()) track.enabled = !state.micMuted;
       for (const track of localStream.getVideoTracks()) track.enabled = !state.videoMuted;
       view.local.srcObject = localStream;
-      mediaFailed = false;
+      page.mediaMissing = false;
       if (state.note === mediaNote) setNote("");
     } catch (error) {
       localStream = undefined;
-      mediaFailed = true;
+      page.mediaMissing = true;
       mediaNote = mediaProblem(error, navigator.userAgent);
       setNote(mediaNote);
     }
@@ -472,7 +470,7 @@ function run(params: PatientParams): void {
     draw();
   };
   view.retry.onclick = () => {
-    mediaFailed = false;
+    page.mediaMissing = false;
     setNote("");
     localMedia();
   };

@@ -55,8 +55,6 @@ export interface ViewModel {
   hasMedia: boolean;
   /** The camera is on and its picture is there to show. */
   showsOwnVideo: boolean;
-  /** The camera check's "Try again": the camera or microphone could not be had. */
-  mediaFailed: boolean;
   /** The buttons of the call are dead: the relay let the page go. */
   buttonsDead: boolean;
 }
@@ -127,7 +125,7 @@ export class PageView {
     this.level.hidden = !SCREENS_WITH_LEVEL.includes(page.screen) || !model.hasMedia;
 
     this.previewActions.hidden = page.screen !== "preview";
-    this.retry.hidden = !model.mediaFailed;
+    this.retry.hidden = !page.mediaMissing;
     this.incoming.hidden = page.screen !== "ringing";
     this.endedActions.hidden = !(page.screen === "ended" && page.rejoinAllowed);
     for (const button of [this.answer, this.reject, this.join, this.rejoin])

@@ -111,6 +111,12 @@ export class RelayBus {
   private readonly leaseMs: number;
   private readonly subscriptions = new Map<string, Subscription>();
   /**
+   * Consultations whose subscription changed in this turn of the event loop, and the commands that bring the
+   * channels in line with `subscriptions` at its end: a thousand registrations at once are one SUBSCRIBE.
+   */
+  private readonly touched = new Set<string>();
+  private channelsSynced?: Promise<void>;
+  /**
    * The last registration change of each consultation under way: changes run in the order they were asked
    * for, so a socket that leaves while its registration still waits for the channel is not left behind.
    */
@@ -232,12 +238,33 @@ export class RelayBus {
     if (subscription.failed) {
       const current = subscription;
       current.failed = false;
-      current.ready = this.subscriber.subscribe(this.channel(scope)).catch((error: unknown) => {
+      current.ready = this.syncChannels(scope).catch((error: unknown) => {
         current.failed = true;
         throw error;
       });
     }
     return subscription.ready;
+  }
+
+  /**
+   * Subscribes to the channels of the consultations touched in this turn that still have members here and
+   * leaves the others, each set in one command, after the turn.
+   */
+  private syncChannels(scope: string): Promise<void> {
+    this.touched.add(scope);
+    this.channelsSynced ??= new Promise<void>((turnEnded) => setImmediate(turnEnded)).then(async () => {
+      const scopes = [...this.touched];
+      this.touched.clear();
+      this.channelsSynced = undefined;
+      const unwanted = scopes.filter((touched) => !this.subscriptions.has(touched));
+      const wanted = scopes.filter((touched) => this.subscriptions.has(touched));
+      if (unwanted.length > 0) {
+        this.subscriber.unsubscribe(...unwanted.map((touched) => this.channel(touched))).catch(() => {});
+      }
+      if (wanted.length > 0)
+        await this.subscriber.subscribe(...wanted.map((touched) => this.channel(touched)));
+    });
+    return this.channelsSynced;
   }
 
   /** Whether this was the consultation's last local member. */
@@ -246,7 +273,7 @@ export class RelayBus {
     if (subscription === undefined) return true;
     if (--subscription.members > 0) return false;
     this.subscriptions.delete(scope);
-    this.subscriber.unsubscribe(this.channel(scope)).catch(() => {});
+    this.syncChannels(scope).catch(() => {});
     return true;
   }
 

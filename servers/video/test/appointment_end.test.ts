@@ -1,8 +1,11 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../../../scripts/free_port.ts";
 import { type LocalRedis, startRedis } from "../../../scripts/redis.ts";
 import { DEMO_APPOINTMENTS, DEMO_DOCTOR } from "../../clinic/src/demo.ts";
 import { startTestServer, type TestServer } from "../../clinic/test/harness.ts";
+import { createAppointmentCheck } from "../src/appointment_check.ts";
 import { CLOSE_TOKEN_REFUSED } from "../src/relay.ts";
 import { type RunningVideoServer, startVideoServer } from "../src/server.ts";
 import { loadVideoSettings } from "../src/settings.ts";
@@ -120,6 +123,26 @@ describe("a relay on its own", () => {
     await register(relay, DEMO_APPOINTMENTS.todayConfirmedInClinic, patient);
     expect(await turnStatus(relay, patient)).toBe(200);
     expect(lines.filter((line) => line.startsWith("clinic server not reachable"))).toHaveLength(1);
+  });
+
+  it("takes a clinic server that takes the request and never answers as out of reach once its time runs out", async () => {
+    const silent = createServer(() => {});
+    await new Promise<void>((listening) => silent.listen(0, "127.0.0.1", listening));
+    const lines: string[] = [];
+    try {
+      const check = createAppointmentCheck({
+        clinicUrl: `http://127.0.0.1:${(silent.address() as AddressInfo).port}`,
+        log: (line) => lines.push(line),
+        timeoutMs: 100,
+      });
+      expect(await check.standing("a-token")).toBe("unknown");
+      expect(lines).toEqual([
+        "clinic server not reachable (no answer within 100 ms): join tokens go by their own checks",
+      ]);
+    } finally {
+      silent.closeAllConnections();
+      silent.close();
+    }
   });
 
   it("lets a token hold a few sockets at a time, the ones a reconnecting client leaves behind", async () => {

@@ -176,7 +176,7 @@ describe("two relay processes on one bus", () => {
     expect((await doctor.next("invite-peer")).data.from).toBe(scope);
   });
 
-  it("keep a consultation's registration changes in the order they were made", async () => {
+  it("keep a consultation's registration changes and its channel in the order they were made", async () => {
     // A socket that goes while its registration still waits for the consultation's channel.
     const bus = await RelayBus.start(redis.url, quietEvents());
     try {
@@ -184,6 +184,10 @@ describe("two relay processes on one bus", () => {
       const tag = `${bus.process}:1`;
       await Promise.all([bus.join(scope, scope, tag), bus.leave(scope, scope, tag)]);
       expect(await inspector.hgetall(`tvl:relay:members:${scope}`)).toEqual({});
+      // Nor is the consultation's channel left heard by a process with no member there.
+      await expect
+        .poll(() => inspector.pubsub("NUMSUB", `tvl:relay:c:${scope}`))
+        .toEqual([`tvl:relay:c:${scope}`, 0]);
     } finally {
       await bus.stop();
     }
