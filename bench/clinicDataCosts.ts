@@ -80,6 +80,31 @@ async function p50(runs: number, read: () => Promise<unknown>): Promise<string> 
   return `${times[Math.floor(times.length / 2)].toFixed(2)} ms`;
 }
 
+/**
+ * Searches of a list by texts short and long, held by no patient, by a few or by many (every generated
+ * name holds "a" and "ra", every number "80"), each its p50.
+ */
+async function searches(list: string, search: (text: string) => Promise<unknown>) {
+  const texts: [string, string][] = [
+    ["zzqxw", "without a match"],
+    ["z", "of one letter without a match"],
+    ["zq", "of two letters without a match"],
+    ["a", "of one common letter"],
+    ["ra", "of two common letters"],
+    ["80", "of two digits of every number"],
+    ["ravi", "of a common name"],
+    ["12345", "of digits a dozen patients hold"],
+  ];
+  const figures: [string, string][] = [];
+  for (const [text, what] of texts) {
+    figures.push([
+      `${list} search ${what} (${JSON.stringify(text)}), same doctor`,
+      await p50(READS / 4, () => search(text)),
+    ]);
+  }
+  return figures;
+}
+
 /** A patient's name in letters only, different for every n. */
 const nameOf = (n: number) =>
   `Bench ${String(n)
@@ -118,18 +143,8 @@ async function measure(
         `pending count, doctor of ${HEAVY.appointments.toLocaleString("en")}`,
         await p50(READS, () => ctx.appointments.pendingCount(HEAVY.mdId, today)),
       ],
-      [
-        "past search without a match, same doctor",
-        await p50(READS, () => ctx.appointments.attendedSearch(HEAVY.mdId, "zzqxw", page)),
-      ],
-      [
-        "past search of two letters, same doctor",
-        await p50(READS / 4, () => ctx.appointments.attendedSearch(HEAVY.mdId, "zq", page)),
-      ],
-      [
-        "coming search without a match, same doctor",
-        await p50(READS, () => ctx.appointments.search(HEAVY.mdId, "zzqxw", today, {}, page)),
-      ],
+      ...(await searches("past", (text) => ctx.appointments.attendedSearch(HEAVY.mdId, text, page))),
+      ...(await searches("coming", (text) => ctx.appointments.search(HEAVY.mdId, text, today, {}, page))),
       [
         "pending list, same doctor",
         await p50(READS, () => ctx.appointments.pending(HEAVY.mdId, today, page)),
@@ -141,7 +156,7 @@ async function measure(
       ["day list of a doctor", await p50(READS, () => ctx.appointments.ofDay("BMD1", today, {}, page))],
       ["day counters of a doctor", await p50(READS, () => ctx.appointments.counters("BMD1", today))],
     ];
-    for (const [what, figure] of figures) console.log(`  ${what.padEnd(48)} p50 ${figure}`);
+    for (const [what, figure] of figures) console.log(`  ${what.padEnd(64)} p50 ${figure}`);
 
     const doctors: Doctor[] = [];
     for (let i = 0; i < size.doctors; i++) {
