@@ -81,8 +81,8 @@ async function p50(runs: number, read: () => Promise<unknown>): Promise<string> 
 }
 
 /**
- * Searches of a list by texts short and long, held by no patient or by many (every generated name holds
- * "a" and "ra", every number "80"), each its p50.
+ * Searches of a list by texts short and long, held by no patient, by a few or by many (every generated
+ * name holds "a" and "ra", every number "80"), each its p50.
  */
 async function searches(list: string, search: (text: string) => Promise<unknown>) {
   const texts: [string, string][] = [
@@ -93,6 +93,7 @@ async function searches(list: string, search: (text: string) => Promise<unknown>
     ["ra", "of two common letters"],
     ["80", "of two digits of every number"],
     ["ravi", "of a common name"],
+    ["12345", "of digits a dozen patients hold"],
   ];
   const figures: [string, string][] = [];
   for (const [text, what] of texts) {

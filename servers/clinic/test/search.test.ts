@@ -155,3 +155,22 @@ describe.each(LISTS)("the $list list's search", ({ path, statuses, from }) => {
     },
   );
 });
+
+it("follows a patient's name when it changes", async () => {
+  const search = async (text: string) =>
+    rows(await t.post("/appointment/get_attended", { searchText: text, theLimit: "0,100" }, { token })).map(
+      (row) => row.name,
+    );
+  const rename = (name: string) =>
+    t.db.updateTable("patients").set({ name }).where("mobile", "=", "9000000703").execute();
+  await rename("Joan Wexq");
+  try {
+    expect(await search("xq")).toEqual(["Joan Wexq"]);
+    expect(await search("Wexq")).toEqual(["Joan Wexq"]);
+    expect(await search("'N")).toEqual([]);
+  } finally {
+    await rename("Joan O'Neil");
+  }
+  expect(await search("'N")).toEqual(["Joan O'Neil"]);
+  expect(await search("xq")).toEqual([]);
+});

@@ -336,12 +336,13 @@ async function patientIdSequence(db: AnyDb): Promise<void> {
 const SHORT_GRAM_TEXT_LIMIT = 1000;
 
 /**
- * The distinct one- and two-character pieces of a patient's name and mobile number, ASCII letters in
- * lower case (the fold of the search), on SQLite as one text of hex-coded tokens: every character, the
- * apostrophe and the percent sign among them, becomes a plain word the index's tokenizer keeps.
+ * The one- and two-character pieces of a patient's name and mobile number, ASCII letters in lower case
+ * (the fold of the search), on SQLite as one text of hex-coded tokens: every character, the apostrophe
+ * and the percent sign among them, becomes a plain word the index's tokenizer keeps. The index keeps
+ * only which rows hold a token (detail=none), once however often it comes.
  */
 function sqliteShortGrams(name: string, mobile: string) {
-  return sql.raw(`(SELECT group_concat(gram, ' ') FROM (SELECT DISTINCT hex(lower(substr(t.s, p.n, w.w))) AS gram
+  return sql.raw(`(SELECT group_concat(gram, ' ') FROM (SELECT hex(lower(substr(t.s, p.n, w.w))) AS gram
       FROM (SELECT ${name} AS s UNION ALL SELECT ${mobile}) AS t,
         (SELECT 1 AS w UNION ALL SELECT 2) AS w, short_gram_positions AS p
       WHERE p.n <= length(t.s) - w.w + 1))`);
@@ -361,7 +362,7 @@ async function shortGrams(db: AnyDb): Promise<void> {
       .insertInto("short_gram_positions")
       .values(Array.from({ length: SHORT_GRAM_TEXT_LIMIT }, (_, i) => ({ n: i + 1 })))
       .execute();
-    await sql`CREATE VIRTUAL TABLE patient_short_grams USING fts5(grams, content='', contentless_delete=1, tokenize='ascii')`.execute(
+    await sql`CREATE VIRTUAL TABLE patient_short_grams USING fts5(grams, content='', contentless_delete=1, tokenize='ascii', detail=none)`.execute(
       db,
     );
     const fresh = sqliteShortGrams("new.name", "new.mobile");

@@ -25,50 +25,64 @@ const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase
 
 type Eb = ExpressionBuilder<Schema & { a: Schema["appointments"]; p: Schema["patients"] }, "a" | "p">;
 
-export type PatientCondition = (eb: Eb) => Expression<SqlBool>;
+type PatientCondition = (eb: Eb) => Expression<SqlBool>;
 
-/**
- * The patients that may hold `text` by the engine's index, a superset of those that do: on SQLite their
- * rowids, on PostgreSQL their ids. A text of one or two characters is one of the pieces the
- * `patient_short_grams` index lists for every patient (hex-coded on SQLite, see the migration).
- */
-function candidates(db: Database, text: string): RawBuilder<unknown> {
-  const short = [...text].length < TRIGRAM;
-  const folded = asciiLower(text);
-  if (db.engine === "sqlite") {
-    if (short) {
-      const token = `"${Buffer.from(folded, "utf8").toString("hex")}"`;
-      return sql`SELECT rowid FROM patient_short_grams WHERE patient_short_grams MATCH ${token}`;
-    }
-    const phrase = `"${text.replaceAll('"', '""')}"`;
-    return sql`SELECT rowid FROM patient_search WHERE patient_search MATCH ${phrase}`;
-  }
-  if (short) {
-    return sql`SELECT tvl_user_id FROM patients WHERE patient_short_grams(name, mobile) @> ARRAY[${folded}]::text[]`;
-  }
-  // ILIKE folds at least the ASCII letters, so its matches include every exact one.
-  const pattern = containsPattern(folded);
-  return sql`SELECT tvl_user_id FROM patients WHERE name ILIKE ${pattern} OR mobile ILIKE ${pattern}`;
+/** Patients an index names as those that may hold a text: all of them, or `cap` when there are more. */
+interface Candidates {
+  /** Their ids. */
+  query: RawBuilder<{ tvl_user_id: string }>;
+  /** Whether reading the table instead of the index computes each row's pieces (PostgreSQL's short texts). */
+  computed: boolean;
 }
 
 /**
- * How many rows `query` has, counted up to `cap`. On PostgreSQL by the index: where it expects nearly
- * every patient to match, its planner would read the table instead and compute each row's pieces,
- * twenty times slower than the index.
+ * A text of one or two characters is one of the pieces the `patient_short_grams` index lists for every
+ * patient (hex-coded on SQLite, see the migration); a longer one goes by trigrams.
  */
-async function countUpTo(db: Database, query: RawBuilder<unknown>, cap: number): Promise<number> {
-  const count = async () => {
-    const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM (${query} LIMIT ${cap}) AS c`.execute(
-      db.q,
-    );
-    return Number(rows[0]?.n ?? 0);
+function candidates(db: Database, text: string, cap: number): Candidates {
+  const short = [...text].length < TRIGRAM;
+  const folded = asciiLower(text);
+  if (db.engine === "sqlite") {
+    const [index, match] = short
+      ? ["patient_short_grams", `"${Buffer.from(folded, "utf8").toString("hex")}"`]
+      : ["patient_search", `"${text.replaceAll('"', '""')}"`];
+    // Limited inside: the index stops there, where the outer query would take every match first.
+    return {
+      query: sql<{ tvl_user_id: string }>`SELECT tvl_user_id FROM patients WHERE rowid IN
+          (SELECT rowid FROM ${sql.table(index)} WHERE ${sql.table(index)} MATCH ${match} LIMIT ${cap})`,
+      computed: false,
+    };
+  }
+  if (short) {
+    return {
+      query: sql<{ tvl_user_id: string }>`SELECT tvl_user_id FROM patients
+          WHERE patient_short_grams(name, mobile) @> ARRAY[${folded}]::text[] LIMIT ${cap}`,
+      computed: true,
+    };
+  }
+  // ILIKE folds at least the ASCII letters, so its matches include every exact one.
+  const pattern = containsPattern(folded);
+  return {
+    query: sql<{
+      tvl_user_id: string;
+    }>`SELECT tvl_user_id FROM patients WHERE name ILIKE ${pattern} OR mobile ILIKE ${pattern} LIMIT ${cap}`,
+    computed: false,
   };
-  if (db.engine === "sqlite") return count();
+}
+
+/**
+ * The candidates' ids. Where PostgreSQL's planner expects nearly every patient to hold a short text it
+ * would read the table instead of the index, computing each row's pieces, twenty times slower: those are
+ * read by the index alone.
+ */
+async function idsOf(db: Database, found: Candidates): Promise<string[]> {
+  const read = async () => (await found.query.execute(db.q)).rows.map((row) => row.tvl_user_id);
+  if (!found.computed) return read();
   return db.transaction(async () => {
     await sql`SET LOCAL enable_seqscan = off`.execute(db.q);
-    const n = await count();
+    const ids = await read();
     await sql`SET LOCAL enable_seqscan TO DEFAULT`.execute(db.q);
-    return n;
+    return ids;
   });
 }
 
@@ -88,21 +102,18 @@ function holds(db: Database, text: string, alias: string): RawBuilder<SqlBool> {
 /**
  * The condition "the patient's name or mobile number contains `text`" on the appointment `a` and its
  * patient `p`, its case folded for ASCII letters only. The exact test decides. When an index names few
- * patients that may match, it narrows the appointments to theirs first, so a search that matches nobody
- * reads no appointments at all. When it names many, each appointment's patient is tested as the list
- * walks the doctor's appointments in its order, and the walk stops at the page's end; the test sits in
- * a subquery of its own so that PostgreSQL's planner cannot turn it into a read of every patient.
+ * patients that may match, the appointments are narrowed to theirs, named in the statement so that the
+ * planner sees how few they are and looks them up by patient; a search that matches nobody reads no
+ * appointments at all. When it names many, each appointment's patient is tested as the list walks the
+ * doctor's appointments in its order, and the walk stops at the page's end; the test sits in a subquery
+ * of its own so that PostgreSQL's planner cannot turn it into a read of every patient.
  */
 export async function patientMatches(db: Database, text: string): Promise<PatientCondition> {
-  const found = candidates(db, text);
-  const many = (await countUpTo(db, found, FEW_PATIENTS)) >= FEW_PATIENTS;
-  if (many) {
+  const ids = await idsOf(db, candidates(db, text, FEW_PATIENTS));
+  if (ids.length >= FEW_PATIENTS) {
     return () =>
       sql<SqlBool>`(SELECT ${holds(db, text, "s")} FROM patients AS s WHERE s.tvl_user_id = a.tvl_user_id)`;
   }
-  const narrowed =
-    db.engine === "sqlite"
-      ? sql<SqlBool>`a.tvl_user_id IN (SELECT tvl_user_id FROM patients WHERE rowid IN (${found}))`
-      : sql<SqlBool>`a.tvl_user_id IN (${found})`;
-  return () => sql<SqlBool>`(${narrowed} AND ${holds(db, text, "p")})`;
+  if (ids.length === 0) return () => sql<SqlBool>`(1 = 0)`;
+  return (eb) => eb.and([eb("a.tvl_user_id", "in", ids), holds(db, text, "p")]);
 }
