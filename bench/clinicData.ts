@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { ClinicTime, machineTimeZone } from "../servers/clinic/src/dates.ts";
+import { APPOINTMENT_COLUMNS } from "../servers/clinic/src/repo/bookings.ts";
 
 /** The clinic server of the benchmark runs in the machine's zone, its default. */
 const clinic = new ClinicTime(machineTimeZone());
@@ -10,19 +11,6 @@ const dateAfter = (now: Date, days: number) => clinic.dateAfter(now, days);
  * Saturday, a year of history and two weeks ahead, patients shared among them, and a session per
  * doctor. Rows go to a sink in batches, so each engine writes them its fastest way.
  */
-/** The columns of an appointment row, in the order the generators give their values. */
-export const APPOINTMENT_COLUMNS = [
-  "md_id",
-  "clinic_id",
-  "tvl_user_id",
-  "appt_date",
-  "appt_time",
-  "status",
-  "video_consult",
-  "notes",
-  "created_at",
-  "updated_at",
-];
 
 export interface ClinicDataSize {
   doctors: number;
@@ -48,7 +36,7 @@ const BATCH = 5_000;
 const DAYS_BACK = 365;
 const DAYS_AHEAD = 14;
 /** 15-minute slots from 09:00 to 13:00 and 14:00 to 19:00. */
-const SLOTS = [
+export const SLOT_TIMES = [
   ...Array.from({ length: 16 }, (_, i) => 9 * 60 + i * 15),
   ...Array.from({ length: 20 }, (_, i) => 14 * 60 + i * 15),
 ].map(
@@ -153,7 +141,7 @@ export async function generateClinicData(
       `BC${doctor}`,
       patientIdOf((n * 7919) % size.patients),
       dateAfter(now, dayOffset),
-      SLOTS[k % SLOTS.length],
+      SLOT_TIMES[k % SLOT_TIMES.length],
       status,
       n % 4 === 0 ? 1 : 0,
       status === "Attended" && n % 3 === 0 ? "Review" : "",

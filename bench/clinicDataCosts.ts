@@ -13,11 +13,12 @@ import { createContext } from "../servers/clinic/src/context.ts";
 import { ClinicTime, machineTimeZone } from "../servers/clinic/src/dates.ts";
 import { openDatabase } from "../servers/clinic/src/db/database.ts";
 import { Refusal } from "../servers/clinic/src/http/envelope.ts";
+import { APPOINTMENT_COLUMNS } from "../servers/clinic/src/repo/bookings.ts";
 import type { Doctor } from "../servers/clinic/src/repo/doctors.ts";
 import { databaseLocation, loadClinicSettings, prepareClinicDatabase } from "../servers/clinic/src/server.ts";
 import type { ClinicSettings } from "../servers/clinic/src/settings.ts";
 import { startPostgresCluster } from "../servers/clinic/test/support/postgres_cluster.ts";
-import { APPOINTMENT_COLUMNS, AT_SCALE, generateClinicData, type RowSink } from "./clinicData.ts";
+import { AT_SCALE, generateClinicData, type RowSink, SLOT_TIMES } from "./clinicData.ts";
 import { postgresSink, sqliteSink } from "./clinicSinks.ts";
 
 const scale = Number(process.env.BENCH_DATA_SCALE ?? "1");
@@ -30,10 +31,6 @@ const HEAVY = { mdId: "BMDHEAVY", appointments: Math.round(100_000 * scale) };
 const BOOKINGS = 2_000;
 const AT_ONCE = 8;
 const READS = 200;
-const SLOTS = [
-  ...Array.from({ length: 16 }, (_, i) => 9 * 60 + i * 15),
-  ...Array.from({ length: 20 }, (_, i) => 14 * 60 + i * 15),
-].map((m) => `${String(Math.floor(m / 60)).padStart(2, "0")}:${String(m % 60).padStart(2, "0")}:00`);
 const clinic = new ClinicTime(machineTimeZone());
 
 /** One doctor whose history is 100,000 appointments long, mostly attended, a few waiting for an outcome. */
@@ -51,7 +48,7 @@ async function heavyDoctor(sink: RowSink, now: Date): Promise<void> {
   );
   const rows: unknown[][] = [];
   for (let n = 0; n < HEAVY.appointments; n++) {
-    const day = -1 - Math.floor(n / SLOTS.length);
+    const day = -1 - Math.floor(n / SLOT_TIMES.length);
     const r = n % 100;
     const status = r < 85 ? "Attended" : r < 95 ? "Cancelled" : r < 99 ? "No-Show" : "Open";
     rows.push([
@@ -59,7 +56,7 @@ async function heavyDoctor(sink: RowSink, now: Date): Promise<void> {
       "BCHEAVY",
       `BTVL${(n * 104_729) % size.patients}`,
       clinic.dateAfter(now, day),
-      SLOTS[n % SLOTS.length],
+      SLOT_TIMES[n % SLOT_TIMES.length],
       status,
       n % 4 === 0 ? 1 : 0,
       "",
@@ -83,6 +80,31 @@ async function p50(runs: number, read: () => Promise<unknown>): Promise<string> 
   return `${times[Math.floor(times.length / 2)].toFixed(2)} ms`;
 }
 
+/**
+ * Searches of a list by texts short and long, held by no patient, by a few or by many (every generated
+ * name holds "a" and "ra", every number "80"), each its p50.
+ */
+async function searches(list: string, search: (text: string) => Promise<unknown>) {
+  const texts: [string, string][] = [
+    ["zzqxw", "without a match"],
+    ["z", "of one letter without a match"],
+    ["zq", "of two letters without a match"],
+    ["a", "of one common letter"],
+    ["ra", "of two common letters"],
+    ["80", "of two digits of every number"],
+    ["ravi", "of a common name"],
+    ["12345", "of digits a dozen patients hold"],
+  ];
+  const figures: [string, string][] = [];
+  for (const [text, what] of texts) {
+    figures.push([
+      `${list} search ${what} (${JSON.stringify(text)}), same doctor`,
+      await p50(READS / 4, () => search(text)),
+    ]);
+  }
+  return figures;
+}
+
 /** A patient's name in letters only, different for every n. */
 const nameOf = (n: number) =>
   `Bench ${String(n)
@@ -102,7 +124,12 @@ async function measure(
   console.log(
     `${engine}: ${(size.appointments + HEAVY.appointments).toLocaleString("en")} appointments of ${size.doctors + 1} doctors, ${size.patients.toLocaleString("en")} patients written in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
-  const db = await openDatabase(databaseLocation(settings));
+  let statements = 0;
+  const db = await openDatabase(databaseLocation(settings), {
+    log: (event) => {
+      if (event.level === "query") statements++;
+    },
+  });
   try {
     // After a bulk load, as the server does at start; on PostgreSQL also what autovacuum would soon do
     // (the visibility map, without which a count reads the table beside its index).
@@ -116,18 +143,8 @@ async function measure(
         `pending count, doctor of ${HEAVY.appointments.toLocaleString("en")}`,
         await p50(READS, () => ctx.appointments.pendingCount(HEAVY.mdId, today)),
       ],
-      [
-        "past search without a match, same doctor",
-        await p50(READS, () => ctx.appointments.attendedSearch(HEAVY.mdId, "zzqxw", page)),
-      ],
-      [
-        "past search of two letters, same doctor",
-        await p50(READS / 4, () => ctx.appointments.attendedSearch(HEAVY.mdId, "zq", page)),
-      ],
-      [
-        "coming search without a match, same doctor",
-        await p50(READS, () => ctx.appointments.search(HEAVY.mdId, "zzqxw", today, {}, page)),
-      ],
+      ...(await searches("past", (text) => ctx.appointments.attendedSearch(HEAVY.mdId, text, page))),
+      ...(await searches("coming", (text) => ctx.appointments.search(HEAVY.mdId, text, today, {}, page))),
       [
         "pending list, same doctor",
         await p50(READS, () => ctx.appointments.pending(HEAVY.mdId, today, page)),
@@ -139,7 +156,7 @@ async function measure(
       ["day list of a doctor", await p50(READS, () => ctx.appointments.ofDay("BMD1", today, {}, page))],
       ["day counters of a doctor", await p50(READS, () => ctx.appointments.counters("BMD1", today))],
     ];
-    for (const [what, figure] of figures) console.log(`  ${what.padEnd(48)} p50 ${figure}`);
+    for (const [what, figure] of figures) console.log(`  ${what.padEnd(64)} p50 ${figure}`);
 
     const doctors: Doctor[] = [];
     for (let i = 0; i < size.doctors; i++) {
@@ -147,6 +164,7 @@ async function measure(
       if (doctor) doctors.push(doctor);
     }
     let booked = 0;
+    const statementsBefore = statements;
     const start = performance.now();
     for (let i = 0; i < BOOKINGS; i++) {
       const doctor = doctors[i % doctors.length];
@@ -156,7 +174,7 @@ async function measure(
           doctor,
           { name: nameOf(i), mobile: String(5_000_000_000 + i) },
           date,
-          SLOTS[(i * 7) % SLOTS.length],
+          SLOT_TIMES[(i * 7) % SLOT_TIMES.length],
           "",
         );
         booked++;
@@ -166,7 +184,7 @@ async function measure(
     }
     const seconds = (performance.now() - start) / 1000;
     console.log(
-      `  new-patient bookings, one after another          ${(booked / seconds).toFixed(0)}/s (${booked} of ${BOOKINGS} attempts booked, the rest on taken or closed slots, ${(BOOKINGS / seconds).toFixed(0)} attempts/s)`,
+      `  new-patient bookings, one after another          ${(booked / seconds).toFixed(0)}/s (${booked} of ${BOOKINGS} attempts booked, the rest on taken or closed slots, ${(BOOKINGS / seconds).toFixed(0)} attempts/s; ${((statements - statementsBefore) / BOOKINGS).toFixed(1)} statements an attempt, BEGIN and COMMIT included)`,
     );
     // As a server takes them: several requests at once, each its own transaction.
     let bookedAtOnce = 0;
@@ -183,7 +201,7 @@ async function measure(
             doctor,
             { name: nameOf(i), mobile: String(5_000_000_000 + i) },
             date,
-            SLOTS[(i * 11) % SLOTS.length],
+            SLOT_TIMES[(i * 11) % SLOT_TIMES.length],
             "",
           );
           bookedAtOnce++;

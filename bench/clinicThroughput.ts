@@ -9,9 +9,10 @@ import { cpus, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import pg from "pg";
 import { freePort } from "../scripts/stack.ts";
+import { addDaysTo, weekdayOf } from "../servers/clinic/src/dates.ts";
 import { loadClinicSettings, prepareClinicDatabase } from "../servers/clinic/src/server.ts";
 import { startPostgresCluster } from "../servers/clinic/test/support/postgres_cluster.ts";
-import { AT_SCALE, type GeneratedClinic, generateClinicData } from "./clinicData.ts";
+import { AT_SCALE, type GeneratedClinic, generateClinicData, SLOT_TIMES } from "./clinicData.ts";
 import type { LoadFigures, LoadPlan } from "./clinicLoad.ts";
 import { postgresSink, sqliteSink } from "./clinicSinks.ts";
 
@@ -92,13 +93,23 @@ function loadProcess(plan: LoadPlan): Promise<LoadFigures> {
  */
 async function load(plan: LoadPlan): Promise<LoadFigures> {
   const senders = await Promise.all(
-    Array.from({ length: LOAD_PROCESSES }, () =>
-      loadProcess({ ...plan, connections: Math.ceil(plan.connections / LOAD_PROCESSES) }),
+    Array.from({ length: LOAD_PROCESSES }, (_, part) =>
+      loadProcess({
+        ...plan,
+        connections: Math.ceil(plan.connections / LOAD_PROCESSES),
+        ...(plan.booking ? { booking: { ...plan.booking, part, parts: LOAD_PROCESSES } } : {}),
+      }),
     ),
   );
   const sum = (pick: (figures: LoadFigures) => number) => senders.reduce((total, f) => total + pick(f), 0);
   return {
     requestsPerSecond: sum((f) => f.requestsPerSecond),
+    ...(plan.booking
+      ? {
+          bookingsPerSecond: sum((f) => f.bookingsPerSecond ?? 0),
+          bookingsSent: Math.max(...senders.map((f) => f.bookingsSent ?? 0)) * LOAD_PROCESSES,
+        }
+      : {}),
     p99Ms: Math.max(...senders.map((f) => f.p99Ms)),
     errors: sum((f) => f.errors),
     non2xx: sum((f) => f.non2xx),
@@ -130,6 +141,19 @@ async function checkAnswers(url: string, token: string, today: string): Promise<
     const json = (await answer.json()) as { RESPONSE?: string; MESSAGE?: string };
     if (json.RESPONSE !== "SUCCESS") throw new Error(`${read.name} answered ${JSON.stringify(json)}`);
   }
+}
+
+const BOOKINGS = "new-patient bookings (booked a second)";
+
+/**
+ * The days after today the generated clinics take bookings on (Monday to Saturday, within their
+ * 14 days), and their slots' start times.
+ */
+function bookable(today: string): { dates: string[]; times: string[] } {
+  const dates = Array.from({ length: 13 }, (_, i) => addDaysTo(today, i + 1)).filter(
+    (date) => weekdayOf(date) < 6,
+  );
+  return { dates, times: SLOT_TIMES };
 }
 
 interface Row {
@@ -194,6 +218,8 @@ async function measureEngine(engine: Engine, bare: Map<number, LoadFigures>): Pr
     writeFileSync(tokensFile, JSON.stringify(data.doctors.map((d) => d.token)));
 
     const rows: Row[] = [];
+    const bookingDays = bookable(data.today);
+    let slotsUsed = 0;
     for (const processes of PROCESS_COUNTS) {
       // "/metrics" answers once every worker answers the primary: all have started.
       const server = await startProcess(
@@ -226,12 +252,29 @@ async function measureEngine(engine: Engine, bare: Map<number, LoadFigures>): Pr
           });
           rows.push({ what: read.name, processes, figures });
         }
+        const bookings = { url: `${server.url}${API}/appointment/add_appointment`, method: "POST" as const };
+        for (const seconds of [WARM_UP_SECONDS, SECONDS]) {
+          const figures = await load({
+            ...bookings,
+            booking: { ...bookingDays, first: slotsUsed, part: 0, parts: 1 },
+            tokensFile,
+            connections: CONNECTIONS,
+            seconds,
+          });
+          slotsUsed += figures.bookingsSent ?? 0;
+          if (seconds === SECONDS) {
+            const booked = { ...figures, requestsPerSecond: figures.bookingsPerSecond ?? 0 };
+            rows.push({ what: BOOKINGS, processes, figures: booked });
+          }
+        }
       } finally {
         await stop(server.child);
       }
     }
     print(
-      reads(data.today).flatMap((read) => rows.filter((row) => row.what === read.name)),
+      [...reads(data.today).map((read) => read.name), BOOKINGS].flatMap((what) =>
+        rows.filter((row) => row.what === what),
+      ),
       bare,
     );
     if (engine.goal) console.log(`  goal: ${engine.goal}`);
@@ -296,7 +339,7 @@ async function postgresEngine(): Promise<Engine> {
   return {
     name: "PostgreSQL",
     env: { DATABASE_URL: url },
-    goal: "4 processes serve each read at 3 or more times one",
+    goal: "4 processes serve each read at 3 or more times one; 1,000 or more new-patient bookings a second",
     fill: async () => {
       const sink = await postgresSink(url);
       try {

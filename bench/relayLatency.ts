@@ -8,6 +8,7 @@ import { type RelayProcess, startRelayProcess } from "../scripts/relay_process.t
 import type { ClientCommand, ClientReport } from "./relayLatencyClients.ts";
 import type { ProbeReport } from "./relayProbe.ts";
 import { openClients, type RelayAddress, registerAll, waitFor } from "./relaySockets.ts";
+import { startTokenStatusStub, type TokenStatusStub } from "./tokenStatusStub.ts";
 
 const STEADY_RATE = 2000;
 const STEADY_MESSAGES = 10_000;
@@ -37,11 +38,18 @@ const BARE_FORWARDER = "bench/bareForwarder.ts";
 
 /**
  * The relay (or the bare forwarder) in a process of its own, so that the clients here do not share its event
- * loop; with `bus`, two relay processes on that Redis. With `probe`, the first process's own figures are read
- * through relayProbe.ts.
+ * loop; with `bus`, two relay processes on that Redis. With `probe`, each process's own figures are read
+ * through relayProbe.ts. RELAY_NODE_ARGS passes Node options to those processes, e.g.
+ * `RELAY_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof"` for their CPU profiles.
  */
 async function startRelays(
-  options: { tokens?: boolean; probe?: boolean; bare?: boolean; bus?: LocalRedis } = {},
+  options: {
+    tokens?: boolean;
+    probe?: boolean;
+    bare?: boolean;
+    bus?: LocalRedis;
+    clinic?: TokenStatusStub;
+  } = {},
 ): Promise<Relay> {
   const secret = randomBytes(16).toString("hex");
   const env = {
@@ -49,13 +57,15 @@ async function startRelays(
     CALL_TOKEN_SECRET: secret,
     CALL_TOKENS: (options.tokens ?? true) ? "on" : "off",
     ...(options.bus ? { RELAY_BUS_URL: options.bus.url } : {}),
+    ...(options.clinic ? { CLINIC_URL: options.clinic.url } : {}),
   };
   const processes = await Promise.all(
-    Array.from({ length: options.bus ? 2 : 1 }, (_, index) =>
+    Array.from({ length: options.bus ? 2 : 1 }, () =>
       startRelayProcess({
         env,
         ...(options.bare ? { script: BARE_FORWARDER } : {}),
-        ...(options.probe && index === 0 ? { imports: ["./bench/relayProbe.ts"], ipc: true } : {}),
+        ...(process.env.RELAY_NODE_ARGS ? { nodeArgs: process.env.RELAY_NODE_ARGS.split(" ") } : {}),
+        ...(options.probe ? { imports: ["./bench/relayProbe.ts"], ipc: true } : {}),
       }),
     ),
   );
@@ -125,11 +135,17 @@ const figures = (sorted: number[]) =>
   `p50 ${percentile(sorted, 50).toFixed(2)} ms, p99 ${percentile(sorted, 99).toFixed(2)} ms, ` +
   `max ${sorted[sorted.length - 1].toFixed(2)} ms`;
 
-/** What the probe saw inside the relay's (or the forwarder's) process. */
-function printInside(what: string, report: ProbeReport, where = "the relay"): void {
+/**
+ * What the probe saw inside the relay's (or the forwarder's) process while it carried `messages`. A process of
+ * a relay on a bus hands its frames to the bus rather than writing them: it has no holding time to show.
+ */
+function printInside(what: string, report: ProbeReport, messages: number, where = "the relay"): void {
   const pauses = report.gcPausesMs;
+  const held =
+    report.held.length > 0 ? ` (frame handed over to relayed frame written): ${figures(report.held)};` : ":";
   console.log(
-    `    ${what}, inside ${where} (frame handed over to relayed frame written): ${figures(report.held)}; ` +
+    `    ${what}, inside ${where}${held} ${((report.cpuMs * 1000) / messages).toFixed(1)} µs of CPU and ` +
+      `${(report.writes / messages).toFixed(2)} socket writes a message; ` +
       `its event loop woke late by p99 ${report.loopDelayP99Ms.toFixed(2)} ms, max ` +
       `${report.loopDelayMaxMs.toFixed(2)} ms; ${pauses.length} GC pauses, longest ` +
       `${Math.max(0, ...pauses).toFixed(2)} ms`,
@@ -147,19 +163,25 @@ type Carrier = "relay" | "bus" | "bare";
  * a bus (every doctor on one, every patient on the other, so each message crosses the bus), or the bare
  * forwarder, the floor of what this machine and the clients allow.
  */
-async function deliveryLatency(
+export async function deliveryLatency(
   count: number,
   carrier: Carrier,
   { bursts = false, bus }: { bursts?: boolean; bus?: LocalRedis } = {},
 ): Promise<void> {
-  // Inside a relay of two processes a frame is handed to the bus, not written: the probe has nothing to time.
-  const probe = carrier !== "bus";
-  const relay = await startRelays({ probe, bare: carrier === "bare", ...(carrier === "bus" ? { bus } : {}) });
+  // The relay asks the clinic about its sockets' appointments as it does in service; the forwarder asks nobody.
+  const clinic = carrier === "bare" ? undefined : await startTokenStatusStub();
+  const relay = await startRelays({
+    probe: true,
+    bare: carrier === "bare",
+    ...(carrier === "bus" ? { bus } : {}),
+    ...(clinic ? { clinic } : {}),
+  });
   const share = count / CLIENT_PROCESSES;
   const children = Array.from({ length: CLIENT_PROCESSES }, () =>
     fork(resolve(root, "bench/relayLatencyClients.ts"), [], { cwd: root, execArgv: ["--import", "tsx"] }),
   );
-  const inside = probe ? relay.processes[0].child : undefined;
+  const inside = relay.processes.map((process) => process.child);
+  const probeAll = () => Promise.all(inside.map(probeRelay));
   try {
     await Promise.all(
       children.map((child, index) =>
@@ -179,9 +201,13 @@ async function deliveryLatency(
     });
     const load = loadavg()[0];
     await gather(children, stream(WARMUP_MESSAGES));
-    if (inside) await probeRelay(inside);
+    await probeAll();
+    clinic?.take();
+    const streamStarted = performance.now();
     const steady = await gather(children, stream(STEADY_MESSAGES));
-    const steadyInside = inside ? await probeRelay(inside) : undefined;
+    const streamSeconds = (performance.now() - streamStarted) / 1000;
+    const steadyInside = await probeAll();
+    const asked = clinic?.take();
     const where = `${count} sockets over ${CLIENT_PROCESSES} client processes`;
     const through = {
       relay: "one relay process",
@@ -193,17 +219,28 @@ async function deliveryLatency(
         `after ${WARMUP_MESSAGES} not counted): ${figures(steady)} (budget p99 2 ms; load average ` +
         `${load.toFixed(1)} on ${availableParallelism()} cores)`,
     );
-    if (steadyInside) printInside("steady", steadyInside, carrier === "bare" ? "the forwarder" : "the relay");
-    if (!bursts || !inside) return;
+    steadyInside.forEach((report, index) => {
+      const where =
+        carrier === "bare" ? "the forwarder" : carrier === "bus" ? `relay process ${index + 1}` : "the relay";
+      printInside("steady", report, steady.length, where);
+    });
+    if (asked) {
+      console.log(
+        `    meanwhile the relay asked the clinic about its appointments ${(asked.requests / streamSeconds).toFixed(1)} ` +
+          `times a second (${Math.round(asked.tokens / streamSeconds)} join tokens a second)`,
+      );
+    }
+    if (!bursts) return;
     const burstLatencies = await gather(children, { type: "bursts", rounds: ROUNDS, gapMs: ROUND_GAP_MS });
-    const burstsInside = await probeRelay(inside);
+    const burstsInside = await probeAll();
     console.log(
       `  delivery with ${where}, bursts of all at once (${ROUNDS} rounds): ${figures(burstLatencies)}`,
     );
-    printInside("bursts", burstsInside);
+    for (const report of burstsInside) printInside("bursts", report, burstLatencies.length);
   } finally {
     for (const child of children) child.kill();
     await relay.stop();
+    await clinic?.stop();
   }
 }
 

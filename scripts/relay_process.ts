@@ -3,6 +3,9 @@ import { resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
 
+/** Lines of a child's log kept; the older half is dropped once twice as many have come. */
+const KEPT_LINES = 2000;
+
 /** What `npm start -w servers/video` runs. */
 export const RELAY_MAIN = "servers/video/src/main.ts";
 
@@ -14,7 +17,7 @@ export interface RelayProcess {
   wsUrl: string;
   port: number;
   child: ChildProcess;
-  /** Every line it has logged so far. */
+  /** Its newest lines, the last KEPT_LINES at least: a process with thousands of sockets logs without end. */
   lines: string[];
   /** Ends it at once, as a crash would: nothing it holds is given up. */
   kill(): Promise<void>;
@@ -28,6 +31,8 @@ export interface RelayProcessOptions {
   /** Another entry script (a benchmark's bare forwarder), and modules loaded before it. */
   script?: string;
   imports?: string[];
+  /** Node's own options for the child (a benchmark's profiler). */
+  nodeArgs?: string[];
   /** Opens an IPC channel to the child. */
   ipc?: boolean;
 }
@@ -35,11 +40,15 @@ export interface RelayProcessOptions {
 /** Starts the video server's entry in a child process; resolves once it listens. */
 export async function startRelayProcess(options: RelayProcessOptions): Promise<RelayProcess> {
   const imports = ["tsx", ...(options.imports ?? [])].flatMap((module) => ["--import", module]);
-  const child = spawn(process.execPath, [...imports, options.script ?? RELAY_MAIN], {
-    cwd: root,
-    env: { ...process.env, VIDEO_HOST: "127.0.0.1", VIDEO_PORT: "0", ...options.env },
-    stdio: ["ignore", "pipe", "pipe", ...(options.ipc ? (["ipc"] as const) : [])],
-  });
+  const child = spawn(
+    process.execPath,
+    [...(options.nodeArgs ?? []), ...imports, options.script ?? RELAY_MAIN],
+    {
+      cwd: root,
+      env: { ...process.env, VIDEO_HOST: "127.0.0.1", VIDEO_PORT: "0", ...options.env },
+      stdio: ["ignore", "pipe", "pipe", ...(options.ipc ? (["ipc"] as const) : [])],
+    },
+  );
   const lines: string[] = [];
   const exited = new Promise<void>((done) => child.once("exit", () => done()));
   const wsUrl = await new Promise<string>((done, fail) => {
@@ -50,6 +59,7 @@ export async function startRelayProcess(options: RelayProcessOptions): Promise<R
       buffered = parts.pop() ?? "";
       for (const line of parts) {
         lines.push(line);
+        if (lines.length >= 2 * KEPT_LINES) lines.splice(0, KEPT_LINES);
         const found = /relay (ws:\/\/\S+\/ws)/.exec(line);
         if (found) done(found[1]);
       }

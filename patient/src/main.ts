@@ -1,4 +1,5 @@
 import "./style.css";
+import { type JoinStatus, readJoinStatus } from "@tavolen/call-protocol/join-status";
 import {
   type Candidate,
   decodeMessage,
@@ -6,32 +7,20 @@ import {
   type SignalMessage,
 } from "@tavolen/call-protocol/messages";
 import { turnCredentialKeeper } from "@tavolen/call-protocol/turn";
+import { callControls } from "./call_controls.ts";
+import { JoinPage, RELAY_CLOSED } from "./join_page.ts";
 import { mediaProblem } from "./media_problem.ts";
+import { watchMicLevel } from "./mic_level.ts";
+import { PageView } from "./page_view.ts";
 import { type PatientParams, readParams } from "./params.ts";
 import type { PatientState } from "./patient_state.ts";
-import { getLocalMedia, PeerCall } from "./peer.ts";
+import { type Facing, getLocalMedia, PeerCall, videoConstraints } from "./peer.ts";
 import { CLIENT_TAG, type Effect, PatientCall, type Step } from "./protocol.ts";
 import { RelayConnection, type RelayPhase } from "./relay_connection.ts";
+import { Ringtone } from "./ringtone.ts";
 
-function element<T extends HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`#${id} is missing from the page`);
-  return found as T;
-}
-
-const view = {
-  main: document.querySelector("main") as HTMLElement,
-  status: element<HTMLParagraphElement>("status"),
-  note: element<HTMLParagraphElement>("note"),
-  remote: element<HTMLVideoElement>("remote-video"),
-  local: element<HTMLVideoElement>("local-video"),
-  incoming: element<HTMLDivElement>("incoming"),
-  answer: element<HTMLButtonElement>("answer"),
-  reject: element<HTMLButtonElement>("reject"),
-  mic: element<HTMLButtonElement>("mic"),
-  camera: element<HTMLButtonElement>("camera"),
-  hangUp: element<HTMLButtonElement>("hangup"),
-};
+const view = new PageView();
+const page = new JoinPage();
 
 /** The doctor's request for a new offer with fresh ICE candidates. */
 const ICE_RESTART = "call_state_ice_restart";
@@ -49,11 +38,11 @@ const DOCTOR_EVENTS: Record<string, string> = {
   call_state_video_unmuted: "Doctor unmuted the video.",
 };
 
-/** What the relay's final closes mean to the patient: the link opened again elsewhere, the link's token refused. */
-const FINAL_TEXTS: Partial<Record<RelayPhase, string>> = {
-  replaced: "The call was opened in another window",
-  refused: "This join link is not valid now; ask the clinic for a new one",
-};
+const isFinal = (phase: RelayPhase): phase is keyof typeof RELAY_CLOSED => phase in RELAY_CLOSED;
+/** A link check that has not answered by then is given up: the relay's own check of the token decides. */
+const CHECK_TIMEOUT_MS = 5000;
+/** The tab remembers that the patient joined, so a reload goes back to the waiting room without the check. */
+const JOINED_KEY = "tvl_patient_joined";
 const RECONNECTING = "Connection to the server lost. Reconnecting…";
 
 const END_TEXTS: Record<string, string> = {
@@ -83,18 +72,79 @@ const state: PatientState = {
   iceRestarts: 0,
   micMuted: false,
   videoMuted: false,
+  facing: "front",
+  screen: page.screen,
+  ringing: false,
   framesDecoded: () => peer?.framesDecoded() ?? Promise.resolve(0),
 };
 window.patientState = state;
 
+let localStream: MediaStream | undefined;
+let buttonsDead = false;
+
+/** The page's one audio context, for the microphone meter and the ring; resumed by the patient's tap. */
+let audio: AudioContext | undefined;
+const audioContext = (): AudioContext | undefined => {
+  if (typeof AudioContext === "undefined") return undefined;
+  audio ??= new AudioContext();
+  if (audio.state === "suspended") void audio.resume().catch(() => {});
+  return audio;
+};
+const ringtone = new Ringtone(audioContext);
+let stopMeter: (() => void) | undefined;
+
+function draw(): void {
+  state.screen = page.screen;
+  if (page.ringing) ringtone.start();
+  else ringtone.stop();
+  state.ringing = ringtone.playing;
+  const video = localStream?.getVideoTracks().find((track) => track.readyState === "live");
+  view.draw({
+    page,
+    status: state.status,
+    note: state.note,
+    controls: callControls({
+      screen: page.screen,
+      micMuted: state.micMuted,
+      videoMuted: state.videoMuted,
+      facing: state.facing,
+      hasMedia: localStream !== undefined,
+      hasCamera: video !== undefined,
+    }),
+    hasMedia: localStream !== undefined,
+    showsOwnVideo: video !== undefined && !state.videoMuted,
+    buttonsDead,
+  });
+  const metered = (page.screen === "preview" || page.screen === "waiting") && localStream !== undefined;
+  if (!metered) {
+    stopMeter?.();
+    stopMeter = undefined;
+  } else if (!stopMeter) {
+    const context = audioContext();
+    if (context && localStream)
+      stopMeter = watchMicLevel(context, localStream, (level) => view.showLevel(level));
+  }
+}
+
 function setStatus(text: string): void {
   state.status = text;
-  view.status.textContent = text;
+  draw();
 }
 
 function setNote(text: string): void {
   state.note = text;
-  view.note.textContent = text;
+  draw();
+}
+
+/** What the link stands for, or undefined when that could not be learnt (the relay's check then decides). */
+async function checkLink(params: PatientParams): Promise<JoinStatus | undefined> {
+  if (!params.joinStatusUrl) return undefined;
+  try {
+    const answer = await fetch(params.joinStatusUrl, { signal: AbortSignal.timeout(CHECK_TIMEOUT_MS) });
+    return answer.ok ? readJoinStatus(await answer.json()) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function run(params: PatientParams): void {
@@ -108,7 +158,6 @@ function run(params: PatientParams): void {
     request: async (_renewal, signal) => (await fetch(params.turnUrl, { signal })).json(),
     warn: (message, error) => console.warn(message, error ?? ""),
   });
-  let localStream: MediaStream | undefined;
   let ringTimer: ReturnType<typeof setTimeout> | undefined;
   let awayTimer: ReturnType<typeof setTimeout> | undefined;
   let holdTimer: ReturnType<typeof setTimeout> | undefined;
@@ -130,18 +179,39 @@ function run(params: PatientParams): void {
   };
 
   let acquiring: Promise<MediaStream | undefined> | undefined;
+  /** The last explanation of missing media, cleared when the camera comes. */
+  let mediaNote = "";
   const acquire = async (): Promise<MediaStream | undefined> => {
     try {
-      localStream = await getLocalMedia();
+      const stream = await getLocalMedia(state.facing);
+      if (!page.mediaWanted) {
+        // The screen moved on while the browser asked: the camera is not wanted any more.
+        for (const track of stream.getTracks()) track.stop();
+        acquiring = undefined;
+        return undefined;
+      }
+      localStream = stream;
       for (const track of localStream.getAudioTracks()) track.enabled = !state.micMuted;
       for (const track of localStream.getVideoTracks()) track.enabled = !state.videoMuted;
       view.local.srcObject = localStream;
+      page.mediaMissing = false;
+      if (state.note === mediaNote) setNote("");
     } catch (error) {
       localStream = undefined;
-      setNote(mediaProblem(error, navigator.userAgent));
+      page.mediaMissing = true;
+      mediaNote = mediaProblem(error, navigator.userAgent);
+      setNote(mediaNote);
     }
     acquiring = undefined;
+    draw();
     return localStream;
+  };
+  /** The camera and microphone go off where no screen needs them (the end of a call, a refused link). */
+  const releaseMedia = () => {
+    for (const track of localStream?.getTracks() ?? []) track.stop();
+    localStream = undefined;
+    view.local.srcObject = null;
+    draw();
   };
   /** The camera and microphone, asked for again when they are gone (a camera unplugged, a permission revoked). */
   const localMedia = (): Promise<MediaStream | undefined> => {
@@ -156,8 +226,17 @@ function run(params: PatientParams): void {
     state.doctorId = call.doctorId ?? null;
     state.sessionId = call.sessionId ?? null;
     state.connectionState = peer?.connectionState ?? "none";
-    view.incoming.hidden = call.phase !== "ringing";
-    view.hangUp.disabled = call.phase !== "in-call";
+    page.callPhase(call.phase);
+    if (!page.mediaWanted && localStream) releaseMedia();
+    else draw();
+  };
+
+  /** Asks again what the link stands for: a closed appointment takes away the way back. */
+  const recheck = () => {
+    void checkLink(params).then((status) => {
+      page.rechecked(status);
+      draw();
+    });
   };
 
   const endPeer = () => {
@@ -274,6 +353,8 @@ function run(params: PatientParams): void {
         } else {
           setStatus(END_TEXTS[change.reason]);
         }
+        page.callEnded(change.reason);
+        if (page.screen === "ended") recheck();
         break;
     }
   };
@@ -287,14 +368,13 @@ function run(params: PatientParams): void {
   const showRelay = (phase: RelayPhase) => {
     state.socket = phase;
     view.main.dataset.relay = phase;
-    const final = FINAL_TEXTS[phase];
-    if (final) {
-      for (const button of [view.answer, view.reject, view.mic, view.camera]) button.disabled = true;
+    if (isFinal(phase)) {
+      buttonsDead = true;
       // No call can come through this page any more: the camera goes off.
-      for (const track of localStream?.getTracks() ?? []) track.stop();
-      view.local.srcObject = null;
-      view.local.hidden = true;
-      setStatus(final);
+      page.relayClosed(phase);
+      releaseMedia();
+      setStatus(RELAY_CLOSED[phase].heading);
+      if (phase === "refused") recheck();
     } else if (phase === "reconnecting") {
       setStatus(call.phase === "in-call" ? `${RECONNECTING} The call goes on meanwhile.` : RECONNECTING);
     }
@@ -305,7 +385,7 @@ function run(params: PatientParams): void {
         console.warn(`relay connection ${phase} (close code ${closeCode})`);
         apply(call.relayLost());
         // The relay will not take this link back: a call cannot come back either.
-        if (FINAL_TEXTS[phase]) apply(call.relayGone());
+        if (isFinal(phase)) apply(call.relayGone());
       }
       showRelay(phase);
     },
@@ -325,20 +405,76 @@ function run(params: PatientParams): void {
     },
   });
 
-  view.answer.onclick = () => apply(call.answer());
+  view.answer.onclick = () => {
+    audioContext();
+    apply(call.answer());
+  };
   view.reject.onclick = () => apply(call.reject());
-  view.hangUp.onclick = () => apply(call.hangUp());
-  view.mic.onclick = () => {
+  view.controls.hangup.onclick = () => apply(call.hangUp());
+  view.controls.mic.onclick = () => {
     state.micMuted = !state.micMuted;
     for (const track of localStream?.getAudioTracks() ?? []) track.enabled = !state.micMuted;
-    view.mic.setAttribute("aria-pressed", String(state.micMuted));
     send(call.muteEvent("mic", state.micMuted));
+    draw();
   };
-  view.camera.onclick = () => {
+  view.controls.camera.onclick = () => {
     state.videoMuted = !state.videoMuted;
     for (const track of localStream?.getVideoTracks() ?? []) track.enabled = !state.videoMuted;
-    view.camera.setAttribute("aria-pressed", String(state.videoMuted));
     send(call.muteEvent("video", state.videoMuted));
+    draw();
+  };
+  /** Turns on the phone's other camera and sends it in place of the one in use. */
+  const switchCamera = async () => {
+    const stream = localStream;
+    if (!stream) return;
+    const facing: Facing = state.facing === "front" ? "back" : "front";
+    const [track] = (
+      await navigator.mediaDevices.getUserMedia({ video: videoConstraints(facing) })
+    ).getVideoTracks();
+    if (!track) return;
+    if (localStream !== stream) {
+      track.stop();
+      return;
+    }
+    track.enabled = !state.videoMuted;
+    await peer?.replaceVideoTrack(track);
+    for (const replaced of stream.getVideoTracks()) {
+      stream.removeTrack(replaced);
+      replaced.stop();
+    }
+    stream.addTrack(track);
+    state.facing = facing;
+    draw();
+  };
+  view.controls["switch-camera"].onclick = () => {
+    switchCamera().catch(() => setNote("The other camera could not be turned on."));
+  };
+
+  /** The waiting room: the page goes on the relay, where the doctor sees it online and can call. */
+  const enterWaitingRoom = () => {
+    sessionStorage.setItem(JOINED_KEY, params.appointmentId);
+    relay.start();
+    localMedia();
+    void turn.credential();
+  };
+  view.join.onclick = () => {
+    // The tap lets the page play sound: the ring of the doctor's call.
+    audioContext();
+    page.join();
+    enterWaitingRoom();
+    draw();
+  };
+  view.retry.onclick = () => {
+    page.mediaMissing = false;
+    setNote("");
+    localMedia();
+  };
+  view.rejoin.onclick = () => {
+    audioContext();
+    page.rejoin();
+    localMedia();
+    recheck();
+    draw();
   };
   // A lost network keeps the call for the grace; its return restarts ICE on the same connection.
   window.addEventListener("offline", () => {
@@ -360,16 +496,29 @@ function run(params: PatientParams): void {
   // Closing the tab in a call hangs up, so the doctor is not left waiting on a dead connection.
   window.addEventListener("pagehide", () => apply(call.hangUp()));
 
-  setStatus("Connecting to the server…");
-  relay.start();
-  localMedia();
-  void turn.credential();
+  setStatus("");
+  void checkLink(params).then((status) => {
+    const joinedBefore = sessionStorage.getItem(JOINED_KEY) === params.appointmentId;
+    page.checked(status, params.joinAtOnce || joinedBefore);
+    if (page.screen === "unavailable") {
+      setStatus(page.heading);
+      return;
+    }
+    if (page.screen === "waiting") {
+      setStatus("Connecting to the server…");
+      enterWaitingRoom();
+    } else {
+      localMedia();
+      draw();
+    }
+  });
 }
 
 const params = readParams(location.search, location);
 if (typeof params === "string") {
+  page.checked({ standing: "invalid" }, false);
+  buttonsDead = true;
   setStatus(params);
-  for (const button of [view.answer, view.reject, view.mic, view.camera, view.hangUp]) button.disabled = true;
 } else {
   run(params);
 }

@@ -8,6 +8,7 @@ describe("readParams", () => {
     expect(readParams("?appt=42", page)).toEqual({
       appointmentId: "42",
       auto: false,
+      joinAtOnce: false,
       mode: "answer",
       relay: false,
       ringSeconds: 30,
@@ -26,6 +27,7 @@ describe("readParams", () => {
     ).toEqual({
       appointmentId: "42",
       auto: true,
+      joinAtOnce: true,
       doctorId: "md-9",
       mode: "noanswer",
       relay: true,
@@ -47,7 +49,16 @@ describe("readParams", () => {
     expect(readParams("?appt=1004&token=abc.d_e-f", page)).toMatchObject({
       signallingUrl: "ws://127.0.0.1:8101/ws?token=abc.d_e-f",
       turnUrl: "http://127.0.0.1:8101/api/turn?service=turn&username=tavolen_patient&token=abc.d_e-f",
+      joinStatusUrl: "http://127.0.0.1:8101/api/join_status?token=abc.d_e-f",
     });
+  });
+
+  it.each([
+    ["a patient's link", "?appt=1004&token=t", false],
+    ["an answer at once", "?appt=1004&token=t&auto=1", true],
+    ["a chosen way to answer", "?appt=1004&token=t&mode=noanswer", true],
+  ])("takes %s to the camera check unless a switch of the tests skips it", (_case, search, joinAtOnce) => {
+    expect(readParams(search, page)).toMatchObject({ joinAtOnce });
   });
 
   it.each([

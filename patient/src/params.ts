@@ -1,8 +1,14 @@
+import { PAGE_JOIN_STATUS_PATH } from "@tavolen/call-protocol/join-status";
 import { CLIENT_TAG, type Mode } from "./protocol.ts";
 
 export interface PatientParams {
   appointmentId: string;
   auto: boolean;
+  /**
+   * The page goes to the waiting room without the camera check and its "Join" tap: asked for by the
+   * switches of development and tests ("auto", "mode"), which a patient's link never carries.
+   */
+  joinAtOnce: boolean;
   /** The doctor's md id, when the page is told whom to expect. */
   doctorId?: string;
   mode: Mode;
@@ -16,6 +22,8 @@ export interface PatientParams {
   signallingUrl: string;
   /** The TURN credential request, the join token included. */
   turnUrl: string;
+  /** What the link stands for, asked before the camera is turned on; none for a link without a token. */
+  joinStatusUrl?: string;
 }
 
 const MODES: Record<string, Mode> = { answer: "answer", reject: "reject", noanswer: "noanswer" };
@@ -35,6 +43,16 @@ export function turnUrlFor(signallingUrl: string, token?: string): string {
   url.searchParams.set("service", "turn");
   url.searchParams.set("username", CLIENT_TAG);
   if (token) url.searchParams.set("token", token);
+  return url.toString();
+}
+
+/** The video server's answer to what the join link stands for (the appointment, the doctor's name). */
+export function joinStatusUrlFor(signallingUrl: string, token: string): string {
+  const url = new URL(signallingUrl);
+  url.protocol = url.protocol === "wss:" ? "https:" : "http:";
+  url.pathname = PAGE_JOIN_STATUS_PATH;
+  url.search = "";
+  url.searchParams.set("token", token);
   return url.toString();
 }
 
@@ -82,6 +100,7 @@ export function readParams(search: string, page: { protocol: string; host: strin
   return {
     appointmentId,
     auto: flag(query.get("auto")),
+    joinAtOnce: query.has("auto") || query.has("mode"),
     ...(doctorId ? { doctorId } : {}),
     mode,
     relay: flag(query.get("relay")),
@@ -89,5 +108,6 @@ export function readParams(search: string, page: { protocol: string; host: strin
     graceSeconds,
     signallingUrl: withToken(signallingUrl, token),
     turnUrl: turnUrlFor(signallingUrl, token),
+    ...(token ? { joinStatusUrl: joinStatusUrlFor(signallingUrl, token) } : {}),
   };
 }

@@ -1,3 +1,5 @@
+import type { Screen } from "./join_page.ts";
+import type { Facing } from "./peer.ts";
 import type { Phase } from "./protocol.ts";
 import type { RelayPhase } from "./relay_connection.ts";
 
@@ -22,6 +24,12 @@ export interface PatientState {
   iceRestarts: number;
   micMuted: boolean;
   videoMuted: boolean;
+  /** The camera in use, as the "Switch camera" control tells it. */
+  facing: Facing;
+  /** The screen the patient sees. */
+  screen: Screen;
+  /** The invitation's ring is sounding. */
+  ringing: boolean;
   /** Video frames decoded from the doctor's stream in the current call (0 outside a call). */
   framesDecoded: () => Promise<number>;
 }

@@ -8,8 +8,14 @@ export interface PeerHandlers {
   onRenegotiate: () => void;
 }
 
-export function getLocalMedia(): Promise<MediaStream> {
-  return navigator.mediaDevices.getUserMedia({ audio: true, video: true });
+export type Facing = "front" | "back";
+
+export function getLocalMedia(facing: Facing = "front"): Promise<MediaStream> {
+  return navigator.mediaDevices.getUserMedia({ audio: true, video: videoConstraints(facing) });
+}
+
+export function videoConstraints(facing: Facing): MediaTrackConstraints {
+  return { facingMode: { ideal: facing === "front" ? "user" : "environment" } };
 }
 
 /** The offering side of one call: the peer connection, with the doctor's candidates held until its answer. */
@@ -64,6 +70,12 @@ export class PeerCall {
       return;
     }
     this.pc.restartIce();
+  }
+
+  /** Sends `track` in place of the camera the call was sending (the other camera of a phone). */
+  async replaceVideoTrack(track: MediaStreamTrack): Promise<void> {
+    const sender = this.pc.getSenders().find((candidate) => candidate.track?.kind === "video");
+    await sender?.replaceTrack(track);
   }
 
   get connectionState(): RTCPeerConnectionState {

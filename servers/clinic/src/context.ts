@@ -94,7 +94,7 @@ export function createContext(settings: ClinicSettings, db: Database): ClinicCon
       wrongPerHour: settings.otpWrongPerHour,
       clockTime: (instant) => time.clock(instant),
     }),
-    sessions: createSessionService(db, doctors, {
+    sessions: createSessionService(db, {
       now: settings.now,
       lifetimeDays: settings.sessionLifetimeDays,
     }),

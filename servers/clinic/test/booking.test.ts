@@ -211,6 +211,23 @@ describe("booking", () => {
     expect(ids.slice(0, 40)).not.toContain(ids[40]);
   });
 
+  it("refuses a slot that an appointment booked at another slot length starts in", async () => {
+    expectSuccess(await book({ new_time: "09:15:00" }));
+    await setClinic("slot_minutes", 30);
+    const patients = () =>
+      t.db.selectFrom("patients").select("tvl_user_id").where("mobile", "=", "9000000002");
+    const answer = await book({ name: "Asha Kumar", mobile: "9000000002", new_time: "09:00:00" });
+    expect(answer).toMatchObject({
+      RESPONSE: "ERROR",
+      MESSAGE: "This slot has just been booked. Please choose another slot.",
+    });
+    // The refused booking takes back the patient it had made.
+    expect(await patients().execute()).toEqual([]);
+    const free = startsOf((await slots(day(1)))[0]);
+    expect(free).not.toContain("09:00:00");
+    expectSuccess(await book({ name: "Asha Kumar", mobile: "9000000002", new_time: free[0] }));
+  });
+
   it("keeps a second active appointment off a taken time in the database itself", async () => {
     const insert = (status: string) =>
       t.db

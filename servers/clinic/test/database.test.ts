@@ -8,6 +8,7 @@ import { applyMigrations, type Database, openDatabase } from "../src/db/database
 import { MIGRATIONS } from "../src/db/migrations.ts";
 import type { Schema } from "../src/db/schema.ts";
 import { DEMO_APPOINTMENTS, DEMO_DOCTOR } from "../src/demo.ts";
+import { createAppointmentRepo } from "../src/repo/appointments.ts";
 import { startClinicServer } from "../src/server.ts";
 import { TEST_ENGINE, type TestDatabase, testDatabase } from "./support/test_database.ts";
 
@@ -150,6 +151,11 @@ describe.runIf(TEST_ENGINE === "sqlite")("a SQLite file of the first servers", (
       await sql`DROP TRIGGER ${sql.raw(`patients_search_${trigger}`)}`.execute(built.root);
     }
     await sql`DROP TABLE patient_search`.execute(built.root);
+    for (const trigger of ["insert", "delete", "update"]) {
+      await sql`DROP TRIGGER ${sql.raw(`patients_short_grams_${trigger}`)}`.execute(built.root);
+    }
+    await sql`DROP TABLE patient_short_grams`.execute(built.root);
+    await built.root.schema.dropTable("short_gram_positions").execute();
     await built.root.schema.dropIndex("appointments_confirmed_video_by_day").execute();
     await built.root.schema.dropIndex("appointments_attended_by_doctor").execute();
     await built.root.schema.dropIndex("appointments_attended_by_patient").execute();
@@ -159,6 +165,14 @@ describe.runIf(TEST_ENGINE === "sqlite")("a SQLite file of the first servers", (
     old
       .prepare("INSERT INTO patients (tvl_user_id, name, mobile, created_at) VALUES (?, ?, ?, ?)")
       .run("TVL2050", "Old Patient", "9800000050", "2026-01-01T00:00:00.000Z");
+    // Its doctor and clinic are left out, the references not checked: only the search reads it.
+    old.pragma("foreign_keys = OFF");
+    old
+      .prepare(
+        `INSERT INTO appointments (md_id, clinic_id, tvl_user_id, appt_date, appt_time, status, video_consult, created_at, updated_at)
+         VALUES (?, 'C1', 'TVL2050', '2026-01-02', '09:00:00', 'Attended', 0, '', '')`,
+      )
+      .run(DEMO_DOCTOR.mdId);
     old.close();
 
     const db = await openDatabase({ file });
@@ -169,5 +183,11 @@ describe.runIf(TEST_ENGINE === "sqlite")("a SQLite file of the first servers", (
       .where("name", "=", "patient")
       .executeTakeFirst();
     expect(counter).toEqual({ value: 2050 });
+    // Its patients are found by the pieces of their names, short ones too.
+    const appointments = createAppointmentRepo(db);
+    for (const text of ["Ol", "d P", "Old Patient"]) {
+      const found = await appointments.attendedSearch(DEMO_DOCTOR.mdId, text, { offset: 0, limit: 100 });
+      expect(found.map((record) => record.tvl_user_id)).toContain("TVL2050");
+    }
   });
 });

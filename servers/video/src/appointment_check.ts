@@ -79,12 +79,17 @@ export function createAppointmentCheck(options: AppointmentCheckOptions): Appoin
 
   async function ask(tokens: string[]): Promise<void> {
     let standings: unknown;
+    // A time-out of our own, cleared with the answer: AbortSignal.timeout fires and builds its error after
+    // every request, answered or not, a cost the steady rechecks paid several times a second.
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
+    timer.unref();
     try {
       const res = await send(url, {
         method: "POST",
         headers: { "Content-Type": "application/json" },
         body: JSON.stringify({ tokens }),
-        signal: AbortSignal.timeout(timeoutMs),
+        signal: abort.signal,
       });
       if (res.status !== 200) throw new Error(`status ${res.status}`);
       standings = ((await res.json()) as { standings?: unknown }).standings;
@@ -95,6 +100,8 @@ export function createAppointmentCheck(options: AppointmentCheckOptions): Appoin
       outage(error instanceof Error ? error.message : String(error));
       for (const token of tokens) settle(token, "unknown");
       return;
+    } finally {
+      clearTimeout(timer);
     }
     if (!reachable) options.log("clinic server reachable again: join tokens are checked against it");
     reachable = true;

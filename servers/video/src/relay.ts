@@ -24,12 +24,15 @@ export interface RelayLimits {
   floodTolerancePerSecond: number;
   /**
    * Interval of each socket's liveness ping; a socket that has not answered the previous one is dropped. The
-   * sockets are pinged in HEARTBEAT_SLICES groups spread over the interval, not all in one turn.
+   * sockets are pinged in small groups, one every HEARTBEAT_TICK_MS, not all in one turn.
    */
   heartbeatMs: number;
   /** Sockets one join token may hold at once: a reconnecting client and the ones it replaces. */
   socketsPerToken: number;
-  /** How often the appointments of connected sockets are asked about again. */
+  /**
+   * How often the appointments of connected sockets are asked about again; the consultations are asked about
+   * in RECHECK_SLICES groups spread over the interval.
+   */
   recheckMs: number;
 }
 
@@ -64,8 +67,17 @@ export interface RelayOptions {
   bus?: RelayBus;
 }
 
-/** Groups the sockets' liveness pings are spread over, one group per slice of the heartbeat interval. */
-const HEARTBEAT_SLICES = 30;
+/**
+ * How often the next group of sockets is pinged. Each ping is a write of its own: 10,000 sockets in 30 groups
+ * held the event loop for several milliseconds each second, which every frame relayed meanwhile waited out.
+ */
+const HEARTBEAT_TICK_MS = 20;
+
+/**
+ * Groups the consultations' rechecks are spread over: each group's tokens go to the clinic server together,
+ * and no turn of the event loop asks about every consultation at once.
+ */
+const RECHECK_SLICES = 10;
 
 /** The scope of every socket when tokens are off: one consultation holding everybody. */
 const EVERYONE = "*";
@@ -99,6 +111,12 @@ interface Client {
   claimed?: boolean;
 }
 
+/** The sockets of one consultation here, and the group of rechecks it is asked about in. */
+interface Consultation {
+  readonly sockets: Set<Client>;
+  readonly slice: number;
+}
+
 /** A registered peer of the consultation held by another relay process. */
 const ELSEWHERE = Symbol("elsewhere");
 type Target = Client | typeof ELSEWHERE;
@@ -108,7 +126,7 @@ type SessionParties = readonly [string, string];
 
 export class Relay {
   /** Connected clients, in their heartbeat groups. */
-  private readonly slices: Set<Client>[] = Array.from({ length: HEARTBEAT_SLICES }, () => new Set());
+  private readonly slices: Set<Client>[];
   private nextSlice = 0;
   /** Connected clients by connection number. */
   private readonly clients = new Map<number, Client>();
@@ -117,7 +135,11 @@ export class Relay {
   /** Registered clients of each consultation by id, in registration order (the order of its "peers" list). */
   private readonly scopes = new Map<string, Map<string, Client>>();
   /** Every socket of each consultation, registered or not, to end them all with their appointment. */
-  private readonly consultations = new Map<string, Set<Client>>();
+  private readonly consultations = new Map<string, Consultation>();
+  /** The consultations of each recheck group, and the next group to ask about. */
+  private readonly recheckSlices: Set<string>[] = Array.from({ length: RECHECK_SLICES }, () => new Set());
+  private nextRecheck = 0;
+  private nextRecheckSlot = 0;
   /** With a bus: the members of each consultation this process has members in, over every process. */
   private readonly rosters = new Map<string, BusMember[]>();
   /**
@@ -146,9 +168,11 @@ export class Relay {
     this.tokens = options.tokens;
     this.bus = options.bus;
     wss.on("connection", (ws, req) => this.accept(ws, req));
-    this.timers.push(setInterval(() => this.checkAlive(), limits.heartbeatMs / HEARTBEAT_SLICES));
+    const slices = Math.max(1, Math.round(limits.heartbeatMs / HEARTBEAT_TICK_MS));
+    this.slices = Array.from({ length: slices }, () => new Set());
+    this.timers.push(setInterval(() => this.checkAlive(), limits.heartbeatMs / slices));
     const check = this.tokens?.check;
-    if (check) this.timers.push(setInterval(() => this.recheck(check), limits.recheckMs));
+    if (check) this.timers.push(setInterval(() => this.recheck(check), limits.recheckMs / RECHECK_SLICES));
     for (const timer of this.timers) timer.unref();
   }
 
@@ -204,19 +228,21 @@ export class Relay {
       tolerance: new TokenBucket(this.limits.floodTolerance, this.limits.floodTolerancePerSecond),
       scope: claims?.appointmentId ?? EVERYONE,
       ...(admission ? { claims: admission.claims, token: admission.token } : {}),
-      slice: conn % HEARTBEAT_SLICES,
+      slice: conn % this.slices.length,
       ...(confirming ? { pending: [] } : {}),
     };
     this.slices[client.slice].add(client);
     this.clients.set(conn, client);
     if (admission) {
       this.tokenSockets.set(admission.token, (this.tokenSockets.get(admission.token) ?? 0) + 1);
-      let sockets = this.consultations.get(client.scope);
-      if (sockets === undefined) {
-        sockets = new Set();
-        this.consultations.set(client.scope, sockets);
+      let consultation = this.consultations.get(client.scope);
+      if (consultation === undefined) {
+        consultation = { sockets: new Set(), slice: this.nextRecheckSlot };
+        this.nextRecheckSlot = (this.nextRecheckSlot + 1) % RECHECK_SLICES;
+        this.consultations.set(client.scope, consultation);
+        this.recheckSlices[consultation.slice].add(client.scope);
       }
-      sockets.add(client);
+      consultation.sockets.add(client);
     }
     this.log(`ws #${client.conn} connected${claims ? ` to consultation ${claims.appointmentId}` : ""}`);
     ws.on("pong", () => {
@@ -301,7 +327,7 @@ export class Relay {
       this.ended.add(scope);
       if (announce) this.bus?.announceEnded(scope);
     }
-    const sockets = this.consultations.get(scope);
+    const sockets = this.consultations.get(scope)?.sockets;
     if (sockets === undefined) return;
     this.log(`consultation ${scope} has ended: closing its ${sockets.size} socket(s)`);
     for (const client of sockets) {
@@ -312,15 +338,27 @@ export class Relay {
     }
   }
 
-  /** Asks again about one token of each consultation with sockets here. */
+  /**
+   * Asks again about one token of each consultation of the next recheck group. With a bus, one process asks
+   * for a consultation held by several, and tells the others when it has ended.
+   */
   private recheck(check: AppointmentCheck): void {
-    for (const [scope, sockets] of this.consultations) {
-      const token = sockets.values().next().value?.token;
+    const slice = this.recheckSlices[this.nextRecheck];
+    this.nextRecheck = (this.nextRecheck + 1) % RECHECK_SLICES;
+    for (const scope of slice) {
+      if (!this.asksFor(scope)) continue;
+      const token = this.consultations.get(scope)?.sockets.values().next().value?.token;
       if (token === undefined) continue;
       void check.standing(token).then((standing) => {
         if (standing === "ended") this.endConsultation(scope);
       });
     }
+  }
+
+  /** Whether this process asks the clinic about the consultation: the one holding its first member does. */
+  private asksFor(scope: string): boolean {
+    const first = this.rosters.get(scope)?.[0];
+    return first === undefined || first.tag.startsWith(`${this.bus?.process}:`);
   }
 
   private label(client: Client): string {
@@ -448,9 +486,12 @@ export class Relay {
       const left = (this.tokenSockets.get(client.token) ?? 1) - 1;
       if (left > 0) this.tokenSockets.set(client.token, left);
       else this.tokenSockets.delete(client.token);
-      const sockets = this.consultations.get(client.scope);
-      sockets?.delete(client);
-      if (sockets?.size === 0) this.consultations.delete(client.scope);
+      const consultation = this.consultations.get(client.scope);
+      consultation?.sockets.delete(client);
+      if (consultation?.sockets.size === 0) {
+        this.consultations.delete(client.scope);
+        this.recheckSlices[consultation.slice].delete(client.scope);
+      }
     }
     this.log(`ws #${client.conn}${this.label(client)} closed ${code}`);
     this.unregister(client);
@@ -627,7 +668,7 @@ export class Relay {
   /** Checks and pings the next heartbeat group. */
   private checkAlive(): void {
     const slice = this.slices[this.nextSlice];
-    this.nextSlice = (this.nextSlice + 1) % HEARTBEAT_SLICES;
+    this.nextSlice = (this.nextSlice + 1) % this.slices.length;
     for (const client of slice) {
       if (!client.alive) {
         this.log(`ws #${client.conn}${this.label(client)} missed the heartbeat; dropping`);

@@ -39,11 +39,18 @@ export interface BusFrame {
 export interface BusOptions {
   /** How long a process's members outlive its last renewal; renewed three times as often. */
   leaseMs?: number;
+  /** How long a Redis command may wait for its answer before it fails. */
+  commandTimeoutMs?: number;
   /** Prefix of every key and channel, so several relays can share one Redis. */
   prefix?: string;
 }
 
 const DEFAULT_LEASE_MS = 6000;
+/**
+ * A Redis that stalls fails the bus's commands after this long instead of holding them: a frame that late is
+ * of no use, and a renewal that late is tried again at the next turn.
+ */
+const DEFAULT_COMMAND_TIMEOUT_MS = 1000;
 /** A consultation's members are forgotten this long after their last change, whatever else happens. */
 const MEMBERS_EXPIRY_MS = 24 * 60 * 60 * 1000;
 /** A token's sockets are forgotten this long after the last one came: longer than any token lives. */
@@ -104,11 +111,19 @@ export class RelayBus {
   private readonly leaseMs: number;
   private readonly subscriptions = new Map<string, Subscription>();
   /**
+   * Consultations whose subscription changed in this turn of the event loop, and the commands that bring the
+   * channels in line with `subscriptions` at its end: a thousand registrations at once are one SUBSCRIBE.
+   */
+  private readonly touched = new Set<string>();
+  private channelsSynced?: Promise<void>;
+  /**
    * The last registration change of each consultation under way: changes run in the order they were asked
    * for, so a socket that leaves while its registration still waits for the channel is not left behind.
    */
   private readonly changes = new Map<string, Promise<unknown>>();
   private renewTimer?: NodeJS.Timeout;
+  /** The renewal under way: the next waits for it, so a stalled Redis does not gather them. */
+  private renewing?: Promise<void>;
   private stopped = false;
   private connected = false;
 
@@ -120,8 +135,14 @@ export class RelayBus {
     this.prefix = options.prefix ?? "tvl:relay:";
     this.leaseMs = options.leaseMs ?? DEFAULT_LEASE_MS;
     // A command that cannot be sent soon fails instead of waiting: a frame late by a Redis outage is no use.
-    const redisOptions = { maxRetriesPerRequest: 1, lazyConnect: true, connectionName: "tvl-relay" };
-    this.commands = new Redis(url, redisOptions);
+    const redisOptions = {
+      maxRetriesPerRequest: 1,
+      lazyConnect: true,
+      connectionName: "tvl-relay",
+      commandTimeout: options.commandTimeoutMs ?? DEFAULT_COMMAND_TIMEOUT_MS,
+    };
+    // The frames published in one turn of the event loop go to Redis in one write.
+    this.commands = new Redis(url, { ...redisOptions, enableAutoPipelining: true });
     this.subscriber = new Redis(url, redisOptions);
     for (const [role, client] of [
       ["commands", this.commands],
@@ -156,7 +177,17 @@ export class RelayBus {
     return bus;
   }
 
-  private async renew(): Promise<void> {
+  /** Renews the lease unless a renewal is still waiting for Redis. */
+  private renew(): Promise<void> {
+    if (this.renewing === undefined) {
+      this.renewing = this.renewOnce().finally(() => {
+        this.renewing = undefined;
+      });
+    }
+    return this.renewing;
+  }
+
+  private async renewOnce(): Promise<void> {
     try {
       const added = await scripts.renew.run(this.commands, [this.prefix, this.process, this.leaseMs]);
       if (added === 1 && !this.stopped) {
@@ -207,12 +238,33 @@ export class RelayBus {
     if (subscription.failed) {
       const current = subscription;
       current.failed = false;
-      current.ready = this.subscriber.subscribe(this.channel(scope)).catch((error: unknown) => {
+      current.ready = this.syncChannels(scope).catch((error: unknown) => {
         current.failed = true;
         throw error;
       });
     }
     return subscription.ready;
+  }
+
+  /**
+   * Subscribes to the channels of the consultations touched in this turn that still have members here and
+   * leaves the others, each set in one command, after the turn.
+   */
+  private syncChannels(scope: string): Promise<void> {
+    this.touched.add(scope);
+    this.channelsSynced ??= new Promise<void>((turnEnded) => setImmediate(turnEnded)).then(async () => {
+      const scopes = [...this.touched];
+      this.touched.clear();
+      this.channelsSynced = undefined;
+      const unwanted = scopes.filter((touched) => !this.subscriptions.has(touched));
+      const wanted = scopes.filter((touched) => this.subscriptions.has(touched));
+      if (unwanted.length > 0) {
+        this.subscriber.unsubscribe(...unwanted.map((touched) => this.channel(touched))).catch(() => {});
+      }
+      if (wanted.length > 0)
+        await this.subscriber.subscribe(...wanted.map((touched) => this.channel(touched)));
+    });
+    return this.channelsSynced;
   }
 
   /** Whether this was the consultation's last local member. */
@@ -221,7 +273,7 @@ export class RelayBus {
     if (subscription === undefined) return true;
     if (--subscription.members > 0) return false;
     this.subscriptions.delete(scope);
-    this.subscriber.unsubscribe(this.channel(scope)).catch(() => {});
+    this.syncChannels(scope).catch(() => {});
     return true;
   }
 

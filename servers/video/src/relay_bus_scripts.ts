@@ -4,6 +4,7 @@
  *
  * Keys, under a prefix P:
  * - P "members:" scope: hash of peer id to "<seq>|<tag>", the consultation's members; seq orders its list.
+ * - P "ids:" id: the consultation that holds the peer id, which one socket of the whole fleet holds at a time.
  * - P "seq": the counter the seqs are drawn from.
  * - P "procs": sorted set of relay processes, scored by the end of their lease (Redis's clock, in ms).
  * - P "scopes:" proc: set of the consultations a process has members in, to clear them when its lease ends.
@@ -56,10 +57,24 @@ local function roster(prefix, scope, replaced, now)
 end
 `;
 
-/** ARGV: prefix, scope, id, tag, proc, members' expiry in ms. Takes the id for the tag, replacing its holder. */
+/**
+ * ARGV: prefix, scope, id, tag, proc, members' expiry in ms. Takes the id for the tag, replacing its holder,
+ * in this consultation or another: a doctor joining a second consultation leaves the first, as in one process.
+ */
 export const JOIN = `${COMMON}
 local prefix, scope, id, tag, proc = ARGV[1], ARGV[2], ARGV[3], ARGV[4], ARGV[5]
 local key = prefix .. 'members:' .. scope
+local holder = prefix .. 'ids:' .. id
+local elsewhere = redis.call('GET', holder)
+if elsewhere and elsewhere ~= scope then
+  local other = prefix .. 'members:' .. elsewhere
+  local held = redis.call('HGET', other, id)
+  if held then
+    redis.call('HDEL', other, id)
+    roster(prefix, elsewhere, { tag_of(held) }, now_ms())
+  end
+end
+redis.call('SET', holder, scope, 'PX', ARGV[6])
 local replaced = {}
 local seq
 local previous = redis.call('HGET', key, id)
@@ -89,6 +104,7 @@ if ARGV[6] == '1' then redis.call('SREM', prefix .. 'scopes:' .. proc, scope) en
 local value = redis.call('HGET', key, id)
 if value and tag_of(value) == tag then
   redis.call('HDEL', key, id)
+  if redis.call('GET', prefix .. 'ids:' .. id) == scope then redis.call('DEL', prefix .. 'ids:' .. id) end
   roster(prefix, scope, {}, now_ms())
 end
 return 1

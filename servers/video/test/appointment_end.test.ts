@@ -1,8 +1,11 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../../../scripts/free_port.ts";
 import { type LocalRedis, startRedis } from "../../../scripts/redis.ts";
 import { DEMO_APPOINTMENTS, DEMO_DOCTOR } from "../../clinic/src/demo.ts";
 import { startTestServer, type TestServer } from "../../clinic/test/harness.ts";
+import { createAppointmentCheck } from "../src/appointment_check.ts";
 import { CLOSE_TOKEN_REFUSED } from "../src/relay.ts";
 import { type RunningVideoServer, startVideoServer } from "../src/server.ts";
 import { loadVideoSettings } from "../src/settings.ts";
@@ -122,6 +125,26 @@ describe("a relay on its own", () => {
     expect(lines.filter((line) => line.startsWith("clinic server not reachable"))).toHaveLength(1);
   });
 
+  it("takes a clinic server that takes the request and never answers as out of reach once its time runs out", async () => {
+    const silent = createServer(() => {});
+    await new Promise<void>((listening) => silent.listen(0, "127.0.0.1", listening));
+    const lines: string[] = [];
+    try {
+      const check = createAppointmentCheck({
+        clinicUrl: `http://127.0.0.1:${(silent.address() as AddressInfo).port}`,
+        log: (line) => lines.push(line),
+        timeoutMs: 100,
+      });
+      expect(await check.standing("a-token")).toBe("unknown");
+      expect(lines).toEqual([
+        "clinic server not reachable (no answer within 100 ms): join tokens go by their own checks",
+      ]);
+    } finally {
+      silent.closeAllConnections();
+      silent.close();
+    }
+  });
+
   it("lets a token hold a few sockets at a time, the ones a reconnecting client leaves behind", async () => {
     const appId = DEMO_APPOINTMENTS.todayConfirmedInClinic;
     const relay = await startRelay({}, 60_000);
@@ -144,21 +167,33 @@ describe("a relay on its own", () => {
     };
     await expect.poll(admitted).toBe("admitted");
   });
+});
 
-  it("closes the sockets of an appointment marked attended and refuses its tokens from then on", async () => {
-    const appId = DEMO_APPOINTMENTS.todayOpenVideo;
-    const relay = await startRelay({}, 100);
-    const tokens = await tokensOf(appId);
-    const doctor = await register(relay, DEMO_DOCTOR.mdId, tokens.doctor);
-    const patient = await register(relay, appId, tokens.patient);
+describe("connected sockets asked about again", () => {
+  // With a bus only the process holding the consultation's first member asks; the other hears the end.
+  it.each([
+    ["a relay on its own", DEMO_APPOINTMENTS.todayOpenVideo, 1],
+    ["a relay of two processes on a bus", DEMO_APPOINTMENTS.todayOpen, 2],
+  ])(
+    "%s closes the sockets of an appointment marked attended and refuses its tokens from then on",
+    async (_case, appId, processes) => {
+      const env = processes > 1 ? { RELAY_BUS_URL: redis.url } : {};
+      const relays = [];
+      for (let i = 0; i < processes; i++) relays.push(await startRelay(env, 100));
+      const [first, second = first] = relays;
+      const tokens = await tokensOf(appId);
+      const doctor = await register(first, DEMO_DOCTOR.mdId, tokens.doctor);
+      const patient = await register(second, appId, tokens.patient);
+      await doctor.next("peers", (list) => Array.isArray(list) && list.length === 2);
 
-    const attended = await clinic.post("/appointment/mark_attended", { appId }, { token: session });
-    expect(attended.RESPONSE).toBe("SUCCESS");
-    clockOffsetMs += 1000;
+      const attended = await clinic.post("/appointment/mark_attended", { appId }, { token: session });
+      expect(attended.RESPONSE).toBe("SUCCESS");
+      clockOffsetMs += 1000;
 
-    expect(await doctor.closed).toMatchObject({ code: CLOSE_TOKEN_REFUSED });
-    expect(await patient.closed).toMatchObject({ code: CLOSE_TOKEN_REFUSED });
-    await expectRefused(relay, tokens.patient);
-    expect(await turnStatus(relay, tokens.doctor)).toBe(403);
-  });
+      expect(await doctor.closed).toMatchObject({ code: CLOSE_TOKEN_REFUSED });
+      expect(await patient.closed).toMatchObject({ code: CLOSE_TOKEN_REFUSED });
+      await expectRefused(second, tokens.patient);
+      expect(await turnStatus(first, tokens.doctor)).toBe(403);
+    },
+  );
 });

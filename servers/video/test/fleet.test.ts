@@ -1,12 +1,14 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { Redis } from "ioredis";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type LocalRedis, startRedis } from "../../../scripts/redis.ts";
 import { type RelayProcess, startRelayProcess } from "../../../scripts/relay_process.ts";
 import { CLOSE_REPLACED } from "../src/relay.ts";
-import { RelayBus, tokenKey } from "../src/relay_bus.ts";
+import { type BusEvents, RelayBus, tokenKey } from "../src/relay_bus.ts";
+import { RENEW } from "../src/relay_bus_scripts.ts";
 import { type RunningVideoServer, startVideoServer } from "../src/server.ts";
 import { loadVideoSettings } from "../src/settings.ts";
+import { startStallingProxy } from "./stalling_proxy.ts";
 import { testToken } from "./tokens.ts";
 import { TestClient } from "./ws_client.ts";
 
@@ -73,6 +75,14 @@ const listHolding = (client: TestClient, expected: string[]) =>
     "peers",
     (list) => JSON.stringify(ids({ data: list }).sort()) === JSON.stringify([...expected].sort()),
   );
+
+const quietEvents = (log: (line: string) => void = () => {}): BusEvents => ({
+  roster: () => {},
+  frame: () => {},
+  ended: () => {},
+  rejoin: () => {},
+  log,
+});
 
 describe("two relay processes on one bus", () => {
   it("carry presence and every message between a doctor on one and a patient on the other, in order, stamped by the sender's process", async () => {
@@ -166,20 +176,18 @@ describe("two relay processes on one bus", () => {
     expect((await doctor.next("invite-peer")).data.from).toBe(scope);
   });
 
-  it("keep a consultation's registration changes in the order they were made", async () => {
+  it("keep a consultation's registration changes and its channel in the order they were made", async () => {
     // A socket that goes while its registration still waits for the consultation's channel.
-    const bus = await RelayBus.start(redis.url, {
-      roster: () => {},
-      frame: () => {},
-      ended: () => {},
-      rejoin: () => {},
-      log: () => {},
-    });
+    const bus = await RelayBus.start(redis.url, quietEvents());
     try {
       const scope = consultation();
       const tag = `${bus.process}:1`;
       await Promise.all([bus.join(scope, scope, tag), bus.leave(scope, scope, tag)]);
       expect(await inspector.hgetall(`tvl:relay:members:${scope}`)).toEqual({});
+      // Nor is the consultation's channel left heard by a process with no member there.
+      await expect
+        .poll(() => inspector.pubsub("NUMSUB", `tvl:relay:c:${scope}`))
+        .toEqual([`tvl:relay:c:${scope}`, 0]);
     } finally {
       await bus.stop();
     }
@@ -224,6 +232,61 @@ describe("two relay processes on one bus", () => {
     expect(await older.closed).toMatchObject({ code: CLOSE_REPLACED });
     doctor.send("invite-peer", { to: scope });
     expect((await newer.next("invite-peer")).data.from).toBe("md-1");
+  });
+
+  it("hold a doctor's id on one socket of the fleet: joining another consultation on the other process closes the first", async () => {
+    const [first, second] = [consultation(), consultation()];
+    const [a, b] = relays;
+    const doctorId = `md-${randomBytes(4).toString("hex")}`;
+    const patient = await join(a, first, first);
+    const older = await join(a, doctorId, first);
+    await listOf(patient, [first, doctorId]);
+    const newer = await join(b, doctorId, second);
+    expect(await older.closed).toMatchObject({ code: CLOSE_REPLACED });
+    await listOf(patient, [first]);
+    expect(await inspector.hgetall(`tvl:relay:members:${first}`)).toEqual({
+      [first]: expect.stringMatching(/^\d+\|/),
+    });
+    const secondPatient = await join(a, second, second);
+    await listOf(newer, [doctorId, second]);
+    secondPatient.send("invite-peer", { to: doctorId });
+    expect((await newer.next("invite-peer")).data.from).toBe(second);
+  });
+});
+
+describe("the bus before a Redis that stops answering", () => {
+  it("sends one lease renewal at a time, however many turns pass, and the next once the waiting one times out", async () => {
+    const renewSha = createHash("sha1").update(RENEW).digest("hex");
+    const renewals = (sent: string) => sent.split(renewSha).length - 1;
+    const proxy = await startStallingProxy(redis.port);
+    const lines: string[] = [];
+    // Only the lease's turns are faked: the connections and the command time-out run on the real clock.
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const bus = await RelayBus.start(
+      proxy.url,
+      quietEvents((line) => lines.push(line)),
+      {
+        leaseMs: 3000,
+        commandTimeoutMs: 300,
+      },
+    );
+    try {
+      proxy.stall();
+      for (let turn = 0; turn < 5; turn++) vi.advanceTimersByTime(1000);
+      // Sent after those turns on the same connection: once it has reached the proxy, so has every renewal.
+      bus.publish("c-stalled", { to: ["x"], from: "y", text: "after-the-turns" });
+      await expect.poll(() => proxy.held().includes("after-the-turns")).toBe(true);
+      expect(renewals(proxy.held())).toBe(1);
+
+      await expect.poll(() => lines.some((line) => line.startsWith("bus: lease renewal failed"))).toBe(true);
+      vi.advanceTimersByTime(1000);
+      await expect.poll(() => renewals(proxy.held())).toBe(2);
+    } finally {
+      vi.useRealTimers();
+      proxy.resume();
+      await bus.stop();
+      await proxy.close();
+    }
   });
 });
 

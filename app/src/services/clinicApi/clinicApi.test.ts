@@ -23,6 +23,8 @@ describe("the clinic API module", () => {
   it("has an entry for every JSON endpoint the server describes, and none it does not", async () => {
     const description = await (await fetch(`${clinic.baseUrl}openapi.json`)).json();
     const json = Object.entries<{ post?: { requestBody?: { content?: object } } }>(description.paths)
+      // The app speaks the doctor's API; the calls' routes beside it are for the video server and the patient page.
+      .filter(([path]) => path.startsWith("/api/tvls/v2/"))
       .filter(([, operations]) => "application/json" in (operations.post?.requestBody?.content ?? {}))
       .map(([path]) => path)
       .sort();

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Database } from "../db/database.ts";
-import type { Doctor, DoctorRepo } from "../repo/doctors.ts";
+import { DOCTOR_COLUMNS, type Doctor, toDoctor } from "../repo/doctors.ts";
 
 const TOKEN_BYTES = 32;
 const DAY_MS = 24 * 60 * 60_000;
@@ -11,11 +11,7 @@ function tokenHash(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 
-export function createSessionService(
-  db: Database,
-  doctors: DoctorRepo,
-  options: { now: () => Date; lifetimeDays: number },
-) {
+export function createSessionService(db: Database, options: { now: () => Date; lifetimeDays: number }) {
   const lifetimeMs = options.lifetimeDays * DAY_MS;
 
   return {
@@ -40,13 +36,17 @@ export function createSessionService(
         .execute();
       return token;
     },
-    /** The doctor of a live session; a use renews the session's lifetime. */
+    /**
+     * The doctor of a live session; a use renews the session's lifetime. Every request of a doctor asks
+     * this, so the session and its doctor come in one statement.
+     */
     async doctorOf(token: string): Promise<Doctor | undefined> {
       const hash = tokenHash(token);
       const session = await db.q
         .selectFrom("sessions")
-        .select(["md_id", "last_used_at"])
-        .where("token_hash", "=", hash)
+        .innerJoin("doctors", "doctors.md_id", "sessions.md_id")
+        .select([...DOCTOR_COLUMNS, "sessions.last_used_at"])
+        .where("sessions.token_hash", "=", hash)
         .executeTakeFirst();
       if (!session) return undefined;
       const now = options.now();
@@ -62,7 +62,7 @@ export function createSessionService(
           .where("token_hash", "=", hash)
           .execute();
       }
-      return doctors.findById(session.md_id);
+      return toDoctor(session);
     },
   };
 }

@@ -4,7 +4,7 @@ import { ACTIVE_STATUSES, type AppointmentRecord, type AppointmentRepo } from ".
 import { type BookingRepo, type ClinicSchedule, isTimeTaken, type NewAppointment } from "../repo/bookings.ts";
 import type { Doctor } from "../repo/doctors.ts";
 import { VIDEO_ENABLED_STATUSES } from "../services/appointment_actions.ts";
-import { bookingWindow, type DaySlots, freeSlots, type ScheduleInput } from "./schedule.ts";
+import { bookingWindow, type DaySlots, freeSlots, type ScheduleInput, type Slot } from "./schedule.ts";
 
 /** Days a request without a date is answered with, counted from today. */
 export const FIRST_ANSWER_DAYS = 3;
@@ -91,8 +91,8 @@ export function createBookingService(
     };
   };
 
-  /** Refuses a time that is not a free slot of the clinic, saying why. */
-  const requireFreeSlot = (input: ScheduleInput, date: string, time: string): void => {
+  /** Refuses a time that is not a slot of the clinic open for booking, saying why; answers the slot. */
+  const requireSlot = (input: ScheduleInput, date: string, time: string): Slot => {
     if (!isCalendarDate(date)) refuse(`"${date}" is not a date.`);
     const window = bookingWindow(input);
     // In the hour the clocks repeat, a time is past only once its later occurrence is.
@@ -102,26 +102,40 @@ export function createBookingService(
     if (date > window.last) {
       refuse(`Appointments can be booked at most ${input.futureBookDays} days ahead.`);
     }
-    if (!freeSlots({ ...input, bookedTimes: () => [] }, date).some((slot) => slot.ST === time)) {
-      refuse("This time is not a slot of your clinic's timings. Please choose another slot.");
-    }
+    return (
+      freeSlots({ ...input, bookedTimes: () => [] }, date).find((slot) => slot.ST === time) ??
+      refuse("This time is not a slot of your clinic's timings. Please choose another slot.")
+    );
+  };
+
+  /** Refuses a time that is not a free slot of the clinic, saying why. */
+  const requireFreeSlot = (input: ScheduleInput, date: string, time: string): void => {
+    requireSlot(input, date, time);
     if (!freeSlots(input, date).some((slot) => slot.ST === time)) refuse(TAKEN);
   };
 
+  /**
+   * Inserts the appointment for the patient, found or new. With `slot`, only while no active appointment
+   * starts in it, checked by the insert itself; else refused as taken.
+   */
   const insert = async (
     doctor: Doctor,
     schedule: ClinicSchedule,
     patient: Patient,
     booking: Pick<NewAppointment, "date" | "time" | "status" | "video" | "notes">,
+    slot?: Slot,
   ): Promise<Booked> => {
     const tvlUserId = await bookings.patientFor(patient.name, patient.mobile, stamp());
-    const appId = await bookings.insert({
+    const appointment = {
       ...booking,
       mdId: doctor.mdId,
       clinicId: schedule.clinicId,
       tvlUserId,
       stamp: stamp(),
-    });
+    };
+    const appId = slot
+      ? ((await bookings.insertIfFree(appointment, { from: slot.ST, to: slot.ET })) ?? refuse(TAKEN))
+      : await bookings.insert(appointment);
     return { appId, tvlUserId };
   };
 
@@ -171,10 +185,10 @@ export function createBookingService(
     async book(doctor: Doctor, patient: Patient, date: string, time: string, notes: string): Promise<Booked> {
       const checked = checkedPatient(patient);
       const schedule = await scheduleOf(doctor);
-      return claiming(async () => {
-        requireFreeSlot(await scheduleInput(doctor, schedule, [date]), date, time);
-        return insert(doctor, schedule, checked, { date, time, status: "Open", video: false, notes });
-      });
+      const slot = requireSlot(await scheduleInput(doctor, schedule, []), date, time);
+      return claiming(() =>
+        insert(doctor, schedule, checked, { date, time, status: "Open", video: false, notes }, slot),
+      );
     },
 
     /** A confirmed video consultation starting now, outside the clinic's slots. */

@@ -7,6 +7,7 @@ import {
   type DatabaseConnection,
   type Driver,
   Kysely,
+  type LogConfig,
   type Migration,
   Migrator,
   PostgresDialect,
@@ -208,7 +209,14 @@ export async function applyMigrations(
   if (error) throw error;
 }
 
-function openSqlite(file: string): Database {
+/** How a database is opened: its PostgreSQL pool's size, and a watcher of every statement it runs. */
+export interface OpenOptions {
+  poolSize?: number;
+  /** Called with each statement run (the benchmarks count them per request). */
+  log?: LogConfig;
+}
+
+function openSqlite(file: string, log: LogConfig | undefined): Database {
   mkdirSync(dirname(file), { recursive: true });
   const connection = new SQLite(file, { timeout: SQLITE_BUSY_TIMEOUT_MS });
   // WAL lets readers of other processes go on while one writes.
@@ -223,29 +231,32 @@ function openSqlite(file: string): Database {
   connection.pragma("temp_store = MEMORY");
   return new Database(
     "sqlite",
-    new Kysely<Schema>({ dialect: new ClinicSqliteDialect({ database: connection }) }),
+    new Kysely<Schema>({ dialect: new ClinicSqliteDialect({ database: connection }), log }),
   );
 }
 
-function openPostgres(url: string, poolSize: number): Database {
+function openPostgres(url: string, poolSize: number, log: LogConfig | undefined): Database {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   // An idle connection that the server ended (a restart, an administrator) leaves the pool by itself and
   // the next query opens another; unhandled, its error would end the process.
   pool.on("error", () => {});
-  return new Database("postgres", new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), () => ({
-    total: pool.totalCount,
-    idle: pool.idleCount,
-    waiting: pool.waitingCount,
-  }));
+  return new Database(
+    "postgres",
+    new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log }),
+    () => ({
+      total: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    }),
+  );
 }
 
 /** Opens the database and brings its schema up to date. */
-export async function openDatabase(
-  location: DatabaseLocation,
-  options: { poolSize?: number } = {},
-): Promise<Database> {
+export async function openDatabase(location: DatabaseLocation, options: OpenOptions = {}): Promise<Database> {
   const db =
-    "url" in location ? openPostgres(location.url, options.poolSize ?? 10) : openSqlite(location.file);
+    "url" in location
+      ? openPostgres(location.url, options.poolSize ?? 10, options.log)
+      : openSqlite(location.file, options.log);
   try {
     await applyMigrations(db.root);
   } catch (error) {

@@ -329,6 +329,70 @@ async function patientIdSequence(db: AnyDb): Promise<void> {
   await db.deleteFrom("counters").where("name", "=", "patient").execute();
 }
 
+/**
+ * The longest name or mobile number whose one- and two-character pieces SQLite's trigger lists: far
+ * longer than any the clinic takes (100 and 20 characters).
+ */
+const SHORT_GRAM_TEXT_LIMIT = 1000;
+
+/**
+ * The one- and two-character pieces of a patient's name and mobile number, ASCII letters in lower case
+ * (the fold of the search), on SQLite as one text of hex-coded tokens: every character, the apostrophe
+ * and the percent sign among them, becomes a plain word the index's tokenizer keeps. The index keeps
+ * only which rows hold a token (detail=none), once however often it comes.
+ */
+function sqliteShortGrams(name: string, mobile: string) {
+  return sql.raw(`(SELECT group_concat(gram, ' ') FROM (SELECT hex(lower(substr(t.s, p.n, w.w))) AS gram
+      FROM (SELECT ${name} AS s UNION ALL SELECT ${mobile}) AS t,
+        (SELECT 1 AS w UNION ALL SELECT 2) AS w, short_gram_positions AS p
+      WHERE p.n <= length(t.s) - w.w + 1))`);
+}
+
+/**
+ * Searches of one or two characters, which trigrams cannot serve: an index of every patient's one- and
+ * two-character pieces tells at once which patients hold the text, and how many.
+ */
+async function shortGrams(db: AnyDb): Promise<void> {
+  if (engineOf(db) === "sqlite") {
+    await db.schema
+      .createTable("short_gram_positions")
+      .addColumn("n", "integer", (c) => c.primaryKey())
+      .execute();
+    await db
+      .insertInto("short_gram_positions")
+      .values(Array.from({ length: SHORT_GRAM_TEXT_LIMIT }, (_, i) => ({ n: i + 1 })))
+      .execute();
+    await sql`CREATE VIRTUAL TABLE patient_short_grams USING fts5(grams, content='', contentless_delete=1, tokenize='ascii', detail=none)`.execute(
+      db,
+    );
+    const fresh = sqliteShortGrams("new.name", "new.mobile");
+    await sql`CREATE TRIGGER patients_short_grams_insert AFTER INSERT ON patients BEGIN
+        INSERT INTO patient_short_grams (rowid, grams) VALUES (new.rowid, ${fresh});
+      END`.execute(db);
+    await sql`CREATE TRIGGER patients_short_grams_delete AFTER DELETE ON patients BEGIN
+        DELETE FROM patient_short_grams WHERE rowid = old.rowid;
+      END`.execute(db);
+    await sql`CREATE TRIGGER patients_short_grams_update AFTER UPDATE ON patients BEGIN
+        DELETE FROM patient_short_grams WHERE rowid = old.rowid;
+        INSERT INTO patient_short_grams (rowid, grams) VALUES (new.rowid, ${fresh});
+      END`.execute(db);
+    await sql`INSERT INTO patient_short_grams (rowid, grams)
+        SELECT rowid, ${sqliteShortGrams("patients.name", "patients.mobile")} FROM patients`.execute(db);
+    return;
+  }
+  await sql`CREATE FUNCTION patient_short_grams(name text, mobile text) RETURNS text[]
+      LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+        SELECT coalesce(array_agg(DISTINCT substr(t.s, p.n, w.w)), '{}')
+        FROM (VALUES (translate(name, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')),
+                     (translate(mobile, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz'))) AS t(s)
+          CROSS JOIN (VALUES (1), (2)) AS w(w)
+          CROSS JOIN LATERAL generate_series(1, length(t.s) - w.w + 1) AS p(n)
+      $$`.execute(db);
+  await sql`CREATE INDEX patients_short_grams ON patients USING gin (patient_short_grams(name, mobile))`.execute(
+    db,
+  );
+}
+
 /** Applied in order, each once and whole; the migrator records them in its own table. */
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_base_schema": { up: baseSchema },
@@ -336,4 +400,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0003_sent_sms": { up: sentSms },
   "0004_attended_by_patient": { up: attendedByPatient },
   "0005_patient_id_sequence": { up: patientIdSequence },
+  "0006_short_grams": { up: shortGrams },
 };

@@ -6,11 +6,13 @@ import type { Database } from "./database.ts";
  * and from the `patient_ids` sequence on PostgreSQL, which hands out numbers without making concurrent
  * bookings wait for each other; a booking that fails then leaves its number unused.
  */
-export async function nextPatientNumber(db: Database): Promise<number> {
-  if (db.engine === "postgres") {
-    const { rows } = await sql<{ value: number }>`SELECT nextval('patient_ids') AS value`.execute(db.q);
-    return Number(rows[0].value);
-  }
+export const PATIENT_ID_PREFIX = "TVL";
+
+/** The next patient id, as an expression of the statement that inserts the patient (PostgreSQL). */
+export const nextPatientIdOnPostgres = sql<string>`${sql.lit(PATIENT_ID_PREFIX)} || nextval('patient_ids')`;
+
+/** The next patient number from the counter row (SQLite). */
+export async function nextCountedPatientNumber(db: Database): Promise<number> {
   const next = await db.q
     .updateTable("counters")
     .set((eb) => ({ value: eb("value", "+", 1) }))

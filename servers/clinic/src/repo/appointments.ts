@@ -154,7 +154,7 @@ export function createAppointmentRepo(db: Database) {
       );
     },
     /** Active appointments from `fromDate` on whose patient's name or mobile contains `text`. */
-    search(
+    async search(
       mdId: string,
       text: string,
       fromDate: string,
@@ -164,7 +164,7 @@ export function createAppointmentRepo(db: Database) {
       const conditions: Condition[] = [
         ofDoctor(mdId),
         (eb) => eb("a.appt_date", ">=", fromDate),
-        patientMatches(db.engine, text),
+        await patientMatches(db, text),
         ...listFilter(filter),
       ];
       return list(conditions, "ascending", page);
@@ -194,9 +194,9 @@ export function createAppointmentRepo(db: Database) {
         page,
       );
     },
-    attendedSearch(mdId: string, text: string, page: Page): Promise<AppointmentRecord[]> {
+    async attendedSearch(mdId: string, text: string, page: Page): Promise<AppointmentRecord[]> {
       return list(
-        [ofDoctor(mdId), patientMatches(db.engine, text), statusIn(["Attended"])],
+        [ofDoctor(mdId), await patientMatches(db, text), statusIn(["Attended"])],
         "newest first",
         page,
       );

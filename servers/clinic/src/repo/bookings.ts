@@ -1,7 +1,12 @@
-import { sql } from "kysely";
+import { type ExpressionBuilder, type QueryCreator, sql } from "kysely";
 import type { OpeningHours } from "../booking/schedule.ts";
 import type { Database } from "../db/database.ts";
-import { nextPatientNumber } from "../db/patient_numbers.ts";
+import {
+  nextCountedPatientNumber,
+  nextPatientIdOnPostgres,
+  PATIENT_ID_PREFIX,
+} from "../db/patient_numbers.ts";
+import type { Schema } from "../db/schema.ts";
 import { ACTIVE_STATUSES } from "./appointments.ts";
 
 export interface ClinicSchedule {
@@ -34,34 +39,69 @@ export function isTimeTaken(error: unknown): boolean {
   );
 }
 
+/** The columns a new appointment is written with. */
+export const APPOINTMENT_COLUMNS = [
+  "md_id",
+  "clinic_id",
+  "tvl_user_id",
+  "appt_date",
+  "appt_time",
+  "status",
+  "video_consult",
+  "notes",
+  "created_at",
+  "updated_at",
+] as const;
+
+function appointmentRow(a: NewAppointment) {
+  return {
+    md_id: a.mdId,
+    clinic_id: a.clinicId,
+    tvl_user_id: a.tvlUserId,
+    appt_date: a.date,
+    appt_time: a.time,
+    status: a.status,
+    video_consult: a.video ? 1 : 0,
+    notes: a.notes,
+    created_at: a.stamp,
+    updated_at: a.stamp,
+  };
+}
+
 export function createBookingRepo(db: Database) {
   return {
+    /** The schedule of the doctor's first clinic, its opening hours with it in one statement. */
     async scheduleOf(mdId: string): Promise<ClinicSchedule | undefined> {
-      const row = await db.q
+      const rows = await db.q
         .selectFrom("clinics")
-        .select(["clinic_id", "slot_minutes", "future_book_days"])
-        .where("md_id", "=", mdId)
-        .orderBy("clinic_id")
-        .limit(1)
-        .executeTakeFirst();
-      if (!row) return undefined;
-      const hours = await db.q
-        .selectFrom("clinic_hours")
-        .select(["weekday", "from_time", "to_time"])
-        .where("clinic_id", "=", row.clinic_id)
-        .orderBy("weekday")
-        .orderBy("from_time")
+        .leftJoin("clinic_hours", "clinic_hours.clinic_id", "clinics.clinic_id")
+        .select([
+          "clinics.clinic_id",
+          "clinics.slot_minutes",
+          "clinics.future_book_days",
+          "clinic_hours.weekday",
+          "clinic_hours.from_time",
+          "clinic_hours.to_time",
+        ])
+        .where("clinics.md_id", "=", mdId)
+        .orderBy("clinics.clinic_id")
+        .orderBy("clinic_hours.weekday")
+        .orderBy("clinic_hours.from_time")
         .execute();
+      const first = rows[0];
+      if (!first) return undefined;
       const byWeekday = new Map<number, OpeningHours[]>();
-      for (const h of hours) {
+      for (const h of rows) {
+        if (h.clinic_id !== first.clinic_id) break;
+        if (h.weekday === null || h.from_time === null || h.to_time === null) continue;
         const list = byWeekday.get(h.weekday) ?? [];
         list.push({ from: h.from_time, to: h.to_time });
         byWeekday.set(h.weekday, list);
       }
       return {
-        clinicId: row.clinic_id,
-        slotMinutes: row.slot_minutes,
-        futureBookDays: row.future_book_days,
+        clinicId: first.clinic_id,
+        slotMinutes: first.slot_minutes,
+        futureBookDays: first.future_book_days,
         hours: byWeekday,
       };
     },
@@ -82,28 +122,53 @@ export function createBookingRepo(db: Database) {
     },
     /**
      * The patient of this mobile number and name, created when there is none yet. Bookings for one
-     * number take turns here (a lock of the number), so two at once never create the patient twice.
+     * number take turns here (a lock of the number), so two at once never create the patient twice. On
+     * PostgreSQL the look-up, the new number and the insert are one statement after the lock.
      */
     patientFor(name: string, mobile: string, stamp: string): Promise<string> {
+      const sameName = (eb: ExpressionBuilder<Schema, "patients">) =>
+        eb(eb.fn("lower", [eb.fn("trim", ["name"])]), "=", eb.fn("lower", [eb.fn("trim", [eb.val(name)])]));
+      const found = (q: QueryCreator<Schema>) =>
+        q
+          .selectFrom("patients")
+          .select("tvl_user_id")
+          .where("mobile", "=", mobile)
+          .where(sameName)
+          .orderBy("created_at")
+          .orderBy("tvl_user_id")
+          .limit(1);
       return db.transaction(
         async () => {
-          const found = await db.q
-            .selectFrom("patients")
-            .select("tvl_user_id")
-            .where("mobile", "=", mobile)
-            .where((eb) =>
-              eb(
-                eb.fn("lower", [eb.fn("trim", ["name"])]),
-                "=",
-                eb.fn("lower", [eb.fn("trim", [eb.val(name)])]),
-              ),
-            )
-            .orderBy("created_at")
-            .orderBy("tvl_user_id")
-            .limit(1)
-            .executeTakeFirst();
-          if (found) return found.tvl_user_id;
-          const id = `TVL${await nextPatientNumber(db)}`;
+          if (db.engine === "postgres") {
+            const row = await db.q
+              .with("found", (q) => found(q))
+              .with("made", (q) =>
+                q
+                  .insertInto("patients")
+                  .columns(["tvl_user_id", "name", "mobile", "created_at"])
+                  .expression(
+                    q
+                      .selectNoFrom((eb) => [
+                        nextPatientIdOnPostgres.as("tvl_user_id"),
+                        eb.val(name).as("name"),
+                        eb.val(mobile).as("mobile"),
+                        eb.val(stamp).as("created_at"),
+                      ])
+                      .where(({ not, exists, selectFrom }) =>
+                        not(exists(selectFrom("found").select("tvl_user_id"))),
+                      ),
+                  )
+                  .returning("tvl_user_id"),
+              )
+              .selectFrom("found")
+              .select("tvl_user_id")
+              .unionAll((eb) => eb.selectFrom("made").select("tvl_user_id"))
+              .executeTakeFirstOrThrow();
+            return row.tvl_user_id;
+          }
+          const existing = await found(db.q).executeTakeFirst();
+          if (existing) return existing.tvl_user_id;
+          const id = `${PATIENT_ID_PREFIX}${await nextCountedPatientNumber(db)}`;
           await db.q
             .insertInto("patients")
             .values({ tvl_user_id: id, name, mobile, created_at: stamp })
@@ -113,24 +178,51 @@ export function createBookingRepo(db: Database) {
         { locks: [`patient:${mobile}`] },
       );
     },
+    /** Inserts the appointment; answers its id. */
     async insert(a: NewAppointment): Promise<string> {
       const row = await db.q
         .insertInto("appointments")
-        .values({
-          md_id: a.mdId,
-          clinic_id: a.clinicId,
-          tvl_user_id: a.tvlUserId,
-          appt_date: a.date,
-          appt_time: a.time,
-          status: a.status,
-          video_consult: a.video ? 1 : 0,
-          notes: a.notes,
-          created_at: a.stamp,
-          updated_at: a.stamp,
-        })
+        .values(appointmentRow(a))
         .returning("id")
         .executeTakeFirstOrThrow();
       return String(row.id);
+    },
+    /**
+     * Inserts the appointment unless an active appointment of the doctor that day starts in `span`
+     * (start included, end excluded); answers its id, or undefined when the span is taken. The check and
+     * the insert are one statement. Two bookings at the same time still meet the one-per-time index;
+     * PostgreSQL's read committed lets two at different times of one span through together, where
+     * SQLite's transactions, which take turns, never do.
+     */
+    async insertIfFree(a: NewAppointment, span: { from: string; to: string }): Promise<string | undefined> {
+      const values = appointmentRow(a);
+      const row = await db.q
+        .insertInto("appointments")
+        .columns(APPOINTMENT_COLUMNS)
+        .expression(
+          db.q
+            .selectNoFrom(APPOINTMENT_COLUMNS.map((column) => sql`${values[column]}`.as(column)))
+            .where(({ not, exists, selectFrom }) =>
+              not(
+                exists(
+                  selectFrom("appointments")
+                    .select("id")
+                    .where("md_id", "=", a.mdId)
+                    .where("appt_date", "=", a.date)
+                    .where("appt_time", ">=", span.from)
+                    .where("appt_time", "<", span.to)
+                    .where(
+                      "status",
+                      "in",
+                      ACTIVE_STATUSES.map((status) => sql.lit(status)),
+                    ),
+                ),
+              ),
+            ),
+        )
+        .returning("id")
+        .executeTakeFirst();
+      return row && String(row.id);
     },
     async move(id: string, date: string, time: string, notes: string, stamp: string): Promise<void> {
       await db.q

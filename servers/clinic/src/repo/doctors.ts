@@ -14,12 +14,20 @@ export interface Clinic {
   futureBookDays: number;
 }
 
-function toDoctor(row: { md_id: string; name: string; mobile: string; md_status: string }): Doctor {
+/** The columns of the doctors table a Doctor is made of, for queries that join it. */
+export const DOCTOR_COLUMNS = [
+  "doctors.md_id",
+  "doctors.name",
+  "doctors.mobile",
+  "doctors.md_status",
+] as const;
+
+export function toDoctor(row: { md_id: string; name: string; mobile: string; md_status: string }): Doctor {
   return { mdId: row.md_id, name: row.name, mobile: row.mobile, mdStatus: row.md_status };
 }
 
 export function createDoctorRepo(db: Database) {
-  const doctors = () => db.q.selectFrom("doctors").select(["md_id", "name", "mobile", "md_status"]);
+  const doctors = () => db.q.selectFrom("doctors").select(DOCTOR_COLUMNS);
 
   return {
     async findByMobile(mobile: string): Promise<Doctor | undefined> {

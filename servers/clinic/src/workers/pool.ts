@@ -9,7 +9,7 @@ import type { RenderTask } from "./tasks.ts";
  */
 export function createWorkerPool(threads = Math.max(1, Math.min(4, availableParallelism() - 1))) {
   const pool = new Piscina({
-    filename: new URL("./tasks_entry.mjs", import.meta.url).href,
+    filename: new URL("./tasks_entry.cjs", import.meta.url).href,
     minThreads: 0,
     maxThreads: threads,
     idleTimeout: 30_000,
