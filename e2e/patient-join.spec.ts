@@ -203,6 +203,21 @@ test.describe("the patient's join page", () => {
     await expect.poll(() => patientState(patient, "socket")).toBe("open");
   });
 
+  test("the ring stops when the doctor leaves before the patient answers", async ({ page: doctor }) => {
+    await openCallScreen(doctor, callPage, stack(), CALL, PATIENT);
+    const patient = await openPatient(CALL);
+    await patient.getByRole("button", { name: "Join the consultation" }).click();
+    await doctor
+      .getByRole("alertdialog", { name: `${PATIENT} Online` })
+      .getByRole("button", { name: "Yes" })
+      .click();
+    await expect.poll(() => patientState(patient, "ringing")).toBe(true);
+    await doctor.close();
+    await expect.poll(() => patientState(patient, "ringing")).toBe(false);
+    await expect(heading(patient)).toHaveText("Your doctor will call you shortly");
+    await expect(patient.locator("#status")).toHaveText("Doctor offline");
+  });
+
   test("the link opened in a second window lets the first go, which says so", async () => {
     const first = await openPatient(OTHER);
     await first.getByRole("button", { name: "Join the consultation" }).click();

@@ -151,14 +151,15 @@ describe("the waiting room and the call", () => {
 describe("a page the relay lets go", () => {
   it("stays closed with the relay's words, or the clinic's when it tells more", () => {
     const page = inCall();
-    page.relayClosed("The call was opened in another window");
+    page.relayClosed("replaced");
     expect(page).toMatchObject({ screen: "closed", heading: "The call was opened in another window" });
+    expect(page.detail).toContain("Carry on in the other window");
     page.callPhase("ringing");
     page.callEnded("relay-lost");
     expect(page).toMatchObject({ screen: "closed", mediaWanted: false, takesCalls: false });
     page.rechecked({ standing: "ended", reason: "Cancelled" });
     expect(page).toMatchObject({ screen: "unavailable", heading: "This consultation was cancelled" });
-    page.relayClosed(LINK_REFUSED);
+    page.relayClosed("refused");
     expect(page.screen).toBe("unavailable");
   });
 });

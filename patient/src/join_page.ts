@@ -21,6 +21,15 @@ export interface Message {
   detail: string;
 }
 
+/** What the relay's final closes mean to the patient: the link opened again elsewhere, the link's token refused. */
+export const RELAY_CLOSED: Readonly<Record<"replaced" | "refused", Message>> = {
+  replaced: {
+    heading: "The call was opened in another window",
+    detail: "Carry on in the other window, or close it and open your link again here.",
+  },
+  refused: { heading: LINK_REFUSED, detail: "" },
+};
+
 const ENDED_APPOINTMENTS: Record<string, Message> = {
   Cancelled: {
     heading: "This consultation was cancelled",
@@ -135,11 +144,11 @@ export class JoinPage {
     if (this.screen === "ended" && this.rejoinAllowed) this.screen = "waiting";
   }
 
-  /** The relay will not take this page again; `text` says why. */
-  relayClosed(text: string): void {
+  /** The relay will not take this page again, for `reason`. */
+  relayClosed(reason: keyof typeof RELAY_CLOSED): void {
     if (this.screen === "unavailable") return;
     this.screen = "closed";
-    this.message = { heading: text, detail: "" };
+    this.message = RELAY_CLOSED[reason];
   }
 
   get heading(): string {

@@ -8,7 +8,7 @@ import {
 } from "@tavolen/call-protocol/messages";
 import { turnCredentialKeeper } from "@tavolen/call-protocol/turn";
 import { callControls } from "./call_controls.ts";
-import { JoinPage, LINK_REFUSED } from "./join_page.ts";
+import { JoinPage, RELAY_CLOSED } from "./join_page.ts";
 import { mediaProblem } from "./media_problem.ts";
 import { watchMicLevel } from "./mic_level.ts";
 import { PageView } from "./page_view.ts";
@@ -38,11 +38,7 @@ const DOCTOR_EVENTS: Record<string, string> = {
   call_state_video_unmuted: "Doctor unmuted the video.",
 };
 
-/** What the relay's final closes mean to the patient: the link opened again elsewhere, the link's token refused. */
-const FINAL_TEXTS: Partial<Record<RelayPhase, string>> = {
-  replaced: "The call was opened in another window",
-  refused: LINK_REFUSED,
-};
+const isFinal = (phase: RelayPhase): phase is keyof typeof RELAY_CLOSED => phase in RELAY_CLOSED;
 /** A link check that has not answered by then is given up: the relay's own check of the token decides. */
 const CHECK_TIMEOUT_MS = 5000;
 /** The tab remembers that the patient joined, so a reload goes back to the waiting room without the check. */
@@ -372,13 +368,12 @@ function run(params: PatientParams): void {
   const showRelay = (phase: RelayPhase) => {
     state.socket = phase;
     view.main.dataset.relay = phase;
-    const final = FINAL_TEXTS[phase];
-    if (final) {
+    if (isFinal(phase)) {
       buttonsDead = true;
       // No call can come through this page any more: the camera goes off.
-      page.relayClosed(final);
+      page.relayClosed(phase);
       releaseMedia();
-      setStatus(final);
+      setStatus(RELAY_CLOSED[phase].heading);
       if (phase === "refused") recheck();
     } else if (phase === "reconnecting") {
       setStatus(call.phase === "in-call" ? `${RECONNECTING} The call goes on meanwhile.` : RECONNECTING);
@@ -390,7 +385,7 @@ function run(params: PatientParams): void {
         console.warn(`relay connection ${phase} (close code ${closeCode})`);
         apply(call.relayLost());
         // The relay will not take this link back: a call cannot come back either.
-        if (FINAL_TEXTS[phase]) apply(call.relayGone());
+        if (isFinal(phase)) apply(call.relayGone());
       }
       showRelay(phase);
     },
