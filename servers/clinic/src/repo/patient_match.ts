@@ -135,5 +135,11 @@ export async function patientMatches(db: Database, text: string): Promise<Patien
   const ids = await idsOf(db, candidates(db, text, FEW_PATIENTS));
   if (ids.length >= FEW_PATIENTS) return walk();
   if (ids.length === 0) return () => sql<SqlBool>`(1 = 0)`;
-  return (eb) => eb.and([eb("a.tvl_user_id", "in", ids), holds(db, text, "p")]);
+  // On PostgreSQL one array, so that the statement's text, which its prepared statements are kept by,
+  // is the same however many they are.
+  const theirs =
+    db.engine === "postgres"
+      ? sql<SqlBool>`a.tvl_user_id = ANY(${ids}::text[])`
+      : sql<SqlBool>`a.tvl_user_id IN (${sql.join(ids)})`;
+  return () => sql<SqlBool>`(${theirs} AND ${holds(db, text, "p")})`;
 }
