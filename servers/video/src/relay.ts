@@ -77,7 +77,7 @@ const HEARTBEAT_TICK_MS = 20;
  * Groups the consultations' rechecks are spread over: each group's tokens go to the clinic server together,
  * and no turn of the event loop asks about every consultation at once.
  */
-const RECHECK_SLICES = 10;
+const RECHECK_SLICES = 50;
 
 /** The scope of every socket when tokens are off: one consultation holding everybody. */
 const EVERYONE = "*";

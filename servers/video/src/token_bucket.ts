@@ -1,3 +1,6 @@
+/** One clock for every bucket: a default closure per bucket cost the relay two functions a socket. */
+const monotonicNow = () => performance.now();
+
 /** A token bucket: holds up to `capacity` tokens and regains `refillPerSecond` of them every second. */
 export class TokenBucket {
   private tokens: number;
@@ -6,7 +9,7 @@ export class TokenBucket {
   constructor(
     private readonly capacity: number,
     private readonly refillPerSecond: number,
-    private readonly now: () => number = () => performance.now(),
+    private readonly now: () => number = monotonicNow,
   ) {
     this.tokens = capacity;
     this.updatedAt = now();

@@ -11,6 +11,8 @@ import {
   type Migration,
   Migrator,
   PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
   SqliteAdapter,
   SqliteDialect,
   type SqliteDialectConfig,
@@ -235,6 +237,49 @@ function openSqlite(file: string, log: LogConfig | undefined): Database {
   );
 }
 
+/** Statements longer than this (bulk inserts of many rows) are not kept prepared. */
+const LONGEST_PREPARED = 4_000;
+/** Distinct statements a process keeps prepared; the code has far fewer. */
+const MOST_PREPARED = 1_000;
+
+/**
+ * The pool as Kysely takes it, each statement with parameters prepared by name: a connection then
+ * parses a statement once, and after a few runs plans it once, where an unnamed one is parsed and
+ * planned at every run, for the short statements of a request most of the database's work.
+ */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    const known = names.get(text);
+    if (known !== undefined || text.length > LONGEST_PREPARED || names.size >= MOST_PREPARED) return known;
+    const name = `clinic_${names.size}`;
+    names.set(text, name);
+    return name;
+  };
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    // Kysely passes a cursor only to stream rows, which this server never does.
+    query: ((text: string, parameters: readonly unknown[]) => {
+      const values = [...parameters];
+      const name = values.length > 0 ? nameOf(text) : undefined;
+      return client.query(name ? { text, values, name } : { text, values });
+    }) as unknown as PostgresPoolClient["query"],
+    release: (destroy) => client.release(destroy),
+  });
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) {
+        wrapped = wrap(client);
+        clients.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
+
 function openPostgres(url: string, poolSize: number, log: LogConfig | undefined): Database {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   // An idle connection that the server ended (a restart, an administrator) leaves the pool by itself and
@@ -242,7 +287,7 @@ function openPostgres(url: string, poolSize: number, log: LogConfig | undefined)
   pool.on("error", () => {});
   return new Database(
     "postgres",
-    new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log }),
+    new Kysely<Schema>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }), log }),
     () => ({
       total: pool.totalCount,
       idle: pool.idleCount,
