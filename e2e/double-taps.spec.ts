@@ -24,6 +24,13 @@ const CLOCK_START = `${MORNING.getFullYear()}-${two(MORNING.getMonth() + 1)}-${t
 
 const stack = useTestStack({ env: { CLOCK_START } });
 
+declare global {
+  interface Window {
+    /** The numbers handed to the dialler. */
+    __dialled: string[];
+  }
+}
+
 /** The slot picker's heading of the day `days` after the clinic's today. */
 function slotDay(days: number): (page: Page) => Locator {
   const day = new Date(MORNING);
@@ -52,6 +59,8 @@ interface Tap {
   /** Where the doctor is before tapping: a field filled, a row ticked. */
   before?(page: Page): Promise<unknown>;
   button(page: Page): Locator;
+  /** Where on the button, when not its middle (a scrim under a sheet). */
+  at?: { x: number; y: number };
   /** Shown once the tap has acted. */
   shows?(page: Page): Locator;
   /** Screens on the stack after it: the one it opened or closed, never a second. */
@@ -92,7 +101,7 @@ async function doubleTap(page: Page, tap: Tap): Promise<void> {
   page.on("filechooser", chosen);
   const chooser = tap.picks ? page.waitForEvent("filechooser") : undefined;
   try {
-    await tap.button(page).dblclick();
+    await tap.button(page).dblclick(tap.at ? { position: tap.at } : {});
     await answered;
     if (chooser && tap.picks) await (await chooser).setFiles(tap.picks);
     if (tap.shows) await expect(tap.shows(page).first()).toBeVisible();
@@ -312,6 +321,13 @@ test("the dashboard's tiles and the lists they open: each button acts once", asy
 });
 
 test("an appointment's actions and their dialogs: each acts once", async ({ page, browser }) => {
+  // The phone's dialler, as the page hands it the number.
+  await page.addInitScript(() => {
+    window.__dialled = [];
+    HTMLAnchorElement.prototype.click = function () {
+      window.__dialled.push(this.href);
+    };
+  });
   await openAsha(page, browser);
   const requests = inTop(/^Requests/);
   await doubleTapAll(page, [
@@ -369,6 +385,10 @@ test("an appointment's actions and their dialogs: each acts once", async ({ page
     },
     // A video appointment's call screen: the join link sent again once.
     { button: inTop(/Priya Iyer/), screens: 2 },
+    {
+      button: inTop("Call 9812345604"),
+      check: async (p) => expect(await p.evaluate(() => window.__dialled)).toEqual(["tel:9812345604"]),
+    },
     {
       button: inTop("Start Video Call"),
       screens: 3,
@@ -469,6 +489,13 @@ test("the Rx page, its form, preview, upload and document: each button acts once
       shows: (p) => p.locator("canvas[data-drawn-page='1']"),
     },
     back(2),
+    // An appointment with an Rx is not cancelled: the refusal's OK closes it.
+    {
+      button: inTop("Cancel Appointment"),
+      dialogs: 1,
+      shows: (p) => p.getByText("Unable to Mark as Cancelled"),
+    },
+    { button: inDialog("OK"), dialogs: 0, screens: 2 },
   ]);
 });
 
@@ -520,6 +547,14 @@ test("the settings and what they open: each button acts once", async ({ page, br
     { button: entry("The doctor"), screens: 2, shows: heading("Profile Picture") },
     back(1),
     { button: entry("Change profile picture"), dialogs: 1 },
+    // The scrim under the sheet closes it; the second tap of the double tap lands on nothing under it.
+    {
+      button: (p) => p.locator(".tvl-sheet-scrim"),
+      at: { x: 30, y: 30 },
+      dialogs: 0,
+      screens: 1,
+    },
+    { button: entry("Change profile picture"), dialogs: 1 },
     {
       button: inDialog("Gallery"),
       picks: PHOTO,
@@ -549,8 +584,15 @@ test("booking and calling now from the contacts: each button acts once", async (
   await doubleTapAll(page, [
     {
       before: (p) => openAddContact(p),
-      ...back(1),
+      button: (p) => top(p).getByText("Add photo"),
+      picks: PHOTO,
+      shows: (p) => top(p).getByRole("img", { name: "Chosen for the contact" }),
     },
+    {
+      button: inTop(/Remove photo/),
+      shows: (p) => top(p).getByText("Add photo"),
+    },
+    back(1),
     {
       // The browser's address book starts empty: a contact is added first ("Save" is tapped twice above).
       before: async (p) => {
@@ -738,4 +780,47 @@ test("a video call's buttons: each acts once", async ({ page, browser }) => {
   } finally {
     await patientContext.close();
   }
+});
+
+test("a list's next page, and its retry after a refusal: each asked once", async ({ page, browser }) => {
+  let refuse = true;
+  await page.route("**/appointment/get_appointment", (route) =>
+    refuse && !route.request().postData()?.includes('"theLimit":"0,')
+      ? route.fulfill({ json: { RESPONSE: "ERROR", MESSAGE: "Down for maintenance." } })
+      : route.continue(),
+  );
+  // More bookings than one page holds, whatever the other journeys left booked.
+  for (let day = 1; day <= 16; day++) {
+    stack().sql(
+      `INSERT OR IGNORE INTO appointments (id, md_id, clinic_id, tvl_user_id, appt_date, appt_time, status,
+       video_consult, notes, created_at, updated_at)
+       VALUES (?, 'MD1001', 'CL1001', 'TVL2012', date('now', 'localtime', ?), '12:30:00', 'Confirmed', 0, '', ?, ?)`,
+      3000 + day,
+      `+${day} days`,
+      new Date().toISOString(),
+      new Date().toISOString(),
+    );
+  }
+  await openAsha(page, browser);
+  await inTop("View All")(page).click();
+  // Every demo patient's number starts so: the search finds more than one page.
+  await top(page).getByRole("button", { name: "Search" }).click();
+  await top(page).getByRole("searchbox", { name: "Search by Name or Phone" }).fill("98123");
+  await top(page).getByRole("button", { name: "GO" }).click();
+  // Its footer loads the next page when tapped, as when pulled: refused at first, answered on the retry.
+  await doubleTapAll(page, [
+    {
+      button: inTop("Pull up to load more"),
+      request: "appointment/get_appointment",
+      shows: inTop("Load Failed! Click to retry!"),
+    },
+    {
+      before: async () => {
+        refuse = false;
+      },
+      button: inTop("Load Failed! Click to retry!"),
+      request: "appointment/get_appointment",
+      shows: (p) => top(p).getByText(/^(Pull up to load more|No more Appointments)$/),
+    },
+  ]);
 });
