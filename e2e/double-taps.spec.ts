@@ -2,6 +2,7 @@ import { type Browser, expect, type Locator, type Page, type Request, test } fro
 import { OTHER_DOCTOR } from "../servers/clinic/src/demo.ts";
 import { openSignedIn, signInThroughScreens, storedSignIn } from "./support/app.ts";
 import { PHOTO } from "./support/documents.ts";
+import { installScriptedSpeech, say } from "./support/speech.ts";
 import { useTestStack } from "./support/stack.ts";
 
 /**
@@ -48,7 +49,7 @@ function dialogs(page: Page) {
 /** One action button and what its one tap does. */
 interface Tap {
   /** Where the doctor is before tapping: a field filled, a row ticked. */
-  before?(page: Page): Promise<void>;
+  before?(page: Page): Promise<unknown>;
   button(page: Page): Locator;
   /** Shown once the tap has acted. */
   shows?(page: Page): Locator;
@@ -63,6 +64,8 @@ interface Tap {
   request?: string;
   /** It opens the file picker once, which is answered with this file. */
   picks?: string;
+  /** What else shows that it acted once (a text added once, a toggle turned once). */
+  check?(page: Page): Promise<void>;
 }
 
 /** The clinic requests to `path` the page sends from now on. */
@@ -99,6 +102,7 @@ async function doubleTap(page: Page, tap: Tap): Promise<void> {
       expect(sent, `requests to ${path}`).toEqual([...new Set(sent)]);
     }
     expect(choosers, "file pickers opened").toBe(tap.picks ? 1 : 0);
+    await tap.check?.(page);
   } finally {
     page.off("request", count);
     page.off("filechooser", chosen);
@@ -326,14 +330,24 @@ test("an appointment's actions and their dialogs: each acts once", async ({ page
     // Rescheduled through its slot screens, and a visit of its history opened.
     { button: inTop(/Mary D'Souza/), screens: 3 },
     { button: inTop("Reschedule Appointment"), screens: 4, shows: heading("Reschedule Appointment") },
-    { button: inTop("Next Date"), shows: slotDay(1) },
+    back(3),
+    {
+      before: (p) => inTop("Reschedule Appointment")(p).click(),
+      button: inTop("Next Date"),
+      shows: slotDay(1),
+    },
     { button: inTop("Previous Date"), shows: slotDay(0) },
     {
       button: (p) => top(p).locator(".tvl-slot-button").last(),
       screens: 5,
       shows: heading("Confirm Reschedule"),
     },
-    { button: inTop("Confirm"), dialogs: 1 },
+    back(4),
+    {
+      before: (p) => top(p).locator(".tvl-slot-button").last().click(),
+      button: inTop("Confirm"),
+      dialogs: 1,
+    },
     { button: inDialog("Yes"), request: "appointment/reschedule", dialogs: 0, screens: 3 },
     {
       before: (p) => top(p).getByRole("tab", { name: "History" }).click(),
@@ -360,6 +374,7 @@ test("an appointment's actions and their dialogs: each acts once", async ({ page
       shows: (p) => top(p).getByText(/Priya Iyer (Offline|Online)/),
     },
     { button: inTop("Send the link again"), request: "verified/resend_join_link" },
+    back(2),
   ]);
 });
 
@@ -367,6 +382,7 @@ test("the Rx page, its form, preview, upload and document: each button acts once
   page,
   browser,
 }) => {
+  await installScriptedSpeech(page);
   await openAsha(page, browser);
   const rxHeading = (page: string) => heading(`Ravi Kumar - ${page}`);
   await doubleTapAll(page, [
@@ -375,6 +391,22 @@ test("the Rx page, its form, preview, upload and document: each button acts once
     { button: inTop(/^Digital Record/, false), shows: rxHeading("Digital Record") },
     {
       before: (p) => top(p).getByRole("button", { name: "Complaints" }).click(),
+      button: inTop("FEVER"),
+      check: (p) => expect(top(p).getByRole("textbox", { name: "Chief Complaints" })).toHaveValue("FEVER"),
+    },
+    {
+      button: inTop("Dictate History Of Present Illness"),
+      shows: toast("Start Speaking..."),
+      check: (p) =>
+        expect(inTop("Dictate History Of Present Illness")(p)).toHaveAttribute("aria-pressed", "true"),
+    },
+    {
+      before: async (p) => {
+        await say(p, "since two days", true);
+        await expect(top(p).getByRole("textbox", { name: "History Of Present Illness" })).toHaveValue(
+          "SINCE TWO DAYS",
+        );
+      },
       button: inTop(/^Onset Date/, false),
       dialogs: 1,
       shows: (p) => p.getByRole("dialog", { name: "Select date" }),
@@ -391,6 +423,11 @@ test("the Rx page, its form, preview, upload and document: each button acts once
       before: (p) => top(p).getByRole("textbox", { name: "Medicines" }).fill("TAB PARACETAMOL 650 MG"),
       button: inTop("Save"),
       shows: (p) => top(p).getByRole("listitem").filter({ hasText: "1. TAB PARACETAMOL 650 MG" }),
+    },
+    { button: inTop("Edit Medicines 1"), shows: (p) => top(p).getByRole("textbox", { name: "Medicines" }) },
+    {
+      button: inTop("Close the Medicines editor"),
+      check: (p) => expect(top(p).getByRole("textbox", { name: "Medicines" })).toHaveCount(0),
     },
     { button: inTop("Remove Medicines 1"), dialogs: 1 },
     { button: inDialog("No"), dialogs: 0 },
@@ -446,7 +483,8 @@ test("a past appointment's document and follow-up: each button acts once", async
     },
     back(3),
     { button: inTop("Add Follow-up"), screens: 4, shows: heading("Choose Follow-up Slot") },
-    { button: inTop("Next Date"), shows: slotDay(1) },
+    back(3),
+    { before: (p) => inTop("Add Follow-up")(p).click(), button: inTop("Next Date"), shows: slotDay(1) },
     { button: (p) => top(p).locator(".tvl-slot-button").first(), dialogs: 1 },
     { button: inDialog("Yes"), request: "appointment/add_followup", dialogs: 0, screens: 3 },
   ]);
@@ -488,6 +526,13 @@ test("the settings and what they open: each button acts once", async ({ page, br
       shows: (p) => p.getByRole("heading", { name: "Image Cropper" }),
     },
     { button: inDialog("Done"), dialogs: 0 },
+    {
+      before: (p) => entry("Change profile picture")(p).click(),
+      button: inDialog("Camera"),
+      picks: PHOTO,
+      dialogs: 1,
+      shows: (p) => p.getByRole("heading", { name: "Image Cropper" }),
+    },
   ]);
 });
 
@@ -518,13 +563,23 @@ test("booking and calling now from the contacts: each button acts once", async (
       screens: 2,
       shows: heading("Book Appointment"),
     },
-    { button: inTop("Next Date"), shows: slotDay(1) },
+    back(1),
+    {
+      before: (p) => tab(p).getByRole("button", { name: /Nisha/ }).click(),
+      button: inTop("Next Date"),
+      shows: slotDay(1),
+    },
     {
       button: (p) => top(p).locator(".tvl-slot-button").first(),
       screens: 3,
       shows: heading("Confirm Appointment"),
     },
-    { button: inTop("Confirm"), dialogs: 1 },
+    back(2),
+    {
+      before: (p) => top(p).locator(".tvl-slot-button").first().click(),
+      button: inTop("Confirm"),
+      dialogs: 1,
+    },
     {
       button: inDialog("Yes"),
       request: "appointment/add_appointment",
@@ -573,10 +628,14 @@ test("the pending dispositions and the registration of a doctor not yet activate
     { button: (p) => pending(p).getByRole("button", { name: /Mohammed Irfan/ }), screens: 2 },
     back(1),
     {
-      before: async (p) => {
-        await pending(p).getByRole("checkbox", { name: "Select Mohammed Irfan" }).check();
-        await pending(p).getByRole("combobox").selectOption("Attended");
-      },
+      before: (p) => pending(p).getByRole("checkbox", { name: "Select Mohammed Irfan" }).check(),
+      button: (p) => pending(p).getByRole("button", { name: "Submit" }),
+      dialogs: 1,
+      shows: (p) => p.getByText("Please select Action"),
+    },
+    { button: inDialog("OK"), dialogs: 0 },
+    {
+      before: (p) => pending(p).getByRole("combobox").selectOption("Attended"),
       button: (p) => pending(p).getByRole("button", { name: "Submit" }),
       dialogs: 1,
     },
@@ -618,5 +677,23 @@ test("the pending dispositions and the registration of a doctor not yet activate
       shows: (p) => top(p).getByRole("button", { name: "Upload Registration Certificate" }),
     },
     back(1),
+  ]);
+});
+
+test("what could not load: each Try Again asks once", async ({ page, browser }) => {
+  const refusal = { json: { RESPONSE: "ERROR", MESSAGE: "Down for maintenance." } };
+  await page.route("**/verified/get_dcounters", (route) => route.fulfill(refusal));
+  await page.route("**/appointment/get_appointment", (route) => route.fulfill(refusal));
+  await openAsha(page, browser);
+  const retry = (p: Page) => top(p).getByRole("button", { name: "Try Again" });
+  await expect(retry(page)).toHaveCount(2);
+  await page.unrouteAll();
+  await doubleTapAll(page, [
+    {
+      button: (p) => retry(p).first(),
+      request: "verified/get_dcounters",
+      shows: (p) => inTop(/^Requests/)(p).getByText(/^Total \(\d+\)$/),
+    },
+    { button: retry, request: "appointment/get_appointment", shows: inTop(/Ravi Kumar/) },
   ]);
 });

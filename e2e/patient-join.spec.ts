@@ -98,6 +98,23 @@ test.describe("the patient's join page", () => {
     });
   }
 
+  test("while the link is checked, the page says so and asks for nothing", async () => {
+    const page = await patientContext.newPage();
+    await watchMediaRequests(page);
+    let asked!: () => void;
+    const checkAsked = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    // The check gets no answer: the page stays on it.
+    await page.route(/\/api\/join_status/, () => asked());
+    await page.goto(await stack().joinLink(OTHER));
+    await checkAsked;
+    await expect(heading(page)).toHaveText("Checking your link…");
+    expect(await page.evaluate(() => window.__mediaRequests)).toBe(0);
+    expect(await patientState(page, "socketOpens")).toBe(0);
+    await expectAccessible(page);
+  });
+
   test("a refused camera is explained for the browser in use, and taken once allowed", async () => {
     const patient = await openPatient(OTHER, true);
     await expect(heading(patient)).toHaveText("Check your camera and microphone");

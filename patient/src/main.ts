@@ -39,8 +39,11 @@ const DOCTOR_EVENTS: Record<string, string> = {
 };
 
 const isFinal = (phase: RelayPhase): phase is keyof typeof RELAY_CLOSED => phase in RELAY_CLOSED;
-/** A link check that has not answered by then is given up: the relay's own check of the token decides. */
-const CHECK_TIMEOUT_MS = 5000;
+/**
+ * A link check that has not answered by then is given up: the relay's own check of the token decides. The
+ * video server answers within seconds even without the clinic; the rest is for a phone on a slow network.
+ */
+const CHECK_TIMEOUT_MS = 15_000;
 /** The tab remembers that the patient joined, so a reload goes back to the waiting room without the check. */
 const JOINED_KEY = "tvl_patient_joined";
 const RECONNECTING = "Connection to the server lost. Reconnecting…";
