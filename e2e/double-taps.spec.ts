@@ -1,9 +1,10 @@
 import { type Browser, expect, type Locator, type Page, type Request, test } from "@playwright/test";
-import { OTHER_DOCTOR } from "../servers/clinic/src/demo.ts";
+import { DEMO_APPOINTMENTS, OTHER_DOCTOR } from "../servers/clinic/src/demo.ts";
 import { openSignedIn, signInThroughScreens, storedSignIn } from "./support/app.ts";
 import { PHOTO } from "./support/documents.ts";
 import { installScriptedSpeech, say } from "./support/speech.ts";
 import { useTestStack } from "./support/stack.ts";
+import { connectionCount, watchPeerConnections } from "./video_call/peers.ts";
 
 /**
  * Every action button of the app (one that sends a request, opens a screen or a dialog, or closes
@@ -696,4 +697,45 @@ test("what could not load: each Try Again asks once", async ({ page, browser }) 
     },
     { button: retry, request: "appointment/get_appointment", shows: inTop(/Ravi Kumar/) },
   ]);
+});
+
+test("a video call's buttons: each acts once", async ({ page, browser }) => {
+  await watchPeerConnections(page);
+  await openAsha(page, browser);
+  await top(page)
+    .getByRole("button", { name: /Priya Iyer/ })
+    .click();
+  await top(page).getByRole("button", { name: "Start Video Call" }).click();
+  await expect(top(page).getByText("Priya Iyer Offline")).toBeVisible();
+  const patientContext = await browser.newContext();
+  try {
+    const patient = await patientContext.newPage();
+    await patient.goto(`${await stack().joinLink(DEMO_APPOINTMENTS.todayVideoConfirmed)}&auto=1`);
+    const calls = (count: number) => () => expect.poll(() => connectionCount(page)).toBe(count);
+    const hangup = (p: Page) => p.getByRole("button", { name: "Hangup" });
+    const control = (name: string) => (p: Page) => p.getByRole("button", { name: new RegExp(`^${name}`) });
+    await doubleTapAll(page, [
+      { button: inDialog("Yes"), dialogs: 0, shows: hangup, check: calls(1) },
+      {
+        button: control("Microphone"),
+        check: (p) => expect(control("Microphone")(p)).toHaveAttribute("aria-pressed", "true"),
+      },
+      {
+        button: control("Camera"),
+        check: (p) => expect(control("Camera")(p)).toHaveAttribute("aria-pressed", "true"),
+      },
+      { button: hangup, shows: (p) => p.getByRole("heading", { name: "Call ended" }), screens: 3 },
+      { button: inTop("Write Rx"), screens: 4, shows: heading("Priya Iyer - Choose Rx Type") },
+      back(3),
+      { button: inTop("Call again"), shows: hangup, check: calls(2) },
+      {
+        before: (p) => hangup(p).click(),
+        button: inTop("Back to appointment"),
+        screens: 2,
+        shows: (p) => top(p).getByRole("tab", { name: "Appointment Details", selected: true }),
+      },
+    ]);
+  } finally {
+    await patientContext.close();
+  }
 });
