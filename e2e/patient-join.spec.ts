@@ -72,6 +72,19 @@ function ownVideoLive(page: Page): Promise<boolean> {
   });
 }
 
+/** The doctor's call screen, and the patient's page joined and ringing with the doctor's call. */
+async function ringingPatient(doctor: Page): Promise<Page> {
+  await openCallScreen(doctor, callPage, stack(), CALL, PATIENT);
+  const patient = await openPatient(CALL);
+  await patient.getByRole("button", { name: "Join the consultation" }).click();
+  await doctor
+    .getByRole("alertdialog", { name: `${PATIENT} Online` })
+    .getByRole("button", { name: "Yes" })
+    .click();
+  await expect.poll(() => patientState(patient, "ringing")).toBe(true);
+  return patient;
+}
+
 function setStatus(appointmentId: string, status: string): void {
   stack().sql("UPDATE appointments SET status = ? WHERE id = ?", status, Number(appointmentId));
 }
@@ -201,14 +214,7 @@ test.describe("the patient's join page", () => {
   test("a declined call stops ringing and leaves the patient in the waiting room", async ({
     page: doctor,
   }) => {
-    await openCallScreen(doctor, callPage, stack(), CALL, PATIENT);
-    const patient = await openPatient(CALL);
-    await patient.getByRole("button", { name: "Join the consultation" }).click();
-    await doctor
-      .getByRole("alertdialog", { name: `${PATIENT} Online` })
-      .getByRole("button", { name: "Yes" })
-      .click();
-    await expect.poll(() => patientState(patient, "ringing")).toBe(true);
+    const patient = await ringingPatient(doctor);
     await patient.getByRole("button", { name: "Decline" }).click();
     await expect.poll(() => patientState(patient, "ringing")).toBe(false);
     await expect(heading(patient)).toHaveText("Your doctor will call you shortly");
@@ -221,14 +227,7 @@ test.describe("the patient's join page", () => {
   });
 
   test("the ring stops when the doctor leaves before the patient answers", async ({ page: doctor }) => {
-    await openCallScreen(doctor, callPage, stack(), CALL, PATIENT);
-    const patient = await openPatient(CALL);
-    await patient.getByRole("button", { name: "Join the consultation" }).click();
-    await doctor
-      .getByRole("alertdialog", { name: `${PATIENT} Online` })
-      .getByRole("button", { name: "Yes" })
-      .click();
-    await expect.poll(() => patientState(patient, "ringing")).toBe(true);
+    const patient = await ringingPatient(doctor);
     await doctor.close();
     await expect.poll(() => patientState(patient, "ringing")).toBe(false);
     await expect(heading(patient)).toHaveText("Your doctor will call you shortly");
