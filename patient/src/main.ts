@@ -18,6 +18,7 @@ import { type Facing, getLocalMedia, PeerCall, videoConstraints } from "./peer.t
 import { CLIENT_TAG, type Effect, PatientCall, type Step } from "./protocol.ts";
 import { RelayConnection, type RelayPhase } from "./relay_connection.ts";
 import { Ringtone } from "./ringtone.ts";
+import { ScreenOn } from "./screen_on.ts";
 
 const view = new PageView();
 const page = new JoinPage();
@@ -94,6 +95,7 @@ const audioContext = (): AudioContext | undefined => {
   return audio;
 };
 const ringtone = new Ringtone(audioContext);
+const screenOn = new ScreenOn();
 let stopMeter: (() => void) | undefined;
 
 function draw(): void {
@@ -101,6 +103,7 @@ function draw(): void {
   if (page.ringing) ringtone.start();
   else ringtone.stop();
   state.ringing = ringtone.playing;
+  screenOn.want(page.keepsScreenOn);
   const video = localStream?.getVideoTracks().find((track) => track.readyState === "live");
   view.draw({
     page,

@@ -118,9 +118,9 @@ function holds(db: Database, text: string, alias: string): RawBuilder<SqlBool> {
 /**
  * The condition "the patient's name or mobile number contains `text`" on the appointment `a` and its
  * patient `p`, its case folded for ASCII letters only. The exact test decides. When an index names few
- * patients that may match, the appointments are narrowed to theirs, named in the statement so that the
- * planner sees how few they are and looks them up by patient; a search that matches nobody reads no
- * appointments at all. When it names many, each appointment's patient is tested as the list walks the
+ * patients that may match, the appointments are narrowed to theirs, named in the statement, so that the
+ * planner looks them up by patient (as a subquery it may walk the doctor's whole list instead); a search
+ * that matches nobody reads no appointments at all. When it names many, each appointment's patient is tested as the list walks the
  * doctor's appointments in its order, and the walk stops at the page's end; the test sits in a subquery
  * of its own so that PostgreSQL's planner cannot turn it into a read of every patient.
  */
