@@ -1,7 +1,7 @@
 import { type Browser, expect, type Locator, type Page, type Request, test } from "@playwright/test";
 import { DEMO_APPOINTMENTS, OTHER_DOCTOR } from "../servers/clinic/src/demo.ts";
 import { openSignedIn, signInThroughScreens, storedSignIn } from "./support/app.ts";
-import { PHOTO } from "./support/documents.ts";
+import { addDocument, PHOTO } from "./support/documents.ts";
 import { installScriptedSpeech, say } from "./support/speech.ts";
 import { useTestStack } from "./support/stack.ts";
 import { connectionCount, watchPeerConnections } from "./video_call/peers.ts";
@@ -720,6 +720,29 @@ test("the pending dispositions and the registration of a doctor not yet activate
       shows: (p) => top(p).getByRole("button", { name: "Upload Registration Certificate" }),
     },
     back(1),
+    {
+      // Opened again on its kept step, filled to the end.
+      before: async (p) => {
+        await inTop("Get Started")(p).click();
+        const form = p.getByRole("main", { name: "Registration" });
+        await form.getByLabel("Registration Number").fill("MMC-2011-48213");
+        await form.getByLabel("Medical Council").fill("Maharashtra Medical Council");
+        await form.getByLabel("Date of Registration (yyyy-mm-dd)").fill("2011-06-30");
+        await form.getByLabel("Qualification (e.g. MBBS, MD)").fill("MBBS, DCH");
+        await addDocument(p, "Upload Registration Certificate");
+        await form.getByRole("button", { name: "Next" }).click();
+        await expect(form.getByLabel("PIN Code")).toHaveValue("400053");
+        await form.getByRole("button", { name: "Next" }).click();
+        await form.getByLabel("Consultation Fee (Rs.)").fill("400");
+        await addDocument(p, "Upload Identity Proof");
+        await addDocument(p, "Upload Signature");
+      },
+      button: inTop("Submit"),
+      request: "verified/register",
+      screens: 1,
+      shows: (p) =>
+        p.getByRole("region", { name: "Activate Teleconsultation" }).getByText(/Thank you for submitting/),
+    },
   ]);
 });
 
