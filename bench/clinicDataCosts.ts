@@ -156,7 +156,7 @@ async function measure(
       ["day list of a doctor", await p50(READS, () => ctx.appointments.ofDay("BMD1", today, {}, page))],
       ["day counters of a doctor", await p50(READS, () => ctx.appointments.counters("BMD1", today))],
     ];
-    for (const [what, figure] of figures) console.log(`  ${what.padEnd(64)} p50 ${figure}`);
+    for (const [what, figure] of figures) console.log(`  ${what.padEnd(70)} p50 ${figure}`);
 
     const doctors: Doctor[] = [];
     for (let i = 0; i < size.doctors; i++) {

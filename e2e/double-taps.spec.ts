@@ -1,8 +1,10 @@
 import { type Browser, expect, type Locator, type Page, type Request, test } from "@playwright/test";
-import { OTHER_DOCTOR } from "../servers/clinic/src/demo.ts";
+import { DEMO_APPOINTMENTS, OTHER_DOCTOR } from "../servers/clinic/src/demo.ts";
 import { openSignedIn, signInThroughScreens, storedSignIn } from "./support/app.ts";
-import { PHOTO } from "./support/documents.ts";
+import { addDocument, PHOTO } from "./support/documents.ts";
+import { installScriptedSpeech, say } from "./support/speech.ts";
 import { useTestStack } from "./support/stack.ts";
+import { connectionCount, watchPeerConnections } from "./video_call/peers.ts";
 
 /**
  * Every action button of the app (one that sends a request, opens a screen or a dialog, or closes
@@ -21,6 +23,13 @@ const two = (part: number) => String(part).padStart(2, "0");
 const CLOCK_START = `${MORNING.getFullYear()}-${two(MORNING.getMonth() + 1)}-${two(MORNING.getDate())}T10:00:00`;
 
 const stack = useTestStack({ env: { CLOCK_START } });
+
+declare global {
+  interface Window {
+    /** The numbers handed to the dialler. */
+    __dialled: string[];
+  }
+}
 
 /** The slot picker's heading of the day `days` after the clinic's today. */
 function slotDay(days: number): (page: Page) => Locator {
@@ -48,8 +57,10 @@ function dialogs(page: Page) {
 /** One action button and what its one tap does. */
 interface Tap {
   /** Where the doctor is before tapping: a field filled, a row ticked. */
-  before?(page: Page): Promise<void>;
+  before?(page: Page): Promise<unknown>;
   button(page: Page): Locator;
+  /** Where on the button, when not its middle (a scrim under a sheet). */
+  at?: { x: number; y: number };
   /** Shown once the tap has acted. */
   shows?(page: Page): Locator;
   /** Screens on the stack after it: the one it opened or closed, never a second. */
@@ -63,6 +74,8 @@ interface Tap {
   request?: string;
   /** It opens the file picker once, which is answered with this file. */
   picks?: string;
+  /** What else shows that it acted once (a text added once, a toggle turned once). */
+  check?(page: Page): Promise<void>;
 }
 
 /** The clinic requests to `path` the page sends from now on. */
@@ -88,7 +101,7 @@ async function doubleTap(page: Page, tap: Tap): Promise<void> {
   page.on("filechooser", chosen);
   const chooser = tap.picks ? page.waitForEvent("filechooser") : undefined;
   try {
-    await tap.button(page).dblclick();
+    await tap.button(page).dblclick(tap.at ? { position: tap.at } : {});
     await answered;
     if (chooser && tap.picks) await (await chooser).setFiles(tap.picks);
     if (tap.shows) await expect(tap.shows(page).first()).toBeVisible();
@@ -99,6 +112,7 @@ async function doubleTap(page: Page, tap: Tap): Promise<void> {
       expect(sent, `requests to ${path}`).toEqual([...new Set(sent)]);
     }
     expect(choosers, "file pickers opened").toBe(tap.picks ? 1 : 0);
+    await tap.check?.(page);
   } finally {
     page.off("request", count);
     page.off("filechooser", chosen);
@@ -307,6 +321,13 @@ test("the dashboard's tiles and the lists they open: each button acts once", asy
 });
 
 test("an appointment's actions and their dialogs: each acts once", async ({ page, browser }) => {
+  // The phone's dialler, as the page hands it the number.
+  await page.addInitScript(() => {
+    window.__dialled = [];
+    HTMLAnchorElement.prototype.click = function () {
+      window.__dialled.push(this.href);
+    };
+  });
   await openAsha(page, browser);
   const requests = inTop(/^Requests/);
   await doubleTapAll(page, [
@@ -326,14 +347,24 @@ test("an appointment's actions and their dialogs: each acts once", async ({ page
     // Rescheduled through its slot screens, and a visit of its history opened.
     { button: inTop(/Mary D'Souza/), screens: 3 },
     { button: inTop("Reschedule Appointment"), screens: 4, shows: heading("Reschedule Appointment") },
-    { button: inTop("Next Date"), shows: slotDay(1) },
+    back(3),
+    {
+      before: (p) => inTop("Reschedule Appointment")(p).click(),
+      button: inTop("Next Date"),
+      shows: slotDay(1),
+    },
     { button: inTop("Previous Date"), shows: slotDay(0) },
     {
       button: (p) => top(p).locator(".tvl-slot-button").last(),
       screens: 5,
       shows: heading("Confirm Reschedule"),
     },
-    { button: inTop("Confirm"), dialogs: 1 },
+    back(4),
+    {
+      before: (p) => top(p).locator(".tvl-slot-button").last().click(),
+      button: inTop("Confirm"),
+      dialogs: 1,
+    },
     { button: inDialog("Yes"), request: "appointment/reschedule", dialogs: 0, screens: 3 },
     {
       before: (p) => top(p).getByRole("tab", { name: "History" }).click(),
@@ -355,11 +386,16 @@ test("an appointment's actions and their dialogs: each acts once", async ({ page
     // A video appointment's call screen: the join link sent again once.
     { button: inTop(/Priya Iyer/), screens: 2 },
     {
+      button: inTop("Call 9812345604"),
+      check: async (p) => expect(await p.evaluate(() => window.__dialled)).toEqual(["tel:9812345604"]),
+    },
+    {
       button: inTop("Start Video Call"),
       screens: 3,
       shows: (p) => top(p).getByText(/Priya Iyer (Offline|Online)/),
     },
     { button: inTop("Send the link again"), request: "verified/resend_join_link" },
+    back(2),
   ]);
 });
 
@@ -367,6 +403,7 @@ test("the Rx page, its form, preview, upload and document: each button acts once
   page,
   browser,
 }) => {
+  await installScriptedSpeech(page);
   await openAsha(page, browser);
   const rxHeading = (page: string) => heading(`Ravi Kumar - ${page}`);
   await doubleTapAll(page, [
@@ -375,6 +412,22 @@ test("the Rx page, its form, preview, upload and document: each button acts once
     { button: inTop(/^Digital Record/, false), shows: rxHeading("Digital Record") },
     {
       before: (p) => top(p).getByRole("button", { name: "Complaints" }).click(),
+      button: inTop("FEVER"),
+      check: (p) => expect(top(p).getByRole("textbox", { name: "Chief Complaints" })).toHaveValue("FEVER"),
+    },
+    {
+      button: inTop("Dictate History Of Present Illness"),
+      shows: toast("Start Speaking..."),
+      check: (p) =>
+        expect(inTop("Dictate History Of Present Illness")(p)).toHaveAttribute("aria-pressed", "true"),
+    },
+    {
+      before: async (p) => {
+        await say(p, "since two days", true);
+        await expect(top(p).getByRole("textbox", { name: "History Of Present Illness" })).toHaveValue(
+          "SINCE TWO DAYS",
+        );
+      },
       button: inTop(/^Onset Date/, false),
       dialogs: 1,
       shows: (p) => p.getByRole("dialog", { name: "Select date" }),
@@ -391,6 +444,11 @@ test("the Rx page, its form, preview, upload and document: each button acts once
       before: (p) => top(p).getByRole("textbox", { name: "Medicines" }).fill("TAB PARACETAMOL 650 MG"),
       button: inTop("Save"),
       shows: (p) => top(p).getByRole("listitem").filter({ hasText: "1. TAB PARACETAMOL 650 MG" }),
+    },
+    { button: inTop("Edit Medicines 1"), shows: (p) => top(p).getByRole("textbox", { name: "Medicines" }) },
+    {
+      button: inTop("Close the Medicines editor"),
+      check: (p) => expect(top(p).getByRole("textbox", { name: "Medicines" })).toHaveCount(0),
     },
     { button: inTop("Remove Medicines 1"), dialogs: 1 },
     { button: inDialog("No"), dialogs: 0 },
@@ -431,6 +489,13 @@ test("the Rx page, its form, preview, upload and document: each button acts once
       shows: (p) => p.locator("canvas[data-drawn-page='1']"),
     },
     back(2),
+    // An appointment with an Rx is not cancelled: the refusal's OK closes it.
+    {
+      button: inTop("Cancel Appointment"),
+      dialogs: 1,
+      shows: (p) => p.getByText("Unable to Mark as Cancelled"),
+    },
+    { button: inDialog("OK"), dialogs: 0, screens: 2 },
   ]);
 });
 
@@ -446,7 +511,8 @@ test("a past appointment's document and follow-up: each button acts once", async
     },
     back(3),
     { button: inTop("Add Follow-up"), screens: 4, shows: heading("Choose Follow-up Slot") },
-    { button: inTop("Next Date"), shows: slotDay(1) },
+    back(3),
+    { before: (p) => inTop("Add Follow-up")(p).click(), button: inTop("Next Date"), shows: slotDay(1) },
     { button: (p) => top(p).locator(".tvl-slot-button").first(), dialogs: 1 },
     { button: inDialog("Yes"), request: "appointment/add_followup", dialogs: 0, screens: 3 },
   ]);
@@ -481,6 +547,14 @@ test("the settings and what they open: each button acts once", async ({ page, br
     { button: entry("The doctor"), screens: 2, shows: heading("Profile Picture") },
     back(1),
     { button: entry("Change profile picture"), dialogs: 1 },
+    // The scrim under the sheet closes it; the second tap of the double tap lands on nothing under it.
+    {
+      button: (p) => p.locator(".tvl-sheet-scrim"),
+      at: { x: 30, y: 30 },
+      dialogs: 0,
+      screens: 1,
+    },
+    { button: entry("Change profile picture"), dialogs: 1 },
     {
       button: inDialog("Gallery"),
       picks: PHOTO,
@@ -488,6 +562,13 @@ test("the settings and what they open: each button acts once", async ({ page, br
       shows: (p) => p.getByRole("heading", { name: "Image Cropper" }),
     },
     { button: inDialog("Done"), dialogs: 0 },
+    {
+      before: (p) => entry("Change profile picture")(p).click(),
+      button: inDialog("Camera"),
+      picks: PHOTO,
+      dialogs: 1,
+      shows: (p) => p.getByRole("heading", { name: "Image Cropper" }),
+    },
   ]);
 });
 
@@ -503,8 +584,15 @@ test("booking and calling now from the contacts: each button acts once", async (
   await doubleTapAll(page, [
     {
       before: (p) => openAddContact(p),
-      ...back(1),
+      button: (p) => top(p).getByText("Add photo"),
+      picks: PHOTO,
+      shows: (p) => top(p).getByRole("img", { name: "Chosen for the contact" }),
     },
+    {
+      button: inTop(/Remove photo/),
+      shows: (p) => top(p).getByText("Add photo"),
+    },
+    back(1),
     {
       // The browser's address book starts empty: a contact is added first ("Save" is tapped twice above).
       before: async (p) => {
@@ -518,13 +606,23 @@ test("booking and calling now from the contacts: each button acts once", async (
       screens: 2,
       shows: heading("Book Appointment"),
     },
-    { button: inTop("Next Date"), shows: slotDay(1) },
+    back(1),
+    {
+      before: (p) => tab(p).getByRole("button", { name: /Nisha/ }).click(),
+      button: inTop("Next Date"),
+      shows: slotDay(1),
+    },
     {
       button: (p) => top(p).locator(".tvl-slot-button").first(),
       screens: 3,
       shows: heading("Confirm Appointment"),
     },
-    { button: inTop("Confirm"), dialogs: 1 },
+    back(2),
+    {
+      before: (p) => top(p).locator(".tvl-slot-button").first().click(),
+      button: inTop("Confirm"),
+      dialogs: 1,
+    },
     {
       button: inDialog("Yes"),
       request: "appointment/add_appointment",
@@ -573,10 +671,14 @@ test("the pending dispositions and the registration of a doctor not yet activate
     { button: (p) => pending(p).getByRole("button", { name: /Mohammed Irfan/ }), screens: 2 },
     back(1),
     {
-      before: async (p) => {
-        await pending(p).getByRole("checkbox", { name: "Select Mohammed Irfan" }).check();
-        await pending(p).getByRole("combobox").selectOption("Attended");
-      },
+      before: (p) => pending(p).getByRole("checkbox", { name: "Select Mohammed Irfan" }).check(),
+      button: (p) => pending(p).getByRole("button", { name: "Submit" }),
+      dialogs: 1,
+      shows: (p) => p.getByText("Please select Action"),
+    },
+    { button: inDialog("OK"), dialogs: 0 },
+    {
+      before: (p) => pending(p).getByRole("combobox").selectOption("Attended"),
       button: (p) => pending(p).getByRole("button", { name: "Submit" }),
       dialogs: 1,
     },
@@ -618,5 +720,130 @@ test("the pending dispositions and the registration of a doctor not yet activate
       shows: (p) => top(p).getByRole("button", { name: "Upload Registration Certificate" }),
     },
     back(1),
+    {
+      // Opened again on its kept step, filled to the end.
+      before: async (p) => {
+        await inTop("Get Started")(p).click();
+        const form = p.getByRole("main", { name: "Registration" });
+        await form.getByLabel("Registration Number").fill("MMC-2011-48213");
+        await form.getByLabel("Medical Council").fill("Maharashtra Medical Council");
+        await form.getByLabel("Date of Registration (yyyy-mm-dd)").fill("2011-06-30");
+        await form.getByLabel("Qualification (e.g. MBBS, MD)").fill("MBBS, DCH");
+        await addDocument(p, "Upload Registration Certificate");
+        await form.getByRole("button", { name: "Next" }).click();
+        await expect(form.getByLabel("PIN Code")).toHaveValue("400053");
+        await form.getByRole("button", { name: "Next" }).click();
+        await form.getByLabel("Consultation Fee (Rs.)").fill("400");
+        await addDocument(p, "Upload Identity Proof");
+        await addDocument(p, "Upload Signature");
+      },
+      button: inTop("Submit"),
+      request: "verified/register",
+      screens: 1,
+      shows: (p) =>
+        p.getByRole("region", { name: "Activate Teleconsultation" }).getByText(/Thank you for submitting/),
+    },
+  ]);
+});
+
+test("what could not load: each Try Again asks once", async ({ page, browser }) => {
+  const refusal = { json: { RESPONSE: "ERROR", MESSAGE: "Down for maintenance." } };
+  await page.route("**/verified/get_dcounters", (route) => route.fulfill(refusal));
+  await page.route("**/appointment/get_appointment", (route) => route.fulfill(refusal));
+  await openAsha(page, browser);
+  const retry = (p: Page) => top(p).getByRole("button", { name: "Try Again" });
+  await expect(retry(page)).toHaveCount(2);
+  await page.unrouteAll();
+  await doubleTapAll(page, [
+    {
+      button: (p) => retry(p).first(),
+      request: "verified/get_dcounters",
+      shows: (p) => inTop(/^Requests/)(p).getByText(/^Total \(\d+\)$/),
+    },
+    { button: retry, request: "appointment/get_appointment", shows: inTop(/Ravi Kumar/) },
+  ]);
+});
+
+test("a video call's buttons: each acts once", async ({ page, browser }) => {
+  await watchPeerConnections(page);
+  await openAsha(page, browser);
+  await top(page)
+    .getByRole("button", { name: /Priya Iyer/ })
+    .click();
+  await top(page).getByRole("button", { name: "Start Video Call" }).click();
+  await expect(top(page).getByText("Priya Iyer Offline")).toBeVisible();
+  const patientContext = await browser.newContext();
+  try {
+    const patient = await patientContext.newPage();
+    await patient.goto(`${await stack().joinLink(DEMO_APPOINTMENTS.todayVideoConfirmed)}&auto=1`);
+    const calls = (count: number) => () => expect.poll(() => connectionCount(page)).toBe(count);
+    const hangup = (p: Page) => p.getByRole("button", { name: "Hangup" });
+    const control = (name: string) => (p: Page) => p.getByRole("button", { name: new RegExp(`^${name}`) });
+    await doubleTapAll(page, [
+      { button: inDialog("Yes"), dialogs: 0, shows: hangup, check: calls(1) },
+      {
+        button: control("Microphone"),
+        check: (p) => expect(control("Microphone")(p)).toHaveAttribute("aria-pressed", "true"),
+      },
+      {
+        button: control("Camera"),
+        check: (p) => expect(control("Camera")(p)).toHaveAttribute("aria-pressed", "true"),
+      },
+      { button: hangup, shows: (p) => p.getByRole("heading", { name: "Call ended" }), screens: 3 },
+      { button: inTop("Write Rx"), screens: 4, shows: heading("Priya Iyer - Choose Rx Type") },
+      back(3),
+      { button: inTop("Call again"), shows: hangup, check: calls(2) },
+      {
+        before: (p) => hangup(p).click(),
+        button: inTop("Back to appointment"),
+        screens: 2,
+        shows: (p) => top(p).getByRole("tab", { name: "Appointment Details", selected: true }),
+      },
+    ]);
+  } finally {
+    await patientContext.close();
+  }
+});
+
+test("a list's next page, and its retry after a refusal: each asked once", async ({ page, browser }) => {
+  let refuse = true;
+  await page.route("**/appointment/get_appointment", (route) =>
+    refuse && !route.request().postData()?.includes('"theLimit":"0,')
+      ? route.fulfill({ json: { RESPONSE: "ERROR", MESSAGE: "Down for maintenance." } })
+      : route.continue(),
+  );
+  // More bookings than one page holds, whatever the other journeys left booked.
+  for (let day = 1; day <= 16; day++) {
+    stack().sql(
+      `INSERT OR IGNORE INTO appointments (id, md_id, clinic_id, tvl_user_id, appt_date, appt_time, status,
+       video_consult, notes, created_at, updated_at)
+       VALUES (?, 'MD1001', 'CL1001', 'TVL2012', date('now', 'localtime', ?), '12:30:00', 'Confirmed', 0, '', ?, ?)`,
+      3000 + day,
+      `+${day} days`,
+      new Date().toISOString(),
+      new Date().toISOString(),
+    );
+  }
+  await openAsha(page, browser);
+  await inTop("View All")(page).click();
+  // Every demo patient's number starts so: the search finds more than one page.
+  await top(page).getByRole("button", { name: "Search" }).click();
+  await top(page).getByRole("searchbox", { name: "Search by Name or Phone" }).fill("98123");
+  await top(page).getByRole("button", { name: "GO" }).click();
+  // Its footer loads the next page when tapped, as when pulled: refused at first, answered on the retry.
+  await doubleTapAll(page, [
+    {
+      button: inTop("Pull up to load more"),
+      request: "appointment/get_appointment",
+      shows: inTop("Load Failed! Click to retry!"),
+    },
+    {
+      before: async () => {
+        refuse = false;
+      },
+      button: inTop("Load Failed! Click to retry!"),
+      request: "appointment/get_appointment",
+      shows: (p) => top(p).getByText(/^(Pull up to load more|No more Appointments)$/),
+    },
   ]);
 });

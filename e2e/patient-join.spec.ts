@@ -32,6 +32,8 @@ declare global {
     __mediaRequests: number;
     /** While set, the browser refuses the camera and microphone as a blocked permission does. */
     __refuseMedia: boolean;
+    /** Every screen wake lock the page has been given. */
+    __wakeLocks: WakeLockSentinel[];
   }
 }
 
@@ -48,7 +50,20 @@ async function watchMediaRequests(page: Page, refuse = false): Promise<void> {
         return Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
       return getUserMedia(constraints);
     };
+    window.__wakeLocks = [];
+    const wakeLock = navigator.wakeLock;
+    const request = wakeLock.request.bind(wakeLock);
+    wakeLock.request = async (type) => {
+      const lock = await request(type);
+      window.__wakeLocks.push(lock);
+      return lock;
+    };
   }, refuse);
+}
+
+/** The page holds the screen on. */
+function screenKeptOn(page: Page): Promise<boolean> {
+  return page.evaluate(() => window.__wakeLocks.some((lock) => !lock.released));
 }
 
 async function openPatient(appointmentId: string, refuse = false): Promise<Page> {
@@ -70,6 +85,19 @@ function ownVideoLive(page: Page): Promise<boolean> {
       !!video && !video.hidden && !!stream?.getVideoTracks().some((track) => track.readyState === "live")
     );
   });
+}
+
+/** The doctor's call screen, and the patient's page joined and ringing with the doctor's call. */
+async function ringingPatient(doctor: Page): Promise<Page> {
+  await openCallScreen(doctor, callPage, stack(), CALL, PATIENT);
+  const patient = await openPatient(CALL);
+  await patient.getByRole("button", { name: "Join the consultation" }).click();
+  await doctor
+    .getByRole("alertdialog", { name: `${PATIENT} Online` })
+    .getByRole("button", { name: "Yes" })
+    .click();
+  await expect.poll(() => patientState(patient, "ringing")).toBe(true);
+  return patient;
 }
 
 function setStatus(appointmentId: string, status: string): void {
@@ -97,6 +125,23 @@ test.describe("the patient's join page", () => {
       }
     });
   }
+
+  test("while the link is checked, the page says so and asks for nothing", async () => {
+    const page = await patientContext.newPage();
+    await watchMediaRequests(page);
+    let asked!: () => void;
+    const checkAsked = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    // The check gets no answer: the page stays on it.
+    await page.route(/\/api\/join_status/, () => asked());
+    await page.goto(await stack().joinLink(OTHER));
+    await checkAsked;
+    await expect(heading(page)).toHaveText("Checking your link…");
+    expect(await page.evaluate(() => window.__mediaRequests)).toBe(0);
+    expect(await patientState(page, "socketOpens")).toBe(0);
+    await expectAccessible(page);
+  });
 
   test("a refused camera is explained for the browser in use, and taken once allowed", async () => {
     const patient = await openPatient(OTHER, true);
@@ -133,6 +178,7 @@ test.describe("the patient's join page", () => {
     await patient.getByRole("button", { name: "Join the consultation" }).click();
     await expect(heading(patient)).toHaveText("Your doctor will call you shortly");
     await expect(patient.getByText(`${DEMO_DOCTOR.name}, ${CLINIC}`)).toBeVisible();
+    await expect.poll(() => screenKeptOn(patient)).toBe(true);
     await expectAccessible(patient);
 
     const invitation = doctor.getByRole("alertdialog", { name: `${PATIENT} Online` });
@@ -165,6 +211,7 @@ test.describe("the patient's join page", () => {
     await doctor.getByRole("button", { name: "Hangup" }).click();
     await expect(heading(patient)).toHaveText("The call has ended");
     await expect(patient.locator("#status")).toHaveText("The doctor ended the call");
+    await expect.poll(() => screenKeptOn(patient)).toBe(false);
     await expect.poll(() => patient.evaluate(() => window.__localStreams.at(-1)?.active)).toBe(false);
     await expectAccessible(patient);
 
@@ -184,14 +231,7 @@ test.describe("the patient's join page", () => {
   test("a declined call stops ringing and leaves the patient in the waiting room", async ({
     page: doctor,
   }) => {
-    await openCallScreen(doctor, callPage, stack(), CALL, PATIENT);
-    const patient = await openPatient(CALL);
-    await patient.getByRole("button", { name: "Join the consultation" }).click();
-    await doctor
-      .getByRole("alertdialog", { name: `${PATIENT} Online` })
-      .getByRole("button", { name: "Yes" })
-      .click();
-    await expect.poll(() => patientState(patient, "ringing")).toBe(true);
+    const patient = await ringingPatient(doctor);
     await patient.getByRole("button", { name: "Decline" }).click();
     await expect.poll(() => patientState(patient, "ringing")).toBe(false);
     await expect(heading(patient)).toHaveText("Your doctor will call you shortly");
@@ -204,14 +244,7 @@ test.describe("the patient's join page", () => {
   });
 
   test("the ring stops when the doctor leaves before the patient answers", async ({ page: doctor }) => {
-    await openCallScreen(doctor, callPage, stack(), CALL, PATIENT);
-    const patient = await openPatient(CALL);
-    await patient.getByRole("button", { name: "Join the consultation" }).click();
-    await doctor
-      .getByRole("alertdialog", { name: `${PATIENT} Online` })
-      .getByRole("button", { name: "Yes" })
-      .click();
-    await expect.poll(() => patientState(patient, "ringing")).toBe(true);
+    const patient = await ringingPatient(doctor);
     await doctor.close();
     await expect.poll(() => patientState(patient, "ringing")).toBe(false);
     await expect(heading(patient)).toHaveText("Your doctor will call you shortly");

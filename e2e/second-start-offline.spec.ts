@@ -53,14 +53,6 @@ test("a signed-in start offline shows one notice, says what could not load, and 
 
   await context.setOffline(true);
   await page.reload();
-  console.log(
-    "DEBUG",
-    await page.evaluate(() => [
-      navigator.onLine,
-      document.querySelector(".tvl-offline-notice")?.outerHTML,
-      document.querySelectorAll(".tvl-system-toast").length,
-    ]),
-  );
   const notice = page.getByRole("status").filter({ hasText: "You are offline." });
   await expect(notice).toHaveCount(1);
   const counters = page.getByRole("region", { name: "Dashboard - Today" });

@@ -55,7 +55,13 @@ describe("the join page's link check", () => {
     "says plainly why %o cannot be joined, and leaves the camera off",
     (status, heading, detail) => {
       const page = pageAt(status);
-      expect(page).toMatchObject({ screen: "unavailable", heading, mediaWanted: false, takesCalls: false });
+      expect(page).toMatchObject({
+        screen: "unavailable",
+        heading,
+        mediaWanted: false,
+        takesCalls: false,
+        keepsScreenOn: false,
+      });
       expect(page.detail).toContain(detail);
       page.join();
       page.callPhase("ringing");
@@ -78,6 +84,7 @@ describe("the waiting room and the call", () => {
     page.join();
     expect(page).toMatchObject({
       screen: "waiting",
+      keepsScreenOn: true,
       heading: "Your doctor will call you shortly",
       detail: "Dr. Asha Verma, Verma Family Clinic",
       takesCalls: true,
@@ -94,8 +101,9 @@ describe("the waiting room and the call", () => {
     page.callPhase("ringing");
     page.callPhase("in-call");
     expect(page).toMatchObject({ screen: "in-call", ringing: false, heading: "In call with Dr. Asha Verma" });
+    expect(page.keepsScreenOn).toBe(true);
     page.callEnded("hung-up");
-    expect(page).toMatchObject({ screen: "ended", ringing: false });
+    expect(page).toMatchObject({ screen: "ended", ringing: false, keepsScreenOn: false });
   });
 
   it.each(["bye", "hung-up", "doctor-offline", "relay-lost", "network-lost"] as const)(

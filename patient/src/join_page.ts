@@ -201,6 +201,11 @@ export class JoinPage {
     return this.screen === "ringing";
   }
 
+  /** The phone's screen stays on: while the patient waits for the doctor's call, and in the call. */
+  get keepsScreenOn(): boolean {
+    return ["waiting", "ringing", "in-call"].includes(this.screen);
+  }
+
   /** The page still takes the doctor's calls (on the end screen too: the doctor may call again). */
   get takesCalls(): boolean {
     return ["waiting", "ringing", "in-call", "ended"].includes(this.screen);

@@ -18,6 +18,7 @@ import { type Facing, getLocalMedia, PeerCall, videoConstraints } from "./peer.t
 import { CLIENT_TAG, type Effect, PatientCall, type Step } from "./protocol.ts";
 import { RelayConnection, type RelayPhase } from "./relay_connection.ts";
 import { Ringtone } from "./ringtone.ts";
+import { ScreenOn } from "./screen_on.ts";
 
 const view = new PageView();
 const page = new JoinPage();
@@ -39,8 +40,11 @@ const DOCTOR_EVENTS: Record<string, string> = {
 };
 
 const isFinal = (phase: RelayPhase): phase is keyof typeof RELAY_CLOSED => phase in RELAY_CLOSED;
-/** A link check that has not answered by then is given up: the relay's own check of the token decides. */
-const CHECK_TIMEOUT_MS = 5000;
+/**
+ * A link check that has not answered by then is given up: the relay's own check of the token decides. The
+ * video server answers within seconds even without the clinic; the rest is for a phone on a slow network.
+ */
+const CHECK_TIMEOUT_MS = 15_000;
 /** The tab remembers that the patient joined, so a reload goes back to the waiting room without the check. */
 const JOINED_KEY = "tvl_patient_joined";
 const RECONNECTING = "Connection to the server lost. Reconnecting…";
@@ -91,6 +95,7 @@ const audioContext = (): AudioContext | undefined => {
   return audio;
 };
 const ringtone = new Ringtone(audioContext);
+const screenOn = new ScreenOn();
 let stopMeter: (() => void) | undefined;
 
 function draw(): void {
@@ -98,6 +103,7 @@ function draw(): void {
   if (page.ringing) ringtone.start();
   else ringtone.stop();
   state.ringing = ringtone.playing;
+  screenOn.want(page.keepsScreenOn);
   const video = localStream?.getVideoTracks().find((track) => track.readyState === "live");
   view.draw({
     page,

@@ -25,6 +25,14 @@ export const JOIN_STATUS_PATH = "/api/calls/join_status";
 /** The video server's own address for the same question, on the patient page's origin. */
 export const PAGE_JOIN_STATUS_PATH = "/api/join_status";
 
+/** Token reasons a patient can act on; any other (a forged or damaged token) is "not taken". */
+const TOKEN_REASONS: readonly string[] = ["expired", "not yet valid"];
+
+/** The answer for a token that failed its own check for `reason` (as the token check words it). */
+export function refusedToken(reason: string): JoinStatus & { standing: "invalid" } {
+  return { standing: "invalid", reason: TOKEN_REASONS.includes(reason) ? reason : "not taken" };
+}
+
 const STANDINGS: readonly string[] = ["active", "ended", "invalid", "unknown"];
 const TEXT_FIELDS = ["reason", "doctor_name", "clinic_name", "appt_date", "appt_time"] as const;
 /** Longer texts are not names or dates: the answer is not taken. */

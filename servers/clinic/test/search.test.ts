@@ -1,6 +1,8 @@
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_DOCTOR } from "../src/demo.ts";
 import { day, rows, startTestServer, type TestServer } from "./harness.ts";
+import { TEST_ENGINE } from "./support/test_database.ts";
 
 let t: TestServer;
 let token: string;
@@ -16,9 +18,9 @@ const MORE_PATIENTS = [
 /**
  * Patients without appointments of the demo doctor, as many as make short pieces of their names and
  * numbers ("u", "pa", "71") common: a search for such a piece walks the doctor's list, one for a rare
- * piece goes by the patients that hold it.
+ * piece goes by the patients that hold it. On PostgreSQL the statistics then count them common too.
  */
-const CROWD = 1500;
+const CROWD = 2500;
 const lettersOf = (n: number) =>
   String(n)
     .split("")
@@ -41,6 +43,7 @@ beforeAll(async () => {
       .values(crowd.slice(i, i + 500))
       .execute();
   }
+  if (TEST_ENGINE === "postgres") await sql`ANALYZE patients`.execute(t.db);
   for (const [index, patient] of MORE_PATIENTS.entries()) {
     const time = ["09:45:00", "10:15:00", "10:45:00", "11:45:00"][index];
     const booked = await t.post(

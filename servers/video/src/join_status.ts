@@ -1,12 +1,14 @@
 import { verifyCallToken } from "@tavolen/call-protocol/call-token";
-import { JOIN_STATUS_PATH, type JoinStatus, readJoinStatus } from "@tavolen/call-protocol/join-status";
+import {
+  JOIN_STATUS_PATH,
+  type JoinStatus,
+  readJoinStatus,
+  refusedToken,
+} from "@tavolen/call-protocol/join-status";
 import type { VideoSettings } from "./settings.ts";
 
 /** A clinic server that has not answered by then is taken as out of reach: the page goes on without names. */
 const TIMEOUT_MS = 3000;
-
-/** Token reasons a patient can act on; any other (a forged or damaged token) is "not taken". */
-const TOKEN_REASONS: readonly string[] = ["expired", "not yet valid"];
 
 export type JoinStatusLookup = (token: string) => Promise<JoinStatus>;
 
@@ -24,12 +26,7 @@ export function createJoinStatusLookup(
   return async (token) => {
     if (settings.callTokens) {
       const check = verifyCallToken(settings.callTokenSecret, token, now());
-      if (!check.ok) {
-        return {
-          standing: "invalid",
-          reason: TOKEN_REASONS.includes(check.reason) ? check.reason : "not taken",
-        };
-      }
+      if (!check.ok) return refusedToken(check.reason);
     }
     if (!settings.clinicUrl || token === "") return { standing: "unknown" };
     try {

@@ -86,6 +86,22 @@ async function idsOf(db: Database, found: Candidates): Promise<string[]> {
   });
 }
 
+/**
+ * Whether PostgreSQL's statistics (ANALYZE: at start and every few hours) count at least `patients`
+ * patients holding the short piece `piece`: the search then walks the list without the index read,
+ * which for a piece that common is most of its time. A piece they do not list is rare or new; the
+ * index decides.
+ */
+async function commonPiece(db: Database, piece: string, patients: number): Promise<boolean> {
+  const { rows } = await sql<{ n: number | null }>`SELECT
+        s.most_common_elem_freqs[array_position(s.most_common_elems::text::text[], ${piece}::text)] * c.reltuples AS n
+      FROM pg_stats AS s CROSS JOIN pg_class AS c
+      WHERE s.schemaname = current_schema() AND s.tablename = 'patients_short_grams' AND c.oid = 'patients'::regclass`.execute(
+    db.q,
+  );
+  return Number(rows[0]?.n ?? 0) >= patients;
+}
+
 /** The exact test on the patient row `alias`. */
 function holds(db: Database, text: string, alias: string): RawBuilder<SqlBool> {
   const name = sql.ref(`${alias}.name`);
@@ -102,18 +118,28 @@ function holds(db: Database, text: string, alias: string): RawBuilder<SqlBool> {
 /**
  * The condition "the patient's name or mobile number contains `text`" on the appointment `a` and its
  * patient `p`, its case folded for ASCII letters only. The exact test decides. When an index names few
- * patients that may match, the appointments are narrowed to theirs, named in the statement so that the
- * planner sees how few they are and looks them up by patient; a search that matches nobody reads no
- * appointments at all. When it names many, each appointment's patient is tested as the list walks the
+ * patients that may match, the appointments are narrowed to theirs, named in the statement, so that the
+ * planner looks them up by patient (as a subquery it may walk the doctor's whole list instead); a search
+ * that matches nobody reads no appointments at all. When it names many, each appointment's patient is tested as the list walks the
  * doctor's appointments in its order, and the walk stops at the page's end; the test sits in a subquery
  * of its own so that PostgreSQL's planner cannot turn it into a read of every patient.
  */
 export async function patientMatches(db: Database, text: string): Promise<PatientCondition> {
-  const ids = await idsOf(db, candidates(db, text, FEW_PATIENTS));
-  if (ids.length >= FEW_PATIENTS) {
-    return () =>
-      sql<SqlBool>`(SELECT ${holds(db, text, "s")} FROM patients AS s WHERE s.tvl_user_id = a.tvl_user_id)`;
+  const walk = (): PatientCondition => () =>
+    sql<SqlBool>`(SELECT ${holds(db, text, "s")} FROM patients AS s WHERE s.tvl_user_id = a.tvl_user_id)`;
+  // Twice the cap: statistics a few hours old may count a piece a little higher than it is now.
+  const short = [...text].length < TRIGRAM;
+  if (db.engine === "postgres" && short && (await commonPiece(db, asciiLower(text), 2 * FEW_PATIENTS))) {
+    return walk();
   }
+  const ids = await idsOf(db, candidates(db, text, FEW_PATIENTS));
+  if (ids.length >= FEW_PATIENTS) return walk();
   if (ids.length === 0) return () => sql<SqlBool>`(1 = 0)`;
-  return (eb) => eb.and([eb("a.tvl_user_id", "in", ids), holds(db, text, "p")]);
+  // On PostgreSQL one array, so that the statement's text, which its prepared statements are kept by,
+  // is the same however many they are.
+  const theirs =
+    db.engine === "postgres"
+      ? sql<SqlBool>`a.tvl_user_id = ANY(${ids}::text[])`
+      : sql<SqlBool>`a.tvl_user_id IN (${sql.join(ids)})`;
+  return () => sql<SqlBool>`(${theirs} AND ${holds(db, text, "p")})`;
 }

@@ -1,5 +1,5 @@
 import { MAX_TOKEN_LENGTH, verifyCallToken } from "@tavolen/call-protocol/call-token";
-import { JOIN_STATUS_PATH, type JoinStatus } from "@tavolen/call-protocol/join-status";
+import { JOIN_STATUS_PATH, type JoinStatus, refusedToken } from "@tavolen/call-protocol/join-status";
 import type { FastifyInstance } from "fastify";
 import Type, { type Static } from "typebox";
 import type { ClinicContext } from "../context.ts";
@@ -27,9 +27,6 @@ const Answer = Type.Object({
   appt_time: text("The appointment's time on the clinic's clock, HH:mm:ss"),
 });
 
-/** Token reasons a patient can act on; any other (a forged or damaged token) is "not taken". */
-const TOKEN_REASONS: readonly string[] = ["expired", "not yet valid"];
-
 /**
  * What a patient's join link stands for, asked by the patient page (through the video server) before it
  * turns on the camera: whether the consultation can still be joined, and whom the patient will see. Only a
@@ -41,12 +38,7 @@ export function callJoinStatusRoute(app: FastifyInstance, ctx: ClinicContext): v
   const headers = createPrescriptionRepo(ctx.db);
   const statusOf = async (token: string): Promise<Static<typeof Answer>> => {
     const check = verifyCallToken(ctx.settings.callTokenSecret, token, ctx.settings.wallClock().getTime());
-    if (!check.ok) {
-      return {
-        standing: "invalid",
-        reason: TOKEN_REASONS.includes(check.reason) ? check.reason : "not taken",
-      };
-    }
+    if (!check.ok) return refusedToken(check.reason);
     const { appointmentId, role } = check.claims;
     const record = role === "patient" ? await ctx.appointments.find(appointmentId) : undefined;
     const header = record && (await headers.headerOf(record.id));
