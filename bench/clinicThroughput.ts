@@ -342,11 +342,22 @@ async function postgresEngine(): Promise<Engine> {
     goal: "4 processes serve each read at 3 or more times one; 1,000 or more new-patient bookings a second",
     fill: async () => {
       const sink = await postgresSink(url);
+      let data: GeneratedClinic;
       try {
-        return await generateClinicData(sink, AT_SCALE);
+        data = await generateClinicData(sink, AT_SCALE);
       } finally {
         await sink.close();
       }
+      // What autovacuum does within minutes of a bulk load, as bench:data does too: the figures are of a
+      // database in service, not of one whose indexes still hold the load's entries unmerged.
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        await client.query("VACUUM ANALYZE");
+      } finally {
+        await client.end();
+      }
+      return data;
     },
     close: () => cluster.stop(),
   };
