@@ -241,18 +241,25 @@ function openSqlite(file: string, log: LogConfig | undefined): Database {
 const LONGEST_PREPARED = 4_000;
 /** Distinct statements a process keeps prepared; the code has far fewer. */
 const MOST_PREPARED = 1_000;
+/**
+ * Matches of a pattern (LIKE, ILIKE, an array's pieces): how many rows they find depends on the pattern
+ * itself, so a plan made once for every pattern reads a whole table where the pattern's own plan reads
+ * an index (seen: a search without a match 120 ms in place of 2 ms).
+ */
+const PATTERN_MATCH = /\blike\b|\bilike\b|@>/i;
 
 /**
  * The pool as Kysely takes it, each statement with parameters prepared by name: a connection then
  * parses a statement once, and after a few runs plans it once, where an unnamed one is parsed and
- * planned at every run, for the short statements of a request most of the database's work.
+ * planned at every run, for the short statements of a request most of the database's work. Statements
+ * that match patterns stay unnamed, planned at every run for their pattern.
  */
 function preparingPool(pool: pg.Pool): PostgresPool {
-  const names = new Map<string, string>();
+  const names = new Map<string, string | undefined>();
   const nameOf = (text: string): string | undefined => {
-    const known = names.get(text);
-    if (known !== undefined || text.length > LONGEST_PREPARED || names.size >= MOST_PREPARED) return known;
-    const name = `clinic_${names.size}`;
+    if (names.has(text)) return names.get(text);
+    if (text.length > LONGEST_PREPARED || names.size >= MOST_PREPARED) return undefined;
+    const name = PATTERN_MATCH.test(text) ? undefined : `clinic_${names.size}`;
     names.set(text, name);
     return name;
   };
