@@ -607,7 +607,7 @@ export class Relay {
   heardFrame(scope: string, frame: BusFrame): void {
     for (const id of frame.to) {
       const target = this.registered.get(id);
-      if (target?.scope === scope && !target.closing) target.ws.send(frame.text);
+      if (target?.scope === scope && !target.closing) target.ws.send(frame.text, { binary: false });
     }
     const sessionId = frame.sessionId;
     if (sessionId === undefined) return;
