@@ -277,9 +277,13 @@ export class Relay {
       rate: new TokenBucket(this.limits.burst, this.limits.perSecond),
       tolerance: new TokenBucket(this.limits.floodTolerance, this.limits.floodTolerancePerSecond),
       scope: claims?.appointmentId ?? EVERYONE,
-      ...(admission ? { claims: admission.claims, token: admission.token } : {}),
+      // Every field is written, so every client has one shape and all of its fields in the object itself.
+      claims,
+      token: admission?.token,
       slice: conn % this.slices.length,
-      ...(confirming ? { pending: [] } : {}),
+      pending: confirming ? [] : undefined,
+      id: undefined,
+      claimed: false,
     };
     this.slices[client.slice].add(client);
     this.clients.set(conn, client);
