@@ -139,8 +139,15 @@ const figures = (sorted: number[]) =>
  * What the probe saw inside the relay's (or the forwarder's) process while it carried `messages`. A process of
  * a relay on a bus hands its frames to the bus rather than writing them: it has no holding time to show.
  */
-function printInside(what: string, report: ProbeReport, messages: number, where = "the relay"): void {
+function printInside(
+  what: string,
+  report: ProbeReport,
+  messages: number,
+  where: string,
+  heap: { empty: ProbeReport; sockets: number },
+): void {
   const pauses = report.gcPausesMs;
+  const perSocket = (report.heapUsedBytes - heap.empty.heapUsedBytes) / heap.sockets;
   const held =
     report.held.length > 0 ? ` (frame handed over to relayed frame written): ${figures(report.held)};` : ":";
   console.log(
@@ -148,7 +155,9 @@ function printInside(what: string, report: ProbeReport, messages: number, where 
       `${(report.writes / messages).toFixed(2)} socket writes a message; ` +
       `its event loop woke late by p99 ${report.loopDelayP99Ms.toFixed(2)} ms, max ` +
       `${report.loopDelayMaxMs.toFixed(2)} ms; ${pauses.length} GC pauses, longest ` +
-      `${Math.max(0, ...pauses).toFixed(2)} ms`,
+      `${Math.max(0, ...pauses).toFixed(2)} ms; ${Math.round(report.allocatedBytes / messages)} bytes allocated a ` +
+      `message; heap kept ${(report.heapUsedBytes / 2 ** 20).toFixed(1)} MB, ${Math.round(perSocket)} bytes a ` +
+      `socket over the empty process's`,
   );
 }
 
@@ -182,6 +191,8 @@ export async function deliveryLatency(
   );
   const inside = relay.processes.map((process) => process.child);
   const probeAll = () => Promise.all(inside.map(probeRelay));
+  const empty = await probeAll();
+  const heapOf = (index: number) => ({ empty: empty[index], sockets: count / inside.length });
   try {
     await Promise.all(
       children.map((child, index) =>
@@ -222,7 +233,7 @@ export async function deliveryLatency(
     steadyInside.forEach((report, index) => {
       const where =
         carrier === "bare" ? "the forwarder" : carrier === "bus" ? `relay process ${index + 1}` : "the relay";
-      printInside("steady", report, steady.length, where);
+      printInside("steady", report, steady.length, where, heapOf(index));
     });
     if (asked) {
       console.log(
@@ -236,7 +247,9 @@ export async function deliveryLatency(
     console.log(
       `  delivery with ${where}, bursts of all at once (${ROUNDS} rounds): ${figures(burstLatencies)}`,
     );
-    for (const report of burstsInside) printInside("bursts", report, burstLatencies.length);
+    burstsInside.forEach((report, index) => {
+      printInside("bursts", report, burstLatencies.length, "the relay", heapOf(index));
+    });
   } finally {
     for (const child of children) child.kill();
     await relay.stop();

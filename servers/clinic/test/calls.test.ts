@@ -246,6 +246,21 @@ describe("the relay's question whether tokens' appointments are still on", () =>
     },
   );
 
+  it("answers each token of a batch over several appointments by its own appointment", async () => {
+    const now = Math.floor(nowMs() / 1000);
+    const patientToken = (id: string) =>
+      signCallToken(SECRET, {
+        appointmentId: id,
+        role: "patient",
+        peerId: id,
+        notBefore: now - 60,
+        expiresAt: now + 600,
+      });
+    const { todayVideoConfirmed, todayCancelled, todayAttended, todayOpen } = DEMO_APPOINTMENTS;
+    const asked = [todayCancelled, todayVideoConfirmed, todayAttended, todayCancelled, todayOpen];
+    expect(await standings(asked.map(patientToken))).toEqual(["ended", "active", "ended", "ended", "active"]);
+  });
+
   it("takes no token of another secret, of an appointment that is not there, or a doctor's for another's", async () => {
     const now = Math.floor(nowMs() / 1000);
     const claims = { appointmentId: appId, role: "patient" as const, peerId: appId, notBefore: now - 60 };

@@ -5,6 +5,9 @@
  * shared. Questions asked in the same turn of the event loop go in one request; answers are kept briefly.
  */
 
+import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from "node:http";
+import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
+
 /** "active": the appointment is on; "ended": it is over; "invalid": the clinic does not take the token. */
 export type TokenStanding = "active" | "ended" | "invalid";
 
@@ -20,7 +23,6 @@ export interface AppointmentCheckOptions {
   /** A clinic server that has not answered by then is taken as unreachable. */
   timeoutMs?: number;
   now?: () => number;
-  fetch?: typeof fetch;
 }
 
 export interface AppointmentCheck {
@@ -29,6 +31,11 @@ export interface AppointmentCheck {
    * token's own checks, so a clinic outage does not stop every call.
    */
   standing(token: string): Promise<TokenStanding | "unknown">;
+  /**
+   * The standings of many tokens, in their order, for the relay's steady rechecks: one promise for them all,
+   * and "active" answers are not kept (each token is asked about again only at its next recheck).
+   */
+  standings(tokens: readonly string[]): Promise<(TokenStanding | "unknown")[]>;
 }
 
 const FRESH_MS = 500;
@@ -47,12 +54,62 @@ type Waiter = (standing: TokenStanding | "unknown") => void;
 const isStanding = (value: unknown): value is TokenStanding =>
   value === "active" || value === "ended" || value === "invalid";
 
+/**
+ * Posts a JSON body over kept connections and answers the parsed JSON of a 200, or fails. Plain HTTP rather
+ * than fetch: fetch's streams and promises allocated tens of kilobytes a request, garbage the relay's steady
+ * rechecks made ten times a second and every relayed frame then waited out in collections.
+ */
+function createJsonPoster(url: string, timeoutMs: number): (body: string) => Promise<unknown> {
+  const target = new URL(url);
+  const secure = target.protocol === "https:";
+  const agent = secure ? new HttpsAgent({ keepAlive: true }) : new HttpAgent({ keepAlive: true });
+  const send = secure ? httpsRequest : httpRequest;
+  return (body) =>
+    new Promise((resolve, reject) => {
+      const req = send(target, {
+        method: "POST",
+        agent,
+        headers: { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(body) },
+      });
+      const timer = setTimeout(() => req.destroy(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
+      timer.unref();
+      let settled = false;
+      const fail = (error: Error) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        reject(error);
+      };
+      req.once("error", fail);
+      req.once("response", (res: IncomingMessage) => {
+        res.once("error", fail);
+        if (res.statusCode !== 200) {
+          res.resume();
+          fail(new Error(`status ${res.statusCode}`));
+          return;
+        }
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.once("end", () => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          try {
+            resolve(JSON.parse(Buffer.concat(chunks).toString()));
+          } catch (error) {
+            reject(error);
+          }
+        });
+      });
+      req.end(body);
+    });
+}
+
 export function createAppointmentCheck(options: AppointmentCheckOptions): AppointmentCheck {
   const now = options.now ?? Date.now;
-  const send = options.fetch ?? fetch;
   const freshMs = options.freshMs ?? FRESH_MS;
   const timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
-  const url = `${options.clinicUrl}${TOKEN_STATUS_PATH}`;
+  const post = createJsonPoster(`${options.clinicUrl}${TOKEN_STATUS_PATH}`, timeoutMs);
   const cache = new Map<string, Cached>();
   /** Tokens asked about and not yet sent, and those sent and not yet answered, with who waits for them. */
   const waiting = new Map<string, Waiter[]>();
@@ -61,9 +118,14 @@ export function createAppointmentCheck(options: AppointmentCheckOptions): Appoin
   let reachable = true;
 
   const remember = (token: string, standing: TokenStanding) => {
-    if (cache.size >= MAX_CACHED) cache.delete(cache.keys().next().value as string);
+    // The oldest answers go once stale, so the cache does not keep the tokens of sockets long gone.
+    const at = now();
+    for (const [oldest, { until }] of cache) {
+      if (until > at && cache.size < MAX_CACHED) break;
+      cache.delete(oldest);
+    }
     cache.delete(token);
-    cache.set(token, { standing, until: now() + (standing === "active" ? freshMs : FINAL_MS) });
+    cache.set(token, { standing, until: at + (standing === "active" ? freshMs : FINAL_MS) });
   };
 
   const settle = (token: string, standing: TokenStanding | "unknown") => {
@@ -77,38 +139,29 @@ export function createAppointmentCheck(options: AppointmentCheckOptions): Appoin
     reachable = false;
   };
 
-  async function ask(tokens: string[]): Promise<void> {
+  /** The clinic server's answers, in the tokens' order, or nothing when it could not be asked. */
+  async function ask(tokens: readonly string[]): Promise<TokenStanding[] | undefined> {
     let standings: unknown;
-    // A time-out of our own, cleared with the answer: AbortSignal.timeout fires and builds its error after
-    // every request, answered or not, a cost the steady rechecks paid several times a second.
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
-    timer.unref();
     try {
-      const res = await send(url, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ tokens }),
-        signal: abort.signal,
-      });
-      if (res.status !== 200) throw new Error(`status ${res.status}`);
-      standings = ((await res.json()) as { standings?: unknown }).standings;
+      standings = ((await post(JSON.stringify({ tokens }))) as { standings?: unknown } | null)?.standings;
       if (!Array.isArray(standings) || standings.length !== tokens.length || !standings.every(isStanding)) {
         throw new Error("an answer of another shape");
       }
     } catch (error) {
       outage(error instanceof Error ? error.message : String(error));
-      for (const token of tokens) settle(token, "unknown");
-      return;
-    } finally {
-      clearTimeout(timer);
+      return undefined;
     }
     if (!reachable) options.log("clinic server reachable again: join tokens are checked against it");
     reachable = true;
+    return standings as TokenStanding[];
+  }
+
+  async function askAndSettle(tokens: string[]): Promise<void> {
+    const standings = await ask(tokens);
     tokens.forEach((token, index) => {
-      const standing = (standings as TokenStanding[])[index];
-      remember(token, standing);
-      settle(token, standing);
+      const standing = standings?.[index];
+      if (standing !== undefined) remember(token, standing);
+      settle(token, standing ?? "unknown");
     });
   }
 
@@ -117,7 +170,7 @@ export function createAppointmentCheck(options: AppointmentCheckOptions): Appoin
     const tokens = queued;
     queued = [];
     for (let start = 0; start < tokens.length; start += MAX_TOKENS_PER_REQUEST) {
-      void ask(tokens.slice(start, start + MAX_TOKENS_PER_REQUEST));
+      void askAndSettle(tokens.slice(start, start + MAX_TOKENS_PER_REQUEST));
     }
   };
 
@@ -138,6 +191,19 @@ export function createAppointmentCheck(options: AppointmentCheckOptions): Appoin
           setImmediate(flush);
         }
       });
+    },
+    async standings(tokens) {
+      const answers: (TokenStanding | "unknown")[] = [];
+      for (let start = 0; start < tokens.length; start += MAX_TOKENS_PER_REQUEST) {
+        const part = tokens.slice(start, start + MAX_TOKENS_PER_REQUEST);
+        const standings = await ask(part);
+        part.forEach((token, index) => {
+          const standing = standings?.[index];
+          if (standing !== undefined && standing !== "active") remember(token, standing);
+          answers.push(standing ?? "unknown");
+        });
+      }
+      return answers;
     },
   };
 }

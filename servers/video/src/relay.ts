@@ -111,10 +111,28 @@ interface Client {
   claimed?: boolean;
 }
 
-/** The sockets of one consultation here, and the group of rechecks it is asked about in. */
+/**
+ * The sockets of one consultation here, the group of rechecks it is asked about in, and the token of one of
+ * its sockets to ask with.
+ */
 interface Consultation {
   readonly sockets: Set<Client>;
   readonly slice: number;
+  token: string;
+}
+
+/**
+ * Each socket carries its client, so that one set of listeners serves every socket: four closures a socket
+ * were a good part of the heap the relay kept for it.
+ */
+const CLIENT = Symbol("client");
+type Served = WebSocket & { [CLIENT]: Client };
+
+interface SocketListeners {
+  pong(this: WebSocket): void;
+  message(this: WebSocket, raw: RawData, isBinary: boolean): void;
+  error(this: WebSocket, error: Error): void;
+  close(this: WebSocket, code: number): void;
 }
 
 /** A registered peer of the consultation held by another relay process. */
@@ -158,6 +176,9 @@ export class Relay {
   private nextConn = 1;
   private readonly tokens?: TokenPolicy;
   private readonly bus?: RelayBus;
+  /** What begins the bus tags of this process's sockets. */
+  private readonly tagPrefix: string;
+  private readonly listeners: SocketListeners;
 
   constructor(
     wss: WebSocketServer,
@@ -167,6 +188,8 @@ export class Relay {
   ) {
     this.tokens = options.tokens;
     this.bus = options.bus;
+    this.tagPrefix = `${this.bus?.process ?? "local"}:`;
+    this.listeners = this.socketListeners();
     wss.on("connection", (ws, req) => this.accept(ws, req));
     const slices = Math.max(1, Math.round(limits.heartbeatMs / HEARTBEAT_TICK_MS));
     this.slices = Array.from({ length: slices }, () => new Set());
@@ -174,6 +197,33 @@ export class Relay {
     const check = this.tokens?.check;
     if (check) this.timers.push(setInterval(() => this.recheck(check), limits.recheckMs / RECHECK_SLICES));
     for (const timer of this.timers) timer.unref();
+  }
+
+  /** The listeners every socket shares: each finds its client on the socket. */
+  private socketListeners(): SocketListeners {
+    const relay = this;
+    return {
+      pong(this: WebSocket) {
+        (this as Served)[CLIENT].alive = true;
+      },
+      message(this: WebSocket, raw: RawData, isBinary: boolean) {
+        const client = (this as Served)[CLIENT];
+        // One frame's fault must never reach the event loop: the relay serves every other socket on.
+        try {
+          relay.receive(client, raw, isBinary);
+        } catch (error) {
+          const reason = error instanceof Error ? error.name : "error";
+          relay.log(`ws #${client.conn}${relay.label(client)} frame dropped (${reason})`);
+        }
+      },
+      error(this: WebSocket, error: Error) {
+        const client = (this as Served)[CLIENT];
+        relay.log(`ws #${client.conn}${relay.label(client)} error: ${error.message}`);
+      },
+      close(this: WebSocket, code: number) {
+        relay.closed((this as Served)[CLIENT], code);
+      },
+    };
   }
 
   stop(): void {
@@ -221,15 +271,19 @@ export class Relay {
     const client: Client = {
       ws,
       conn,
-      tag: `${this.bus?.process ?? "local"}:${conn}`,
+      tag: `${this.tagPrefix}${conn}`,
       alive: true,
       closing: false,
       rate: new TokenBucket(this.limits.burst, this.limits.perSecond),
       tolerance: new TokenBucket(this.limits.floodTolerance, this.limits.floodTolerancePerSecond),
       scope: claims?.appointmentId ?? EVERYONE,
-      ...(admission ? { claims: admission.claims, token: admission.token } : {}),
+      // Every field is written, so every client has one shape and all of its fields in the object itself.
+      claims,
+      token: admission?.token,
       slice: conn % this.slices.length,
-      ...(confirming ? { pending: [] } : {}),
+      pending: confirming ? [] : undefined,
+      id: undefined,
+      claimed: false,
     };
     this.slices[client.slice].add(client);
     this.clients.set(conn, client);
@@ -237,7 +291,7 @@ export class Relay {
       this.tokenSockets.set(admission.token, (this.tokenSockets.get(admission.token) ?? 0) + 1);
       let consultation = this.consultations.get(client.scope);
       if (consultation === undefined) {
-        consultation = { sockets: new Set(), slice: this.nextRecheckSlot };
+        consultation = { sockets: new Set(), slice: this.nextRecheckSlot, token: admission.token };
         this.nextRecheckSlot = (this.nextRecheckSlot + 1) % RECHECK_SLICES;
         this.consultations.set(client.scope, consultation);
         this.recheckSlices[consultation.slice].add(client.scope);
@@ -245,21 +299,12 @@ export class Relay {
       consultation.sockets.add(client);
     }
     this.log(`ws #${client.conn} connected${claims ? ` to consultation ${claims.appointmentId}` : ""}`);
-    ws.on("pong", () => {
-      client.alive = true;
-    });
-    ws.on("message", (raw, isBinary) => {
-      // One frame's fault must never reach the event loop: the relay serves every other socket on.
-      try {
-        this.receive(client, raw, isBinary);
-      } catch (error) {
-        const reason = error instanceof Error ? error.name : "error";
-        this.log(`ws #${client.conn}${this.label(client)} frame dropped (${reason})`);
-      }
-    });
+    (ws as Served)[CLIENT] = client;
+    ws.on("pong", this.listeners.pong);
+    ws.on("message", this.listeners.message);
     // ws reports oversized frames and protocol faults here and closes the socket itself.
-    ws.on("error", (error) => this.log(`ws #${client.conn}${this.label(client)} error: ${error.message}`));
-    ws.on("close", (code) => this.closed(client, code));
+    ws.on("error", this.listeners.error);
+    ws.on("close", this.listeners.close);
     if (confirming && admission) void this.confirm(client, admission.token, check);
   }
 
@@ -345,20 +390,26 @@ export class Relay {
   private recheck(check: AppointmentCheck): void {
     const slice = this.recheckSlices[this.nextRecheck];
     this.nextRecheck = (this.nextRecheck + 1) % RECHECK_SLICES;
+    const scopes: string[] = [];
+    const tokens: string[] = [];
     for (const scope of slice) {
-      if (!this.asksFor(scope)) continue;
-      const token = this.consultations.get(scope)?.sockets.values().next().value?.token;
-      if (token === undefined) continue;
-      void check.standing(token).then((standing) => {
-        if (standing === "ended") this.endConsultation(scope);
-      });
+      const token = this.consultations.get(scope)?.token;
+      if (token === undefined || !this.asksFor(scope)) continue;
+      scopes.push(scope);
+      tokens.push(token);
     }
+    if (tokens.length === 0) return;
+    void check.standings(tokens).then((standings) => {
+      standings.forEach((standing, index) => {
+        if (standing === "ended") this.endConsultation(scopes[index]);
+      });
+    });
   }
 
   /** Whether this process asks the clinic about the consultation: the one holding its first member does. */
   private asksFor(scope: string): boolean {
     const first = this.rosters.get(scope)?.[0];
-    return first === undefined || first.tag.startsWith(`${this.bus?.process}:`);
+    return first === undefined || first.tag.startsWith(this.tagPrefix);
   }
 
   private label(client: Client): string {
@@ -491,6 +542,9 @@ export class Relay {
       if (consultation?.sockets.size === 0) {
         this.consultations.delete(client.scope);
         this.recheckSlices[consultation.slice].delete(client.scope);
+      } else if (consultation?.token === client.token) {
+        const other = consultation.sockets.values().next().value?.token;
+        if (other !== undefined) consultation.token = other;
       }
     }
     this.log(`ws #${client.conn}${this.label(client)} closed ${code}`);
@@ -557,7 +611,7 @@ export class Relay {
   heardFrame(scope: string, frame: BusFrame): void {
     for (const id of frame.to) {
       const target = this.registered.get(id);
-      if (target?.scope === scope && !target.closing) target.ws.send(frame.text);
+      if (target?.scope === scope && !target.closing) target.ws.send(frame.text, { binary: false });
     }
     const sessionId = frame.sessionId;
     if (sessionId === undefined) return;
@@ -573,7 +627,7 @@ export class Relay {
   }
 
   private ownClient(tag: string): Client | undefined {
-    const prefix = `${this.bus?.process}:`;
+    const prefix = this.tagPrefix;
     return tag.startsWith(prefix) ? this.clients.get(Number(tag.slice(prefix.length))) : undefined;
   }
 
@@ -582,8 +636,12 @@ export class Relay {
     if (typeof id !== "string") return undefined;
     const target = this.registered.get(id);
     if (target?.scope === scope) return target;
-    const member = this.rosters.get(scope)?.find((entry) => entry.id === id);
-    return member !== undefined && this.ownClient(member.tag) === undefined ? ELSEWHERE : undefined;
+    const roster = this.rosters.get(scope);
+    if (roster === undefined) return undefined;
+    for (const member of roster) {
+      if (member.id === id) return this.ownClient(member.tag) === undefined ? ELSEWHERE : undefined;
+    }
+    return undefined;
   }
 
   private learnSession(scope: string, sessionId: string, parties: SessionParties): void {

@@ -32,8 +32,11 @@ export interface BusFrame {
   /** The session the frame names, for the receiving process to learn (or, with `bye`, forget). */
   sessionId?: string;
   bye?: boolean;
-  /** The frame as the recipients get it. */
-  text: string;
+  /**
+   * The frame as the recipients get it: the text sent, and as heard its bytes, passed on as they came rather
+   * than decoded and encoded again.
+   */
+  text: string | Buffer;
 }
 
 export interface BusOptions {
@@ -217,8 +220,9 @@ export class RelayBus {
         this.events.ended(scope);
       } else if (message[0] === 0x6d /* m */) {
         const end = message.indexOf(0x0a);
-        const header = JSON.parse(message.subarray(1, end).toString()) as Omit<BusFrame, "text">;
-        this.events.frame(scope, { ...header, text: message.subarray(end + 1).toString() });
+        const frame = JSON.parse(message.subarray(1, end).toString()) as BusFrame;
+        frame.text = message.subarray(end + 1);
+        this.events.frame(scope, frame);
       }
     } catch (error) {
       this.events.log(

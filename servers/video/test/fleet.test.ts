@@ -99,7 +99,10 @@ describe("two relay processes on one bus", () => {
       session_id: "s-1",
       media: "video",
     });
-    expect((await doctor.next("offer")).data).toMatchObject({ from: scope, session_id: "s-1" });
+    expect(await doctor.next("offer")).toMatchObject({
+      data: { from: scope, session_id: "s-1" },
+      binary: false,
+    });
     doctor.send("answer", { to: scope, description: { sdp: "v=0", type: "answer" }, session_id: "s-1" });
     for (let i = 0; i < 30; i++) {
       doctor.send("candidate", { to: scope, candidate: { candidate: `c${i}` }, session_id: "s-1" });

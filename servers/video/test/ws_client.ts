@@ -4,6 +4,8 @@ export interface Received {
   type: string;
   data: Record<string, unknown>;
   text: string;
+  /** Came as a binary frame, which a browser hands the page as a Blob rather than the text it reads. */
+  binary: boolean;
 }
 
 /** A signalling client for tests: keeps every message until a test takes it, in arrival order. */
@@ -13,10 +15,10 @@ export class TestClient {
   readonly closed: Promise<{ code: number; reason: string }>;
 
   private constructor(readonly ws: WebSocket) {
-    ws.on("message", (raw) => {
+    ws.on("message", (raw, binary) => {
       const text = raw.toString();
       const parsed = JSON.parse(text) as { type: string; data: Record<string, unknown> };
-      const message = { type: parsed.type, data: parsed.data, text };
+      const message = { type: parsed.type, data: parsed.data, text, binary };
       const waiter = this.waiters.findIndex((w) => w.match(message));
       if (waiter >= 0) this.waiters.splice(waiter, 1)[0].resolve(message);
       else this.inbox.push(message);

@@ -32,11 +32,11 @@ import type { AppointmentRecord } from "../../services/records";
 import { useScreenState } from "../../state/useScreenState";
 import { AppTheme, type ARGB, Colors } from "../../theme/colors";
 import { RescheduleAppointment } from "../reschedule_appointment/RescheduleAppointment";
+import { rxAddress } from "../rx_digital_record/rxAddress";
 import { VideoCalling } from "../video_calling/VideoCalling";
 import { loadViewPrescription, openViewPrescription } from "../view_prescription/ViewPrescription";
 import { type ActionButton, UpcomingAppointmentDetailsState } from "./UpcomingAppointmentDetailsState";
 import "./AppointmentDetails.css";
-import { rxAddress } from "../rx_digital_record/rxAddress";
 
 const PastAppointmentDetails = lazyScreen(
   () => import("../past_appointment_details/PastAppointmentDetails"),

@@ -269,6 +269,20 @@ export function createAppointmentRepo(db: Database) {
       const condition = byId(id);
       return condition && (await list([condition], "ascending"))[0];
     },
+    /**
+     * The doctor and status of each of these appointments that exists, by id, in one query: the video relay
+     * asks about hundreds of join tokens at a time.
+     */
+    async statusesOf(ids: readonly string[]): Promise<Map<string, { md_id: string; status: string }>> {
+      const numbers = [...new Set(ids.filter((id) => byId(id)).map(Number))];
+      if (numbers.length === 0) return new Map();
+      const rows = await db.q
+        .selectFrom("appointments")
+        .select(["id", "md_id", "status"])
+        .where("id", "in", numbers)
+        .execute();
+      return new Map(rows.map((row) => [String(row.id), { md_id: row.md_id, status: row.status }]));
+    },
     /** Every doctor's confirmed video consultations of one day. */
     confirmedVideoOfDay(date: string): Promise<AppointmentRecord[]> {
       return list(

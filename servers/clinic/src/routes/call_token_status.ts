@@ -22,19 +22,25 @@ const Body = Type.Object({
  * bearer of a token learns nothing it could not learn by joining, so the route asks for no session.
  */
 export function callTokenStatusRoute(app: FastifyInstance, ctx: ClinicContext): void {
-  const standingOf = async (token: string): Promise<TokenStanding> => {
-    const check = verifyCallToken(ctx.settings.callTokenSecret, token, ctx.settings.wallClock().getTime());
-    if (!check.ok) return "invalid";
-    const { appointmentId, role, peerId } = check.claims;
-    const record = await (role === "doctor"
-      ? ctx.appointments.findOwned(peerId, appointmentId)
-      : ctx.appointments.find(appointmentId));
-    if (record === undefined) return "invalid";
-    return (ACTIVE_STATUSES as readonly string[]).includes(record.status) ? "active" : "ended";
-  };
   app.post<{ Body: Static<typeof Body> }>(
     TOKEN_STATUS_PATH,
     { schema: { hide: true, body: Body } },
-    async (request) => ({ standings: await Promise.all(request.body.tokens.map(standingOf)) }),
+    async (request) => {
+      const now = ctx.settings.wallClock().getTime();
+      const claims = request.body.tokens.map((token) => {
+        const check = verifyCallToken(ctx.settings.callTokenSecret, token, now);
+        return check.ok ? check.claims : undefined;
+      });
+      const records = await ctx.appointments.statusesOf(
+        claims.flatMap((claim) => (claim ? [claim.appointmentId] : [])),
+      );
+      const standings = claims.map((claim): TokenStanding => {
+        const record = claim && records.get(claim.appointmentId);
+        // A doctor's token holds only for the doctor's own appointment.
+        if (!record || (claim.role === "doctor" && record.md_id !== claim.peerId)) return "invalid";
+        return (ACTIVE_STATUSES as readonly string[]).includes(record.status) ? "active" : "ended";
+      });
+      return { standings };
+    },
   );
 }
