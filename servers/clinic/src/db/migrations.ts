@@ -393,6 +393,19 @@ async function shortGrams(db: AnyDb): Promise<void> {
   );
 }
 
+/**
+ * On PostgreSQL, the search indexes take each new patient at once. By default a GIN index gathers new
+ * entries in a pending list that every search then reads whole until a vacuum merges it, so a clinic
+ * adding patients all day searches slower and slower between vacuums; the list left so far is merged now.
+ */
+async function searchIndexesWithoutPendingList(db: AnyDb): Promise<void> {
+  if (engineOf(db) !== "postgres") return;
+  for (const index of ["patients_name_trigrams", "patients_mobile_trigrams", "patients_short_grams"]) {
+    await sql`ALTER INDEX ${sql.id(index)} SET (fastupdate = off)`.execute(db);
+    await sql`SELECT gin_clean_pending_list(${index}::regclass)`.execute(db);
+  }
+}
+
 /** Applied in order, each once and whole; the migrator records them in its own table. */
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_base_schema": { up: baseSchema },
@@ -401,4 +414,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0004_attended_by_patient": { up: attendedByPatient },
   "0005_patient_id_sequence": { up: patientIdSequence },
   "0006_short_grams": { up: shortGrams },
+  "0007_search_indexes_without_pending_list": { up: searchIndexesWithoutPendingList },
 };
