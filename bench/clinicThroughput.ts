@@ -17,7 +17,10 @@ import type { LoadFigures, LoadPlan } from "./clinicLoad.ts";
 import { postgresSink, sqliteSink } from "./clinicSinks.ts";
 
 const root = resolve(import.meta.dirname, "..");
-const PROCESS_COUNTS = [1, 4];
+/** Quick runs of one part: BENCH_ENGINES=sqlite, BENCH_PROCESSES=1, BENCH_ONLY=bookings (no reads, no bare route). */
+const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? "1,4").split(",").map(Number);
+const ENGINES = (process.env.BENCH_ENGINES ?? "sqlite,postgresql").toLowerCase().split(",");
+const BOOKINGS_ONLY = process.env.BENCH_ONLY === "bookings";
 const CONNECTIONS = 64;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? "10");
 const WARM_UP_SECONDS = 2;
@@ -231,7 +234,7 @@ async function measureEngine(engine: Engine, bare: Map<number, LoadFigures>): Pr
       try {
         await checkAnswers(server.url, data.doctors[0].token, data.today);
         // A first load, not counted: compiled code and the database's pages in memory, as in service.
-        for (const read of reads(data.today)) {
+        for (const read of BOOKINGS_ONLY ? [] : reads(data.today)) {
           await load({
             url: `${server.url}${API}/${read.path}`,
             method: "POST",
@@ -241,7 +244,7 @@ async function measureEngine(engine: Engine, bare: Map<number, LoadFigures>): Pr
             seconds: WARM_UP_SECONDS,
           });
         }
-        for (const read of reads(data.today)) {
+        for (const read of BOOKINGS_ONLY ? [] : reads(data.today)) {
           const figures = await load({
             url: `${server.url}${API}/${read.path}`,
             method: "POST",
@@ -290,14 +293,14 @@ async function clinicThroughputBench(): Promise<void> {
   );
   // Other work on the machine takes CPUs from the processes measured: say how much there was.
   console.log(`  ${cpus().length} CPUs, load average at start ${loadavg()[0].toFixed(1)}`);
-  const bareRows = await measureBare();
+  const bareRows = BOOKINGS_ONLY ? [] : await measureBare();
   const bare = new Map(bareRows.map((row) => [row.processes, row.figures]));
   print(bareRows, bare);
   const engines: Array<[string, () => Promise<Engine>]> = [
     ["SQLite", async () => sqliteEngine()],
     ["PostgreSQL", postgresEngine],
   ];
-  for (const [name, start] of engines) {
+  for (const [name, start] of engines.filter(([name]) => ENGINES.includes(name.toLowerCase()))) {
     try {
       await measureEngine(await start(), bare);
     } catch (error) {

@@ -10,12 +10,13 @@ import {
   type LogConfig,
   type Migration,
   Migrator,
+  markAsAbortedTransactionErrorOrThrow,
   PostgresDialect,
   type PostgresPool,
   type PostgresPoolClient,
+  type QueryResult,
   SqliteAdapter,
   SqliteDialect,
-  type SqliteDialectConfig,
   SqliteDriver,
   sql,
   type Transaction,
@@ -35,8 +36,77 @@ const DEADLOCK_RETRIES = 12;
 /** The longest wait before a transaction runs again. */
 const RETRY_WAIT_MS = 50;
 
-/** SQLite's writers take the file's write lock at BEGIN, so two processes never deadlock mid-transaction. */
+/** Distinct statements the SQLite connection keeps prepared; the code has far fewer. */
+const MOST_SQLITE_PREPARED = 1_000;
+
+/**
+ * The one SQLite connection, its statements prepared once: preparing compiles a statement and every
+ * trigger it fires (the search index's on each new patient), which cost more than running it.
+ */
+class PreparedSqliteConnection implements DatabaseConnection {
+  private readonly prepared = new Map<string, SQLite.Statement>();
+
+  constructor(private readonly db: SQLite.Database) {}
+
+  private statement(text: string): SQLite.Statement {
+    let statement = this.prepared.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      if (this.prepared.size < MOST_SQLITE_PREPARED) this.prepared.set(text, statement);
+    }
+    return statement;
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.statement(query.sql);
+    const parameters = query.parameters as unknown[];
+    const inTransactionBefore = this.db.inTransaction;
+    try {
+      if (statement.reader) return { rows: statement.all(parameters) as R[] };
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+    } catch (error) {
+      // A failure that ended the transaction (SQLite rolls back on some): no rollback follows.
+      if (inTransactionBefore && !this.db.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+      throw error;
+    }
+  }
+
+  // biome-ignore lint/correctness/useYield: this server never streams rows.
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error("rows are not streamed from SQLite");
+  }
+}
+
+/**
+ * The SQLite connection taken in turn, first come first served: the driver's own lock wakes every
+ * waiter at each release and the quickest takes it, so under load a request could wait behind
+ * hundreds of later ones (a p99 of 1.5 s for bookings of 2 ms). SQLite's writers take the file's
+ * write lock at BEGIN, so two processes never deadlock mid-transaction.
+ */
 class ImmediateSqliteDriver extends SqliteDriver {
+  private readonly connection: PreparedSqliteConnection;
+  private held = false;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(database: SQLite.Database) {
+    super({ database });
+    this.connection = new PreparedSqliteConnection(database);
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.held) await new Promise<void>((take) => this.waiting.push(take));
+    this.held = true;
+    return this.connection;
+  }
+
+  override async releaseConnection(): Promise<void> {
+    const next = this.waiting.shift();
+    // The lock passes straight to the next in line, never free in between.
+    if (next) next();
+    else this.held = false;
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw("begin immediate"));
   }
@@ -50,12 +120,12 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
 }
 
 class ClinicSqliteDialect extends SqliteDialect {
-  constructor(private readonly config: SqliteDialectConfig) {
-    super(config);
+  constructor(private readonly database: SQLite.Database) {
+    super({ database });
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.config);
+    return new ImmediateSqliteDriver(this.database);
   }
 
   override createAdapter(): SqliteAdapter {
@@ -231,10 +301,7 @@ function openSqlite(file: string, log: LogConfig | undefined): Database {
   connection.pragma("cache_size = -65536");
   connection.pragma("mmap_size = 268435456");
   connection.pragma("temp_store = MEMORY");
-  return new Database(
-    "sqlite",
-    new Kysely<Schema>({ dialect: new ClinicSqliteDialect({ database: connection }), log }),
-  );
+  return new Database("sqlite", new Kysely<Schema>({ dialect: new ClinicSqliteDialect(connection), log }));
 }
 
 /** Statements longer than this (bulk inserts of many rows) are not kept prepared. */
