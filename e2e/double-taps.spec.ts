@@ -196,8 +196,11 @@ test("a double tap on any action button acts once: one request, one screen opene
       screens: 2,
     },
   ]);
-  await boxes.click();
-  await page.keyboard.type(await stack().latestOtp("9876543210", before));
+  // Box by box: a click on a box holding an old digit can leave the focus on the box after it, where
+  // the first digit typed would then land.
+  const otpNow = await stack().latestOtp("9876543210", before);
+  const eachBox = page.getByLabel("One-time password").locator("input");
+  for (let i = 0; i < otpNow.length; i++) await eachBox.nth(i).fill(otpNow[i]);
   await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible();
   asha = await storedSignIn(page);
 
