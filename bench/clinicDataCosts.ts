@@ -166,17 +166,18 @@ async function measure(
     let booked = 0;
     const statementsBefore = statements;
     const start = performance.now();
+    // The i-th new patient, booked on a day and at a time spread over the doctors' fortnight.
+    const bookNewPatient = (i: number, timeStride: number) =>
+      ctx.booking.book(
+        doctors[i % doctors.length],
+        { name: nameOf(i), mobile: String(5_000_000_000 + i) },
+        clinic.dateAfter(now, 1 + (Math.floor(i / doctors.length) % 13)),
+        SLOT_TIMES[(i * timeStride) % SLOT_TIMES.length],
+        "",
+      );
     for (let i = 0; i < BOOKINGS; i++) {
-      const doctor = doctors[i % doctors.length];
-      const date = clinic.dateAfter(now, 1 + (Math.floor(i / doctors.length) % 13));
       try {
-        await ctx.booking.book(
-          doctor,
-          { name: nameOf(i), mobile: String(5_000_000_000 + i) },
-          date,
-          SLOT_TIMES[(i * 7) % SLOT_TIMES.length],
-          "",
-        );
+        await bookNewPatient(i, 7);
         booked++;
       } catch {
         // A taken or closed slot: the attempt is timed all the same.
@@ -194,16 +195,8 @@ async function measure(
     const bookOne = async (): Promise<void> => {
       while (next < 2 * BOOKINGS) {
         const i = next++;
-        const doctor = doctors[i % doctors.length];
-        const date = clinic.dateAfter(now, 1 + (Math.floor(i / doctors.length) % 13));
         try {
-          await ctx.booking.book(
-            doctor,
-            { name: nameOf(i), mobile: String(5_000_000_000 + i) },
-            date,
-            SLOT_TIMES[(i * 11) % SLOT_TIMES.length],
-            "",
-          );
+          await bookNewPatient(i, 11);
           bookedAtOnce++;
         } catch (error) {
           // Taken or closed slots as above; anything else is a failure to count.
